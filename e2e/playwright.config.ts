@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { defineConfig, devices } from '@playwright/test';
+
+const root = path.resolve(__dirname, '..');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { findChromium } = require('../scripts/find-chromium.cjs') as { findChromium(): string | null };
+
+// One server per run, on its own port and fresh database; workers inherit these from the main process.
+if (!process.env['E2E_PORT']) {
+  process.env['E2E_PORT'] = String(8200 + Math.floor(Math.random() * 700));
+  process.env['E2E_DATA'] = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-e2e-'));
+}
+const port = Number(process.env['E2E_PORT']);
+const dataDir = process.env['E2E_DATA'] ?? os.tmpdir();
+
+const chromium = findChromium() ?? undefined;
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  outputDir: path.join(root, 'test-results'),
+  fullyParallel: true,
+  workers: Math.max(2, Math.min(4, os.cpus().length - 2)),
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  retries: process.env['CI'] ? 1 : 0,
+  reporter: [['list'], ['html', { open: 'never', outputFolder: path.join(root, 'playwright-report') }]],
+  use: {
+    ...devices['iPhone 13'],
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: `http://127.0.0.1:${port}`,
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  webServer: {
+    command: `node scripts/e2e-server.mjs`,
+    cwd: root,
+    url: `http://127.0.0.1:${port}/ZezudWebService/health`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: path.join(dataDir, 'e2e.db'),
+      UPLOAD_DIR: path.join(dataDir, 'uploads'),
+      SMS_DEV_CODE: '135790',
+      APP_DIR: path.join(dataDir, 'app'),
+      LOG_LEVEL: 'warn',
+    },
+  },
+});

@@ -1,0 +1,24 @@
+// Browser tests: builds the app once into APP_DIR, then starts the reference server on it.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const appDir = process.env.APP_DIR;
+if (!appDir) throw new Error('APP_DIR is required');
+// A build of its own, so that parallel runs never share an output folder.
+execFileSync(
+  process.execPath,
+  [path.join(root, 'scripts', 'build.mjs'), '--output-path', appDir],
+  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_BUILD_MAX_WORKERS: '2' } },
+);
+// A path given on the command line puts the browser files in a browser/ folder below it.
+const browserDir = path.join(appDir, 'browser');
+const env = { ...process.env, APP_DIR: fs.existsSync(browserDir) ? browserDir : appDir };
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,18 @@
+// Starts the reference server on an existing build of the app, with a persistent database under ./data.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+if (!fs.existsSync(path.join(root, 'dist', 'app', 'index.html'))) {
+  console.error('No build of the app found: run `npm run build` first (or `npm start`).');
+  process.exit(1);
+}
+const env = { ...process.env, SMS_DEV_CODE: process.env.SMS_DEV_CODE ?? '123456' };
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));

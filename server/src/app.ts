@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import Fastify from 'fastify';
+import authPlugin from './plugins/auth.js';
+import chaosPlugin from './plugins/chaos.js';
+import dbPlugin from './plugins/db.js';
+import envelopePlugin, { fail, isApiPath } from './plugins/envelope.js';
+import { runSeeds } from './seed.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
+}
+
+const ROUTES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes');
+
+/** Origins of the app inside the phone's web view, besides the server's own. */
+const NATIVE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+
+/** Hides sign-in tokens that hosted pages carry in their query. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+}
+
+/** Each folder under routes/ is one area with an index that exports its plugin. */
+async function loadRoutes(app: FastifyInstance): Promise<void> {
+  const areas = fs
+    .readdirSync(ROUTES_DIR, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => d.name)
+    .sort();
+  for (const area of areas) {
+    const file = ['index.ts', 'index.js'].map((f) => path.join(ROUTES_DIR, area, f)).find((f) => fs.existsSync(f));
+    if (!file) continue;
+    const mod = (await import(pathToFileURL(file).href)) as { default: FastifyPluginAsync };
+    await app.register(mod.default);
+  }
+}
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    serializers: {
+      // Headers are never logged; the query may hold a token.
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+    },
+  };
+}
+
+/** The whole server as one plugin; server.ts only configures and listens. */
+export async function appPlugin(app: FastifyInstance, settings: Settings): Promise<void> {
+  app.decorate('settings', settings);
+  await app.register(envelopePlugin);
+  await app.register(dbPlugin, { dbFile: settings.dbFile });
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || NATIVE_ORIGINS.includes(origin)),
+    allowedHeaders: ['content-type', 'token', 'uuid', 'appversion', 'channel'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+  });
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
+  await app.register(chaosPlugin, { rate: settings.chaos });
+  await app.register(authPlugin);
+
+  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: path.join(settings.publicDir, 'static'),
+    prefix: '/static/',
+    decorateReply: true,
+    index: ['index.html'],
+  });
+  await app.register(fastifyStatic, {
+    root: path.join(settings.publicDir, 'resources'),
+    prefix: '/resources/',
+    decorateReply: false,
+    index: ['index.html'],
+  });
+  const appDirExists = fs.existsSync(path.join(settings.appDir, 'index.html'));
+  if (appDirExists) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      wildcard: false,
+      // The hashed bundles can be cached for good; index.html must be asked for every time.
+      setHeaders: (res, file) => {
+        if (/\.[0-9a-z]{8,}\.(js|css)$/i.test(file))
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
+  await loadRoutes(app);
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const wantsApp =
+      request.method === 'GET' &&
+      !isApiPath(url) &&
+      !url.startsWith('/static/') &&
+      !url.startsWith('/resources/') &&
+      !path.extname(url.split('?')[0]);
+    if (wantsApp && appDirExists) {
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(path.join(settings.appDir, 'index.html')));
+    }
+    if (!isApiPath(url)) return reply.code(404).send(fail('页面不存在', 404));
+    return reply.code(200).send(fail('接口不存在', 404));
+  });
+
+  if (settings.seed) {
+    app.addHook('onReady', async () => {
+      await runSeeds(app.db, settings, app.log);
+    });
+  }
+}
+
+export async function buildApp(settings: Settings, opts: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+    ...opts,
+  });
+  await appPlugin(app, settings);
+  return app;
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { ApiError, fail, isApiPath } from './envelope.js';
+
+export interface SessionUser {
+  /** The patient id. */
+  id: number;
+  token: string;
+  uuid: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: SessionUser | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a session (sign-in, registration, SMS code, recovery, hosted pages). */
+    public?: boolean;
+  }
+}
+
+export const NOT_SIGNED_IN = '登录已失效，请重新登录';
+
+function headerText(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+}
+
+/** Looks up the session of a token and uuid pair; null when either is wrong. */
+export function findSession(app: FastifyInstance, token: string, uuid: string): SessionUser | null {
+  if (!token || !uuid) return null;
+  const row = app.db
+    .prepare('SELECT token, uuid, patient_id FROM sessions WHERE token = ? AND uuid = ?')
+    .get(token, uuid) as { token: string; uuid: string; patient_id: number } | undefined;
+  return row ? { id: row.patient_id, token: row.token, uuid: row.uuid } : null;
+}
+
+/** The session user of an authenticated route. */
+export function sessionUser(request: FastifyRequest): SessionUser {
+  if (!request.user) throw new ApiError(NOT_SIGNED_IN);
+  return request.user;
+}
+
+/**
+ * Refuses an id in a request that is not the session's own. Empty ids pass: routes that need one check it themselves.
+ */
+export function assertOwnId(request: FastifyRequest, ...ids: unknown[]): void {
+  const user = sessionUser(request);
+  for (const id of ids) {
+    if (id === undefined || id === null || id === '') continue;
+    if (String(id) !== String(user.id)) throw new ApiError('无权访问其他用户的数据');
+  }
+}
+
+/**
+ * Every API route needs a session unless its config says `public: true`.
+ * Sessions come from the `token` and `uuid` headers; hosted pages may pass `token` and `userid` as query parameters.
+ */
+export default fp(
+  async function auth(app: FastifyInstance) {
+    app.decorateRequest('user', null);
+    app.addHook('onRequest', async (request, reply) => {
+      const token = headerText(request.headers['token']);
+      const uuid = headerText(request.headers['uuid']);
+      request.user = findSession(app, token, uuid);
+      if (request.is404 || request.routeOptions.config?.public) return;
+      if (!isApiPath(request.url)) return;
+      if (!request.user) {
+        return reply.code(200).send(fail(NOT_SIGNED_IN));
+      }
+    });
+  },
+  { name: 'auth', dependencies: ['db'] },
+);

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { fail, isApiPath } from './envelope.js';
+
+export type ChaosKind = 'delay' | 'http500' | 'notJson' | 'errorEnvelope' | 'drop';
+const KINDS: ChaosKind[] = ['delay', 'http500', 'notJson', 'errorEnvelope', 'drop'];
+
+export interface ChaosOptions {
+  rate: number;
+  random?: () => number;
+  /** Delay of the "delay" kind, in ms. */
+  delayMs?: number;
+}
+
+/** Makes a share of API replies fail in varied ways, so that the app's failure paths get exercised. */
+export default fp(
+  async function chaos(app: FastifyInstance, opts: ChaosOptions) {
+    const rate = opts.rate;
+    if (!(rate > 0)) return;
+    const random = opts.random ?? Math.random;
+    const delayMs = opts.delayMs ?? 4000;
+    app.log.warn({ rate }, 'chaos is on');
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isApiPath(request.url) || random() >= rate) return;
+      const kind = KINDS[Math.floor(random() * KINDS.length) % KINDS.length];
+      request.log.warn({ kind, url: request.url }, 'chaos');
+      switch (kind) {
+        case 'delay':
+          await new Promise((r) => setTimeout(r, delayMs));
+          return;
+        case 'http500':
+          return reply.code(500).type('text/plain').send('Internal Server Error');
+        case 'notJson':
+          return reply.code(200).type('application/json').send('<html>oops');
+        case 'errorEnvelope':
+          return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
+        case 'drop':
+          request.raw.socket.destroy();
+          return reply.hijack();
+      }
+    });
+  },
+  { name: 'chaos' },
+);

@@ -1,0 +1,60 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** The reply shape of every API call. */
+export interface Envelope<T = unknown> {
+  status: number;
+  errmsg: string;
+  content: T | null;
+}
+
+export function ok<T>(content: T): Envelope<T> {
+  return { status: 0, errmsg: '', content: content === undefined ? null : content };
+}
+
+export function fail(errmsg: string, status = 1): Envelope<null> {
+  return { status, errmsg, content: null };
+}
+
+/** Thrown by routes for a failure the user should read; becomes an error envelope. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status = 1,
+  ) {
+    super(message);
+  }
+}
+
+const API_PREFIXES = ['/ZezudWebService/', '/dailysignin/', '/community/'];
+
+export function isApiPath(url: string): boolean {
+  return API_PREFIXES.some((p) => url.startsWith(p));
+}
+
+/**
+ * Every failure becomes an envelope with HTTP 200, as the app reads the status from the body.
+ * Stack traces never leave the server.
+ */
+export default fp(
+  async function envelope(app: FastifyInstance) {
+    app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof ApiError) {
+        return reply.code(200).send(fail(error.message, error.status));
+      }
+      if (error.validation) {
+        return reply.code(200).send(fail('请求参数不正确'));
+      }
+      if (error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+        return reply.code(200).send(fail('文件太大了'));
+      }
+      if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+        request.log.info({ err: error.message }, 'bad request');
+        return reply.code(200).send(fail('请求格式不正确'));
+      }
+      request.log.error({ err: error }, 'unhandled error');
+      return reply.code(200).send(fail('服务器开小差了，请稍后再试'));
+    });
+  },
+  { name: 'envelope' },
+);

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './plugins/db.js';
+import { serverRoot, type Settings } from './settings.js';
+
+export interface SeedContext {
+  db: Db;
+  settings: Settings;
+  log: Pick<FastifyBaseLogger, 'info' | 'warn'>;
+}
+
+/** A seed step fills its part of the demo data; each runs once per database file. */
+export type SeedStep = (ctx: SeedContext) => void;
+
+const SEED_DIR = path.join(serverRoot, 'seed');
+
+/**
+ * Runs every seed step of server/seed/ (NNN-name.ts, in name order) that this database has not had yet,
+ * so that an existing demo database picks up the data of newer steps.
+ */
+export async function runSeeds(db: Db, settings: Settings, log: SeedContext['log'], dir = SEED_DIR): Promise<string[]> {
+  const done = new Set(
+    db
+      .prepare('SELECT name FROM seed_runs')
+      .all()
+      .map((r) => (r as { name: string }).name),
+  );
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /^\d{3}-[\w-]+\.(ts|js)$/.test(f))
+    .sort();
+  const ran: string[] = [];
+  for (const file of files) {
+    const name = file.replace(/\.(ts|js)$/, '');
+    if (done.has(name)) continue;
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: SeedStep };
+    db.transaction(() => {
+      mod.default({ db, settings, log });
+      db.prepare('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)').run(name, new Date().toISOString());
+    })();
+    ran.push(name);
+  }
+  if (ran.length) log.info({ steps: ran }, 'demo data seeded');
+  return ran;
+}

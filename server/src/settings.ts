@@ -1,0 +1,43 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const projectRoot = path.resolve(serverRoot, '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  uploadDir: string;
+  /** A code accepted for every number in development; empty when off. */
+  smsDevCode: string;
+  /** Token of the doctor console; empty disables it. */
+  doctorToken: string;
+  /** Share of API replies that fail on purpose, 0 to 1. */
+  chaos: number;
+  /** The built app, served at "/". */
+  appDir: string;
+  /** Hosted pages under /static/ and /resources/. */
+  publicDir: string;
+  /** Run the demo seed on a fresh database. */
+  seed: boolean;
+  logLevel: string;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.join(projectRoot, 'data');
+  const chaos = Number(env['CHAOS'] ?? 0);
+  return {
+    port: Number(env['PORT'] ?? 8180),
+    host: env['HOST'] ?? '127.0.0.1',
+    dbFile: env['DB_FILE'] ?? path.join(dataDir, 'rezidi.db'),
+    uploadDir: env['UPLOAD_DIR'] ?? path.join(dataDir, 'uploads'),
+    smsDevCode: env['SMS_DEV_CODE'] ?? '',
+    doctorToken: env['DOCTOR_TOKEN'] ?? '',
+    chaos: Number.isFinite(chaos) ? Math.min(Math.max(chaos, 0), 1) : 0,
+    appDir: env['APP_DIR'] ?? path.join(projectRoot, 'dist', 'app'),
+    publicDir: path.join(serverRoot, 'public'),
+    seed: env['SEED'] !== '0',
+    logLevel: env['LOG_LEVEL'] ?? 'info',
+  };
+}

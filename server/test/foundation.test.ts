@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import chaosPlugin from '../src/plugins/chaos.js';
+import envelopePlugin, { ApiError } from '../src/plugins/envelope.js';
+import { redactUrl } from '../src/app.js';
+import { createPatient, startTestServer, type TestServer } from './helpers.js';
+
+describe('envelope and auth', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, (app) => {
+      // A route that fails unexpectedly, and one that needs a session.
+      app.get('/ZezudWebService/3/Boom', { config: { public: true } }, async () => {
+        throw new Error('secret internals at /srv/x.ts:12');
+      });
+      app.get('/ZezudWebService/3/Private', async (req) => ({ status: 0, errmsg: '', content: req.user?.id }));
+    });
+  });
+  afterAll(() => server.close());
+
+  it('answers an unknown API path with an error envelope', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/ZezudWebService/3/NoSuchThing' });
+    const body = res.json();
+    expect(body.status).not.toBe(0);
+    expect(body.errmsg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(body).toHaveProperty('content', null);
+  });
+
+  it('turns a thrown error into an envelope without its stack', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/ZezudWebService/3/Boom' });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.status).not.toBe(0);
+    expect(res.body).not.toContain('secret internals');
+    expect(res.body).not.toContain('.ts:');
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { token: 'nope', uuid: 'nope' }],
+    ['a right token with the wrong uuid', 'mismatch'],
+  ])('refuses an authenticated route with %s', async (_name, headers) => {
+    const patient = createPatient(server.app, `1390000${String(_name.length).padStart(4, '0')}`);
+    const h = headers === 'mismatch' ? { token: patient.headers.token, uuid: 'other' } : headers;
+    const res = await server.app.inject({ method: 'GET', url: '/ZezudWebService/3/Private', headers: h });
+    expect(res.json().status).not.toBe(0);
+    expect(res.json().content).toBeNull();
+  });
+
+  it('lets a valid session through', async () => {
+    const patient = createPatient(server.app, '13900000009');
+    const res = await server.app.inject({ method: 'GET', url: '/ZezudWebService/3/Private', headers: patient.headers });
+    expect(res.json()).toMatchObject({ status: 0, content: patient.id });
+  });
+
+  it('seeds the demo patient once', async () => {
+    const rows = server.app.db.prepare("SELECT COUNT(*) AS n FROM patients WHERE mobilenum = '13800138000'").get() as {
+      n: number;
+    };
+    expect(rows.n).toBe(1);
+  });
+
+  it('hides a token in a logged query', () => {
+    expect(redactUrl('/resources/weixin/task/index.html?inapp=1&token=abc&userid=3')).toBe(
+      '/resources/weixin/task/index.html?inapp=1&token=***&userid=3',
+    );
+  });
+});
+
+describe('chaos', () => {
+  async function appWith(rate: number, randoms: number[]) {
+    const app = Fastify();
+    await app.register(envelopePlugin);
+    let i = 0;
+    await app.register(chaosPlugin, { rate, random: () => randoms[i++ % randoms.length], delayMs: 5 });
+    app.get('/ZezudWebService/3/Ping', async () => ({ status: 0, errmsg: '', content: 'pong' }));
+    app.get('/ZezudWebService/3/Fail', async () => {
+      throw new ApiError('不行');
+    });
+    await app.ready();
+    return app;
+  }
+
+  it('is off by default', async () => {
+    const server = await startTestServer();
+    expect(server.settings.chaos).toBe(0);
+    for (let n = 0; n < 20; n++) {
+      const res = await server.app.inject({ method: 'GET', url: '/ZezudWebService/health' });
+      expect(res.json().status).toBe(0);
+    }
+    await server.close();
+  });
+
+  it.each([
+    // [random for the decision, random for the kind, what the client sees]
+    [0.1, 0.1, 'delay'],
+    [0.1, 0.3, 'http500'],
+    [0.1, 0.5, 'notJson'],
+    [0.1, 0.7, 'errorEnvelope'],
+  ])('with a rate set, fails a reply (%s, %s → %s)', async (r1, r2, kind) => {
+    const app = await appWith(0.2, [r1, r2]);
+    const res = await app.inject({ method: 'GET', url: '/ZezudWebService/3/Ping' });
+    if (kind === 'delay') expect(res.json().content).toBe('pong');
+    if (kind === 'http500') expect(res.statusCode).toBe(500);
+    if (kind === 'notJson') expect(() => JSON.parse(res.body)).toThrow();
+    if (kind === 'errorEnvelope') expect(res.json().status).not.toBe(0);
+    await app.close();
+  });
+
+  it('leaves replies alone when the draw is above the rate', async () => {
+    const app = await appWith(0.2, [0.5]);
+    const res = await app.inject({ method: 'GET', url: '/ZezudWebService/3/Ping' });
+    expect(res.json().content).toBe('pong');
+    await app.close();
+  });
+});

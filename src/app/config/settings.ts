@@ -1,0 +1,45 @@
+/**
+ * Build settings: fixed when the app is built, never changed at run time.
+ * Web builds talk to the origin that serves them; phone builds to the configured server host.
+ */
+const PHONE_SERVER_URL = 'http://127.0.0.1:8180';
+
+function serverUrl(): string {
+  const loc = typeof window !== 'undefined' ? window.location : undefined;
+  if (loc && /^https?:$/.test(loc.protocol) && loc.hostname !== 'localhost') return loc.origin;
+  if (loc && /^https?:$/.test(loc.protocol) && loc.port) return loc.origin;
+  return PHONE_SERVER_URL;
+}
+
+export const SERVER_URL: string = serverUrl();
+export const APP_VERSION = '4.2.2';
+export const ENV = 'pro';
+
+/** The app's id in the App Store and its package on Android. */
+export const APP_STORE_ID = '1044218795';
+export const APP_PACKAGE_ID = 'com.rezidi.beiyun';
+
+/**
+ * The distribution service's API token is a secret of the build: `npm run build` defines it from the
+ * environment variable DISTRIBUTION_API_TOKEN; it is never committed and is empty in development builds.
+ */
+declare const BUILD_DISTRIBUTION_API_TOKEN: string | undefined;
+const DISTRIBUTION_API_TOKEN = typeof BUILD_DISTRIBUTION_API_TOKEN === 'string' ? BUILD_DISTRIBUTION_API_TOKEN : '';
+
+export const APP_UPGRADE_URL = {
+  IOS: `https://itunes.apple.com/cn/lookup?id=${APP_STORE_ID}`,
+  ANDROID: `https://api.beta-dist.cn/apps/latest/${APP_PACKAGE_ID}?token=${DISTRIBUTION_API_TOKEN}`,
+} as const;
+
+export const APP_RATE_URL = {
+  IOS: `itms-apps://itunes.apple.com/app/id${APP_STORE_ID}?action=write-review`,
+  ANDROID: `market://details?id=${APP_PACKAGE_ID}`,
+} as const;
+
+/** Tracker ids of the analytics service; empty means no tracker in this build. */
+export const GOOGLE_ANALYTICS_ID_APP = 'UA-70812345-2';
+export const GOOGLE_ANALYTICS_ID_WEB = 'UA-70812345-1';
+
+/** Customer-service numbers shown on the user centre and the exchange screens. */
+export const CUSTOMER_SERVICE_PHONE = '400-820-6620';
+export const CUSTOMER_SERVICE_QQ = '800061668';

@@ -1,0 +1,54 @@
+/** Every key the app keeps in the local store; each key's text equals its name. */
+export const STORAGE_KEY = {
+  APP_VERSION: 'APP_VERSION',
+  APP_VERSION_CODE: 'APP_VERSION_CODE',
+  ENV: 'ENV',
+  GUIDES: 'GUIDES',
+  INTRODUCTION_SHOWN: 'INTRODUCTION_SHOWN',
+  LAST_USERNAME: 'LAST_USERNAME',
+  LAUNCH_COUNTER: 'LAUNCH_COUNTER',
+  USER: 'USER',
+  INTEGRAL: 'INTEGRAL',
+  INTEGRAL_EXCHANGE_ORDERS: 'INTEGRAL_EXCHANGE_ORDERS',
+  HOMEPAGE_SUMMARY: 'HOMEPAGE_SUMMARY',
+  SYSTEM_MESSAGES: 'SYSTEM_MESSAGES',
+  PHYSICAL_CALENDAR: 'PHYSICAL_CALENDAR',
+  PHYSICAL_PHYSIOLOGYS: 'PHYSICAL_PHYSIOLOGYS',
+  PHYSICAL_MENSES: 'PHYSICAL_MENSES',
+  QUESTIONS_ACTIVE: 'QUESTIONS_ACTIVE',
+  QUESTIONS_CLOSED: 'QUESTIONS_CLOSED',
+  QUESTION_COMMENT: 'QUESTION_COMMENT',
+  QUESTION_RATE_LABELS: 'QUESTION_RATE_LABELS',
+  QUESTION: 'QUESTION',
+  RECORDS: 'RECORDS',
+  MEMORABILIA: 'MEMORABILIA',
+  FORUMS: 'FORUMS',
+  FORUM_USER: 'FORUM_USER',
+  LASTEST_THREADS: 'LASTEST_THREADS',
+  THREADS_OF_FORUM: 'THREADS_OF_FORUM',
+  LIKED_THREADS: 'LIKED_THREADS',
+  THREADS_OF_USER: 'THREADS_OF_USER',
+  POSTS_OF_USER: 'POSTS_OF_USER',
+  THREAD: 'THREAD',
+} as const;
+
+export type StorageKeyName = keyof typeof STORAGE_KEY;
+
+/** The keys that belong to the installation and survive a sign-out. */
+export const GLOBAL_STORAGE_KEYS: readonly string[] = [
+  STORAGE_KEY.APP_VERSION,
+  STORAGE_KEY.APP_VERSION_CODE,
+  STORAGE_KEY.ENV,
+  STORAGE_KEY.GUIDES,
+  STORAGE_KEY.INTRODUCTION_SHOWN,
+  STORAGE_KEY.LAST_USERNAME,
+  STORAGE_KEY.LAUNCH_COUNTER,
+];
+
+/**
+ * A composite key: base, "-", then the qualifiers joined by "-" (RECORDS-TEMPERATURE-2016-03-01).
+ * An empty qualifier still takes its place, so an unsaved record's key ends in "-".
+ */
+export function storageKey(base: string, ...qualifiers: (string | number | null | undefined)[]): string {
+  return [base, ...qualifiers.map((q) => (q === null || q === undefined ? '' : String(q)))].join('-');
+}

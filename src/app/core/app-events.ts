@@ -1,0 +1,37 @@
+import { Injectable } from '@angular/core';
+import { Subject, type Observable, filter, map } from 'rxjs';
+
+/** Payloads of the named signals between parts of the app. */
+export interface AppEventMap {
+  'app.execLaunchedCallback': () => unknown;
+  'app.hasnewmessage': void;
+  'push.enable': { id: string | number };
+  'push.disable': void;
+  'webview.nav': { title?: string; url: string; description?: string };
+  'listContainer.saveToLocal': void;
+  'swiperContainer.update': void;
+}
+
+export type AppEventName = keyof AppEventMap;
+
+interface Emitted {
+  name: AppEventName;
+  payload: unknown;
+}
+
+/** One small typed bus for the app-wide named signals. */
+@Injectable({ providedIn: 'root' })
+export class AppEvents {
+  private readonly bus = new Subject<Emitted>();
+
+  emit<K extends AppEventName>(name: K, ...payload: AppEventMap[K] extends void ? [] : [AppEventMap[K]]): void {
+    this.bus.next({ name, payload: payload[0] });
+  }
+
+  on<K extends AppEventName>(name: K): Observable<AppEventMap[K]> {
+    return this.bus.pipe(
+      filter((e) => e.name === name),
+      map((e) => e.payload as AppEventMap[K]),
+    );
+  }
+}

@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import { GLOBAL_STORAGE_KEYS, storageKey } from '../config/storage-keys';
+import { Storage, type StorageBackend } from './storage';
+
+function memoryBackend(initial: Record<string, string> = {}) {
+  const persisted = new Map(Object.entries(initial));
+  const backend: StorageBackend = {
+    load: async () => new Map(persisted),
+    write: (k, v) => void persisted.set(k, v),
+    remove: (k) => void persisted.delete(k),
+  };
+  return { backend, persisted };
+}
+
+async function storeWith(initial: Record<string, string> = {}) {
+  const { backend, persisted } = memoryBackend(initial);
+  const storage = TestBed.inject(Storage);
+  await storage.init(backend);
+  return { storage, persisted };
+}
+
+describe('Storage', () => {
+  it('reads a never written key as absent and a record back as an equal record', async () => {
+    const { storage, persisted } = await storeWith();
+    expect(storage.get('NOPE')).toBeUndefined();
+    storage.set('USER', { id: 3, name: '小暖', list: [1, 2] });
+    expect(storage.get('USER')).toEqual({ id: 3, name: '小暖', list: [1, 2] });
+    expect(persisted.get('USER')).toBe('{"id":3,"name":"小暖","list":[1,2]}');
+  });
+
+  it('reads stored text that is not JSON as absent', async () => {
+    const { storage } = await storeWith({ USER: '{broken', INTRODUCTION_SHOWN: 'true' });
+    expect(storage.get('USER')).toBeUndefined();
+    expect(storage.get('INTRODUCTION_SHOWN')).toBe(true);
+  });
+
+  it('keeps only the listed keys on clear, composite keys included', async () => {
+    const { storage, persisted } = await storeWith({ 'THREAD-7': '[]', GUIDES: '[]', USER: '{}' });
+    storage.clear(GLOBAL_STORAGE_KEYS);
+    expect(storage.keys()).toEqual(['GUIDES']);
+    expect([...persisted.keys()]).toEqual(['GUIDES']);
+  });
+
+  it('clears everything without a list', async () => {
+    const { storage } = await storeWith({ GUIDES: '[]', USER: '{}' });
+    storage.clear();
+    expect(storage.keys()).toEqual([]);
+  });
+
+  it('survives a failing backend load as an empty store', async () => {
+    const storage = TestBed.inject(Storage);
+    await storage.init({ load: () => Promise.reject(new Error('x')), write: () => undefined, remove: () => undefined });
+    expect(storage.keys()).toEqual([]);
+  });
+});
+
+describe('storageKey', () => {
+  it.each([
+    [['RECORDS', 'TEMPERATURE', '2016-03-01'], 'RECORDS-TEMPERATURE-2016-03-01'],
+    [['THREAD', 1234], 'THREAD-1234'],
+    [['RECORDS', 'TEMPERATURE', ''], 'RECORDS-TEMPERATURE-'],
+    [['QUESTION', 9, 'USER'], 'QUESTION-9-USER'],
+  ] as const)('%j gives %s', (parts, key) => {
+    const [base, ...rest] = parts;
+    expect(storageKey(base, ...rest)).toBe(key);
+  });
+});

@@ -1,0 +1,93 @@
+import { Injectable } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** What the store persists to; Capacitor Preferences in the app, a fake in tests. */
+export interface StorageBackend {
+  load(): Promise<Map<string, string>>;
+  write(key: string, text: string): void;
+  remove(key: string): void;
+}
+
+/** Preferences keeps its entries under a "CapacitorStorage." prefix in localStorage on the web. */
+export const preferencesBackend: StorageBackend = {
+  async load() {
+    const map = new Map<string, string>();
+    const { keys } = await Preferences.keys();
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    keys.forEach((key, i) => {
+      const value = values[i].value;
+      if (value !== null) map.set(key, value);
+    });
+    return map;
+  },
+  write(key, text) {
+    Preferences.set({ key, value: text }).catch(() => undefined);
+  },
+  remove(key) {
+    Preferences.remove({ key }).catch(() => undefined);
+  },
+};
+
+/**
+ * The local store: synchronous for callers, loaded once before the first screen and written through on every change.
+ * Values are kept as their JSON text; an unreadable text reads as absent.
+ */
+@Injectable({ providedIn: 'root' })
+export class Storage {
+  private entries = new Map<string, string>();
+  private backend: StorageBackend = preferencesBackend;
+
+  /** Loads the persisted entries; called once at start-up (and by tests with a fake backend). */
+  async init(backend: StorageBackend = preferencesBackend): Promise<void> {
+    this.backend = backend;
+    try {
+      this.entries = await backend.load();
+    } catch {
+      this.entries = new Map();
+    }
+  }
+
+  set(key: string, value: unknown): void {
+    let text: string;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      text = String(value);
+    }
+    // undefined has no JSON form; keep it as absent rather than the text "undefined".
+    if (text === undefined) {
+      this.remove(key);
+      return;
+    }
+    this.entries.set(key, text);
+    this.backend.write(key, text);
+  }
+
+  get<T = unknown>(key: string): T | undefined {
+    const text = this.entries.get(key);
+    if (text === undefined) return undefined;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  remove(key: string): void {
+    if (!this.entries.has(key)) return;
+    this.entries.delete(key);
+    this.backend.remove(key);
+  }
+
+  /** Deletes every entry whose key is not listed in keep; with no list, every entry. */
+  clear(keep?: readonly string[]): void {
+    const kept = new Set(keep ?? []);
+    for (const key of [...this.entries.keys()]) {
+      if (!kept.has(key)) this.remove(key);
+    }
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+}
