@@ -2,10 +2,22 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const globals = require('globals');
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', '.angular/**', 'server/public/**', 'bench/baseline/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**', 'out-tsc/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.angular/**',
+      'server/public/**',
+      'bench/baseline/**',
+      'test-results/**',
+      'playwright-report/**',
+      'android/**',
+      'ios/**',
+      'out-tsc/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],
@@ -37,8 +49,7 @@ module.exports = tseslint.config(
   {
     files: ['scripts/**/*.{js,mjs,cjs}', 'bench/**/*.mjs', 'eslint.config.js'],
     extends: [eslint.configs.recommended],
-    languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', require: 'readonly', module: 'writable', __dirname: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', Buffer: 'readonly', fetch: 'readonly', performance: 'readonly' },
-    },
+    // Benchmark checks also run inside the page, hence the browser globals.
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -1,0 +1,393 @@
+// Benchmarks: the app against a blank Ionic + Angular tabs app of the same stack, in one run, interleaved,
+// under 4x CPU throttling and a slow-4G-like network. Prints a table and writes bench/results/latest.json.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { chromium } from '@playwright/test';
+import { listen, proxyServer, staticServer } from './serve-gzip.mjs';
+import { APPS, DEMO } from './targets.mjs';
+
+const require = createRequire(import.meta.url);
+const { findChromium } = require('../scripts/find-chromium.cjs');
+
+const root = path.resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_RATE = 4;
+const FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+const SMS_CODE = '135790';
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds only when the sources are newer than the last build. */
+function ensureBuild(label, srcDir, indexFile, build) {
+  if (fs.existsSync(indexFile) && fs.statSync(indexFile).mtimeMs > newestMtime(srcDir)) return;
+  console.log(`Building ${label}...`);
+  build();
+}
+
+function median(values) {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (!v.length) return NaN;
+  const mid = Math.floor(v.length / 2);
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
+
+async function startReferenceServer(appDir) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-bench-'));
+  const port = 9100 + Math.floor(Math.random() * 800);
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: path.join(dataDir, 'bench.db'),
+      UPLOAD_DIR: path.join(dataDir, 'uploads'),
+      APP_DIR: appDir,
+      SMS_DEV_CODE: SMS_CODE,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      const res = await fetch(`${url}/ZezudWebService/health`);
+      if (res.ok) return { url, child, dataDir };
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error('the reference server did not start');
+}
+
+/** Signs the demo user in through the real API and fetches what the app keeps for its first screen. */
+async function demoStorage(serverUrl) {
+  const form = (body) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: new URLSearchParams(body).toString(),
+  });
+  await fetch(`${serverUrl}/ZezudWebService/3/SendVerificationCode`, form({ mobile: DEMO.mobile, desc: '快速登录' }));
+  const res = await fetch(
+    `${serverUrl}/ZezudWebService/3/Patient/FastSignIn`,
+    form({ mobile: DEMO.mobile, code: SMS_CODE, appversion: '4.2.2' }),
+  );
+  const envelope = await res.json().catch(() => null);
+  const user = envelope?.content;
+  if (!user?.token) {
+    console.warn('Demo sign-in failed; the app is measured signed out.');
+    return {};
+  }
+  const entries = { USER: JSON.stringify({ ...user, id: user.patientid }) };
+  for (const [key, apiPath] of Object.entries(DEMO.storedCopies)) {
+    const r = await fetch(serverUrl + apiPath.replace(':id', user.patientid), {
+      headers: { token: user.token, uuid: user.uuid, appversion: '4.2.2', channel: 'unknown' },
+    });
+    const body = await r.json().catch(() => null);
+    if (body?.status === 0) entries[key] = JSON.stringify(body.content);
+  }
+  return entries;
+}
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  return cdp;
+}
+
+async function heapMB(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024 / 1024;
+}
+
+/** Waits until the target's content check holds, polling on animation frames; gives ms since navigation start. */
+async function timeUntil(page, check) {
+  await page.waitForFunction(check, undefined, { polling: 'raf', timeout: 60_000 });
+  return page.evaluate(() => performance.now());
+}
+
+async function tapAndTime(page, tap, ready) {
+  const start = await page.evaluate(() => performance.now());
+  await tap(page);
+  const end = await timeUntil(page, ready);
+  return end - start;
+}
+
+/** Depth of the longest chain of requests that led to one another (document, then its scripts, then theirs). */
+function chainLength(requests) {
+  const byUrl = new Map(requests.map((r) => [r.url, r]));
+  const depth = (r, seen = new Set()) => {
+    if (!r.parent || seen.has(r.url)) return 1;
+    seen.add(r.url);
+    const parent = byUrl.get(r.parent);
+    return parent ? 1 + depth(parent, seen) : 2;
+  };
+  return Math.max(0, ...requests.map((r) => depth(r)));
+}
+
+function watchTransfer(cdp) {
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const init = e.initiator ?? {};
+    const parent = init.url ?? init.stack?.callFrames?.[0]?.url ?? init.stack?.parent?.callFrames?.[0]?.url ?? null;
+    requests.set(e.requestId, { url: e.request.url, type: e.type, parent, bytes: 0, done: false });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) {
+      r.bytes = e.encodedDataLength;
+      r.done = true;
+    }
+  });
+  return () => {
+    const list = [...requests.values()].filter((r) => r.done);
+    const code = list.filter((r) => r.type === 'Script' || r.type === 'Stylesheet');
+    return {
+      jsKB: code.filter((r) => r.type === 'Script').reduce((s, r) => s + r.bytes, 0) / 1024,
+      cssKB: code.filter((r) => r.type === 'Stylesheet').reduce((s, r) => s + r.bytes, 0) / 1024,
+      chain: chainLength(list.filter((r) => ['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR'].includes(r.type))),
+    };
+  };
+}
+
+async function measureOnce(browser, target, storage) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript((entries) => {
+    if (!localStorage.getItem('__bench_seeded')) {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
+      localStorage.setItem('__bench_seeded', '1');
+    }
+  }, storage);
+  const result = {};
+
+  // Cold start: empty cache.
+  const page = await context.newPage();
+  const cdp = await throttle(page);
+  await cdp.send('Performance.enable');
+  const transfer = watchTransfer(cdp);
+  await page.goto(target.url + target.start, { waitUntil: 'commit' });
+  result.coldContent = await timeUntil(page, target.firstContent);
+  result.coldFcp = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  );
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  Object.assign(result, transfer());
+  result.heapLoadMB = await heapMB(cdp);
+
+  // Interaction, on the cold page now that it has settled.
+  result.tabSwitch = await tapAndTime(page, target.tabSwitch.tap, target.tabSwitch.ready);
+  await target.tabSwitch.back(page);
+  await page.waitForTimeout(300);
+  result.deeper = await tapAndTime(page, target.deeper.tap, target.deeper.ready);
+  result.pageTurn = await tapAndTime(page, target.pageTurn.tap, target.pageTurn.ready);
+  await target.deeper.back(page);
+  await page.waitForTimeout(300);
+
+  // Memory after fifty navigations back and forth.
+  for (let i = 0; i < 25; i++) {
+    await target.tabSwitch.tap(page);
+    await page.waitForFunction(target.tabSwitch.ready, undefined, { timeout: 30_000 });
+    await target.tabSwitch.back(page);
+    await page.waitForFunction(target.firstContent, undefined, { timeout: 30_000 });
+  }
+  result.heapAfterNavMB = await heapMB(cdp);
+  await page.close();
+
+  // Warm start: same context, cache primed.
+  const warm = await context.newPage();
+  const wcdp = await throttle(warm);
+  await warm.goto(target.url + target.start, { waitUntil: 'commit' });
+  result.warmContent = await timeUntil(warm, target.firstContent);
+  result.warmFcp = await warm.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  );
+  await wcdp.detach();
+  await context.close();
+  return result;
+}
+
+async function lighthouseScores(executablePath, target, storage) {
+  let lighthouse;
+  try {
+    lighthouse = (await import('lighthouse')).default;
+  } catch {
+    return null;
+  }
+  const port = 9500 + Math.floor(Math.random() * 400);
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-lh-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    args: [...FLAGS, `--remote-debugging-port=${port}`],
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(target.url + '/favicon.ico').catch(() => undefined);
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
+    }, storage);
+    const runner = await lighthouse(
+      target.url + target.start,
+      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+      undefined,
+    );
+    const audits = runner?.lhr?.audits ?? {};
+    return {
+      lhScore: (runner?.lhr?.categories?.performance?.score ?? NaN) * 100,
+      lhLcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+      lhTbt: audits['total-blocking-time']?.numericValue ?? NaN,
+      lhCls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    };
+  } finally {
+    await context.close();
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+const FIGURES = [
+  ['coldFcp', 'Cold start: first contentful paint', 'ms'],
+  ['coldContent', 'Cold start: first screen content', 'ms'],
+  ['warmFcp', 'Warm start: first contentful paint', 'ms'],
+  ['warmContent', 'Warm start: first screen content', 'ms'],
+  ['jsKB', 'Transfer: JavaScript (compressed)', 'KB'],
+  ['cssKB', 'Transfer: CSS (compressed)', 'KB'],
+  ['chain', 'Critical request chain length', ''],
+  ['tabSwitch', 'Tap to content: tab switch', 'ms'],
+  ['deeper', 'Tap to content: deeper screen', 'ms'],
+  ['pageTurn', 'Calendar page turn', 'ms'],
+  ['heapLoadMB', 'JS heap after load', 'MB'],
+  ['heapAfterNavMB', 'JS heap after 50 navigations', 'MB'],
+  ['lhScore', 'Lighthouse performance score', ''],
+  ['lhLcp', 'Lighthouse LCP', 'ms'],
+  ['lhTbt', 'Lighthouse TBT', 'ms'],
+  ['lhCls', 'Lighthouse CLS', ''],
+];
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('No Chromium found: `sudo apt-get install chromium fonts-noto-cjk`, or set CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  const appDist = path.join(root, 'dist', 'app');
+  const baselineDir = path.join(root, 'bench', 'baseline');
+  ensureBuild('the app', path.join(root, 'src'), path.join(appDist, 'index.html'), () =>
+    execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' }),
+  );
+  ensureBuild('the baseline', path.join(baselineDir, 'src'), path.join(baselineDir, 'dist', 'index.html'), () =>
+    execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], {
+      cwd: baselineDir,
+      stdio: 'inherit',
+    }),
+  );
+
+  const reference = await startReferenceServer(appDist);
+  const appFront = proxyServer(reference.url);
+  const baseFront = staticServer(path.join(baselineDir, 'dist'));
+  const targets = {
+    app: { ...APPS.app, url: `http://127.0.0.1:${await listen(appFront)}` },
+    baseline: { ...APPS.baseline, url: `http://127.0.0.1:${await listen(baseFront)}` },
+  };
+  const storage = { app: await demoStorage(reference.url), baseline: {} };
+
+  const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
+  const samples = { app: [], baseline: [] };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      for (const name of ['app', 'baseline']) {
+        try {
+          samples[name].push(await measureOnce(browser, targets[name], storage[name]));
+        } catch (err) {
+          console.warn(`run ${run + 1} of ${name} failed: ${err.message.split('\n')[0]}`);
+        }
+      }
+      process.stdout.write(`run ${run + 1}/${RUNS} done\n`);
+    }
+  } finally {
+    await browser.close();
+  }
+  const lh = {
+    app: await lighthouseScores(executablePath, targets.app, storage.app),
+    baseline: await lighthouseScores(executablePath, targets.baseline, storage.baseline),
+  };
+  appFront.close();
+  baseFront.close();
+  reference.child.kill('SIGTERM');
+  fs.rmSync(reference.dataDir, { recursive: true, force: true });
+
+  const rows = FIGURES.map(([key, label, unit]) => {
+    const pick = (name) => (key.startsWith('lh') ? (lh[name]?.[key] ?? NaN) : median(samples[name].map((s) => s[key])));
+    const app = pick('app');
+    const baseline = pick('baseline');
+    return { key, label, unit, app, baseline, ratio: baseline ? app / baseline : NaN };
+  });
+  const fmt = (v, d = 1) => (Number.isFinite(v) ? v.toFixed(d) : 'n/a');
+  console.log(
+    `\n${RUNS} runs each, medians; 4x CPU throttling, 150 ms RTT, 1.6 Mbit/s down; ${os.cpus().length} cores\n`,
+  );
+  console.log(`${'Figure'.padEnd(36)}${'app'.padStart(10)}${'baseline'.padStart(10)}${'ratio'.padStart(8)}  unit`);
+  for (const r of rows) {
+    const d = r.key === 'lhCls' ? 3 : 1;
+    console.log(
+      `${r.label.padEnd(36)}${fmt(r.app, d).padStart(10)}${fmt(r.baseline, d).padStart(10)}${fmt(r.ratio, 2).padStart(8)}  ${r.unit}`,
+    );
+  }
+  if (!lh.app) console.log('\n(Lighthouse is not installed: its figures are n/a.)');
+  const out = path.join(root, 'bench', 'results');
+  fs.mkdirSync(out, { recursive: true });
+  fs.writeFileSync(
+    path.join(out, 'latest.json'),
+    JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        runs: RUNS,
+        cores: os.cpus().length,
+        network: NETWORK,
+        cpuRate: CPU_RATE,
+        rows,
+        samples,
+      },
+      null,
+      2,
+    ),
+  );
+  console.log(`\nWritten to bench/results/latest.json`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
