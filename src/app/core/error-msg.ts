@@ -1,0 +1,30 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+/** The one error popup: while it is open, further messages are dropped. */
+@Injectable({ providedIn: 'root' })
+export class ErrorMSG {
+  private readonly alerts = inject(AlertController);
+  private open = false;
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  show(message: string): void {
+    if (this.open) return;
+    this.open = true;
+    void this.present(message);
+  }
+
+  private async present(message: string): Promise<void> {
+    try {
+      const alert = await this.alerts.create({ header: '提示', message, buttons: ['确定'], cssClass: 'app-error-msg' });
+      void alert.onDidDismiss().then(() => (this.open = false));
+      await alert.present();
+    } catch (err) {
+      this.open = false;
+      console.debug('error popup failed', err);
+    }
+  }
+}

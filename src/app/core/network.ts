@@ -1,0 +1,99 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Network as CapacitorNetwork, type ConnectionStatus } from '@capacitor/network';
+
+export const OFFLINE_TIP_TEXT = '没有网，就不能再任性～';
+export const OFFLINE_TIP_MS = 3000;
+const STRIP_HEIGHT = 50;
+/** The navigation bar of the iOS look is 44 points high, below the status bar's safe area. */
+const STRIP_TOP = 'calc(var(--ion-safe-area-top, 0px) + 44px)';
+
+/** Offline detection and the offline tip strip. */
+@Injectable({ providedIn: 'root' })
+export class Network {
+  private readonly document = inject(DOCUMENT);
+  /** null until the phone reports its network state; unknown counts as online. */
+  private connected: boolean | null = null;
+  private strip: HTMLElement | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    CapacitorNetwork.getStatus().then(
+      // A change heard meanwhile is newer than this first answer.
+      (status) => this.connected === null && this.update(status),
+      () => undefined,
+    );
+    CapacitorNetwork.addListener('networkStatusChange', (status) => this.update(status)).catch(() => undefined);
+  }
+
+  isOffline(): boolean {
+    return this.connected === false;
+  }
+
+  /** Slides the strip in below the navigation bar and out again 3 s later; a new call restarts the 3 s. */
+  showOfflineTip(): void {
+    const strip = this.ensureStrip();
+    const inner = strip.firstElementChild as HTMLElement;
+    strip.removeAttribute('aria-hidden');
+    // Let the browser lay out the hidden position first so that the slide is animated.
+    requestAnimationFrame(() => (inner.style.transform = 'translateY(0)'));
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      inner.style.transform = 'translateY(-100%)';
+      strip.setAttribute('aria-hidden', 'true');
+    }, OFFLINE_TIP_MS);
+  }
+
+  private update(status: ConnectionStatus): void {
+    this.connected = status.connected;
+  }
+
+  /** Created on first use and reused; it never takes touches. */
+  private ensureStrip(): HTMLElement {
+    if (this.strip) return this.strip;
+    const doc = this.document;
+    const strip = doc.createElement('div');
+    strip.className = 'app-offline-tip';
+    strip.setAttribute('role', 'status');
+    strip.setAttribute('aria-hidden', 'true');
+    Object.assign(strip.style, {
+      position: 'fixed',
+      left: '0',
+      right: '0',
+      top: STRIP_TOP,
+      height: `${STRIP_HEIGHT}px`,
+      overflow: 'hidden',
+      zIndex: '100000',
+      pointerEvents: 'none',
+    });
+    const inner = doc.createElement('div');
+    Object.assign(inner.style, {
+      height: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: '10px',
+      padding: '0 16px',
+      boxSizing: 'border-box',
+      background: 'rgba(255, 241, 238, 0.97)',
+      borderBottom: '1px solid rgba(240, 110, 100, 0.25)',
+      boxShadow: '0 2px 8px rgba(0, 0, 0, 0.06)',
+      color: '#5f4a48',
+      fontSize: '14px',
+      transform: 'translateY(-100%)',
+      transition: 'transform 300ms ease',
+    });
+    const picture = doc.createElement('img');
+    picture.src = 'assets/img/offline.svg';
+    picture.alt = '网络已断开';
+    picture.width = 28;
+    picture.height = 28;
+    const label = doc.createElement('span');
+    label.textContent = OFFLINE_TIP_TEXT;
+    inner.append(picture, label);
+    strip.append(inner);
+    doc.body.append(strip);
+    this.strip = strip;
+    return strip;
+  }
+}
