@@ -1,0 +1,93 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { BrokenImageError, IMAGE_TYPES, cleanImage, sniffImage, type ImageKind } from '../../domain/images.js';
+import { sessionUser } from '../../plugins/auth.js';
+import { ApiError, ok } from '../../plugins/envelope.js';
+
+export const UPLOAD_PREFIX = '/uploads/';
+export const NO_FILE = '请选择要上传的图片';
+export const NOT_AN_IMAGE = '只能上传JPG、PNG、GIF或WebP格式的图片';
+export const TOO_LARGE = '图片不能超过10MB';
+export const BROKEN_IMAGE = '图片已损坏，请换一张';
+
+/** Stored names are generated here, so only this shape is ever served back. */
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/;
+
+const MIME_OF_EXT: { [ext: string]: string } = Object.fromEntries(
+  Object.values(IMAGE_TYPES).map(({ ext, mime }) => [ext, mime]),
+);
+
+async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new ApiError(NO_FILE);
+  let part: MultipartFile | undefined;
+  try {
+    part = await request.file();
+  } catch (err) {
+    request.log.info({ err: (err as Error).message }, 'unreadable multipart body');
+    throw new ApiError(NO_FILE);
+  }
+  if (!part || part.fieldname !== 'file') {
+    part?.file.resume();
+    throw new ApiError(NO_FILE);
+  }
+  let bytes: Buffer;
+  try {
+    bytes = await part.toBuffer();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(TOO_LARGE);
+    throw err;
+  }
+  if (part.file.truncated) throw new ApiError(TOO_LARGE);
+  if (bytes.length === 0) throw new ApiError(NO_FILE);
+  return bytes;
+}
+
+/** One picture per request, checked by its content and stored under a generated name. */
+const upload: FastifyPluginAsync = async (app) => {
+  const dir = app.settings.uploadDir;
+  await fs.mkdir(dir, { recursive: true });
+
+  app.post('/ZezudWebService/File/Upload', async (request) => {
+    const user = sessionUser(request);
+    const bytes = await readUploadedFile(request);
+    const kind: ImageKind | null = sniffImage(bytes);
+    if (!kind) throw new ApiError(NOT_AN_IMAGE);
+    let cleaned: Buffer;
+    try {
+      cleaned = cleanImage(kind, bytes);
+    } catch (err) {
+      if (err instanceof BrokenImageError) throw new ApiError(BROKEN_IMAGE);
+      throw err;
+    }
+    const name = `${randomUUID()}.${IMAGE_TYPES[kind].ext}`;
+    await fs.writeFile(path.join(dir, name), cleaned, { flag: 'wx' });
+    request.log.info({ patient: user.id, name, size: cleaned.length }, 'picture stored');
+    return ok(UPLOAD_PREFIX + name);
+  });
+
+  app.get<{ Params: { name: string } }>(
+    `${UPLOAD_PREFIX}:name`,
+    { config: { public: true } },
+    async (request, reply) => {
+      const name = request.params.name;
+      if (!STORED_NAME.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      let data: Buffer;
+      try {
+        data = await fs.readFile(path.join(dir, name));
+      } catch {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      }
+      const ext = name.slice(name.lastIndexOf('.') + 1);
+      return reply
+        .type(MIME_OF_EXT[ext])
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(data);
+    },
+  );
+};
+
+export default upload;

@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sniffImage, stripJpegMetadata } from '../src/domain/images.js';
+import { createPatient, startTestServer, type TestServer } from './helpers.js';
+
+// A real 1×1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function segment(marker: number, payload: Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(payload.length + 2, 2);
+  return Buffer.concat([head, payload]);
+}
+
+/** An Exif block whose IFD0 points at a GPS IFD holding a latitude reference and the text "GPS-SECRET". */
+function exifWithGps(): Buffer {
+  const tiff = Buffer.alloc(64);
+  tiff.write('II', 0, 'latin1');
+  tiff.writeUInt16LE(42, 2);
+  tiff.writeUInt32LE(8, 4);
+  tiff.writeUInt16LE(1, 8); // IFD0: one entry
+  tiff.writeUInt16LE(0x8825, 10); // GPSInfo
+  tiff.writeUInt16LE(4, 12);
+  tiff.writeUInt32LE(1, 14);
+  tiff.writeUInt32LE(26, 18);
+  tiff.writeUInt16LE(1, 26); // GPS IFD: GPSLatitudeRef "N"
+  tiff.writeUInt16LE(1, 28);
+  tiff.writeUInt16LE(2, 30);
+  tiff.writeUInt32LE(2, 32);
+  tiff.write('N\0', 36, 'latin1');
+  tiff.write('GPS-SECRET', 44, 'latin1');
+  return Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+}
+
+const JFIF = segment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'));
+const DQT = segment(0xdb, Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 1)]));
+const SOF0 = segment(0xc0, Buffer.from([8, 0, 1, 0, 1, 1, 1, 0x11, 0]));
+const SCAN = Buffer.concat([segment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])), Buffer.from([0x12, 0xff, 0x00, 0x34])]);
+const EOI = Buffer.from([0xff, 0xd9]);
+const SOI = Buffer.from([0xff, 0xd8]);
+const JPEG_WITH_GPS = Buffer.concat([SOI, JFIF, segment(0xe1, exifWithGps()), DQT, SOF0, SCAN, EOI]);
+const JPEG_CLEAN = Buffer.concat([SOI, JFIF, DQT, SOF0, SCAN, EOI]);
+
+function multipart(
+  fileName: string,
+  bytes: Buffer,
+  type = 'application/octet-stream',
+  field = 'file',
+): { payload: Buffer; headers: { [name: string]: string } } {
+  const boundary = '----rezidi' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe('picture bytes', () => {
+  it.each([
+    ['png', PNG, 'png'],
+    ['jpeg', JPEG_WITH_GPS, 'jpeg'],
+    ['gif', Buffer.from('GIF89a\x01\0\x01\0\0\0\0;', 'latin1'), 'gif'],
+    ['webp', Buffer.from('RIFF\x1a\0\0\0WEBPVP8L\x0d\0\0\0', 'latin1'), 'webp'],
+    ['text', Buffer.from('just some words, not a picture'), null],
+    ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    ['empty', Buffer.alloc(0), null],
+  ])('sniffs %s', (_name, bytes, kind) => {
+    expect(sniffImage(bytes)).toBe(kind);
+  });
+
+  it('drops the Exif segment and keeps every other byte in order', () => {
+    expect(stripJpegMetadata(JPEG_WITH_GPS).equals(JPEG_CLEAN)).toBe(true);
+    expect(stripJpegMetadata(JPEG_CLEAN).equals(JPEG_CLEAN)).toBe(true);
+  });
+
+  it.each([
+    ['a segment longer than the file', Buffer.concat([SOI, Buffer.from([0xff, 0xe1, 0x40, 0x00, 1, 2, 3])])],
+    ['no scan', Buffer.concat([SOI, JFIF])],
+    ['garbage between segments', Buffer.concat([SOI, JFIF, Buffer.from([0x00, 0x11]), SCAN])],
+  ])('refuses a JPEG with %s', (_name, bytes) => {
+    expect(() => stripJpegMetadata(bytes)).toThrow();
+  });
+});
+
+describe('POST /ZezudWebService/File/Upload', () => {
+  let server: TestServer;
+  let headers: { token: string; uuid: string };
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+    headers = createPatient(server.app, '13900000001').headers;
+  });
+  afterAll(() => server.close());
+
+  async function upload(name: string, bytes: Buffer, type?: string, field?: string, auth: object = headers) {
+    const body = multipart(name, bytes, type, field);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/ZezudWebService/File/Upload',
+      payload: body.payload,
+      headers: { ...body.headers, ...auth },
+    });
+    return res.json() as { status: number; errmsg: string; content: string | null };
+  }
+
+  function storedFiles(): string[] {
+    return fs.readdirSync(server.settings.uploadDir);
+  }
+
+  it('stores a PNG and serves it back with its type', async () => {
+    const reply = await upload('photo.png', PNG, 'image/png');
+    expect(reply.status).toBe(0);
+    expect(reply.content).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/);
+    const res = await server.app.inject({ method: 'GET', url: String(reply.content) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('stores a JPEG without its GPS data', async () => {
+    const reply = await upload('IMG_0001.JPG', JPEG_WITH_GPS, 'image/jpeg');
+    expect(reply.status).toBe(0);
+    expect(reply.content).toMatch(/\.jpg$/);
+    const res = await server.app.inject({ method: 'GET', url: String(reply.content) });
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.rawPayload.includes('GPS-SECRET')).toBe(false);
+    expect(res.rawPayload.includes('Exif')).toBe(false);
+    expect(res.rawPayload.equals(JPEG_CLEAN)).toBe(true);
+  });
+
+  it.each([
+    ['a text file named .jpg', 'notes.jpg', Buffer.from('hello, this is text'), 'image/jpeg', '只能上传'],
+    [
+      'an SVG',
+      'x.png',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'),
+      'image/png',
+      '只能上传',
+    ],
+    ['a broken JPEG', 'b.jpg', Buffer.concat([SOI, JFIF]), 'image/jpeg', '图片已损坏'],
+    ['an empty file', 'e.png', Buffer.alloc(0), 'image/png', '请选择'],
+  ])('refuses %s', async (_name, fileName, bytes, type, message) => {
+    const before = storedFiles().length;
+    const reply = await upload(fileName, bytes, type);
+    expect(reply.status).not.toBe(0);
+    expect(reply.errmsg).toContain(message);
+    expect(reply.content).toBeNull();
+    expect(storedFiles().length).toBe(before);
+  });
+
+  it('refuses a file over 10 MB', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 + 10)]);
+    const reply = await upload('big.png', big, 'image/png');
+    expect(reply.status).not.toBe(0);
+    expect(reply.errmsg).toBe('图片不能超过10MB');
+  });
+
+  it('refuses a picture sent under another field name', async () => {
+    const reply = await upload('a.png', PNG, 'image/png', 'picture');
+    expect(reply.status).not.toBe(0);
+    expect(reply.errmsg).toContain('请选择');
+  });
+
+  it('refuses a request that is not multipart', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/ZezudWebService/File/Upload',
+      payload: { file: 'x' },
+      headers,
+    });
+    expect(res.json()).toMatchObject({ status: 1, content: null });
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { token: 'nope', uuid: 'nope' }],
+  ])('refuses an upload with %s', async (_name, auth) => {
+    const before = storedFiles().length;
+    const reply = await upload('a.png', PNG, 'image/png', 'file', auth);
+    expect(reply.status).not.toBe(0);
+    expect(reply.content).toBeNull();
+    expect(storedFiles().length).toBe(before);
+  });
+
+  it('stores a file named with ../ under a generated name inside the upload folder', async () => {
+    const reply = await upload('../../../etc/evil.png', PNG, 'image/png');
+    expect(reply.status).toBe(0);
+    expect(reply.content).not.toContain('evil');
+    expect(reply.content).not.toContain('..');
+    const stored = path.basename(String(reply.content));
+    expect(fs.existsSync(path.join(server.settings.uploadDir, stored))).toBe(true);
+    expect(fs.existsSync(path.join(server.settings.uploadDir, '..', 'etc'))).toBe(false);
+  });
+
+  it.each(['/uploads/..%2F..%2Ftest.db', '/uploads/not-a-stored-name.png', '/uploads/x.png%00.db'])(
+    'serves nothing but stored pictures: %s',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+    },
+  );
+});
