@@ -1,0 +1,143 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../plugins/db.js';
+import { ApiError } from '../plugins/envelope.js';
+import { EXCHANGE_CODE, changeBalance, momentText } from './points.js';
+
+export interface Gift {
+  name: string;
+  abstract: string;
+  thumbnailURL: string;
+  bigURL: string;
+  exchangePoints: number;
+  detailHTML: string;
+}
+
+interface GiftRow {
+  id: number;
+  name: string;
+  abstract: string;
+  thumbnail_url: string;
+  big_url: string;
+  exchange_points: number;
+  detail_html: string;
+  is_virtual: number;
+}
+
+export interface ExchangeOrder {
+  orderno: string;
+  giftid: number;
+  giftname: string;
+  giftImgURL: string;
+  costpoints: number;
+  status: string;
+  operatetime: string;
+  name: string;
+  phone: string;
+  address: string;
+}
+
+export const ORDER_CHECKING = '审核中';
+
+/** The gifts on sale, keyed by gift id. */
+export function giftMap(db: Db): { [id: string]: Gift } {
+  const rows = db.prepare('SELECT * FROM gifts WHERE on_sale = 1 ORDER BY id').all() as GiftRow[];
+  const map: { [id: string]: Gift } = {};
+  for (const row of rows) {
+    map[String(row.id)] = {
+      name: row.name,
+      abstract: row.abstract,
+      thumbnailURL: row.thumbnail_url,
+      bigURL: row.big_url,
+      exchangePoints: row.exchange_points,
+      detailHTML: row.detail_html,
+    };
+  }
+  return map;
+}
+
+/** The user's orders, newest first, and the delivery details of her last one. */
+export function userExchange(
+  db: Db,
+  patientId: number,
+): { myGifts: ExchangeOrder[]; name?: string; phone?: string; address?: string } {
+  const rows = db
+    .prepare(
+      `SELECT orderno, gift_id AS giftid, giftname, gift_img_url AS giftImgURL, costpoints, status, operatetime,
+              name, phone, address
+         FROM gift_orders WHERE patient_id = ? ORDER BY id DESC`,
+    )
+    .all(patientId) as ExchangeOrder[];
+  const last = rows[0];
+  return last ? { myGifts: rows, name: last.name, phone: last.phone, address: last.address } : { myGifts: rows };
+}
+
+export interface OrderRequest {
+  giftid: unknown;
+  points: unknown;
+  name: unknown;
+  phone: unknown;
+  address: unknown;
+}
+
+function text(value: unknown, max: number): string {
+  return typeof value === 'string' ? value.trim().slice(0, max) : '';
+}
+
+function newOrderNo(now: Date): string {
+  const stamp = momentText(now).replace(/\D/g, '');
+  return `${stamp}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+}
+
+/**
+ * Places an order: the price is the server's own, charged in the same transaction as the order is written,
+ * and a balance too small for it refuses the order.
+ */
+export function saveOrder(db: Db, patientId: number, req: OrderRequest, now: Date = new Date()): ExchangeOrder {
+  const giftId = Number(req.giftid);
+  if (!Number.isInteger(giftId)) throw new ApiError('请选择要兑换的礼品');
+  const name = text(req.name, 40);
+  const phone = text(req.phone, 20);
+  const address = text(req.address, 200);
+  return db
+    .transaction((): ExchangeOrder => {
+      const gift = db.prepare('SELECT * FROM gifts WHERE id = ? AND on_sale = 1').get(giftId) as GiftRow | undefined;
+      if (!gift) throw new ApiError('该礼品已下架');
+      if (req.points !== undefined && req.points !== '' && Number(req.points) !== gift.exchange_points) {
+        throw new ApiError('礼品积分已调整，请刷新后再兑换');
+      }
+      if (!/^1\d{10}$/.test(phone)) throw new ApiError('请填写正确的手机号');
+      if (!gift.is_virtual && (!name || !address)) throw new ApiError('请填写联系人和联系地址');
+      changeBalance(db, patientId, EXCHANGE_CODE, -gift.exchange_points, now);
+      const order: ExchangeOrder = {
+        orderno: newOrderNo(now),
+        giftid: gift.id,
+        giftname: gift.name,
+        giftImgURL: gift.thumbnail_url,
+        costpoints: gift.exchange_points,
+        status: ORDER_CHECKING,
+        operatetime: momentText(now),
+        name,
+        phone,
+        address,
+      };
+      db.prepare(
+        `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone, address,
+                                status, operatetime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        order.orderno,
+        patientId,
+        order.giftid,
+        order.giftname,
+        order.giftImgURL,
+        order.costpoints,
+        name,
+        phone,
+        address,
+        order.status,
+        order.operatetime,
+      );
+      return order;
+    })
+    .immediate();
+}

@@ -1,0 +1,194 @@
+import type { Db } from '../plugins/db.js';
+import { ApiError } from '../plugins/envelope.js';
+
+export type LimitKind = 'once' | 'daily' | 'count' | 'none' | 'system';
+
+export interface IntegralConfigRow {
+  paramcode: string;
+  name: string;
+  value: number;
+  limit_kind: LimitKind;
+  limit_count: number;
+}
+
+/** What a points change did: the amount actually applied (0 when a limit held) and the new balance. */
+export interface PointsChange {
+  amount: number;
+  integral: number;
+  /** True when the event had already earned all it may; nothing was changed. */
+  limited: boolean;
+}
+
+/**
+ * Earning events that the phone reports without a limit of its own still get a daily ceiling here,
+ * so that a replayed request cannot farm points without end.
+ */
+export const UNLIMITED_DAILY_CEILING = 20;
+
+export const REGISTER_CODE = 'register';
+export const SIGNIN_CODE = 'signin';
+export const EXCHANGE_CODE = 'exchange';
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The server's local day, "YYYY-MM-DD". */
+export function dayText(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The server's local moment, "YYYY-MM-DD HH:mm:ss". */
+export function momentText(date: Date): string {
+  return `${dayText(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+export function previousDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1, 12);
+}
+
+export function listConfig(db: Db): IntegralConfigRow[] {
+  return db
+    .prepare('SELECT paramcode, name, value, limit_kind, limit_count FROM integral_config ORDER BY sort, paramcode')
+    .all() as IntegralConfigRow[];
+}
+
+function configOf(db: Db, code: string): IntegralConfigRow | undefined {
+  return db
+    .prepare('SELECT paramcode, name, value, limit_kind, limit_count FROM integral_config WHERE paramcode = ?')
+    .get(code) as IntegralConfigRow | undefined;
+}
+
+export function balanceOf(db: Db, patientId: number): number {
+  const row = db.prepare('SELECT integral FROM patients WHERE id = ?').get(patientId) as
+    { integral: number } | undefined;
+  if (!row) throw new ApiError('用户不存在');
+  return row.integral;
+}
+
+/**
+ * Adds amount to the balance and writes the ledger line; refuses a balance below zero.
+ * Callers run it inside a transaction together with their own checks.
+ */
+export function changeBalance(db: Db, patientId: number, code: string, amount: number, now: Date): number {
+  const balance = balanceOf(db, patientId);
+  const next = balance + amount;
+  if (next < 0) throw new ApiError('积分不足');
+  db.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(next, patientId);
+  db.prepare(
+    'INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(patientId, code, amount, next, dayText(now), momentText(now));
+  return next;
+}
+
+function countEarned(db: Db, patientId: number, code: string, day?: string): number {
+  const row = (
+    day === undefined
+      ? db.prepare('SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ?').get(patientId, code)
+      : db
+          .prepare('SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ? AND day = ?')
+          .get(patientId, code, day)
+  ) as { n: number };
+  return row.n;
+}
+
+/** Whether the event may still earn today, by the same limits as the phone's, and the server's ceiling. */
+function mayEarn(db: Db, patientId: number, config: IntegralConfigRow, now: Date): boolean {
+  const today = dayText(now);
+  switch (config.limit_kind) {
+    case 'once':
+      return countEarned(db, patientId, config.paramcode) === 0;
+    case 'daily':
+      return countEarned(db, patientId, config.paramcode, today) === 0;
+    case 'count':
+      return countEarned(db, patientId, config.paramcode, today) < config.limit_count;
+    case 'none':
+      // Costs are never limited; unlimited earnings get the ceiling.
+      return config.value < 0 || countEarned(db, patientId, config.paramcode, today) < UNLIMITED_DAILY_CEILING;
+    case 'system':
+      return false;
+  }
+}
+
+/**
+ * A points event reported by the phone. The amount is always the configured one, whatever the phone sent;
+ * an event past its limit changes nothing and says so, so that a replay earns nothing.
+ */
+export function applyEvent(db: Db, patientId: number, code: string, now: Date = new Date()): PointsChange {
+  return db
+    .transaction((): PointsChange => {
+      const config = configOf(db, code);
+      if (!config || config.limit_kind === 'system') throw new ApiError('未知的积分项目');
+      if (!mayEarn(db, patientId, config, now)) {
+        return { amount: 0, integral: balanceOf(db, patientId), limited: true };
+      }
+      const integral = changeBalance(db, patientId, code, config.value, now);
+      return { amount: config.value, integral, limited: false };
+    })
+    .immediate();
+}
+
+/** The welcome bonus of a new account; granted once however often it is asked for. */
+export function grantRegisterBonus(db: Db, patientId: number, now: Date = new Date()): PointsChange {
+  return db
+    .transaction((): PointsChange => {
+      const config = configOf(db, REGISTER_CODE);
+      if (!config || config.value <= 0 || countEarned(db, patientId, REGISTER_CODE) > 0) {
+        return { amount: 0, integral: balanceOf(db, patientId), limited: true };
+      }
+      const integral = changeBalance(db, patientId, REGISTER_CODE, config.value, now);
+      return { amount: config.value, integral, limited: false };
+    })
+    .immediate();
+}
+
+/** Points of the d-th day of a streak: the seven-day strip 5, 10, ... 35, starting again on day 8. */
+export function signinPoints(continuousDay: number): number {
+  if (continuousDay < 1) return 0;
+  return (((continuousDay - 1) % 7) + 1) * 5;
+}
+
+export interface SigninReply {
+  continuousDay: number;
+  tomorrowPoints: number;
+  todayFirstTime: boolean;
+  todayPoints: number;
+}
+
+/** Today's sign-in: the first request of the day counts and earns; later ones only report. */
+export function dailySignin(db: Db, patientId: number, now: Date = new Date()): SigninReply {
+  return db
+    .transaction((): SigninReply => {
+      const today = dayText(now);
+      const done = db
+        .prepare('SELECT continuous_day, points FROM signins WHERE patient_id = ? AND day = ?')
+        .get(patientId, today) as { continuous_day: number; points: number } | undefined;
+      if (done) {
+        return {
+          continuousDay: done.continuous_day,
+          tomorrowPoints: signinPoints(done.continuous_day + 1),
+          todayFirstTime: false,
+          todayPoints: done.points,
+        };
+      }
+      const yesterday = db
+        .prepare('SELECT continuous_day FROM signins WHERE patient_id = ? AND day = ?')
+        .get(patientId, dayText(previousDay(now))) as { continuous_day: number } | undefined;
+      const continuousDay = yesterday ? yesterday.continuous_day + 1 : 1;
+      const points = signinPoints(continuousDay);
+      db.prepare('INSERT INTO signins (patient_id, day, continuous_day, points) VALUES (?, ?, ?, ?)').run(
+        patientId,
+        today,
+        continuousDay,
+        points,
+      );
+      changeBalance(db, patientId, SIGNIN_CODE, points, now);
+      return {
+        continuousDay,
+        tomorrowPoints: signinPoints(continuousDay + 1),
+        todayFirstTime: true,
+        todayPoints: points,
+      };
+    })
+    .immediate();
+}
