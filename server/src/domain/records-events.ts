@@ -1,0 +1,252 @@
+// Treatment and pregnancy events: a header per event; treatments carry one value entry per field value.
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../plugins/db.js';
+import { ApiError } from '../plugins/envelope.js';
+import { pregnancyRecord } from '../../../src/app/config/pregnancy-records.js';
+import {
+  eventDateField,
+  fieldValueType,
+  treatmentRecord,
+  type CatalogueField,
+  type EventType,
+} from '../../../src/app/config/treatment-records.js';
+import { MAX_PICTURES, MAX_TEXT, NOT_FOUND, isDate, nowText } from './records.js';
+
+export type Family = 'treatment' | 'pregnancy';
+
+export interface ValueEntry {
+  uuid: string;
+  code: string;
+  type: string;
+  value: string;
+  createtime: string;
+  updatetime: string;
+  deletestate: number;
+}
+
+export interface EventHeader {
+  uuid: string;
+  userid: number;
+  code: string;
+  recordtime: string;
+  createtime: string;
+  updatetime: string;
+  deletestate: number;
+}
+
+interface EventRow {
+  uuid: string;
+  patient_id: number;
+  family: Family;
+  code: string;
+  recordtime: string;
+  createtime: string;
+  updatetime: string;
+}
+
+type Input = { [field: string]: unknown };
+
+function eventType(family: Family, code: unknown): EventType | undefined {
+  if (typeof code !== 'string') return undefined;
+  return family === 'treatment' ? treatmentRecord(code) : pregnancyRecord(code);
+}
+
+function str(v: unknown): string {
+  return typeof v === 'number' ? String(v) : typeof v === 'string' ? v : '';
+}
+
+function header(row: EventRow, moment: boolean): EventHeader {
+  return {
+    uuid: row.uuid,
+    userid: row.patient_id,
+    code: row.code,
+    // Lists show a moment; the form edits the date itself.
+    recordtime: moment ? `${row.recordtime} 00:00:00` : row.recordtime,
+    createtime: row.createtime,
+    updatetime: row.updatetime,
+    deletestate: 0,
+  };
+}
+
+function findOwn(db: Db, patientId: number, family: Family, uuid: unknown): EventRow | undefined {
+  if (typeof uuid !== 'string' || !uuid) return undefined;
+  return db
+    .prepare('SELECT * FROM history_events WHERE uuid = ? AND patient_id = ? AND family = ?')
+    .get(uuid, patientId, family) as EventRow | undefined;
+}
+
+/** The user's events of one type, latest first. */
+export function listEvents(db: Db, patientId: number, family: Family, code: string): EventHeader[] {
+  if (!eventType(family, code)) throw new ApiError('记录类型不正确');
+  const rows = db
+    .prepare(
+      `SELECT * FROM history_events WHERE patient_id = ? AND family = ? AND code = ?
+       ORDER BY recordtime DESC, createtime DESC`,
+    )
+    .all(patientId, family, code) as EventRow[];
+  return rows.map((r) => header(r, true));
+}
+
+export function getTreatment(db: Db, patientId: number, uuid: string): (EventHeader & { values: ValueEntry[] }) | null {
+  const row = findOwn(db, patientId, 'treatment', uuid);
+  if (!row) return null;
+  const values = db
+    .prepare(
+      `SELECT uuid, code, type, value, createtime, updatetime, 0 AS deletestate
+       FROM history_values WHERE event_uuid = ? ORDER BY position, createtime`,
+    )
+    .all(uuid) as ValueEntry[];
+  return { ...header(row, false), values };
+}
+
+export function getPregnancy(db: Db, patientId: number, uuid: string): (EventHeader & { behavior: string }) | null {
+  const row = findOwn(db, patientId, 'pregnancy', uuid);
+  return row ? { ...header(row, false), behavior: row.code } : null;
+}
+
+export function removeEvent(db: Db, patientId: number, family: Family, uuid: string): void {
+  const info = db
+    .prepare('DELETE FROM history_events WHERE uuid = ? AND patient_id = ? AND family = ?')
+    .run(uuid, patientId, family);
+  if (info.changes === 0) throw new ApiError(NOT_FOUND);
+}
+
+/** The one event of a save request's `content` list. */
+function onlyEvent(body: unknown): Input {
+  const content = (body as { content?: unknown } | null)?.content;
+  const event = Array.isArray(content) && content.length === 1 ? content[0] : null;
+  if (!event || typeof event !== 'object' || Array.isArray(event)) throw new ApiError('保存的记录格式不正确');
+  return event as Input;
+}
+
+function checkValue(field: CatalogueField, value: string): void {
+  const label = field.label;
+  switch (field.type) {
+    case 'date':
+      if (!isDate(value)) throw new ApiError(`请选择${label}`);
+      return;
+    case 'number':
+      if (!/^\d{1,4}$/.test(value)) throw new ApiError(`${label}请填写整数`);
+      return;
+    case 'text':
+      if (!value.trim()) throw new ApiError(`请输入${label}`);
+      if ([...value].length > MAX_TEXT) throw new ApiError(`${label}不能超过${MAX_TEXT}个字`);
+      return;
+    case 'textarea':
+      if ([...value].length > MAX_TEXT) throw new ApiError(`${label}不能超过${MAX_TEXT}个字`);
+      return;
+    case 'select':
+      if (value && !field.enums?.some((o) => o.key === value)) throw new ApiError(`${label}的选项不正确`);
+      return;
+    case 'photos':
+      if (value.length > 300 || !/^(\/|https?:\/\/)[^\s<>"'\\,]*$/.test(value)) {
+        throw new ApiError(`${label}的图片地址不正确`);
+      }
+  }
+}
+
+/**
+ * Saves a treatment event with its value entries: entries with a uuid change the held entry (deletestate 1
+ * deletes it), entries without one are added. Returns the event's uuid.
+ */
+export function saveTreatment(db: Db, patientId: number, body: unknown): string {
+  const event = onlyEvent(body);
+  const type = eventType('treatment', event['code']);
+  if (!type) throw new ApiError('记录类型不正确');
+  const values = Array.isArray(event['values']) ? (event['values'] as unknown[]) : [];
+  return db.transaction(() => {
+    const held = findOwn(db, patientId, 'treatment', event['uuid']);
+    if (present(event['uuid']) && !held) throw new ApiError(NOT_FOUND);
+    const now = nowText();
+    const uuid = held?.uuid ?? randomUUID();
+    if (!held) {
+      db.prepare(
+        `INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
+         VALUES (?, ?, 'treatment', ?, '', ?, ?)`,
+      ).run(uuid, patientId, type.code, now, now);
+    }
+    const entryOf = db.prepare('SELECT uuid FROM history_values WHERE uuid = ? AND event_uuid = ?');
+    const byCode = db.prepare('SELECT uuid FROM history_values WHERE event_uuid = ? AND code = ?');
+    values.forEach((raw, i) => {
+      if (!raw || typeof raw !== 'object') throw new ApiError('保存的记录格式不正确');
+      const entry = raw as Input;
+      const field = type.fields.find((f) => f.code === entry['code']);
+      if (!field) throw new ApiError('记录的字段不正确');
+      const value = str(entry['value']);
+      const deleted = Number(entry['deletestate']) > 0;
+      let target = present(entry['uuid'])
+        ? (entryOf.get(entry['uuid'], uuid) as { uuid: string } | undefined)?.uuid
+        : undefined;
+      if (present(entry['uuid']) && !target) throw new ApiError('记录的内容已变化，请刷新后再保存');
+      if (deleted) {
+        if (target) db.prepare('DELETE FROM history_values WHERE uuid = ?').run(target);
+        return;
+      }
+      checkValue(field, value);
+      // A field other than pictures holds one entry, even if a stale form sends a second one.
+      if (!target && field.type !== 'photos') {
+        target = (byCode.get(uuid, field.code) as { uuid: string } | undefined)?.uuid;
+      }
+      if (target) {
+        db.prepare('UPDATE history_values SET value = ?, position = ?, updatetime = ? WHERE uuid = ?').run(
+          value,
+          i,
+          now,
+          target,
+        );
+      } else {
+        db.prepare(
+          `INSERT INTO history_values (uuid, event_uuid, code, type, value, position, createtime, updatetime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(randomUUID(), uuid, field.code, fieldValueType(field.type), value, i, now, now);
+      }
+    });
+    const pictureCount = (
+      db.prepare("SELECT COUNT(*) AS n FROM history_values WHERE event_uuid = ? AND type = 'file'").get(uuid) as {
+        n: number;
+      }
+    ).n;
+    if (pictureCount > MAX_PICTURES) throw new ApiError(`最多${MAX_PICTURES}张图片`);
+    const dateField = eventDateField(type);
+    const date = (
+      db.prepare('SELECT value FROM history_values WHERE event_uuid = ? AND code = ?').get(uuid, dateField) as
+        { value: string } | undefined
+    )?.value;
+    if (!isDate(date)) {
+      throw new ApiError(`请选择${type.fields.find((f) => f.code === dateField)?.label ?? '时间'}`);
+    }
+    db.prepare('UPDATE history_events SET recordtime = ?, updatetime = ? WHERE uuid = ?').run(date, now, uuid);
+    return uuid;
+  })();
+}
+
+/** Saves a pregnancy event; its type travels as `behavior`. Returns the event's uuid. */
+export function savePregnancy(db: Db, patientId: number, body: unknown): string {
+  const event = onlyEvent(body);
+  const type = eventType('pregnancy', event['behavior']);
+  if (!type) throw new ApiError('记录类型不正确');
+  const date = str(event['recordtime']).slice(0, 10);
+  if (!isDate(date)) throw new ApiError(`请选择${type.fields[0].label}`);
+  const now = nowText();
+  const held = findOwn(db, patientId, 'pregnancy', event['uuid']);
+  if (present(event['uuid']) && !held) throw new ApiError(NOT_FOUND);
+  if (held) {
+    db.prepare('UPDATE history_events SET code = ?, recordtime = ?, updatetime = ? WHERE uuid = ?').run(
+      type.code,
+      date,
+      now,
+      held.uuid,
+    );
+    return held.uuid;
+  }
+  const uuid = randomUUID();
+  db.prepare(
+    `INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
+     VALUES (?, ?, 'pregnancy', ?, ?, ?, ?)`,
+  ).run(uuid, patientId, type.code, date, now, now);
+  return uuid;
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}

@@ -1,0 +1,375 @@
+// Day records: validation by the app's own catalogue, storage and queries.
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../plugins/db.js';
+import { ApiError } from '../plugins/envelope.js';
+import { isDayRecordCode, type DayRecordCode } from '../../../src/app/config/record-types.js';
+import { recordFieldEnums } from '../../../src/app/config/records-fields-enums.js';
+
+export type RecordData = { [field: string]: string | number };
+
+export interface DayRecord {
+  uuid: string;
+  userid: number;
+  recorddate: string;
+  createtime: string;
+  updatetime: string;
+  [field: string]: string | number;
+}
+
+export const NOT_FOUND = '该记录不存在或已被删除！';
+export const UNKNOWN_TYPE = '记录类型不正确';
+export const MAX_TEXT = 120;
+export const MAX_PICTURES = 4;
+const MAX_PATH = 300;
+
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+const TIME_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const FOLLICLES_RE = /^\d{1,3}\*\d{1,3}(,\d{1,3}\*\d{1,3})*$/;
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The server's local time as "YYYY-MM-DD HH:mm:ss". */
+export function nowText(d: Date = new Date()): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+/** A real calendar date "YYYY-MM-DD". */
+export function isDate(text: unknown): text is string {
+  if (typeof text !== 'string' || !DATE_RE.test(text)) return false;
+  const [y, m, d] = text.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+}
+
+export function isMoment(text: unknown): text is string {
+  if (typeof text !== 'string' || !TIME_RE.test(text) || !isDate(text.slice(0, 10))) return false;
+  const [h, mi, s] = text.slice(11).split(':').map(Number);
+  return h < 24 && mi < 60 && s < 60;
+}
+
+export function requireCode(code: string): DayRecordCode {
+  if (!isDayRecordCode(code)) throw new ApiError(UNKNOWN_TYPE);
+  return code;
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+function text(v: unknown): string {
+  return typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+}
+
+function optionKey(code: string, field: string, v: unknown, label: string): string {
+  const key = text(v);
+  const list = recordFieldEnums(code, field) ?? [];
+  if (!list.some((o) => o.key === key)) throw new ApiError(`${label}的选项不正确`);
+  return key;
+}
+
+function freeText(v: unknown, label: string, required = false): string {
+  if (present(v) && typeof v !== 'string') throw new ApiError(`${label}格式不正确`);
+  const t = typeof v === 'string' ? v : '';
+  if (required && !t.trim()) throw new ApiError(`请填写${label}`);
+  if ([...t].length > MAX_TEXT) throw new ApiError(`${label}不能超过${MAX_TEXT}个字`);
+  return t;
+}
+
+/** Image paths joined by ","; each a plain path or address, at most `max`. */
+function pictures(v: unknown, label: string, max: number): string {
+  if (!present(v)) return '';
+  if (typeof v !== 'string') throw new ApiError(`${label}格式不正确`);
+  const paths = v.split(',').filter((p) => p !== '');
+  if (paths.length > max) throw new ApiError(`${label}最多${max}张图片`);
+  for (const p of paths) {
+    if (p.length > MAX_PATH || /[\s<>"'\\]/.test(p) || !/^(\/|https?:\/\/)/.test(p)) {
+      throw new ApiError(`${label}的图片地址不正确`);
+    }
+  }
+  return paths.join(',');
+}
+
+function follicles(v: unknown, label: string): string {
+  const t = text(v);
+  if (t === '') return '';
+  if (!FOLLICLES_RE.test(t)) throw new ApiError(`${label}的格式应为 18*16,12*10`);
+  return t;
+}
+
+/** Temperatures as the thermometer offers them. */
+export const MIN_TEMPERATURE = 34.5;
+export const MAX_TEMPERATURE = 42.5;
+
+function temperature(v: unknown): number {
+  const t = text(v);
+  const n = /^\d{1,2}(\.\d{1,2})?$/.test(t) ? Number(t) : NaN;
+  if (!(n >= MIN_TEMPERATURE && n <= MAX_TEMPERATURE)) {
+    throw new ApiError(`体温应在${MIN_TEMPERATURE}°C到${MAX_TEMPERATURE}°C之间`);
+  }
+  return Math.round(n * 100) / 100;
+}
+
+/** The validated fields of a record of a type; anything the type does not hold is dropped. */
+export function validateRecord(code: DayRecordCode, input: { [field: string]: unknown }): RecordData {
+  switch (code) {
+    case 'temperature':
+      return { value: temperature(input['value']) };
+    case 'sex': {
+      const recordtime = text(input['recordtime']).slice(0, 10);
+      if (!isDate(recordtime)) throw new ApiError('同房日期不正确');
+      const flag = text(input['iscontracept']);
+      if (flag !== '0' && flag !== '1') throw new ApiError('同房状态不正确');
+      return { recordtime, iscontracept: Number(flag) };
+    }
+    case 'ovulatory': {
+      const recordtime = text(input['recordtime']);
+      if (!isMoment(recordtime)) throw new ApiError('请选择记录时间');
+      const recordtype = optionKey(code, 'recordtype', input['recordtype'], '试纸类型');
+      const out: RecordData = { recordtime, recordtype };
+      // The result of the other strip kind may ride along; only the one of this kind is required.
+      for (const field of ['recordvalue', 'recordvaluetwo'] as const) {
+        const needed = (field === 'recordvalue') === (recordtype === '0');
+        if (needed || present(input[field])) out[field] = optionKey(code, field, input[field], '试纸结果');
+      }
+      const photo = pictures(input['photo'], '拍照留存', 1);
+      if (photo) out['photo'] = photo;
+      return out;
+    }
+    case 'bultrasonicinspection': {
+      const hasovulate = optionKey(code, 'hasovulate', input['hasovulate'], '排卵');
+      const out: RecordData = { hasovulate };
+      const intima = text(input['intima']);
+      if (intima !== '' && !/^\d{1,3}$/.test(intima)) throw new ApiError('子宫内膜厚度请填写整数毫米');
+      if (intima === '' && hasovulate !== '1') throw new ApiError('请输入子宫内膜');
+      if (intima !== '') out['intima'] = Number(intima);
+      if (present(input['leftovary'])) out['leftovary'] = follicles(input['leftovary'], '左卵泡');
+      if (present(input['rightovary'])) out['rightovary'] = follicles(input['rightovary'], '右卵泡');
+      const other = freeText(input['other'], '备注');
+      if (other) out['other'] = other;
+      const iconpath = pictures(input['iconpath'], '拍照留存', MAX_PICTURES);
+      if (iconpath) out['iconpath'] = iconpath;
+      return out;
+    }
+    case 'leukorrhea':
+      return { value: optionKey(code, 'value', input['value'], '白带状态') };
+    case 'daily': {
+      const list = recordFieldEnums(code, 'value') ?? [];
+      const wanted = text(input['value']).split(',');
+      if (!wanted[0] || wanted.some((k) => !list.some((o) => o.key === k))) {
+        throw new ApiError('请选择身体状况');
+      }
+      // Stored in list order, whatever order the keys came in.
+      const out: RecordData = {
+        value: list
+          .filter((o) => wanted.includes(o.key))
+          .map((o) => o.key)
+          .join(','),
+      };
+      const comment = freeText(input['comment'], '自我记录');
+      if (comment) out['comment'] = comment;
+      return out;
+    }
+    case 'doctoradvice': {
+      const out: RecordData = { content: freeText(input['content'], '医嘱', true) };
+      const photos = pictures(input['photos'], '拍照留存', MAX_PICTURES);
+      if (photos) out['photos'] = photos;
+      return out;
+    }
+  }
+}
+
+/** The date a record belongs to: its `recorddate`, or the date of `recordtime` for intercourse. */
+function recordDateOf(code: DayRecordCode, input: { [field: string]: unknown }, data: RecordData): string {
+  const date = code === 'sex' ? String(data['recordtime']) : text(input['recorddate']);
+  if (!isDate(date)) throw new ApiError('记录日期不正确');
+  return date;
+}
+
+interface Row {
+  uuid: string;
+  patient_id: number;
+  code: string;
+  recorddate: string;
+  data: string;
+  createtime: string;
+  updatetime: string;
+}
+
+function toRecord(row: Row): DayRecord {
+  let data: RecordData = {};
+  try {
+    data = JSON.parse(row.data) as RecordData;
+  } catch {
+    data = {};
+  }
+  return {
+    ...data,
+    uuid: row.uuid,
+    userid: row.patient_id,
+    recorddate: row.recorddate,
+    createtime: row.createtime,
+    updatetime: row.updatetime,
+  };
+}
+
+function findOwn(db: Db, patientId: number, code: string, uuid: string): Row | undefined {
+  return db
+    .prepare('SELECT * FROM day_records WHERE uuid = ? AND patient_id = ? AND code = ?')
+    .get(uuid, patientId, code) as Row | undefined;
+}
+
+function sameDay(db: Db, patientId: number, code: string, date: string): Row | undefined {
+  return db
+    .prepare('SELECT * FROM day_records WHERE patient_id = ? AND code = ? AND recorddate = ?')
+    .get(patientId, code, date) as Row | undefined;
+}
+
+function recordtimeOf(code: DayRecordCode, data: RecordData): string {
+  return code === 'ovulatory' ? String(data['recordtime']) : '';
+}
+
+/** A record of the user, or null when there is none with that uuid (also when it is another user's). */
+export function getRecord(db: Db, patientId: number, code: string, uuid: string): DayRecord | null {
+  const row = findOwn(db, patientId, requireCode(code), uuid);
+  return row ? toRecord(row) : null;
+}
+
+export function addRecord(db: Db, patientId: number, code: string, input: { [field: string]: unknown }): string {
+  const type = requireCode(code);
+  const data = validateRecord(type, input);
+  const date = recordDateOf(type, input, data);
+  if (type !== 'ovulatory' && sameDay(db, patientId, type, date)) {
+    throw new ApiError('这一天已有这项记录，请刷新后修改');
+  }
+  const uuid = randomUUID();
+  const now = nowText();
+  db.prepare(
+    `INSERT INTO day_records (uuid, patient_id, code, recorddate, recordtime, data, createtime, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(uuid, patientId, type, date, recordtimeOf(type, data), JSON.stringify(data), now, now);
+  return uuid;
+}
+
+/** Changes the fields the body names; the others keep their stored values. */
+export function updateRecord(
+  db: Db,
+  patientId: number,
+  code: string,
+  uuid: string,
+  input: { [field: string]: unknown },
+): void {
+  const type = requireCode(code);
+  const row = findOwn(db, patientId, type, uuid);
+  if (!row) throw new ApiError(NOT_FOUND);
+  const stored = toRecord(row);
+  const merged: { [field: string]: unknown } = { ...stored, ...input };
+  const data = validateRecord(type, merged);
+  const date = recordDateOf(type, merged, data);
+  const clash = type !== 'ovulatory' ? sameDay(db, patientId, type, date) : undefined;
+  if (clash && clash.uuid !== uuid) throw new ApiError('这一天已有这项记录，请刷新后修改');
+  db.prepare('UPDATE day_records SET recorddate = ?, recordtime = ?, data = ?, updatetime = ? WHERE uuid = ?').run(
+    date,
+    recordtimeOf(type, data),
+    JSON.stringify(data),
+    nowText(),
+    uuid,
+  );
+}
+
+/** Creates the record of the type and date, or updates the one already held for them. */
+export function addOrUpdateRecord(
+  db: Db,
+  patientId: number,
+  code: string,
+  input: { [field: string]: unknown },
+): string {
+  const type = requireCode(code);
+  if (type === 'ovulatory') return addRecord(db, patientId, type, input);
+  return db.transaction(() => {
+    const data = validateRecord(type, input);
+    const held = sameDay(db, patientId, type, recordDateOf(type, input, data));
+    if (!held) return addRecord(db, patientId, type, input);
+    updateRecord(db, patientId, type, held.uuid, input);
+    return held.uuid;
+  })();
+}
+
+export function removeRecord(db: Db, patientId: number, code: string, uuid: string): void {
+  const type = requireCode(code);
+  const info = db
+    .prepare('DELETE FROM day_records WHERE uuid = ? AND patient_id = ? AND code = ?')
+    .run(uuid, patientId, type);
+  if (info.changes === 0) throw new ApiError(NOT_FOUND);
+}
+
+export interface ListQuery {
+  offset?: unknown;
+  limit?: unknown;
+  lastupdatetime?: unknown;
+  recorddate?: unknown;
+}
+
+export interface RecordPage {
+  list: DayRecord[];
+  total: number;
+  lastupdatetime: string;
+}
+
+/** The whole intercourse history is asked for in one page, so the limit is generous. */
+const MAX_LIMIT = 100000;
+
+function whole(v: unknown, fallback: number, max: number): number {
+  const n = Number(v);
+  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
+}
+
+/**
+ * One page of a type's records, newest day first. From the second page on, records created after the first
+ * page's time stamp are left out, so that a record added meanwhile doesn't shift the pages.
+ */
+export function listRecords(db: Db, patientId: number, code: string, query: ListQuery): RecordPage {
+  const type = requireCode(code);
+  const offset = whole(query.offset, 0, Number.MAX_SAFE_INTEGER);
+  const limit = whole(query.limit, 10, MAX_LIMIT) || 10;
+  const where = ['patient_id = ?', 'code = ?'];
+  const args: (string | number)[] = [patientId, type];
+  if (present(query.recorddate)) {
+    if (!isDate(query.recorddate)) throw new ApiError('记录日期不正确');
+    where.push('recorddate = ?');
+    args.push(query.recorddate);
+  }
+  const stamp = typeof query.lastupdatetime === 'string' ? query.lastupdatetime.slice(0, 19) : '';
+  if (offset > 0 && isMoment(stamp)) {
+    where.push('createtime <= ?');
+    args.push(stamp);
+  }
+  const clause = where.join(' AND ');
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM day_records WHERE ${clause}`).get(...args) as { n: number }).n;
+  const rows = db
+    .prepare(
+      `SELECT * FROM day_records WHERE ${clause}
+       ORDER BY recorddate DESC, recordtime DESC, createtime DESC, uuid LIMIT ? OFFSET ?`,
+    )
+    .all(...args, limit, offset) as Row[];
+  return { list: rows.map(toRecord), total, lastupdatetime: offset > 0 && isMoment(stamp) ? stamp : nowText() };
+}
+
+/** The records of one date, by type; ovulation tests as a list, latest first. */
+export function recordsOfDay(db: Db, patientId: number, date: string): { [code: string]: DayRecord | DayRecord[] } {
+  const rows = db
+    .prepare(
+      'SELECT * FROM day_records WHERE patient_id = ? AND recorddate = ? ORDER BY recordtime DESC, createtime DESC',
+    )
+    .all(patientId, date) as Row[];
+  const out: { [code: string]: DayRecord | DayRecord[] } = { ovulatory: [] };
+  for (const row of rows) {
+    if (row.code === 'ovulatory') (out['ovulatory'] as DayRecord[]).push(toRecord(row));
+    else out[row.code] ??= toRecord(row);
+  }
+  return out;
+}

@@ -1,0 +1,385 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPatient, startTestServer, type TestServer } from './helpers.js';
+
+const DATA = '/ZezudWebService/3/Patient/Data';
+
+describe('record routes', () => {
+  let server: TestServer;
+  let me: { id: number; headers: { token: string; uuid: string } };
+  let other: { id: number; headers: { token: string; uuid: string } };
+  let n = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+    me = createPatient(server.app, '13911110001');
+    other = createPatient(server.app, '13911110002');
+  });
+  afterAll(() => server.close());
+
+  async function call(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    body?: unknown,
+    who: { headers: { token: string; uuid: string } } = me,
+  ) {
+    const res = await server.app.inject({
+      method,
+      url,
+      headers: who.headers,
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    return res.json() as { status: number; errmsg: string; content: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  }
+
+  /** A fresh date per test, so tests do not meet each other's one-per-day records. */
+  function nextDate(): string {
+    n += 1;
+    return `2016-01-${String(n).padStart(2, '0')}`;
+  }
+
+  describe('day records', () => {
+    it('adds, reads, updates and removes a record of the user', async () => {
+      const date = nextDate();
+      const added = await call('POST', `${DATA}/temperature/`, { userid: me.id, recorddate: date, value: 36.5 });
+      expect(added.status).toBe(0);
+      const uuid = added.content.uuid as string;
+      expect((await call('GET', `${DATA}/temperature/${uuid}`)).content).toMatchObject({
+        uuid,
+        recorddate: date,
+        value: 36.5,
+        userid: me.id,
+      });
+      expect((await call('PUT', `${DATA}/temperature/${uuid}`, { uuid, value: 37.2 })).status).toBe(0);
+      expect((await call('GET', `${DATA}/temperature/${uuid}`)).content.value).toBe(37.2);
+      expect((await call('DELETE', `${DATA}/temperature/${uuid}`)).status).toBe(0);
+      expect(await call('GET', `${DATA}/temperature/${uuid}`)).toMatchObject({ status: 0, content: null });
+    });
+
+    it('keeps one record per type and date, except ovulation tests', async () => {
+      const date = nextDate();
+      const first = await call('POST', `${DATA}/leukorrhea/`, { recorddate: date, value: '2' });
+      expect(first.status).toBe(0);
+      const second = await call('POST', `${DATA}/leukorrhea/`, { recorddate: date, value: '3' });
+      expect(second.status).not.toBe(0);
+      expect(second.errmsg).toMatch(/已有/);
+      const test = { recorddate: date, recordtime: `${date} 08:30:00`, recordtype: '0', recordvalue: '阳性' };
+      expect((await call('POST', `${DATA}/ovulatory/`, test)).status).toBe(0);
+      expect((await call('POST', `${DATA}/ovulatory/`, { ...test, recordtime: `${date} 20:00:00` })).status).toBe(0);
+      const tests = await call('GET', `${DATA}/ovulatory/?userid=${me.id}&offset=0&limit=10&page=1&recorddate=${date}`);
+      expect(tests.content.total).toBe(2);
+      expect(tests.content.list.map((t: { recordtime: string }) => t.recordtime)).toEqual([
+        `${date} 20:00:00`,
+        `${date} 08:30:00`,
+      ]);
+    });
+
+    it('creates or updates by type and date', async () => {
+      const date = nextDate();
+      const a = await call('POST', `${DATA}/insertorupdate/temperature/`, { recorddate: date, value: '36.5' });
+      const b = await call('POST', `${DATA}/insertorupdate/temperature/`, { recorddate: date, value: '36.8' });
+      expect(a.status).toBe(0);
+      expect(b.content.uuid).toBe(a.content.uuid);
+      expect((await call('GET', `${DATA}/temperature/${a.content.uuid}`)).content.value).toBe(36.8);
+    });
+
+    it('updates the intercourse toggle from a body of only uuid and iscontracept', async () => {
+      const date = nextDate();
+      const added = await call('POST', `${DATA}/sex/`, { userid: me.id, recordtime: date, iscontracept: 0 });
+      const uuid = added.content.uuid;
+      expect((await call('PUT', `${DATA}/sex/${uuid}`, { uuid, iscontracept: 1 })).status).toBe(0);
+      const summary = await call('GET', `${DATA}/Summary?patientid=${me.id}&recorddate=${date}`);
+      expect(summary.content.sex).toMatchObject({ uuid, recordtime: date, iscontracept: 1 });
+    });
+
+    it.each([
+      ['temperature below the scale', 'temperature', { value: 34.4 }, /体温/],
+      ['temperature above the scale', 'temperature', { value: '42.6' }, /体温/],
+      ['temperature that is not a number', 'temperature', { value: '36.5#' }, /体温/],
+      ['unknown leukorrhea key', 'leukorrhea', { value: '7' }, /白带状态/],
+      ['number instead of the key text', 'leukorrhea', { value: [0] }, /白带状态/],
+      ['daily without symptom', 'daily', { value: '' }, /身体状况/],
+      ['daily comment over 120 characters', 'daily', { value: '1', comment: '好'.repeat(121) }, /120/],
+      [
+        'follicles in the wrong form',
+        'bultrasonicinspection',
+        { hasovulate: '0', intima: 8, leftovary: '18x16' },
+        /左卵泡/,
+      ],
+      ['thickness with a decimal', 'bultrasonicinspection', { hasovulate: '0', intima: '7.5' }, /整数/],
+      ['missing thickness before ovulation', 'bultrasonicinspection', { hasovulate: '0' }, /子宫内膜/],
+      [
+        'strip result of the wrong list',
+        'ovulatory',
+        { recordtime: '2016-02-01 08:00:00', recordtype: '1', recordvaluetwo: '阳性' },
+        /试纸结果/,
+      ],
+      ['test without a time', 'ovulatory', { recordtype: '0', recordvalue: '阳性' }, /记录时间/],
+      ['five pictures', 'doctoradvice', { content: '多喝水', photos: '/a.jpg,/b.jpg,/c.jpg,/d.jpg,/e.jpg' }, /4/],
+      ['picture path with markup', 'doctoradvice', { content: '多喝水', photos: '/a.jpg"><script>' }, /图片/],
+      ['advice without text', 'doctoradvice', { content: '  ' }, /医嘱/],
+      ['unknown type', 'menses', { value: '1' }, /类型/],
+    ])('refuses a %s with a clear message', async (_case, code, fields, message) => {
+      const res = await call('POST', `${DATA}/${code}/`, { recorddate: nextDate(), ...fields });
+      expect(res.status).not.toBe(0);
+      expect(res.errmsg).toMatch(message);
+    });
+
+    it('accepts a record that is ovulated with its choice alone and stores symptoms in list order', async () => {
+      const us = await call('POST', `${DATA}/bultrasonicinspection/`, { recorddate: nextDate(), hasovulate: '1' });
+      expect(us.status).toBe(0);
+      const daily = await call('POST', `${DATA}/daily/`, { recorddate: nextDate(), value: '7,0' });
+      expect((await call('GET', `${DATA}/daily/${daily.content.uuid}`)).content.value).toBe('0,7');
+    });
+
+    it('refuses a date that does not exist', async () => {
+      const res = await call('POST', `${DATA}/temperature/`, { recorddate: '2016-02-30', value: 36.5 });
+      expect(res.errmsg).toMatch(/日期/);
+    });
+
+    it('pages the history newest first and pins later pages to the first page', async () => {
+      const who = createPatient(server.app, '13911110003');
+      for (let d = 1; d <= 12; d++) {
+        const recorddate = `2016-03-${String(d).padStart(2, '0')}`;
+        await call('POST', `${DATA}/temperature/`, { recorddate, value: 36.5 }, who);
+      }
+      const p1 = await call('GET', `${DATA}/temperature/?userid=${who.id}&offset=0&limit=10&page=1`, undefined, who);
+      expect(p1.content.total).toBe(12);
+      expect(p1.content.list).toHaveLength(10);
+      expect(p1.content.list[0].recorddate).toBe('2016-03-12');
+      // A record created after the first page was read (with a later time stamp) is left out of page 2.
+      server.app.db
+        .prepare("UPDATE day_records SET createtime = '2999-01-01 00:00:00' WHERE patient_id = ? AND recorddate = ?")
+        .run(who.id, '2016-03-01');
+      const stamp = encodeURIComponent(p1.content.lastupdatetime).replace(/%20/g, '+');
+      const p2 = await call(
+        'GET',
+        `${DATA}/temperature/?userid=${who.id}&offset=10&limit=10&page=2&lastupdatetime=${stamp}`,
+        undefined,
+        who,
+      );
+      expect(p2.content.list.map((r: { recorddate: string }) => r.recorddate)).toEqual(['2016-03-02']);
+    });
+  });
+
+  describe('day summary', () => {
+    it('gathers the records of the date, ovulation tests as a list, with the cycle text', async () => {
+      const date = nextDate();
+      await call('POST', `${DATA}/temperature/`, { recorddate: date, value: 36.6 });
+      await call('POST', `${DATA}/ovulatory/`, {
+        recorddate: date,
+        recordtime: `${date} 09:00:00`,
+        recordtype: '1',
+        recordvaluetwo: '2',
+      });
+      const res = await call('GET', `${DATA}/Summary?patientid=${me.id}&recorddate=${date}`);
+      expect(res.status).toBe(0);
+      expect(res.content.temperature.value).toBe(36.6);
+      expect(res.content.ovulatory).toHaveLength(1);
+      expect(res.content.leukorrhea).toBeUndefined();
+      expect(typeof res.content.physicaldescription).toBe('string');
+      const empty = await call('GET', `${DATA}/Summary?patientid=${me.id}&recorddate=${nextDate()}`);
+      expect(empty.content.ovulatory).toEqual([]);
+    });
+
+    it('marks a menses day from the stored cycle figures', async () => {
+      const who = createPatient(server.app, '13911110004');
+      server.app.db
+        .prepare('UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?')
+        .run('2016-04-01', who.id);
+      const on = await call('GET', `${DATA}/Summary?patientid=${who.id}&recorddate=2016-04-03`, undefined, who);
+      expect(on.content.menses).toMatchObject({ startdate: '2016-04-01' });
+      expect(on.content.physicaldescription).toContain('月经期第3天');
+      const off = await call('GET', `${DATA}/Summary?patientid=${who.id}&recorddate=2016-04-12`, undefined, who);
+      expect(off.content.menses).toBeUndefined();
+    });
+
+    it('refuses a missing date', async () => {
+      expect((await call('GET', `${DATA}/Summary?patientid=${me.id}`)).status).not.toBe(0);
+    });
+  });
+
+  describe('ownership', () => {
+    it("answers another user's uuid as not found and refuses another user's id", async () => {
+      const added = await call('POST', `${DATA}/leukorrhea/`, { recorddate: nextDate(), value: '1' });
+      const uuid = added.content.uuid;
+      expect(await call('GET', `${DATA}/leukorrhea/${uuid}`, undefined, other)).toMatchObject({
+        status: 0,
+        content: null,
+      });
+      expect((await call('PUT', `${DATA}/leukorrhea/${uuid}`, { value: '2' }, other)).errmsg).toBe(
+        '该记录不存在或已被删除！',
+      );
+      expect((await call('DELETE', `${DATA}/leukorrhea/${uuid}`, undefined, other)).status).not.toBe(0);
+      expect((await call('GET', `${DATA}/leukorrhea/${uuid}`)).content.value).toBe('1');
+      expect((await call('GET', `${DATA}/leukorrhea/?userid=${me.id}`, undefined, other)).status).not.toBe(0);
+      expect(
+        (await call('GET', `${DATA}/Summary?patientid=${me.id}&recorddate=2016-01-01`, undefined, other)).status,
+      ).not.toBe(0);
+      expect(
+        (await call('POST', `${DATA}/leukorrhea/`, { userid: me.id, recorddate: nextDate(), value: '1' }, other))
+          .status,
+      ).not.toBe(0);
+      expect((await call('GET', `${DATA}/TreatmentHistory/${me.id}/iui`, undefined, other)).status).not.toBe(0);
+    });
+
+    it('refuses requests without a session', async () => {
+      const res = await server.app.inject({ method: 'GET', url: `${DATA}/temperature/?userid=${me.id}` });
+      expect(res.json().status).not.toBe(0);
+    });
+  });
+
+  describe('treatment and pregnancy events', () => {
+    const now = '2016-05-01 10:00:00';
+    const entry = (code: string, type: string, value: string, extra: object = {}) => ({
+      code,
+      type,
+      value,
+      createtime: now,
+      updatetime: now,
+      deletestate: 0,
+      ...extra,
+    });
+
+    it('saves a report with pictures, then adds one and deletes another', async () => {
+      const saved = await call('POST', '/ZezudWebService/3/SaveTreatmentHistoryRecord', {
+        content: [
+          {
+            userid: me.id,
+            code: 'report',
+            recordtime: '2016-05-01',
+            values: [
+              entry('recordtime', 'date', '2016-05-01'),
+              entry('result', 'string', '正常'),
+              entry('file', 'file', '/upload/a.jpg'),
+              entry('file', 'file', '/upload/b.jpg'),
+            ],
+            createtime: now,
+            updatetime: now,
+            deletestate: 0,
+          },
+        ],
+      });
+      expect(saved.status).toBe(0);
+      const uuid = saved.content.uuid;
+      const read = await call('GET', `${DATA}/TreatmentHistoryRecord/${uuid}`);
+      const a = read.content.values.find((v: { value: string }) => v.value === '/upload/a.jpg');
+      expect(read.content.values).toHaveLength(4);
+
+      await call('POST', '/ZezudWebService/3/SaveTreatmentHistoryRecord', {
+        content: [
+          {
+            uuid,
+            userid: me.id,
+            code: 'report',
+            recordtime: '2016-05-01',
+            values: [
+              entry('file', 'file', '/upload/c.jpg'),
+              entry('file', 'file', '/upload/a.jpg', { uuid: a.uuid, createtime: a.createtime, deletestate: 1 }),
+            ],
+            deletestate: 0,
+          },
+        ],
+      });
+      const after = await call('GET', `${DATA}/TreatmentHistoryRecord/${uuid}`);
+      const files = after.content.values
+        .filter((v: { type: string }) => v.type === 'file')
+        .map((v: { value: string }) => v.value);
+      expect(files.sort()).toEqual(['/upload/b.jpg', '/upload/c.jpg']);
+
+      const list = await call('GET', `${DATA}/TreatmentHistory/${me.id}/report`);
+      expect(list.content).toEqual([expect.objectContaining({ uuid, recordtime: '2016-05-01 00:00:00' })]);
+      expect((await call('DELETE', `${DATA}/TreatmentHistoryRecord/Remove/Head/${uuid}`)).status).toBe(0);
+      expect((await call('GET', `${DATA}/TreatmentHistoryRecord/${uuid}`)).content).toBeNull();
+    });
+
+    it('dates an ivf event by its retrieval day', async () => {
+      const saved = await call('POST', '/ZezudWebService/3/SaveTreatmentHistoryRecord', {
+        content: [
+          {
+            code: 'ivf',
+            recordtime: '2016-06-02',
+            values: [
+              entry('ivftime', 'date', '2016-06-02'),
+              entry('ivfegg', 'number', '8'),
+              entry('ivfembryo', 'number', '3'),
+              entry('ivfmethod', 'string', ''),
+            ],
+          },
+        ],
+      });
+      expect(saved.status).toBe(0);
+      const list = await call('GET', `${DATA}/TreatmentHistory/${me.id}/ivf`);
+      expect(list.content[0].recordtime).toBe('2016-06-02 00:00:00');
+    });
+
+    it.each([
+      ['an unknown event code', { code: 'menses', values: [] }, /类型/],
+      ['no date', { code: 'hsg', values: [entry('result', 'string', 'x')] }, /检查时间/],
+      [
+        'an unknown option key',
+        { code: 'iui', values: [entry('recordtime', 'date', '2016-05-01'), entry('iuiresult', 'string', 'nope')] },
+        /人授后结果/,
+      ],
+      [
+        'a number with a decimal',
+        { code: 'et', values: [entry('recordtime', 'date', '2016-05-01'), entry('etembryo', 'number', '3.5')] },
+        /整数/,
+      ],
+      [
+        'a field of another type',
+        { code: 'hsg', values: [entry('recordtime', 'date', '2016-05-01'), entry('ivfegg', 'number', '3')] },
+        /字段/,
+      ],
+      [
+        "another user's event uuid",
+        { uuid: 'no-such-uuid', code: 'hsg', values: [entry('recordtime', 'date', '2016-05-01')] },
+        /不存在/,
+      ],
+    ])('refuses a treatment with %s', async (_case, event, message) => {
+      const res = await call('POST', '/ZezudWebService/3/SaveTreatmentHistoryRecord', { content: [event] });
+      expect(res.status).not.toBe(0);
+      expect(res.errmsg).toMatch(message);
+    });
+
+    it('saves, lists, reads and removes a pregnancy event by its behavior', async () => {
+      const saved = await call('POST', '/ZezudWebService/3/SavePregnancyHistoryRecord', {
+        content: [{ userid: me.id, behavior: 'cesarean', recordtime: '2014-08-08', deletestate: 0 }],
+      });
+      expect(saved.status).toBe(0);
+      const uuid = saved.content.uuid;
+      expect((await call('GET', `${DATA}/PregnancyHistoryRecord/${uuid}`)).content).toMatchObject({
+        uuid,
+        recordtime: '2014-08-08',
+        deletestate: 0,
+      });
+      expect((await call('GET', `${DATA}/PregnancyHistory/${me.id}/cesarean`)).content).toHaveLength(1);
+      expect((await call('GET', `${DATA}/PregnancyHistoryRecord/${uuid}`, undefined, other)).content).toBeNull();
+      expect((await call('DELETE', `${DATA}/PregnancyHistoryRecord/Remove/${uuid}`, undefined, other)).status).not.toBe(
+        0,
+      );
+      expect((await call('DELETE', `${DATA}/PregnancyHistoryRecord/Remove/${uuid}`)).status).toBe(0);
+      const bad = await call('POST', '/ZezudWebService/3/SavePregnancyHistoryRecord', {
+        content: [{ behavior: 'cesarean', recordtime: '' }],
+      });
+      expect(bad.errmsg).toMatch(/剖腹产时间/);
+    });
+  });
+});
+
+describe('demo records', () => {
+  it('gives the demo patient records to look at', async () => {
+    const server = await startTestServer();
+    try {
+      const { id } = server.app.db.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as {
+        id: number;
+      };
+      const counts = server.app.db
+        .prepare('SELECT code, COUNT(*) AS n FROM day_records WHERE patient_id = ? GROUP BY code ORDER BY code')
+        .all(id);
+      expect(counts).toContainEqual({ code: 'temperature', n: 7 });
+      expect(counts).toContainEqual({ code: 'ovulatory', n: 2 });
+    } finally {
+      await server.close();
+    }
+  });
+});
