@@ -67,6 +67,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(chaosPlugin, { rate: settings.chaos });
   await app.register(authPlugin);
+  await app.register(import('./plugins/formbody.js'));
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {

@@ -1,0 +1,114 @@
+import { hasControlCharacters, nicknameProblem, textWeight } from './account.js';
+
+/** The profile fields a user may change herself, with the values to store. */
+export interface ProfileChanges {
+  realname?: string;
+  icon?: string;
+  signature?: string;
+  city?: string;
+  birthday?: number;
+  lastmensesdate?: string;
+  mensesduration?: number;
+  minmenseduration?: number;
+  ismensesregular?: number;
+  readyforpregnancydate?: string;
+}
+
+export class ProfileError extends Error {}
+
+type Input = { [key: string]: unknown };
+
+function localDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+/** A day text "YYYY-MM-DD" (a time part is dropped) that is a real date no later than today; '' clears it. */
+function dayText(value: unknown, label: string, today: string): string {
+  if (typeof value !== 'string') throw new ProfileError(`${label}不正确`);
+  const text = value.trim();
+  if (!text) return '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/.exec(text);
+  if (!match) throw new ProfileError(`${label}不正确`);
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(y, m - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d || y < 1900) {
+    throw new ProfileError(`${label}不正确`);
+  }
+  const day = localDay(date);
+  if (day > today) throw new ProfileError(`${label}不能晚于今天`);
+  return day;
+}
+
+function boundedText(value: unknown, units: number, message: string): string {
+  if (typeof value !== 'string') throw new ProfileError(message);
+  const text = value.trim();
+  if (textWeight(text) > units * 2 || hasControlCharacters(text)) throw new ProfileError(message);
+  return text;
+}
+
+function present(input: Input, key: string): boolean {
+  return input[key] !== undefined && input[key] !== null;
+}
+
+/**
+ * Reads the changes of a profile update. The app sends the whole record it holds; server-owned fields (mobile
+ * number, points, password flag, forum id) and unknown ones are ignored, an absent or null field stays as it is.
+ * Throws ProfileError with the message for the user on the first bad value.
+ */
+export function readProfileChanges(input: Input, now = new Date()): ProfileChanges {
+  const today = localDay(now);
+  const changes: ProfileChanges = {};
+  if (present(input, 'realname')) {
+    const problem = nicknameProblem(input['realname']);
+    if (problem) throw new ProfileError(problem);
+    changes.realname = String(input['realname']).trim();
+  }
+  if (present(input, 'signature')) {
+    changes.signature = boundedText(input['signature'], 30, '个性签名最多30个汉字或60个字符');
+  }
+  if (present(input, 'city')) changes.city = boundedText(input['city'], 20, '居住地最多20个汉字或40个字符');
+  if (present(input, 'icon')) {
+    const icon = typeof input['icon'] === 'string' ? input['icon'].trim() : null;
+    // An address on this server or a web address; anything else could run as a script where it is shown.
+    const fine =
+      icon !== null && icon.length <= 500 && (icon === '' || /^(\/(?!\/)|https?:\/\/)[^\s"'<>\\]*$/i.test(icon));
+    if (!fine) throw new ProfileError('头像地址不正确');
+    changes.icon = icon;
+  }
+  if (present(input, 'birthday') && input['birthday'] !== '') {
+    const year = wholeNumber(input['birthday']);
+    // Ages of one or two digits.
+    if (year === null || year > now.getFullYear() || year < now.getFullYear() - 99)
+      throw new ProfileError('年龄不正确');
+    changes.birthday = year;
+  }
+  if (present(input, 'lastmensesdate'))
+    changes.lastmensesdate = dayText(input['lastmensesdate'], '上次月经时间', today);
+  if (present(input, 'readyforpregnancydate')) {
+    changes.readyforpregnancydate = dayText(input['readyforpregnancydate'], '尝试怀孕开始时间', today);
+  }
+  if (present(input, 'mensesduration')) {
+    const days = wholeNumber(input['mensesduration']);
+    if (days === null || days < 1 || days > 30) throw new ProfileError('经期天数应在1到30天之间');
+    changes.mensesduration = days;
+  }
+  if (present(input, 'minmenseduration')) {
+    const days = wholeNumber(input['minmenseduration']);
+    if (days === null || days < 20 || days > 180) throw new ProfileError('周期天数应在20到180天之间');
+    changes.minmenseduration = days;
+  }
+  if (present(input, 'ismensesregular')) {
+    const raw = input['ismensesregular'];
+    const flag = typeof raw === 'boolean' ? Number(raw) : wholeNumber(raw);
+    if (flag !== 0 && flag !== 1) throw new ProfileError('月经规律设置不正确');
+    changes.ismensesregular = flag;
+  }
+  return changes;
+}

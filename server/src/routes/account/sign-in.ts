@@ -1,0 +1,224 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import {
+  MOBILE_PATTERN,
+  cleanVersion,
+  createSession,
+  endOtherSessions,
+  findPatient,
+  findPatientByMobile,
+  hashDigest,
+  isCurrentVersion,
+  isDigest,
+  md5Hex,
+  nicknameProblem,
+  passwordMatches,
+  userRecord,
+  type PatientRow,
+} from '../../domain/account.js';
+import { onPatientRegistered } from '../../domain/account-events.js';
+import {
+  CODE_VALID_MS,
+  SMS_PURPOSES,
+  SmsError,
+  consumeCode,
+  issueCode,
+  type SmsPurpose,
+} from '../../domain/account-sms.js';
+import { ApiError, ok } from '../../plugins/envelope.js';
+import { appVersionOf, requestParams, text } from './params.js';
+
+const PUBLIC = { config: { public: true } };
+const WRONG_PASSWORD = '手机号或密码不正确';
+/** The silent reset must follow the legacy sign-in at once. */
+const SILENT_RESET_MS = 2 * 60 * 1000;
+const FAILURES_ALLOWED = 5;
+const FAILURE_WINDOW_MS = 10 * 60 * 1000;
+
+function mobileOf(value: unknown): string {
+  const mobile = text(value);
+  if (!MOBILE_PATTERN.test(mobile)) throw new ApiError('请输入正确的手机号');
+  return mobile;
+}
+
+function checkCode(app: FastifyInstance, mobile: string, purpose: SmsPurpose, code: unknown): void {
+  try {
+    consumeCode(app.db, mobile, purpose, code, app.settings.smsDevCode);
+  } catch (error) {
+    if (error instanceof SmsError) throw new ApiError(error.message);
+    throw error;
+  }
+}
+
+function recordVersion(app: FastifyInstance, patientId: number, version: string): void {
+  const clean = cleanVersion(version);
+  if (clean) app.db.prepare('UPDATE patients SET last_version = ? WHERE id = ?').run(clean, patientId);
+}
+
+/** Signs a patient in: records the version she signs in with, opens a session and answers her record. */
+function signedIn(app: FastifyInstance, patientId: number, version: string) {
+  recordVersion(app, patientId, version);
+  const session = createSession(app.db, patientId);
+  const row = findPatient(app.db, patientId) as PatientRow;
+  return userRecord(row, session);
+}
+
+/** Failed password sign-ins per number, so that passwords can't be tried out. */
+function failureCounter() {
+  const failures = new Map<string, number[]>();
+  const recent = (mobile: string, now: number) =>
+    (failures.get(mobile) ?? []).filter((at) => now - at < FAILURE_WINDOW_MS);
+  return {
+    blocked(mobile: string, now = Date.now()): boolean {
+      return recent(mobile, now).length >= FAILURES_ALLOWED;
+    },
+    fail(mobile: string, now = Date.now()): void {
+      failures.set(mobile, [...recent(mobile, now), now]);
+    },
+    clear(mobile: string): void {
+      failures.delete(mobile);
+    },
+  };
+}
+
+/** SMS codes, quick sign-in and registration, password sign-in, recovery and the legacy silent reset. */
+const signInRoutes: FastifyPluginAsync = async (app) => {
+  const failures = failureCounter();
+
+  app.post('/ZezudWebService/3/SendVerificationCode', PUBLIC, async (request) => {
+    const params = requestParams(request);
+    const mobile = mobileOf(params['mobile']);
+    const purpose = SMS_PURPOSES[text(params['desc'])];
+    if (!purpose) throw new ApiError('验证码用途不正确');
+    if (purpose === 'recovery' && !findPatientByMobile(app.db, mobile)) throw new ApiError('该手机号尚未注册');
+    let code: string;
+    try {
+      code = issueCode(app.db, mobile, purpose);
+    } catch (error) {
+      if (error instanceof SmsError) throw new ApiError(error.message);
+      throw error;
+    }
+    // No SMS gateway here: the log is where a developer reads the code.
+    app.log.info({ mobile, purpose, code }, 'SMS code sent');
+    return ok(null);
+  });
+
+  app.post('/ZezudWebService/3/Patient/FastSignIn', PUBLIC, async (request) => {
+    const params = requestParams(request);
+    const mobile = mobileOf(params['mobile']);
+    checkCode(app, mobile, 'signin', params['code']);
+    const patient = findPatientByMobile(app.db, mobile);
+    if (!patient) {
+      // The number is proven; it may now register without a second code.
+      app.db
+        .prepare('INSERT OR REPLACE INTO signup_grants (mobile, expires_at) VALUES (?, ?)')
+        .run(mobile, Date.now() + CODE_VALID_MS);
+      return ok(null);
+    }
+    return ok(signedIn(app, patient.id, appVersionOf(request, params)));
+  });
+
+  app.post('/ZezudWebService/3/Patient/FastSignUp', PUBLIC, async (request) => {
+    const params = requestParams(request);
+    const mobile = mobileOf(params['mobile']);
+    const problem = nicknameProblem(params['username']);
+    if (problem) throw new ApiError(problem);
+    if (findPatientByMobile(app.db, mobile)) throw new ApiError('该手机号已注册，请直接登录');
+    const grant = app.db.prepare('SELECT expires_at FROM signup_grants WHERE mobile = ?').get(mobile) as
+      { expires_at: number } | undefined;
+    if (!grant || grant.expires_at <= Date.now()) throw new ApiError('验证已过期，请重新获取验证码登录');
+    const patientId = app.db.transaction(() => {
+      app.db.prepare('DELETE FROM signup_grants WHERE mobile = ?').run(mobile);
+      const info = app.db
+        .prepare('INSERT INTO patients (mobilenum, realname) VALUES (?, ?)')
+        .run(mobile, text(params['username']));
+      return Number(info.lastInsertRowid);
+    })();
+    await onPatientRegistered(app, patientId);
+    return ok(signedIn(app, patientId, appVersionOf(request, params)));
+  });
+
+  app.get<{ Params: { mobile: string } }>(
+    '/ZezudWebService/Analysis/LastVersion/patient/:mobile',
+    PUBLIC,
+    async (request) => {
+      const mobile = request.params.mobile;
+      // An unknown number answers like one without a recorded version, so numbers can't be probed here.
+      const patient = MOBILE_PATTERN.test(mobile) ? findPatientByMobile(app.db, mobile) : undefined;
+      return ok(patient?.last_version ?? '');
+    },
+  );
+
+  app.post('/ZezudWebService/3/Patient/SignIn', PUBLIC, async (request) => {
+    const params = requestParams(request);
+    const mobile = mobileOf(params['username']);
+    const password = typeof params['password'] === 'string' ? params['password'] : '';
+    if (!password) throw new ApiError('请输入密码');
+    if (failures.blocked(mobile)) throw new ApiError('密码错误次数过多，请10分钟后再试或用验证码登录');
+    const patient = findPatientByMobile(app.db, mobile);
+    if (!patient) {
+      failures.fail(mobile);
+      throw new ApiError(WRONG_PASSWORD);
+    }
+    // Apps of users last seen on a version up to 4.0.0 send the password as typed.
+    const legacy = !isCurrentVersion(patient.last_version);
+    const digest = legacy ? md5Hex(password) : password;
+    if (!(await passwordMatches(patient, digest))) {
+      failures.fail(mobile);
+      throw new ApiError(WRONG_PASSWORD);
+    }
+    failures.clear(mobile);
+    if (legacy) {
+      app.db
+        .prepare('INSERT OR REPLACE INTO silent_resets (patient_id, expires_at) VALUES (?, ?)')
+        .run(patient.id, Date.now() + SILENT_RESET_MS);
+    } else {
+      app.db.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patient.id);
+    }
+    return ok(signedIn(app, patient.id, appVersionOf(request, params)));
+  });
+
+  app.post('/ZezudWebService/3/Patient/ResetPasswordSilent', PUBLIC, async (request) => {
+    const params = requestParams(request);
+    const mobile = mobileOf(params['mobile']);
+    const digest = params['newpassword'];
+    const patient = findPatientByMobile(app.db, mobile);
+    const open = patient
+      ? (app.db.prepare('SELECT expires_at FROM silent_resets WHERE patient_id = ?').get(patient.id) as
+          { expires_at: number } | undefined)
+      : undefined;
+    if (!patient || !open || open.expires_at <= Date.now()) throw new ApiError('请重新登录');
+    // Only the password just signed in with may be stored again, now as its digest.
+    if (!isDigest(digest) || !(await passwordMatches(patient, digest))) throw new ApiError('密码更新失败，请重新登录');
+    const hash = await hashDigest(digest);
+    app.db.transaction(() => {
+      app.db
+        .prepare('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?')
+        .run(hash, patient.id);
+      app.db.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patient.id);
+    })();
+    return ok(null);
+  });
+
+  app.post('/ZezudWebService/3/Patient/ResetPassword', PUBLIC, async (request) => {
+    const params = requestParams(request);
+    const mobile = mobileOf(params['mobile']);
+    const digest = params['newpassword'];
+    if (!isDigest(digest)) throw new ApiError('新密码格式不正确');
+    const patient = findPatientByMobile(app.db, mobile);
+    if (!patient) throw new ApiError('该手机号尚未注册');
+    checkCode(app, mobile, 'recovery', params['code']);
+    const hash = await hashDigest(digest);
+    app.db.transaction(() => {
+      app.db
+        .prepare('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?')
+        .run(hash, patient.id);
+      app.db.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patient.id);
+      // Whoever knew the old password is signed out everywhere.
+      endOtherSessions(app.db, patient.id);
+    })();
+    failures.clear(mobile);
+    return ok(null);
+  });
+};
+
+export default signInRoutes;
