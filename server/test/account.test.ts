@@ -210,6 +210,15 @@ describe('quick sign-in and registration', () => {
     expect((await get(`/ZezudWebService/Analysis/LastVersion/patient/${mobile}`)).content).toBe('4.2.2');
   });
 
+  it('starts a new account with the points of "register", once', async () => {
+    const bonus = row("SELECT value FROM integral_config WHERE paramcode = 'register'")?.['value'];
+    const me = await signInUser(server.app, newMobile());
+    expect(me.user['integral']).toBe(bonus);
+    expect(Number(bonus)).toBeGreaterThan(0);
+    const again = await signInUser(server.app, String(me.user['mobilenum']));
+    expect(again.user['integral']).toBe(bonus);
+  });
+
   it('gives every sign-in its own token and uuid', async () => {
     const a = await signInUser(server.app, DEMO);
     const b = await signInUser(server.app, DEMO);
@@ -454,7 +463,7 @@ describe('profile', () => {
       mensesduration: 6,
       minmenseduration: 30,
       ismensesregular: 1,
-      integral: 0,
+      integral: me.user['integral'],
       mobilenum: me.user['mobilenum'],
       haspassword: false,
       token: me.headers.token,

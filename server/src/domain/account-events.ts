@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { grantRegisterBonus } from './points.js';
 
 /**
  * Runs once after a new patient has been created by registration, before her record is answered, so that whatever
- * it adds (the points of "register", her starting `integral`) is already in the first record the app receives.
- * The points service hooks its register bonus in here.
+ * it adds is already in the first record the app receives: for now the points of "register" (her starting
+ * `integral`). Further welcome steps of other services belong here too.
  */
 export async function onPatientRegistered(app: FastifyInstance, patientId: number): Promise<void> {
-  void app;
-  void patientId;
+  grantRegisterBonus(app.db, patientId);
 }
