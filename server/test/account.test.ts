@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { md5Hex } from '../src/domain/account.js';
+import { isCurrentVersion, md5Hex } from '../src/domain/account.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import { form, postForm, signIn, signInUser } from './account-helpers.js';
 
@@ -271,6 +271,17 @@ describe('quick sign-in and registration', () => {
 
 describe('password sign-in', () => {
   const demoDigest = md5Hex('rezidi123');
+
+  it.each([
+    ['4.2.2', true],
+    ['4.0.1', true],
+    ['4.0.0', false],
+    ['3.5.0', false],
+    ['10.0.0', false],
+    ['', false],
+  ])('counts version "%s" as current: %s (the same order as the app)', (version, current) => {
+    expect(isCurrentVersion(version)).toBe(current);
+  });
 
   it('answers the version of the last sign-in, and nothing for an unknown number', async () => {
     expect(await get(`/ZezudWebService/Analysis/LastVersion/patient/${LEGACY}`)).toMatchObject({ content: '4.0.0' });
@@ -723,6 +734,16 @@ describe('access', () => {
 });
 
 describe('request bodies', () => {
+  it('reads an empty form body as no fields', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/ZezudWebService/3/SendVerificationCode',
+      headers: { 'content-type': FORM },
+      payload: '',
+    });
+    expect(res.json()).toMatchObject({ status: 1, errmsg: '请输入正确的手机号' });
+  });
+
   it('reads a form body without a charset too', async () => {
     const res = await server.app.inject({
       method: 'POST',
