@@ -1,14 +1,25 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { logError } from '../platform/app-info-log';
+import { AppEvents } from './app-events';
 
 /**
  * Work handed over before launch has completed waits here and runs, in order and once each, when it completes;
  * work handed over afterwards runs at once. Launch also fixes the running version, which requests carry.
+ * Any part of the app hands work over with the signal "app.execLaunchedCallback".
  */
 @Injectable({ providedIn: 'root' })
 export class LaunchQueue {
   private readonly queue: (() => unknown)[] = [];
   /** The running app version once launch has completed; null before. */
   readonly appVersion = signal<string | null>(null);
+
+  constructor() {
+    inject(AppEvents)
+      .on('app.execLaunchedCallback')
+      .subscribe((callback) => {
+        if (typeof callback === 'function') this.add(callback);
+      });
+  }
 
   get launched(): boolean {
     return this.appVersion() !== null;
@@ -32,12 +43,13 @@ export class LaunchQueue {
     }
   }
 
+  // One failing callback must not keep the ones after it from running.
   private run(callback: () => unknown): void {
     try {
       const result = callback();
       if (result instanceof Promise) result.catch(() => undefined);
     } catch (err) {
-      console.error(err);
+      logError(err);
     }
   }
 }

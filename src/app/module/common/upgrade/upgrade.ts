@@ -1,0 +1,38 @@
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { APP_PLATFORM } from '../../../platform/app-info';
+import { logError } from '../../../platform/app-info-log';
+import { type RemoteAppInfo, upgradeHeading } from '../../../services/app';
+
+/** The upgrade prompt: what the new release brings and the way to it. */
+@Component({
+  selector: 'app-upgrade-modal',
+  imports: [IonContent, IonButton],
+  templateUrl: './upgrade.html',
+  styleUrl: './upgrade.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class UpgradeModalCtrl {
+  private readonly modals = inject(ModalController);
+  private readonly platform = inject(APP_PLATFORM);
+
+  @Input({ required: true }) info!: RemoteAppInfo;
+
+  protected get heading(): string {
+    return upgradeHeading(this.info);
+  }
+
+  protected close(): void {
+    void this.modals.dismiss();
+  }
+
+  protected async upgrade(): Promise<void> {
+    const url = this.platform.name === 'android' && this.info.installUrl ? this.info.installUrl : this.info.upgradeUrl;
+    try {
+      if (url) await this.platform.openExternal(url);
+    } catch (err) {
+      logError('打开升级地址失败', err);
+    }
+    await this.modals.dismiss();
+  }
+}

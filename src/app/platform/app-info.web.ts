@@ -1,0 +1,23 @@
+import type { AppPlatform } from './app-info';
+
+async function getJson(url: string): Promise<unknown> {
+  const response = await fetch(url, { method: 'GET' });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.json();
+}
+
+/** A browser: no app-version facility, no splash screen, no phone settings. */
+export const webAppPlatform: AppPlatform = {
+  isNative: false,
+  name: 'web',
+  getInfo: () => Promise.reject(new Error('没有获取应用版本的功能')),
+  hideSplash: () => Promise.resolve(),
+  openExternal: async (url) => {
+    window.open(url, '_blank', 'noopener');
+  },
+  replacePage: (url) => window.location.replace(url),
+  getJson,
+  applyPhoneSettings: () => Promise.resolve(),
+};
+
+export { getJson as plainGetJson };
