@@ -1,0 +1,25 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, input } from '@angular/core';
+
+/** "+10" for a gain, the plain number otherwise (a charge keeps its minus sign). */
+export function amountText(amount: number): string {
+  return amount > 0 ? `+${amount}` : String(amount);
+}
+
+/** The points notice: the "integral-increase" picture with the amount below it. */
+@Component({
+  selector: 'app-integral-increase',
+  template: `
+    <div class="integral-increase" role="status" [attr.aria-label]="'积分' + text()">
+      <img class="integral-increase__picture" src="assets/img/integral-increase.svg" alt="获得积分" />
+      <div class="integral-increase__amount">{{ text() }}</div>
+    </div>
+  `,
+  styleUrl: './integral-increase.scss',
+  // The modal element lives at the document's root, so its size is set from a global rule.
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IntegralIncreaseModal {
+  readonly amount = input(0);
+  protected readonly text = computed(() => amountText(this.amount()));
+}
