@@ -1,0 +1,47 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import type { PickerMode } from './date-picker-logic';
+
+export interface DatePickerOptions {
+  mode: PickerMode;
+  /** Where the picker opens. */
+  date: Date;
+  minDate: Date;
+  maxDate: Date;
+}
+
+/** The date and time picker dialog: resolves with the chosen date-time, or null when cancelled. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(SheetDatePickerDialog) })
+export abstract class DatePickerDialog {
+  abstract open(options: DatePickerOptions): Promise<Date | null>;
+}
+
+/** One picker for phone and browser alike: Ionic's date-time wheels in a bottom sheet. */
+@Injectable({ providedIn: 'root' })
+export class SheetDatePickerDialog implements DatePickerDialog {
+  private readonly modals = inject(ModalController);
+  private opening = false;
+
+  async open(options: DatePickerOptions): Promise<Date | null> {
+    // A second tap while the sheet is on its way up would stack a second sheet.
+    if (this.opening) return null;
+    this.opening = true;
+    try {
+      const { DatePickerSheet } = await import('./date-picker-sheet');
+      const modal = await this.modals.create({
+        component: DatePickerSheet,
+        componentProps: { options },
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        cssClass: 'date-picker-sheet',
+      });
+      modal.style.setProperty('--height', 'auto');
+      await modal.present();
+      this.opening = false;
+      const { data, role } = await modal.onWillDismiss<Date>();
+      return role === 'confirm' && data instanceof Date ? data : null;
+    } finally {
+      this.opening = false;
+    }
+  }
+}
