@@ -1,0 +1,90 @@
+import { Directive, ElementRef, booleanAttribute, forwardRef, inject, input, output } from '@angular/core';
+import { NG_VALUE_ACCESSOR, type ControlValueAccessor } from '@angular/forms';
+import { ActionSheetController, AlertController } from '@ionic/angular';
+import { componentConfig } from '../../config/component-config';
+import { CAMERA_ALBUM, type PickerOptions } from '../../platform/camera';
+import { mergePickResult, pickPictures, type PickResult, type PickSource } from './pick-pictures';
+
+/**
+ * A tap lets the user take a photo or choose album pictures; each becomes a server address (uploaded) or a local
+ * picture (`localRead`). The results go to the bound value and to `picked`.
+ */
+@Directive({
+  selector: '[imgPicker]',
+  host: { '(click)': 'pick()' },
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => ImgPicker), multi: true }],
+})
+export class ImgPicker implements ControlValueAccessor {
+  readonly pickerOptions = input<PickerOptions>({});
+  readonly localRead = input(false, { transform: booleanAttribute });
+  /** Every pick that produced pictures, with its results in order. */
+  readonly picked = output<PickResult[]>();
+
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly camera = inject(CAMERA_ALBUM);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+  private value: unknown = null;
+  private onChange: (value: unknown) => void = () => undefined;
+  private onTouched: () => void = () => undefined;
+  private busy = false;
+
+  writeValue(value: unknown): void {
+    this.value = value;
+  }
+
+  registerOnChange(fn: (value: unknown) => void): void {
+    this.onChange = fn;
+  }
+
+  registerOnTouched(fn: () => void): void {
+    this.onTouched = fn;
+  }
+
+  async pick(): Promise<void> {
+    // A second tap while the sheet or an upload is still open would start a second pick.
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const results = await pickPictures(
+        {
+          camera: this.camera,
+          chooseSource: () => this.chooseSource(),
+          alert: (title, message) => void this.alert(title, message),
+          uploader: componentConfig.imgPicker.get('uploader'),
+        },
+        {
+          pickerOptions: this.pickerOptions(),
+          localRead: this.localRead(),
+          overlay: this.el.closest('.has-ovulatory-overlay, [has-ovulatory-overlay]') !== null,
+        },
+      );
+      if (!results || results.length === 0) return;
+      this.value = mergePickResult(this.value, results, this.pickerOptions().maximumImagesCount);
+      this.onChange(this.value);
+      this.onTouched();
+      this.picked.emit(results);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async chooseSource(): Promise<PickSource | null> {
+    const sheet = await this.sheets.create({
+      header: '选择图片',
+      buttons: [
+        { text: '拍照', data: 'camera' },
+        { text: '从手机相册选择', data: 'album' },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data, role } = await sheet.onDidDismiss<PickSource>();
+    return role === 'cancel' || role === 'backdrop' ? null : (data ?? null);
+  }
+
+  private async alert(title: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, message, buttons: ['确定'] });
+    await alert.present();
+  }
+}
