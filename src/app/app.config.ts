@@ -1,13 +1,23 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { Storage } from './core/storage';
+import { provideComponentConfig } from './config/component-config';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
+    // The store is synchronous for callers, so it is loaded before the first screen.
+    provideAppInitializer(() => inject(Storage).init()),
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Frame settings: arrow-only back button, centred titles and the iOS look on both platforms.
@@ -22,5 +32,6 @@ export const appConfig: ApplicationConfig = {
       swipeBackEnabled: true,
     }),
     provideRouter(routes, withComponentInputBinding()),
+    provideComponentConfig(),
   ],
 };
