@@ -1,3 +1,6 @@
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
+
 /** A params record; its own fields are encoded in insertion order. */
 export type QueryParams = object;
 

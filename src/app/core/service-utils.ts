@@ -16,7 +16,7 @@ import { OfflineError, ServerError, TransportError } from './errors';
 import { LaunchQueue } from './launch-queue';
 import { Loading, type LoadingOption } from './loading';
 import { Network } from './network';
-import { buildUrl, toQueryString } from './query';
+import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, buildUrl, toQueryString } from './query';
 
 export type { LoadingOption } from './loading';
 
@@ -38,8 +38,7 @@ export interface UploadParams {
   [field: string]: unknown;
 }
 
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
-export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
+export { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './query';
 export const UPLOAD_HTTP_ERROR = '服务器异常，上传文件失败！';
 export const UPLOAD_BAD_REPLY = '上传文件失败！';
 /** Shown when a failed reply brings no message of its own. */

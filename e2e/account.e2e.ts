@@ -1,0 +1,175 @@
+import type { Page } from '@playwright/test';
+import { APP_VERSION } from '../src/app/config/settings';
+import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, buildUrl, toQueryString } from '../src/app/core/query';
+import { accountRequests, type AccountRequest } from '../src/app/services/account-requests';
+import { isCurrentVersionUser } from '../src/app/services/account-rules';
+import { completeUser, type UserRecord } from '../src/app/services/user-record';
+import { expect, test } from './fixtures';
+
+const DEV_CODE = '135790';
+const LEGACY_MOBILE = '13800138001';
+const LEGACY_PASSWORD = process.env['DEMO_PASSWORD'] || 'rezidi123';
+
+interface Envelope<T = unknown> {
+  status: number;
+  errmsg: string;
+  content: T;
+}
+
+/**
+ * Sends the account operations from inside the running app's page, in the very form the request layer builds
+ * them: the User service's request descriptions, the same URL building and query encoding, the common headers.
+ */
+class AccountClient {
+  session: { token: string; uuid: string } | null = null;
+
+  constructor(private readonly page: Page) {}
+
+  async send<T = unknown>(request: AccountRequest): Promise<Envelope<T>> {
+    const origin = new URL(this.page.url()).origin;
+    const headers: { [name: string]: string } = { channel: 'unknown', appversion: APP_VERSION };
+    if (this.session) Object.assign(headers, this.session);
+    let url = buildUrl(origin, request.path);
+    let body: string | null = null;
+    if (request.method === 'get') {
+      url = buildUrl(origin, request.path, request.params);
+    } else if (request.method === 'post') {
+      body = toQueryString(request.params);
+      headers['Content-Type'] = FORM_CONTENT_TYPE;
+    } else {
+      body = JSON.stringify(request.params ?? {});
+      headers['Content-Type'] = JSON_CONTENT_TYPE;
+    }
+    const method = request.method === 'get' ? 'GET' : 'POST';
+    const reply = await this.page.evaluate(
+      async ({ url, method, headers, body }) => {
+        const res = await fetch(url, { method, headers, body });
+        return { http: res.status, text: await res.text() };
+      },
+      { url, method, headers, body },
+    );
+    expect(reply.http, `${method} ${url}`).toBe(200);
+    return JSON.parse(reply.text) as Envelope<T>;
+  }
+
+  /** Like the request layer: the content of a success, or the test fails with the server's message. */
+  async content<T = unknown>(request: AccountRequest): Promise<T> {
+    const reply = await this.send<T>(request);
+    expect(reply.errmsg, request.path).toBe('');
+    expect(reply.status).toBe(0);
+    return reply.content;
+  }
+
+  /** The version-dependent sign-in, step by step as the User service runs it. */
+  async login(username: string, password: string): Promise<UserRecord> {
+    const lastVersion = await this.content<string>(accountRequests.lastVersion(username));
+    const digest = isCurrentVersionUser(lastVersion);
+    const user = await this.content<UserRecord>(accountRequests.signIn(username, password, digest));
+    if (!digest) await this.content(accountRequests.resetPasswordSilent(username, password));
+    return user;
+  }
+}
+
+function newMobile(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+async function openApp(page: Page): Promise<AccountClient> {
+  await page.goto('/');
+  await expect(page.locator('ion-app')).toBeVisible();
+  return new AccountClient(page);
+}
+
+test.describe('account operations against the server', () => {
+  test('a new number: code, empty quick sign-in, registration, refresh, profile, password set and password sign-in', async ({
+    page,
+  }) => {
+    const client = await openApp(page);
+    const mobile = newMobile();
+
+    expect(await client.content(accountRequests.sendSMSCode(mobile, '快速登录'))).toBeNull();
+    // A number without an account answers an empty content: the screen then asks for a nickname.
+    expect(await client.content(accountRequests.quickLogin({ mobile, code: DEV_CODE }, APP_VERSION))).toBeNull();
+
+    const registered = completeUser(
+      await client.content<UserRecord>(accountRequests.quickRegister({ mobile, username: '小桃子' }, APP_VERSION)),
+    );
+    expect(registered).toMatchObject({ mobilenum: mobile, realname: '小桃子' });
+    expect(registered.id).toBeTruthy();
+    expect(registered.token).toBeTruthy();
+    expect(registered.uuid).toBeTruthy();
+    client.session = { token: String(registered.token), uuid: String(registered.uuid) };
+
+    const id = registered.id as string | number;
+    const refreshed = await client.content<UserRecord>(accountRequests.patientInfo(id));
+    expect(refreshed).toMatchObject({ patientid: registered.patientid, mobilenum: mobile });
+
+    // The profile screen edits a copy of the current record and sends it whole.
+    const form = { ...completeUser({ ...registered, ...refreshed }), realname: '桃子妈妈', city: '杭州', age: 30 };
+    await client.content(accountRequests.update(form));
+    const afterUpdate = completeUser(await client.content<UserRecord>(accountRequests.patientInfo(id)));
+    expect(afterUpdate).toMatchObject({ realname: '桃子妈妈', city: '杭州', age: 30 });
+    expect(Number(afterUpdate.birthday)).toBe(new Date().getFullYear() - 30);
+    expect(afterUpdate.haspassword).toBeFalsy();
+
+    const setPassword = accountRequests.changePassword(id, null, 'abc_123');
+    expect(setPassword.loading).toBe('设置密码');
+    await client.content(setPassword);
+    expect((await client.content<UserRecord>(accountRequests.patientInfo(id))).haspassword).toBeTruthy();
+
+    client.session = null;
+    const signedIn = await client.login(mobile, 'abc_123');
+    expect(signedIn).toMatchObject({ patientid: registered.patientid, mobilenum: mobile, realname: '桃子妈妈' });
+    expect(await client.content(accountRequests.lastVersion(mobile))).toBe(APP_VERSION);
+
+    // With the new session the password can be changed, the old one checked by its digest.
+    client.session = { token: String(signedIn.token), uuid: String(signedIn.uuid) };
+    await client.content(accountRequests.changePassword(id, 'abc_123', 'xyz_789'));
+    client.session = null;
+    expect((await client.login(mobile, 'xyz_789')).patientid).toBe(registered.patientid);
+  });
+
+  test('refusals come back as error envelopes with a message', async ({ page }) => {
+    const client = await openApp(page);
+    const mobile = newMobile();
+
+    const badCode = await client.send(accountRequests.quickLogin({ mobile, code: '000000' }, APP_VERSION));
+    expect(badCode.status).not.toBe(0);
+    expect(badCode.errmsg).toBeTruthy();
+
+    const wrongPassword = await client.send(accountRequests.signIn('13800138000', 'not-the-password', true));
+    expect(wrongPassword).toMatchObject({ status: 1, errmsg: '手机号或密码不正确', content: null });
+
+    // Without a session the profile is refused; with one, another user's record is too.
+    const demo = completeUser(await client.login('13800138000', LEGACY_PASSWORD));
+    const unsigned = await client.send(accountRequests.patientInfo(demo.id as number));
+    expect(unsigned.status).not.toBe(0);
+    expect(unsigned.errmsg).toBeTruthy();
+
+    await client.content(accountRequests.sendSMSCode(mobile, '快速登录'));
+    await client.content(accountRequests.quickLogin({ mobile, code: DEV_CODE }, APP_VERSION));
+    const other = await client.content<UserRecord>(
+      accountRequests.quickRegister({ mobile, username: '路人甲' }, APP_VERSION),
+    );
+    client.session = { token: String(other.token), uuid: String(other.uuid) };
+    const foreign = await client.send(accountRequests.patientInfo(demo.id as number));
+    expect(foreign.status).not.toBe(0);
+    expect(foreign.errmsg).toBeTruthy();
+  });
+
+  test('a user last seen on 4.0.0 signs in with the typed password once, then with its digest', async ({ page }) => {
+    const client = await openApp(page);
+    const seeded = await client.content(accountRequests.lastVersion(LEGACY_MOBILE));
+    // The seeded legacy account upgrades once per database; the sign-in screens' tests may have used it first.
+    test.skip(seeded !== '4.0.0', 'the legacy account was already upgraded in this run');
+    const first = await client.login(LEGACY_MOBILE, LEGACY_PASSWORD);
+    expect(first.mobilenum).toBe(LEGACY_MOBILE);
+    // The sign-in recorded the running version, so the next one is a digest sign-in.
+    expect(await client.content(accountRequests.lastVersion(LEGACY_MOBILE))).toBe(APP_VERSION);
+    const digestOnly = await client.send(accountRequests.signIn(LEGACY_MOBILE, LEGACY_PASSWORD, true));
+    expect(digestOnly.status).toBe(0);
+    // A silent reset that does not follow a legacy sign-in is refused.
+    const lateReset = await client.send(accountRequests.resetPasswordSilent(LEGACY_MOBILE, 'other_pw'));
+    expect(lateReset.status).not.toBe(0);
+  });
+});
