@@ -3,11 +3,10 @@ import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ok } from '../../plugins/envelope.js';
 import { dailySignin } from '../../domain/points.js';
 import { giftMap, saveOrder, userExchange } from '../../domain/points-mall.js';
-import { ensureFormParser, fieldsOf } from '../points/fields.js';
+import { fieldsOf } from '../points/fields.js';
 
 /** The daily sign-in and gift mall scripts; same envelope and session as every other request. */
 const mall: FastifyPluginAsync = async (app) => {
-  ensureFormParser(app);
   app.route({
     method: ['GET', 'POST'],
     url: '/dailysignin/api/get_today_bonus.php',

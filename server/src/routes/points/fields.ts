@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { parseForm } from '../../plugins/formbody.js';
+import type { FastifyRequest } from 'fastify';
 
 export type Fields = { [field: string]: unknown };
 
@@ -13,12 +12,4 @@ export function fieldsOf(request: FastifyRequest): Fields {
 export function field(fields: Fields, name: string): string {
   const value = fields[name];
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-}
-
-/** The app posts form bodies; parse them here too in case the root has no parser for them. */
-export function ensureFormParser(app: FastifyInstance): void {
-  if (app.hasContentTypeParser('application/x-www-form-urlencoded')) return;
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, parseForm(String(body)));
-  });
 }

@@ -2,10 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { applyEvent, balanceOf, listConfig } from '../../domain/points.js';
-import { ensureFormParser, field, fieldsOf } from './fields.js';
+import { field, fieldsOf } from './fields.js';
 
 const points: FastifyPluginAsync = async (app) => {
-  ensureFormParser(app);
   // Amounts are sent as texts of digits, as the phone expects them.
   app.get('/ZezudWebService/3/GetIntegralConfig', async () =>
     ok(listConfig(app.db).map((c) => ({ paramcode: c.paramcode, name: c.name, value: String(c.value) }))),
