@@ -383,3 +383,24 @@ describe('demo records', () => {
     }
   });
 });
+
+describe('record pictures', () => {
+  it('has a picture file for every picture the catalogue names', async () => {
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const { RECORD_ICONS } = await import('../../src/app/config/record-types.js');
+    const { treatmentRecordList } = await import('../../src/app/config/treatment-records.js');
+    const { pregnancyRecordList } = await import('../../src/app/config/pregnancy-records.js');
+    const { recordFieldEnums } = await import('../../src/app/config/records-fields-enums.js');
+    const pictures = [
+      ...Object.values(RECORD_ICONS),
+      ...treatmentRecordList().map((t) => t.icon),
+      ...pregnancyRecordList().map((t) => t.icon),
+      ...(recordFieldEnums('ovulatory', 'recordvalue') ?? []).map((o) => o.icon ?? ''),
+    ];
+    expect(pictures).toHaveLength(9 + 18 + 5);
+    const src = path.resolve(import.meta.dirname, '../../src');
+    const missing = pictures.filter((p) => !fs.existsSync(path.join(src, p)));
+    expect(missing).toEqual([]);
+  });
+});
