@@ -10,6 +10,7 @@ import {
   type PatientRow,
 } from '../../domain/account.js';
 import { ProfileError, readProfileChanges } from '../../domain/account-profile.js';
+import { afterProfileUpdate } from '../../domain/cycle-store.js';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { origin, requestParams, text } from './params.js';
@@ -45,9 +46,13 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     }
     const entries = Object.entries(changes);
     if (entries.length) {
+      const before = ownPatient(user.id);
       // Column names come from the fixed list of ProfileChanges, never from the request.
       const sets = entries.map(([column]) => `${column} = ?`).join(', ');
-      app.db.prepare(`UPDATE patients SET ${sets} WHERE id = ?`).run(...entries.map(([, v]) => v), user.id);
+      app.db.transaction(() => {
+        app.db.prepare(`UPDATE patients SET ${sets} WHERE id = ?`).run(...entries.map(([, v]) => v), user.id);
+        afterProfileUpdate(app.db, user.id, before, changes);
+      })();
     }
     return ok(null);
   });
