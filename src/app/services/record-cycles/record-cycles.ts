@@ -7,7 +7,7 @@ import { RecordDetailCycle, type DetailCycleOptions } from './record-detail-cycl
 import { RecordHistoryCycle, type HistoryCycleOptions } from './record-history-cycle';
 import { RecordPopups } from './record-popups';
 
-export { DELETE_CONFIRM_TEXT, historyKey, RecordHistoryCycle } from './record-history-cycle';
+export { DELETE_CONFIRM_TEXT, HISTORY_EMPTY_ICON, historyKey, RecordHistoryCycle } from './record-history-cycle';
 export { NOT_FOUND_TEXT, SAVED_TEXT, detailKey, RecordDetailCycle } from './record-detail-cycle';
 export { RecordPopups } from './record-popups';
 

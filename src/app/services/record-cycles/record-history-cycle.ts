@@ -3,6 +3,8 @@ import type { CachedList, ListOptions, PageParams } from '../list-service';
 import type { DayRecord, Record } from '../record';
 
 export const DELETE_CONFIRM_TEXT = '删除之后不可恢复，确认删除记录?';
+/** The empty-list picture of every record history. */
+export const HISTORY_EMPTY_ICON = 'record-list';
 
 export interface HistoryCycleDeps {
   record: Pick<Record, 'list' | 'remove'>;
@@ -31,6 +33,7 @@ export function historyKey(code: string): string {
  */
 export class RecordHistoryCycle<I extends DayRecord = DayRecord> {
   readonly list: CachedList<I[]>;
+  readonly emptyIcon = HISTORY_EMPTY_ICON;
   private entered = false;
   private loadedOnce = false;
 
