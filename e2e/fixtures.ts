@@ -26,3 +26,38 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false });
   await test.info().attach(name, { path: test.info().outputPath(`${name}.png`), contentType: 'image/png' });
 }
+
+/** A user as the store keeps it after sign-in; enough for the route guard to count the browser signed in. */
+export interface StoredUser {
+  patientid: number | string;
+  id: number | string;
+  token: string;
+  uuid: string;
+  mobilenum?: string;
+  [field: string]: unknown;
+}
+
+export const DEMO_MOBILE = '13800138000';
+export const SMS_DEV_CODE = '135790';
+
+/**
+ * Seeds the app's store with a signed-in user before any page script runs. Without a user given, the demo
+ * patient signs in on the server first, so that the session is real: the app refreshes the user at launch,
+ * and a made-up token would be refused with an error popup.
+ */
+export async function signInAs(page: Page, user?: StoredUser): Promise<StoredUser> {
+  let stored = user;
+  if (!stored) {
+    const reply = await page.request.post('/ZezudWebService/3/Patient/FastSignIn', {
+      form: { mobile: DEMO_MOBILE, code: SMS_DEV_CODE },
+    });
+    const envelope = (await reply.json()) as { status: number; errmsg?: string; content: StoredUser | null };
+    if (envelope.status !== 0 || !envelope.content) throw new Error(`demo sign-in failed: ${envelope.errmsg}`);
+    stored = { ...envelope.content, id: envelope.content.patientid };
+  }
+  await page.addInitScript(
+    (text) => window.localStorage.setItem('CapacitorStorage.USER', text),
+    JSON.stringify(stored),
+  );
+  return stored;
+}

@@ -1,7 +1,4 @@
 import { Routes } from '@angular/router';
+import { buildRoutes } from './navigation/routes';
 
-export const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: 'homepage' },
-  { path: 'homepage', loadComponent: () => import('./module/homepage/homepage').then((m) => m.HomepageCtrl) },
-  { path: '**', redirectTo: 'homepage' },
-];
+export const routes: Routes = buildRoutes();

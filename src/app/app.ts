@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { BackButtonAction } from './navigation/back-button';
+import { MainCtrl } from './navigation/main-ctrl';
+import { App as AppLaunch } from './services/app';
+
+// The frame's back button shows this arrow alone.
+addIcons({ 'chevron-back': chevronBack });
 
 @Component({
   selector: 'app-root',
@@ -7,4 +15,12 @@ import { IonApp, IonRouterOutlet } from '@ionic/angular';
   template: `<ion-app><ion-router-outlet /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class App {}
+export class App {
+  constructor() {
+    // The root controller starts before the first state is entered: it reads the user the guard relies on.
+    inject(MainCtrl);
+    inject(BackButtonAction).install();
+    // Launch once the platform is ready: version check on a phone, then the queued launch callbacks.
+    void inject(AppLaunch).launch();
+  }
+}

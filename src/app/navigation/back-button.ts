@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { AlertController, NavController, Platform } from '@ionic/angular';
+import { MainCtrl } from './main-ctrl';
+import { Navigation } from './navigation';
+
+/** One above the frame's own back navigation (0) and below overlays (100), which close first. */
+export const BACK_ACTION_PRIORITY = 1;
+
+export type BackStep = 'confirm-exit' | 'frame-back';
+
+/** On a tab root the back button asks before leaving the app; elsewhere it goes back. */
+export function backStep(showTabs: boolean): BackStep {
+  return showTabs ? 'confirm-exit' : 'frame-back';
+}
+
+/** The phone's hardware back button. */
+@Injectable({ providedIn: 'root' })
+export class BackButtonAction {
+  private readonly platform = inject(Platform);
+  private readonly alerts = inject(AlertController);
+  private readonly navCtrl = inject(NavController);
+  private readonly navigation = inject(Navigation);
+  private readonly main = inject(MainCtrl);
+  private asking = false;
+
+  install(): void {
+    this.platform.backButton.subscribeWithPriority(BACK_ACTION_PRIORITY, () => void this.run());
+  }
+
+  async run(): Promise<void> {
+    if (backStep(this.main.globalStatus().showTabs) === 'confirm-exit') {
+      await this.confirmExit();
+      return;
+    }
+    // The frame's back, as the navigation bar's button; without a page to return to, the history's.
+    const popped = await this.navCtrl.pop().catch(() => false);
+    if (!popped) this.navigation.back();
+  }
+
+  private async confirmExit(): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
+    const alert = await this.alerts.create({
+      header: '提示',
+      message: '确定退出应用吗？',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确认', handler: () => void App.exitApp().catch(() => undefined) },
+      ],
+    });
+    void alert.onDidDismiss().then(() => (this.asking = false));
+    await alert.present();
+  }
+}
