@@ -1,4 +1,4 @@
-// The cycle part of the day summary, from the same cycle engine as the calendar and the homepage.
+// The cycle part of the day summary, from the user's stored cycle.
 import type { Db } from '../plugins/db.js';
 import { dayTexts } from './cycle.js';
 import { cyclePeriods, mensesOn } from './cycle-store.js';
@@ -11,14 +11,15 @@ export interface DayCycle {
 }
 
 export const NO_CYCLE_TEXT = '设置经期后，这里会显示当天的生理状态';
+export const BEFORE_CYCLE_TEXT = '这一天在记录的经期之前';
 
 export function dayCycle(db: Db, patientId: number, date: string): DayCycle {
   const periods = cyclePeriods(db, patientId);
   if (!periods.length) return { physicaldescription: NO_CYCLE_TEXT };
   const texts = dayTexts(periods, date);
-  if (!texts) return { physicaldescription: '这一天在记录的经期之前' };
-  const out: DayCycle = { physicaldescription: texts.physicaldescription };
-  const menses = texts.menses ? mensesOn(periods, date) : null;
-  if (menses) out.menses = menses;
-  return out;
+  if (!texts) return { physicaldescription: BEFORE_CYCLE_TEXT };
+  const menses = mensesOn(periods, date);
+  return menses
+    ? { physicaldescription: texts.physicaldescription, menses }
+    : { physicaldescription: texts.physicaldescription };
 }
