@@ -2,16 +2,26 @@
  * Build settings: fixed when the app is built, never changed at run time.
  * Web builds talk to the origin that serves them; phone builds to the configured server host.
  */
-const PHONE_SERVER_URL = 'http://127.0.0.1:8180';
+declare const BUILD_SERVER_URL: string | undefined;
 
-function serverUrl(): string {
-  const loc = typeof window !== 'undefined' ? window.location : undefined;
-  if (loc && /^https?:$/.test(loc.protocol) && loc.hostname !== 'localhost') return loc.origin;
-  if (loc && /^https?:$/.test(loc.protocol) && loc.port) return loc.origin;
+/** The server host of phone builds: `--define BUILD_SERVER_URL='"http://host:8180"'`, else the development host. */
+export function phoneServerUrl(built: unknown): string {
+  const url = typeof built === 'string' ? built.trim().replace(/\/+$/, '') : '';
+  return /^https?:\/\/[^/?#\s]+$/i.test(url) ? url : 'http://127.0.0.1:8180';
+}
+
+const PHONE_SERVER_URL = phoneServerUrl(typeof BUILD_SERVER_URL === 'string' ? BUILD_SERVER_URL : undefined);
+
+/**
+ * A page served over HTTP talks to its own origin. The phone's web view (capacitor://localhost on iOS,
+ * http://localhost without a port on Android) talks to the configured host.
+ */
+export function serverUrlFor(loc: Pick<Location, 'protocol' | 'hostname' | 'port' | 'origin'> | undefined): string {
+  if (loc && /^https?:$/.test(loc.protocol) && (loc.hostname !== 'localhost' || loc.port)) return loc.origin;
   return PHONE_SERVER_URL;
 }
 
-export const SERVER_URL: string = serverUrl();
+export const SERVER_URL: string = serverUrlFor(typeof window !== 'undefined' ? window.location : undefined);
 export const APP_VERSION = '4.2.2';
 export const ENV = 'pro';
 
