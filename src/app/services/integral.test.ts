@@ -206,6 +206,9 @@ describe('Integral', () => {
     expect(post).toHaveBeenCalledWith('/ZezudWebService/3/GetIntegral?patientid=7', null, false);
     expect(user.current()?.integral).toBe(321);
     expect(storage.get(STORAGE_KEY.USER)).toMatchObject({ integral: 321 });
+    post.mockResolvedValueOnce(null);
+    await expect(integral.refresh()).rejects.toThrow();
+    expect(user.current()?.integral).toBe(321);
   });
 
   it('signs in, then refreshes the balance without waiting for it', async () => {

@@ -159,8 +159,10 @@ export class Integral {
       null,
       false,
     );
-    const balance = Number(reply);
-    if (Number.isFinite(balance)) this.setBalance(() => balance);
+    // An empty or broken reply leaves the known balance alone.
+    const balance = typeof reply === 'number' || (typeof reply === 'string' && reply.trim()) ? Number(reply) : NaN;
+    if (!Number.isFinite(balance)) throw new Error('积分余额无效');
+    this.setBalance(() => balance);
     return balance;
   }
 
