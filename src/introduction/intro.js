@@ -33,6 +33,26 @@
     { passive: true },
   );
 
+  // Pulling past either end would bounce the page or, in a browser, go back in history: hold it still instead.
+  var startX = 0;
+  slides.addEventListener(
+    'touchstart',
+    function (event) {
+      startX = event.touches[0].clientX;
+    },
+    { passive: true },
+  );
+  slides.addEventListener(
+    'touchmove',
+    function (event) {
+      var dx = event.touches[0].clientX - startX;
+      var atStart = slides.scrollLeft <= 0;
+      var atEnd = slides.scrollLeft >= slides.scrollWidth - slides.clientWidth - 1;
+      if ((atStart && dx > 0) || (atEnd && dx < 0)) event.preventDefault();
+    },
+    { passive: false },
+  );
+
   // Arrow keys for keyboards and desktop browsers.
   slides.addEventListener('keydown', function (event) {
     if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
