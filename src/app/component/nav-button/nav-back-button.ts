@@ -1,0 +1,43 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { AlertController, IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Navigation } from '../../navigation/navigation';
+import { confirmDiscard } from './confirm-discard';
+import { backSteps } from './state-ref';
+
+/** The title bar's back arrow: asks before unsaved changes are dropped and can go back several screens. */
+@Component({
+  selector: 'app-nav-back-button',
+  imports: [IonButton, IonIcon],
+  template: `
+    <ion-button class="nav-back-button" fill="clear" aria-label="返回" (click)="onTap()">
+      <ion-icon slot="icon-only" name="chevron-back" />
+    </ion-button>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class NavBackButton {
+  readonly goBack = input<(() => void) | null>(null);
+  readonly backCount = input<number | string | null | undefined>(undefined);
+  readonly isModified = input<(() => boolean) | null>(null);
+  readonly revert = input<(() => void) | null>(null);
+
+  private readonly navigation = inject(Navigation);
+  private readonly alerts = inject(AlertController);
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  async onTap(): Promise<void> {
+    const isModified = this.isModified();
+    if (isModified && isModified()) {
+      if (!(await confirmDiscard(this.alerts))) return;
+      this.revert()?.();
+    }
+    const goBack = this.goBack();
+    if (goBack) goBack();
+    else this.navigation.back(-backSteps(this.backCount()));
+  }
+}

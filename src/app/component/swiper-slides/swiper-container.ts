@@ -1,0 +1,126 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  booleanAttribute,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
+import type { SwiperContainer as SwiperElement } from 'swiper/element';
+import { AppEvents } from '../../core/app-events';
+import { UPDATE_DELAY_MS, centeredRowMargin, swiperParams, type SlideShowOptions } from './swiper-options';
+
+let registered: Promise<void> | null = null;
+
+/** Swiper's elements are loaded only when a slide show is first shown. */
+function registerSwiper(): Promise<void> {
+  registered ??= import('swiper/element/bundle').then((m) => m.register());
+  return registered;
+}
+
+/** A horizontal slide show with page dots; its slides are `app-swiper-slide` children. */
+@Component({
+  selector: 'app-swiper-container',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `<swiper-container #box init="false" class="swiper-box"><ng-content /></swiper-container>`,
+  styles: `
+    :host {
+      display: block;
+      --swiper-theme-color: var(--ion-color-primary);
+      --swiper-pagination-bullet-inactive-color: #fff;
+      --swiper-pagination-bullet-inactive-opacity: 0.7;
+    }
+    .swiper-box {
+      display: block;
+      height: 100%;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SwiperContainer {
+  readonly effect = input<string | null>(null);
+  /** The bare attribute means every 3000 ms. */
+  readonly autoplay = input<number | string | boolean | null>(null);
+  readonly loop = input(false, { transform: booleanAttribute });
+  readonly onlyExternal = input(false, { transform: booleanAttribute });
+  readonly centeredSlides = input(false, { transform: booleanAttribute });
+  readonly slideToClickedSlide = input(false, { transform: booleanAttribute });
+  readonly slidesPerView = input<number | string | null>(null);
+  readonly slidesPerGroup = input<number | string | null>(null);
+  readonly initialSlide = input<number | string | null>(null);
+  readonly spaceBetween = input<number | string | null>(null);
+
+  private readonly box = viewChild.required<ElementRef<SwiperElement>>('box');
+  private started = false;
+  private destroyed = false;
+  private updateTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    const sub = inject(AppEvents)
+      .on('swiperContainer.update')
+      .subscribe(() => this.scheduleUpdate());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      sub.unsubscribe();
+      if (this.updateTimer !== null) clearTimeout(this.updateTimer);
+      this.box().nativeElement.swiper?.destroy?.();
+    });
+  }
+
+  /** A slide is set up; the show starts once the last one is, and re-measures for slides that come later. */
+  slideReady(slide: HTMLElement): void {
+    const el = this.box().nativeElement;
+    if (slide !== el.lastElementChild) return;
+    if (this.started) {
+      el.swiper?.update();
+      return;
+    }
+    this.started = true;
+    void registerSwiper().then(() => {
+      if (!this.destroyed) this.start(el);
+    });
+  }
+
+  private start(el: SwiperElement): void {
+    const options: SlideShowOptions = {
+      effect: this.effect(),
+      autoplay: this.autoplay(),
+      loop: this.loop(),
+      onlyExternal: this.onlyExternal(),
+      centeredSlides: this.centeredSlides(),
+      slideToClickedSlide: this.slideToClickedSlide(),
+      slidesPerView: this.slidesPerView(),
+      slidesPerGroup: this.slidesPerGroup(),
+      initialSlide: this.initialSlide(),
+      spaceBetween: this.spaceBetween(),
+    };
+    const params = swiperParams(options);
+    Object.assign(el, params);
+    el.initialize();
+    const perView = typeof params.slidesPerView === 'number' ? params.slidesPerView : 0;
+    const swiper = el.swiper;
+    if (params.centeredSlides && perView > 0 && swiper) {
+      const slides = swiper.slides;
+      const last = slides[slides.length - 1];
+      const margin = centeredRowMargin({
+        slideCount: slides.length,
+        lastSlideWidth: last?.offsetWidth ?? 0,
+        slidesPerView: perView,
+        activeIndex: swiper.activeIndex,
+        spaceBetween: params.spaceBetween as number | undefined,
+      });
+      swiper.wrapperEl.style.marginLeft = `${margin}px`;
+    }
+  }
+
+  private scheduleUpdate(): void {
+    if (this.updateTimer !== null) clearTimeout(this.updateTimer);
+    this.updateTimer = setTimeout(() => {
+      this.updateTimer = null;
+      this.box().nativeElement.swiper?.update();
+    }, UPDATE_DELAY_MS);
+  }
+}
