@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, computed, inject, input } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, computed, inject, input, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { Navigation, type Params } from '../../navigation/navigation';
 import { confirmDiscard } from './confirm-discard';
@@ -12,7 +12,7 @@ import { parseStateRef, type StateRef } from './state-ref';
   selector: '[navButton]',
   host: { '(click)': 'onTap($event)', '[attr.href]': 'href()' },
 })
-export class NavButton {
+export class NavButton implements OnInit {
   readonly navButton = input.required<string>();
   readonly isModified = input<(() => boolean) | null>(null);
   readonly revert = input<(() => void) | null>(null);

@@ -19,7 +19,14 @@ describe('isPlainTap', () => {
 
 @Component({
   imports: [UiState],
-  template: `<a [uiState]="state()" [uiStateParams]="params()" (click)="onTap($event)">横幅</a>`,
+  template: `<a
+    [uiState]="state()"
+    [uiStateParams]="params()"
+    tabindex="0"
+    (click)="onTap($event)"
+    (keydown.enter)="onTap($event)"
+    >横幅</a
+  >`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
