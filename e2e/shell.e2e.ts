@@ -1,13 +1,17 @@
 import type { Page } from '@playwright/test';
+import { compilePath, fillPath } from '../src/app/navigation/paths';
+import { RECORD_COMBINATIONS, STATES, recordTitle } from '../src/app/navigation/states';
 import { expect, signInAs, snap, test } from './fixtures';
 
-/** Moves inside the running app (as a link would), keeping every tab's history; page.goto would reload. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((url) => {
-    window.history.pushState({}, '', url);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
+/** A deeper screen has no tab bar; a link into another tab does what that tab's button does. */
+async function tapHiddenTab(page: Page, title: string): Promise<void> {
+  await page.evaluate((text) => {
+    const buttons = [...document.querySelectorAll('ion-tab-button')] as HTMLElement[];
+    buttons.find((b) => b.textContent?.includes(text))?.click();
+  }, title);
 }
+
+const SAMPLE = { id: '1', tid: '2', uid: '3', fid: '4', name: 'n', code: 'surgery', uuid: 'u', date: '2016-03-01' };
 
 const tabBar = 'ion-tab-bar';
 
@@ -44,23 +48,50 @@ test.describe('tab frame', () => {
 
   test('each tab keeps its history and the tab bar hides on deeper screens', async ({ page }) => {
     await signInAs(page);
-    await page.goto('/homepage');
-    await expect(page.locator(tabBar)).toBeVisible();
-
-    await openInApp(page, '/homepage/calendar');
+    await page.goto('/homepage/calendar');
     const calendarTitle = page.locator('ion-title', { hasText: '日历' });
     await expect(calendarTitle).toBeVisible();
     await expect(page.locator(tabBar)).toBeHidden();
     await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
     await snap(page, 'shell-deeper');
 
-    await openInApp(page, '/user');
-    await expect(page.locator('ion-title', { hasText: '我的Rezidi' })).toBeVisible();
+    await tapHiddenTab(page, '我的Rezidi');
+    await expect(page).toHaveURL(/\/user$/);
     await expect(page.locator(tabBar)).toBeVisible();
 
     await page.getByRole('tab', { name: '首页' }).click();
     await expect(page).toHaveURL(/\/homepage\/calendar$/);
     await expect(calendarTitle).toBeVisible();
     await expect(page.locator(tabBar)).toBeHidden();
+
+    // The navigation bar's back leads to the tab's root, where the bar shows again.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/homepage$/);
+    await expect(page.locator(tabBar)).toBeVisible();
   });
+});
+
+test.describe('every state opens at its browser path', () => {
+  const entries: { name: string; url: string; title: string }[] = [];
+  for (const state of STATES) {
+    if (state.abstract || state.tab === 'auth' || !state.tab) continue;
+    if (state.recordKind) {
+      for (const [code, kinds] of Object.entries(RECORD_COMBINATIONS)) {
+        if (!kinds.includes(state.recordKind)) continue;
+        const url = fillPath(compilePath(state), { ...SAMPLE, code });
+        entries.push({ name: `${state.name} ${code}`, url, title: recordTitle(code, state.recordKind) });
+      }
+    } else {
+      entries.push({ name: state.name, url: fillPath(compilePath(state), SAMPLE), title: state.title });
+    }
+  }
+
+  for (const entry of entries) {
+    test(`${entry.name} at ${entry.url}`, async ({ page }) => {
+      await signInAs(page);
+      await page.goto(entry.url);
+      await expect(page.locator('ion-title').filter({ hasText: entry.title }).first()).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe(entry.url.split('?')[0].replace(/\/$/, '') || '/');
+    });
+  }
 });
