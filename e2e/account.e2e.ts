@@ -4,7 +4,7 @@ import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, buildUrl, toQueryString } from '.
 import { accountRequests, type AccountRequest } from '../src/app/services/account-requests';
 import { isCurrentVersionUser } from '../src/app/services/account-rules';
 import { completeUser, type UserRecord } from '../src/app/services/user-record';
-import { expect, test } from './fixtures';
+import { expect, snap, test } from './fixtures';
 
 const DEV_CODE = '135790';
 const LEGACY_MOBILE = '13800138001';
@@ -171,5 +171,72 @@ test.describe('account operations against the server', () => {
     // A silent reset that does not follow a legacy sign-in is refused.
     const lateReset = await client.send(accountRequests.resetPasswordSilent(LEGACY_MOBILE, 'other_pw'));
     expect(lateReset.status).not.toBe(0);
+  });
+});
+
+test.describe('the request layer in the app', () => {
+  /** The quick sign-in screen with a new number and a code typed in. */
+  async function quickLoginForm(page: Page, code: string): Promise<void> {
+    await page.goto('/auth/quick-login');
+    await page.getByPlaceholder('请输入您的手机号').locator('input').fill(newMobile());
+    await page.getByPlaceholder('请输入验证码').locator('input').fill(code);
+  }
+
+  test('a call shows the loading overlay, and a refused call one popup "提示" with the server message', async ({
+    page,
+  }) => {
+    await quickLoginForm(page, '000000');
+    // Hold the reply a moment so that the overlay can be seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/ZezudWebService/3/Patient/FastSignIn', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const overlay = page.locator('ion-loading');
+    await expect(overlay).toContainText('快速登录中...');
+    await expect(overlay.locator('.loading-wrapper')).toHaveCSS('opacity', '1');
+    await snap(page, 'loading-overlay');
+    release();
+    await expect(overlay).toHaveCount(0);
+
+    const popup = page.locator('ion-alert');
+    await expect(popup).toHaveCount(1);
+    await expect(popup).toContainText('提示');
+    await expect(popup).toContainText('验证码');
+    await snap(page, 'error-popup');
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expect(popup).toHaveCount(0);
+  });
+
+  test('offline: the strip slides in below the navigation bar, nothing is sent, and it slides out after 3 s', async ({
+    page,
+    context,
+  }) => {
+    await quickLoginForm(page, '123456');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/ZezudWebService/')) sent.push(request.url());
+    });
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+
+    const tip = page.getByText('没有网，就不能再任性～');
+    await expect(tip).toBeVisible();
+    const strip = page.locator('.app-offline-tip');
+    await expect(strip).not.toHaveAttribute('aria-hidden', 'true');
+    await expect(page.locator('.app-offline-tip img')).toHaveAttribute('alt', /网络/);
+    // Settled below the 44-point navigation bar, full width, 50 points high.
+    await expect.poll(async () => (await tip.locator('..').boundingBox())?.y).toBe(44);
+    const box = await strip.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 44, width: 390, height: 50 });
+    await snap(page, 'offline-tip');
+
+    await expect(strip).toHaveAttribute('aria-hidden', 'true', { timeout: 4500 });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(sent).toEqual([]);
+    await context.setOffline(false);
   });
 });

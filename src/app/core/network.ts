@@ -6,6 +6,7 @@ export const OFFLINE_TIP_MS = 3000;
 const STRIP_HEIGHT = 50;
 /** The navigation bar of the iOS look is 44 points high, below the status bar's safe area. */
 const STRIP_TOP = 'calc(var(--ion-safe-area-top, 0px) + 44px)';
+const PICTURE = 'assets/img/offline.svg';
 
 /** Offline detection and the offline tip strip. */
 @Injectable({ providedIn: 'root' })
@@ -15,8 +16,15 @@ export class Network {
   private connected: boolean | null = null;
   private strip: HTMLElement | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Loaded while still online: a web build cannot fetch its picture once the network is gone. */
+  private readonly picture: HTMLImageElement | null = null;
 
   constructor() {
+    const view = this.document.defaultView;
+    if (view && typeof view.Image === 'function') {
+      this.picture = new view.Image();
+      this.picture.src = PICTURE;
+    }
     CapacitorNetwork.getStatus().then(
       // A change heard meanwhile is newer than this first answer.
       (status) => this.connected === null && this.update(status),
@@ -84,7 +92,7 @@ export class Network {
       transition: 'transform 300ms ease',
     });
     const picture = doc.createElement('img');
-    picture.src = 'assets/img/offline.svg';
+    picture.src = PICTURE;
     picture.alt = '网络已断开';
     picture.width = 28;
     picture.height = 28;
