@@ -12,6 +12,8 @@ if (token) {
   }
   args.push('--define', `BUILD_DISTRIBUTION_API_TOKEN=${JSON.stringify(token)}`);
 }
+// The component test screen exists only in the browser-test build.
+args.push('--define', `BUILD_DEV_COMPONENTS=${process.env.BUILD_DEV_COMPONENTS === '1'}`);
 execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), ...args], {
   cwd: root,
   stdio: 'inherit',

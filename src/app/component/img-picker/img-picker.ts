@@ -69,18 +69,27 @@ export class ImgPicker implements ControlValueAccessor {
     }
   }
 
-  private async chooseSource(): Promise<PickSource | null> {
-    const sheet = await this.sheets.create({
-      header: '选择图片',
-      buttons: [
-        { text: '拍照', data: 'camera' },
-        { text: '从手机相册选择', data: 'album' },
-        { text: '取消', role: 'cancel' },
-      ],
+  /**
+   * Resolved from the button's own handler, while the tap still counts as the user's: browsers open a file chooser
+   * only then.
+   */
+  private chooseSource(): Promise<PickSource | null> {
+    return new Promise((resolve) => {
+      void this.sheets
+        .create({
+          header: '选择图片',
+          buttons: [
+            { text: '拍照', handler: () => resolve('camera') },
+            { text: '从手机相册选择', handler: () => resolve('album') },
+            { text: '取消', role: 'cancel' },
+          ],
+        })
+        .then(async (sheet) => {
+          void sheet.onDidDismiss().then(() => resolve(null));
+          await sheet.present();
+        })
+        .catch(() => resolve(null));
     });
-    await sheet.present();
-    const { data, role } = await sheet.onDidDismiss<PickSource>();
-    return role === 'cancel' || role === 'backdrop' ? null : (data ?? null);
   }
 
   private async alert(title: string, message: string): Promise<void> {

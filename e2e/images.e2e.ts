@@ -1,0 +1,90 @@
+import zlib from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { expect, signInAs, snap, test } from './fixtures';
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A real 48×48 PNG: a coral-to-peach gradient. */
+function gradientPng(size = 48): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      row[1 + x * 3] = 240;
+      row[2 + x * 3] = 114 + Math.round((65 * x) / size);
+      row[3 + x * 3] = 122 + Math.round((16 * y) / size);
+    }
+    rows.push(row);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function openHost(page: Page) {
+  await signInAs(page);
+  await page.goto('/dev/components');
+  await expect(page.getByText('上传图片', { exact: true })).toBeVisible();
+}
+
+async function pickFromAlbum(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await expect(page.getByText('选择图片', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '拍照' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从手机相册选择' }).click();
+  await (await chooser).setFiles(file);
+}
+
+test.describe('picture list', () => {
+  test('a picked picture is uploaded, shown and removed', async ({ page }) => {
+    await openHost(page);
+    await expect(page.getByTestId('value')).toHaveText('未选择图片');
+    await pickFromAlbum(page, { name: 'belly.png', mimeType: 'image/png', buffer: gradientPng() });
+
+    const tile = page.locator('app-img-loader.loaded');
+    await expect(tile).toHaveCount(1);
+    await expect(tile).toHaveAttribute('data-src', /\/uploads\/[0-9a-f-]{36}\.png$/);
+    await expect(page.getByTestId('value')).toHaveText(/^\/uploads\/[0-9a-f-]{36}\.png$/);
+    const served = await page.request.get(String(await page.getByTestId('value').textContent()));
+    expect(served.headers()['content-type']).toBe('image/png');
+    await snap(page, 'img-list-uploaded');
+
+    await page.getByRole('button', { name: '删除' }).click();
+    await expect(page.locator('app-img-loader')).toHaveCount(0);
+    await expect(page.getByTestId('value')).toHaveText('未选择图片');
+  });
+
+  test('a file that is no picture is refused with the server message and adds nothing', async ({ page }) => {
+    await openHost(page);
+    await pickFromAlbum(page, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some text') });
+    await expect(page.getByText('只能上传JPG、PNG、GIF或WebP格式的图片')).toBeVisible();
+    await snap(page, 'img-list-refused');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('app-img-loader')).toHaveCount(0);
+    await expect(page.getByTestId('value')).toHaveText('未选择图片');
+  });
+
+  test('cancelling the sheet picks nothing', async ({ page }) => {
+    await openHost(page);
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('选择图片', { exact: true })).toBeHidden();
+    await expect(page.locator('app-img-loader')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,10 @@
+import type { Routes } from '@angular/router';
+
+/** Defined by the build: true only in the browser-test build, so production has no such screen. */
+declare const BUILD_DEV_COMPONENTS: boolean | undefined;
+
+/** A screen hosting the shared components that no real screen shows yet, for the browser tests. */
+export function devRoutes(): Routes {
+  if (typeof BUILD_DEV_COMPONENTS === 'undefined' || !BUILD_DEV_COMPONENTS) return [];
+  return [{ path: 'dev/components', loadComponent: () => import('./dev-components').then((m) => m.DevComponentsPage) }];
+}
