@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+
+export const SMS_COUNTDOWN_SECONDS = 120;
+
+/**
+ * The "发送验证码" button beside a code field. A tap sends the code for the bound number and blocks the
+ * button for 120 seconds, whether or not the request succeeds.
+ */
+@Component({
+  selector: 'app-sms-code-sender',
+  imports: [IonButton],
+  template: `
+    <ion-button
+      class="sms-code-sender"
+      fill="outline"
+      size="small"
+      shape="round"
+      [disabled]="!enabled()"
+      (click)="tap()"
+    >
+      <span class="label">{{ ready() ? '发送验证码' : countdown() + 's重新发送' }}</span>
+    </ion-button>
+  `,
+  styles: `
+    :host {
+      display: inline-flex;
+      flex: 0 0 auto;
+      align-items: center;
+      margin-left: 8px;
+    }
+    ion-button {
+      --border-width: 1px;
+      --padding-start: 12px;
+      --padding-end: 12px;
+      min-width: 104px;
+      height: 32px;
+      margin: 0;
+      font-size: 13px;
+      letter-spacing: 0;
+    }
+    ion-button[disabled] {
+      --color: var(--ion-color-medium);
+      --border-color: #dcdce0;
+      opacity: 1;
+    }
+    .label {
+      font-variant-numeric: tabular-nums;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SmsCodeSender {
+  /** The number to send to; empty (or invalid, which the screen passes as empty) keeps the button disabled. */
+  readonly mobile = input<string>('');
+  /** What a tap does with the number: the screen's send request. */
+  readonly send = input.required<(mobile: string) => unknown>();
+
+  protected readonly ready = signal(true);
+  protected readonly countdown = signal(SMS_COUNTDOWN_SECONDS);
+  protected readonly enabled = computed(() => !!this.mobile() && this.ready());
+  private timer?: ReturnType<typeof setInterval>;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stop());
+  }
+
+  protected tap(): void {
+    const mobile = this.mobile();
+    if (!mobile || !this.ready()) return;
+    this.stop();
+    this.ready.set(false);
+    // The countdown runs whatever the request's fate; failures were shown by the request layer.
+    void Promise.resolve()
+      .then(() => this.send()(mobile))
+      .catch(() => undefined);
+    this.timer = setInterval(() => this.tick(), 1000);
+  }
+
+  /** Back to "发送验证码": after a successful sign-in or recovery, and when the countdown ends. */
+  reset(): void {
+    this.stop();
+    this.countdown.set(SMS_COUNTDOWN_SECONDS);
+    this.ready.set(true);
+  }
+
+  private tick(): void {
+    if (this.countdown() <= 1) this.reset();
+    else this.countdown.update((n) => n - 1);
+  }
+
+  private stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
