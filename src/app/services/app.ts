@@ -251,13 +251,14 @@ export class App {
   }
 
   async openUpgradeModal(info: RemoteAppInfo): Promise<void> {
-    const { UpgradeModalCtrl } = await import('../module/common/upgrade/upgrade');
+    const { UpgradeModalCtrl, upgradeSheetHeight } = await import('../module/common/upgrade/upgrade');
+    const sheetHeight = upgradeSheetHeight(window.innerHeight);
     const modal = await this.modals.create({
       component: UpgradeModalCtrl,
-      componentProps: { info },
+      componentProps: { info, sheetHeight },
       // A sheet that slides up from the bottom and leaves the page above it dimmed.
-      breakpoints: [0, 0.8],
-      initialBreakpoint: 0.8,
+      breakpoints: [0, sheetHeight],
+      initialBreakpoint: sheetHeight,
       handle: false,
       cssClass: 'upgrade-modal',
     });

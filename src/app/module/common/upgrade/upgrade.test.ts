@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-info';
 import type { RemoteAppInfo } from '../../../services/app';
-import { UpgradeModalCtrl } from './upgrade';
+import { UpgradeModalCtrl, upgradeSheetHeight } from './upgrade';
 
 const RELEASE: RemoteAppInfo = {
   version: '4.3.0',
@@ -57,5 +57,17 @@ describe('UpgradeModalCtrl', () => {
     button('关闭')?.click();
     expect(dismiss).toHaveBeenCalled();
     expect(openExternal).not.toHaveBeenCalled();
+  });
+});
+
+describe('upgradeSheetHeight', () => {
+  it.each([
+    [844, 0.52],
+    [568, 0.77],
+    [400, 0.9],
+    [1200, 0.5],
+    [0, 0.8],
+  ])('a %i px screen gets %f', (height, expected) => {
+    expect(upgradeSheetHeight(height)).toBe(expected);
   });
 });

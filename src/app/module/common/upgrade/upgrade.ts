@@ -1,13 +1,19 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { IonButton, ModalController } from '@ionic/angular';
 import { APP_PLATFORM } from '../../../platform/app-info';
 import { logError } from '../../../platform/app-info-log';
 import { type RemoteAppInfo, upgradeHeading } from '../../../services/app';
 
+/** Share of the screen the sheet covers: about 440 px of card, between half and 90% of the screen. */
+export function upgradeSheetHeight(screenHeight: number): number {
+  if (!(screenHeight > 0)) return 0.8;
+  return Math.round(Math.min(0.9, Math.max(0.5, 440 / screenHeight)) * 100) / 100;
+}
+
 /** The upgrade prompt: what the new release brings and the way to it. */
 @Component({
   selector: 'app-upgrade-modal',
-  imports: [IonContent, IonButton],
+  imports: [IonButton],
   templateUrl: './upgrade.html',
   styleUrl: './upgrade.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -17,6 +23,8 @@ export class UpgradeModalCtrl {
   private readonly platform = inject(APP_PLATFORM);
 
   @Input({ required: true }) info!: RemoteAppInfo;
+  /** The sheet's breakpoint, so that the card fills just the part of the modal that shows. */
+  @Input() sheetHeight = 0.8;
 
   protected get heading(): string {
     return upgradeHeading(this.info);
