@@ -14,6 +14,8 @@ export class Analytics {
   private readonly phone = GOOGLE_ANALYTICS_ID_APP ? inject(PHONE_TRACKER) : null;
   private webCreated = false;
   private phoneStarted = false;
+  /** Only a tracker that started takes reports. */
+  private phoneReady = false;
 
   /** Creates the web tracker once per run; its client id stays the one of the start, also after a sign-in. */
   start(userId: string | number | null | undefined): void {
@@ -32,6 +34,7 @@ export class Analytics {
     } catch {
       return;
     }
+    this.phoneReady = true;
     this.phone.event('System', 'LaunchApp');
     this.phone.view('Homepage');
   }
@@ -39,12 +42,12 @@ export class Analytics {
   view(record: PageViewRecord): void {
     console.log('View page: ' + record.title);
     if (this.web && this.webCreated) this.web.pageview(record.title, record.page);
-    if (this.phone && this.phoneStarted) this.phone.view(record.title);
+    if (this.phone && this.phoneReady) this.phone.view(record.title);
   }
 
   trigger(category: string, action: string, label?: string, value?: string): void {
     console.log('Trigger event: ' + [category, action, label, value].join(' '));
     if (this.web && this.webCreated) this.web.event(category, action, label, value);
-    if (this.phone && this.phoneStarted) this.phone.event(category, action, label, value);
+    if (this.phone && this.phoneReady) this.phone.event(category, action, label, value);
   }
 }
