@@ -48,6 +48,13 @@ describe('points pure logic', () => {
     expect(readEarned(stored)).toEqual({});
   });
 
+  it('renders the amount that the modal controller assigns onto the notice', async () => {
+    const fixture = TestBed.createComponent(IntegralIncreaseModal);
+    Object.assign(fixture.componentInstance, { amount: 10 });
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('+10');
+  });
+
   it.each([
     [10, '+10'],
     [0, '0'],

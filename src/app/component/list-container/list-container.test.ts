@@ -174,6 +174,13 @@ describe('ListContainer', () => {
     const complete = vi.fn(async () => undefined);
     Object.assign(trigger, { complete });
 
+    // Fired by the trigger's own scroll on appearing: nothing is loaded.
+    trigger.dispatchEvent(new CustomEvent('ionInfinite'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(complete).toHaveBeenCalledTimes(1);
+    complete.mockClear();
+
+    content.dispatchEvent(new Event('touchstart'));
     trigger.dispatchEvent(new CustomEvent('ionInfinite'));
     await vi.advanceTimersByTimeAsync(0);
     height = 1400;

@@ -23,6 +23,8 @@ import { centredOffset, emptyPicture, pullingText } from './list-container-layou
 /** How long after an older page has loaded at the top the view is moved down by what was added. */
 export const OPPOSITE_SCROLL_DELAY_MS = 30;
 
+const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
 /**
  * Wraps a screen's rows inside its ion-content: the loading animation, the empty picture, pull-to-refresh
  * and the endless-scroll trigger of a cached list.
@@ -56,6 +58,8 @@ export class ListContainer {
   /** Offset of the centred animation or picture; null until the layout is known. */
   protected readonly centreOffset = signal<number | null>(null);
   private adjusting = false;
+  /** Set by the user's first touch, wheel or key: the trigger must not fire from a scroll made by code. */
+  private userScrolled = false;
 
   constructor() {
     inject(AppEvents)
@@ -63,8 +67,12 @@ export class ListContainer {
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.listOptions().saveToLocal());
 
-    afterNextRender(() => this.placeRefresher());
-    inject(DestroyRef).onDestroy(() => this.refresher()?.nativeElement.remove());
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      this.placeRefresher();
+      this.watchUserScroll(destroyRef);
+    });
+    destroyRef.onDestroy(() => this.refresher()?.nativeElement.remove());
 
     effect(() => {
       if (this.phase() !== 'loading' && this.phase() !== 'nodata') return;
@@ -92,6 +100,11 @@ export class ListContainer {
     const trigger = event.target as HTMLIonInfiniteScrollElement;
     const list = this.listOptions();
     if (this.adjusting) return;
+    // The top trigger scrolls its content on appearing; only the user's own scrolling loads more.
+    if (!this.userScrolled) {
+      await trigger.complete();
+      return;
+    }
     if (!list.opposite()) {
       await list.loadMore();
       await trigger.complete();
@@ -123,6 +136,16 @@ export class ListContainer {
     // The browser's own anchoring would move the view a second time.
     el.style.overflowAnchor = 'none';
     return el;
+  }
+
+  private watchUserScroll(destroyRef: DestroyRef): void {
+    const target: HTMLElement = this.content() ?? this.host;
+    const arm = () => {
+      this.userScrolled = true;
+      for (const type of USER_SCROLL_EVENTS) target.removeEventListener(type, arm, true);
+    };
+    for (const type of USER_SCROLL_EVENTS) target.addEventListener(type, arm, { capture: true, passive: true });
+    destroyRef.onDestroy(arm);
   }
 
   /** The refresher only works as a direct child of ion-content, outside the scrolling rows. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation } from '@angular/core';
 
 /** "+10" for a gain, the plain number otherwise (a charge keeps its minus sign). */
 export function amountText(amount: number): string {
@@ -20,6 +20,10 @@ export function amountText(amount: number): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class IntegralIncreaseModal {
-  readonly amount = input(0);
-  protected readonly text = computed(() => amountText(this.amount()));
+  // A plain property: the modal controller assigns its componentProps onto the instance.
+  @Input() amount = 0;
+
+  protected text(): string {
+    return amountText(this.amount);
+  }
 }
