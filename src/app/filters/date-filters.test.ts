@@ -1,7 +1,7 @@
-import { chatDate } from './chat-date';
+import { ChatDatePipe, chatDate } from './chat-date';
 import { date2 } from './date2';
 import { dayjs } from './dayjs';
-import { idate } from './idate';
+import { IdatePipe, idate } from './idate';
 
 const NOW = new Date(2016, 2, 5, 14, 0, 0);
 
@@ -106,5 +106,23 @@ describe('date2', () => {
     expect(date2(dayjs(NOW), 'M月D日 星期dd')).toBe('3月5日 星期六');
     expect(date2(NOW, 'HH:mm')).toBe('14:00');
     expect(date2(null, 'HH:mm')).toBe('');
+  });
+});
+
+describe('relative-time pipes follow the clock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('recompute once the minute has passed, for the same input', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    const idatePipe = new IdatePipe();
+    const chatPipe = new ChatDatePipe();
+    const text = ago(10 * S);
+    expect(idatePipe.transform(text)).toBe('刚刚');
+    expect(chatPipe.transform(ago(D + H))).toBe('昨天13:00');
+    vi.setSystemTime(NOW.getTime() + 90 * S);
+    expect(idatePipe.transform(text)).toBe('1分钟前');
+    vi.setSystemTime(NOW.getTime() + D);
+    expect(chatPipe.transform(ago(D + H))).toBe('前天13:00');
   });
 });
