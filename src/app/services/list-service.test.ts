@@ -287,6 +287,16 @@ describe('ListService', () => {
     expect(stored('LIST')).toEqual({ lastupdatetime: 'T', total: 0, list: [] });
   });
 
+  it('shows the rows again when an item is added to an emptied list', async () => {
+    const lists = await service();
+    const list = lists.create<{ id: number }[]>(options({ getPromise: async () => ({ list: [], total: 0 }) }));
+    await list.activate();
+    expect(list.phase()).toBe('nodata');
+    list.add({ id: 1 });
+    expect(list.phase()).toBe('loaded');
+    expect(stored('LIST')).toMatchObject({ total: 1, list: [{ id: 1 }] });
+  });
+
   it('keeps a list fetched whole as the server gave it', async () => {
     const lists = await service();
     const getPromise = vi.fn(async () => [{ orderno: 'a' }, { orderno: 'b' }]);
