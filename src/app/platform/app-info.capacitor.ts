@@ -1,11 +1,18 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { AppPlatform, PlatformName } from './app-info';
-import { plainGetJson } from './app-info.web';
+
+// A native request is not bound by the web view's cross-origin rules, which the store services need not satisfy.
+async function nativeGetJson(url: string): Promise<unknown> {
+  const response = await CapacitorHttp.get({ url, responseType: 'json' });
+  if (response.status < 200 || response.status >= 300) throw new Error(`HTTP ${response.status}`);
+  const data: unknown = response.data;
+  return typeof data === 'string' ? JSON.parse(data) : data;
+}
 
 function ignore(): void {
   // A setting the phone doesn't offer (Android has no accessory bar) is simply not applied.
@@ -31,7 +38,7 @@ export const capacitorAppPlatform: AppPlatform = {
     window.location.href = url;
   },
   replacePage: (url) => window.location.replace(url),
-  getJson: plainGetJson,
+  getJson: nativeGetJson,
   applyPhoneSettings: async () => {
     await Promise.all([
       Keyboard.setScroll({ isDisabled: true }).catch(ignore),

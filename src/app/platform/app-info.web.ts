@@ -19,5 +19,3 @@ export const webAppPlatform: AppPlatform = {
   getJson,
   applyPhoneSettings: () => Promise.resolve(),
 };
-
-export { getJson as plainGetJson };
