@@ -11,6 +11,14 @@ async function tapHiddenTab(page: Page, title: string): Promise<void> {
   }, title);
 }
 
+/** Moves inside the running app the way a link into the app does (the router sees a history change). */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((url) => {
+    window.history.pushState({}, '', url);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
 const SAMPLE = { id: '1', tid: '2', uid: '3', fid: '4', name: 'n', code: 'surgery', uuid: 'u', date: '2016-03-01' };
 
 const tabBar = 'ion-tab-bar';
@@ -36,6 +44,32 @@ test.describe('route guard', () => {
   });
 });
 
+test.describe('duplicate states and page views', () => {
+  test('a gift of the homepage tab requested from the user tab opens in the user tab', async ({ page }) => {
+    await signInAs(page);
+    await page.goto('/user');
+    await expect(page.locator(tabBar)).toBeVisible();
+    await openInApp(page, '/homepage/integralgift_detail?giftid=3');
+    await expect(page).toHaveURL(/\/user\/integralgift_detail\?giftid=3$/);
+    await expect(page.locator('ion-title', { hasText: '礼品详情' })).toBeVisible();
+  });
+
+  test('a view key parameter is reported once and the screen is entered without it', async ({ page }) => {
+    const views: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.text().startsWith('View page: ')) views.push(msg.text());
+    });
+    await signInAs(page);
+    await page.goto('/homepage');
+    await expect(page.locator(tabBar)).toBeVisible();
+    await openInApp(page, '/homepage/web?title=T&url=http%3A%2F%2Fh%2Fx&viewAnalyticsKey=Banner');
+    await expect(page.locator('ion-title', { hasText: '网页' })).toBeVisible();
+    await expect.poll(() => new URL(page.url()).searchParams.has('viewAnalyticsKey')).toBe(false);
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ title: 'T', url: 'http://h/x' });
+    expect(views).toEqual(['View page: Homepage', 'View page: Banner']);
+  });
+});
+
 test.describe('tab frame', () => {
   test('shows the four tabs in order on a tab root', async ({ page }) => {
     await signInAs(page);
@@ -44,6 +78,19 @@ test.describe('tab frame', () => {
     await expect(bar).toBeVisible();
     await expect(bar.locator('ion-tab-button')).toHaveText(['首页', '问医生', 'Rezidi圈', '我的Rezidi']);
     await snap(page, 'shell-tabs');
+  });
+
+  test('the tab bar fits a small phone', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await signInAs(page);
+    await page.goto('/user');
+    const buttons = page.locator(`${tabBar} ion-tab-button`);
+    await expect(buttons).toHaveCount(4);
+    for (const box of await buttons.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right))) {
+      expect(box).toBeLessThanOrEqual(320);
+    }
+    await expect(page.getByRole('tab', { name: '我的Rezidi' })).toHaveAttribute('aria-selected', 'true');
+    await snap(page, 'shell-tabs-320');
   });
 
   test('each tab keeps its history and the tab bar hides on deeper screens', async ({ page }) => {
