@@ -28,6 +28,8 @@ export class ImgPicker implements ControlValueAccessor {
   private onChange: (value: unknown) => void = () => undefined;
   private onTouched: () => void = () => undefined;
   private busy = false;
+  /** Overlays that open while the sheet is still closing leave the screen hidden from assistive technology. */
+  private sheetClosed: Promise<unknown> = Promise.resolve();
 
   writeValue(value: unknown): void {
     this.value = value;
@@ -45,13 +47,14 @@ export class ImgPicker implements ControlValueAccessor {
     // A second tap while the sheet or an upload is still open would start a second pick.
     if (this.busy) return;
     this.busy = true;
+    const uploader = componentConfig.imgPicker.get('uploader');
     try {
       const results = await pickPictures(
         {
           camera: this.camera,
           chooseSource: () => this.chooseSource(),
-          alert: (title, message) => void this.alert(title, message),
-          uploader: componentConfig.imgPicker.get('uploader'),
+          alert: (title, message) => void this.sheetClosed.then(() => this.alert(title, message)),
+          uploader: uploader && ((file) => this.sheetClosed.then(() => uploader(file))),
         },
         {
           pickerOptions: this.pickerOptions(),
@@ -66,6 +69,7 @@ export class ImgPicker implements ControlValueAccessor {
       this.picked.emit(results);
     } finally {
       this.busy = false;
+      this.sheetClosed = Promise.resolve();
     }
   }
 
@@ -85,7 +89,8 @@ export class ImgPicker implements ControlValueAccessor {
           ],
         })
         .then(async (sheet) => {
-          void sheet.onDidDismiss().then(() => resolve(null));
+          this.sheetClosed = sheet.onDidDismiss();
+          void this.sheetClosed.then(() => resolve(null));
           await sheet.present();
         })
         .catch(() => resolve(null));
