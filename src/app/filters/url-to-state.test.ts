@@ -1,4 +1,6 @@
-import { urlToState } from './url-to-state';
+import { TestBed } from '@angular/core/testing';
+import { User } from '../services/user';
+import { UrlToStatePipe, urlToState } from './url-to-state';
 
 describe('urlToState', () => {
   it.each([
@@ -30,5 +32,19 @@ describe('urlToState', () => {
     [null, 'app.physical_init'],
   ])('physicalinfo with last menses %o opens %s', (lastMenses, name) => {
     expect(urlToState('rezidi://physicalinfo', lastMenses)).toEqual({ schema: 'rezidi', name, params: null });
+  });
+});
+
+describe('urlToState pipe', () => {
+  it('keeps its result between checks and follows the cycle set-up of the current user', () => {
+    TestBed.configureTestingModule({ providers: [UrlToStatePipe] });
+    const user = TestBed.inject(User);
+    user.current.set({ id: 1 });
+    const pipe = TestBed.runInInjectionContext(() => new UrlToStatePipe());
+    const first = pipe.transform('rezidi://physicalinfo');
+    expect(pipe.transform('rezidi://physicalinfo')).toBe(first);
+    expect(first.name).toBe('app.physical_init');
+    user.current.set({ id: 1, lastmensesdate: '2016-03-01' });
+    expect(pipe.transform('rezidi://physicalinfo').name).toBe('app.calendar');
   });
 });

@@ -36,11 +36,20 @@ export function urlToState(link: string | null | undefined, lastMensesDate?: str
   }
 }
 
-@Pipe({ name: 'urlToState' })
+/**
+ * Impure because "physicalinfo" follows the current user's cycle set-up; the last result is kept while neither
+ * the link nor that date changes, so bindings see the same object between checks.
+ */
+@Pipe({ name: 'urlToState', pure: false })
 export class UrlToStatePipe implements PipeTransform {
   private readonly user = inject(User);
+  private last: { link: string | null | undefined; lastMenses: string | undefined; result: LinkState } | null = null;
 
   transform(link: string | null | undefined): LinkState {
-    return urlToState(link, this.user.current()?.lastmensesdate);
+    const lastMenses = this.user.current()?.lastmensesdate;
+    if (!this.last || this.last.link !== link || this.last.lastMenses !== lastMenses) {
+      this.last = { link, lastMenses, result: urlToState(link, lastMenses) };
+    }
+    return this.last.result;
   }
 }
