@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonDatetime, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import type { DatetimeChangeEventDetail } from '@ionic/angular';
 import { dayjs } from '../../filters/dayjs';
@@ -16,14 +16,14 @@ const ISO_LOCAL = 'YYYY-MM-DDTHH:mm:ss';
         <ion-buttons slot="start">
           <ion-button color="medium" (click)="cancel()">取消</ion-button>
         </ion-buttons>
-        <ion-title>{{ options().mode === 'time' ? '选择时间' : '选择日期' }}</ion-title>
+        <ion-title>{{ given().mode === 'time' ? '选择时间' : '选择日期' }}</ion-title>
         <ion-buttons slot="end">
           <ion-button color="primary" [strong]="true" (click)="confirm()">确定</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-datetime
-      [presentation]="options().mode"
+      [presentation]="given().mode"
       [preferWheel]="true"
       locale="zh-CN"
       hourCycle="h23"
@@ -53,14 +53,23 @@ const ISO_LOCAL = 'YYYY-MM-DDTHH:mm:ss';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DatePickerSheet {
-  readonly options = input.required<DatePickerOptions>();
+  // The modal controller assigns componentProps onto the instance, which would replace a signal input.
+  protected readonly given = signal<DatePickerOptions>({
+    mode: 'date',
+    date: new Date(),
+    minDate: new Date(),
+    maxDate: new Date(),
+  });
+  set options(options: DatePickerOptions) {
+    this.given.set(options);
+  }
   private readonly modals = inject(ModalController);
 
-  protected readonly min = computed(() => dayjs(this.options().minDate).format(ISO_LOCAL));
-  protected readonly max = computed(() => dayjs(this.options().maxDate).format(ISO_LOCAL));
+  protected readonly min = computed(() => dayjs(this.given().minDate).format(ISO_LOCAL));
+  protected readonly max = computed(() => dayjs(this.given().maxDate).format(ISO_LOCAL));
   /** The wheels can't show a moment outside the bounds, so the opening point is kept inside them. */
   protected readonly initial = computed(() => {
-    const { date, minDate, maxDate } = this.options();
+    const { date, minDate, maxDate } = this.given();
     const time = Math.min(Math.max(date.getTime(), minDate.getTime()), maxDate.getTime());
     return dayjs(time).format(ISO_LOCAL);
   });

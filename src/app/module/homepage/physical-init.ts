@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { DatePicker, DatePickerValueAccessor } from '../../component/date-picker/date-picker';
+import { DatePicker } from '../../component/date-picker/date-picker';
 import { NavBackButton } from '../../component/nav-button/nav-back-button';
 import { Analytics } from '../../core/analytics';
 import { toRangeArray } from '../../filters/to-range-array';
@@ -38,7 +38,6 @@ import { isModified, setUpValid } from './physical-init-rules';
     IonInput,
     NavBackButton,
     DatePicker,
-    DatePickerValueAccessor,
   ],
   templateUrl: './physical-init.html',
   styleUrl: './physical-init.scss',
