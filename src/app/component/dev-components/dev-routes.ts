@@ -6,5 +6,12 @@ declare const BUILD_DEV_COMPONENTS: boolean | undefined;
 /** A screen hosting the shared components that no real screen shows yet, for the browser tests. */
 export function devRoutes(): Routes {
   if (typeof BUILD_DEV_COMPONENTS === 'undefined' || !BUILD_DEV_COMPONENTS) return [];
-  return [{ path: 'dev/components', loadComponent: () => import('./dev-components').then((m) => m.DevComponentsPage) }];
+  return [
+    { path: 'dev/components', loadComponent: () => import('./dev-components').then((m) => m.DevComponentsPage) },
+    { path: 'dev/list', loadComponent: () => import('../list-container/dev-list').then((m) => m.DevListPage) },
+    {
+      path: 'dev/date-picker',
+      loadComponent: () => import('../date-picker/dev-date-picker').then((m) => m.DevDatePickerPage),
+    },
+  ];
 }
