@@ -65,6 +65,17 @@ test.describe('picture list', () => {
     expect(served.headers()['content-type']).toBe('image/png');
     await snap(page, 'img-list-uploaded');
 
+    // A tap on the tile opens it full screen; a tap anywhere closes it.
+    await tile.click();
+    const big = page.getByRole('img', { name: '大图' });
+    await expect(big).toBeVisible();
+    await expect(big).toHaveAttribute('src', /\/uploads\/[0-9a-f-]{36}\.png$/);
+    // The view slides up from the bottom; the picture ends centred.
+    await expect.poll(async () => (await big.boundingBox())?.y ?? 9999).toBeLessThan(844 / 2);
+    await snap(page, 'img-zoomable-open');
+    await page.getByRole('button', { name: '关闭大图' }).click();
+    await expect(big).toBeHidden();
+
     await page.getByRole('button', { name: '删除' }).click();
     await expect(page.locator('app-img-loader')).toHaveCount(0);
     await expect(page.getByTestId('value')).toHaveText('未选择图片');
@@ -86,5 +97,23 @@ test.describe('picture list', () => {
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('选择图片', { exact: true })).toBeHidden();
     await expect(page.locator('app-img-loader')).toHaveCount(0);
+  });
+
+  test('four tiles fit a 320 point wide screen', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openHost(page);
+    for (let i = 0; i < 4; i++) {
+      await pickFromAlbum(page, { name: `p${i}.png`, mimeType: 'image/png', buffer: gradientPng(24 + i) });
+      await expect(page.locator('app-img-loader.loaded')).toHaveCount(i + 1);
+    }
+    // The list is full: no add tile.
+    await expect(page.getByRole('button', { name: '添加图片' })).toHaveCount(0);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    const boxes = await page
+      .locator('app-img-loader')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+    expect(Math.max(...boxes)).toBeLessThanOrEqual(320);
+    await snap(page, 'img-list-narrow');
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { ERROR_IMG } from '../img-loader/img-src';
 
@@ -14,7 +14,7 @@ import { ERROR_IMG } from '../img-loader/img-src';
       (click)="close()"
       (keydown.enter)="close()"
     >
-      <img [src]="failed() ? errorImg : src()" [class.failed]="failed()" alt="大图" (error)="failed.set(true)" />
+      <img [src]="failed() ? errorImg : src" [class.failed]="failed()" alt="大图" (error)="failed.set(true)" />
     </div>
   `,
   styles: `
@@ -42,12 +42,13 @@ import { ERROR_IMG } from '../img-loader/img-src';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ImgZoomView {
-  private readonly modal = inject(ModalController);
-  readonly src = input('');
+  // Ionic reserves the name "modal" on the shown component, and sets componentProps as plain properties.
+  private readonly modals = inject(ModalController);
+  src = '';
   protected readonly failed = signal(false);
   protected readonly errorImg = ERROR_IMG;
 
   protected close(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 }
