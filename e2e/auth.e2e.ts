@@ -21,6 +21,16 @@ function button(page: Page, name: string): Locator {
     .filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) });
 }
 
+/** Waits for the page transition to end and the keyboard to go, so a screenshot shows the screen at rest. */
+async function atRest(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await page.evaluate(async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const contents = document.querySelectorAll<HTMLIonContentElement>('.ion-page:not(.ion-page-hidden) ion-content');
+    await contents[contents.length - 1]?.scrollToTop(0);
+  });
+}
+
 async function isDisabled(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true);
 }
@@ -32,6 +42,9 @@ async function alertSays(page: Page, header: string, message: string): Promise<v
 }
 
 async function closeAlert(page: Page): Promise<void> {
+  // An alert closed while the loading overlay is still leaving keeps the screen hidden from the accessibility
+  // tree (and from role queries); a person is never that quick.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.locator('ion-alert button', { hasText: '确定' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
@@ -83,6 +96,7 @@ test.describe('quick sign-in', () => {
     await expect(mobile).toHaveValue('13900138000');
     await expect.poll(() => isDisabled(sender)).toBe(false);
     expect(await isDisabled(submit)).toBe(false);
+    await atRest(page);
     await snap(page, 'quick-login-filled');
 
     await sender.click();
@@ -98,6 +112,7 @@ test.describe('quick sign-in', () => {
   test('a new number registers with a nickname and lands on the homepage', async ({ page }) => {
     const mobile = freshMobile();
     await openQuickLogin(page);
+    await atRest(page);
     await snap(page, 'quick-login');
     await field(page, '请输入您的手机号').fill(mobile);
     await field(page, '请输入验证码').fill(SMS_DEV_CODE);
@@ -111,6 +126,7 @@ test.describe('quick sign-in', () => {
     // At most 8 Chinese characters.
     await nickname.fill('小雨点小雨点小雨点');
     await expect(nickname).toHaveValue('小雨点小雨点小雨');
+    await atRest(page);
     await snap(page, 'quick-register');
     await submit.click();
     await expect(page).toHaveURL(/\/homepage$/);
@@ -144,6 +160,7 @@ test.describe('quick sign-in', () => {
     await expect(page).toHaveURL(/\/auth\/service-terms$/);
     await expect(screen(page).locator('ion-title')).toHaveText('服务条款');
     await expect(screen(page).locator('article.terms > ol > li')).toHaveCount(18);
+    await atRest(page);
     await snap(page, 'service-terms');
     await screen(page).getByLabel('返回').click();
     await expect(page).toHaveURL(/\/auth\/quick-login$/);
@@ -191,6 +208,7 @@ test.describe('password sign-in and recovery', () => {
     await expect(page).toHaveURL(/\/auth\/login$/);
     await expect(field(page, '请输入您的手机号')).toHaveValue(mobile);
     await expect(field(page, '请输入您的密码')).toHaveValue('');
+    await atRest(page);
     await snap(page, 'login');
 
     // The account has no password yet: recover one.
@@ -202,6 +220,7 @@ test.describe('password sign-in and recovery', () => {
     await field(page, '请输入验证码').fill(SMS_DEV_CODE);
     await field(page, '请输入您的新密码').fill('Lily_2016');
     await field(page, '请确认您的新密码').fill('Lily_2016');
+    await atRest(page);
     await snap(page, 'recovery');
     await button(page, '确定').click();
     await alertSays(page, '提示', '找回密码成功！');
@@ -238,10 +257,57 @@ test.describe('sign-in frame at a small phone size', () => {
       });
     expect(await overflow()).toBe(0);
     await field(page, '请输入您的手机号').fill('13800138000');
+    await atRest(page);
     await snap(page, 'quick-login-320');
     await page.goto('/auth/recovery');
     await expect(screen(page).locator('ion-title')).toHaveText('找回密码');
     expect(await overflow()).toBe(0);
+    await atRest(page);
     await snap(page, 'recovery-320');
+  });
+});
+
+test.describe('date picker sheet', () => {
+  const sheet = (page: Page) => page.locator('ion-modal.date-picker-sheet');
+
+  test('picks a date and a time in the bottom sheet, and refuses taps while the bounds cross', async ({ page }) => {
+    await page.goto('/dev/date-picker');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    });
+    const dateField = page.getByLabel('月经开始');
+    await expect(dateField).toHaveAttribute('readonly', '');
+
+    await dateField.click();
+    await expect(sheet(page).locator('ion-title')).toHaveText('选择日期');
+    await expect(sheet(page).locator('ion-datetime')).toBeVisible();
+    await page.waitForTimeout(400);
+    await snap(page, 'date-picker-sheet');
+    await sheet(page).locator('ion-button', { hasText: '取消' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(dateField).toHaveValue('');
+
+    await dateField.click();
+    await sheet(page).locator('ion-button', { hasText: '确定' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(dateField).toHaveValue(today);
+    await expect(page.locator('.dev-value')).toContainText(`日期：${today}`);
+
+    await page.locator('ion-item', { hasText: '测量时间' }).click();
+    await expect(sheet(page).locator('ion-title')).toHaveText('选择时间');
+    await sheet(page).locator('ion-button', { hasText: '确定' }).click();
+    await expect(page.locator('[date-view]')).toHaveText(/^\d{2}:\d{2}$/);
+    await expect(page.locator('.dev-value')).toContainText(new RegExp(`时间：${today} \\d{2}:\\d{2}:\\d{2}`));
+
+    await page.locator('ion-button', { hasText: '最早日期晚于最晚日期' }).click();
+    await dateField.click();
+    await expect(page.locator('.dev-value')).toContainText('无效点击：1');
+    await expect(sheet(page)).toHaveCount(0);
+    await page.locator('ion-button', { hasText: '恢复日期范围' }).click();
+    await dateField.click();
+    await expect(sheet(page).locator('ion-title')).toHaveText('选择日期');
+    await expect(page.locator('.dev-value')).toContainText('无效点击：1');
   });
 });

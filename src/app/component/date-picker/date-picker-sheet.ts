@@ -38,6 +38,8 @@ const ISO_LOCAL = 'YYYY-MM-DDTHH:mm:ss';
       position: relative;
       display: block;
       contain: content;
+      background: #ffffff;
+      padding-bottom: var(--ion-safe-area-bottom, 0);
     }
     ion-toolbar {
       --border-width: 0 0 0.55px;

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormsModule, ReactiveFormsModule } from '@angular/forms';
+import { IonItem } from '@ionic/angular';
 import { DatePicker, DatePickerValueAccessor } from './date-picker';
 import { DatePickerDialog, type DatePickerOptions } from './date-picker-dialog';
 import { contradictory, defaultBounds, initialDate, pickerFormats, viewText } from './date-picker-logic';
@@ -63,7 +64,7 @@ describe('date picker rules', () => {
 });
 
 @Component({
-  imports: [FormsModule, ReactiveFormsModule, DatePicker, DatePickerValueAccessor],
+  imports: [FormsModule, ReactiveFormsModule, IonItem, DatePicker, DatePickerValueAccessor],
   template: `
     <input
       class="day"
@@ -75,6 +76,7 @@ describe('date picker rules', () => {
     />
     <input class="time" datePicker mode="time" [formControl]="time" />
     <div class="row" datePicker viewFormatter="M月D日" [(ngModel)]="day"><span date-view></span></div>
+    <ion-item class="item" datePicker mode="time" [formControl]="time"><span date-view></span></ion-item>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -136,6 +138,8 @@ describe('datePicker', () => {
     expect(opened[1]).toMatchObject({ mode: 'time', date: todayAt(0, 30), minDate: todayAt(0, 0) });
     expect(h.host.time.value).toBe(`${todayText} 00:05:00`);
     expect(h.q<HTMLInputElement>('.time').value).toBe('00:05');
+    // An Ionic row is no text field: it shows the time in its date-view.
+    expect(h.q('.item [date-view]').textContent).toBe('00:05');
 
     // A stored time of an earlier day lies before the start of today: the picker opens at 00:00.
     h.host.time.setValue('2016-03-01 08:30:00');

@@ -13,7 +13,7 @@ export interface FieldElement extends HTMLElement {
 }
 
 export function isIonicField(el: HTMLElement): boolean {
-  return el.tagName.startsWith('ION-');
+  return el.tagName === 'ION-INPUT' || el.tagName === 'ION-TEXTAREA';
 }
 
 export function textOf(value: unknown): string {
