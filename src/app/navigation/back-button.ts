@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { AlertController, NavController, Platform } from '@ionic/angular';
 import { MainCtrl } from './main-ctrl';
 import { Navigation } from './navigation';
@@ -26,6 +27,9 @@ export class BackButtonAction {
 
   install(): void {
     this.platform.backButton.subscribeWithPriority(BACK_ACTION_PRIORITY, () => void this.run());
+    // Only while the app listens does the phone hand back presses to the page (as the event the frame hears)
+    // instead of leaving the web view's history on its own.
+    if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => undefined).catch(() => undefined);
   }
 
   async run(): Promise<void> {
