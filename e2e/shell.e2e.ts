@@ -118,10 +118,19 @@ test.describe('tab frame', () => {
   });
 });
 
-test.describe('every state opens at its browser path', () => {
-  const entries: { name: string; url: string; title: string }[] = [];
+test.describe('every state opens at its browser path (sign-in states signed out, the others signed in)', () => {
+  const entries: { name: string; url: string; title: string; signedOut?: boolean }[] = [];
   for (const state of STATES) {
-    if (state.abstract || state.tab === 'auth' || !state.tab) continue;
+    if (state.abstract || !state.tab) continue;
+    if (state.tab === 'auth') {
+      entries.push({
+        name: state.name,
+        url: fillPath(compilePath(state), SAMPLE),
+        title: state.title,
+        signedOut: true,
+      });
+      continue;
+    }
     if (state.recordKind) {
       for (const [code, kinds] of Object.entries(RECORD_COMBINATIONS)) {
         if (!kinds.includes(state.recordKind)) continue;
@@ -135,7 +144,7 @@ test.describe('every state opens at its browser path', () => {
 
   for (const entry of entries) {
     test(`${entry.name} at ${entry.url}`, async ({ page }) => {
-      await signInAs(page);
+      if (!entry.signedOut) await signInAs(page);
       await page.goto(entry.url);
       // Screens built later may title themselves differently; the placeholder shows the table's title.
       await expect(page.locator('ion-title:visible').first()).toBeVisible();
