@@ -52,6 +52,18 @@ async function summary(page: Page, user: StoredUser, date: string): Promise<{ [c
 
 const row = (page: Page, name: string) => page.locator('ion-item.records-row', { hasText: name });
 
+/** A horizontal swipe across the day header, as touch events. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  await page.locator('.records-day-text').evaluate((el, move) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const touch = (cx: number) => new Touch({ identifier: 1, target: el, clientX: cx, clientY: y });
+    el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, changedTouches: [touch(x)], touches: [touch(x)] }));
+    el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [touch(x + move)], touches: [] }));
+  }, dx);
+}
+
 test.describe('daily records', () => {
   test('opens a day from its URL with the notes of its records, and steps back a day', async ({ page }) => {
     const user = await newUser(page);
@@ -125,9 +137,16 @@ test.describe('daily records', () => {
       await expect(page.getByText(title)).toBeVisible();
       await expect(page.getByRole('button', { name: '后一天' })).toBeDisabled();
     }
-    await page.getByRole('button', { name: '前一天' }).click();
+    // A left swipe on today does nothing; a right swipe goes back a day, a left one forward again.
+    await swipe(page, -120);
+    await expect(page.getByText(title)).toBeVisible();
+    await swipe(page, 120);
     await expect(page.getByText(title)).toBeHidden();
     await expect(page.getByRole('button', { name: '后一天' })).toBeEnabled();
+    await swipe(page, -120);
+    await expect(page.getByText(title)).toBeVisible();
+    await page.getByRole('button', { name: '前一天' }).click();
+    await expect(page.getByText(title)).toBeHidden();
   });
 
   test('the intercourse toggle creates the record of the shown day and survives a reload', async ({ page }) => {
