@@ -117,3 +117,17 @@ test.describe('picture list', () => {
     await snap(page, 'img-list-narrow');
   });
 });
+
+test.describe('slide show', () => {
+  test('turns by itself every 3 s with tappable page dots', async ({ page }) => {
+    await openHost(page);
+    const active = page.locator('app-swiper-slide.swiper-slide-active');
+    await expect(active).toHaveText('第一页');
+    const dots = page.locator('app-swiper-container .swiper-pagination-bullet');
+    await expect(dots).toHaveCount(3);
+    await snap(page, 'swiper-first');
+    await expect(active).toHaveText('第二页', { timeout: 5000 });
+    await dots.nth(2).click();
+    await expect(active).toHaveText('第三页');
+  });
+});

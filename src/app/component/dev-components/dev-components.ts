@@ -2,12 +2,24 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { ImgList } from '../img-list/img-list';
+import { SwiperContainer } from '../swiper-slides/swiper-container';
+import { SwiperSlide } from '../swiper-slides/swiper-slide';
 import { TabSwitchs } from '../tab-switchs/tab-switchs';
 
 /** Test-build only: the picture list as a screen would use it, bound to a text of server paths. */
 @Component({
   selector: 'app-dev-components',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, ImgList, TabSwitchs],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    ImgList,
+    TabSwitchs,
+    SwiperContainer,
+    SwiperSlide,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -15,6 +27,13 @@ import { TabSwitchs } from '../tab-switchs/tab-switchs';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-swiper-container class="dev-banner" autoplay loop>
+        @for (slide of slides; track slide) {
+          <app-swiper-slide>
+            <div class="dev-slide" [style.background]="slide.colour">{{ slide.text }}</div>
+          </app-swiper-slide>
+        }
+      </app-swiper-container>
       <app-tab-switchs [tabs]="['图片', '说明']" [(activeIndex)]="tab" />
       <section class="dev-card">
         <h2>上传图片</h2>
@@ -26,6 +45,17 @@ import { TabSwitchs } from '../tab-switchs/tab-switchs';
   styles: `
     ion-content {
       --background: var(--app-surface, #f6f6f8);
+    }
+    .dev-banner {
+      height: 140px;
+    }
+    .dev-slide {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      height: 100%;
+      color: #fff;
+      font-size: 18px;
     }
     .dev-card {
       margin: 16px;
@@ -49,4 +79,9 @@ import { TabSwitchs } from '../tab-switchs/tab-switchs';
 export class DevComponentsPage {
   protected readonly photos = signal('');
   protected readonly tab = signal(0);
+  protected readonly slides = [
+    { text: '第一页', colour: '#f0727a' },
+    { text: '第二页', colour: '#ffb38a' },
+    { text: '第三页', colour: '#8fc9a8' },
+  ];
 }

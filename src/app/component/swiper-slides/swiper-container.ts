@@ -29,13 +29,15 @@ function registerSwiper(): Promise<void> {
   styles: `
     :host {
       display: block;
-      --swiper-theme-color: var(--ion-color-primary);
-      --swiper-pagination-bullet-inactive-color: #fff;
-      --swiper-pagination-bullet-inactive-opacity: 0.7;
     }
+    /* On the element itself: swiper's own :host rule would win over inherited values. */
     .swiper-box {
       display: block;
       height: 100%;
+      --swiper-theme-color: #fff;
+      --swiper-pagination-bullet-inactive-color: #fff;
+      --swiper-pagination-bullet-inactive-opacity: 0.5;
+      --swiper-pagination-bullet-size: 7px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
