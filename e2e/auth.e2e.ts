@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { SMS_DEV_CODE, expect, snap, test } from './fixtures';
+import { DEMO_MOBILE, SMS_DEV_CODE, expect, snap, test } from './fixtures';
 
 /** A number of its own per test, so parallel tests and retries never share an account. */
 function freshMobile(prefix = '139'): string {
@@ -68,6 +68,16 @@ async function register(page: Page, mobile: string, nickname: string): Promise<v
   await expect(page).toHaveURL(/\/homepage$/);
 }
 
+/** The analytics events the page reports, as written to its log. */
+function analyticsEvents(page: Page): string[] {
+  const events: string[] = [];
+  page.on('console', (msg) => {
+    const text = msg.text();
+    if (text.startsWith('Trigger event: ')) events.push(text.slice('Trigger event: '.length).trim());
+  });
+  return events;
+}
+
 /** What a sign-out leaves in the store: everything but the installation's own keys is gone. */
 async function forgetUser(page: Page): Promise<void> {
   await page.evaluate(() => window.localStorage.removeItem('CapacitorStorage.USER'));
@@ -111,6 +121,7 @@ test.describe('quick sign-in', () => {
 
   test('a new number registers with a nickname and lands on the homepage', async ({ page }) => {
     const mobile = freshMobile();
+    const events = analyticsEvents(page);
     await openQuickLogin(page);
     await atRest(page);
     await snap(page, 'quick-login');
@@ -130,12 +141,27 @@ test.describe('quick sign-in', () => {
     await snap(page, 'quick-register');
     await submit.click();
     await expect(page).toHaveURL(/\/homepage$/);
+    // A number without an account signs in through the registration, not as a quick sign-in success.
+    expect(events).toEqual(['Authentication AppLogin QuickLoginClick']);
     const stored = await page.evaluate(() => ({
       user: JSON.parse(window.localStorage.getItem('CapacitorStorage.USER') ?? 'null') as { mobilenum?: string } | null,
       last: window.localStorage.getItem('CapacitorStorage.LAST_USERNAME'),
     }));
     expect(stored.user?.mobilenum).toBe(mobile);
     expect(stored.last).toBe(JSON.stringify(mobile));
+  });
+
+  test('an existing account signs in by code straight to the homepage', async ({ page }) => {
+    const events = analyticsEvents(page);
+    await openQuickLogin(page);
+    await field(page, '请输入您的手机号').fill(DEMO_MOBILE);
+    await field(page, '请输入验证码').fill(SMS_DEV_CODE);
+    await button(page, '登录').click();
+    await expect(page).toHaveURL(/\/homepage$/);
+    expect(events).toEqual(['Authentication AppLogin QuickLoginClick', 'Authentication AppLogin QuickLoginSucc']);
+    // Signed in, the sign-in frame can't be entered again.
+    await page.goto('/auth/login');
+    await expect(page).toHaveURL(/\/homepage$/);
   });
 
   test('a wrong code shows the server’s message and keeps what was typed', async ({ page }) => {
@@ -200,10 +226,14 @@ test.describe('password sign-in and recovery', () => {
     const mobile = freshMobile('136');
     await register(page, mobile, 'Lily');
     await forgetUser(page);
+    const events = analyticsEvents(page);
 
     await openQuickLogin(page);
     await expect(field(page, '请输入您的手机号')).toHaveValue(mobile);
     await expect(field(page, '请输入验证码')).toHaveValue('');
+    const sender = screen(page).locator('app-sms-code-sender ion-button');
+    await expect(sender).toHaveText('发送验证码');
+    expect(await isDisabled(sender)).toBe(false);
     await button(page, '密码登录').click();
     await expect(page).toHaveURL(/\/auth\/login$/);
     await expect(field(page, '请输入您的手机号')).toHaveValue(mobile);
@@ -241,6 +271,15 @@ test.describe('password sign-in and recovery', () => {
     await password.fill('Lily_2016');
     await button(page, '登录').click();
     await expect(page).toHaveURL(/\/homepage$/);
+    expect(events).toEqual([
+      'Authentication FindPassword FindPwdCaptchaClick',
+      'Authentication FindPassword FindPwdCaptchaSucc',
+      'Authentication FindPassword FindPwdConfirmClick',
+      'Authentication FindPassword FindPwdConfirmSucc',
+      'Authentication AppLogin CommLoginClick',
+      'Authentication AppLogin CommLoginClick',
+      'Authentication AppLogin CommLoginSucc',
+    ]);
   });
 });
 
