@@ -59,6 +59,7 @@ async function newUser(page: Page, lastmensesdate?: string): Promise<StoredUser>
     await call(api, user, 'POST', 'Update', {
       patientid: user.id,
       lastmensesdate,
+      readyforpregnancydate: lastmensesdate,
       mensesduration: 5,
       minmenseduration: 28,
       birthday: 1990,
@@ -248,6 +249,28 @@ test.describe('calendar', () => {
     expect(sent(requests, 'UpdateLastPhysicalByOvulatoryDate')).toHaveLength(0);
   });
 
+  test('after a failed first load it shows what arrived, stores nothing and sends no edits', async ({ page }) => {
+    await page.goto('/');
+    await newUser(page, await day(page, -3));
+    await page.route(`**${P}/GetMensesRecordHistory**`, (route) =>
+      route.fulfill({ json: { status: 1, errmsg: '服务器忙，请稍后再试', content: null } }),
+    );
+    const requests = recordRequests(page);
+    await page.goto('/homepage/calendar');
+    const popup = page.locator('ion-alert');
+    await expect(popup).toContainText('服务器忙，请稍后再试');
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expect(figure(page, '月经来潮').locator('.value')).toHaveText((await day(page, -3)).slice(5));
+    await page.waitForLoadState('networkidle');
+    const stored = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.PHYSICAL_PHYSIOLOGYS'));
+    expect(stored).toBeNull();
+
+    await figure(page, '月经周期').locator('select').selectOption({ label: '周期30天' });
+    await expect(figure(page, '月经周期').locator('.value')).toHaveText('30天');
+    await page.waitForTimeout(300);
+    expect(sent(requests, 'UpdateMensesLength')).toHaveLength(0);
+  });
+
   test('fits a small phone', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 568 });
     await signInAs(page);
@@ -315,6 +338,25 @@ test.describe('cycle set-up', () => {
     expect(body).toMatchObject({ lastmensesdate: today, minmenseduration: 30, mensesduration: 5 });
     expect(body['birthday']).toBe(new Date().getFullYear() - 30);
     await expect(page).toHaveURL(/\/homepage$/);
+  });
+
+  test('a refused save keeps the screen and its edits', async ({ page }) => {
+    await page.goto('/');
+    const user = await newUser(page, await day(page, -3));
+    await page.route(`**${P}/Update`, (route) =>
+      route.fulfill({ json: { status: 1, errmsg: '更新失败，请重试', content: null } }),
+    );
+    await openSetUp(page);
+    await expect(page.locator('input[aria-label="上次月经时间"]')).toHaveValue(String(user['lastmensesdate']));
+    await page.locator('select[aria-label="设置经期"]').selectOption({ label: '经期7天' });
+    await page.getByRole('button', { name: '保存' }).click();
+    const popup = page.locator('ion-alert');
+    await expect(popup).toContainText('更新失败，请重试');
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expect(page).toHaveURL(/physical_init$/);
+    await expect(page.locator('select[aria-label="设置经期"] option:checked')).toHaveText('经期7天');
+    // Found by element: an error popup over the loading overlay leaves the outlet aria-hidden.
+    await expect(page.locator('ion-button', { hasText: '保存' })).not.toHaveClass(/button-disabled/);
   });
 
   test('offers no menses start before the earliest day from the server', async ({ page }) => {
