@@ -28,8 +28,6 @@ export class ImgPicker implements ControlValueAccessor {
   private onChange: (value: unknown) => void = () => undefined;
   private onTouched: () => void = () => undefined;
   private busy = false;
-  /** Overlays that open while the sheet is still closing leave the screen hidden from assistive technology. */
-  private sheetClosed: Promise<unknown> = Promise.resolve();
 
   writeValue(value: unknown): void {
     this.value = value;
@@ -44,17 +42,20 @@ export class ImgPicker implements ControlValueAccessor {
   }
 
   async pick(): Promise<void> {
-    // A second tap while the sheet or an upload is still open would start a second pick.
+    // A quick second tap would open a second sheet. Once a source is chosen taps count again, so a file chooser
+    // that never reports back (older browsers have no cancel event) cannot lock the picker.
     if (this.busy) return;
     this.busy = true;
     const uploader = componentConfig.imgPicker.get('uploader');
+    // Overlays that open while the sheet is still closing leave the screen hidden from assistive technology.
+    let sheetClosed: Promise<unknown> = Promise.resolve();
     try {
       const results = await pickPictures(
         {
           camera: this.camera,
-          chooseSource: () => this.chooseSource(),
-          alert: (title, message) => void this.sheetClosed.then(() => this.alert(title, message)),
-          uploader: uploader && ((file) => this.sheetClosed.then(() => uploader(file))),
+          chooseSource: () => this.chooseSource((closed) => (sheetClosed = closed)).finally(() => (this.busy = false)),
+          alert: (title, message) => void sheetClosed.then(() => this.alert(title, message)),
+          uploader: uploader && ((file) => sheetClosed.then(() => uploader(file))),
         },
         {
           pickerOptions: this.pickerOptions(),
@@ -69,7 +70,6 @@ export class ImgPicker implements ControlValueAccessor {
       this.picked.emit(results);
     } finally {
       this.busy = false;
-      this.sheetClosed = Promise.resolve();
     }
   }
 
@@ -77,7 +77,7 @@ export class ImgPicker implements ControlValueAccessor {
    * Resolved from the button's own handler, while the tap still counts as the user's: browsers open a file chooser
    * only then.
    */
-  private chooseSource(): Promise<PickSource | null> {
+  private chooseSource(onSheet: (closed: Promise<unknown>) => void): Promise<PickSource | null> {
     return new Promise((resolve) => {
       void this.sheets
         .create({
@@ -89,8 +89,9 @@ export class ImgPicker implements ControlValueAccessor {
           ],
         })
         .then(async (sheet) => {
-          this.sheetClosed = sheet.onDidDismiss();
-          void this.sheetClosed.then(() => resolve(null));
+          const closed = sheet.onDidDismiss();
+          onSheet(closed);
+          void closed.then(() => resolve(null));
           await sheet.present();
         })
         .catch(() => resolve(null));
