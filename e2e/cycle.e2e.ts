@@ -176,7 +176,7 @@ test.describe('calendar', () => {
     await expect(page).toHaveURL(new RegExp(`/homepage/records/${today}$`));
   });
 
-  test('turns pages by the arrows and swipes, not before January 2011', async ({ page }) => {
+  test('turns pages by the arrows and by swipes', async ({ page }) => {
     await signInAs(page);
     await page.goto('/homepage/calendar');
     const month = page.locator('.calendar-month');
