@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FormsModule } from '@angular/forms';
+import { FormControl, FormGroup, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular';
 import { MEDICATION_METHODS, type CatalogueField } from '../../config/treatment-records';
 import { CAMERA_ALBUM, type CameraAlbum } from '../../platform/camera';
@@ -55,6 +55,23 @@ describe('recordField rules', () => {
 class Host {
   field = signal<CatalogueField>(f('text'));
   entry: { value?: unknown } = {};
+}
+
+@Component({
+  imports: [ReactiveFormsModule, RecordField],
+  template: `<form [formGroup]="form">
+    <app-record-field formControlName="recordtime" [field]="date" />
+    <app-record-field formControlName="file" [field]="photos" />
+  </form>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class ReactiveHost {
+  date = f('date', { label: '检查时间' });
+  photos = f('photos', { label: '拍照留存' });
+  form = new FormGroup({
+    recordtime: new FormControl<string | null>(null),
+    file: new FormControl<string[]>(['/upload/a.jpg', '/upload/b.jpg']),
+  });
 }
 
 const noCamera: CameraAlbum = {
@@ -151,5 +168,15 @@ describe('recordField', () => {
     const h = await render(f('video', { label: '视频' }));
     expect(h.root.querySelector('label')?.textContent?.trim()).toBe('视频');
     expect(h.root.querySelector('input, textarea, app-record-select, app-img-list')).toBeNull();
+  });
+
+  it('works in a reactive form: a required date keeps the form invalid until it is set', async () => {
+    const fixture = TestBed.createComponent(ReactiveHost);
+    await fixture.whenStable();
+    const form = fixture.componentInstance.form;
+    expect(form.valid).toBe(false);
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('app-img-loader')).toHaveLength(2);
+    form.controls.recordtime.setValue('2016-03-01');
+    expect(form.valid).toBe(true);
   });
 });

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, forwardRef, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  computed,
+  forwardRef,
+  inject,
+  input,
+} from '@angular/core';
 import {
   FormControl,
   NG_VALIDATORS,
@@ -52,11 +61,13 @@ export class RecordField implements ControlValueAccessor, Validator {
       this.onTouched();
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+    // The picture list drops a value written before its first render; hand it the value once more after it.
+    afterNextRender(() => this.inner.setValue(this.inner.value, { emitEvent: false }));
   }
 
   writeValue(value: unknown): void {
-    const shown = this.kind() === 'photos' ? (Array.isArray(value) ? value : []) : (value ?? '');
-    this.inner.setValue(shown, { emitEvent: false });
+    // Read without the field setting, which may not have arrived yet; the picture list reads '' as no pictures.
+    this.inner.setValue(value ?? '', { emitEvent: false });
   }
 
   registerOnChange(fn: (value: unknown) => void): void {
