@@ -1,0 +1,122 @@
+// The homepage summary: banners, the day's cycle line, open tasks, the day's tips and the new-message mark.
+import type { Db } from '../plugins/db.js';
+import { ApiError } from '../plugins/envelope.js';
+import { cycleDayTexts, cyclePeriods } from './cycle-store.js';
+import { openTaskCount } from './homepage-tasks.js';
+import { dayText, momentText } from './points.js';
+import { dayNumber } from './cycle.js';
+
+export interface Banner {
+  url: string;
+  title: string;
+  cover: string;
+}
+
+export interface Tip {
+  id: number;
+  pictureurl: string;
+  content: string;
+  zan: number;
+  cai: number;
+  /** 0: this user liked it; 1: disliked; -1: neither. */
+  flag: number;
+}
+
+export interface HomepageSummary {
+  banner: Banner[];
+  physicalinfo: string | null;
+  taskcount: number;
+  dailytips: Tip[];
+  hasnewmeassage: boolean;
+}
+
+export type TipVote = 'zan' | 'cai';
+
+/** How many tips the homepage shows a day. */
+export const TIPS_PER_DAY = 2;
+
+/** Shown when the cycle is set up but today lies before its first recorded menses. */
+export const CYCLE_NOT_STARTED = '记录的经期还没有开始，记得按时更新哦';
+
+/** Server paths become full addresses on the server's own origin, so that the app opens them as web pages. */
+export function bannerUrl(url: string, origin: string): string {
+  return url.startsWith('/') && !url.startsWith('//') ? origin + url : url;
+}
+
+export function listBanners(db: Db, origin: string): Banner[] {
+  const rows = db
+    .prepare('SELECT title, url, cover FROM banners WHERE on_show = 1 ORDER BY sort, id')
+    .all() as Banner[];
+  return rows.map((b) => ({ title: b.title, url: bannerUrl(b.url, origin), cover: b.cover }));
+}
+
+/** The ids of the day's tips: TIPS_PER_DAY consecutive tips of the library, moving on every day. */
+export function tipIdsOfDay(ids: readonly number[], day: string): number[] {
+  if (!ids.length) return [];
+  const count = Math.min(TIPS_PER_DAY, ids.length);
+  const start = (((dayNumber(day) * count) % ids.length) + ids.length) % ids.length;
+  return Array.from({ length: count }, (_, i) => ids[(start + i) % ids.length]);
+}
+
+export function tipsOfDay(db: Db, patientId: number, day: string): Tip[] {
+  const ids = (db.prepare('SELECT id FROM daily_tips ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+  return tipIdsOfDay(ids, day).map((id) => tipOf(db, patientId, id));
+}
+
+function tipOf(db: Db, patientId: number, id: number): Tip {
+  const row = db
+    .prepare(
+      `SELECT t.id, t.content, t.pictureurl,
+              t.base_zan + (SELECT COUNT(*) FROM tip_votes v WHERE v.tip_id = t.id AND v.vote = 'zan') AS zan,
+              t.base_cai + (SELECT COUNT(*) FROM tip_votes v WHERE v.tip_id = t.id AND v.vote = 'cai') AS cai,
+              (SELECT vote FROM tip_votes v WHERE v.tip_id = t.id AND v.patient_id = ?) AS mine
+         FROM daily_tips t WHERE t.id = ?`,
+    )
+    .get(patientId, id) as
+    { id: number; content: string; pictureurl: string; zan: number; cai: number; mine: string | null } | undefined;
+  if (!row) throw new ApiError('这条小贴士不存在');
+  return {
+    id: row.id,
+    content: row.content,
+    pictureurl: row.pictureurl,
+    zan: row.zan,
+    cai: row.cai,
+    flag: row.mine === 'zan' ? 0 : row.mine === 'cai' ? 1 : -1,
+  };
+}
+
+/** The user's vote on a tip; the same vote again changes nothing, the other vote replaces it. */
+export function voteTip(db: Db, patientId: number, tipId: unknown, vote: TipVote, now: Date = new Date()): Tip {
+  const id = Number(tipId);
+  if (!Number.isInteger(id) || id <= 0) throw new ApiError('这条小贴士不存在');
+  return db.transaction(() => {
+    tipOf(db, patientId, id);
+    db.prepare(
+      `INSERT INTO tip_votes (patient_id, tip_id, vote, createtime) VALUES (?, ?, ?, ?)
+       ON CONFLICT (patient_id, tip_id) DO UPDATE SET vote = excluded.vote, createtime = excluded.createtime
+       WHERE tip_votes.vote <> excluded.vote`,
+    ).run(patientId, id, vote, momentText(now));
+    return tipOf(db, patientId, id);
+  })();
+}
+
+export function hasUnreadMessages(db: Db, patientId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM system_messages WHERE patient_id = ? AND isread = 0 LIMIT 1').get(patientId);
+}
+
+/** Null while the cycle is not set up. */
+export function physicalInfo(db: Db, patientId: number, day: string): string | null {
+  if (!cyclePeriods(db, patientId).length) return null;
+  return cycleDayTexts(db, patientId, day)?.physicalinfo ?? CYCLE_NOT_STARTED;
+}
+
+export function homepageSummary(db: Db, patientId: number, origin: string, now: Date = new Date()): HomepageSummary {
+  const day = dayText(now);
+  return {
+    banner: listBanners(db, origin),
+    physicalinfo: physicalInfo(db, patientId, day),
+    taskcount: openTaskCount(db, patientId, now),
+    dailytips: tipsOfDay(db, patientId, day),
+    hasnewmeassage: hasUnreadMessages(db, patientId),
+  };
+}
