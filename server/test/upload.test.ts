@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sniffImage, stripJpegMetadata } from '../src/domain/images.js';
+import { sniffImage, stripJpegMetadata, stripPngMetadata, stripWebpMetadata } from '../src/domain/images.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 
 // A real 1×1 PNG.
@@ -87,6 +87,64 @@ describe('picture bytes', () => {
     ['garbage between segments', Buffer.concat([SOI, JFIF, Buffer.from([0x00, 0x11]), SCAN])],
   ])('refuses a JPEG with %s', (_name, bytes) => {
     expect(() => stripJpegMetadata(bytes)).toThrow();
+  });
+});
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  // The checksum is not read by the stripper; any four bytes keep the structure.
+  return Buffer.concat([head, data, Buffer.from([1, 2, 3, 4])]);
+}
+
+function riffChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.write(type, 0, 'latin1');
+  head.writeUInt32LE(data.length, 4);
+  return Buffer.concat([head, data, data.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)]);
+}
+
+function webp(chunks: Buffer[]): Buffer {
+  const body = Buffer.concat(chunks);
+  const head = Buffer.from('RIFF\0\0\0\0WEBP', 'latin1');
+  head.writeUInt32LE(body.length + 4, 4);
+  return Buffer.concat([head, body]);
+}
+
+describe('metadata of PNG and WebP', () => {
+  it('drops the eXIf and text chunks of a PNG and keeps the picture chunks', () => {
+    const sig = PNG.subarray(0, 8);
+    const ihdr = pngChunk('IHDR', Buffer.alloc(13, 1));
+    const idat = pngChunk('IDAT', Buffer.from('pixels'));
+    const iend = pngChunk('IEND', Buffer.alloc(0));
+    const dirty = Buffer.concat([
+      sig,
+      ihdr,
+      pngChunk('eXIf', exifWithGps().subarray(6)),
+      pngChunk('iTXt', Buffer.from('XML:com.adobe.xmp GPS-SECRET')),
+      idat,
+      iend,
+    ]);
+    expect(stripPngMetadata(dirty).equals(Buffer.concat([sig, ihdr, idat, iend]))).toBe(true);
+    expect(stripPngMetadata(PNG).equals(PNG)).toBe(true);
+    expect(() => stripPngMetadata(Buffer.concat([sig, ihdr.subarray(0, 10)]))).toThrow();
+  });
+
+  it('drops the EXIF and XMP chunks of a WebP with its size and flags to match', () => {
+    const vp8x = Buffer.alloc(10);
+    vp8x[0] = 0x08 | 0x04 | 0x10; // EXIF, XMP and alpha
+    const image = riffChunk('VP8L', Buffer.from('abcde'));
+    const dirty = webp([
+      riffChunk('VP8X', vp8x),
+      image,
+      riffChunk('EXIF', exifWithGps()),
+      riffChunk('XMP ', Buffer.from('GPS-SECRET')),
+    ]);
+    const cleanFlags = Buffer.from(vp8x);
+    cleanFlags[0] = 0x10;
+    const expected = webp([riffChunk('VP8X', cleanFlags), image]);
+    expect(stripWebpMetadata(dirty).equals(expected)).toBe(true);
   });
 });
 

@@ -74,7 +74,59 @@ export function stripJpegMetadata(bytes: Buffer): Buffer {
   throw new BrokenImageError('no image data');
 }
 
-/** The bytes to store for an accepted picture: JPEGs lose their metadata, other formats stay as they came. */
+/** PNG chunks that can carry the camera's Exif block (with the position) or an XMP packet. */
+const PNG_METADATA_CHUNKS = new Set(['eXIf', 'tEXt', 'iTXt', 'zTXt']);
+
+/** A copy of a PNG without its Exif and text chunks; the other chunks keep their own checksums. */
+export function stripPngMetadata(bytes: Buffer): Buffer {
+  const parts: Buffer[] = [bytes.subarray(0, 8)];
+  let pos = 8;
+  while (pos < bytes.length) {
+    if (pos + 12 > bytes.length) throw new BrokenImageError('truncated chunk');
+    const length = bytes.readUInt32BE(pos);
+    const end = pos + 12 + length;
+    if (end > bytes.length) throw new BrokenImageError('chunk overruns');
+    const type = bytes.toString('latin1', pos + 4, pos + 8);
+    if (!PNG_METADATA_CHUNKS.has(type)) parts.push(bytes.subarray(pos, end));
+    pos = end;
+    if (type === 'IEND') return Buffer.concat(parts);
+  }
+  throw new BrokenImageError('no IEND');
+}
+
+const VP8X_XMP = 0x04;
+const VP8X_EXIF = 0x08;
+
+/** A copy of a WebP without its EXIF and XMP chunks, with the RIFF size and the extended header's flags to match. */
+export function stripWebpMetadata(bytes: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let pos = 12;
+  while (pos < bytes.length) {
+    if (pos + 8 > bytes.length) throw new BrokenImageError('truncated chunk');
+    const size = bytes.readUInt32LE(pos + 4);
+    // Chunks are padded to an even length.
+    const end = pos + 8 + size + (size % 2);
+    if (pos + 8 + size > bytes.length) throw new BrokenImageError('chunk overruns');
+    const type = bytes.toString('latin1', pos, pos + 4);
+    if (type === 'VP8X' && size >= 1) {
+      const chunk = Buffer.from(bytes.subarray(pos, Math.min(end, bytes.length)));
+      chunk[8] &= ~(VP8X_EXIF | VP8X_XMP);
+      parts.push(chunk);
+    } else if (type !== 'EXIF' && type !== 'XMP ') {
+      parts.push(bytes.subarray(pos, Math.min(end, bytes.length)));
+    }
+    pos = end;
+  }
+  const body = Buffer.concat(parts);
+  const head = Buffer.from(bytes.subarray(0, 12));
+  head.writeUInt32LE(body.length + 4, 4);
+  return Buffer.concat([head, body]);
+}
+
+/** The bytes to store for an accepted picture, without the metadata that can tell where it was taken. */
 export function cleanImage(kind: ImageKind, bytes: Buffer): Buffer {
-  return kind === 'jpeg' ? stripJpegMetadata(bytes) : bytes;
+  if (kind === 'jpeg') return stripJpegMetadata(bytes);
+  if (kind === 'png') return stripPngMetadata(bytes);
+  if (kind === 'webp') return stripWebpMetadata(bytes);
+  return bytes;
 }
