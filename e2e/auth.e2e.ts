@@ -268,6 +268,13 @@ test.describe('password sign-in and recovery', () => {
     const eye = screen(page).getByRole('button', { name: '显示密码' });
     await eye.click();
     await expect(password).toHaveAttribute('type', 'text');
+    await screen(page)
+      .locator('ion-item', { has: page.locator('ion-input[placeholder="请输入您的密码"]') })
+      .getByRole('button', { name: '清除' })
+      .click();
+    await expect(password).toHaveValue('');
+    await expect(password).toBeFocused();
+    expect(await isDisabled(button(page, '登录'))).toBe(true);
     await password.fill('Lily_2016');
     await button(page, '登录').click();
     await expect(page).toHaveURL(/\/homepage$/);
@@ -348,5 +355,21 @@ test.describe('date picker sheet', () => {
     await dateField.click();
     await expect(sheet(page).locator('ion-title')).toHaveText('选择日期');
     await expect(page.locator('.dev-value')).toContainText('无效点击：1');
+  });
+});
+
+test.describe('note counter and guarded button', () => {
+  test('the counter follows the note; a double tap sends once', async ({ page }) => {
+    await page.goto('/dev/date-picker');
+    const counter = page.locator('app-input-counter-label');
+    await expect(counter).toHaveText('0/200');
+    await page.getByLabel('备注').pressSequentially('今天体温36.5');
+    await expect(counter).toHaveText('6/200');
+    await atRest(page);
+    await snap(page, 'note-counter');
+
+    const send = page.locator('ion-button.dev-hits');
+    await send.dblclick();
+    await expect(page.locator('.dev-hits-count')).toHaveText('发送次数：1');
   });
 });

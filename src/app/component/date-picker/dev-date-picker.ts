@@ -1,9 +1,24 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { InputWithCounter } from '../input-with-counter/input-with-counter';
+import { NoContinuousHits } from '../no-continuous-hits/no-continuous-hits';
 import { DatePicker, DatePickerValueAccessor } from './date-picker';
 
-/** Test-build only: date and time fields as the record screens use them, with bounds that can be crossed. */
+/**
+ * Test-build only: date and time fields as the record screens use them, with bounds that can be crossed;
+ * a note with its counter and a guarded button.
+ */
 @Component({
   selector: 'app-dev-date-picker',
   imports: [
@@ -16,8 +31,11 @@ import { DatePicker, DatePickerValueAccessor } from './date-picker';
     IonItem,
     IonLabel,
     IonButton,
+    IonTextarea,
     DatePicker,
     DatePickerValueAccessor,
+    InputWithCounter,
+    NoContinuousHits,
   ],
   template: `
     <ion-header>
@@ -46,6 +64,20 @@ import { DatePicker, DatePickerValueAccessor } from './date-picker';
       <p class="dev-value">日期：{{ day() || '未选择' }}；时间：{{ time() || '未选择' }}；无效点击：{{ invalid() }}</p>
       <ion-button fill="outline" (click)="crossBounds()">最早日期晚于最晚日期</ion-button>
       <ion-button fill="outline" (click)="restoreBounds()">恢复日期范围</ion-button>
+      <ion-list inset>
+        <ion-item>
+          <ion-textarea
+            aria-label="备注"
+            placeholder="写点备注吧"
+            maxlength="200"
+            [autoGrow]="true"
+            inputWithCounter
+            [(ngModel)]="note"
+          />
+        </ion-item>
+      </ion-list>
+      <ion-button class="dev-hits" expand="block" noContinuousHits (click)="hits.set(hits() + 1)">发送</ion-button>
+      <p class="dev-hits-count">发送次数：{{ hits() }}</p>
     </ion-content>
   `,
   styles: `
@@ -61,9 +93,13 @@ import { DatePicker, DatePickerValueAccessor } from './date-picker';
       text-align: right;
       color: inherit;
     }
-    .dev-value {
+    .dev-value,
+    .dev-hits-count {
       margin: 16px 20px;
       color: #666;
+    }
+    .dev-hits {
+      margin: 0 16px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,6 +110,8 @@ export class DevDatePickerPage {
   protected readonly min = signal<string | null>(null);
   protected readonly max = signal<string | null>(null);
   protected readonly invalid = signal(0);
+  protected readonly note = signal('');
+  protected readonly hits = signal(0);
 
   protected crossBounds(): void {
     const today = new Date();
