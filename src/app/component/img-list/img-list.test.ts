@@ -83,6 +83,13 @@ describe('imgList', () => {
     expect(h.tiles().length).toBe(2);
   });
 
+  it('keeps a value written through the form before the first render', async () => {
+    const fixture = TestBed.createComponent(ImgList);
+    fixture.componentInstance.writeValue(['a.jpg', 'b.jpg']);
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('app-img-loader').length).toBe(2);
+  });
+
   it('shows neither "删除" nor the add tile when read-only', async () => {
     const h = await render('a.jpg', (host) => host.ro.set(true));
     expect(h.tiles().length).toBe(1);

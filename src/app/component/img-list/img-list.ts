@@ -55,11 +55,15 @@ export class ImgList implements ControlValueAccessor {
   private lastValue: unknown = undefined;
 
   constructor() {
-    // A value set by the screen through [(value)] shows as items; our own writes are not read back.
+    // A value set by the screen through [(value)] shows as items; our own writes are not read back. The first run
+    // sees the model's unset default and must not wipe a value the form wrote before it.
+    let first = true;
     effect(() => {
       const value = this.value();
       untracked(() => {
-        if (value === this.lastValue) return;
+        const initial = first;
+        first = false;
+        if (value === this.lastValue || (initial && value === undefined)) return;
         this.lastValue = value;
         this.items.set(toItems(value));
       });
