@@ -137,6 +137,24 @@ describe('routes', () => {
     expect(route?.data?.['state'] ?? '').not.toMatch(/^app\.record_(list|tip|bulkcreate)$/);
   });
 
+  it('writes the empty uuid of a record not yet saved as its own segment and reads it back as empty', () => {
+    const detail = STATES.find((s) => s.name === 'app.record_detail');
+    if (!detail) throw new Error('no detail state');
+    const href = fillPath(compilePath({ ...detail, url: detail.url.replace(':code', 'temperature') }), {
+      date: '2016-01-10',
+      uuid: '',
+    });
+    expect(href).toBe('/homepage/records/temperature/2016-01-10/-');
+    const route = resolve(href);
+    expect(route?.data?.['state']).toBe('app.record_detail');
+    const segments = href
+      .split('/')
+      .filter(Boolean)
+      .map((p) => new Segment(p, {}));
+    const match = route?.matcher?.(segments, { segments: [], children: {} } as never, route);
+    expect(match?.posParams?.['uuid']?.path).toBe('');
+  });
+
   it('one record route per combination, with the code as a parameter', () => {
     const records = leaves.filter((r) =>
       String(r.data?.['state']).match(/^app\.record_(list|detail|tip|history|bulkcreate)$/),

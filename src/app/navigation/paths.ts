@@ -40,6 +40,12 @@ export function compilePath(state: Pick<StateDef, 'name' | 'url' | 'tab'>): Comp
   return { parts, query: queryNames(state.url) };
 }
 
+/**
+ * How an empty path parameter is written (the uuid of a record not yet saved): the router drops an empty last
+ * segment, and a bare "-" is never a code, date or uuid.
+ */
+export const EMPTY_SEGMENT = '-';
+
 /** Matches a whole path (its segments) against a compiled path; gives the path parameters or null. */
 export function matchPath(compiled: CompiledPath, segments: readonly string[]): { [key: string]: string } | null {
   if (segments.length !== compiled.parts.length) return null;
@@ -50,6 +56,10 @@ export function matchPath(compiled: CompiledPath, segments: readonly string[]): 
     if ('text' in part) {
       if (part.text !== segment) return null;
     } else {
+      if (segment === EMPTY_SEGMENT && !part.pattern) {
+        params[part.param] = '';
+        continue;
+      }
       if (segment === '' || (part.pattern && !part.pattern.test(segment))) return null;
       params[part.param] = segment;
     }
@@ -67,7 +77,13 @@ function present(value: unknown): boolean {
  */
 export function fillPath(compiled: CompiledPath, params: LooseParams = {}): string {
   const path = compiled.parts
-    .map((part) => ('text' in part ? part.text : encodeURIComponent(String(params[part.param] ?? ''))))
+    .map((part) =>
+      'text' in part
+        ? part.text
+        : present(params[part.param])
+          ? encodeURIComponent(String(params[part.param]))
+          : EMPTY_SEGMENT,
+    )
     .join('/');
   const query = compiled.query
     .filter((name) => present(params[name]))

@@ -275,7 +275,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'app.records',
     url: '/records/:date',
-    title: '记录',
+    title: 'Rezidi记录',
     tab: 'homepage',
     load: () => import('../module/homepage/record/records').then((m) => m.HomepageRecordsCtrl),
     controller: 'HomepageRecordsCtrl',
