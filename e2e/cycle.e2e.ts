@@ -231,6 +231,7 @@ test.describe('calendar', () => {
     await expect.poll(() => sent(requests, 'UpdateMensesduration').length).toBe(1);
     await expect(figure(page, '月经天数').locator('.value')).toHaveText('持续6天');
     await expect(page.locator('.history-line')).toHaveText([/，持续6天。$/]);
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
     await snap(page, 'cycle-calendar-changed');
   });
 
