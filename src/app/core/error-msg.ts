@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController, LoadingController } from '@ionic/angular';
 
 /** The one error popup: while it is open, further messages are dropped. */
 @Injectable({ providedIn: 'root' })
 export class ErrorMSG {
   private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
   private open = false;
 
   get isOpen(): boolean {
@@ -19,6 +20,7 @@ export class ErrorMSG {
 
   private async present(message: string): Promise<void> {
     try {
+      await this.afterLoadingCloses();
       const alert = await this.alerts.create({ header: '提示', message, buttons: ['确定'], cssClass: 'app-error-msg' });
       void alert.onDidDismiss().then(() => (this.open = false));
       await alert.present();
@@ -26,5 +28,16 @@ export class ErrorMSG {
       this.open = false;
       console.debug('error popup failed', err);
     }
+  }
+
+  /**
+   * A failing call hides the loading overlay just before its message comes. Opening the popup while the overlay
+   * is still fading out leaves the page marked hidden for screen readers once both are gone, so wait for it
+   * (briefly: an overlay of another call that stays open must not hold the message back).
+   */
+  private async afterLoadingCloses(): Promise<void> {
+    const loading = await this.loadings.getTop();
+    if (!loading) return;
+    await Promise.race([loading.onDidDismiss(), new Promise((r) => setTimeout(r, 800))]);
   }
 }

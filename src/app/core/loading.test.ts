@@ -16,17 +16,18 @@ it.each<[LoadingOption, string | null]>([
 describe('Loading', () => {
   /** An Ionic controller whose create() resolves only when the test says so. */
   function setup() {
-    const overlays: { message?: string; presented: boolean; dismissed: boolean }[] = [];
+    const overlays: { message?: string; presented: boolean; dismissed: boolean; removed: boolean }[] = [];
     const pending: (() => void)[] = [];
     const controller = {
       create: (options: { message?: string }) =>
         new Promise((resolve) => {
-          const overlay = { ...options, presented: false, dismissed: false };
+          const overlay = { ...options, presented: false, dismissed: false, removed: false };
           overlays.push(overlay);
           pending.push(() =>
             resolve({
               present: async () => void (overlay.presented = true),
               dismiss: async () => void (overlay.dismissed = true),
+              remove: () => void (overlay.removed = true),
             }),
           );
         }),
@@ -62,6 +63,8 @@ describe('Loading', () => {
     loading.hide();
     await release();
     expect(overlays[0].presented).toBe(false);
+    // Nor does the element stay behind in the page.
+    expect(overlays[0].removed).toBe(true);
   });
 
   it('a new overlay after a hide gets a fresh 10 s, not the remainder of the old timer', async () => {

@@ -56,7 +56,11 @@ export class Loading {
         spinner: 'bubbles',
         cssClass: 'app-loading',
       });
-      if (!this.shown || generation !== this.generation) return;
+      if (!this.shown || generation !== this.generation) {
+        // Overtaken before it could open: never shown, so it only needs to leave the page.
+        overlay.remove();
+        return;
+      }
       this.overlay = overlay;
       await overlay.present();
     } catch (err) {

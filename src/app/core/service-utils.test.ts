@@ -38,6 +38,9 @@ class FakeLoadingController {
   get open(): number {
     return this.presented - this.dismissed;
   }
+  async getTop() {
+    return undefined;
+  }
 }
 
 class FakeAlertController {
