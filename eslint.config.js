@@ -31,6 +31,18 @@ module.exports = tseslint.config(
       '@angular-eslint/directive-class-suffix': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import each piece from its own entry ('@ionic/angular/ion-content', '@ionic/angular/alert-controller', …): the barrel puts every component any screen uses into the first download.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -45,6 +45,20 @@ const TIPS: [picture: string, content: string][] = [
   ['sleep', '家里有猫的姐妹不用急着送走，只要不亲手清理猫砂、饭前勤洗手，就能避免弓形虫感染。'],
 ];
 
+/** The library round-robin by picture, so that the tips shown side by side on a day look different. */
+function interleaved(tips: readonly [string, string][]): [string, string][] {
+  const groups = new Map<string, [string, string][]>();
+  for (const tip of tips) groups.set(tip[0], [...(groups.get(tip[0]) ?? []), tip]);
+  const out: [string, string][] = [];
+  while (out.length < tips.length) {
+    for (const group of groups.values()) {
+      const next = group.shift();
+      if (next) out.push(next);
+    }
+  }
+  return out;
+}
+
 /** Homepage banners and the daily tip library, with picture files under /static/tips/. */
 const seed: SeedStep = ({ db }) => {
   const banner = db.prepare('INSERT OR IGNORE INTO banners (id, title, url, cover, sort) VALUES (?, ?, ?, ?, ?)');
@@ -52,7 +66,7 @@ const seed: SeedStep = ({ db }) => {
   const tip = db.prepare(
     'INSERT OR IGNORE INTO daily_tips (id, content, pictureurl, base_zan, base_cai) VALUES (?, ?, ?, ?, ?)',
   );
-  TIPS.forEach(([picture, content], i) => {
+  interleaved(TIPS).forEach(([picture, content], i) => {
     // Earlier votes, so that a new library does not look untouched.
     const zan = 20 + ((i * 37) % 90);
     const cai = (i * 7) % 6;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { LOADING_TIMEOUT_MS, Loading, loadingMessage, type LoadingOption } from './loading';
 
 it.each<[LoadingOption, string | null]>([

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** The last argument of every request: false for no overlay, "bubbles" for the spinner alone, a text T for "T中...". */
 export type LoadingOption = false | string | null | undefined;

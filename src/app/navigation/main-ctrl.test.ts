@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { GLOBAL_STORAGE_KEYS, STORAGE_KEY } from '../config/storage-keys';
 import { AppEvents } from '../core/app-events';
 import { LaunchQueue } from '../core/launch-queue';

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { STORAGE_KEY } from '../config/storage-keys';
 import { Analytics } from '../core/analytics';
 import { AppEvents } from '../core/app-events';

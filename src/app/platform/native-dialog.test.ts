@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { CapacitorNativeDialog } from './native-dialog.capacitor';
 import { webNativeDialog } from './native-dialog.web';
 

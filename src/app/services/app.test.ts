@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, Platform } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { APP_UPGRADE_URL, APP_VERSION, ENV } from '../config/settings';
 import { AppEvents } from '../core/app-events';
 import { LaunchQueue } from '../core/launch-queue';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { STORAGE_KEY } from '../config/storage-keys';
 import { ServerError } from '../core/errors';
 import { ServiceUtils } from '../core/service-utils';

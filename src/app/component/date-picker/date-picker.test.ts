@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormsModule, ReactiveFormsModule } from '@angular/forms';
-import { IonItem } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
 import { DatePicker, DatePickerValueAccessor } from './date-picker';
 import { DatePickerDialog, type DatePickerOptions } from './date-picker-dialog';
 import { contradictory, defaultBounds, initialDate, pickerFormats, viewText } from './date-picker-logic';

@@ -1,6 +1,7 @@
 import { Directive, ElementRef, booleanAttribute, forwardRef, inject, input, output } from '@angular/core';
 import { NG_VALUE_ACCESSOR, type ControlValueAccessor } from '@angular/forms';
-import { ActionSheetController, AlertController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { componentConfig } from '../../config/component-config';
 import { CAMERA_ALBUM, type PickerOptions } from '../../platform/camera';
 import { mergePickResult, pickPictures, type PickResult, type PickSource } from './pick-pictures';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ERROR_IMG } from '../img-loader/img-src';
 
 /** The full-screen view of one picture; a tap anywhere closes it. */

@@ -1,5 +1,5 @@
 import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { componentConfig } from '../../config/component-config';
 import { resolveImgSrc } from '../img-loader/img-src';
 import { ImgZoomView } from './img-zoom-view';

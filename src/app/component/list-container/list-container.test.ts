@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppEvents } from '../../core/app-events';
 import { Storage } from '../../core/storage';
 import { ListService, type CachedList, type ListOptions } from '../../services/list-service';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation } from '../../navigation/navigation';
 import { NavBackButton } from './nav-back-button';
 import { NavButton } from './nav-button';

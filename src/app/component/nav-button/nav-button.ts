@@ -1,5 +1,5 @@
 import { DestroyRef, Directive, ElementRef, computed, inject, input, type OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Navigation, type Params } from '../../navigation/navigation';
 import { confirmDiscard } from './confirm-discard';
 import { parseStateRef, type StateRef } from './state-ref';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, FormsModule, ReactiveFormsModule } from '@angular/forms';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { MEDICATION_METHODS, type CatalogueField } from '../../config/treatment-records';
 import { CAMERA_ALBUM, type CameraAlbum } from '../../platform/camera';
 import { RecordField } from './record-field';

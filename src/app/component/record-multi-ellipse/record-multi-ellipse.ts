@@ -6,7 +6,7 @@ import {
   type ValidationErrors,
   type Validator,
 } from '@angular/forms';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, close, removeCircle } from 'ionicons/icons';
 import { digitsOnly, folliclesComplete, folliclesValue, parseFollicles, type FollicleRow } from './follicles';

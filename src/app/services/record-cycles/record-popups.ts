@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** The popups of the record screens: a notice with "确定", and the confirmation before a deletion. */
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IntegralIncreaseModal } from './integral-increase';
 
 /** How long the points notice stays up. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_PLATFORM, type AppPlatform } from '../../../platform/app-info';
 import type { RemoteAppInfo } from '../../../services/app';
 import { UpgradeModalCtrl, upgradeSheetHeight } from './upgrade';

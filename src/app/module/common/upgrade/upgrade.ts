@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import { IonButton, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { APP_PLATFORM } from '../../../platform/app-info';
 import { logError } from '../../../platform/app-info-log';
 import { type RemoteAppInfo, upgradeHeading } from '../../../services/app';

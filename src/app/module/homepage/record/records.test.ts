@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import type { ToggleCustomEvent } from '@ionic/angular';
+import type { ToggleCustomEvent } from '@ionic/core';
 import { Storage } from '../../../core/storage';
 import { Navigation } from '../../../navigation/navigation';
 import { Record, type DayRecord, type DaySummary } from '../../../services/record';
