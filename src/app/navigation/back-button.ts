@@ -17,6 +17,15 @@ export function backStep(showTabs: boolean): BackStep {
   return showTabs ? 'confirm-exit' : 'frame-back';
 }
 
+/**
+ * The back control a screen put in place of the bar's own (it may ask before unsaved changes are dropped, or go
+ * back several steps): the one on the page in view, if any.
+ */
+export function screenBackButton(root: ParentNode): HTMLElement | null {
+  const buttons = [...root.querySelectorAll<HTMLElement>('app-nav-back-button .nav-back-button')];
+  return buttons.filter((b) => !b.closest('.ion-page-hidden')).at(-1) ?? null;
+}
+
 /** The phone's hardware back button. */
 @Injectable({ providedIn: 'root' })
 export class BackButtonAction {
@@ -39,7 +48,13 @@ export class BackButtonAction {
       await this.confirmExit();
       return;
     }
-    // The frame's back, as the navigation bar's button; without a page to return to, the history's.
+    // The same as the navigation bar's back: the screen's own back control where it has one.
+    const own = screenBackButton(document);
+    if (own) {
+      own.click();
+      return;
+    }
+    // The frame's back; without a page to return to, the history's.
     const popped = await this.navCtrl.pop().catch(() => false);
     if (!popped) this.navigation.back();
   }

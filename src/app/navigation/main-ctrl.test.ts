@@ -6,7 +6,7 @@ import { AppEvents } from '../core/app-events';
 import { LaunchQueue } from '../core/launch-queue';
 import { Storage, type StorageBackend } from '../core/storage';
 import { User } from '../services/user';
-import { BackButtonAction, backStep } from './back-button';
+import { BackButtonAction, backStep, screenBackButton } from './back-button';
 import { MainCtrl } from './main-ctrl';
 
 const memory: StorageBackend = {
@@ -122,5 +122,25 @@ describe('hardware back', () => {
     main.setShowTabs(false);
     await TestBed.inject(BackButtonAction).run();
     expect(navCtrl.back).not.toHaveBeenCalled();
+  });
+
+  it('on a screen with its own back control uses it, so unsaved changes are asked about', async () => {
+    const { main, navCtrl } = await setup({ patientid: 5, id: 5 });
+    main.setShowTabs(false);
+    document.body.innerHTML = `
+      <div class="ion-page ion-page-hidden"><app-nav-back-button><button class="nav-back-button" id="old"></button></app-nav-back-button></div>
+      <div class="ion-page"><app-nav-back-button><button class="nav-back-button" id="shown"></button></app-nav-back-button></div>`;
+    const clicks: string[] = [];
+    document.querySelectorAll('button').forEach((b) => b.addEventListener('click', () => clicks.push(b.id)));
+    await TestBed.inject(BackButtonAction).run();
+    expect(clicks).toEqual(['shown']);
+    expect(navCtrl.pop).not.toHaveBeenCalled();
+    document.body.innerHTML = '';
+  });
+
+  it('finds no own back control on a hidden page', () => {
+    const root = document.createElement('div');
+    root.innerHTML = `<div class="ion-page ion-page-hidden"><app-nav-back-button><button class="nav-back-button"></button></app-nav-back-button></div>`;
+    expect(screenBackButton(root)).toBeNull();
   });
 });
