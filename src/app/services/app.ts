@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController, Platform } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { APP_RATE_URL, APP_UPGRADE_URL, APP_VERSION, ENV } from '../config/settings';
 import { STORAGE_KEY } from '../config/storage-keys';
 import { LaunchQueue } from '../core/launch-queue';
@@ -8,6 +9,7 @@ import { dayjs, MOMENT_FORMAT } from '../filters/dayjs';
 import { APP_PLATFORM, type InstalledAppInfo } from '../platform/app-info';
 import { logError } from '../platform/app-info-log';
 import { NATIVE_DIALOG } from '../platform/native-dialog';
+import { AppHomepage, type HomepageSummary } from './app-homepage';
 
 /** What the phone says about the installed app, compared with the last launch. */
 export interface LocalAppInfo {
@@ -140,6 +142,8 @@ export class App {
   private readonly modals = inject(ModalController);
   private readonly ionicPlatform = inject(Platform);
   private readonly queue = inject(LaunchQueue);
+  // Looked up when first used, so that launch does not need the request layer.
+  private readonly injector = inject(Injector);
   private started = false;
 
   /**
@@ -263,6 +267,19 @@ export class App {
       cssClass: 'upgrade-modal',
     });
     await modal.present();
+  }
+
+  /** The homepage summary, each banner with its target state (homepage operations live in app-homepage.ts). */
+  getHomepageSummary(): Promise<HomepageSummary> {
+    return this.injector.get(AppHomepage).getHomepageSummary();
+  }
+
+  homepageTipLike(id: number | string): Promise<unknown> {
+    return this.injector.get(AppHomepage).homepageTipLike(id);
+  }
+
+  homepageTipUnlike(id: number | string): Promise<unknown> {
+    return this.injector.get(AppHomepage).homepageTipUnlike(id);
   }
 
   private async checkForUpdate(local: LocalAppInfo): Promise<void> {

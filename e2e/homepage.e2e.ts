@@ -1,0 +1,353 @@
+import type { Page, Route } from '@playwright/test';
+import { SMS_DEV_CODE, expect, signInAs, snap, test, type StoredUser } from './fixtures';
+
+const P = '/ZezudWebService/3/Patient';
+const SUMMARY = `**${P}/Main/Summary**`;
+
+interface Envelope<T> {
+  status: number;
+  errmsg: string;
+  content: T;
+}
+
+/** The browser's calendar day. */
+async function today(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    const pad = (x: number) => String(x).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  });
+}
+
+/** A new account with no records and no cycle, signed in through the server. */
+async function newUser(page: Page): Promise<StoredUser> {
+  const mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  let reply = await page.request.post(`${P}/FastSignIn`, { form: { mobile, code: SMS_DEV_CODE } });
+  let envelope = (await reply.json()) as Envelope<StoredUser | null>;
+  if (!envelope.content) {
+    reply = await page.request.post(`${P}/FastSignUp`, { form: { mobile, username: '首页测试' } });
+    envelope = (await reply.json()) as Envelope<StoredUser | null>;
+  }
+  if (!envelope.content) throw new Error(`sign-up failed: ${envelope.errmsg}`);
+  return signInAs(page, { ...envelope.content, id: envelope.content.patientid });
+}
+
+/** Answers the homepage summary with the server's own reply changed by `change`. */
+async function changeSummary(page: Page, change: (content: { [key: string]: unknown }) => void): Promise<void> {
+  await page.route(SUMMARY, async (route: Route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as Envelope<{ [key: string]: unknown }>;
+    change(body.content);
+    await route.fulfill({ response, json: body });
+  });
+}
+
+const summaryRow = (page: Page) => page.locator('.homepage-summary');
+const entry = (page: Page, caption: string) => page.locator('.record-entry', { hasText: caption });
+
+/** The record strip's guide shows once per phone; these tests mark it seen so that it does not cover the screen. */
+async function guideSeen(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    window.localStorage.setItem(
+      'CapacitorStorage.GUIDES',
+      JSON.stringify(['assets/img/homepage/guide-record-swipe.svg']),
+    ),
+  );
+}
+
+/** Puts entries into the app's store before any page script runs. */
+async function stored(page: Page, entries: { [key: string]: unknown }): Promise<void> {
+  await page.addInitScript(
+    (all) => {
+      for (const [key, value] of Object.entries(all)) window.localStorage.setItem(`CapacitorStorage.${key}`, value);
+    },
+    Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])),
+  );
+}
+
+/** Holds replies of the matching requests until released. */
+async function hold(page: Page, pattern: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Records the web tracker's hits: the app reports to a `ga` command queue when the page has one. */
+async function trackHits(page: Page): Promise<() => Promise<unknown[][]>> {
+  await page.addInitScript(() => {
+    const hits: unknown[][] = [];
+    (window as unknown as { __hits: unknown[][] }).__hits = hits;
+    (window as unknown as { ga: (...args: unknown[]) => void }).ga = (...args: unknown[]) => hits.push(args);
+  });
+  return () => page.evaluate(() => (window as unknown as { __hits: unknown[][] }).__hits);
+}
+
+/** The day summary the server holds for today. */
+async function serverDay(page: Page, user: StoredUser): Promise<{ [key: string]: { [key: string]: unknown } }> {
+  const reply = await page.request.get(`${P}/Data/Summary?patientid=${user.id}&recorddate=${await today(page)}`, {
+    headers: { token: String(user.token), uuid: String(user.uuid) },
+  });
+  return ((await reply.json()) as Envelope<{ [key: string]: { [key: string]: unknown } }>).content;
+}
+
+/** The height of the web page screen's page area. */
+async function pageHeight(page: Page): Promise<number> {
+  return page.locator('app-web-view').evaluate((el) => el.clientHeight);
+}
+
+test.describe('homepage', () => {
+  test('shows the server’s summary: banners, cycle row, record strip, tasks and tips', async ({ page }) => {
+    await guideSeen(page);
+    await signInAs(page);
+    await page.goto('/homepage');
+    await expect(page.locator('ion-title', { hasText: '首页' })).toBeVisible();
+    await expect(summaryRow(page)).toBeVisible();
+    await expect(page.locator('.banner')).toHaveCount(3);
+    await expect(page.locator('.tip')).toHaveCount(2);
+    await expect(page.getByText(/您今天(有\d+条新任务|没有新任务了)/)).toBeVisible();
+    await expect(page.locator('.record-entry')).toHaveText([
+      '月经',
+      '基础体温',
+      '同房',
+      '排卵试纸',
+      'B超测排卵',
+      '白带',
+      '身体状况',
+      '医嘱记录',
+      '诊疗记录',
+    ]);
+    await page.waitForTimeout(800);
+    await snap(page, 'homepage');
+    await page.locator('.tips').scrollIntoViewIfNeeded();
+    await snap(page, 'homepage-tips');
+  });
+
+  test('shows the stored summaries at once, before the server answers', async ({ page }) => {
+    await guideSeen(page);
+    await signInAs(page);
+    const date = await today(page);
+    await stored(page, {
+      HOMEPAGE_SUMMARY: {
+        banner: [],
+        physicalinfo: '黄体期第3天（存储）',
+        taskcount: 2,
+        dailytips: [{ id: 1, pictureurl: '', content: '存储的小贴士', zan: 5, cai: 1, flag: -1 }],
+        hasnewmeassage: true,
+      },
+      [`RECORDS-${date}`]: { temperature: { uuid: 'stored-t', value: 36.6 } },
+    });
+    const releaseSummary = await hold(page, SUMMARY);
+    const releaseDay = await hold(page, `**${P}/Data/Summary**`);
+    await page.goto('/homepage');
+    await expect(summaryRow(page)).toBeVisible();
+    await expect(page.getByText('黄体期第3天（存储）')).toBeVisible();
+    await expect(page.getByText('您今天有2条新任务')).toBeVisible();
+    await expect(page.getByText('存储的小贴士')).toBeVisible();
+    await expect(entry(page, '基础体温')).toHaveClass(/record-entry--active/);
+    await expect(page.locator('.red-dot')).toBeVisible();
+    releaseSummary();
+    releaseDay();
+    await expect(page.getByText('黄体期第3天（存储）')).toBeHidden();
+    await expect(page.locator('.banner')).toHaveCount(3);
+  });
+
+  test('a web banner opens the homepage tab’s web page with its title and reports the view "Banner"', async ({
+    page,
+  }) => {
+    await guideSeen(page);
+    const hits = await trackHits(page);
+    const user = await signInAs(page);
+    await page.goto('/homepage');
+    const banner = page.getByRole('link', { name: '21天好孕打卡' });
+    await expect(banner).toHaveCount(1);
+    const address = new URL('/static/activity/index.html', page.url()).href;
+    await banner.dispatchEvent('click');
+    await expect(page).toHaveURL(/\/homepage\/web\?/);
+    await expect(page.locator('ion-title', { hasText: '21天好孕打卡' })).toBeVisible();
+    const frame = page.locator('app-web-view iframe');
+    // The emulated phone is an iPhone: the page also learns the size of its area.
+    const query = `?inapp=1&token=${encodeURIComponent(String(user.token))}&userid=${user.id}`;
+    await expect(frame).toHaveAttribute('src', `${address}${query}&_width=390&_height=${await pageHeight(page)}`);
+    await expect(page.frameLocator('app-web-view iframe').getByRole('heading', { name: '21天好孕打卡' })).toBeVisible();
+    expect(await hits()).toContainEqual(['send', 'pageview', { title: 'Banner', page: address }]);
+    await snap(page, 'homepage-banner-page');
+  });
+
+  test('the gift-mall banner opens the mall', async ({ page }) => {
+    await guideSeen(page);
+    await signInAs(page);
+    await page.goto('/homepage');
+    await page.getByRole('link', { name: '积分兑好礼' }).dispatchEvent('click');
+    await expect(page).toHaveURL(/\/homepage\/integralmall$/);
+  });
+
+  test('without a cycle the row invites to set it up, and both it and "月经" open the set-up', async ({ page }) => {
+    await guideSeen(page);
+    await newUser(page);
+    await page.goto('/homepage');
+    await expect(page.getByText('完善生理信息，获得更多服务~')).toBeVisible();
+    await expect(page.getByText('完善信息', { exact: true })).toBeVisible();
+    await snap(page, 'homepage-no-cycle');
+    await page.getByText('完善生理信息，获得更多服务~').click();
+    await expect(page).toHaveURL(/\/homepage\/physical_init$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/homepage$/);
+    await entry(page, '月经').click();
+    await expect(page).toHaveURL(/\/homepage\/physical_init$/);
+  });
+
+  test('with a cycle the row shows its line and opens the calendar', async ({ page }) => {
+    await guideSeen(page);
+    await signInAs(page);
+    await changeSummary(page, (c) => (c['physicalinfo'] = '排卵期第2天'));
+    await page.goto('/homepage');
+    await expect(page.getByText('排卵期第2天')).toBeVisible();
+    await expect(page.getByText('完善信息', { exact: true })).toBeHidden();
+    await entry(page, '月经').click();
+    await expect(page).toHaveURL(/\/homepage\/calendar$/);
+  });
+
+  for (const [count, line] of [
+    [0, '您今天没有新任务了'],
+    [3, '您今天有3条新任务'],
+  ] as const) {
+    test(`task count ${count} shows "${line}"`, async ({ page }) => {
+      await guideSeen(page);
+      await signInAs(page);
+      await changeSummary(page, (c) => (c['taskcount'] = count));
+      await page.goto('/homepage');
+      await expect(page.locator('.task-line')).toHaveText(line);
+    });
+  }
+
+  test('"同房" creates today’s record, then updates it', async ({ page }) => {
+    await guideSeen(page);
+    const user = await newUser(page);
+    await page.goto('/homepage');
+    await expect(page.getByText('完善生理信息，获得更多服务~')).toBeVisible();
+    const sex = entry(page, '同房');
+    await expect(sex).not.toHaveClass(/record-entry--active/);
+    const created = page.waitForRequest((r) => r.url().includes('/Data/insertorupdate/sex/'));
+    await sex.click();
+    expect((await created).postDataJSON()).toMatchObject({ recordtime: await today(page), iscontracept: 0 });
+    await expect(sex).toHaveClass(/record-entry--active/);
+    const first = (await serverDay(page, user))['sex'];
+    expect(first).toMatchObject({ iscontracept: 0 });
+
+    const updated = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/Data/sex/'));
+    await sex.click();
+    expect((await updated).postDataJSON()).toEqual({ uuid: first['uuid'], iscontracept: 1 });
+    await expect(sex).not.toHaveClass(/record-entry--active/);
+    expect((await serverDay(page, user))['sex']).toMatchObject({ uuid: first['uuid'], iscontracept: 1 });
+    const kept = await page.evaluate(
+      (key) => window.localStorage.getItem(`CapacitorStorage.${key}`),
+      `RECORDS-${await today(page)}`,
+    );
+    expect(JSON.parse(kept ?? '{}')).toMatchObject({ sex: { uuid: first['uuid'], iscontracept: 1 } });
+  });
+
+  test('a like on a tip liked by 12 shows "13人赞" pressed; a failed dislike changes nothing', async ({ page }) => {
+    await guideSeen(page);
+    await newUser(page);
+    await changeSummary(page, (c) => {
+      const [tip] = c['dailytips'] as { [key: string]: unknown }[];
+      Object.assign(tip, { zan: '12', cai: '2', flag: -1 });
+    });
+    await page.goto('/homepage');
+    const tip = page.locator('.tip').first();
+    const like = tip.getByRole('button', { name: '12人赞' });
+    await like.click();
+    await expect(tip.getByRole('button', { name: '13人赞' })).toHaveAttribute('aria-pressed', 'true');
+    await snap(page, 'homepage-tip-liked');
+
+    await page.route(`**${P}/DailytipEvaluate/cai**`, (route) =>
+      route.fulfill({ json: { status: 1, errmsg: '操作太频繁了', content: null } }),
+    );
+    await tip.getByRole('button', { name: '2人踩' }).click();
+    await expect(page.getByText('操作太频繁了')).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(tip.getByRole('button', { name: '2人踩' })).toHaveAttribute('aria-pressed', 'false');
+    await expect(tip.getByRole('button', { name: '13人赞' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('the task row opens the daily task page; coming back refreshes the points', async ({ page }) => {
+    await guideSeen(page);
+    await signInAs(page);
+    await page.goto('/homepage');
+    await expect(page.locator('.banner')).toHaveCount(3);
+    await page.getByText('做任务拿积分').click();
+    await expect(page).toHaveURL(/\/homepage\/web\?/);
+    await expect(page.locator('ion-title', { hasText: '每日任务' })).toBeVisible();
+    const tasks = page.frameLocator('app-web-view iframe');
+    await expect(tasks.getByText('每日签到')).toBeVisible();
+    await expect(tasks.getByText('测量基础体温')).toBeVisible();
+    await snap(page, 'homepage-task-page');
+    const refreshed = page.waitForRequest((r) => r.url().includes('/ZezudWebService/3/GetIntegral'));
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/homepage$/);
+    await refreshed;
+  });
+
+  test('a failed load keeps the shown summary and shows the server’s message', async ({ page }) => {
+    await guideSeen(page);
+    await signInAs(page);
+    await stored(page, {
+      HOMEPAGE_SUMMARY: { banner: [], physicalinfo: '卵泡期第5天', taskcount: 1, dailytips: [], hasnewmeassage: false },
+    });
+    await page.route(SUMMARY, (route) =>
+      route.fulfill({ json: { status: 1, errmsg: '服务器开小差了', content: null } }),
+    );
+    await page.goto('/homepage');
+    await expect(page.getByText('服务器开小差了')).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('卵泡期第5天')).toBeVisible();
+    await expect(page.getByText('暂无内容')).toBeVisible();
+    const kept = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.HOMEPAGE_SUMMARY'));
+    expect(JSON.parse(kept ?? '{}')).toMatchObject({ physicalinfo: '卵泡期第5天' });
+  });
+
+  test('the red dot follows the summary’s new-message mark', async ({ page }) => {
+    await guideSeen(page);
+    await signInAs(page);
+    await changeSummary(page, (c) => (c['hasnewmeassage'] = true));
+    await page.goto('/homepage');
+    await expect(page.getByRole('button', { name: '消息，有新消息' })).toBeVisible();
+    await page.getByRole('button', { name: '消息，有新消息' }).click();
+    await expect(page).toHaveURL(/\/homepage\/messages\/?$/);
+  });
+
+  test('the record strip’s guide shows on the first visit only', async ({ page }) => {
+    await signInAs(page);
+    await page.goto('/homepage');
+    const guide = page.locator('.app-guide-picture');
+    await expect(guide).toBeVisible();
+    await snap(page, 'homepage-guide');
+    await page.mouse.click(200, 400);
+    await expect(guide).toBeHidden();
+    await page.reload();
+    await expect(summaryRow(page)).toBeVisible();
+    await page.waitForTimeout(400);
+    await expect(guide).toBeHidden();
+  });
+
+  test('fits a small phone', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await guideSeen(page);
+    await signInAs(page);
+    await page.goto('/homepage');
+    await expect(page.locator('.tip')).toHaveCount(2);
+    const overflow = await page.evaluate(() => {
+      const content = document.querySelector('app-homepage ion-content');
+      return Array.from(content?.querySelectorAll('*') ?? []).some((el) => {
+        if (el.closest('.record-strip') || el.closest('app-swiper-container')) return false;
+        return el.getBoundingClientRect().right > window.innerWidth + 1;
+      });
+    });
+    expect(overflow).toBe(false);
+    await snap(page, 'homepage-small');
+  });
+});
