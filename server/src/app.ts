@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyServerOptions } from 'fastify';
 import Fastify from 'fastify';
 import authPlugin from './plugins/auth.js';
 import chaosPlugin from './plugins/chaos.js';
@@ -24,9 +24,32 @@ const ROUTES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'rout
 /** Origins of the app inside the phone's web view, besides the server's own. */
 const NATIVE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
 
-/** Hides sign-in tokens that hosted pages carry in their query. */
+function namesToken(key: string): boolean {
+  let name = key;
+  try {
+    name = decodeURIComponent(key.replace(/\+/g, ' '));
+  } catch {
+    // A broken escape is compared as written.
+  }
+  return name.toLowerCase().includes('token');
+}
+
+/** Hides sign-in tokens that hosted pages carry in their query, however the parameter's name is escaped. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const hash = url.indexOf('#', start);
+  const end = hash < 0 ? url.length : hash;
+  const query = url
+    .slice(start + 1, end)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      const key = eq < 0 ? part : part.slice(0, eq);
+      return eq >= 0 && namesToken(key) ? `${key}=***` : part;
+    })
+    .join('&');
+  return url.slice(0, start + 1) + query + url.slice(end);
 }
 
 /** Each folder under routes/ is one area with an index that exports its plugin. */
@@ -130,6 +153,14 @@ export async function buildApp(settings: Settings, opts: FastifyServerOptions = 
     logger: loggerOptions(settings.logLevel),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
+    // Addresses the router can't read (a broken escape, an overlong path part) still answer the envelope.
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ code: error.code }, 'unreadable address');
+      const api = isApiPath(request.url);
+      return (reply as FastifyReply)
+        .code(api ? 200 : 400)
+        .send(fail(api ? '请求地址不正确' : '页面不存在', api ? 1 : 400));
+    },
     ...opts,
   });
   await appPlugin(app, settings);

@@ -108,8 +108,12 @@ export function saveOrder(db: Db, patientId: number, req: OrderRequest, now: Dat
       if (!/^1\d{10}$/.test(phone)) throw new ApiError('请填写正确的手机号');
       if (!gift.is_virtual && (!name || !address)) throw new ApiError('请填写联系人和联系地址');
       changeBalance(db, patientId, EXCHANGE_CODE, -gift.exchange_points, now);
+      // Two orders in one second may draw the same number; draw again rather than fail the second one.
+      const taken = db.prepare('SELECT 1 FROM gift_orders WHERE orderno = ?');
+      let orderno = newOrderNo(now);
+      while (taken.get(orderno)) orderno = newOrderNo(now);
       const order: ExchangeOrder = {
-        orderno: newOrderNo(now),
+        orderno,
         giftid: gift.id,
         giftname: gift.name,
         giftImgURL: gift.thumbnail_url,

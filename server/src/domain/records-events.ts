@@ -153,6 +153,7 @@ export function saveTreatment(db: Db, patientId: number, body: unknown): string 
   const event = onlyEvent(body);
   const type = eventType('treatment', event['code']);
   if (!type) throw new ApiError('记录类型不正确');
+  if (present(event['values']) && !Array.isArray(event['values'])) throw new ApiError('保存的记录格式不正确');
   const values = Array.isArray(event['values']) ? (event['values'] as unknown[]) : [];
   return db.transaction(() => {
     const held = findOwn(db, patientId, 'treatment', event['uuid']);
@@ -174,6 +175,7 @@ export function saveTreatment(db: Db, patientId: number, body: unknown): string 
       if (!field) throw new ApiError('记录的字段不正确');
       const value = str(entry['value']);
       const deleted = Number(entry['deletestate']) > 0;
+      if (present(entry['uuid']) && typeof entry['uuid'] !== 'string') throw new ApiError('保存的记录格式不正确');
       let target = present(entry['uuid'])
         ? (entryOf.get(entry['uuid'], uuid) as { uuid: string } | undefined)?.uuid
         : undefined;

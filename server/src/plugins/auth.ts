@@ -20,6 +20,7 @@ declare module 'fastify' {
 }
 
 export const NOT_SIGNED_IN = '登录已失效，请重新登录';
+export const NOT_OWN = '无权访问其他用户的数据';
 
 function headerText(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
@@ -47,8 +48,39 @@ export function assertOwnId(request: FastifyRequest, ...ids: unknown[]): void {
   const user = sessionUser(request);
   for (const id of ids) {
     if (id === undefined || id === null || id === '') continue;
-    if (String(id) !== String(user.id)) throw new ApiError('无权访问其他用户的数据');
+    // A repeated parameter arrives as a list: every one of its values must be the user's own.
+    if (Array.isArray(id)) {
+      assertOwnId(request, ...id);
+      continue;
+    }
+    if ((typeof id !== 'string' && typeof id !== 'number') || String(id) !== String(user.id)) {
+      throw new ApiError(NOT_OWN);
+    }
   }
+}
+
+/** The names under which requests carry the user's own id. */
+const OWN_ID_FIELDS = ['patientid', 'userid'];
+
+function ownIdsIn(value: unknown): unknown[] {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return [];
+  const fields = value as { [key: string]: unknown };
+  return OWN_ID_FIELDS.map((name) => fields[name]);
+}
+
+/**
+ * Every id a request names as its user's, wherever it travels: the path, the query, a form or JSON body, and the
+ * events of a save request's `content` list. Routes check their own fields too; this keeps a forgotten one safe.
+ */
+export function idsOfRequest(request: FastifyRequest): unknown[] {
+  const body = request.body;
+  const content = body && typeof body === 'object' ? (body as { content?: unknown }).content : undefined;
+  return [
+    ...ownIdsIn(request.params),
+    ...ownIdsIn(request.query),
+    ...ownIdsIn(body),
+    ...(Array.isArray(content) ? content.flatMap(ownIdsIn) : []),
+  ];
 }
 
 /**
@@ -67,6 +99,11 @@ export default fp(
       if (!request.user) {
         return reply.code(200).send(fail(NOT_SIGNED_IN));
       }
+    });
+    // After the body is read, so that ids in form and JSON bodies are checked as well.
+    app.addHook('preHandler', async (request) => {
+      if (request.is404 || request.routeOptions.config?.public || !isApiPath(request.url)) return;
+      assertOwnId(request, ...idsOfRequest(request));
     });
   },
   { name: 'auth', dependencies: ['db'] },

@@ -23,7 +23,8 @@ export default fp(
     app.addHook('onRequest', async (request, reply) => {
       if (!isApiPath(request.url) || random() >= rate) return;
       const kind = KINDS[Math.floor(random() * KINDS.length) % KINDS.length];
-      request.log.warn({ kind, url: request.url }, 'chaos');
+      // The request's own log line names the address, with its token hidden.
+      request.log.warn({ kind }, 'chaos');
       switch (kind) {
         case 'delay':
           await new Promise((r) => setTimeout(r, delayMs));

@@ -115,6 +115,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     if (contactway.length > 50) throw new ApiError('联系方式太长了');
     if (!SUGGEST_TYPES.includes(suggesttype)) throw new ApiError('反馈类型不正确');
     const role = Number(text(params['role']) || 1);
+    if (!Number.isInteger(role) || role < 0 || role > 9) throw new ApiError('反馈角色不正确');
     app.db
       .prepare(
         'INSERT INTO feedback (patient_id, contactway, role, suggesttype, model, platform, suggest) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -122,7 +123,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       .run(
         user.id,
         contactway,
-        Number.isInteger(role) ? role : 1,
+        role,
         suggesttype,
         text(params['model']).slice(0, 100),
         text(params['platform']).slice(0, 100),
