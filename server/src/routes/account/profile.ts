@@ -148,7 +148,9 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     const params = requestParams(request);
     assertOwnId(request, params['patientid']);
     const user = sessionUser(request);
-    const devicetype = text(params['devicetype']) || 'unknown';
+    const rawType = params['devicetype'];
+    // Only a missing type falls back; a type of the wrong kind is refused.
+    const devicetype = rawType === undefined || rawType === '' ? 'unknown' : text(rawType);
     const devicetoken = text(params['devicetoken']);
     if (!DEVICE_TYPES.includes(devicetype)) throw new ApiError('设备类型不正确');
     if (devicetoken.length > 256 || !/^[\w:.-]*$/.test(devicetoken)) throw new ApiError('设备标识不正确');
