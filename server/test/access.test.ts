@@ -779,6 +779,21 @@ describe('access to every route', () => {
       expect(body.errmsg).toMatch(/[\u4e00-\u9fa5]/);
       expect(body.content).toBeNull();
     });
+
+    it.each([
+      ['a missing picture', '/uploads/00000000-0000-0000-0000-000000000000.png', 404],
+      ['a picture name that was never stored', '/uploads/..%2Ftest.db', 404],
+      ['a missing hosted page', '/static/no-such-page.html', 404],
+      ['a broken escape outside the API', '/static/%E0%A4%A', 400],
+    ])('answers %s with an error envelope too', async (_case, url, code) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(code);
+      expect(res.json()).toMatchObject({
+        status: code,
+        content: null,
+        errmsg: expect.stringMatching(/[\u4e00-\u9fa5]/),
+      });
+    });
   });
 });
 

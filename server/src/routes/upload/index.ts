@@ -5,13 +5,14 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { BrokenImageError, IMAGE_TYPES, cleanImage, sniffImage, type ImageKind } from '../../domain/images.js';
 import { sessionUser } from '../../plugins/auth.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
+import { ApiError, fail, ok } from '../../plugins/envelope.js';
 
 export const UPLOAD_PREFIX = '/uploads/';
 export const NO_FILE = '请选择要上传的图片';
 export const NOT_AN_IMAGE = '只能上传JPG、PNG、GIF或WebP格式的图片';
 export const TOO_LARGE = '图片不能超过10MB';
 export const BROKEN_IMAGE = '图片已损坏，请换一张';
+export const PICTURE_GONE = '图片不存在';
 
 /** Stored names are generated here, so only this shape is ever served back. */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/;
@@ -73,12 +74,12 @@ const upload: FastifyPluginAsync = async (app) => {
     { config: { public: true } },
     async (request, reply) => {
       const name = request.params.name;
-      if (!STORED_NAME.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      if (!STORED_NAME.test(name)) return reply.code(404).send(fail(PICTURE_GONE, 404));
       let data: Buffer;
       try {
         data = await fs.readFile(path.join(dir, name));
       } catch {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+        return reply.code(404).send(fail(PICTURE_GONE, 404));
       }
       const ext = name.slice(name.lastIndexOf('.') + 1);
       return reply
