@@ -661,6 +661,12 @@ describe('access to every route', () => {
         /记录类型不正确/,
       ],
       [
+        'a body past the size limit',
+        'POST',
+        { url: `${DATA}/doctoradvice/`, json: { content: '医'.repeat(1_000_000) } },
+        /内容太长/,
+      ],
+      [
         'a huge note',
         'POST',
         { url: `${DATA}/doctoradvice/`, json: { recorddate: '2016-06-01', content: '医'.repeat(5000) } },

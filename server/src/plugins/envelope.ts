@@ -45,8 +45,11 @@ export default fp(
       if (error.validation) {
         return reply.code(200).send(fail('请求参数不正确'));
       }
-      if (error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
         return reply.code(200).send(fail('文件太大了'));
+      }
+      if (error.statusCode === 413) {
+        return reply.code(200).send(fail('提交的内容太长了'));
       }
       if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
         request.log.info({ err: error.message }, 'bad request');
