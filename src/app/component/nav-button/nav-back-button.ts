@@ -14,7 +14,7 @@ import { backSteps } from './state-ref';
   imports: [IonButton, IonIcon],
   template: `
     <ion-button class="nav-back-button" fill="clear" aria-label="返回" (click)="onTap()">
-      <ion-icon slot="icon-only" name="chevron-back" />
+      <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" />
     </ion-button>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -34,10 +34,15 @@ export const SMS_COUNTDOWN_SECONDS = 120;
       --padding-start: 12px;
       --padding-end: 12px;
       min-width: 104px;
-      height: 32px;
+      height: 44px;
       margin: 0;
       font-size: 13px;
       letter-spacing: 0;
+    }
+    /* The drawn pill is 32 px; the tap target is the 44 px button around it (a field row clips anything wider). */
+    ion-button::part(native) {
+      height: 32px;
+      margin-top: 6px;
     }
     ion-button[disabled] {
       --color: var(--ion-color-medium);

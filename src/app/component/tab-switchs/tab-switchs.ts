@@ -29,6 +29,7 @@ import { ChoiceRow, choiceRowClasses } from '../segment-buttons/choice-row';
     .tab-switch {
       flex: 1 1 0;
       min-width: 0;
+      min-height: 44px;
       padding: 12px 4px 10px;
       border: 0;
       border-bottom: 2px solid transparent;
