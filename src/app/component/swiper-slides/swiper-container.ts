@@ -21,6 +21,11 @@ function registerSwiper(): Promise<void> {
   return registered;
 }
 
+/** The page dots are 7 px; an invisible band around each gives the finger more to hit (they live in swiper's shadow root). */
+const DOT_TAP_BAND =
+  '.swiper-pagination-bullet{position:relative}' +
+  ".swiper-pagination-bullet::after{content:'';position:absolute;inset:-12px -5px}";
+
 /** A horizontal slide show with page dots; its slides are `app-swiper-slide` children. */
 @Component({
   selector: 'app-swiper-container',
@@ -100,7 +105,7 @@ export class SwiperContainer {
       spaceBetween: this.spaceBetween(),
     };
     const params = swiperParams(options);
-    Object.assign(el, params);
+    Object.assign(el, params, { injectStyles: [DOT_TAP_BAND] });
     el.initialize();
     const perView = typeof params.slidesPerView === 'number' ? params.slidesPerView : 0;
     const swiper = el.swiper;
