@@ -55,8 +55,9 @@ export async function signInAs(page: Page, user?: StoredUser): Promise<StoredUse
     if (envelope.status !== 0 || !envelope.content) throw new Error(`demo sign-in failed: ${envelope.errmsg}`);
     stored = { ...envelope.content, id: envelope.content.patientid };
   }
+  // Only the app's own page: the script also runs in embedded pages of other sites, whose store is closed to it.
   await page.addInitScript(
-    (text) => window.localStorage.setItem('CapacitorStorage.USER', text),
+    (text) => window.parent === window && window.localStorage.setItem('CapacitorStorage.USER', text),
     JSON.stringify(stored),
   );
   return stored;

@@ -286,8 +286,10 @@ test.describe('homepage', () => {
     await expect(tasks.getByText('每日签到')).toBeVisible();
     await expect(tasks.getByText('测量基础体温')).toBeVisible();
     await snap(page, 'homepage-task-page');
+    await expect(page.locator('app-web')).not.toHaveCSS('pointer-events', 'none');
     const refreshed = page.waitForRequest((r) => r.url().includes('/ZezudWebService/3/GetIntegral'));
-    await page.getByRole('button', { name: '返回' }).click();
+    // Clicked on the arrow's host: with the focus in the embedded page the hit test ends there.
+    await page.locator('app-nav-back-button ion-button').click();
     await expect(page).toHaveURL(/\/homepage$/);
     await refreshed;
   });

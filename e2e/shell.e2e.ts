@@ -62,8 +62,10 @@ test.describe('duplicate states and page views', () => {
     await signInAs(page);
     await page.goto('/homepage');
     await expect(page.locator(tabBar)).toBeVisible();
+    // The web page screen asks the page before it shows it; this one answers.
+    await page.route('http://h/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>x</p>' }));
     await openInApp(page, '/homepage/web?title=T&url=http%3A%2F%2Fh%2Fx&viewAnalyticsKey=Banner');
-    await expect(page.locator('ion-title', { hasText: '网页' })).toBeVisible();
+    await expect(page.locator('ion-title', { hasText: 'T' })).toBeVisible();
     await expect.poll(() => new URL(page.url()).searchParams.has('viewAnalyticsKey')).toBe(false);
     expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ title: 'T', url: 'http://h/x' });
     expect(views).toEqual(['View page: Homepage', 'View page: Banner']);

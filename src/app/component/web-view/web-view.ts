@@ -134,6 +134,7 @@ export class WebView {
   /** Counts loads, so that a late probe or load event of an earlier address changes nothing. */
   private loadId = 0;
   private awaiting = 0;
+  private frameUsed = false;
 
   constructor() {
     effect(() => {
@@ -178,7 +179,11 @@ export class WebView {
       url = withPageSize(url, this.host.clientWidth, this.host.clientHeight);
     }
     this.awaiting = id;
-    this.frame().nativeElement.src = url;
+    const frame = this.frame().nativeElement;
+    // Later pages replace the embedded page's entry, so that the app's own history stays the app's.
+    if (this.frameUsed && frame.contentWindow) frame.contentWindow.location.replace(url);
+    else frame.src = url;
+    this.frameUsed = true;
   }
 
   protected onFrameLoad(): void {

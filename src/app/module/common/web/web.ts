@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, type Type,
 import { ActivatedRoute } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -14,6 +15,7 @@ import { componentConfig } from '../../../config/component-config';
 import { AppEvents } from '../../../core/app-events';
 import { Network } from '../../../core/network';
 import { Navigation } from '../../../navigation/navigation';
+import { TABS } from '../../../navigation/states';
 import { User } from '../../../services/user';
 import { WEB_NAV_BUTTONS } from './web-nav-buttons';
 
@@ -36,6 +38,7 @@ export class WebCtrl implements OnInit {
   private readonly user = inject(User);
   private readonly network = inject(Network);
   private readonly navigation = inject(Navigation);
+  private readonly navCtrl = inject(NavController);
   private readonly events = inject(AppEvents);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -83,7 +86,18 @@ export class WebCtrl implements OnInit {
       this.reloadKey.update((n) => n + 1);
       return;
     }
-    this.navigation.back();
+    void this.leave();
+  }
+
+  /**
+   * One step back in the tab's stack. Not the browser's history: pages opened inside the embedded page have their
+   * own entries there. Opened without a screen below it, the screen returns to its tab's root.
+   */
+  private async leave(): Promise<void> {
+    if (await this.navCtrl.pop()) return;
+    const tab = this.navigation.active()?.tab;
+    const root = TABS.find((t) => t.tab === tab)?.root ?? 'app.homepage';
+    await this.navCtrl.navigateBack(this.navigation.href(root));
   }
 
   private async loadButtons(name: string | null | undefined): Promise<void> {

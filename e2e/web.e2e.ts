@@ -1,0 +1,182 @@
+import type { Page } from '@playwright/test';
+import { expect, signInAs, snap, test } from './fixtures';
+
+/** The web page screen of the homepage tab for a page address. */
+function webPath(url: string, title = '网页测试'): string {
+  return `/homepage/web?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}`;
+}
+
+const frame = (page: Page) => page.locator('app-web-view iframe');
+const inside = (page: Page) => page.frameLocator('app-web-view iframe');
+
+/** Enters a state inside the app, the way a link does, so that the tab's history stays. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((url) => {
+    window.history.pushState({}, '', url);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
+/** The screen's back arrow. Clicked on its host: with the focus inside the embedded page, the browser's hit test
+ * ends at the host of the arrow's inner button. */
+async function back(page: Page): Promise<void> {
+  await page.locator('app-nav-back-button ion-button').last().click();
+}
+
+/** Waits for the screen's entering transition to end; taps inside the embedded page go nowhere before. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('app-web')).not.toHaveCSS('pointer-events', 'none');
+}
+
+/** Another site's page: answers `url` with a page that runs `script`. */
+async function foreignPage(page: Page, url: string, script = ''): Promise<void> {
+  await page.route(`${url}**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><html><head><meta charset="utf-8"><title>别的网站</title></head><body><h1>别的网站</h1><script>${script}</script></body></html>`,
+    }),
+  );
+}
+
+/** The homepage's first-use guide covers the screen until touched; these tests mark it seen. */
+async function guideSeen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (location.origin !== 'null' && window.parent === window) {
+      window.localStorage.setItem(
+        'CapacitorStorage.GUIDES',
+        JSON.stringify(['assets/img/homepage/guide-record-swipe.svg']),
+      );
+    }
+  });
+}
+
+test.describe('web page screen', () => {
+  test.beforeEach(async ({ page }) => guideSeen(page));
+
+  test('shows a server page with the user’s token and id, invisible until it has loaded', async ({ page }) => {
+    const user = await signInAs(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/static/activity/index.html?*', async (route) => {
+      if (route.request().resourceType() === 'document') await held;
+      await route.continue();
+    });
+    await page.goto(webPath('/static/activity/index.html', '21天好孕打卡'));
+    await expect(page.locator('ion-title', { hasText: '21天好孕打卡' })).toBeVisible();
+    await expect(page.getByRole('img', { name: '加载中' })).toBeVisible();
+    await expect(frame(page)).toBeHidden();
+    release();
+    await expect(inside(page).getByRole('heading', { name: '怎么参加' })).toBeVisible();
+    await expect(page.getByRole('img', { name: '加载中' })).toBeHidden();
+    const src = new URL((await frame(page).getAttribute('src')) ?? '');
+    expect(src.pathname).toBe('/static/activity/index.html');
+    expect(Object.fromEntries(src.searchParams)).toMatchObject({
+      inapp: '1',
+      token: String(user.token),
+      userid: String(user.id),
+    });
+    await snap(page, 'web-activity');
+  });
+
+  test('another site gets only inapp, never the token', async ({ page }) => {
+    await signInAs(page);
+    await foreignPage(page, 'https://other.example/page');
+    await page.goto(webPath('https://other.example/page'));
+    await expect(inside(page).getByRole('heading', { name: '别的网站' })).toBeVisible();
+    const src = (await frame(page).getAttribute('src')) ?? '';
+    expect(src).toMatch(/^https:\/\/other\.example\/page\?inapp=1&_width=\d+&_height=\d+$/);
+    expect(src).not.toContain('token');
+    expect(await frame(page).getAttribute('referrerpolicy')).toBe('no-referrer');
+  });
+
+  test('back goes through the pages the server’s pages reported, once per page whatever the fragment', async ({
+    page,
+  }) => {
+    await signInAs(page);
+    await page.goto('/homepage');
+    await expect(page.locator('.homepage-summary')).toBeVisible();
+    await openInApp(page, webPath('/static/activity/index.html', '活动'));
+    await expect(inside(page).getByRole('heading', { name: '怎么参加' })).toBeVisible();
+    await settled(page);
+    // The activity page reported itself (A); the same page again with a fragment adds nothing.
+    await inside(page)
+      .locator('body')
+      .evaluate(() =>
+        window.parent.postMessage({ type: 'webview.nav', title: 'A', url: location.href + '#rules' }, '*'),
+      );
+    await inside(page).getByRole('link', { name: '看看今天的任务' }).click();
+    await expect(inside(page).getByText('测量基础体温')).toBeVisible();
+
+    await back(page);
+    await expect(inside(page).getByRole('heading', { name: '怎么参加' })).toBeVisible();
+    await expect(page).toHaveURL(/\/homepage\/web\?/);
+    await back(page);
+    await expect(page).toHaveURL(/\/homepage$/);
+  });
+
+  test('ignores navigation reports from another origin; back leaves at once', async ({ page }) => {
+    await signInAs(page);
+    const report = (url: string) =>
+      `window.parent.postMessage({type: 'webview.nav', title: 'x', url: ${JSON.stringify(url)}}, '*');`;
+    await foreignPage(
+      page,
+      'https://other.example/a',
+      report('https://other.example/a') + report('https://other.example/b'),
+    );
+    await page.goto('/homepage');
+    await expect(page.locator('.homepage-summary')).toBeVisible();
+    await openInApp(page, webPath('https://other.example/a'));
+    await expect(inside(page).getByRole('heading', { name: '别的网站' })).toBeVisible();
+    await settled(page);
+    await back(page);
+    await expect(page).toHaveURL(/\/homepage$/);
+  });
+
+  test('a page that answers with an error status shows the 404 picture', async ({ page, pageErrors }) => {
+    await signInAs(page);
+    await page.goto(webPath('/static/no-such-page.html', '找不到'));
+    await expect(page.getByRole('img', { name: '404 页面找不到了' })).toBeVisible();
+    await expect(frame(page)).toBeHidden();
+    await snap(page, 'web-404');
+    // The browser reports the probe's 404 on the console itself; that is the case under test, not a fault.
+    const expected = pageErrors.filter((e) => /Failed to load resource.*404/.test(e));
+    pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !expected.includes(e)));
+  });
+
+  test('an empty address shows the 404 picture without a request', async ({ page }) => {
+    await signInAs(page);
+    await page.goto('/homepage/web?title=%E7%A9%BA');
+    await expect(page.getByRole('img', { name: '404 页面找不到了' })).toBeVisible();
+  });
+
+  test('offline: the tip and the title, no page and no request', async ({ page, context, pageErrors }) => {
+    await signInAs(page);
+    await page.goto('/homepage');
+    await expect(page.locator('.homepage-summary')).toBeVisible();
+    // Opened once online, so that the screen's code is at hand.
+    await openInApp(page, webPath('/static/activity/index.html', '活动'));
+    await expect(inside(page).getByRole('heading', { name: '怎么参加' })).toBeVisible();
+    await settled(page);
+    await back(page);
+    await expect(page).toHaveURL(/\/homepage$/);
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/resources/weixin/task/')) asked.push(r.url());
+    });
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+    await context.setOffline(true);
+    await page.getByText('做任务拿积分').click();
+    await expect(page.locator('ion-title', { hasText: '每日任务' })).toBeVisible();
+    await expect(page.getByText('没有网，就不能再任性～')).toBeVisible();
+    await expect(page.locator('app-web-view')).toHaveCount(0);
+    await snap(page, 'web-offline');
+    expect(asked).toEqual([]);
+    await context.setOffline(false);
+    // The browser asks for the page's icon again on a navigation; offline that fails, and says so itself.
+    expect(failed.filter((p) => p !== '/assets/img/logo.svg')).toEqual([]);
+    const rest = pageErrors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'));
+    pageErrors.splice(0, pageErrors.length, ...rest);
+  });
+});
