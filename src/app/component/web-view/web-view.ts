@@ -63,15 +63,17 @@ function serverOrigin(serverUrl: string): string | null {
         <p>页面找不到了</p>
       </div>
     }
-    <iframe
-      #frame
-      class="web-view-frame"
-      [class.web-view-frame--shown]="state() === 'loaded'"
-      title="网页内容"
-      referrerpolicy="no-referrer"
-      sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads"
-      (load)="onFrameLoad()"
-    ></iframe>
+    <!-- iOS grows an embedded page to its full height; the box around it is what scrolls there. -->
+    <div class="web-view-scroll" [class.web-view-scroll--shown]="state() === 'loaded'">
+      <iframe
+        #frame
+        class="web-view-frame"
+        title="网页内容"
+        referrerpolicy="no-referrer"
+        sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads"
+        (load)="onFrameLoad()"
+      ></iframe>
+    </div>
   `,
   styles: `
     :host {
@@ -82,18 +84,25 @@ function serverOrigin(serverUrl: string): string | null {
       overflow: hidden;
       background: var(--ion-background-color, #fff);
     }
-    .web-view-frame {
+    .web-view-scroll {
       position: absolute;
       inset: 0;
-      width: 100%;
-      height: 100%;
-      border: 0;
+      overflow-x: hidden;
+      overflow-y: auto;
+      -webkit-overflow-scrolling: touch;
       visibility: hidden;
       pointer-events: none;
     }
-    .web-view-frame--shown {
+    .web-view-scroll--shown {
       visibility: visible;
       pointer-events: auto;
+    }
+    .web-view-frame {
+      display: block;
+      width: 1px;
+      min-width: 100%;
+      height: 100%;
+      border: 0;
     }
     .web-view-loading,
     .web-view-notfound {

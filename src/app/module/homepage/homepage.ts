@@ -160,9 +160,9 @@ export class HomepageCtrl {
   }
 
   protected async refresh(event: RefresherCustomEvent): Promise<void> {
-    if (await this.load()) await event.target.complete();
-    // After a failure the control closes when the user lets go again; the popup has said why.
-    else await event.target.cancel();
+    await this.load();
+    // Closed after a failure too: the popup has said why, and a spinner left turning helps nobody.
+    await event.target.complete();
   }
 
   protected open(state: string | null, params?: Params | null): void {
