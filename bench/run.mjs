@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { listen, proxyServer, staticServer } from './serve-gzip.mjs';
 import { APPS, DEMO } from './targets.mjs';
@@ -102,7 +103,7 @@ async function demoStorage(serverUrl) {
     console.warn('Demo sign-in failed; the app is measured signed out.');
     return {};
   }
-  const entries = { USER: JSON.stringify({ ...user, id: user.patientid }) };
+  const entries = { ...DEMO.extraStorage, USER: JSON.stringify({ ...user, id: user.patientid }) };
   for (const [key, apiPath] of Object.entries(DEMO.storedCopies)) {
     const r = await fetch(serverUrl + apiPath.replace(':id', user.patientid), {
       headers: { token: user.token, uuid: user.uuid, appversion: '4.2.2', channel: 'unknown' },
@@ -131,6 +132,15 @@ async function heapMB(cdp) {
 async function timeUntil(page, check) {
   await page.waitForFunction(check, undefined, { polling: 'raf', timeout: 60_000 });
   return page.evaluate(() => performance.now());
+}
+
+/** Noted by an observer that the page starts before its own scripts; the entry can come a little after the content. */
+async function firstContentfulPaint(page) {
+  const fcp = await page
+    .waitForFunction(() => window.__benchFcp, undefined, { timeout: 5000 })
+    .then((h) => h.jsonValue())
+    .catch(() => NaN);
+  return Number(fcp);
 }
 
 async function tapAndTime(page, tap, ready) {
@@ -185,6 +195,12 @@ async function measureOnce(browser, target, storage) {
     deviceScaleFactor: 3,
     locale: 'zh-CN',
   });
+  await context.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) window.__benchFcp = entry.startTime;
+    }).observe({ type: 'paint', buffered: true });
+  });
   await context.addInitScript((entries) => {
     if (!localStorage.getItem('__bench_seeded')) {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
@@ -200,9 +216,7 @@ async function measureOnce(browser, target, storage) {
   const transfer = watchTransfer(cdp);
   await page.goto(target.url + target.start, { waitUntil: 'commit' });
   result.coldContent = await timeUntil(page, target.firstContent);
-  result.coldFcp = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-  );
+  result.coldFcp = await firstContentfulPaint(page);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   Object.assign(result, transfer());
   result.heapLoadMB = await heapMB(cdp);
@@ -231,19 +245,30 @@ async function measureOnce(browser, target, storage) {
   const wcdp = await throttle(warm);
   await warm.goto(target.url + target.start, { waitUntil: 'commit' });
   result.warmContent = await timeUntil(warm, target.firstContent);
-  result.warmFcp = await warm.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-  );
+  result.warmFcp = await firstContentfulPaint(warm);
   await wcdp.detach();
   await context.close();
   return result;
 }
 
+const TOOLS_DIR = path.join(root, 'bench', 'tools');
+
+/** Lighthouse is the benchmarks' own dependency, installed on first use beside them. */
+async function loadLighthouse() {
+  const entry = path.join(TOOLS_DIR, 'node_modules', 'lighthouse', 'core', 'index.js');
+  if (!fs.existsSync(entry)) {
+    console.log('Installing Lighthouse for the benchmarks (first run)...');
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: TOOLS_DIR, stdio: 'inherit' });
+  }
+  return (await import(pathToFileURL(entry).href)).default;
+}
+
 async function lighthouseScores(executablePath, target, storage) {
   let lighthouse;
   try {
-    lighthouse = (await import('lighthouse')).default;
-  } catch {
+    lighthouse = await loadLighthouse();
+  } catch (err) {
+    console.warn(`Lighthouse unavailable: ${err.message}`);
     return null;
   }
   const port = 9500 + Math.floor(Math.random() * 400);
@@ -365,7 +390,7 @@ async function main() {
       `${r.label.padEnd(36)}${fmt(r.app, d).padStart(10)}${fmt(r.baseline, d).padStart(10)}${fmt(r.ratio, 2).padStart(8)}  ${r.unit}`,
     );
   }
-  if (!lh.app) console.log('\n(Lighthouse is not installed: its figures are n/a.)');
+  if (!lh.app) console.log('\n(Lighthouse could not run: its figures are n/a.)');
   const out = path.join(root, 'bench', 'results');
   fs.mkdirSync(out, { recursive: true });
   fs.writeFileSync(

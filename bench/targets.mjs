@@ -3,6 +3,8 @@
 /** The demo account, and the stored copies the app shows at once on its first screen. */
 export const DEMO = {
   mobile: '13800138000',
+  // A returning user: the first-use guide has been seen.
+  extraStorage: { GUIDES: JSON.stringify(['assets/img/homepage/guide-record-swipe.svg']) },
   storedCopies: {
     HOMEPAGE_SUMMARY: '/ZezudWebService/3/Patient/Main/Summary?patientid=:id',
   },
