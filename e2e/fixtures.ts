@@ -37,6 +37,9 @@ export interface StoredUser {
   [field: string]: unknown;
 }
 
+/** First-use guide pictures that signed-in test users have seen already. */
+export const SEEN_GUIDES = ['assets/img/homepage/guide-record-swipe.svg'];
+
 export const DEMO_MOBILE = '13800138000';
 export const SMS_DEV_CODE = '135790';
 
@@ -56,9 +59,16 @@ export async function signInAs(page: Page, user?: StoredUser): Promise<StoredUse
     stored = { ...envelope.content, id: envelope.content.patientid };
   }
   // Only the app's own page: the script also runs in embedded pages of other sites, whose store is closed to it.
+  // The homepage's first-use guide counts as seen, so that it does not cover the screens a test opens next.
   await page.addInitScript(
-    (text) => window.parent === window && window.localStorage.setItem('CapacitorStorage.USER', text),
-    JSON.stringify(stored),
+    ({ text, guides }) => {
+      if (window.parent !== window) return;
+      window.localStorage.setItem('CapacitorStorage.USER', text);
+      if (window.localStorage.getItem('CapacitorStorage.GUIDES') === null) {
+        window.localStorage.setItem('CapacitorStorage.GUIDES', guides);
+      }
+    },
+    { text: JSON.stringify(stored), guides: JSON.stringify(SEEN_GUIDES) },
   );
   return stored;
 }

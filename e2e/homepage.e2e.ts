@@ -45,16 +45,6 @@ async function changeSummary(page: Page, change: (content: { [key: string]: unkn
 const summaryRow = (page: Page) => page.locator('.homepage-summary');
 const entry = (page: Page, caption: string) => page.locator('.record-entry', { hasText: caption });
 
-/** The record strip's guide shows once per phone; these tests mark it seen so that it does not cover the screen. */
-async function guideSeen(page: Page): Promise<void> {
-  await page.addInitScript(() =>
-    window.localStorage.setItem(
-      'CapacitorStorage.GUIDES',
-      JSON.stringify(['assets/img/homepage/guide-record-swipe.svg']),
-    ),
-  );
-}
-
 /** Puts entries into the app's store before any page script runs. */
 async function stored(page: Page, entries: { [key: string]: unknown }): Promise<void> {
   await page.addInitScript(
@@ -101,7 +91,6 @@ async function pageHeight(page: Page): Promise<number> {
 
 test.describe('homepage', () => {
   test('shows the server’s summary: banners, cycle row, record strip, tasks and tips', async ({ page }) => {
-    await guideSeen(page);
     await signInAs(page);
     await page.goto('/homepage');
     await expect(page.locator('ion-title', { hasText: '首页' })).toBeVisible();
@@ -127,7 +116,6 @@ test.describe('homepage', () => {
   });
 
   test('shows the stored summaries at once, before the server answers', async ({ page }) => {
-    await guideSeen(page);
     await signInAs(page);
     const date = await today(page);
     await stored(page, {
@@ -158,7 +146,6 @@ test.describe('homepage', () => {
   test('a web banner opens the homepage tab’s web page with its title and reports the view "Banner"', async ({
     page,
   }) => {
-    await guideSeen(page);
     const hits = await trackHits(page);
     const user = await signInAs(page);
     await page.goto('/homepage');
@@ -178,7 +165,6 @@ test.describe('homepage', () => {
   });
 
   test('the gift-mall banner opens the mall', async ({ page }) => {
-    await guideSeen(page);
     await signInAs(page);
     await page.goto('/homepage');
     await page.getByRole('link', { name: '积分兑好礼' }).dispatchEvent('click');
@@ -186,7 +172,6 @@ test.describe('homepage', () => {
   });
 
   test('without a cycle the row invites to set it up, and both it and "月经" open the set-up', async ({ page }) => {
-    await guideSeen(page);
     await newUser(page);
     await page.goto('/homepage');
     await expect(page.getByText('完善生理信息，获得更多服务~')).toBeVisible();
@@ -201,7 +186,6 @@ test.describe('homepage', () => {
   });
 
   test('with a cycle the row shows its line and opens the calendar', async ({ page }) => {
-    await guideSeen(page);
     await signInAs(page);
     await changeSummary(page, (c) => (c['physicalinfo'] = '排卵期第2天'));
     await page.goto('/homepage');
@@ -216,7 +200,6 @@ test.describe('homepage', () => {
     [3, '您今天有3条新任务'],
   ] as const) {
     test(`task count ${count} shows "${line}"`, async ({ page }) => {
-      await guideSeen(page);
       await signInAs(page);
       await changeSummary(page, (c) => (c['taskcount'] = count));
       await page.goto('/homepage');
@@ -225,7 +208,6 @@ test.describe('homepage', () => {
   }
 
   test('"同房" creates today’s record, then updates it', async ({ page }) => {
-    await guideSeen(page);
     const user = await newUser(page);
     await page.goto('/homepage');
     await expect(page.getByText('完善生理信息，获得更多服务~')).toBeVisible();
@@ -251,7 +233,6 @@ test.describe('homepage', () => {
   });
 
   test('a like on a tip liked by 12 shows "13人赞" pressed; a failed dislike changes nothing', async ({ page }) => {
-    await guideSeen(page);
     await newUser(page);
     await changeSummary(page, (c) => {
       const [tip] = c['dailytips'] as { [key: string]: unknown }[];
@@ -275,7 +256,6 @@ test.describe('homepage', () => {
   });
 
   test('the task row opens the daily task page; coming back refreshes the points', async ({ page }) => {
-    await guideSeen(page);
     await signInAs(page);
     await page.goto('/homepage');
     await expect(page.locator('.banner')).toHaveCount(3);
@@ -295,7 +275,6 @@ test.describe('homepage', () => {
   });
 
   test('a failed load keeps the shown summary and shows the server’s message', async ({ page }) => {
-    await guideSeen(page);
     await signInAs(page);
     await stored(page, {
       HOMEPAGE_SUMMARY: { banner: [], physicalinfo: '卵泡期第5天', taskcount: 1, dailytips: [], hasnewmeassage: false },
@@ -313,7 +292,6 @@ test.describe('homepage', () => {
   });
 
   test('the red dot follows the summary’s new-message mark', async ({ page }) => {
-    await guideSeen(page);
     await signInAs(page);
     await changeSummary(page, (c) => (c['hasnewmeassage'] = true));
     await page.goto('/homepage');
@@ -324,6 +302,13 @@ test.describe('homepage', () => {
 
   test('the record strip’s guide shows on the first visit only', async ({ page }) => {
     await signInAs(page);
+    // Signed-in test users have seen it; this one has not, the first time the page loads.
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('guide-test')) {
+        sessionStorage.setItem('guide-test', '1');
+        localStorage.removeItem('CapacitorStorage.GUIDES');
+      }
+    });
     await page.goto('/homepage');
     const guide = page.locator('.app-guide-picture');
     await expect(guide).toBeVisible();
@@ -338,7 +323,6 @@ test.describe('homepage', () => {
 
   test('fits a small phone', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 568 });
-    await guideSeen(page);
     await signInAs(page);
     await page.goto('/homepage');
     await expect(page.locator('.tip')).toHaveCount(2);

@@ -38,21 +38,7 @@ async function foreignPage(page: Page, url: string, script = ''): Promise<void> 
   );
 }
 
-/** The homepage's first-use guide covers the screen until touched; these tests mark it seen. */
-async function guideSeen(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (location.origin !== 'null' && window.parent === window) {
-      window.localStorage.setItem(
-        'CapacitorStorage.GUIDES',
-        JSON.stringify(['assets/img/homepage/guide-record-swipe.svg']),
-      );
-    }
-  });
-}
-
 test.describe('web page screen', () => {
-  test.beforeEach(async ({ page }) => guideSeen(page));
-
   test('shows a server page with the user’s token and id, invisible until it has loaded', async ({ page }) => {
     const user = await signInAs(page);
     let release: () => void = () => undefined;
@@ -171,6 +157,7 @@ test.describe('web page screen', () => {
     await expect(page.locator('ion-title', { hasText: '每日任务' })).toBeVisible();
     await expect(page.getByText('没有网，就不能再任性～')).toBeVisible();
     await expect(page.locator('app-web-view')).toHaveCount(0);
+    await settled(page);
     await snap(page, 'web-offline');
     expect(asked).toEqual([]);
     await context.setOffline(false);

@@ -1,9 +1,10 @@
 // Tells the app which page its web view shows now, so that its back button can return here.
+// The address carries the user's token: it goes only to the app's own origins, never to a site that frames us.
 (function () {
   if (window.parent === window) return;
-  try {
-    window.parent.postMessage({ type: 'webview.nav', title: document.title, url: location.href }, '*');
-  } catch (e) {
-    // Outside the app nobody listens.
-  }
+  var appOrigins = [location.origin, 'capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+  var ancestors = location.ancestorOrigins;
+  var parent = ancestors && ancestors.length ? ancestors[0] : location.origin;
+  if (appOrigins.indexOf(parent) < 0) return;
+  window.parent.postMessage({ type: 'webview.nav', title: document.title, url: location.href }, parent);
 })();
