@@ -113,6 +113,13 @@ test.describe('homepage', () => {
     await snap(page, 'homepage');
     await page.locator('.tips').scrollIntoViewIfNeeded();
     await snap(page, 'homepage-tips');
+    // A tip's picture opens full screen; a tap anywhere closes it.
+    await page.locator('.tip-picture.loaded').first().click();
+    const zoomed = page.getByRole('img', { name: '大图' });
+    await expect(zoomed).toBeVisible();
+    await expect(zoomed).toHaveAttribute('src', /\/static\/tips\/.+\.svg$/);
+    await page.getByLabel('关闭大图').click();
+    await expect(zoomed).toBeHidden();
   });
 
   test('shows the stored summaries at once, before the server answers', async ({ page }) => {
