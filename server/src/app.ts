@@ -34,6 +34,18 @@ function namesToken(key: string): boolean {
   return name.toLowerCase().includes('token');
 }
 
+/**
+ * Hosted pages open with the user's token in their address: only the app (served here, or inside the phone's web
+ * view) may show them in a frame, so that another site cannot frame them and trick a tap.
+ */
+// The development server (ng serve) runs on a port of this machine.
+export const FRAME_ANCESTORS = `frame-ancestors 'self' ${NATIVE_ORIGINS.join(' ')} http://localhost:* http://127.0.0.1:*`;
+
+function hostedPageHeaders(res: { setHeader(name: string, value: string): unknown }): void {
+  res.setHeader('Content-Security-Policy', FRAME_ANCESTORS);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+}
+
 /** Hides sign-in tokens that hosted pages carry in their query, however the parameter's name is escaped. */
 export function redactUrl(url: string): string {
   const start = url.indexOf('?');
@@ -98,12 +110,14 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
     prefix: '/static/',
     decorateReply: true,
     index: ['index.html'],
+    setHeaders: hostedPageHeaders,
   });
   await app.register(fastifyStatic, {
     root: path.join(settings.publicDir, 'resources'),
     prefix: '/resources/',
     decorateReply: false,
     index: ['index.html'],
+    setHeaders: hostedPageHeaders,
   });
   const appDirExists = fs.existsSync(path.join(settings.appDir, 'index.html'));
   if (appDirExists) {

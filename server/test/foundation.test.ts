@@ -114,3 +114,16 @@ describe('chaos', () => {
     await app.close();
   });
 });
+
+describe('hosted pages', () => {
+  it('may be framed only by the app', async () => {
+    const server = await startTestServer();
+    const res = await server.app.inject({ method: 'GET', url: '/resources/weixin/task/index.html' });
+    expect(res.statusCode).toBe(200);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toMatch(/^frame-ancestors 'self' /);
+    expect(policy).toContain('capacitor://localhost');
+    expect(policy).not.toContain('*.');
+    await server.close();
+  });
+});
