@@ -1,21 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { NonNullableFormBuilder } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { InputWithClear } from '../../../component/input-with-clear/input-with-clear';
 import { InputWithEye } from '../../../component/input-with-eye/input-with-eye';
 import { SmsCodeSender } from '../../../component/sms-code-sender/sms-code-sender';
 import { Analytics } from '../../../core/analytics';
@@ -27,31 +15,15 @@ import {
   mobileValidators,
   newPasswordProblem,
   passwordValidators,
-  validMobile,
 } from '../auth-rules';
+import { AUTH_FRAME_IMPORTS, SingleSubmit, codeMobile, formValid } from '../auth-screen';
 
 addIcons({ phonePortraitOutline, shieldCheckmarkOutline, lockClosedOutline });
 
 /** A new password for a number, proven by an SMS code. */
 @Component({
   selector: 'app-auth-recovery',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
-    InputWithClear,
-    InputWithEye,
-    SmsCodeSender,
-  ],
+  imports: [AUTH_FRAME_IMPORTS, IonBackButton, InputWithEye, SmsCodeSender],
   templateUrl: './recovery.html',
   styleUrls: ['../auth-frame.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -71,11 +43,9 @@ export class AuthRecoveryCtrl {
     newpassword: ['', passwordValidators],
     newpassword_repeat: ['', passwordValidators],
   });
-  private readonly status = toSignal(this.form.statusChanges, { initialValue: this.form.status });
-  private readonly mobile = toSignal(this.form.controls.mobile.valueChanges, { initialValue: '' });
-  protected readonly valid = computed(() => this.status() === 'VALID');
-  protected readonly codeMobile = computed(() => validMobile(this.mobile()));
-  private submitting = false;
+  protected readonly valid = formValid(this.form);
+  protected readonly codeMobile = codeMobile(this.form.controls.mobile);
+  private readonly submission = new SingleSubmit();
 
   protected readonly sendCode = async (mobile: string) => {
     this.analytics.trigger('Authentication', 'FindPassword', 'FindPwdCaptchaClick');
@@ -84,23 +54,19 @@ export class AuthRecoveryCtrl {
   };
 
   protected async submit(): Promise<void> {
-    if (!this.valid() || this.submitting) return;
+    if (!this.valid() || this.submission.busy) return;
     const { mobile, code, newpassword, newpassword_repeat } = this.form.getRawValue();
     const problem = newPasswordProblem(newpassword, newpassword_repeat);
     if (problem) {
       await this.alert(RECOVERY_FAILED, problem);
       return;
     }
-    this.submitting = true;
-    this.analytics.trigger('Authentication', 'FindPassword', 'FindPwdConfirmClick');
-    try {
+    // A failure leaves everything typed.
+    const done = await this.submission.run(async () => {
+      this.analytics.trigger('Authentication', 'FindPassword', 'FindPwdConfirmClick');
       await this.users.recovery(mobile, code, newpassword);
-    } catch {
-      // The server's message has been shown; everything typed stays.
-      return;
-    } finally {
-      this.submitting = false;
-    }
+    });
+    if (!done) return;
     this.analytics.trigger('Authentication', 'FindPassword', 'FindPwdConfirmSucc');
     this.codeSender().reset();
     const alert = await this.alert('提示', '找回密码成功！');
