@@ -4,17 +4,10 @@ import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, buildUrl, toQueryString } from '.
 import { accountRequests, type AccountRequest } from '../src/app/services/account-requests';
 import { isCurrentVersionUser } from '../src/app/services/account-rules';
 import { completeUser, type UserRecord } from '../src/app/services/user-record';
-import { expect, snap, test } from './fixtures';
+import { SMS_DEV_CODE as DEV_CODE, expect, freshMobile, snap, test, type Envelope } from './fixtures';
 
-const DEV_CODE = '135790';
 const LEGACY_MOBILE = '13800138001';
 const LEGACY_PASSWORD = process.env['DEMO_PASSWORD'] || 'rezidi123';
-
-interface Envelope<T = unknown> {
-  status: number;
-  errmsg: string;
-  content: T;
-}
 
 /**
  * Sends the account operations from inside the running app's page, in the very form the request layer builds
@@ -70,10 +63,6 @@ class AccountClient {
   }
 }
 
-function newMobile(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-}
-
 async function openApp(page: Page): Promise<AccountClient> {
   await page.goto('/');
   await expect(page.locator('ion-app')).toBeVisible();
@@ -85,7 +74,7 @@ test.describe('account operations against the server', () => {
     page,
   }) => {
     const client = await openApp(page);
-    const mobile = newMobile();
+    const mobile = freshMobile();
 
     expect(await client.content(accountRequests.sendSMSCode(mobile, '快速登录'))).toBeNull();
     // A number without an account answers an empty content: the screen then asks for a nickname.
@@ -131,7 +120,7 @@ test.describe('account operations against the server', () => {
 
   test('refusals come back as error envelopes with a message', async ({ page }) => {
     const client = await openApp(page);
-    const mobile = newMobile();
+    const mobile = freshMobile();
 
     const badCode = await client.send(accountRequests.quickLogin({ mobile, code: '000000' }, APP_VERSION));
     expect(badCode.status).not.toBe(0);
@@ -178,7 +167,7 @@ test.describe('the request layer in the app', () => {
   /** The quick sign-in screen with a new number and a code typed in. */
   async function quickLoginForm(page: Page, code: string): Promise<void> {
     await page.goto('/auth/quick-login');
-    await page.getByPlaceholder('请输入您的手机号').locator('input').fill(newMobile());
+    await page.getByPlaceholder('请输入您的手机号').locator('input').fill(freshMobile());
     await page.getByPlaceholder('请输入验证码').locator('input').fill(code);
   }
 

@@ -1,10 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_MOBILE, SMS_DEV_CODE, expect, snap, test } from './fixtures';
-
-/** A number of its own per test, so parallel tests and retries never share an account. */
-function freshMobile(prefix = '139'): string {
-  return prefix + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
+import { DEMO_MOBILE, SMS_DEV_CODE, expect, freshMobile, snap, test } from './fixtures';
 
 /** The active screen: Ionic keeps the screens below it in the page, hidden. */
 function screen(page: Page): Locator {

@@ -1,28 +1,20 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { SMS_DEV_CODE, expect, signInAs, snap, test, type StoredUser } from './fixtures';
-
-const P = '/ZezudWebService/3/Patient';
-
-interface Envelope<T> {
-  status: number;
-  errmsg: string;
-  content: T;
-}
+import {
+  PATIENT_API as P,
+  browserDay as day,
+  expect,
+  signInAs,
+  signUp,
+  snap,
+  test,
+  type Envelope,
+  type StoredUser,
+} from './fixtures';
 
 interface Period {
   yjstarttime: string;
   yjendtime: string;
   userOperTag: number;
-}
-
-/** The browser's calendar day, n days from today. */
-async function day(page: Page, offset = 0): Promise<string> {
-  return page.evaluate((n) => {
-    const d = new Date();
-    d.setDate(d.getDate() + n);
-    const pad = (x: number) => String(x).padStart(2, '0');
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  }, offset);
 }
 
 function headersOf(user: StoredUser): { [name: string]: string } {
@@ -44,17 +36,8 @@ async function call<T>(
 
 /** A new account, signed in through the server, optionally with a cycle set up from the last menses start. */
 async function newUser(page: Page, lastmensesdate?: string): Promise<StoredUser> {
-  const mobile = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const api = page.request;
-  let reply = await api.post(`${P}/FastSignIn`, { form: { mobile, code: SMS_DEV_CODE } });
-  let envelope = (await reply.json()) as Envelope<StoredUser | null>;
-  if (!envelope.content) {
-    reply = await api.post(`${P}/FastSignUp`, { form: { mobile, username: '周期测试' } });
-    envelope = (await reply.json()) as Envelope<StoredUser | null>;
-  }
-  const content = envelope.content;
-  if (!content) throw new Error(`sign-up failed: ${envelope.errmsg}`);
-  const user: StoredUser = { ...content, id: content.patientid };
+  const user = await signUp(page, '周期测试', '137');
   if (lastmensesdate) {
     await call(api, user, 'POST', 'Update', {
       patientid: user.id,

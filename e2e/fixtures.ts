@@ -43,6 +43,49 @@ export const SEEN_GUIDES = ['assets/img/homepage/guide-record-swipe.svg'];
 export const DEMO_MOBILE = '13800138000';
 export const SMS_DEV_CODE = '135790';
 
+/** Where the patient calls of the server live. */
+export const PATIENT_API = '/ZezudWebService/3/Patient';
+
+/** What every server call answers. */
+export interface Envelope<T = unknown> {
+  status: number;
+  errmsg: string;
+  content: T;
+}
+
+/** A number of its own per test, so parallel tests and retries never share an account. */
+export function freshMobile(prefix = '139'): string {
+  return prefix + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+}
+
+/** The browser's calendar day, n days from today. */
+export async function browserDay(page: Page, offset = 0): Promise<string> {
+  return page.evaluate((n) => {
+    const d = new Date();
+    d.setDate(d.getDate() + n);
+    const pad = (x: number) => String(x).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  }, offset);
+}
+
+/** A new account with no records and no cycle, made through the server's quick sign-in; not signed in yet. */
+export async function signUp(page: Page, nickname: string, prefix = '136'): Promise<StoredUser> {
+  const mobile = freshMobile(prefix);
+  let reply = await page.request.post(`${PATIENT_API}/FastSignIn`, { form: { mobile, code: SMS_DEV_CODE } });
+  let envelope = (await reply.json()) as Envelope<StoredUser | null>;
+  if (!envelope.content) {
+    reply = await page.request.post(`${PATIENT_API}/FastSignUp`, { form: { mobile, username: nickname } });
+    envelope = (await reply.json()) as Envelope<StoredUser | null>;
+  }
+  if (!envelope.content) throw new Error(`sign-up failed: ${envelope.errmsg}`);
+  return { ...envelope.content, id: envelope.content.patientid };
+}
+
+/** A new account of its own for the test, signed in in the browser. */
+export async function newUser(page: Page, nickname: string, prefix = '136'): Promise<StoredUser> {
+  return signInAs(page, await signUp(page, nickname, prefix));
+}
+
 /**
  * Seeds the app's store with a signed-in user before any page script runs. Without a user given, the demo
  * patient signs in on the server first, so that the session is real: the app refreshes the user at launch,
@@ -51,10 +94,10 @@ export const SMS_DEV_CODE = '135790';
 export async function signInAs(page: Page, user?: StoredUser): Promise<StoredUser> {
   let stored = user;
   if (!stored) {
-    const reply = await page.request.post('/ZezudWebService/3/Patient/FastSignIn', {
+    const reply = await page.request.post(`${PATIENT_API}/FastSignIn`, {
       form: { mobile: DEMO_MOBILE, code: SMS_DEV_CODE },
     });
-    const envelope = (await reply.json()) as { status: number; errmsg?: string; content: StoredUser | null };
+    const envelope = (await reply.json()) as Envelope<StoredUser | null>;
     if (envelope.status !== 0 || !envelope.content) throw new Error(`demo sign-in failed: ${envelope.errmsg}`);
     stored = { ...envelope.content, id: envelope.content.patientid };
   }

@@ -1,36 +1,17 @@
 import type { Page, Route } from '@playwright/test';
-import { SMS_DEV_CODE, expect, signInAs, snap, test, type StoredUser } from './fixtures';
+import {
+  PATIENT_API as P,
+  browserDay,
+  expect,
+  newUser,
+  signInAs,
+  snap,
+  test,
+  type Envelope,
+  type StoredUser,
+} from './fixtures';
 
-const P = '/ZezudWebService/3/Patient';
 const SUMMARY = `**${P}/Main/Summary**`;
-
-interface Envelope<T> {
-  status: number;
-  errmsg: string;
-  content: T;
-}
-
-/** The browser's calendar day. */
-async function today(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const d = new Date();
-    const pad = (x: number) => String(x).padStart(2, '0');
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  });
-}
-
-/** A new account with no records and no cycle, signed in through the server. */
-async function newUser(page: Page): Promise<StoredUser> {
-  const mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  let reply = await page.request.post(`${P}/FastSignIn`, { form: { mobile, code: SMS_DEV_CODE } });
-  let envelope = (await reply.json()) as Envelope<StoredUser | null>;
-  if (!envelope.content) {
-    reply = await page.request.post(`${P}/FastSignUp`, { form: { mobile, username: '首页测试' } });
-    envelope = (await reply.json()) as Envelope<StoredUser | null>;
-  }
-  if (!envelope.content) throw new Error(`sign-up failed: ${envelope.errmsg}`);
-  return signInAs(page, { ...envelope.content, id: envelope.content.patientid });
-}
 
 /** Answers the homepage summary with the server's own reply changed by `change`. */
 async function changeSummary(page: Page, change: (content: { [key: string]: unknown }) => void): Promise<void> {
@@ -78,7 +59,7 @@ async function trackHits(page: Page): Promise<() => Promise<unknown[][]>> {
 
 /** The day summary the server holds for today. */
 async function serverDay(page: Page, user: StoredUser): Promise<{ [key: string]: { [key: string]: unknown } }> {
-  const reply = await page.request.get(`${P}/Data/Summary?patientid=${user.id}&recorddate=${await today(page)}`, {
+  const reply = await page.request.get(`${P}/Data/Summary?patientid=${user.id}&recorddate=${await browserDay(page)}`, {
     headers: { token: String(user.token), uuid: String(user.uuid) },
   });
   return ((await reply.json()) as Envelope<{ [key: string]: { [key: string]: unknown } }>).content;
@@ -124,7 +105,7 @@ test.describe('homepage', () => {
 
   test('shows the stored summaries at once, before the server answers', async ({ page }) => {
     await signInAs(page);
-    const date = await today(page);
+    const date = await browserDay(page);
     await stored(page, {
       HOMEPAGE_SUMMARY: {
         banner: [],
@@ -179,7 +160,7 @@ test.describe('homepage', () => {
   });
 
   test('without a cycle the row invites to set it up, and both it and "月经" open the set-up', async ({ page }) => {
-    await newUser(page);
+    await newUser(page, '首页测试');
     await page.goto('/homepage');
     await expect(page.getByText('完善生理信息，获得更多服务~')).toBeVisible();
     await expect(page.getByText('完善信息', { exact: true })).toBeVisible();
@@ -215,14 +196,14 @@ test.describe('homepage', () => {
   }
 
   test('"同房" creates today’s record, then updates it', async ({ page }) => {
-    const user = await newUser(page);
+    const user = await newUser(page, '首页测试');
     await page.goto('/homepage');
     await expect(page.getByText('完善生理信息，获得更多服务~')).toBeVisible();
     const sex = entry(page, '同房');
     await expect(sex).not.toHaveClass(/record-entry--active/);
     const created = page.waitForRequest((r) => r.url().includes('/Data/insertorupdate/sex/'));
     await sex.click();
-    expect((await created).postDataJSON()).toMatchObject({ recordtime: await today(page), iscontracept: 0 });
+    expect((await created).postDataJSON()).toMatchObject({ recordtime: await browserDay(page), iscontracept: 0 });
     await expect(sex).toHaveClass(/record-entry--active/);
     const first = (await serverDay(page, user))['sex'];
     expect(first).toMatchObject({ iscontracept: 0 });
@@ -234,13 +215,13 @@ test.describe('homepage', () => {
     expect((await serverDay(page, user))['sex']).toMatchObject({ uuid: first['uuid'], iscontracept: 1 });
     const kept = await page.evaluate(
       (key) => window.localStorage.getItem(`CapacitorStorage.${key}`),
-      `RECORDS-${await today(page)}`,
+      `RECORDS-${await browserDay(page)}`,
     );
     expect(JSON.parse(kept ?? '{}')).toMatchObject({ sex: { uuid: first['uuid'], iscontracept: 1 } });
   });
 
   test('a like on a tip liked by 12 shows "13人赞" pressed; a failed dislike changes nothing', async ({ page }) => {
-    await newUser(page);
+    await newUser(page, '首页测试');
     await changeSummary(page, (c) => {
       const [tip] = c['dailytips'] as { [key: string]: unknown }[];
       Object.assign(tip, { zan: '12', cai: '2', flag: -1 });

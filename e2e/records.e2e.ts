@@ -1,37 +1,16 @@
 import type { Page } from '@playwright/test';
-import { SMS_DEV_CODE, expect, signInAs, snap, test, type StoredUser } from './fixtures';
+import {
+  PATIENT_API as P,
+  browserDay as day,
+  expect,
+  newUser,
+  snap,
+  test,
+  type Envelope,
+  type StoredUser,
+} from './fixtures';
 
-const P = '/ZezudWebService/3/Patient';
 const DATA = `${P}/Data`;
-
-interface Envelope<T> {
-  status: number;
-  errmsg: string;
-  content: T;
-}
-
-/** The browser's calendar day, n days from today. */
-async function day(page: Page, offset = 0): Promise<string> {
-  return page.evaluate((n) => {
-    const d = new Date();
-    d.setDate(d.getDate() + n);
-    const pad = (x: number) => String(x).padStart(2, '0');
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  }, offset);
-}
-
-/** A new account of its own for each test, so that parallel tests never share a day. */
-async function newUser(page: Page): Promise<StoredUser> {
-  const mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  let reply = await page.request.post(`${P}/FastSignIn`, { form: { mobile, code: SMS_DEV_CODE } });
-  let envelope = (await reply.json()) as Envelope<StoredUser | null>;
-  if (!envelope.content) {
-    reply = await page.request.post(`${P}/FastSignUp`, { form: { mobile, username: '记录测试' } });
-    envelope = (await reply.json()) as Envelope<StoredUser | null>;
-  }
-  if (!envelope.content) throw new Error(`sign-up failed: ${envelope.errmsg}`);
-  return signInAs(page, { ...envelope.content, id: envelope.content.patientid });
-}
 
 async function addRecord(page: Page, user: StoredUser, code: string, record: object): Promise<string> {
   const reply = await page.request.post(`${DATA}/${code}/`, {
@@ -66,7 +45,7 @@ async function swipe(page: Page, dx: number): Promise<void> {
 
 test.describe('daily records', () => {
   test('opens a day from its URL with the notes of its records, and steps back a day', async ({ page }) => {
-    const user = await newUser(page);
+    const user = await newUser(page, '记录测试');
     const date = '2016-03-01';
     await addRecord(page, user, 'temperature', { recorddate: date, value: 36.5 });
     await addRecord(page, user, 'ovulatory', {
@@ -112,7 +91,7 @@ test.describe('daily records', () => {
   });
 
   test('an ordinary strip shows its result word; its row opens the list of the day', async ({ page }) => {
-    const user = await newUser(page);
+    const user = await newUser(page, '记录测试');
     const date = '2016-04-12';
     await addRecord(page, user, 'ovulatory', {
       recorddate: date,
@@ -127,7 +106,7 @@ test.describe('daily records', () => {
   });
 
   test('a future or unreadable date shows today, where there is no next day', async ({ page }) => {
-    await newUser(page);
+    await newUser(page, '记录测试');
     const today = await day(page);
     const [y, m, d] = today.split('-').map(Number);
     const weekday = '日一二三四五六'[new Date(y, m - 1, d).getDay()];
@@ -150,7 +129,7 @@ test.describe('daily records', () => {
   });
 
   test('the intercourse toggle creates the record of the shown day and survives a reload', async ({ page }) => {
-    const user = await newUser(page);
+    const user = await newUser(page, '记录测试');
     const date = '2016-05-20';
     await page.goto(`/homepage/records/${date}`);
     const toggle = page.getByRole('switch', { name: '同房' });
@@ -175,7 +154,7 @@ test.describe('daily records', () => {
   });
 
   test('a failed summary shows the server message and keeps the rows', async ({ page }) => {
-    await newUser(page);
+    await newUser(page, '记录测试');
     await page.route('**/Patient/Data/Summary?**', (route) =>
       route.fulfill({ json: { status: 1, errmsg: '服务器正在维护', content: null } }),
     );
@@ -197,7 +176,7 @@ test.describe('daily records', () => {
 
   test('fits a small phone', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 568 });
-    const user = await newUser(page);
+    const user = await newUser(page, '记录测试');
     const date = '2016-07-09';
     await addRecord(page, user, 'daily', { recorddate: date, value: '0,1,2,3,4,5,6,7,8' });
     await addRecord(page, user, 'temperature', { recorddate: date, value: 37 });
