@@ -3,7 +3,7 @@ import { NonNullableFormBuilder } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
-import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
+import { lockClosedOutline } from 'ionicons/icons';
 import { STORAGE_KEY } from '../../../config/storage-keys';
 import { InputWithEye } from '../../../component/input-with-eye/input-with-eye';
 import { Analytics } from '../../../core/analytics';
@@ -11,15 +11,16 @@ import { Storage } from '../../../core/storage';
 import { MainCtrl } from '../../../navigation/main-ctrl';
 import { Navigation } from '../../../navigation/navigation';
 import { User } from '../../../services/user';
+import { AuthMobileField } from '../auth-fields';
 import { mobileValidators, passwordValidators } from '../auth-rules';
 import { AUTH_FRAME_IMPORTS, SingleSubmit, formValid, lastUsername } from '../auth-screen';
 
-addIcons({ phonePortraitOutline, lockClosedOutline });
+addIcons({ lockClosedOutline });
 
 /** Sign-in by mobile number and password. */
 @Component({
   selector: 'app-auth-login',
-  imports: [AUTH_FRAME_IMPORTS, IonBackButton, InputWithEye],
+  imports: [AUTH_FRAME_IMPORTS, IonBackButton, InputWithEye, AuthMobileField],
   templateUrl: './login.html',
   styleUrls: ['../auth-frame.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,24 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { NonNullableFormBuilder } from '@angular/forms';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
-import { phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { STORAGE_KEY } from '../../../config/storage-keys';
-import { SmsCodeSender } from '../../../component/sms-code-sender/sms-code-sender';
 import { Analytics } from '../../../core/analytics';
 import { Storage } from '../../../core/storage';
 import { MainCtrl } from '../../../navigation/main-ctrl';
 import { Navigation } from '../../../navigation/navigation';
 import { User } from '../../../services/user';
+import { AuthCodeField, AuthMobileField } from '../auth-fields';
 import { codeValidators, isEmptyContent, mobileValidators } from '../auth-rules';
 import { AUTH_FRAME_IMPORTS, SingleSubmit, codeMobile, formValid, lastUsername } from '../auth-screen';
-
-addIcons({ phonePortraitOutline, shieldCheckmarkOutline });
 
 /** Sign-in by mobile number and SMS code; a number without an account goes on to the registration. */
 @Component({
   selector: 'app-auth-quick-login',
-  imports: [AUTH_FRAME_IMPORTS, SmsCodeSender],
+  imports: [AUTH_FRAME_IMPORTS, AuthMobileField, AuthCodeField],
   templateUrl: './quick-login.html',
   styleUrls: ['../auth-frame.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -29,7 +25,7 @@ export class AuthQuickLoginCtrl implements ViewWillEnter {
   private readonly navigation = inject(Navigation);
   private readonly analytics = inject(Analytics);
   private readonly storage = inject(Storage);
-  private readonly codeSender = viewChild.required(SmsCodeSender);
+  private readonly codeSender = viewChild.required(AuthCodeField);
 
   protected readonly form = inject(NonNullableFormBuilder).group({
     mobile: ['', mobileValidators],

@@ -3,12 +3,12 @@ import { NonNullableFormBuilder } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { addIcons } from 'ionicons';
-import { lockClosedOutline, phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { lockClosedOutline } from 'ionicons/icons';
 import { InputWithEye } from '../../../component/input-with-eye/input-with-eye';
-import { SmsCodeSender } from '../../../component/sms-code-sender/sms-code-sender';
 import { Analytics } from '../../../core/analytics';
 import { Navigation } from '../../../navigation/navigation';
 import { User } from '../../../services/user';
+import { AuthCodeField, AuthMobileField } from '../auth-fields';
 import {
   RECOVERY_FAILED,
   codeValidators,
@@ -18,12 +18,12 @@ import {
 } from '../auth-rules';
 import { AUTH_FRAME_IMPORTS, SingleSubmit, codeMobile, formValid } from '../auth-screen';
 
-addIcons({ phonePortraitOutline, shieldCheckmarkOutline, lockClosedOutline });
+addIcons({ lockClosedOutline });
 
 /** A new password for a number, proven by an SMS code. */
 @Component({
   selector: 'app-auth-recovery',
-  imports: [AUTH_FRAME_IMPORTS, IonBackButton, InputWithEye, SmsCodeSender],
+  imports: [AUTH_FRAME_IMPORTS, IonBackButton, InputWithEye, AuthMobileField, AuthCodeField],
   templateUrl: './recovery.html',
   styleUrls: ['../auth-frame.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,7 +33,7 @@ export class AuthRecoveryCtrl {
   private readonly navigation = inject(Navigation);
   private readonly analytics = inject(Analytics);
   private readonly alerts = inject(AlertController);
-  private readonly codeSender = viewChild.required(SmsCodeSender);
+  private readonly codeSender = viewChild.required(AuthCodeField);
   protected readonly backHref = this.navigation.href('auth.login');
 
   // The fields keep what was typed across visits; nothing resets them on entry.
