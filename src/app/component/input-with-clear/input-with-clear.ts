@@ -1,17 +1,5 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ComponentRef,
-  DestroyRef,
-  Directive,
-  DoCheck,
-  OnInit,
-  ViewContainerRef,
-  inject,
-  input,
-  output,
-} from '@angular/core';
-import { FieldBinding } from './field-binding';
+import { ChangeDetectionStrategy, Component, Directive, input, output } from '@angular/core';
+import { FieldControlDirective } from './field-control';
 
 /** The small round cross drawn beside a field. */
 @Component({
@@ -38,32 +26,17 @@ export const CLEAR_REFOCUS_MS = 150;
 
 /** Adds a clear control to a text field, shown exactly while the field has a value. */
 @Directive({ selector: '[inputWithClear]' })
-export class InputWithClear implements OnInit, DoCheck {
-  private readonly field = new FieldBinding();
-  private readonly container = inject(ViewContainerRef);
-  private readonly destroyRef = inject(DestroyRef);
-  private ref!: ComponentRef<InputClearControl>;
+export class InputWithClear extends FieldControlDirective<InputClearControl> {
+  protected readonly controlType = InputClearControl;
   private refocusTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
+    super();
     this.destroyRef.onDestroy(() => clearTimeout(this.refocusTimer));
   }
 
-  ngOnInit(): void {
-    this.ref = this.container.createComponent(InputClearControl);
-    this.field.onChange(() => this.refresh());
-    const sub = this.ref.instance.clear.subscribe(() => this.clear());
-    this.destroyRef.onDestroy(() => sub.unsubscribe());
-    this.refresh();
-  }
-
-  ngDoCheck(): void {
-    // Fields without a form control get their outward changes from bindings; pick those up here.
-    if (!this.field.control) this.refresh();
-  }
-
-  private refresh(): void {
-    this.ref.setInput('visible', this.field.value() !== '');
+  protected attach(control: InputClearControl): void {
+    this.listen(control.clear, () => this.clear());
   }
 
   private clear(): void {

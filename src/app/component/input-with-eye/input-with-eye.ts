@@ -1,17 +1,5 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ComponentRef,
-  DestroyRef,
-  Directive,
-  DoCheck,
-  OnInit,
-  ViewContainerRef,
-  inject,
-  input,
-  output,
-} from '@angular/core';
-import { FieldBinding } from '../input-with-clear/field-binding';
+import { ChangeDetectionStrategy, Component, Directive, input, output } from '@angular/core';
+import { FieldControlDirective } from '../input-with-clear/field-control';
 
 /** Open eye while the text is hidden (tap to read it), crossed-out eye while it is readable. */
 @Component({
@@ -59,24 +47,13 @@ export class InputEyeControl {
 
 /** Adds a show-password control to a password field; the field starts hidden. */
 @Directive({ selector: '[inputWithEye]' })
-export class InputWithEye implements OnInit, DoCheck {
-  private readonly field = new FieldBinding();
-  private readonly container = inject(ViewContainerRef);
-  private readonly destroyRef = inject(DestroyRef);
-  private ref!: ComponentRef<InputEyeControl>;
+export class InputWithEye extends FieldControlDirective<InputEyeControl> {
+  protected readonly controlType = InputEyeControl;
   private readable = false;
 
-  ngOnInit(): void {
-    this.ref = this.container.createComponent(InputEyeControl);
-    const sub = this.ref.instance.toggled.subscribe(() => this.toggle());
-    this.destroyRef.onDestroy(() => sub.unsubscribe());
-    this.field.onChange(() => this.refresh());
+  protected attach(control: InputEyeControl): void {
+    this.listen(control.toggled, () => this.toggle());
     this.apply();
-    this.refresh();
-  }
-
-  ngDoCheck(): void {
-    if (!this.field.control) this.refresh();
   }
 
   private toggle(): void {
@@ -87,9 +64,5 @@ export class InputWithEye implements OnInit, DoCheck {
   private apply(): void {
     this.field.el.type = this.readable ? 'text' : 'password';
     this.ref.setInput('readable', this.readable);
-  }
-
-  private refresh(): void {
-    this.ref.setInput('visible', this.field.value() !== '');
   }
 }
