@@ -4,11 +4,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
-import { phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { lockClosedOutline, phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { InputWithClear } from '../../component/input-with-clear/input-with-clear';
+import { InputWithEye } from '../../component/input-with-eye/input-with-eye';
 import { SmsCodeSender } from '../../component/sms-code-sender/sms-code-sender';
 
-addIcons({ phonePortraitOutline, shieldCheckmarkOutline });
+addIcons({ phonePortraitOutline, shieldCheckmarkOutline, lockClosedOutline });
 
 /** The mobile number row of a sign-in card. */
 @Component({
@@ -71,4 +72,34 @@ export class AuthCodeField {
   reset(): void {
     this.sender().reset();
   }
+}
+
+/** A password row: hidden entry with its clear and show-password controls. */
+@Component({
+  selector: 'app-auth-password-field',
+  imports: [ReactiveFormsModule, IonItem, IonIcon, IonInput, InputWithClear, InputWithEye],
+  template: `
+    <ion-item>
+      <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
+      <ion-input
+        [formControl]="control()"
+        type="password"
+        maxlength="18"
+        [autocomplete]="autocomplete()"
+        [attr.placeholder]="prompt()"
+        [attr.aria-label]="label()"
+        inputWithClear
+        inputWithEye
+      />
+    </ion-item>
+  `,
+  styleUrl: './auth-fields.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AuthPasswordField {
+  readonly control = input.required<FormControl<string>>();
+  readonly autocomplete = input.required<'current-password' | 'new-password'>();
+  /** The grey text while the row is empty (not named placeholder, which would also stand on the host). */
+  readonly prompt = input.required<string>();
+  readonly label = input.required<string>();
 }

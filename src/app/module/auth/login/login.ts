@@ -2,25 +2,20 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
-import { lockClosedOutline } from 'ionicons/icons';
 import { STORAGE_KEY } from '../../../config/storage-keys';
-import { InputWithEye } from '../../../component/input-with-eye/input-with-eye';
 import { Analytics } from '../../../core/analytics';
 import { Storage } from '../../../core/storage';
 import { MainCtrl } from '../../../navigation/main-ctrl';
 import { Navigation } from '../../../navigation/navigation';
 import { User } from '../../../services/user';
-import { AuthMobileField } from '../auth-fields';
+import { AuthMobileField, AuthPasswordField } from '../auth-fields';
 import { mobileValidators, passwordValidators } from '../auth-rules';
 import { AUTH_FRAME_IMPORTS, SingleSubmit, formValid, lastUsername } from '../auth-screen';
-
-addIcons({ lockClosedOutline });
 
 /** Sign-in by mobile number and password. */
 @Component({
   selector: 'app-auth-login',
-  imports: [AUTH_FRAME_IMPORTS, IonBackButton, InputWithEye, AuthMobileField],
+  imports: [AUTH_FRAME_IMPORTS, IonBackButton, AuthMobileField, AuthPasswordField],
   templateUrl: './login.html',
   styleUrls: ['../auth-frame.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,13 +2,10 @@ import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/
 import { NonNullableFormBuilder } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { addIcons } from 'ionicons';
-import { lockClosedOutline } from 'ionicons/icons';
-import { InputWithEye } from '../../../component/input-with-eye/input-with-eye';
 import { Analytics } from '../../../core/analytics';
 import { Navigation } from '../../../navigation/navigation';
 import { User } from '../../../services/user';
-import { AuthCodeField, AuthMobileField } from '../auth-fields';
+import { AuthCodeField, AuthMobileField, AuthPasswordField } from '../auth-fields';
 import {
   RECOVERY_FAILED,
   codeValidators,
@@ -18,12 +15,10 @@ import {
 } from '../auth-rules';
 import { AUTH_FRAME_IMPORTS, SingleSubmit, codeMobile, formValid } from '../auth-screen';
 
-addIcons({ lockClosedOutline });
-
 /** A new password for a number, proven by an SMS code. */
 @Component({
   selector: 'app-auth-recovery',
-  imports: [AUTH_FRAME_IMPORTS, IonBackButton, InputWithEye, AuthMobileField, AuthCodeField],
+  imports: [AUTH_FRAME_IMPORTS, IonBackButton, AuthMobileField, AuthCodeField, AuthPasswordField],
   templateUrl: './recovery.html',
   styleUrls: ['../auth-frame.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
