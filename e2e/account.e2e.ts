@@ -4,7 +4,7 @@ import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, buildUrl, toQueryString } from '.
 import { accountRequests, type AccountRequest } from '../src/app/services/account-requests';
 import { isCurrentVersionUser } from '../src/app/services/account-rules';
 import { completeUser, type UserRecord } from '../src/app/services/user-record';
-import { SMS_DEV_CODE as DEV_CODE, expect, freshMobile, snap, test, type Envelope } from './fixtures';
+import { SMS_DEV_CODE as DEV_CODE, expect, freshMobile, sessionHeaders, snap, test, type Envelope } from './fixtures';
 
 const LEGACY_MOBILE = '13800138001';
 const LEGACY_PASSWORD = process.env['DEMO_PASSWORD'] || 'rezidi123';
@@ -87,7 +87,7 @@ test.describe('account operations against the server', () => {
     expect(registered.id).toBeTruthy();
     expect(registered.token).toBeTruthy();
     expect(registered.uuid).toBeTruthy();
-    client.session = { token: String(registered.token), uuid: String(registered.uuid) };
+    client.session = sessionHeaders(registered);
 
     const id = registered.id as string | number;
     const refreshed = await client.content<UserRecord>(accountRequests.patientInfo(id));
@@ -112,7 +112,7 @@ test.describe('account operations against the server', () => {
     expect(await client.content(accountRequests.lastVersion(mobile))).toBe(APP_VERSION);
 
     // With the new session the password can be changed, the old one checked by its digest.
-    client.session = { token: String(signedIn.token), uuid: String(signedIn.uuid) };
+    client.session = sessionHeaders(signedIn);
     await client.content(accountRequests.changePassword(id, 'abc_123', 'xyz_789'));
     client.session = null;
     expect((await client.login(mobile, 'xyz_789')).patientid).toBe(registered.patientid);
@@ -140,7 +140,7 @@ test.describe('account operations against the server', () => {
     const other = await client.content<UserRecord>(
       accountRequests.quickRegister({ mobile, username: '路人甲' }, APP_VERSION),
     );
-    client.session = { token: String(other.token), uuid: String(other.uuid) };
+    client.session = sessionHeaders(other);
     const foreign = await client.send(accountRequests.patientInfo(demo.id as number));
     expect(foreign.status).not.toBe(0);
     expect(foreign.errmsg).toBeTruthy();

@@ -3,6 +3,7 @@ import {
   PATIENT_API as P,
   browserDay as day,
   expect,
+  sessionHeaders,
   signInAs,
   signUp,
   snap,
@@ -17,10 +18,6 @@ interface Period {
   userOperTag: number;
 }
 
-function headersOf(user: StoredUser): { [name: string]: string } {
-  return { token: String(user.token), uuid: String(user.uuid) };
-}
-
 async function call<T>(
   api: APIRequestContext,
   user: StoredUser,
@@ -28,7 +25,7 @@ async function call<T>(
   path: string,
   form?: { [key: string]: string | number },
 ): Promise<T> {
-  const reply = await api.fetch(`${P}/${path}`, { method, headers: headersOf(user), form });
+  const reply = await api.fetch(`${P}/${path}`, { method, headers: sessionHeaders(user), form });
   const envelope = (await reply.json()) as Envelope<T>;
   expect(envelope.errmsg, path).toBe('');
   return envelope.content;

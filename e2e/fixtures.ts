@@ -53,6 +53,11 @@ export interface Envelope<T = unknown> {
   content: T;
 }
 
+/** The session headers the server checks on every signed-in call. */
+export function sessionHeaders(user: { token?: unknown; uuid?: unknown }): { token: string; uuid: string } {
+  return { token: String(user.token), uuid: String(user.uuid) };
+}
+
 /** A number of its own per test, so parallel tests and retries never share an account. */
 export function freshMobile(prefix = '139'): string {
   return prefix + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');

@@ -4,6 +4,7 @@ import {
   browserDay,
   expect,
   newUser,
+  sessionHeaders,
   signInAs,
   snap,
   test,
@@ -60,7 +61,7 @@ async function trackHits(page: Page): Promise<() => Promise<unknown[][]>> {
 /** The day summary the server holds for today. */
 async function serverDay(page: Page, user: StoredUser): Promise<{ [key: string]: { [key: string]: unknown } }> {
   const reply = await page.request.get(`${P}/Data/Summary?patientid=${user.id}&recorddate=${await browserDay(page)}`, {
-    headers: { token: String(user.token), uuid: String(user.uuid) },
+    headers: sessionHeaders(user),
   });
   return ((await reply.json()) as Envelope<{ [key: string]: { [key: string]: unknown } }>).content;
 }

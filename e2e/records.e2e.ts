@@ -4,6 +4,7 @@ import {
   browserDay as day,
   expect,
   newUser,
+  sessionHeaders,
   snap,
   test,
   type Envelope,
@@ -14,7 +15,7 @@ const DATA = `${P}/Data`;
 
 async function addRecord(page: Page, user: StoredUser, code: string, record: object): Promise<string> {
   const reply = await page.request.post(`${DATA}/${code}/`, {
-    headers: { token: String(user.token), uuid: String(user.uuid) },
+    headers: sessionHeaders(user),
     data: { ...record, userid: user.id },
   });
   const envelope = (await reply.json()) as Envelope<{ uuid: string }>;
@@ -24,7 +25,7 @@ async function addRecord(page: Page, user: StoredUser, code: string, record: obj
 
 async function summary(page: Page, user: StoredUser, date: string): Promise<{ [code: string]: unknown }> {
   const reply = await page.request.get(`${DATA}/Summary?patientid=${user.id}&recorddate=${date}`, {
-    headers: { token: String(user.token), uuid: String(user.uuid) },
+    headers: sessionHeaders(user),
   });
   return ((await reply.json()) as Envelope<{ [code: string]: unknown }>).content;
 }
