@@ -12,6 +12,10 @@ if (token) {
   }
   args.push('--define', `BUILD_DISTRIBUTION_API_TOKEN=${JSON.stringify(token)}`);
 }
+// Phone builds talk to this server host; web builds always use the origin that serves them.
+if (process.env.BUILD_SERVER_URL) {
+  args.push('--define', `BUILD_SERVER_URL=${JSON.stringify(process.env.BUILD_SERVER_URL)}`);
+}
 // The component test screen exists only in the browser-test build.
 args.push('--define', `BUILD_DEV_COMPONENTS=${process.env.BUILD_DEV_COMPONENTS === '1'}`);
 execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), ...args], {
