@@ -61,6 +61,10 @@ export class RecordMultiEllipse implements ControlValueAccessor, Validator {
     return folliclesComplete(this.rows()) ? null : { required: true };
   }
 
+  /** The two diameters of a follicle, each a field of its own. */
+  protected readonly SIDES = [0, 1] as const;
+  protected readonly SIDE_NAMES = ['直径一', '直径二'] as const;
+
   protected cellText(n: number | null): string {
     return n === null ? '' : String(n);
   }
