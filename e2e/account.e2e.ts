@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { APP_VERSION } from '../src/app/config/settings';
+import { APP_VERSION } from '../src/app/core/settings';
 import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, buildUrl, toQueryString } from '../src/app/core/query';
-import { accountRequests, type AccountRequest } from '../src/app/services/account-requests';
-import { isCurrentVersionUser } from '../src/app/services/account-rules';
-import { completeUser, type UserRecord } from '../src/app/services/user-record';
+import { accountRequests, type AccountRequest } from '../src/app/account/account-requests';
+import { isCurrentVersionUser } from '../src/app/account/account-rules';
+import { completeUser, type UserRecord } from '../src/app/core/session/user-record';
 import { SMS_DEV_CODE as DEV_CODE, expect, freshMobile, sessionHeaders, snap, test, type Envelope } from './fixtures';
 
 const LEGACY_MOBILE = '13800138001';

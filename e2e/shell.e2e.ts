@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { compilePath, fillPath } from '../src/app/navigation/paths';
-import { RECORD_COMBINATIONS, STATES, recordTitle } from '../src/app/navigation/states';
+import { compilePath, fillPath } from '../src/app/core/navigation/paths';
+import { RECORD_COMBINATIONS, STATES, recordTitle } from '../src/app/core/navigation/states';
 import { expect, signInAs, snap, test } from './fixtures';
 
 /** A deeper screen has no tab bar; a link into another tab does what that tab's button does. */

@@ -389,10 +389,10 @@ describe('record pictures', () => {
   it('has a picture file for every picture the catalogue names', async () => {
     const fs = await import('node:fs');
     const path = await import('node:path');
-    const { RECORD_ICONS } = await import('../../src/app/config/record-types.js');
-    const { treatmentRecordList } = await import('../../src/app/config/treatment-records.js');
-    const { pregnancyRecordList } = await import('../../src/app/config/pregnancy-records.js');
-    const { recordFieldEnums } = await import('../../src/app/config/records-fields-enums.js');
+    const { RECORD_ICONS } = await import('../../src/app/records/catalogue/record-types.js');
+    const { treatmentRecordList } = await import('../../src/app/records/catalogue/treatment-records.js');
+    const { pregnancyRecordList } = await import('../../src/app/records/catalogue/pregnancy-records.js');
+    const { recordFieldEnums } = await import('../../src/app/records/catalogue/records-fields-enums.js');
     const pictures = [
       ...Object.values(RECORD_ICONS),
       ...treatmentRecordList().map((t) => t.icon),

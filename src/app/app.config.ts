@@ -11,7 +11,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { Storage } from './core/storage';
-import { provideComponentConfig } from './config/component-config';
+import { provideComponentConfig } from './shared/component-config';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -3,9 +3,9 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { BackButtonAction } from './navigation/back-button';
-import { MainCtrl } from './navigation/main-ctrl';
-import { App as AppLaunch } from './services/app';
+import { BackButtonAction } from './shell/back-button';
+import { MainCtrl } from './shell/main-ctrl';
+import { App as AppLaunch } from './shell/app-launch';
 
 // The frame's back button shows this arrow alone.
 addIcons({ 'chevron-back': chevronBack });

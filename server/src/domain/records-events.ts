@@ -2,14 +2,14 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../plugins/db.js';
 import { ApiError } from '../plugins/envelope.js';
-import { pregnancyRecord } from '../../../src/app/config/pregnancy-records.js';
+import { pregnancyRecord } from '../../../src/app/records/catalogue/pregnancy-records.js';
 import {
   eventDateField,
   fieldValueType,
   treatmentRecord,
   type CatalogueField,
   type EventType,
-} from '../../../src/app/config/treatment-records.js';
+} from '../../../src/app/records/catalogue/treatment-records.js';
 import { MAX_PICTURES, MAX_TEXT, NOT_FOUND, isDate, nowText } from './records.js';
 
 export type Family = 'treatment' | 'pregnancy';

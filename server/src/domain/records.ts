@@ -2,8 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../plugins/db.js';
 import { ApiError } from '../plugins/envelope.js';
-import { isDayRecordCode, type DayRecordCode } from '../../../src/app/config/record-types.js';
-import { recordFieldEnums } from '../../../src/app/config/records-fields-enums.js';
+import { isDayRecordCode, type DayRecordCode } from '../../../src/app/records/catalogue/record-types.js';
+import { recordFieldEnums } from '../../../src/app/records/catalogue/records-fields-enums.js';
 
 export type RecordData = { [field: string]: string | number };
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { PHONE_TRACKER, WEB_TRACKER, type PhoneTracker, type WebTracker } from '../platform/analytics';
-import { createWebTracker } from '../platform/analytics.web';
+import { PHONE_TRACKER, WEB_TRACKER, type PhoneTracker, type WebTracker } from './platform/analytics';
+import { createWebTracker } from './platform/analytics.web';
 import { Analytics } from './analytics';
 
 function setup(trackers: { web?: WebTracker | null; phone?: PhoneTracker | null }) {

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { logError } from '../platform/app-info-log';
+import { logError } from './platform/app-info-log';
 import { AppEvents } from './app-events';
 
 /**

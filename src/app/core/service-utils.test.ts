@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { SERVER_URL } from '../config/settings';
-import { User } from '../services/user';
+import { SERVER_URL } from './settings';
+import { User } from '../account/user';
 import { OfflineError, ServerError, TransportError } from './errors';
 import { LaunchQueue } from './launch-queue';
 import { Network } from './network';

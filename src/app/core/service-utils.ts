@@ -9,8 +9,8 @@ import {
 import { Injectable, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
-import { SERVER_URL } from '../config/settings';
-import { User } from '../services/user';
+import { SERVER_URL } from './settings';
+import { User } from '../account/user';
 import { ErrorMSG } from './error-msg';
 import { OfflineError, ServerError, TransportError } from './errors';
 import { LaunchQueue } from './launch-queue';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { GLOBAL_STORAGE_KEYS, storageKey } from '../config/storage-keys';
+import { GLOBAL_STORAGE_KEYS, storageKey } from './storage-keys';
 import { Storage, type StorageBackend } from './storage';
 
 function memoryBackend(initial: Record<string, string> = {}) {

@@ -1,0 +1,165 @@
+import { birthdayFromAge, deviceType, passwordDigest } from './account-rules';
+import type { UserRecord } from '../core/session/user-record';
+
+/**
+ * What each account operation sends, as plain data: the User service hands these to the request layer,
+ * and the browser tests replay the very same descriptions against the server.
+ */
+export interface AccountRequest {
+  method: 'get' | 'post' | 'postJSON';
+  path: string;
+  params: object | null;
+  /** false: no overlay; a text T shows "T中...". */
+  loading: false | string;
+}
+
+export const ACCOUNT_PATH = {
+  PATIENT_INFO: '/ZezudWebService/3/Patient/PatientInfo/',
+  FAST_SIGN_IN: '/ZezudWebService/3/Patient/FastSignIn',
+  FAST_SIGN_UP: '/ZezudWebService/3/Patient/FastSignUp',
+  LAST_VERSION: '/ZezudWebService/Analysis/LastVersion/patient/',
+  SIGN_IN: '/ZezudWebService/3/Patient/SignIn',
+  RESET_PASSWORD_SILENT: '/ZezudWebService/3/Patient/ResetPasswordSilent',
+  SEND_CODE: '/ZezudWebService/3/SendVerificationCode',
+  RESET_PASSWORD: '/ZezudWebService/3/Patient/ResetPassword',
+  UPDATE: '/ZezudWebService/3/Patient/Update',
+  MODIFY_PASSWORD: '/ZezudWebService/3/Patient/ModifyPassword',
+  GET_INVITE_CODE: '/ZezudWebService/3/Patient/GetUsedInvitecode?patientid=',
+  INPUT_INVITE_CODE: '/ZezudWebService/3/Patient/InputInvitecode',
+  SAVE_FEEDBACK: '/ZezudWebService/3/SaveFeedback',
+  SHARE_APP: '/ZezudWebService/3/ShareApp/Patient?userid=',
+  UPDATE_DEVICE_TOKEN: '/ZezudWebService/3/Patient/UpdateDeviceToken',
+} as const;
+
+export interface QuickLoginParams {
+  mobile: string;
+  code: string;
+}
+
+export interface QuickRegisterParams {
+  mobile: string;
+  /** The nickname. */
+  username: string;
+}
+
+/** What the SMS code is for. */
+export type SMSCodePurpose = '快速登录' | '找回密码';
+
+export interface FeedbackRecord {
+  userid: string | number;
+  contactway: string;
+  role: number;
+  suggesttype: string;
+  model: string;
+  platform: string;
+  suggest: string;
+}
+
+type Id = string | number;
+
+/** An id or number as one path or query value, so that it can never change the path. */
+function segment(value: Id | undefined): string {
+  return encodeURIComponent(String(value ?? ''));
+}
+
+export const accountRequests = {
+  patientInfo: (id: Id): AccountRequest => ({
+    method: 'get',
+    path: ACCOUNT_PATH.PATIENT_INFO + segment(id),
+    params: null,
+    loading: false,
+  }),
+  quickLogin: (params: QuickLoginParams, appversion: string): AccountRequest => ({
+    method: 'post',
+    path: ACCOUNT_PATH.FAST_SIGN_IN,
+    params: { ...params, appversion },
+    loading: '快速登录',
+  }),
+  quickRegister: (params: QuickRegisterParams, appversion: string): AccountRequest => ({
+    method: 'post',
+    path: ACCOUNT_PATH.FAST_SIGN_UP,
+    params: { ...params, appversion },
+    loading: '完善信息',
+  }),
+  lastVersion: (username: string): AccountRequest => ({
+    method: 'get',
+    path: ACCOUNT_PATH.LAST_VERSION + segment(username),
+    params: null,
+    loading: '登录',
+  }),
+  /** Users of current versions send the digest; older ones the password as typed. */
+  signIn: (username: string, password: string, digest: boolean): AccountRequest => ({
+    method: 'post',
+    path: ACCOUNT_PATH.SIGN_IN,
+    params: { username, password: digest ? passwordDigest(password) : password },
+    loading: '登录',
+  }),
+  resetPasswordSilent: (username: string, password: string): AccountRequest => ({
+    method: 'post',
+    path: ACCOUNT_PATH.RESET_PASSWORD_SILENT,
+    params: { mobile: username, newpassword: passwordDigest(password) },
+    loading: '登录',
+  }),
+  sendSMSCode: (mobile: string, desc: SMSCodePurpose): AccountRequest => ({
+    method: 'post',
+    path: ACCOUNT_PATH.SEND_CODE,
+    params: { mobile, desc },
+    loading: '发送短信验证码',
+  }),
+  recovery: (mobile: string, code: string, newpassword: string): AccountRequest => ({
+    method: 'post',
+    path: ACCOUNT_PATH.RESET_PASSWORD,
+    params: { mobile, code, newpassword: passwordDigest(newpassword) },
+    loading: '找回密码',
+  }),
+  /** The year of birth goes from the age; the session token travels in the headers only. */
+  update: (user: UserRecord, now: Date = new Date()): AccountRequest => {
+    // eslint-disable-next-line @typescript-eslint/no-unused-vars
+    const { token, ...record } = user;
+    const birthday = birthdayFromAge(user.age, now);
+    if (birthday !== null) record.birthday = birthday;
+    return { method: 'postJSON', path: ACCOUNT_PATH.UPDATE, params: record, loading: '更新用户信息' };
+  },
+  /** Without an old password (none set yet) this sets the first one. */
+  changePassword: (patientid: Id, oldpassword: string | null | undefined, newpassword: string): AccountRequest => {
+    const params: { [field: string]: Id } = { patientid };
+    if (oldpassword) params['oldpassword'] = passwordDigest(oldpassword);
+    params['newpassword'] = passwordDigest(newpassword);
+    return {
+      method: 'post',
+      path: ACCOUNT_PATH.MODIFY_PASSWORD,
+      params,
+      loading: oldpassword ? '修改密码' : '设置密码',
+    };
+  },
+  getInvitationCode: (id: Id): AccountRequest => ({
+    method: 'get',
+    path: ACCOUNT_PATH.GET_INVITE_CODE + segment(id),
+    params: null,
+    loading: false,
+  }),
+  checkInvitationCode: (patientid: Id, invitecode: string): AccountRequest => ({
+    method: 'post',
+    path: ACCOUNT_PATH.INPUT_INVITE_CODE,
+    params: { patientid, invitecode },
+    loading: '验证邀请码',
+  }),
+  submitFeedback: (feedback: FeedbackRecord): AccountRequest => ({
+    method: 'post',
+    path: ACCOUNT_PATH.SAVE_FEEDBACK,
+    params: feedback,
+    loading: '提交反馈',
+  }),
+  getUserRecommendOption: (id: Id): AccountRequest => ({
+    method: 'get',
+    path: ACCOUNT_PATH.SHARE_APP + segment(id),
+    params: null,
+    loading: false,
+  }),
+  updateDeviceToken: (patientid: Id, platform: string, devicetoken: string): AccountRequest => ({
+    method: 'post',
+    path: ACCOUNT_PATH.UPDATE_DEVICE_TOKEN,
+    params: { patientid, devicetype: deviceType(platform), devicetoken },
+    loading: false,
+  }),
+};

@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NonNullableFormBuilder } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { STORAGE_KEY } from '../../../core/storage-keys';
+import { Analytics } from '../../../core/analytics';
+import { Storage } from '../../../core/storage';
+import { MainCtrl } from '../../../shell/main-ctrl';
+import { Navigation } from '../../../core/navigation/navigation';
+import { User } from '../../user';
+import { AuthMobileField, AuthPasswordField } from '../auth-fields';
+import { mobileValidators, passwordValidators } from '../../auth-rules';
+import { AUTH_FRAME_IMPORTS, SingleSubmit, formValid, lastUsername } from '../auth-screen';
+
+/** Sign-in by mobile number and password. */
+@Component({
+  selector: 'app-auth-login',
+  imports: [AUTH_FRAME_IMPORTS, IonBackButton, AuthMobileField, AuthPasswordField],
+  templateUrl: './login.html',
+  styleUrls: ['../auth-frame.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AuthLoginCtrl implements ViewWillEnter {
+  private readonly users = inject(User);
+  private readonly main = inject(MainCtrl);
+  private readonly navigation = inject(Navigation);
+  private readonly analytics = inject(Analytics);
+  private readonly storage = inject(Storage);
+  protected readonly backHref = this.navigation.href('auth.quick_login');
+
+  protected readonly form = inject(NonNullableFormBuilder).group({
+    username: ['', mobileValidators],
+    password: ['', passwordValidators],
+  });
+  protected readonly valid = formValid(this.form);
+  private readonly submission = new SingleSubmit();
+
+  ionViewWillEnter(): void {
+    const last = lastUsername(this.storage.get<unknown>(STORAGE_KEY.LAST_USERNAME));
+    this.form.setValue({ username: last, password: '' });
+  }
+
+  protected openRecovery(): void {
+    void this.navigation.go('auth.recovery');
+  }
+
+  protected async submit(): Promise<void> {
+    if (!this.valid()) return;
+    const { username, password } = this.form.getRawValue();
+    // A failure leaves number and password as typed.
+    await this.submission.run(async () => {
+      this.analytics.trigger('Authentication', 'AppLogin', 'CommLoginClick');
+      const user = await this.users.login(username, password);
+      this.analytics.trigger('Authentication', 'AppLogin', 'CommLoginSucc');
+      this.main.logon(user);
+    });
+  }
+}

@@ -1,0 +1,73 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { filter } from 'rxjs';
+import { compilePath, fillPath, type CompiledPath, type LooseParams, type Params } from './paths';
+import type { ActiveState } from '../../shell/route-guard';
+import { stateByName, type StateDef } from './states';
+
+export type { Params } from './paths';
+
+const compiled = new Map<string, CompiledPath>();
+
+/** The browser URL of a state with params. */
+export function stateHref(name: string, params: LooseParams = {}): string {
+  const state = stateByName(name);
+  if (!state) return '/homepage';
+  let path = compiled.get(name);
+  if (!path) {
+    path = compilePath(state);
+    compiled.set(name, path);
+  }
+  return fillPath(path, params);
+}
+
+/** The deepest activated route that names a state, with its path and query parameters. */
+export function activeFromSnapshot(root: ActivatedRouteSnapshot): ActiveState | null {
+  let found: ActiveState | null = null;
+  for (let route: ActivatedRouteSnapshot | null = root; route; route = route.firstChild) {
+    const name = route.data['state'] as string | undefined;
+    if (name) found = { name, params: { ...route.queryParams, ...route.params }, tab: stateByName(name)?.tab };
+  }
+  return found;
+}
+
+/** Tracks the active state and moves between states by name. */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+  /** The active state; null before the first screen. */
+  readonly active = signal<ActiveState | null>(null);
+
+  constructor() {
+    this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(() => {
+      this.active.set(activeFromSnapshot(this.router.routerState.snapshot.root));
+    });
+  }
+
+  stateByName(name: string): StateDef | undefined {
+    return stateByName(name);
+  }
+
+  href(name: string, params?: Params | LooseParams): string {
+    return stateHref(name, params);
+  }
+
+  /** Enters a state; the route guard decides where it really lands. */
+  go(name: string, params?: Params, options: { replaceUrl?: boolean; root?: boolean } = {}): Promise<boolean> {
+    const url = this.href(name, params);
+    const extras = { replaceUrl: options.replaceUrl };
+    return options.root ? this.navCtrl.navigateRoot(url, extras) : this.navCtrl.navigateForward(url, extras);
+  }
+
+  /** Goes back in the navigation history. */
+  back(count = 1): void {
+    if (count <= 1) {
+      this.navCtrl.back();
+    } else {
+      this.navCtrl.setDirection('back');
+      window.history.go(-count);
+    }
+  }
+}

@@ -1,0 +1,55 @@
+import { Pipe, PipeTransform, inject } from '@angular/core';
+import { User } from '../../account/user';
+
+export interface LinkState {
+  schema: 'http' | 'rezidi' | null;
+  name: string | null;
+  params: { [key: string]: string | number } | null;
+}
+
+const EMPTY: LinkState = { schema: null, name: null, params: null };
+const APP_LINK = /rezidi:\/\/([a-z]+)(?:\/(\d+))?$/;
+
+/** Turns a link found in server content into a state; lastMensesDate decides where "physicalinfo" leads. */
+export function urlToState(link: string | null | undefined, lastMensesDate?: string | null): LinkState {
+  if (!link) return { ...EMPTY };
+  if (link.startsWith('http')) return { schema: 'http', name: 'app.web', params: { url: link } };
+  const match = APP_LINK.exec(link);
+  if (!match) return { ...EMPTY };
+  const [, target, id] = match;
+  const withId = (key: string) => (id === undefined ? null : { [key]: Number(id) });
+  switch (target) {
+    case 'patientinfo':
+      return { schema: 'rezidi', name: 'app.user', params: null };
+    case 'physicalinfo':
+      return { schema: 'rezidi', name: lastMensesDate ? 'app.calendar' : 'app.physical_init', params: null };
+    case 'question':
+      return { schema: 'rezidi', name: 'app.services_question_item', params: withId('id') };
+    case 'ratequestion':
+      return { schema: 'rezidi', name: 'app.services_question_comment', params: withId('id') };
+    case 'post':
+      return { schema: 'rezidi', name: 'app.forums_thread', params: withId('tid') };
+    case 'giftsmall':
+      return { schema: 'rezidi', name: 'app.homepage_integralmall', params: null };
+    default:
+      return { schema: 'rezidi', name: null, params: null };
+  }
+}
+
+/**
+ * Impure because "physicalinfo" follows the current user's cycle set-up; the last result is kept while neither
+ * the link nor that date changes, so bindings see the same object between checks.
+ */
+@Pipe({ name: 'urlToState', pure: false })
+export class UrlToStatePipe implements PipeTransform {
+  private readonly user = inject(User);
+  private last: { link: string | null | undefined; lastMenses: string | undefined; result: LinkState } | null = null;
+
+  transform(link: string | null | undefined): LinkState {
+    const lastMenses = this.user.current()?.lastmensesdate;
+    if (!this.last || this.last.link !== link || this.last.lastMenses !== lastMenses) {
+      this.last = { link, lastMenses, result: urlToState(link, lastMenses) };
+    }
+    return this.last.result;
+  }
+}

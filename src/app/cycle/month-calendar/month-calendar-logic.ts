@@ -1,0 +1,86 @@
+import { dayjs } from '../../core/dates/dayjs';
+import { eventDay, monthRange, type CalendarEvent, type CalendarEventType } from '../physical-events';
+
+export type FillType = Exclude<CalendarEventType, 'sex'>;
+
+export interface DayCell {
+  /** "YYYY-MM-DD". */
+  date: string;
+  day: number;
+  /** The fill seen: the last non-intercourse event of the day in list order. */
+  fill: FillType | null;
+  sex: boolean;
+  /** A day of the previous or next month. */
+  neighbour: boolean;
+  /** Before the earliest or after the latest day: grey, half-strength fills, no taps. */
+  outside: boolean;
+  today: boolean;
+}
+
+/** The types of each day's events, in list order, by "YYYY-MM-DD". */
+export function eventsByDay(events: readonly CalendarEvent[] | null | undefined): Map<string, CalendarEventType[]> {
+  const out = new Map<string, CalendarEventType[]>();
+  for (const e of events ?? []) {
+    if (!e || typeof e !== 'object') continue;
+    const day = eventDay(e);
+    const list = out.get(day);
+    if (list) list.push(e.type);
+    else out.set(day, [e.type]);
+  }
+  return out;
+}
+
+export function firstOfMonth(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), 1);
+}
+
+/** The whole weeks of a month page with what each day shows. min and max are "YYYY-MM-DD" texts. */
+export function monthCells(
+  month: Date,
+  byDay: ReadonlyMap<string, readonly CalendarEventType[]>,
+  today: string,
+  min: string,
+  max: string,
+): DayCell[] {
+  const { monthstart, monthend } = monthRange(month);
+  const cells: DayCell[] = [];
+  for (let d = dayjs(monthstart); d.format('YYYY-MM-DD') <= monthend; d = d.add(1, 'day')) {
+    const date = d.format('YYYY-MM-DD');
+    const types = byDay.get(date) ?? [];
+    const fills = types.filter((t): t is FillType => t !== 'sex');
+    cells.push({
+      date,
+      day: d.date(),
+      fill: fills.at(-1) ?? null,
+      sex: types.includes('sex'),
+      neighbour: d.month() !== month.getMonth(),
+      outside: date < min || date > max,
+      today: date === today,
+    });
+  }
+  return cells;
+}
+
+/** "2016年三月". */
+export function monthLabel(month: Date): string {
+  return `${month.getFullYear()}年${dayjs(month).format('MMMM')}`;
+}
+
+/** The month a turn shows: one page back or forward, kept within the months of min and max. */
+export function turnMonth(month: Date, step: -1 | 1, min: string, max: string): Date {
+  const next = new Date(month.getFullYear(), month.getMonth() + step, 1);
+  const key = dayjs(next).format('YYYY-MM');
+  if (key < min.slice(0, 7) || key > max.slice(0, 7)) return firstOfMonth(month);
+  return next;
+}
+
+const FILL_NAMES: { [type in FillType]: string } = { menses: '月经期', ovulating: '排卵期', ovulation_day: '排卵日' };
+
+/** What a screen reader says for a day. */
+export function cellLabel(cell: DayCell): string {
+  const parts = [dayjs(cell.date).format('M月D日')];
+  if (cell.fill) parts.push(FILL_NAMES[cell.fill]);
+  if (cell.sex) parts.push('同房记录');
+  if (cell.today) parts.push('今天');
+  return parts.join('，');
+}

@@ -1,0 +1,91 @@
+import { Injectable, inject } from '@angular/core';
+import { ServiceUtils } from '../core/service-utils';
+import { periodListEvents, sexEvents, type CalendarEvent, type CyclePeriod, type MonthRange } from './physical-events';
+import { Record } from '../records/records';
+import { User } from '../account/user';
+
+export type { CalendarEvent, CalendarEventType, CyclePeriod, MonthRange } from './physical-events';
+
+const PATIENT = '/ZezudWebService/3/Patient/';
+
+/** A past menses as the history lists it; a duration of 0 or less means none was recorded. */
+export interface MensesHistoryEntry {
+  startdate: string;
+  duration: number;
+}
+
+/** The range of a month page; the user's id is written into it when it is sent. */
+export interface MonthRangeQuery extends MonthRange {
+  patientid?: string | number;
+}
+
+/** Reads and changes the current user's cycle on the server. Holds nothing between calls. */
+@Injectable({ providedIn: 'root' })
+export class Physical {
+  private readonly utils = inject(ServiceUtils);
+  private readonly user = inject(User);
+  private readonly record = inject(Record);
+
+  private id(): string {
+    return encodeURIComponent(String(this.user.getCurrentUser()?.id ?? ''));
+  }
+
+  /** Day marks of every cycle of the user, or of the cycles that touch a month page (with a spinner). */
+  async getPhysicalEvents(range?: MonthRangeQuery | null): Promise<CalendarEvent[]> {
+    let periods: unknown;
+    if (range) {
+      range.patientid = this.user.getCurrentUser()?.id ?? '';
+      periods = await this.utils.get(`${PATIENT}GetSinglePhysicalPeriod`, range, 'bubbles');
+    } else {
+      periods = await this.utils.get(`${PATIENT}GetPhysicalPeriod?patientid=${this.id()}`, null, false);
+    }
+    return periodListEvents(periods, new Date());
+  }
+
+  /** Every intercourse record at once: one page large enough for the whole history. */
+  async getAllSexEvents(): Promise<CalendarEvent[]> {
+    return sexEvents(await this.record.list('sex', { offset: 0, limit: 99999 }));
+  }
+
+  getLastPhysical(): Promise<CyclePeriod | null> {
+    return this.utils.get(`${PATIENT}GetLastPhysicalPeriod?userid=${this.id()}`, null, false);
+  }
+
+  /** The earliest day that may be entered as the start of the last menses. */
+  getMensesMinStartDate(): Promise<string> {
+    return this.utils.get(`${PATIENT}GetLastOvulatoryDate?patientid=${this.id()}`, null, false);
+  }
+
+  /** The earliest ovulation day of the current cycle; a day after today: it can't be changed yet. */
+  getMinOvulationDay(): Promise<string> {
+    return this.utils.get(`${PATIENT}GetOvulatoryDateInterval?patientid=${this.id()}`, null, false);
+  }
+
+  getAllMenses(): Promise<MensesHistoryEntry[]> {
+    return this.utils.get(`${PATIENT}GetMensesRecordHistory?patientid=${this.id()}`, null, false);
+  }
+
+  updateMensesCycle(params: { menseslength: number }): Promise<unknown> {
+    return this.change('UpdateMensesLength', { menseslength: params.menseslength });
+  }
+
+  updateMensesDuration(params: { mensesduration: number }): Promise<unknown> {
+    return this.change('UpdateMensesduration', { mensesduration: params.mensesduration });
+  }
+
+  updateMensesStartDate(params: { inputdate: string }): Promise<unknown> {
+    return this.change('UpdateYjstartDate', { inputdate: params.inputdate });
+  }
+
+  updateOvulationDay(params: { inputdate: string }): Promise<unknown> {
+    return this.change('UpdateLastPhysicalByOvulatoryDate', { inputdate: params.inputdate });
+  }
+
+  private change(path: string, fields: object): Promise<unknown> {
+    return this.utils.post(
+      `${PATIENT}${path}`,
+      { ...fields, patientid: this.user.getCurrentUser()?.id ?? '' },
+      'bubbles',
+    );
+  }
+}

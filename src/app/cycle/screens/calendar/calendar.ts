@@ -1,0 +1,247 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RefresherCustomEvent } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import { createOutline } from 'ionicons/icons';
+import { MonthCalendar } from '../../month-calendar/month-calendar';
+import { firstOfMonth } from '../../month-calendar/month-calendar-logic';
+import { DatePicker, DatePickerValueAccessor } from '../../../shared/date-picker/date-picker';
+import { STORAGE_KEY } from '../../../core/storage-keys';
+import { ErrorMSG } from '../../../core/error-msg';
+import { Storage } from '../../../core/storage';
+import { dayjs } from '../../../core/dates/dayjs';
+import { toRangeArray } from '../../../shared/pipes/to-range-array';
+import { Navigation, stateHref } from '../../../core/navigation/navigation';
+import { Physical, type CalendarEvent, type MensesHistoryEntry } from '../../physical';
+import { monthRange } from '../../physical-events';
+import { User } from '../../../account/user';
+import {
+  historyLine,
+  readEvents,
+  readHistory,
+  readPhysiologys,
+  withLastCycle,
+  type Physiologys,
+} from '../../calendar-figures';
+
+/** The first month the calendar turns back to. */
+const FIRST_DAY = '2011-01-01';
+export const OVULATION_NOT_YET = '排卵期还没到，不能修改哦!';
+
+/**
+ * The cycle month by month, the four cycle figures the user can change, and her menses history. Shows the stored
+ * copies at once; the first entry loads every cycle, later ones only the shown month.
+ */
+@Component({
+  selector: 'app-homepage-calendar',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonIcon,
+    MonthCalendar,
+    DatePicker,
+    DatePickerValueAccessor,
+  ],
+  templateUrl: './calendar.html',
+  styleUrl: './calendar.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomepageCalendarCtrl {
+  private readonly physical = inject(Physical);
+  private readonly user = inject(User);
+  private readonly storage = inject(Storage);
+  private readonly navigation = inject(Navigation);
+  private readonly errorMsg = inject(ErrorMSG);
+
+  /** The day the screen was built: the last day that responds and the last month shown. */
+  protected readonly today = dayjs().format('YYYY-MM-DD');
+  protected readonly firstDay = FIRST_DAY;
+  protected readonly backHref = stateHref('app.homepage');
+  protected readonly month = signal(firstOfMonth(new Date()));
+  protected readonly events = signal<CalendarEvent[]>(readEvents(this.storage.get(STORAGE_KEY.PHYSICAL_CALENDAR)));
+  protected readonly physiologys = signal<Physiologys>(
+    readPhysiologys(this.storage.get(STORAGE_KEY.PHYSICAL_PHYSIOLOGYS)),
+  );
+  protected readonly menses = signal<MensesHistoryEntry[]>(readHistory(this.storage.get(STORAGE_KEY.PHYSICAL_MENSES)));
+  protected readonly durations = toRangeArray(30);
+  protected readonly cycles = toRangeArray(180, 20);
+
+  /** The intercourse marks of the last full load, appended again after every month reload. */
+  private sexEvents: CalendarEvent[] = [];
+  private entered = false;
+  /** Edits go to the server only after the first full load has succeeded. */
+  private acceptEdits = false;
+  /** Only the newest events request may change the grid, so a slow old page never overwrites the shown one. */
+  private eventsRequest = 0;
+
+  constructor() {
+    addIcons({ createOutline });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.entered) {
+      void this.fullLoad(true);
+      return;
+    }
+    this.entered = true;
+    void this.fullLoad(false).then((ok) => {
+      if (ok) this.acceptEdits = true;
+    });
+  }
+
+  protected historyLine(entry: MensesHistoryEntry): string {
+    return historyLine(entry);
+  }
+
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.fullLoad(true);
+    // Closed after a failure too: the popup has said why, and a spinner left turning helps nobody.
+    await event.target.complete();
+  }
+
+  protected onTurn(month: Date): void {
+    this.month.set(month);
+    void this.monthReload();
+  }
+
+  protected openDay(date: string): void {
+    void this.navigation.go('app.records', { date });
+  }
+
+  protected ovulationNotYet(): void {
+    this.errorMsg.show(OVULATION_NOT_YET);
+  }
+
+  protected async onMensesStart(value: string): Promise<void> {
+    const before = this.physiologys().menses.startDate;
+    this.patch((f) => ({ ...f, menses: { ...f.menses, startDate: value } }));
+    if (!this.acceptEdits || value === before) return;
+    try {
+      await this.physical.updateMensesStartDate({ inputdate: value });
+    } catch {
+      return;
+    }
+    this.patchUser({ lastmensesdate: value });
+    await this.fullLoad(true);
+  }
+
+  protected async onOvulationDay(value: string): Promise<void> {
+    const before = this.physiologys().ovulation.date;
+    this.patch((f) => ({ ...f, ovulation: { ...f.ovulation, date: value } }));
+    if (!this.acceptEdits || value === before) return;
+    try {
+      await this.physical.updateOvulationDay({ inputdate: value });
+    } catch {
+      return;
+    }
+    this.storage.set(STORAGE_KEY.PHYSICAL_PHYSIOLOGYS, this.physiologys());
+    await this.monthReload();
+  }
+
+  protected async onDuration(value: number): Promise<void> {
+    const before = this.physiologys().menses.duration;
+    this.patch((f) => ({ ...f, menses: { ...f.menses, duration: value } }));
+    if (!this.acceptEdits || value === before) return;
+    try {
+      await this.physical.updateMensesDuration({ mensesduration: value });
+    } catch {
+      return;
+    }
+    this.patchUser({ mensesduration: value });
+    await this.afterFigureChange();
+  }
+
+  protected async onCycle(value: number): Promise<void> {
+    const before = this.physiologys().menses.cycle;
+    this.patch((f) => ({ ...f, menses: { ...f.menses, cycle: value } }));
+    if (!this.acceptEdits || value === before) return;
+    try {
+      await this.physical.updateMensesCycle({ menseslength: value });
+    } catch {
+      return;
+    }
+    this.patchUser({ minmenseduration: value });
+    await this.afterFigureChange();
+  }
+
+  private async afterFigureChange(): Promise<void> {
+    void this.monthReload();
+    try {
+      const history = await this.physical.getAllMenses();
+      this.menses.set(readHistory(history));
+      this.storage.set(STORAGE_KEY.PHYSICAL_MENSES, this.menses());
+    } catch {
+      // The request layer has shown why; the old history stays.
+    }
+    this.storage.set(STORAGE_KEY.PHYSICAL_PHYSIOLOGYS, this.physiologys());
+  }
+
+  /** The five requests at once, each shown as it arrives; stored only when all have succeeded. */
+  private async fullLoad(ranged: boolean): Promise<boolean> {
+    const range = ranged ? monthRange(this.month()) : null;
+    const request = ++this.eventsRequest;
+    const calendar = Promise.all([this.physical.getPhysicalEvents(range), this.physical.getAllSexEvents()]).then(
+      ([cycle, sex]) => {
+        this.sexEvents = sex;
+        if (request === this.eventsRequest) this.events.set([...cycle, ...sex]);
+      },
+    );
+    const minStart = this.physical.getMensesMinStartDate().then((minStartDate) => {
+      this.patch((f) => ({ ...f, menses: { ...f.menses, minStartDate: minStartDate || undefined } }));
+    });
+    const minOvulation = this.physical.getMinOvulationDay().then((minDate) => {
+      this.patch((f) => ({ ...f, ovulation: { ...f.ovulation, minDate: minDate || undefined } }));
+    });
+    const last = this.physical.getLastPhysical().then((period) => {
+      this.patch((f) => withLastCycle(f, period, this.user.getCurrentUser()));
+    });
+    const history = this.physical.getAllMenses().then((list) => this.menses.set(readHistory(list)));
+    try {
+      await Promise.all([calendar, minStart, minOvulation, last, history]);
+    } catch {
+      return false;
+    }
+    this.storage.set(STORAGE_KEY.PHYSICAL_CALENDAR, this.events());
+    this.storage.set(STORAGE_KEY.PHYSICAL_MENSES, this.menses());
+    this.storage.set(STORAGE_KEY.PHYSICAL_PHYSIOLOGYS, this.physiologys());
+    return true;
+  }
+
+  private async monthReload(): Promise<void> {
+    const request = ++this.eventsRequest;
+    let cycle: CalendarEvent[];
+    try {
+      cycle = await this.physical.getPhysicalEvents(monthRange(this.month()));
+    } catch {
+      return;
+    }
+    if (request !== this.eventsRequest) return;
+    this.events.set([...cycle, ...this.sexEvents]);
+    this.storage.set(STORAGE_KEY.PHYSICAL_CALENDAR, this.events());
+  }
+
+  private patch(change: (figures: Physiologys) => Physiologys): void {
+    this.physiologys.update(change);
+  }
+
+  /** The current user in memory only; the store gets the figures with the next refresh of the user. */
+  private patchUser(fields: { lastmensesdate?: string; mensesduration?: number; minmenseduration?: number }): void {
+    this.user.current.update((u) => (u ? { ...u, ...fields } : u));
+  }
+}

@@ -1,0 +1,137 @@
+import { Injectable, inject } from '@angular/core';
+import { ServiceUtils } from '../core/service-utils';
+import { urlToState, type LinkState } from '../core/navigation/url-to-state';
+import type { Params } from '../core/navigation/navigation';
+import { User } from '../account/user';
+
+export interface Banner {
+  url: string;
+  title: string;
+  cover: string;
+  /** The banner's target, from urlToState; a banner whose link names no state has none. */
+  state?: { name: string | null; params: Params | null };
+}
+
+export interface DailyTip {
+  id: number | string;
+  pictureurl: string;
+  content: string;
+  zan: number | string;
+  cai: number | string;
+  /** 0: liked by this user; 1: disliked; anything else: neither. */
+  flag: number | string | null;
+}
+
+export interface HomepageSummary {
+  banner: Banner[];
+  physicalinfo: string | null;
+  taskcount: number | null;
+  dailytips: DailyTip[];
+  hasnewmeassage: boolean;
+}
+
+function isObject(value: unknown): value is { [key: string]: unknown } {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** A banner's target: its link's state, a web page completed with the banner's title and the view "Banner". */
+export function bannerState(link: LinkState, title: string): Banner['state'] {
+  if (!link.name) return { name: null, params: null };
+  const params: Params = {};
+  for (const [key, value] of Object.entries(link.params ?? {})) params[key] = String(value);
+  if (link.schema === 'http') {
+    params['title'] = title;
+    params['viewAnalyticsKey'] = 'Banner';
+  }
+  return { name: link.name, params: Object.keys(params).length ? params : null };
+}
+
+/**
+ * A summary from the server or the store, in the shape the screen reads: lists where lists belong and only well-formed
+ * banners and tips; anything unreadable gives the empty summary rather than a broken screen.
+ */
+export function readHomepageSummary(value: unknown): HomepageSummary {
+  const source = isObject(value) ? value : {};
+  const banners = Array.isArray(source['banner']) ? source['banner'] : [];
+  const tips = Array.isArray(source['dailytips']) ? source['dailytips'] : [];
+  const count = Number(source['taskcount']);
+  return {
+    banner: banners.filter(isObject).map((b) => {
+      const banner: Banner = { url: text(b['url']), title: text(b['title']), cover: text(b['cover']) };
+      const state = b['state'];
+      if (isObject(state) && (typeof state['name'] === 'string' || state['name'] === null)) {
+        banner.state = {
+          name: state['name'] as string | null,
+          params: isObject(state['params']) ? (state['params'] as Params) : null,
+        };
+      }
+      return banner;
+    }),
+    physicalinfo:
+      source['physicalinfo'] === null || source['physicalinfo'] === undefined ? null : text(source['physicalinfo']),
+    taskcount:
+      source['taskcount'] === null || source['taskcount'] === undefined || !Number.isFinite(count) ? null : count,
+    dailytips: tips
+      .filter(isObject)
+      .filter((t) => text(t['id']) !== '')
+      .map((t) => ({
+        id: t['id'] as number | string,
+        pictureurl: text(t['pictureurl']),
+        content: text(t['content']),
+        zan: (t['zan'] as number | string) ?? 0,
+        cai: (t['cai'] as number | string) ?? 0,
+        flag: (t['flag'] as number | string | null) ?? null,
+      })),
+    hasnewmeassage:
+      source['hasnewmeassage'] === true || source['hasnewmeassage'] === 1 || source['hasnewmeassage'] === '1',
+  };
+}
+
+/** The empty summary shown before anything was loaded or stored. The cycle line is "unknown", not "not set up". */
+export function emptyHomepageSummary(): HomepageSummary {
+  return { banner: [], physicalinfo: '', taskcount: null, dailytips: [], hasnewmeassage: false };
+}
+
+/** The homepage operations of App. */
+@Injectable({ providedIn: 'root' })
+export class AppHomepage {
+  private readonly utils = inject(ServiceUtils);
+  private readonly user = inject(User);
+
+  private userId(): string {
+    return encodeURIComponent(String(this.user.getCurrentUser()?.id ?? ''));
+  }
+
+  async getHomepageSummary(): Promise<HomepageSummary> {
+    const reply = await this.utils.get(
+      `/ZezudWebService/3/Patient/Main/Summary?patientid=${this.userId()}`,
+      null,
+      false,
+    );
+    const summary = readHomepageSummary(reply);
+    const lastMenses = this.user.getCurrentUser()?.lastmensesdate;
+    for (const banner of summary.banner) banner.state = bannerState(urlToState(banner.url, lastMenses), banner.title);
+    return summary;
+  }
+
+  homepageTipLike(id: number | string): Promise<unknown> {
+    return this.vote('zan', id);
+  }
+
+  homepageTipUnlike(id: number | string): Promise<unknown> {
+    return this.vote('cai', id);
+  }
+
+  private vote(kind: 'zan' | 'cai', id: number | string): Promise<unknown> {
+    const tip = encodeURIComponent(String(id));
+    return this.utils.post(
+      `/ZezudWebService/3/Patient/DailytipEvaluate/${kind}?patientid=${this.userId()}&id=${tip}`,
+      null,
+      false,
+    );
+  }
+}

@@ -1,0 +1,126 @@
+import { TestBed } from '@angular/core/testing';
+import { STORAGE_KEY } from '../../../core/storage-keys';
+import { AppEvents } from '../../../core/app-events';
+import { LaunchQueue } from '../../../core/launch-queue';
+import { Storage } from '../../../core/storage';
+import { todayText } from '../../../core/dates/date-format';
+import { Navigation } from '../../../core/navigation/navigation';
+import { App } from '../../../shell/app-launch';
+import type { HomepageSummary } from '../../app-homepage';
+import { Integral } from '../../../points/integral';
+import { Record, type DaySummary } from '../../../records/records';
+import { User } from '../../../account/user';
+import { HomepageCtrl } from './homepage';
+
+const SUMMARY: HomepageSummary = {
+  banner: [],
+  physicalinfo: '排卵期第2天',
+  taskcount: 3,
+  dailytips: [{ id: 1, pictureurl: '', content: '多喝水', zan: '12', cai: 0, flag: -1 }],
+  hasnewmeassage: false,
+};
+
+/** The screen's state as its template reads it. */
+interface Shown {
+  summary(): HomepageSummary;
+  day(): DaySummary;
+}
+
+function setUp(options: { signedIn?: boolean } = {}) {
+  const app = {
+    getHomepageSummary: vi.fn(async () => structuredClone(SUMMARY)),
+    homepageTipLike: vi.fn(async () => null),
+    homepageTipUnlike: vi.fn(async () => null),
+  };
+  const record = {
+    getSummary: vi.fn(async (): Promise<DaySummary | null> => ({ physicaldescription: 'x' })),
+    update: vi.fn(async () => null),
+    addOrUpdate: vi.fn(async () => ({ uuid: 'new-sex' })),
+  };
+  const user = {
+    getCurrentUser: () => (options.signedIn === false ? null : { id: 7, token: 't' }),
+    current: () => null,
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: App, useValue: app },
+      { provide: Record, useValue: record },
+      { provide: User, useValue: user },
+      { provide: Integral, useValue: { refresh: vi.fn(async () => 10) } },
+      { provide: Navigation, useValue: { go: vi.fn(async () => true) } },
+    ],
+  });
+  const storage = TestBed.inject(Storage);
+  void storage.init({ load: async () => new Map(), write: () => undefined, remove: () => undefined });
+  const ctrl = TestBed.runInInjectionContext(() => new HomepageCtrl());
+  const shown = ctrl as unknown as Shown;
+  return { ctrl, shown, app, record, storage, queue: TestBed.inject(LaunchQueue), events: TestBed.inject(AppEvents) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('HomepageCtrl', () => {
+  it('hands its first load to launch and then listens for new messages', async () => {
+    const { ctrl, shown, app, queue, events } = setUp();
+    ctrl.ionViewWillEnter();
+    expect(app.getHomepageSummary).not.toHaveBeenCalled();
+    queue.complete('4.2.2');
+    await settle();
+    expect(shown.summary().taskcount).toBe(3);
+    events.emit('app.hasnewmessage');
+    expect(shown.summary().hasnewmeassage).toBe(true);
+  });
+
+  it('does not listen when the first load failed, and loads again on every return', async () => {
+    const { ctrl, shown, app, queue, events } = setUp();
+    app.getHomepageSummary.mockRejectedValueOnce(new Error('down'));
+    ctrl.ionViewWillEnter();
+    queue.complete('4.2.2');
+    await settle();
+    events.emit('app.hasnewmessage');
+    expect(shown.summary().hasnewmeassage).toBe(false);
+    ctrl.ionViewWillEnter();
+    await settle();
+    expect(app.getHomepageSummary).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads nothing on a first entry without a signed-in user', async () => {
+    const { ctrl, app, queue } = setUp({ signedIn: false });
+    ctrl.ionViewWillEnter();
+    queue.complete('4.2.2');
+    await settle();
+    expect(app.getHomepageSummary).not.toHaveBeenCalled();
+  });
+
+  it('stores both summaries only when both arrived, and shows the half that did', async () => {
+    const { ctrl, shown, record, storage } = setUp();
+    record.getSummary.mockRejectedValueOnce(new Error('down'));
+    expect(await ctrl.load()).toBe(false);
+    expect(shown.summary().physicalinfo).toBe('排卵期第2天');
+    expect(storage.get(STORAGE_KEY.HOMEPAGE_SUMMARY)).toBeUndefined();
+    expect(await ctrl.load()).toBe(true);
+    expect(storage.get(STORAGE_KEY.HOMEPAGE_SUMMARY)).toMatchObject({ taskcount: 3 });
+    expect(storage.get(`RECORDS-${todayText()}`)).toEqual({ physicaldescription: 'x' });
+  });
+
+  describe('intercourse toggle', () => {
+    it('creates today’s record, then updates it with only uuid and the flag', async () => {
+      const { ctrl, shown, record, storage } = setUp();
+      await ctrl.toggleSex();
+      expect(record.addOrUpdate).toHaveBeenCalledWith('sex', { recordtime: todayText(), iscontracept: 0 });
+      expect(shown.day().sex).toEqual({ recordtime: todayText(), iscontracept: 0, uuid: 'new-sex' });
+      await ctrl.toggleSex();
+      expect(record.update).toHaveBeenCalledWith('sex', { uuid: 'new-sex', iscontracept: 1 });
+      expect(shown.day().sex).toMatchObject({ uuid: 'new-sex', iscontracept: 1 });
+      expect(storage.get(`RECORDS-${todayText()}`)).toMatchObject({ sex: { uuid: 'new-sex', iscontracept: 1 } });
+    });
+
+    it('changes nothing when the server refuses', async () => {
+      const { ctrl, shown, record, storage } = setUp();
+      record.addOrUpdate.mockRejectedValueOnce(new Error('refused'));
+      await ctrl.toggleSex();
+      expect(shown.day().sex).toBeUndefined();
+      expect(storage.get(`RECORDS-${todayText()}`)).toBeUndefined();
+    });
+  });
+});

@@ -1,0 +1,36 @@
+import { Injectable, inject } from '@angular/core';
+import { Storage } from '../../core/storage';
+import { Navigation } from '../../core/navigation/navigation';
+import { ListService } from '../../core/list/list-service';
+import { Record, type DayRecord } from '../records';
+import { RecordDetailCycle, type DetailCycleOptions } from './record-detail-cycle';
+import { RecordHistoryCycle, type HistoryCycleOptions } from './record-history-cycle';
+import { RecordPopups } from './record-popups';
+
+export { DELETE_CONFIRM_TEXT, HISTORY_EMPTY_ICON, historyKey, RecordHistoryCycle } from './record-history-cycle';
+export { NOT_FOUND_TEXT, SAVED_TEXT, detailKey, RecordDetailCycle } from './record-detail-cycle';
+export { RecordPopups } from './record-popups';
+
+/** Makes the detail and history cycles that the record screens share. */
+@Injectable({ providedIn: 'root' })
+export class RecordCycles {
+  private readonly record = inject(Record);
+  private readonly storage = inject(Storage);
+  private readonly popups = inject(RecordPopups);
+  private readonly navigation = inject(Navigation);
+  private readonly lists = inject(ListService);
+
+  detail<T extends DayRecord = DayRecord>(options: DetailCycleOptions<T>): RecordDetailCycle<T> {
+    return new RecordDetailCycle<T>(
+      { record: this.record, storage: this.storage, popups: this.popups, navigation: this.navigation },
+      options,
+    );
+  }
+
+  history<I extends DayRecord = DayRecord>(options: HistoryCycleOptions<I>): RecordHistoryCycle<I> {
+    return new RecordHistoryCycle<I>(
+      { record: this.record, lists: this.lists, popups: this.popups, navigation: this.navigation },
+      options,
+    );
+  }
+}

@@ -1,0 +1,149 @@
+import { signal } from '@angular/core';
+import { STORAGE_KEY, storageKey } from '../../core/storage-keys';
+import type { Storage } from '../../core/storage';
+import type { DayRecord, Record } from '../records';
+
+export const NOT_FOUND_TEXT = '该记录不存在或已被删除！';
+export const SAVED_TEXT = '保存成功！';
+
+/** What a detail cycle needs around it; the screens get it from `RecordCycles`. */
+export interface DetailCycleDeps {
+  record: Pick<Record, 'get' | 'add' | 'update'>;
+  storage: Pick<Storage, 'get' | 'set' | 'remove'>;
+  popups: { notice(message: string): Promise<void> };
+  navigation: { back(): void };
+}
+
+export interface DetailCycleOptions<T extends DayRecord> {
+  code: string;
+  /** The date the screen was opened for, "YYYY-MM-DD". */
+  date: string;
+  /** Empty for a new record. */
+  uuid?: string | null;
+  /** The record shown when nothing is stored. */
+  empty?: () => T;
+  /** Store key; RECORDS-{CODE}-{date} unless the screen keys by something else. */
+  key?: string;
+  /** Whether the stored copy is shown at creation (a key that ends in "-" names no record). */
+  readStored?: boolean;
+  /** Applied to a record from the server before it is shown and stored. */
+  fromServer?: (record: T) => T;
+  /** After a successful add, before anything is stored or shown (points, a new key). A failure ends the save there. */
+  afterAdd?: (record: T, cycle: RecordDetailCycle<T>) => Promise<void>;
+  /** Replaces the closing step, "保存成功！" and back. */
+  afterSave?: (record: T, added: boolean) => Promise<void>;
+}
+
+export function detailKey(code: string, date: string): string {
+  return storageKey(STORAGE_KEY.RECORDS, code.toUpperCase(), date);
+}
+
+function isRecord(value: unknown): value is DayRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * One day record on its detail screen: the stored copy first, then the server's; refreshed on every return
+ * once a first load has succeeded; saved by update or add. A failed request changes nothing.
+ */
+export class RecordDetailCycle<T extends DayRecord = DayRecord> {
+  readonly record = signal<T>({} as T);
+  readonly saving = signal(false);
+  private keyValue: string;
+  private uuid: string;
+  private entered = false;
+  private loadedOnce = false;
+
+  constructor(
+    private readonly deps: DetailCycleDeps,
+    private readonly options: DetailCycleOptions<T>,
+  ) {
+    this.keyValue = options.key ?? detailKey(options.code, options.date);
+    this.uuid = options.uuid ?? '';
+    const stored = options.readStored === false ? undefined : deps.storage.get<T>(this.keyValue);
+    this.record.set(isRecord(stored) ? ({ ...stored } as T) : (options.empty?.() ?? ({} as T)));
+  }
+
+  get key(): string {
+    return this.keyValue;
+  }
+
+  get code(): string {
+    return this.options.code;
+  }
+
+  get date(): string {
+    return this.options.date;
+  }
+
+  /** Store key from now on (the ovulation test names its uuid after the first save). */
+  rekey(key: string): void {
+    this.keyValue = key;
+  }
+
+  /** Call on every entry of the screen: the first loads, later ones refresh once a load has succeeded. */
+  enter(): Promise<void> {
+    if (!this.entered) {
+      this.entered = true;
+      return this.load();
+    }
+    return this.loadedOnce ? this.load() : Promise.resolve();
+  }
+
+  private async load(): Promise<void> {
+    if (!this.uuid) return;
+    let reply: DayRecord | null;
+    try {
+      reply = await this.deps.record.get(this.options.code, this.uuid);
+    } catch {
+      return;
+    }
+    this.loadedOnce = true;
+    if (isRecord(reply) && Object.keys(reply).length) {
+      const shown = this.options.fromServer ? this.options.fromServer({ ...reply } as T) : ({ ...reply } as T);
+      this.record.set(shown);
+      this.deps.storage.set(this.keyValue, shown);
+      return;
+    }
+    await this.deps.popups.notice(NOT_FOUND_TEXT);
+    this.deps.storage.remove(this.keyValue);
+    this.deps.navigation.back();
+  }
+
+  /** Saves the shown record, or the given one; resolves true once the whole save went through. */
+  async save(changed?: T): Promise<boolean> {
+    if (this.saving()) return false;
+    this.saving.set(true);
+    // Work on a copy, so that a failed request leaves the shown record as it was.
+    const draft = { ...(changed ?? this.record()) } as T;
+    const added = !draft.uuid;
+    try {
+      if (!added) {
+        await this.deps.record.update(this.options.code, draft);
+      } else {
+        draft.recorddate = this.options.date;
+        const reply = await this.deps.record.add(this.options.code, draft);
+        if (!reply || !reply.uuid) return false;
+        draft.uuid = reply.uuid;
+        this.uuid = reply.uuid;
+        this.loadedOnce = true;
+        // The record is on the server now: keep its uuid even if a later step fails, so a second save updates.
+        this.record.set({ ...draft });
+        await this.options.afterAdd?.(draft, this);
+      }
+    } catch {
+      return false;
+    } finally {
+      this.saving.set(false);
+    }
+    this.record.set({ ...draft });
+    this.deps.storage.set(this.keyValue, draft);
+    if (this.options.afterSave) {
+      await this.options.afterSave(draft, added);
+    } else {
+      await this.deps.popups.notice(SAVED_TEXT);
+      this.deps.navigation.back();
+    }
+    return true;
+  }
+}

@@ -1,0 +1,208 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import type { ToggleCustomEvent } from '@ionic/core';
+import { Storage } from '../../../core/storage';
+import { Navigation } from '../../../core/navigation/navigation';
+import { Record, type DayRecord, type DaySummary } from '../../records';
+import { HomepageRecordsCtrl } from './records';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The screen's template members, reached as the template reaches them. */
+interface Screen {
+  date(): string;
+  summary(): DaySummary;
+  physical(): string;
+  toggleOn(): boolean;
+  hasNext(): boolean;
+  previous(): void;
+  next(): void;
+  flip(event: ToggleCustomEvent): void;
+  ionViewWillEnter(): void;
+}
+
+const flipTo = (checked: boolean) => ({ detail: { checked } }) as ToggleCustomEvent;
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('HomepageRecordsCtrl', () => {
+  let summaries: Deferred<DaySummary | null>[];
+  let record: {
+    getSummary: ReturnType<typeof vi.fn>;
+    add: ReturnType<typeof vi.fn>;
+    update: ReturnType<typeof vi.fn>;
+  };
+  let storage: Storage;
+
+  function open(date: string, stored?: DaySummary): Screen {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Record, useValue: record },
+        { provide: Navigation, useValue: { href: () => '/homepage', go: vi.fn() } },
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ date }) } } },
+      ],
+    });
+    storage = TestBed.inject(Storage);
+    void storage.init({ load: async () => new Map(), write: () => undefined, remove: () => undefined });
+    if (stored) storage.set(`RECORDS-${date}`, stored);
+    const screen = TestBed.runInInjectionContext(() => new HomepageRecordsCtrl()) as unknown as Screen;
+    screen.ionViewWillEnter();
+    return screen;
+  }
+
+  /** Answers the n-th summary request and lets the screen handle the reply. */
+  async function reply(n: number, summary: DaySummary | null): Promise<void> {
+    summaries[n].resolve(summary);
+    await settle();
+  }
+
+  beforeEach(() => {
+    summaries = [];
+    record = {
+      getSummary: vi.fn(() => {
+        const d = deferred<DaySummary | null>();
+        summaries.push(d);
+        return d.promise;
+      }),
+      add: vi.fn(async (_code: string, r: DayRecord) => ({ uuid: `new-${String(r['recordtime'])}` })),
+      update: vi.fn(async () => null),
+    };
+  });
+
+  it('shows the stored copy at once, then the reply, and stores the reply', async () => {
+    const screen = open('2016-03-01', { temperature: { value: 36.4 }, sex: { uuid: 's0', iscontracept: 0 } });
+    expect(record.getSummary).toHaveBeenCalledWith({ recorddate: '2016-03-01' });
+    expect(screen.summary().temperature?.['value']).toBe(36.4);
+    expect(screen.physical()).toBe('--');
+    expect(screen.toggleOn()).toBe(true);
+    await reply(0, { physicaldescription: '排卵期', temperature: { value: 36.8 } });
+    expect(screen.physical()).toBe('排卵期');
+    expect(screen.summary().temperature?.['value']).toBe(36.8);
+    expect(screen.toggleOn()).toBe(false);
+    expect(storage.get('RECORDS-2016-03-01')).toEqual({ physicaldescription: '排卵期', temperature: { value: 36.8 } });
+  });
+
+  it('a reply overtaken by another day neither shows nor is stored under the new day', async () => {
+    const screen = open('2016-03-01');
+    screen.previous();
+    expect(screen.date()).toBe('2016-02-29');
+    await reply(1, { physicaldescription: '二月', temperature: { value: 36.2 } });
+    await reply(0, { physicaldescription: '三月', temperature: { value: 36.9 } });
+    expect(screen.physical()).toBe('二月');
+    expect(screen.summary().temperature?.['value']).toBe(36.2);
+    expect(storage.get('RECORDS-2016-02-29')).toEqual({ physicaldescription: '二月', temperature: { value: 36.2 } });
+  });
+
+  it('the rows keep the previous day until the new day arrives', async () => {
+    const screen = open('2016-03-01', undefined);
+    await reply(0, { temperature: { value: 36.9 } });
+    storage.set('RECORDS-2016-02-29', { temperature: { value: 35.9 } });
+    screen.previous();
+    expect(screen.summary().temperature?.['value']).toBe(36.9);
+    await reply(1, { temperature: { value: 36.1 } });
+    expect(screen.summary().temperature?.['value']).toBe(36.1);
+  });
+
+  it('has no next day from today and stays on today', async () => {
+    const today = new Date();
+    const text = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    const screen = open(text);
+    expect(screen.hasNext()).toBe(false);
+    screen.next();
+    expect(screen.date()).toBe(text);
+    expect(record.getSummary).toHaveBeenCalledTimes(1);
+  });
+
+  it('a flip before the first summary sends nothing and is replaced by the summary', async () => {
+    const screen = open('2016-03-01');
+    screen.flip(flipTo(true));
+    expect(screen.toggleOn()).toBe(true);
+    await reply(0, { sex: { uuid: 's1', iscontracept: 1 } });
+    expect(screen.toggleOn()).toBe(false);
+    await settle();
+    expect(record.add).not.toHaveBeenCalled();
+    expect(record.update).not.toHaveBeenCalled();
+  });
+
+  it('a flip on a day without a record creates one for the shown day, a second flip updates it', async () => {
+    const screen = open('2016-03-01');
+    await reply(0, {});
+    screen.flip(flipTo(true));
+    await settle();
+    expect(record.add).toHaveBeenCalledWith('sex', { recordtime: '2016-03-01', iscontracept: 0 });
+    expect(storage.get<DaySummary>('RECORDS-2016-03-01')?.sex).toMatchObject({
+      uuid: 'new-2016-03-01',
+      iscontracept: 0,
+    });
+    screen.flip(flipTo(false));
+    await settle();
+    expect(record.update).toHaveBeenCalledWith('sex', { uuid: 'new-2016-03-01', iscontracept: 1 });
+    expect(storage.get<DaySummary>('RECORDS-2016-03-01')?.sex?.['iscontracept']).toBe(1);
+  });
+
+  it('a second flip while the first is being created updates the created record', async () => {
+    const created = deferred<{ uuid: string }>();
+    record.add.mockImplementationOnce(() => created.promise);
+    const screen = open('2016-03-01');
+    await reply(0, {});
+    screen.flip(flipTo(true));
+    screen.flip(flipTo(false));
+    created.resolve({ uuid: 'u9' });
+    await settle();
+    await settle();
+    expect(record.add).toHaveBeenCalledTimes(1);
+    expect(record.update).toHaveBeenCalledWith('sex', { uuid: 'u9', iscontracept: 1 });
+  });
+
+  it('a flip while another day is loading sends nothing', async () => {
+    const screen = open('2016-03-01');
+    await reply(0, { sex: { uuid: 's1', iscontracept: 0 } });
+    screen.previous();
+    screen.flip(flipTo(false));
+    await settle();
+    expect(record.update).not.toHaveBeenCalled();
+    await reply(1, {});
+    expect(screen.toggleOn()).toBe(false);
+  });
+
+  it('a failed save stores nothing and leaves the toggle where the user put it', async () => {
+    record.update.mockRejectedValueOnce(new Error('offline'));
+    const screen = open('2016-03-01');
+    await reply(0, { sex: { uuid: 's1', iscontracept: 0 } });
+    screen.flip(flipTo(false));
+    await settle();
+    expect(screen.toggleOn()).toBe(false);
+    expect(storage.get<DaySummary>('RECORDS-2016-03-01')?.sex?.['iscontracept']).toBe(0);
+  });
+
+  it('does not refresh on return after a failed first load', async () => {
+    const screen = open('2016-03-01');
+    summaries[0].reject(new Error('offline'));
+    await settle();
+    screen.ionViewWillEnter();
+    expect(record.getSummary).toHaveBeenCalledTimes(1);
+  });
+
+  it('refreshes the shown day on every return after a first success', async () => {
+    const screen = open('2016-03-02');
+    await reply(0, {});
+    screen.previous();
+    screen.ionViewWillEnter();
+    screen.ionViewWillEnter();
+    expect(record.getSummary).toHaveBeenCalledTimes(4);
+    expect(record.getSummary).toHaveBeenLastCalledWith({ recorddate: '2016-03-01' });
+  });
+});

@@ -1,0 +1,194 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ToggleCustomEvent } from '@ionic/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { STORAGE_KEY, storageKey } from '../../../core/storage-keys';
+import { Storage } from '../../../core/storage';
+import { todayText } from '../../../core/dates/date-format';
+import { Navigation } from '../../../core/navigation/navigation';
+import { Record, type DayRecord, type DaySummary } from '../../records';
+import {
+  asSummary,
+  canGoNext,
+  chooseDate,
+  dayTitle,
+  nextDay,
+  previousDay,
+  recordRows,
+  sexOn,
+  swipeTo,
+  withSex,
+  type RecordRow,
+} from '../../records.logic';
+
+addIcons({ chevronBack, chevronForward });
+
+function summaryKey(date: string): string {
+  return storageKey(STORAGE_KEY.RECORDS, date);
+}
+
+/** All records of one day at a glance, each row leading to its record screen; intercourse is a toggle here. */
+@Component({
+  selector: 'app-homepage-records',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonToggle,
+  ],
+  templateUrl: './records.html',
+  styleUrl: './records.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomepageRecordsCtrl implements ViewWillEnter {
+  private readonly record = inject(Record);
+  private readonly storage = inject(Storage);
+  private readonly navigation = inject(Navigation);
+
+  protected readonly date = signal(chooseDate(inject(ActivatedRoute).snapshot.paramMap.get('date')));
+  private readonly today = signal(todayText());
+  protected readonly summary = signal<DaySummary>(asSummary(this.storage.get(summaryKey(this.date()))));
+  protected readonly physical = signal('--');
+  /** The date whose summary came from the server and is shown; the toggle saves only for it. */
+  private readonly arrivedFor = signal<string | null>(null);
+  protected readonly toggleOn = signal(sexOn(this.summary()));
+
+  protected readonly title = computed(() => dayTitle(this.date()));
+  protected readonly hasNext = computed(() => canGoNext(this.date(), this.today()));
+  protected readonly rows = computed(() => recordRows(this.summary(), this.date()));
+  protected readonly backHref = this.navigation.href('app.homepage');
+
+  private entered = false;
+  private firstLoaded = false;
+  /** Only the newest summary request may change what is shown. */
+  private request = 0;
+  /** Toggle saves run one after another, so a second flip sees the uuid that the first one created. */
+  private saving: Promise<void> = Promise.resolve();
+  private touch: { x: number; y: number } | null = null;
+
+  ionViewWillEnter(): void {
+    this.today.set(todayText());
+    if (!this.entered) {
+      this.entered = true;
+      void this.load();
+    } else if (this.firstLoaded) {
+      void this.load();
+    }
+  }
+
+  protected previous(): void {
+    this.show(previousDay(this.date()));
+  }
+
+  protected next(): void {
+    this.today.set(todayText());
+    if (!canGoNext(this.date(), this.today())) return;
+    this.show(nextDay(this.date()));
+  }
+
+  protected touchStart(event: TouchEvent): void {
+    const t = event.changedTouches[0];
+    this.touch = t ? { x: t.clientX, y: t.clientY } : null;
+  }
+
+  protected touchEnd(event: TouchEvent): void {
+    const start = this.touch;
+    const t = event.changedTouches[0];
+    this.touch = null;
+    if (!start || !t) return;
+    const swipe = swipeTo(t.clientX - start.x, t.clientY - start.y);
+    if (swipe === 'next') this.next();
+    else if (swipe === 'previous') this.previous();
+  }
+
+  protected open(row: RecordRow): void {
+    if (row.state) void this.navigation.go(row.state, row.params);
+  }
+
+  protected flip(event: ToggleCustomEvent): void {
+    const on = event.detail.checked;
+    this.toggleOn.set(on);
+    const date = this.date();
+    // Before the day's summary has arrived the toggle shows another day's or a stored value: nothing to save.
+    if (this.arrivedFor() !== date) return;
+    const sex = this.summary().sex;
+    const flag = on ? 0 : 1;
+    this.saving = this.saving.then(() => this.saveSex(date, sex?.uuid, flag));
+  }
+
+  private show(date: string): void {
+    this.date.set(date);
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const date = this.date();
+    const request = ++this.request;
+    let reply: DaySummary | null;
+    try {
+      reply = await this.record.getSummary({ recorddate: date });
+    } catch {
+      return;
+    }
+    // A reply overtaken by a newer request (another day, or a later refresh) changes nothing.
+    if (request !== this.request) return;
+    const summary = asSummary(reply);
+    this.firstLoaded = true;
+    this.storage.set(summaryKey(date), summary);
+    this.summary.set(summary);
+    this.physical.set(typeof summary.physicaldescription === 'string' ? summary.physicaldescription : '--');
+    this.arrivedFor.set(date);
+    this.toggleOn.set(sexOn(summary));
+  }
+
+  private async saveSex(date: string, knownUuid: string | undefined, flag: number): Promise<void> {
+    // A save that finished before this one may have created the record meanwhile.
+    const uuid = this.summaryOf(date).sex?.uuid ?? knownUuid;
+    let saved: DayRecord;
+    try {
+      if (uuid) {
+        await this.record.update('sex', { uuid, iscontracept: flag });
+        saved = { ...this.summaryOf(date).sex, uuid, iscontracept: flag };
+      } else {
+        const reply = await this.record.add('sex', { recordtime: date, iscontracept: flag });
+        saved = { recordtime: date, iscontracept: flag, uuid: reply?.uuid };
+      }
+    } catch {
+      return;
+    }
+    const summary = withSex(this.summaryOf(date), saved);
+    this.storage.set(summaryKey(date), summary);
+    if (this.date() === date && this.arrivedFor() === date) this.summary.set(summary);
+  }
+
+  /** The newest summary known for a date: the shown one, or the stored copy when another day is shown. */
+  private summaryOf(date: string): DaySummary {
+    return this.arrivedFor() === date && this.date() === date
+      ? this.summary()
+      : asSummary(this.storage.get(summaryKey(date)));
+  }
+}

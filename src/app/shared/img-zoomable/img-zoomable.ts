@@ -1,0 +1,60 @@
+import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { componentConfig } from '../component-config';
+import { resolveImgSrc } from '../img-loader/img-src';
+import { ImgZoomView } from './img-zoom-view';
+
+/** The address inside a CSS background-image value, or ''. */
+export function backgroundUrl(value: string | null | undefined): string {
+  const match = /url\(\s*(['"]?)(.*?)\1\s*\)/.exec(value ?? '');
+  return match ? match[2] : '';
+}
+
+/** The picture an element shows: an imgLoader box's loaded picture, an image's own, or a background picture. */
+export function zoomSourceOf(el: HTMLElement): string {
+  if (el.tagName === 'APP-IMG-LOADER') {
+    const shown = el.getAttribute('data-src');
+    if (shown) return shown;
+    const picture = el.querySelector<HTMLImageElement>('.img-loader-picture');
+    if (picture?.src) return picture.src;
+    const fill = el.querySelector<HTMLElement>('.img-loader-fill');
+    if (fill) return backgroundUrl(fill.style.backgroundImage);
+  }
+  if (el instanceof HTMLImageElement) return el.currentSrc || el.src;
+  return backgroundUrl(el.style.backgroundImage || getComputedStyle(el).backgroundImage);
+}
+
+/** A tap on the picture opens it full screen; the tap goes no further (not to a link or row around it). */
+@Directive({
+  selector: '[imgZoomable]',
+  host: { '(click)': 'open($event)' },
+})
+export class ImgZoomable {
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly modals = inject(ModalController);
+  private view: HTMLIonModalElement | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      void this.view?.dismiss();
+      this.view = null;
+    });
+  }
+
+  protected async open(event: Event): Promise<void> {
+    event.preventDefault();
+    event.stopPropagation();
+    if (this.view) return;
+    const src = resolveImgSrc(zoomSourceOf(this.el), componentConfig.imgLoader.get('serverUrl'));
+    const view = await this.modals.create({
+      component: ImgZoomView,
+      componentProps: { src },
+      cssClass: 'img-zoom-modal',
+    });
+    this.view = view;
+    void view.onDidDismiss().then(() => {
+      if (this.view === view) this.view = null;
+    });
+    await view.present();
+  }
+}

@@ -1,0 +1,76 @@
+import { Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { MainCtrl } from './main-ctrl';
+import { Navigation } from '../core/navigation/navigation';
+
+/** One above the frame's own back navigation (0) and below overlays (100), which close first. */
+export const BACK_ACTION_PRIORITY = 1;
+
+export type BackStep = 'confirm-exit' | 'frame-back';
+
+/** On a tab root the back button asks before leaving the app; elsewhere it goes back. */
+export function backStep(showTabs: boolean): BackStep {
+  return showTabs ? 'confirm-exit' : 'frame-back';
+}
+
+/**
+ * The back control a screen put in place of the bar's own (it may ask before unsaved changes are dropped, or go
+ * back several steps): the one on the page in view, if any.
+ */
+export function screenBackButton(root: ParentNode): HTMLElement | null {
+  const buttons = [...root.querySelectorAll<HTMLElement>('app-nav-back-button .nav-back-button')];
+  return buttons.filter((b) => !b.closest('.ion-page-hidden')).at(-1) ?? null;
+}
+
+/** The phone's hardware back button. */
+@Injectable({ providedIn: 'root' })
+export class BackButtonAction {
+  private readonly platform = inject(Platform);
+  private readonly alerts = inject(AlertController);
+  private readonly navCtrl = inject(NavController);
+  private readonly navigation = inject(Navigation);
+  private readonly main = inject(MainCtrl);
+  private asking = false;
+
+  install(): void {
+    this.platform.backButton.subscribeWithPriority(BACK_ACTION_PRIORITY, () => void this.run());
+    // Only while the app listens does the phone hand back presses to the page (as the event the frame hears)
+    // instead of leaving the web view's history on its own.
+    if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => undefined).catch(() => undefined);
+  }
+
+  async run(): Promise<void> {
+    if (backStep(this.main.globalStatus().showTabs) === 'confirm-exit') {
+      await this.confirmExit();
+      return;
+    }
+    // The same as the navigation bar's back: the screen's own back control where it has one.
+    const own = screenBackButton(document);
+    if (own) {
+      own.click();
+      return;
+    }
+    // The frame's back; without a page to return to, the history's.
+    const popped = await this.navCtrl.pop().catch(() => false);
+    if (!popped) this.navigation.back();
+  }
+
+  private async confirmExit(): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
+    const alert = await this.alerts.create({
+      header: '提示',
+      message: '确定退出应用吗？',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确认', handler: () => void App.exitApp().catch(() => undefined) },
+      ],
+    });
+    void alert.onDidDismiss().then(() => (this.asking = false));
+    await alert.present();
+  }
+}

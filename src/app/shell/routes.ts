@@ -1,0 +1,73 @@
+import type { Route, Routes, UrlSegment } from '@angular/router';
+import { UrlSegment as Segment } from '@angular/router';
+import { compareSpecificity, compilePath, matchPath, type CompiledPath } from '../core/navigation/paths';
+import { stateGuard } from './state-guard';
+import { RECORD_COMBINATIONS, STATES, recordScreen, recordTitle, type StateDef } from '../core/navigation/states';
+
+interface Leaf {
+  path: CompiledPath;
+  route: Route;
+}
+
+function leaf(state: StateDef, path: CompiledPath, extra: { code?: string } = {}): Leaf {
+  const load = extra.code && state.recordKind ? recordScreen(extra.code, state.recordKind) : state.load;
+  const title = extra.code && state.recordKind ? recordTitle(extra.code, state.recordKind) : state.title;
+  return {
+    path,
+    route: {
+      matcher: (segments: UrlSegment[]) => {
+        const params = matchPath(
+          path,
+          segments.map((s) => s.path),
+        );
+        if (!params) return null;
+        const posParams: { [name: string]: UrlSegment } = {};
+        for (const [name, value] of Object.entries({ ...params, ...extra })) posParams[name] = new Segment(value, {});
+        return { consumed: segments, posParams };
+      },
+      loadComponent: load,
+      canActivate: [stateGuard],
+      // Query parameters name the page of the web states; the guard must see every change of them.
+      runGuardsAndResolvers: 'always',
+      data: { state: state.name, title, cache: state.cache !== false, ...extra },
+    },
+  };
+}
+
+function leaves(slot: 'auth' | 'app'): Leaf[] {
+  const out: Leaf[] = [];
+  for (const state of STATES) {
+    if (state.abstract) continue;
+    if ((state.tab === 'auth') !== (slot === 'auth')) continue;
+    if (state.recordKind) {
+      for (const [code, kinds] of Object.entries(RECORD_COMBINATIONS)) {
+        if (!kinds.includes(state.recordKind)) continue;
+        const path = compilePath({ ...state, url: state.url.replace(':code', code) });
+        out.push(leaf(state, path, { code }));
+      }
+    } else if (state.load) {
+      out.push(leaf(state, compilePath(state)));
+    }
+  }
+  // Stable sort: fixed segments win over parameters (records/memorabilia before records/:date).
+  return out.sort((a, b) => compareSpecificity(a.path, b.path));
+}
+
+/** The routes, built from the state table; nothing else lists them. */
+export function buildRoutes(): Routes {
+  return [
+    { path: '', pathMatch: 'full', redirectTo: 'homepage' },
+    { path: 'auth', pathMatch: 'full', redirectTo: 'auth/quick-login' },
+    ...leaves('auth').map((l) => l.route),
+    {
+      path: '',
+      loadComponent: () => import('./screens/tabs/tabs').then((m) => m.TabsPage),
+      children: [
+        // The tab bar opens a tab at /<tab>; the services root lives at /services/questions.
+        { path: 'services', pathMatch: 'full', redirectTo: 'services/questions' },
+        ...leaves('app').map((l) => l.route),
+      ],
+    },
+    { path: '**', redirectTo: 'homepage' },
+  ];
+}

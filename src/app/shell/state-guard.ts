@@ -1,0 +1,34 @@
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn } from '@angular/router';
+import { Analytics } from '../core/analytics';
+import { MainCtrl } from './main-ctrl';
+import { Navigation } from '../core/navigation/navigation';
+import { guardDecision } from './route-guard';
+import { stateByName } from '../core/navigation/states';
+
+/** Runs the route guard on every entry of a state; redirects become new navigations that pass here again. */
+export const stateGuard: CanActivateFn = (route) => {
+  const navigation = inject(Navigation);
+  const main = inject(MainCtrl);
+  const router = inject(Router);
+  const name = route.data['state'] as string;
+  const params = { ...route.queryParams, ...route.params };
+  const decision = guardDecision({
+    target: name,
+    params,
+    from: navigation.active(),
+    signedIn: main.globalStatus().logged,
+    stateByName,
+  });
+  if ('redirect' in decision) {
+    return router.parseUrl(navigation.href(decision.redirect.name, decision.redirect.params));
+  }
+  const { showTabs, view } = decision.enter;
+  main.setShowTabs(showTabs);
+  if (view) inject(Analytics).view(view);
+  // The reported key is not kept: the state is entered without it.
+  if ('viewAnalyticsKey' in params && !('viewAnalyticsKey' in decision.enter.params)) {
+    return router.parseUrl(navigation.href(name, decision.enter.params));
+  }
+  return true;
+};

@@ -1,0 +1,85 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { componentConfig } from '../../../shared/component-config';
+import { AppEvents } from '../../../core/app-events';
+import { Network } from '../../../core/network';
+import { Navigation } from '../../../core/navigation/navigation';
+import { User } from '../../../account/user';
+import { WebCtrl } from './web';
+
+const SERVER = 'http://srv:8180';
+
+/** The screen's state as its template reads it. */
+interface Shown {
+  pageUrl(): string;
+  offline(): boolean;
+  title(): string;
+}
+
+function setUp(query: { [key: string]: string }, options: { offline?: boolean; canPop?: boolean } = {}) {
+  const network = { isOffline: () => !!options.offline, showOfflineTip: vi.fn() };
+  const navCtrl = { pop: vi.fn(async () => options.canPop !== false), navigateBack: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
+      { provide: User, useValue: { getCurrentUser: () => ({ id: 7, token: 'tk' }) } },
+      { provide: Network, useValue: network },
+      { provide: NavController, useValue: navCtrl },
+      {
+        provide: Navigation,
+        useValue: { active: () => ({ name: 'app.user_web', params: {}, tab: 'user' }), href: (n: string) => `/${n}` },
+      },
+    ],
+  });
+  const ctrl = TestBed.runInInjectionContext(() => new WebCtrl());
+  ctrl.ngOnInit();
+  const nav = (url: string, title = '') => TestBed.inject(AppEvents).emit('webview.nav', { title, url });
+  return { ctrl, shown: ctrl as unknown as Shown, network, navCtrl, nav };
+}
+
+describe('WebCtrl', () => {
+  beforeEach(() => componentConfig.webView.set('serverUrl', SERVER));
+  afterEach(() => componentConfig.webView.set('serverUrl', ''));
+
+  it('opens the completed address with its title; the first page is not on the history', () => {
+    const { ctrl, shown } = setUp({ title: '知识库', url: '/static/knowledge/' });
+    expect(shown.title()).toBe('知识库');
+    expect(shown.pageUrl()).toBe('/static/knowledge/?inapp=1&token=tk&userid=7');
+    expect(ctrl.state()).toMatchObject({ title: '知识库', pathname: '/static/knowledge/', host: 'srv:8180' });
+    expect(ctrl.history()).toEqual([]);
+  });
+
+  it('offline: shows the tip and no page', () => {
+    const { shown, network } = setUp({ url: '/a' }, { offline: true });
+    expect(network.showOfflineTip).toHaveBeenCalledTimes(1);
+    expect(shown.offline()).toBe(true);
+  });
+
+  it('goes back through reported pages A and B, then leaves by the tab’s stack', async () => {
+    const { ctrl, shown, nav, navCtrl } = setUp({ url: '/first' });
+    nav(`${SERVER}/a`, 'A');
+    nav(`${SERVER}/a#part`, 'A again');
+    nav(`${SERVER}/b`, 'B');
+    expect(ctrl.history().map((p) => p.title)).toEqual(['A', 'B']);
+    expect(ctrl.state().title).toBe('B');
+    // Reports name the current page; they do not load anything.
+    expect(shown.pageUrl()).toBe('/first?inapp=1&token=tk&userid=7');
+
+    ctrl.back();
+    expect(ctrl.state().title).toBe('A');
+    expect(shown.pageUrl()).toBe(`${SERVER}/a`);
+    expect(navCtrl.pop).not.toHaveBeenCalled();
+
+    ctrl.back();
+    await Promise.resolve();
+    expect(navCtrl.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('opened without a screen below it, back returns to the tab’s root', async () => {
+    const { ctrl, navCtrl } = setUp({ url: '/a' }, { canPop: false });
+    ctrl.back();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(navCtrl.navigateBack).toHaveBeenCalledWith('/app.user');
+  });
+});
