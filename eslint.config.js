@@ -4,6 +4,61 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const globals = require('globals');
 
+const IONIC_BARREL = {
+  name: '@ionic/angular',
+  message:
+    "Import each piece from its own entry ('@ionic/angular/ion-content', '@ionic/angular/alert-controller', …): the barrel puts every component any screen uses into the first download.",
+};
+
+/** The app's folders by subsystem (src/app/README.md says what each holds). */
+const SUBSYSTEMS = ['shell', 'account', 'cycle', 'homepage', 'records', 'points', 'web', 'questions', 'forums', 'messages'];
+const ALL = ['core', 'shared', 'dev', ...SUBSYSTEMS];
+
+/** A relative import that reaches into one of the folders. */
+function into(folders, tail = '') {
+  return `^\\.{1,2}/(?:.*/)?(?:${folders.join('|')})/${tail}`;
+}
+
+/**
+ * Import direction: core imports no other folder; shared imports core only; a subsystem imports core, shared and
+ * other subsystems' services but never their screens; no service imports a screen. Only the shell's screen table
+ * loads screens of every subsystem (lazily).
+ */
+function boundaries() {
+  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns }] });
+  const noScreen = { regex: '(?:^|/)screens/', message: 'Only screens and the screen table import screens.' };
+  return [
+    {
+      files: ['src/app/core/**/*.ts'],
+      rules: rule([{ regex: into(ALL.filter((f) => f !== 'core')), message: 'core/ imports no other folder.' }]),
+    },
+    {
+      files: ['src/app/shared/**/*.ts'],
+      rules: rule([
+        { regex: into(ALL.filter((f) => f !== 'core' && f !== 'shared')), message: 'shared/ imports only core/.' },
+      ]),
+    },
+    ...SUBSYSTEMS.map((own) => ({
+      files: [`src/app/${own}/**/*.ts`],
+      ignores: [`src/app/${own}/screens/**`, 'src/app/shell/screens.ts', 'src/app/shell/routes.ts'],
+      rules: rule([
+        { regex: into(['dev']), message: 'Development screens are reached only through their routes.' },
+        noScreen,
+      ]),
+    })),
+    ...SUBSYSTEMS.map((own) => ({
+      files: [`src/app/${own}/screens/**/*.ts`],
+      rules: rule([
+        { regex: into(['dev']), message: 'Development screens are reached only through their routes.' },
+        {
+          regex: into(SUBSYSTEMS.filter((f) => f !== own), 'screens/'),
+          message: "A screen never imports another subsystem's screen: go to its state instead.",
+        },
+      ]),
+    })),
+  ];
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -31,20 +86,10 @@ module.exports = tseslint.config(
       '@angular-eslint/directive-class-suffix': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message:
-                "Import each piece from its own entry ('@ionic/angular/ion-content', '@ionic/angular/alert-controller', …): the barrel puts every component any screen uses into the first download.",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [IONIC_BARREL] }],
     },
   },
+  ...boundaries(),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -21,7 +21,9 @@ async function atRest(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await page.evaluate(async () => {
     (document.activeElement as HTMLElement | null)?.blur();
-    const contents = document.querySelectorAll<HTMLIonContentElement>('.ion-page:not(.ion-page-hidden) ion-content');
+    const contents = document.querySelectorAll<HTMLElement & { scrollToTop(duration: number): Promise<void> }>(
+      '.ion-page:not(.ion-page-hidden) ion-content',
+    );
     await contents[contents.length - 1]?.scrollToTop(0);
   });
 }

@@ -135,7 +135,7 @@ test.describe('every state opens at its browser path (sign-in states signed out,
     }
     if (state.recordKind) {
       for (const [code, kinds] of Object.entries(RECORD_COMBINATIONS)) {
-        if (!kinds.includes(state.recordKind)) continue;
+        if (!(kinds as readonly string[]).includes(state.recordKind)) continue;
         const url = fillPath(compilePath(state), { ...SAMPLE, code });
         entries.push({ name: `${state.name} ${code}`, url, title: recordTitle(code, state.recordKind) });
       }

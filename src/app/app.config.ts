@@ -10,7 +10,7 @@ import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@a
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
-import { Storage } from './core/storage';
+import { LocalStore } from './core/local-store';
 import { provideComponentConfig } from './shared/component-config';
 
 export const appConfig: ApplicationConfig = {
@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // The store is synchronous for callers, so it is loaded before the first screen.
-    provideAppInitializer(() => inject(Storage).init()),
+    provideAppInitializer(() => inject(LocalStore).init()),
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Frame settings: arrow-only back button, centred titles and the iOS look on both platforms.

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { devRoutes } from './shared/dev-components/dev-routes';
+import { devRoutes } from './dev/dev-routes';
 import { buildRoutes } from './shell/routes';
 
 export const routes: Routes = [...devRoutes(), ...buildRoutes()];

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { BackButtonAction } from './shell/back-button';
 import { MainCtrl } from './shell/main-ctrl';
-import { App as AppLaunch } from './shell/app-launch';
+import { AppLaunch } from './shell/app-launch';
 
 // The frame's back button shows this arrow alone.
 addIcons({ 'chevron-back': chevronBack });

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { LaunchQueue } from '../core/launch-queue';
 import { ServerError } from '../core/errors';
 import { ServiceUtils } from '../core/service-utils';
-import { Storage } from '../core/storage';
+import { LocalStore } from '../core/local-store';
 import { passwordDigest } from './account-rules';
 import { ACCOUNT_PATH, NotSignedInError, User, type UserRecord } from './user';
 
@@ -39,10 +39,14 @@ async function setup(
 ) {
   const utils = new FakeServiceUtils();
   TestBed.configureTestingModule({ providers: [{ provide: ServiceUtils, useValue: utils }] });
-  await TestBed.inject(Storage).init({ load: async () => new Map(), write: () => undefined, remove: () => undefined });
+  await TestBed.inject(LocalStore).init({
+    load: async () => new Map(),
+    write: () => undefined,
+    remove: () => undefined,
+  });
   const user = TestBed.inject(User);
   if (signedIn) user.setCurrentUser(signedIn);
-  return { utils, user, storage: TestBed.inject(Storage), launch: TestBed.inject(LaunchQueue) };
+  return { utils, user, storage: TestBed.inject(LocalStore), launch: TestBed.inject(LaunchQueue) };
 }
 
 const serverRefusal = () => new ServerError('密码错误', 1, { status: 1, errmsg: '密码错误' });

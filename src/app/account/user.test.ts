@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Storage } from '../core/storage';
+import { LocalStore } from '../core/local-store';
 import { User } from './user';
 import { completeUser } from '../core/session/user-record';
 
@@ -27,7 +27,7 @@ describe('completeUser', () => {
 
 describe('User current user', () => {
   async function setup(initial: Record<string, string> = {}) {
-    const storage = TestBed.inject(Storage);
+    const storage = TestBed.inject(LocalStore);
     const persisted = new Map(Object.entries(initial));
     await storage.init({
       load: async () => new Map(persisted),

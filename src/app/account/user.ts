@@ -1,10 +1,9 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_VERSION } from '../core/settings';
-import { GLOBAL_STORAGE_KEYS, STORAGE_KEY } from '../core/storage-keys';
 import { LaunchQueue } from '../core/launch-queue';
 import { ServiceUtils } from '../core/service-utils';
-import { Storage } from '../core/storage';
+import { CurrentUser } from '../core/session/current-user';
 import {
   accountRequests,
   type AccountRequest,
@@ -14,7 +13,7 @@ import {
   type SMSCodePurpose,
 } from './account-requests';
 import { isCurrentVersionUser } from './account-rules';
-import { completeUser, hasId, type UserRecord } from '../core/session/user-record';
+import { hasId, type UserRecord } from '../core/session/user-record';
 
 export type { UserRecord } from '../core/session/user-record';
 export {
@@ -44,34 +43,26 @@ export class NotSignedInError extends Error {
 /** Owns the current user and the account operations towards the server. */
 @Injectable({ providedIn: 'root' })
 export class User {
-  private readonly storage = inject(Storage);
+  private readonly session = inject(CurrentUser);
   private readonly utils = inject(ServiceUtils);
   private readonly launch = inject(LaunchQueue);
-  private loaded = false;
   /** The current user, shared by every screen; null when nobody is signed in. */
-  readonly current = signal<UserRecord | null>(null);
+  readonly current = this.session.current;
 
   getCurrentUser(): UserRecord | null {
-    if (!this.loaded) {
-      this.loaded = true;
-      const stored = this.storage.get<UserRecord>(STORAGE_KEY.USER);
-      this.current.set(stored && typeof stored === 'object' ? stored : null);
-    }
-    return this.current();
+    return this.session.get();
+  }
+
+  /** Changes the current user in memory only. */
+  patchCurrentUser(fields: Partial<UserRecord>): void {
+    this.session.patch(fields);
   }
 
   /** With a record: completes and stores it. With none: clears the store down to the global keys. */
   setCurrentUser(user: UserRecord | null): void {
-    this.loaded = true;
-    if (user) {
-      const complete = completeUser(user);
-      this.storage.set(STORAGE_KEY.USER, complete);
-      this.current.set(complete);
-    } else {
-      this.storage.clear(GLOBAL_STORAGE_KEYS);
-      this.current.set(null);
-    }
+    this.session.set(user);
   }
+
   /** Reloads the current record from the server, keeping the session of the sign-in. */
   async refreshCurrentUser(): Promise<UserRecord | null> {
     const before = this.getCurrentUser();

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { SERVER_URL } from './settings';
-import { User } from '../account/user';
+import { CurrentUser } from './session/current-user';
 import { OfflineError, ServerError, TransportError } from './errors';
 import { LaunchQueue } from './launch-queue';
 import { Network } from './network';
@@ -19,7 +19,7 @@ import {
   readEnvelope,
   type LoadingOption,
 } from './service-utils';
-import { Storage } from './storage';
+import { LocalStore } from './local-store';
 
 /** Records the overlays the Ionic controller was asked for. */
 class FakeLoadingController {
@@ -86,12 +86,16 @@ async function setup() {
       { provide: Network, useValue: network },
     ],
   });
-  await TestBed.inject(Storage).init({ load: async () => new Map(), write: () => undefined, remove: () => undefined });
+  await TestBed.inject(LocalStore).init({
+    load: async () => new Map(),
+    write: () => undefined,
+    remove: () => undefined,
+  });
   activeHttp = TestBed.inject(HttpTestingController);
   return {
     utils: TestBed.inject(ServiceUtils),
     http: activeHttp,
-    user: TestBed.inject(User),
+    user: TestBed.inject(CurrentUser),
     launch: TestBed.inject(LaunchQueue),
     loadingCtrl,
     alertCtrl,
@@ -157,7 +161,7 @@ describe('ServiceUtils requests', () => {
     expect(first.keys().sort()).toEqual(['channel']);
     expect(first.get('channel')).toBe('unknown');
 
-    user.setCurrentUser({ patientid: 9, token: 'tok', uuid: 'uu' });
+    user.set({ patientid: 9, token: 'tok', uuid: 'uu' });
     launch.complete('4.2.2');
     void utils.post('/two', { a: 1 }, false);
     const second = http.expectOne(`${SERVER_URL}/two`).request.headers;
@@ -176,7 +180,7 @@ describe('ServiceUtils requests', () => {
 
   it('never writes the token to the debug log', async () => {
     const { utils, http, user } = await setup();
-    user.setCurrentUser({ patientid: 9, token: 'secret-token', uuid: 'uu' });
+    user.set({ patientid: 9, token: 'secret-token', uuid: 'uu' });
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     void utils.get('/p', { q: 1 }, false);
     http.expectOne(`${SERVER_URL}/p?q=1`).flush(ok(null));
@@ -333,7 +337,7 @@ describe('ServiceUtils upload', () => {
 
   it('sends the file as the multipart field "file" beside the other params and reports progress', async () => {
     const { req, progress, done, user } = await startUpload({ kind: 'avatar', skip: null });
-    expect(user.getCurrentUser()).toBeNull();
+    expect(user.get()).toBeNull();
     const body = req.request.body as FormData;
     expect(req.request.method).toBe('POST');
     expect((body.get('file') as File).name).toBe('photo.png');

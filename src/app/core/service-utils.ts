@@ -6,11 +6,11 @@ import {
   type HttpEvent,
   type HttpResponse,
 } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { SERVER_URL } from './settings';
-import { User } from '../account/user';
+import { CurrentUser } from './session/current-user';
 import { ErrorMSG } from './error-msg';
 import { OfflineError, ServerError, TransportError } from './errors';
 import { LaunchQueue } from './launch-queue';
@@ -100,8 +100,7 @@ export class ServiceUtils {
   private readonly errorMsg = inject(ErrorMSG);
   private readonly network = inject(Network);
   private readonly launch = inject(LaunchQueue);
-  // User needs ServiceUtils for its own requests, so it is looked up at call time.
-  private readonly injector = inject(Injector);
+  private readonly currentUser = inject(CurrentUser);
 
   toQueryString(params: object | null | undefined): string {
     return toQueryString(params);
@@ -219,7 +218,7 @@ export class ServiceUtils {
     const values: { [name: string]: string } = { channel: channelOf(Capacitor.getPlatform()) };
     const version = this.launch.appVersion();
     if (version !== null) values['appversion'] = version;
-    const user = this.injector.get(User).getCurrentUser();
+    const user = this.currentUser.get();
     if (user?.uuid) values['uuid'] = String(user.uuid);
     if (user?.token) values['token'] = String(user.token);
     if (contentType) values['Content-Type'] = contentType;

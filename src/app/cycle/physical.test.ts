@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ServiceUtils } from '../core/service-utils';
 import { Physical } from './physical';
-import { Record } from '../records/records';
+import { Records } from '../records/records';
 import { User } from '../account/user';
 
 describe('Physical requests', () => {
@@ -16,7 +16,7 @@ describe('Physical requests', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ServiceUtils, useValue: utils },
-        { provide: Record, useValue: record },
+        { provide: Records, useValue: record },
         { provide: User, useValue: { getCurrentUser: () => ({ id: 42 }) } },
       ],
     });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ServiceUtils } from '../core/service-utils';
 import { periodListEvents, sexEvents, type CalendarEvent, type CyclePeriod, type MonthRange } from './physical-events';
-import { Record } from '../records/records';
+import { Records } from '../records/records';
 import { User } from '../account/user';
 
 export type { CalendarEvent, CalendarEventType, CyclePeriod, MonthRange } from './physical-events';
@@ -24,7 +24,7 @@ export interface MonthRangeQuery extends MonthRange {
 export class Physical {
   private readonly utils = inject(ServiceUtils);
   private readonly user = inject(User);
-  private readonly record = inject(Record);
+  private readonly record = inject(Records);
 
   private id(): string {
     return encodeURIComponent(String(this.user.getCurrentUser()?.id ?? ''));

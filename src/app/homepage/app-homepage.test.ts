@@ -23,19 +23,24 @@ describe('banner targets', () => {
 describe('readHomepageSummary', () => {
   it('keeps a well-formed summary, with counts as the server sent them', () => {
     const summary = readHomepageSummary({
-      banner: [{ url: 'rezidi://giftsmall', title: 'T', cover: '/c.svg', state: { name: 'x', params: { a: '1' } } }],
+      banner: [{ url: 'rezidi://giftsmall', title: 'T', cover: '/c.svg', state: { name: 'app.homepage_integralmall', params: { a: '1' } } }],
       physicalinfo: '排卵期第2天',
       taskcount: 3,
       dailytips: [{ id: 7, pictureurl: '/p.svg', content: '多喝水', zan: '12', cai: 1, flag: 0 }],
       hasnewmeassage: true,
     });
     expect(summary).toEqual({
-      banner: [{ url: 'rezidi://giftsmall', title: 'T', cover: '/c.svg', state: { name: 'x', params: { a: '1' } } }],
+      banner: [{ url: 'rezidi://giftsmall', title: 'T', cover: '/c.svg', state: { name: 'app.homepage_integralmall', params: { a: '1' } } }],
       physicalinfo: '排卵期第2天',
       taskcount: 3,
       dailytips: [{ id: 7, pictureurl: '/p.svg', content: '多喝水', zan: '12', cai: 1, flag: 0 }],
       hasnewmeassage: true,
     });
+  });
+
+  it('drops a stored banner target that names no state of this version', () => {
+    const summary = readHomepageSummary({ banner: [{ url: 'u', state: { name: 'app.gone', params: null } }] });
+    expect(summary.banner).toEqual([{ url: 'u', title: '', cover: '' }]);
   });
 
   it('keeps a null cycle line (not set up) apart from an unknown one', () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ServiceUtils } from '../core/service-utils';
+import { isStateName, type StateName } from '../core/navigation/states';
 import { urlToState, type LinkState } from '../core/navigation/url-to-state';
 import type { Params } from '../core/navigation/navigation';
 import { User } from '../account/user';
@@ -9,7 +10,7 @@ export interface Banner {
   title: string;
   cover: string;
   /** The banner's target, from urlToState; a banner whose link names no state has none. */
-  state?: { name: string | null; params: Params | null };
+  state?: { name: StateName | null; params: Params | null };
 }
 
 export interface DailyTip {
@@ -63,9 +64,10 @@ export function readHomepageSummary(value: unknown): HomepageSummary {
     banner: banners.filter(isObject).map((b) => {
       const banner: Banner = { url: text(b['url']), title: text(b['title']), cover: text(b['cover']) };
       const state = b['state'];
-      if (isObject(state) && (typeof state['name'] === 'string' || state['name'] === null)) {
+      // A stored copy may name a state this version no longer has: such a banner opens nothing.
+      if (isObject(state) && (isStateName(state['name']) || state['name'] === null)) {
         banner.state = {
-          name: state['name'] as string | null,
+          name: state['name'],
           params: isObject(state['params']) ? (state['params'] as Params) : null,
         };
       }

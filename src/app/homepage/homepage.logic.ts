@@ -1,6 +1,7 @@
 import type { Params } from '../core/navigation/navigation';
 import type { DailyTip } from './app-homepage';
 import type { DaySummary } from '../records/records';
+import type { StateName } from '../core/navigation/states';
 
 /** One entry of the record strip: its glyph, whether it is drawn active, and what a tap does. */
 export interface RecordEntry {
@@ -9,7 +10,7 @@ export interface RecordEntry {
   glyph: string;
   active: boolean;
   /** The state a tap opens; none for the intercourse toggle. */
-  state: string | null;
+  state: StateName | null;
   params: Params | null;
 }
 
@@ -31,7 +32,7 @@ export function nonEmpty(value: unknown): boolean {
 }
 
 /** The cycle's own screens: the set-up while the server says the cycle is not set up, else the calendar. */
-export function cycleTarget(physicalinfo: string | null): string {
+export function cycleTarget(physicalinfo: string | null): StateName {
   return physicalinfo === null ? 'app.physical_init' : 'app.calendar';
 }
 

@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { STORAGE_KEY } from '../core/storage-keys';
 import { ServerError } from '../core/errors';
 import { ServiceUtils } from '../core/service-utils';
-import { Storage } from '../core/storage';
+import { LocalStore } from '../core/local-store';
 import { IntegralIncreaseModal, amountText } from './increase-notice/integral-increase';
 import { INTEGRAL_NOTICE_MS } from './increase-notice/integral-increase-notice';
 import { Integral, nextEarned, readEarned, toConfigMap, type EarnedRecord } from './integral';
@@ -81,7 +81,7 @@ describe('Integral', () => {
         { provide: ModalController, useValue: { create } },
       ],
     });
-    const storage = TestBed.inject(Storage);
+    const storage = TestBed.inject(LocalStore);
     await storage.init({ load: async () => new Map(), write: () => undefined, remove: () => undefined });
     const user = TestBed.inject(User);
     user.setCurrentUser({ patientid: 7, token: 't', uuid: 'u', integral });

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { INTEGRAL_EVENTS, INTEGRAL_LIMITS, type IntegralEventKey } from './integral-events';
 import { STORAGE_KEY } from '../core/storage-keys';
 import { ServiceUtils } from '../core/service-utils';
-import { Storage } from '../core/storage';
+import { LocalStore } from '../core/local-store';
 import { todayText } from '../core/dates/date-format';
 import { IntegralIncreaseNotice } from './increase-notice/integral-increase-notice';
 import { User } from '../account/user';
@@ -129,7 +129,7 @@ function readChange(reply: unknown): { amount?: number; integral?: number } {
 @Injectable({ providedIn: 'root' })
 export class Integral {
   private readonly utils = inject(ServiceUtils);
-  private readonly storage = inject(Storage);
+  private readonly storage = inject(LocalStore);
   private readonly user = inject(User);
   private readonly notice = inject(IntegralIncreaseNotice);
   private config: IntegralConfig | null = null;

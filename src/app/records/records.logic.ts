@@ -5,6 +5,7 @@ import { parseRecordFieldKey } from './parse-record-field-key';
 import { temperature } from '../shared/pipes/temperature';
 import type { Params } from '../core/navigation/navigation';
 import type { DayRecord, DaySummary } from './records';
+import type { StateName } from '../core/navigation/states';
 
 const DAY = 'YYYY-MM-DD';
 
@@ -77,11 +78,18 @@ export interface RecordRow {
   tag: string;
   /** The intercourse row carries the toggle instead of a link. */
   toggle: boolean;
-  state: string;
+  /** Null: the row toggles in place. */
+  state: StateName | null;
   params: Params;
 }
 
-function row(code: DayRecordCode, note: string, state: string, params: Params, extra: Partial<RecordRow> = {}) {
+function row(
+  code: DayRecordCode,
+  note: string,
+  state: StateName | null,
+  params: Params,
+  extra: Partial<RecordRow> = {},
+) {
   const type = dayRecordType(code);
   return {
     code,
@@ -101,7 +109,7 @@ function uuidOf(record: unknown): string {
   return typeof uuid === 'string' || typeof uuid === 'number' ? String(uuid) : '';
 }
 
-function detail(code: DayRecordCode, date: string, summary: DaySummary): [string, Params] {
+function detail(code: DayRecordCode, date: string, summary: DaySummary): [StateName, Params] {
   return ['app.record_detail', { code, date, uuid: uuidOf(summary[code]) }];
 }
 
@@ -118,7 +126,7 @@ export function recordRows(summary: DaySummary, date: string): RecordRow[] {
   const hasTest = isRecord(summary.ovulatory);
   return [
     row('temperature', temperature(summary.temperature?.['value']), ...detail('temperature', date, summary)),
-    row('sex', '', '', {}, { toggle: true }),
+    row('sex', '', null, {}, { toggle: true }),
     hasTest
       ? row('ovulatory', ovulationNote(summary), 'app.record_list', { code: 'ovulatory', date })
       : row('ovulatory', '', 'app.record_detail', { code: 'ovulatory', date, uuid: '' }),

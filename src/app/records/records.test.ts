@@ -12,7 +12,7 @@ import {
   type ServerEvent,
   type ValueEntry,
 } from './record-convert';
-import { Record } from './records';
+import { Records } from './records';
 import { User } from '../account/user';
 
 const NOW = '2016-05-02 09:00:00';
@@ -190,11 +190,11 @@ describe('record conversions', () => {
   });
 });
 
-describe('Record', () => {
+describe('Records', () => {
   type Call = { method: string; url: string; body: unknown; loading: unknown };
   let calls: Call[];
   let reply: unknown;
-  let record: Record;
+  let record: Records;
 
   beforeEach(() => {
     calls = [];
@@ -225,7 +225,7 @@ describe('Record', () => {
         { provide: User, useValue: { getCurrentUser: () => ({ id: 7 }) } },
       ],
     });
-    record = TestBed.inject(Record);
+    record = TestBed.inject(Records);
   });
 
   const D = '/ZezudWebService/3/Patient/Data/';
@@ -288,7 +288,7 @@ describe('Record', () => {
     });
   });
 
-  it.each<[string, (r: Record) => Promise<unknown>, Partial<Call>]>([
+  it.each<[string, (r: Records) => Promise<unknown>, Partial<Call>]>([
     ['get', (r) => r.get('leukorrhea', 'u1'), { method: 'GET', url: `${D}leukorrhea/u1`, loading: '获取记录' }],
     ['remove', (r) => r.remove('daily', 'u1'), { method: 'DELETE', url: `${D}daily/u1`, loading: '删除记录' }],
     [

@@ -46,7 +46,7 @@ export interface EventFamily {
 
 /** Reads and writes the day records, the day summary and the treatment and pregnancy history. */
 @Injectable({ providedIn: 'root' })
-export class Record {
+export class Records {
   private readonly utils = inject(ServiceUtils);
   private readonly user = inject(User);
 

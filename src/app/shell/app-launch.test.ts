@@ -4,11 +4,11 @@ import { Platform } from '@ionic/angular/platform';
 import { APP_UPGRADE_URL, APP_VERSION, ENV } from '../core/settings';
 import { AppEvents } from '../core/app-events';
 import { LaunchQueue } from '../core/launch-queue';
-import { Storage, type StorageBackend } from '../core/storage';
+import { LocalStore, type StorageBackend } from '../core/local-store';
 import { APP_PLATFORM, type AppPlatform } from '../core/platform/app-info';
 import { NATIVE_DIALOG, type NativeDialog } from '../core/platform/native-dialog';
 import {
-  App,
+  AppLaunch,
   hasNewerVersion,
   parseAppStoreReply,
   parseDistributionReply,
@@ -65,10 +65,10 @@ async function setup(opts: {
     write: (k, v) => void persisted.set(k, v),
     remove: (k) => void persisted.delete(k),
   };
-  const storage = TestBed.inject(Storage);
+  const storage = TestBed.inject(LocalStore);
   await storage.init(backend);
   const queue = TestBed.inject(LaunchQueue);
-  const app = TestBed.inject(App);
+  const app = TestBed.inject(AppLaunch);
   return { app, storage, queue, platform, dialog, modals, persisted, events: TestBed.inject(AppEvents) };
 }
 

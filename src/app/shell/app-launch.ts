@@ -4,7 +4,7 @@ import { Platform } from '@ionic/angular/platform';
 import { APP_RATE_URL, APP_UPGRADE_URL, APP_VERSION, ENV } from '../core/settings';
 import { STORAGE_KEY } from '../core/storage-keys';
 import { LaunchQueue } from '../core/launch-queue';
-import { Storage } from '../core/storage';
+import { LocalStore } from '../core/local-store';
 import { dayjs, MOMENT_FORMAT } from '../core/dates/dayjs';
 import { APP_PLATFORM, type InstalledAppInfo } from '../core/platform/app-info';
 import { logError } from '../core/platform/app-info-log';
@@ -135,8 +135,8 @@ export function upgradeReplyKind(url: string): 'appStore' | 'distribution' | nul
 
 /** Launch of the app: version check against the last launch, launch counter, update check and the two prompts. */
 @Injectable({ providedIn: 'root' })
-export class App {
-  private readonly storage = inject(Storage);
+export class AppLaunch {
+  private readonly storage = inject(LocalStore);
   private readonly platform = inject(APP_PLATFORM);
   private readonly dialog = inject(NATIVE_DIALOG);
   private readonly modals = inject(ModalController);

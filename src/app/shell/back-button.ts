@@ -5,7 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { MainCtrl } from './main-ctrl';
-import { Navigation } from '../core/navigation/navigation';
+import { AppNavigation } from '../core/navigation/navigation';
 
 /** One above the frame's own back navigation (0) and below overlays (100), which close first. */
 export const BACK_ACTION_PRIORITY = 1;
@@ -32,7 +32,7 @@ export class BackButtonAction {
   private readonly platform = inject(Platform);
   private readonly alerts = inject(AlertController);
   private readonly navCtrl = inject(NavController);
-  private readonly navigation = inject(Navigation);
+  private readonly navigation = inject(AppNavigation);
   private readonly main = inject(MainCtrl);
   private asking = false;
 

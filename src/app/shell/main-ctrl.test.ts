@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { GLOBAL_STORAGE_KEYS, STORAGE_KEY } from '../core/storage-keys';
 import { AppEvents } from '../core/app-events';
 import { LaunchQueue } from '../core/launch-queue';
-import { Storage, type StorageBackend } from '../core/storage';
+import { LocalStore, type StorageBackend } from '../core/local-store';
 import { User } from '../account/user';
 import { BackButtonAction, backStep, screenBackButton } from './back-button';
 import { MainCtrl } from './main-ctrl';
@@ -23,7 +23,7 @@ async function setup(stored?: object) {
     back: vi.fn(),
   };
   TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: navCtrl }] });
-  const storage = TestBed.inject(Storage);
+  const storage = TestBed.inject(LocalStore);
   await storage.init(memory);
   if (stored) storage.set(STORAGE_KEY.USER, stored);
   const events = TestBed.inject(AppEvents);

@@ -5,10 +5,10 @@ import { STORAGE_KEY } from '../core/storage-keys';
 import { Analytics } from '../core/analytics';
 import { AppEvents } from '../core/app-events';
 import { LaunchQueue } from '../core/launch-queue';
-import { Storage } from '../core/storage';
+import { LocalStore } from '../core/local-store';
 import { hasId, type UserRecord } from '../core/session/user-record';
 import { User } from '../account/user';
-import { Navigation } from '../core/navigation/navigation';
+import { AppNavigation } from '../core/navigation/navigation';
 
 export interface GlobalStatus {
   logged: boolean;
@@ -22,10 +22,10 @@ const PHONE_TRACKER_DELAY_MS = 3000;
 @Injectable({ providedIn: 'root' })
 export class MainCtrl {
   private readonly users = inject(User);
-  private readonly storage = inject(Storage);
+  private readonly storage = inject(LocalStore);
   private readonly events = inject(AppEvents);
   private readonly launchQueue = inject(LaunchQueue);
-  private readonly navigation = inject(Navigation);
+  private readonly navigation = inject(AppNavigation);
   private readonly analytics = inject(Analytics);
   private readonly platform = inject(Platform);
 

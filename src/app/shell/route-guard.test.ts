@@ -1,6 +1,6 @@
 import { guardDecision, type ActiveState, type GuardDecision } from './route-guard';
 import type { Params } from '../core/navigation/paths';
-import { stateByName } from '../core/navigation/states';
+import { stateByName, type StateName } from '../core/navigation/states';
 
 function decide(
   target: string,
@@ -8,8 +8,9 @@ function decide(
   from: string | null = 'app.homepage',
   signedIn = true,
 ): GuardDecision {
-  const active: ActiveState | null = from ? { name: from, params: {}, tab: stateByName(from)?.tab } : null;
-  return guardDecision({ target, params, from: active, signedIn, stateByName });
+  // Route data is read at run time, so unknown names are tried too.
+  const active: ActiveState | null = from ? { name: from as StateName, params: {}, tab: stateByName(from)?.tab } : null;
+  return guardDecision({ target: target as StateName, params, from: active, signedIn, stateByName });
 }
 
 describe('guardDecision', () => {

@@ -1,5 +1,5 @@
 import type { Params } from '../core/navigation/paths';
-import type { StateDef } from '../core/navigation/states';
+import { isStateName, type SlotName, type StateDef, type StateName } from '../core/navigation/states';
 
 export interface PageView {
   title: string;
@@ -7,13 +7,13 @@ export interface PageView {
 }
 
 export interface ActiveState {
-  name: string;
+  name: StateName;
   params: Params;
-  tab?: string;
+  tab?: SlotName;
 }
 
 export interface GuardRequest {
-  target: string;
+  target: StateName;
   params: Params;
   /** The state active when the request is made; null before the first screen. */
   from: ActiveState | null;
@@ -22,12 +22,8 @@ export interface GuardRequest {
 }
 
 export type GuardDecision =
-  | { redirect: { name: string; params: Params } }
-  | { enter: { name: string; params: Params; showTabs: boolean; view: PageView | null } };
-
-function isSignIn(name: string): boolean {
-  return name.includes('auth');
-}
+  | { redirect: { name: StateName; params: Params } }
+  | { enter: { name: StateName; params: Params; showTabs: boolean; view: PageView | null } };
 
 /** The pattern reported as the page: the listed pattern, without the "/auth" of the sign-in root. */
 function viewPage(state: StateDef): string {
@@ -41,16 +37,16 @@ export function guardDecision(req: GuardRequest): GuardDecision {
   if (target === 'app') return { redirect: { name: 'app.homepage', params: {} } };
   if (target === 'auth') return { redirect: { name: 'auth.quick_login', params: {} } };
 
-  if (signedIn && isSignIn(target)) return { redirect: { name: 'app.homepage', params: {} } };
-  if (!signedIn && !isSignIn(target)) return { redirect: { name: 'auth.quick_login', params: {} } };
-
   const state = stateByName(target);
+  const signIn = state?.tab === 'auth';
+  if (signedIn && signIn) return { redirect: { name: 'app.homepage', params: {} } };
+  if (!signedIn && !signIn) return { redirect: { name: 'auth.quick_login', params: {} } };
   if (!state) return { redirect: { name: 'app.homepage', params: {} } };
 
   const fromTab = from ? (stateByName(from.name)?.tab ?? from.tab) : undefined;
   if (state.duplicate && state.tab !== fromTab && fromTab !== undefined) {
-    const other = state.duplicate[fromTab];
-    if (other && stateByName(other)) return { redirect: { name: other, params } };
+    const other = fromTab === 'auth' ? undefined : state.duplicate[fromTab];
+    if (isStateName(other)) return { redirect: { name: other, params } };
   }
 
   const showTabs = state.showTabs === true;

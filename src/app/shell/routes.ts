@@ -2,7 +2,15 @@ import type { Route, Routes, UrlSegment } from '@angular/router';
 import { UrlSegment as Segment } from '@angular/router';
 import { compareSpecificity, compilePath, matchPath, type CompiledPath } from '../core/navigation/paths';
 import { stateGuard } from './state-guard';
-import { RECORD_COMBINATIONS, STATES, recordScreen, recordTitle, type StateDef } from '../core/navigation/states';
+import {
+  RECORD_COMBINATIONS,
+  STATES,
+  recordTitle,
+  type RecordScreenKey,
+  type StateDef,
+  type StateName,
+} from '../core/navigation/states';
+import { recordScreen, stateScreen } from './screens';
 
 interface Leaf {
   path: CompiledPath;
@@ -10,7 +18,10 @@ interface Leaf {
 }
 
 function leaf(state: StateDef, path: CompiledPath, extra: { code?: string } = {}): Leaf {
-  const load = extra.code && state.recordKind ? recordScreen(extra.code, state.recordKind) : state.load;
+  const load =
+    extra.code && state.recordKind
+      ? recordScreen(`${extra.code}-${state.recordKind}` as RecordScreenKey)
+      : stateScreen(state.name as StateName);
   const title = extra.code && state.recordKind ? recordTitle(extra.code, state.recordKind) : state.title;
   return {
     path,
@@ -41,11 +52,11 @@ function leaves(slot: 'auth' | 'app'): Leaf[] {
     if ((state.tab === 'auth') !== (slot === 'auth')) continue;
     if (state.recordKind) {
       for (const [code, kinds] of Object.entries(RECORD_COMBINATIONS)) {
-        if (!kinds.includes(state.recordKind)) continue;
+        if (!(kinds as readonly string[]).includes(state.recordKind)) continue;
         const path = compilePath({ ...state, url: state.url.replace(':code', code) });
         out.push(leaf(state, path, { code }));
       }
-    } else if (state.load) {
+    } else {
       out.push(leaf(state, compilePath(state)));
     }
   }

@@ -2,16 +2,17 @@ import { inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 import { Analytics } from '../core/analytics';
 import { MainCtrl } from './main-ctrl';
-import { Navigation } from '../core/navigation/navigation';
+import { AppNavigation } from '../core/navigation/navigation';
 import { guardDecision } from './route-guard';
-import { stateByName } from '../core/navigation/states';
+import { isStateName, stateByName } from '../core/navigation/states';
 
 /** Runs the route guard on every entry of a state; redirects become new navigations that pass here again. */
 export const stateGuard: CanActivateFn = (route) => {
-  const navigation = inject(Navigation);
+  const navigation = inject(AppNavigation);
   const main = inject(MainCtrl);
   const router = inject(Router);
-  const name = route.data['state'] as string;
+  const name: unknown = route.data['state'];
+  if (!isStateName(name)) return router.parseUrl('/homepage');
   const params = { ...route.queryParams, ...route.params };
   const decision = guardDecision({
     target: name,

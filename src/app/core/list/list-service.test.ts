@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Storage } from '../storage';
+import { LocalStore } from '../local-store';
 import { ServerError } from '../errors';
 import { isNoData, pageParams, startPagination, storedCopy, takeResult, type ListState } from './list-logic';
 import { ListService, type ListOptions, type PageParams } from './list-service';
@@ -149,7 +149,7 @@ describe('ListService', () => {
       ...Object.entries(stored).map(([k, v]): [string, string] => [k, JSON.stringify(v)]),
       ...Object.entries(raw),
     ]);
-    const storage = TestBed.inject(Storage);
+    const storage = TestBed.inject(LocalStore);
     await storage.init({
       load: async () => new Map(persisted),
       write: (k, v) => void persisted.set(k, v),

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { Storage } from '../storage';
+import { LocalStore } from '../local-store';
 import {
   addItem,
   firstPage,
@@ -57,7 +57,7 @@ export class CachedList<D = unknown[]> {
   readonly empty = computed(() => isNoData(this.state().data));
 
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: LocalStore,
     private readonly options: ListOptions,
   ) {
     this.storageKey = options.storageKey;
@@ -148,7 +148,7 @@ export class CachedList<D = unknown[]> {
 /** Makes the cached lists of the screens. */
 @Injectable({ providedIn: 'root' })
 export class ListService {
-  private readonly storage = inject(Storage);
+  private readonly storage = inject(LocalStore);
 
   create<D = unknown[]>(options: ListOptions): CachedList<D> {
     return new CachedList<D>(this.storage, options);

@@ -3,17 +3,33 @@ import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
 import { compilePath, fillPath, type CompiledPath, type LooseParams, type Params } from './paths';
-import type { ActiveState } from '../../shell/route-guard';
-import { stateByName, type StateDef } from './states';
+import { isStateName, stateByName, type SlotName, type StateDef, type StateName } from './states';
 
 export type { Params } from './paths';
+
+/** The state on screen, with the parameters it was entered with. */
+export interface ActiveState {
+  name: StateName;
+  params: Params;
+  tab?: SlotName;
+}
+
+/** A state to go to, written as data: no name stands for the current state. */
+export interface StateRef {
+  name?: StateName;
+  params?: Params;
+}
+
+export interface GoOptions {
+  replaceUrl?: boolean;
+  root?: boolean;
+}
 
 const compiled = new Map<string, CompiledPath>();
 
 /** The browser URL of a state with params. */
-export function stateHref(name: string, params: LooseParams = {}): string {
+export function stateHref(name: StateName, params: LooseParams = {}): string {
   const state = stateByName(name);
-  if (!state) return '/homepage';
   let path = compiled.get(name);
   if (!path) {
     path = compilePath(state);
@@ -26,15 +42,16 @@ export function stateHref(name: string, params: LooseParams = {}): string {
 export function activeFromSnapshot(root: ActivatedRouteSnapshot): ActiveState | null {
   let found: ActiveState | null = null;
   for (let route: ActivatedRouteSnapshot | null = root; route; route = route.firstChild) {
-    const name = route.data['state'] as string | undefined;
-    if (name) found = { name, params: { ...route.queryParams, ...route.params }, tab: stateByName(name)?.tab };
+    const name: unknown = route.data['state'];
+    if (isStateName(name))
+      found = { name, params: { ...route.queryParams, ...route.params }, tab: stateByName(name).tab };
   }
   return found;
 }
 
 /** Tracks the active state and moves between states by name. */
 @Injectable({ providedIn: 'root' })
-export class Navigation {
+export class AppNavigation {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   /** The active state; null before the first screen. */
@@ -46,16 +63,16 @@ export class Navigation {
     });
   }
 
-  stateByName(name: string): StateDef | undefined {
+  stateByName(name: StateName): StateDef {
     return stateByName(name);
   }
 
-  href(name: string, params?: Params | LooseParams): string {
+  href(name: StateName, params?: Params | LooseParams): string {
     return stateHref(name, params);
   }
 
   /** Enters a state; the route guard decides where it really lands. */
-  go(name: string, params?: Params, options: { replaceUrl?: boolean; root?: boolean } = {}): Promise<boolean> {
+  go(name: StateName, params?: Params, options: GoOptions = {}): Promise<boolean> {
     const url = this.href(name, params);
     const extras = { replaceUrl: options.replaceUrl };
     return options.root ? this.navCtrl.navigateRoot(url, extras) : this.navCtrl.navigateForward(url, extras);

@@ -1,10 +1,6 @@
-import type { Type } from '@angular/core';
-
 /** The screen slots: the four tabs of the tab frame and the sign-in frame. */
 export type TabName = 'homepage' | 'services' | 'forums' | 'user';
 export type SlotName = TabName | 'auth';
-
-export type ScreenLoader = () => Promise<Type<unknown>>;
 
 export interface StateDef {
   name: string;
@@ -13,36 +9,37 @@ export interface StateDef {
   /** Title shown by the navigation bar of the placeholder screen. */
   title: string;
   tab?: SlotName;
-  load?: ScreenLoader;
-  controller?: string;
   /** Present but empty reports no page view, like absent. */
   viewAnalyticsKey?: string;
   /** False: the screen is built anew on every entry. */
   cache?: boolean;
-  duplicate?: { [tab: string]: string };
+  /** The state to enter instead when the request comes from another tab. */
+  duplicate?: { readonly [tab in TabName]?: string };
   showTabs?: boolean;
   abstract?: boolean;
   /** Record states: the kind of record screen; the code comes with the parameters. */
   recordKind?: RecordKind;
 }
 
-/** The generic screen for states whose own screen is not built yet. */
-const placeholder: ScreenLoader = () =>
-  import('../../shell/screens/placeholder/placeholder').then((m) => m.PlaceholderPage);
-
 export type RecordKind = 'list' | 'detail' | 'tip' | 'history' | 'bulkcreate';
 
 /** The record codes with the kinds of record screen each has. */
-export const RECORD_COMBINATIONS: { [code: string]: readonly RecordKind[] } = {
+export const RECORD_COMBINATIONS = {
   temperature: ['detail', 'history', 'bulkcreate', 'tip'],
   ovulatory: ['list', 'detail', 'history', 'tip'],
   bultrasonicinspection: ['detail', 'history', 'tip'],
   leukorrhea: ['detail', 'history', 'tip'],
   daily: ['detail', 'history'],
   doctoradvice: ['detail', 'history'],
-};
+} as const satisfies { [code: string]: readonly RecordKind[] };
 
-const RECORD_NAMES: { [code: string]: string } = {
+export type RecordScreenCode = keyof typeof RECORD_COMBINATIONS;
+/** "temperature-detail": one record screen. */
+export type RecordScreenKey = {
+  [C in RecordScreenCode]: `${C}-${(typeof RECORD_COMBINATIONS)[C][number]}`;
+}[RecordScreenCode];
+
+const RECORD_NAMES: { [code in RecordScreenCode]: string } = {
   temperature: '基础体温',
   ovulatory: '排卵试纸',
   bultrasonicinspection: 'B超监测',
@@ -51,47 +48,8 @@ const RECORD_NAMES: { [code: string]: string } = {
   doctoradvice: '医嘱',
 };
 
-/**
- * Record screens by "<code>-<kind>". Bundlers need static import paths, so each screen has its own line:
- * `() => import('../module/homepage/record/<code>/<code>-<kind>').then((m) => m.Record<Code><Kind>Ctrl)`.
- */
-export const RECORD_SCREENS: { [codeKind: string]: ScreenLoader } = {
-  'temperature-detail': placeholder,
-  'temperature-history': placeholder,
-  'temperature-bulkcreate': placeholder,
-  'temperature-tip': placeholder,
-  'ovulatory-list': placeholder,
-  'ovulatory-detail': placeholder,
-  'ovulatory-history': placeholder,
-  'ovulatory-tip': placeholder,
-  'bultrasonicinspection-detail': placeholder,
-  'bultrasonicinspection-history': placeholder,
-  'bultrasonicinspection-tip': placeholder,
-  'leukorrhea-detail': placeholder,
-  'leukorrhea-history': placeholder,
-  'leukorrhea-tip': placeholder,
-  'daily-detail': placeholder,
-  'daily-history': placeholder,
-  'doctoradvice-detail': placeholder,
-  'doctoradvice-history': placeholder,
-};
-
-function capitalise(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
-}
-
-/** "module/homepage/record/temperature/temperature-history" */
-export function recordScreenPath(code: string, kind: RecordKind): string {
-  return `module/homepage/record/${code}/${code}-${kind}`;
-}
-
-/** "RecordTemperatureBulkcreateCtrl"; the tip screens have no controller. */
-export function recordControllerName(code: string, kind: RecordKind): string | undefined {
-  return kind === 'tip' ? undefined : `Record${capitalise(code)}${capitalise(kind)}Ctrl`;
-}
-
 export function recordTitle(code: string, kind: RecordKind): string {
-  const name = RECORD_NAMES[code] ?? '记录';
+  const name = RECORD_NAMES[code as RecordScreenCode] ?? '记录';
   switch (kind) {
     case 'history':
       return `${name}历史`;
@@ -104,14 +62,10 @@ export function recordTitle(code: string, kind: RecordKind): string {
   }
 }
 
-export function recordScreen(code: string, kind: RecordKind): ScreenLoader | undefined {
-  return RECORD_SCREENS[`${code}-${kind}`];
-}
-
 const WEB_PARAMS = '?title&url&ctrlstemplate&viewAnalyticsKey';
 
 /** Every navigation state, in the order of registration. */
-export const STATES: readonly StateDef[] = [
+const STATE_TABLE = [
   {
     name: 'app',
     url: '',
@@ -122,7 +76,6 @@ export const STATES: readonly StateDef[] = [
     name: 'app.web',
     url: '/web' + WEB_PARAMS,
     title: '网页',
-    load: placeholder,
     cache: false,
     duplicate: { homepage: 'app.homepage_web', services: 'app.services_web', user: 'app.user_web' },
   },
@@ -131,8 +84,6 @@ export const STATES: readonly StateDef[] = [
     url: '/homepage',
     title: '首页',
     tab: 'homepage',
-    load: () => import('../../homepage/screens/homepage/homepage').then((m) => m.HomepageCtrl),
-    controller: 'HomepageCtrl',
     viewAnalyticsKey: 'Homepage',
     showTabs: true,
   },
@@ -141,8 +92,6 @@ export const STATES: readonly StateDef[] = [
     url: '/homepage/web' + WEB_PARAMS,
     title: '网页',
     tab: 'homepage',
-    load: () => import('../../web/screens/web/web').then((m) => m.WebCtrl),
-    controller: 'WebCtrl',
     cache: false,
   },
   {
@@ -150,8 +99,6 @@ export const STATES: readonly StateDef[] = [
     url: '/homepage/dailysignin',
     title: '每日签到',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'HomepageDailySignIn',
     viewAnalyticsKey: '',
   },
   {
@@ -159,8 +106,6 @@ export const STATES: readonly StateDef[] = [
     url: '/homepage/integralmall',
     title: '积分商城',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'IntegralMall',
     viewAnalyticsKey: '',
   },
   {
@@ -168,8 +113,6 @@ export const STATES: readonly StateDef[] = [
     url: '/homepage/intergral_exchange',
     title: '兑换记录',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'IntegralExchange',
     duplicate: { user: 'app.user_intergralexchange' },
   },
   {
@@ -177,7 +120,6 @@ export const STATES: readonly StateDef[] = [
     url: '/homepage/homepage_order_introduction',
     title: '兑换说明',
     tab: 'homepage',
-    load: placeholder,
     viewAnalyticsKey: '',
     duplicate: { user: 'app.user_order_intorduction' },
   },
@@ -186,8 +128,6 @@ export const STATES: readonly StateDef[] = [
     url: '/homepage/integralgift_detail?giftid',
     title: '礼品详情',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'MallGift',
     viewAnalyticsKey: '',
     duplicate: { user: 'app.user_integralgift_detail' },
   },
@@ -196,8 +136,6 @@ export const STATES: readonly StateDef[] = [
     url: '/homepage/intergration_introduction',
     title: '积分说明',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'IntegralIntroduction',
     viewAnalyticsKey: '',
   },
   {
@@ -205,8 +143,6 @@ export const STATES: readonly StateDef[] = [
     url: '/messages/',
     title: '消息',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'MessageListCtrl',
     viewAnalyticsKey: 'Notice',
   },
   {
@@ -214,8 +150,6 @@ export const STATES: readonly StateDef[] = [
     url: '/message/:id',
     title: '消息详情',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'MessageDetailCtrl',
     viewAnalyticsKey: 'NoticeDetail',
   },
   {
@@ -223,8 +157,6 @@ export const STATES: readonly StateDef[] = [
     url: '/message/forums/thread/:tid?isNew',
     title: '帖子详情',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'ForumsThreadCtrl',
     viewAnalyticsKey: 'Post',
   },
   {
@@ -232,8 +164,6 @@ export const STATES: readonly StateDef[] = [
     url: '/message/forums/profile/:uid',
     title: '个人主页',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'ForumsProfileCtrl',
     viewAnalyticsKey: 'MyPost',
   },
   {
@@ -241,8 +171,6 @@ export const STATES: readonly StateDef[] = [
     url: '/message/question/:id',
     title: '问题详情',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'QuestionDetailCtrl',
     viewAnalyticsKey: 'QuestionDetail',
   },
   {
@@ -250,8 +178,6 @@ export const STATES: readonly StateDef[] = [
     url: '/message/question/:id/comment',
     title: '评价',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'QuestionCommentCtrl',
     viewAnalyticsKey: 'CommentQuestion',
   },
   {
@@ -259,8 +185,6 @@ export const STATES: readonly StateDef[] = [
     url: '/physical_init',
     title: '初始化信息',
     tab: 'homepage',
-    load: () => import('../../cycle/screens/physical-init/physical-init').then((m) => m.PhysicalInitCtrl),
-    controller: 'PhysicalInitCtrl',
     viewAnalyticsKey: 'BasicInfoInit',
   },
   {
@@ -268,8 +192,6 @@ export const STATES: readonly StateDef[] = [
     url: '/calendar',
     title: '日历',
     tab: 'homepage',
-    load: () => import('../../cycle/screens/calendar/calendar').then((m) => m.HomepageCalendarCtrl),
-    controller: 'HomepageCalendarCtrl',
     viewAnalyticsKey: 'Calendar',
   },
   {
@@ -277,8 +199,6 @@ export const STATES: readonly StateDef[] = [
     url: '/records/:date',
     title: 'Rezidi记录',
     tab: 'homepage',
-    load: () => import('../../records/screens/records/records').then((m) => m.HomepageRecordsCtrl),
-    controller: 'HomepageRecordsCtrl',
     viewAnalyticsKey: 'Records',
   },
   {
@@ -321,8 +241,6 @@ export const STATES: readonly StateDef[] = [
     url: '/records/memorabilia/',
     title: '治疗及孕史',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'RecordMemorabiliaCtrl',
     viewAnalyticsKey: 'RecordTreat',
   },
   {
@@ -330,8 +248,6 @@ export const STATES: readonly StateDef[] = [
     url: '/records/treatment/:code',
     title: '治疗记录',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'RecordTreatmentListCtrl',
     viewAnalyticsKey: 'TreatEvent',
   },
   {
@@ -339,16 +255,12 @@ export const STATES: readonly StateDef[] = [
     url: '/records/treatment/:code/:uuid',
     title: '治疗详情',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'RecordTreatmentDetailCtrl',
   },
   {
     name: 'app.record_pregnancy_list',
     url: '/records/pregnancy/:code',
     title: '孕史记录',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'RecordPregnancyListCtrl',
     viewAnalyticsKey: 'TreatEvent',
   },
   {
@@ -356,16 +268,12 @@ export const STATES: readonly StateDef[] = [
     url: '/records/pregnancy/:code/:uuid',
     title: '孕史详情',
     tab: 'homepage',
-    load: placeholder,
-    controller: 'RecordPregnancyDetailCtrl',
   },
   {
     name: 'app.services',
     url: '/questions',
     title: '问医生',
     tab: 'services',
-    load: placeholder,
-    controller: 'QuestionsActiveCtrl',
     viewAnalyticsKey: 'ConsultView',
     showTabs: true,
   },
@@ -374,8 +282,6 @@ export const STATES: readonly StateDef[] = [
     url: '/questions/closed',
     title: '已关闭的问题',
     tab: 'services',
-    load: placeholder,
-    controller: 'QuestionsClosedCtrl',
     viewAnalyticsKey: 'ClosedQuestion',
   },
   {
@@ -383,8 +289,6 @@ export const STATES: readonly StateDef[] = [
     url: '/question/:id?isNew',
     title: '问题详情',
     tab: 'services',
-    load: placeholder,
-    controller: 'QuestionDetailCtrl',
     viewAnalyticsKey: 'QuestionDetail',
     duplicate: { homepage: 'app.message_question_item' },
   },
@@ -393,8 +297,6 @@ export const STATES: readonly StateDef[] = [
     url: '/question/:id/comment',
     title: '评价',
     tab: 'services',
-    load: placeholder,
-    controller: 'QuestionCommentCtrl',
     viewAnalyticsKey: 'CommentQuestion',
     duplicate: { homepage: 'app.message_question_comment' },
   },
@@ -403,8 +305,6 @@ export const STATES: readonly StateDef[] = [
     url: '/questions/create',
     title: '快速提问',
     tab: 'services',
-    load: placeholder,
-    controller: 'QuestionCreateCtrl',
     viewAnalyticsKey: 'DoctorQuicklyAsk',
   },
   {
@@ -412,8 +312,6 @@ export const STATES: readonly StateDef[] = [
     url: '/services/intergration_introduction',
     title: '积分说明',
     tab: 'services',
-    load: placeholder,
-    controller: 'IntegralIntroduction',
     viewAnalyticsKey: '',
   },
   {
@@ -421,8 +319,6 @@ export const STATES: readonly StateDef[] = [
     url: '/services/web' + WEB_PARAMS,
     title: '网页',
     tab: 'services',
-    load: () => import('../../web/screens/web/web').then((m) => m.WebCtrl),
-    controller: 'WebCtrl',
     cache: false,
   },
   {
@@ -430,8 +326,6 @@ export const STATES: readonly StateDef[] = [
     url: '/forums',
     title: 'Rezidi圈',
     tab: 'forums',
-    load: placeholder,
-    controller: 'ForumsCtrl',
     viewAnalyticsKey: 'ForumHomePage',
     showTabs: true,
   },
@@ -440,16 +334,12 @@ export const STATES: readonly StateDef[] = [
     url: '/forum/:fid/:name',
     title: '版块',
     tab: 'forums',
-    load: placeholder,
-    controller: 'ForumsForumCtrl',
   },
   {
     name: 'app.forums_profile',
     url: '/forums/profile/:uid',
     title: '个人主页',
     tab: 'forums',
-    load: placeholder,
-    controller: 'ForumsProfileCtrl',
     viewAnalyticsKey: 'MyPost',
     duplicate: { homepage: 'app.message_forums_profile' },
   },
@@ -458,8 +348,6 @@ export const STATES: readonly StateDef[] = [
     url: '/forum/:fid/thread/create',
     title: '发帖',
     tab: 'forums',
-    load: placeholder,
-    controller: 'ForumsThreadCreateCtrl',
     viewAnalyticsKey: 'Posting',
   },
   {
@@ -467,8 +355,6 @@ export const STATES: readonly StateDef[] = [
     url: '/forums/thread/:tid?isNew',
     title: '帖子详情',
     tab: 'forums',
-    load: placeholder,
-    controller: 'ForumsThreadCtrl',
     viewAnalyticsKey: 'Post',
     duplicate: { homepage: 'app.message_forums_thread' },
   },
@@ -477,8 +363,6 @@ export const STATES: readonly StateDef[] = [
     url: '/forum/allforumslist',
     title: '全部版块',
     tab: 'forums',
-    load: placeholder,
-    controller: 'ForumsAllForumsList',
     viewAnalyticsKey: 'Posting',
   },
   {
@@ -486,8 +370,6 @@ export const STATES: readonly StateDef[] = [
     url: '/user',
     title: '我的Rezidi',
     tab: 'user',
-    load: placeholder,
-    controller: 'UserCenterCtrl',
     viewAnalyticsKey: 'UserCenter',
     showTabs: true,
   },
@@ -496,7 +378,6 @@ export const STATES: readonly StateDef[] = [
     url: '/user/setting',
     title: '设置',
     tab: 'user',
-    load: placeholder,
     viewAnalyticsKey: 'Setting',
   },
   {
@@ -504,16 +385,12 @@ export const STATES: readonly StateDef[] = [
     url: '/user/information',
     title: '个人资料',
     tab: 'user',
-    load: placeholder,
-    controller: 'UserInformationCtrl',
   },
   {
     name: 'app.user_datas',
     url: '/user/datas',
     title: '我的数据',
     tab: 'user',
-    load: placeholder,
-    controller: 'UserDatasCtrl',
     viewAnalyticsKey: 'MyData',
   },
   {
@@ -521,7 +398,6 @@ export const STATES: readonly StateDef[] = [
     url: '/user/others',
     title: '其他',
     tab: 'user',
-    load: placeholder,
     viewAnalyticsKey: 'Other',
   },
   {
@@ -529,7 +405,6 @@ export const STATES: readonly StateDef[] = [
     url: '/user/about-us',
     title: '关于我们',
     tab: 'user',
-    load: placeholder,
     viewAnalyticsKey: 'AboutUs',
   },
   {
@@ -537,7 +412,6 @@ export const STATES: readonly StateDef[] = [
     url: '/user/service-terms',
     title: '服务条款',
     tab: 'user',
-    load: () => import('../../account/screens/service-terms/service-terms').then((m) => m.ServiceTermsPage),
     viewAnalyticsKey: 'ServiceArticle',
   },
   {
@@ -545,8 +419,6 @@ export const STATES: readonly StateDef[] = [
     url: '/user/feedback',
     title: '意见反馈',
     tab: 'user',
-    load: placeholder,
-    controller: 'UserFeedbackCtrl',
     viewAnalyticsKey: 'FeedBack',
   },
   {
@@ -554,8 +426,6 @@ export const STATES: readonly StateDef[] = [
     url: '/user/password',
     title: '修改密码',
     tab: 'user',
-    load: placeholder,
-    controller: 'UserPasswordCtrl',
     viewAnalyticsKey: 'ModifyPwd',
   },
   {
@@ -563,16 +433,12 @@ export const STATES: readonly StateDef[] = [
     url: '/user/invitation-code',
     title: '邀请码',
     tab: 'user',
-    load: placeholder,
-    controller: 'UserInvitationCodeCtrl',
   },
   {
     name: 'app.user_intergration_introduction',
     url: '/user/intergration_introduction',
     title: '积分说明',
     tab: 'user',
-    load: placeholder,
-    controller: 'IntegralIntroduction',
     viewAnalyticsKey: '',
   },
   {
@@ -580,8 +446,6 @@ export const STATES: readonly StateDef[] = [
     url: '/user/integralmall',
     title: '积分商城',
     tab: 'user',
-    load: placeholder,
-    controller: 'IntegralMall',
     viewAnalyticsKey: '',
     duplicate: { homepage: 'app.homepage_integralmall' },
   },
@@ -590,8 +454,6 @@ export const STATES: readonly StateDef[] = [
     url: '/user/integralgift_detail?giftid',
     title: '礼品详情',
     tab: 'user',
-    load: placeholder,
-    controller: 'MallGift',
     viewAnalyticsKey: '',
   },
   {
@@ -599,15 +461,12 @@ export const STATES: readonly StateDef[] = [
     url: '/user/intergral_exchange',
     title: '兑换记录',
     tab: 'user',
-    load: placeholder,
-    controller: 'IntegralExchange',
   },
   {
     name: 'app.user_order_intorduction',
     url: '/user/user_order_introduction',
     title: '兑换说明',
     tab: 'user',
-    load: placeholder,
     viewAnalyticsKey: '',
   },
   {
@@ -615,8 +474,6 @@ export const STATES: readonly StateDef[] = [
     url: '/user/web' + WEB_PARAMS,
     title: '网页',
     tab: 'user',
-    load: () => import('../../web/screens/web/web').then((m) => m.WebCtrl),
-    controller: 'WebCtrl',
     cache: false,
   },
   {
@@ -630,8 +487,6 @@ export const STATES: readonly StateDef[] = [
     url: '/quick-login',
     title: '快捷登录',
     tab: 'auth',
-    load: () => import('../../account/screens/quick-login/quick-login').then((m) => m.AuthQuickLoginCtrl),
-    controller: 'AuthQuickLoginCtrl',
     viewAnalyticsKey: 'QuickLogin',
   },
   {
@@ -639,8 +494,6 @@ export const STATES: readonly StateDef[] = [
     url: '/quick-register?mobile',
     title: '完善信息',
     tab: 'auth',
-    load: () => import('../../account/screens/quick-register/quick-register').then((m) => m.AuthQuickRegisterCtrl),
-    controller: 'AuthQuickRegisterCtrl',
     viewAnalyticsKey: 'QuickRegister',
   },
   {
@@ -648,8 +501,6 @@ export const STATES: readonly StateDef[] = [
     url: '/login',
     title: '登录',
     tab: 'auth',
-    load: () => import('../../account/screens/login/login').then((m) => m.AuthLoginCtrl),
-    controller: 'AuthLoginCtrl',
     viewAnalyticsKey: 'Login',
   },
   {
@@ -657,8 +508,6 @@ export const STATES: readonly StateDef[] = [
     url: '/recovery',
     title: '找回密码',
     tab: 'auth',
-    load: () => import('../../account/screens/recovery/recovery').then((m) => m.AuthRecoveryCtrl),
-    controller: 'AuthRecoveryCtrl',
     viewAnalyticsKey: 'FindPwdInfo',
   },
   {
@@ -666,19 +515,37 @@ export const STATES: readonly StateDef[] = [
     url: '/service-terms',
     title: '服务条款',
     tab: 'auth',
-    load: () => import('../../account/screens/service-terms/service-terms').then((m) => m.ServiceTermsPage),
     viewAnalyticsKey: 'ServiceArticle',
   },
-];
+] as const satisfies readonly StateDef[];
 
-const BY_NAME = new Map(STATES.map((s) => [s.name, s]));
+/** Every navigation state, in the order of registration. */
+export const STATES: readonly StateDef[] = STATE_TABLE;
 
+/** The name of a navigation state: a wrong name does not compile. */
+export type StateName = (typeof STATE_TABLE)[number]['name'];
+
+type DuplicateTarget = {
+  [S in (typeof STATE_TABLE)[number] as S['name']]: S extends { duplicate: infer D } ? D[keyof D] : never;
+}[StateName];
+// A duplicate that names no state is refused here rather than at the first tap.
+const duplicatesAreStates: Exclude<DuplicateTarget, StateName | undefined> extends never ? true : never = true;
+void duplicatesAreStates;
+
+const BY_NAME: ReadonlyMap<string, StateDef> = new Map(STATES.map((s): [string, StateDef] => [s.name, s]));
+
+export function isStateName(name: unknown): name is StateName {
+  return typeof name === 'string' && BY_NAME.has(name);
+}
+
+export function stateByName(name: StateName): StateDef;
+export function stateByName(name: string): StateDef | undefined;
 export function stateByName(name: string): StateDef | undefined {
   return BY_NAME.get(name);
 }
 
 /** The tab roots, left to right. */
-export const TABS: readonly { tab: TabName; title: string; root: string; icon: string }[] = [
+export const TABS: readonly { tab: TabName; title: string; root: StateName; icon: string }[] = [
   { tab: 'homepage', title: '首页', root: 'app.homepage', icon: 'iconfont-nav-homepage' },
   { tab: 'services', title: '问医生', root: 'app.services', icon: 'iconfont-nav-services' },
   { tab: 'forums', title: 'Rezidi圈', root: 'app.forums', icon: 'iconfont-nav-forums' },

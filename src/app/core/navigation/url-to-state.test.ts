@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { User } from '../../account/user';
+import { CurrentUser } from '../session/current-user';
 import { UrlToStatePipe, urlToState } from './url-to-state';
 
 describe('urlToState', () => {
@@ -38,13 +38,13 @@ describe('urlToState', () => {
 describe('urlToState pipe', () => {
   it('keeps its result between checks and follows the cycle set-up of the current user', () => {
     TestBed.configureTestingModule({ providers: [UrlToStatePipe] });
-    const user = TestBed.inject(User);
-    user.current.set({ id: 1 });
+    const user = TestBed.inject(CurrentUser);
+    user.set({ id: 1 });
     const pipe = TestBed.runInInjectionContext(() => new UrlToStatePipe());
     const first = pipe.transform('rezidi://physicalinfo');
     expect(pipe.transform('rezidi://physicalinfo')).toBe(first);
     expect(first.name).toBe('app.physical_init');
-    user.current.set({ id: 1, lastmensesdate: '2016-03-01' });
+    user.patch({ lastmensesdate: '2016-03-01' });
     expect(pipe.transform('rezidi://physicalinfo').name).toBe('app.calendar');
   });
 });

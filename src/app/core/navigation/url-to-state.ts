@@ -1,9 +1,10 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
-import { User } from '../../account/user';
+import { CurrentUser } from '../session/current-user';
+import type { StateName } from './states';
 
 export interface LinkState {
   schema: 'http' | 'rezidi' | null;
-  name: string | null;
+  name: StateName | null;
   params: { [key: string]: string | number } | null;
 }
 
@@ -42,7 +43,7 @@ export function urlToState(link: string | null | undefined, lastMensesDate?: str
  */
 @Pipe({ name: 'urlToState', pure: false })
 export class UrlToStatePipe implements PipeTransform {
-  private readonly user = inject(User);
+  private readonly user = inject(CurrentUser);
   private last: { link: string | null | undefined; lastMenses: string | undefined; result: LinkState } | null = null;
 
   transform(link: string | null | undefined): LinkState {

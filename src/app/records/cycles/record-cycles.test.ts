@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Storage } from '../../core/storage';
-import { Navigation } from '../../core/navigation/navigation';
+import { LocalStore } from '../../core/local-store';
+import { AppNavigation } from '../../core/navigation/navigation';
 import { ListService } from '../../core/list/list-service';
-import { Record, type DayRecord, type RecordPage } from '../records';
+import { Records, type DayRecord, type RecordPage } from '../records';
 import { RecordCycles } from './record-cycles';
 import { DELETE_CONFIRM_TEXT, NOT_FOUND_TEXT, RecordPopups, SAVED_TEXT } from './record-cycles';
 
@@ -71,10 +71,10 @@ describe('record screen cycles', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: Record, useValue: record },
+        { provide: Records, useValue: record },
         { provide: RecordPopups, useValue: popups },
-        { provide: Navigation, useValue: navigation },
-        { provide: Storage, useValue: storage },
+        { provide: AppNavigation, useValue: navigation },
+        { provide: LocalStore, useValue: storage },
         ListService,
       ],
     });

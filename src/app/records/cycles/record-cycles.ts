@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Storage } from '../../core/storage';
-import { Navigation } from '../../core/navigation/navigation';
+import { LocalStore } from '../../core/local-store';
+import { AppNavigation } from '../../core/navigation/navigation';
 import { ListService } from '../../core/list/list-service';
-import { Record, type DayRecord } from '../records';
+import { Records, type DayRecord } from '../records';
 import { RecordDetailCycle, type DetailCycleOptions } from './record-detail-cycle';
 import { RecordHistoryCycle, type HistoryCycleOptions } from './record-history-cycle';
 import { RecordPopups } from './record-popups';
@@ -14,10 +14,10 @@ export { RecordPopups } from './record-popups';
 /** Makes the detail and history cycles that the record screens share. */
 @Injectable({ providedIn: 'root' })
 export class RecordCycles {
-  private readonly record = inject(Record);
-  private readonly storage = inject(Storage);
+  private readonly record = inject(Records);
+  private readonly storage = inject(LocalStore);
   private readonly popups = inject(RecordPopups);
-  private readonly navigation = inject(Navigation);
+  private readonly navigation = inject(AppNavigation);
   private readonly lists = inject(ListService);
 
   detail<T extends DayRecord = DayRecord>(options: DetailCycleOptions<T>): RecordDetailCycle<T> {

@@ -1,15 +1,15 @@
 import { signal } from '@angular/core';
 import { STORAGE_KEY, storageKey } from '../../core/storage-keys';
-import type { Storage } from '../../core/storage';
-import type { DayRecord, Record } from '../records';
+import type { LocalStore } from '../../core/local-store';
+import type { DayRecord, Records } from '../records';
 
 export const NOT_FOUND_TEXT = '该记录不存在或已被删除！';
 export const SAVED_TEXT = '保存成功！';
 
 /** What a detail cycle needs around it; the screens get it from `RecordCycles`. */
 export interface DetailCycleDeps {
-  record: Pick<Record, 'get' | 'add' | 'update'>;
-  storage: Pick<Storage, 'get' | 'set' | 'remove'>;
+  record: Pick<Records, 'get' | 'add' | 'update'>;
+  storage: Pick<LocalStore, 'get' | 'set' | 'remove'>;
   popups: { notice(message: string): Promise<void> };
   navigation: { back(): void };
 }

@@ -1,13 +1,13 @@
 import { STORAGE_KEY, storageKey } from '../../core/storage-keys';
 import type { CachedList, ListOptions, PageParams } from '../../core/list/list-service';
-import type { DayRecord, Record } from '../records';
+import type { DayRecord, Records } from '../records';
 
 export const DELETE_CONFIRM_TEXT = '删除之后不可恢复，确认删除记录?';
 /** The empty-list picture of every record history. */
 export const HISTORY_EMPTY_ICON = 'record-list';
 
 export interface HistoryCycleDeps {
-  record: Pick<Record, 'list' | 'remove'>;
+  record: Pick<Records, 'list' | 'remove'>;
   lists: { create<D>(options: ListOptions): CachedList<D> };
   popups: { confirm(message: string): Promise<boolean> };
   navigation: { go(name: string, params?: { [name: string]: unknown }): unknown };

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { componentConfig } from '../component-config';
-import { Storage, type StorageBackend } from '../../core/storage';
+import { LocalStore, type StorageBackend } from '../../core/local-store';
 import { AppGuides } from './app-guide';
 import { guidePriority, insertGuide } from './guide-queue';
 
@@ -40,7 +40,7 @@ describe('AppGuides', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     componentConfig.appGuide.set('storageKey', 'GUIDES');
-    await TestBed.inject(Storage).init(memory);
+    await TestBed.inject(LocalStore).init(memory);
   });
   afterEach(() => {
     document.querySelectorAll('.app-guide-backdrop').forEach((e) => e.remove());
@@ -62,7 +62,7 @@ describe('AppGuides', () => {
     expect(picture()).toBe('guide/low.png');
     lift();
     vi.advanceTimersByTime(100);
-    expect(TestBed.inject(Storage).get('GUIDES')).toEqual(['guide/high.png', 'guide/low.png']);
+    expect(TestBed.inject(LocalStore).get('GUIDES')).toEqual(['guide/high.png', 'guide/low.png']);
     expect(guides.add('guide/high.png', 5)).toBeNull();
     expect(guides.pending()).toEqual([]);
   });
@@ -73,6 +73,6 @@ describe('AppGuides', () => {
     guides.add('guide/a.png', 0);
     guides.showNext();
     lift();
-    expect(TestBed.inject(Storage).get('APP_GUIDES')).toEqual(['guide/a.png']);
+    expect(TestBed.inject(LocalStore).get('APP_GUIDES')).toEqual(['guide/a.png']);
   });
 });

@@ -1,6 +1,6 @@
 import { DestroyRef, Directive, ElementRef, Injectable, afterNextRender, inject, input } from '@angular/core';
 import { componentConfig } from '../component-config';
-import { Storage } from '../../core/storage';
+import { LocalStore } from '../../core/local-store';
 import { guidePriority, insertGuide, type GuideEntry } from './guide-queue';
 
 export const DEFAULT_GUIDES_KEY = 'APP_GUIDES';
@@ -13,7 +13,7 @@ interface QueuedGuide extends GuideEntry {
 /** The one guide queue of the app: one guide at a time over a dimmed screen, each shown once per phone. */
 @Injectable({ providedIn: 'root' })
 export class AppGuides {
-  private readonly storage = inject(Storage);
+  private readonly storage = inject(LocalStore);
   private queue: QueuedGuide[] = [];
   private showing = false;
 

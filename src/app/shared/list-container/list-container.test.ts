@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppEvents } from '../../core/app-events';
-import { Storage } from '../../core/storage';
+import { LocalStore } from '../../core/local-store';
 import { ListService, type CachedList, type ListOptions } from '../../core/list/list-service';
 import { LOADING_FRAME_MS } from '../loading-animation/loading-animation';
 import { ListContainer, OPPOSITE_SCROLL_DELAY_MS } from './list-container';
@@ -55,10 +55,10 @@ class HostScreen {
 
 describe('ListContainer', () => {
   let fixture: ComponentFixture<HostScreen>;
-  let store: Storage;
+  let store: LocalStore;
 
   async function mount(opts: Partial<ListOptions> & Pick<ListOptions, 'getPromise'>, icon = '') {
-    store = TestBed.inject(Storage);
+    store = TestBed.inject(LocalStore);
     await store.init({ load: async () => new Map(), write: () => undefined, remove: () => undefined });
     const list = TestBed.inject(ListService).create<{ id: number }[]>({
       storageKey: 'ROWS',

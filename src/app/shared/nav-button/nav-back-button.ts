@@ -4,9 +4,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Navigation } from '../../core/navigation/navigation';
+import { AppNavigation } from '../../core/navigation/navigation';
 import { confirmDiscard } from './confirm-discard';
-import { backSteps } from './state-ref';
+import { backSteps } from './back-steps';
 
 /** The title bar's back arrow: asks before unsaved changes are dropped and can go back several screens. */
 @Component({
@@ -25,7 +25,7 @@ export class NavBackButton {
   readonly isModified = input<(() => boolean) | null>(null);
   readonly revert = input<(() => void) | null>(null);
 
-  private readonly navigation = inject(Navigation);
+  private readonly navigation = inject(AppNavigation);
   private readonly alerts = inject(AlertController);
 
   constructor() {

@@ -1,28 +1,17 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { Navigation } from '../../core/navigation/navigation';
+import { AppNavigation, type StateRef } from '../../core/navigation/navigation';
 import { NavBackButton } from './nav-back-button';
 import { NavButton } from './nav-button';
-import { backSteps, parseStateRef } from './state-ref';
+import { backSteps } from './back-steps';
 
-describe('parseStateRef', () => {
-  it.each([
-    ['app.homepage', { state: 'app.homepage', params: {} }],
-    ['app.forums_thread({tid: 12})', { state: 'app.forums_thread', params: { tid: 12 } }],
-    [
-      "app.webview({ title: '知识', url: '/static/a.html' })",
-      { state: 'app.webview', params: { title: '知识', url: '/static/a.html' } },
-    ],
-    ['app.x({"a": "b"})', { state: 'app.x', params: { a: 'b' } }],
-    ['({id: 3})', { state: '', params: { id: 3 } }],
-    ['{id: 3}', { state: '', params: { id: 3 } }],
-  ])('reads %j', (ref, parsed) => {
-    expect(parseStateRef(ref)).toEqual(parsed);
-  });
-
-  it.each(['', 'app.x({id: })', 'app x', 'app.x(3)', 'app.x({id: 1}', '{id}'])('refuses %j', (ref) => {
-    expect(() => parseStateRef(ref)).toThrow(`Invalid state ref "${ref}"`);
+describe('state references', () => {
+  it('name only states that exist', () => {
+    const ref: StateRef = { name: 'app.user_information', params: { id: 7 } };
+    // @ts-expect-error an unknown state name does not compile
+    const unknown: StateRef = { name: 'app.nowhere' };
+    expect([ref.name, unknown.name]).toEqual(['app.user_information', 'app.nowhere']);
   });
 });
 
@@ -60,7 +49,9 @@ function fakeAlerts(answer: () => '取消' | '确认') {
   imports: [NavBackButton, NavButton],
   template: `
     <app-nav-back-button [backCount]="backCount()" [isModified]="isModified()" [revert]="revert" />
-    <a navButton="app.user_info({id: 7})" [isModified]="isModified()" [revert]="revert">资料</a>
+    <a [navButton]="{ name: 'app.user_information', params: { id: 7 } }" [isModified]="isModified()" [revert]="revert"
+      >资料</a
+    >
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -81,7 +72,7 @@ describe('navBackButton and navButton', () => {
     alerts = fakeAlerts(() => answer);
     TestBed.configureTestingModule({
       providers: [
-        { provide: Navigation, useValue: nav },
+        { provide: AppNavigation, useValue: nav },
         { provide: AlertController, useValue: alerts.ctrl },
       ],
     });
@@ -144,7 +135,7 @@ describe('navBackButton and navButton', () => {
     const h = await render((host) => host.isModified.set(() => true));
     await h.tapLink();
     expect(nav.go).toHaveBeenCalledTimes(times);
-    if (times) expect(nav.go).toHaveBeenCalledWith('app.user_info', { id: 7 });
+    if (times) expect(nav.go).toHaveBeenCalledWith('app.user_information', { id: 7 });
     expect(h.host.revert).toHaveBeenCalledTimes(times);
   });
 
@@ -152,30 +143,7 @@ describe('navBackButton and navButton', () => {
     const h = await render();
     expect(h.root.querySelector('a')?.getAttribute('href')).toBe('/user/info/7');
     await h.tapLink();
-    expect(nav.go).toHaveBeenCalledWith('app.user_info', { id: 7 });
+    expect(nav.go).toHaveBeenCalledWith('app.user_information', { id: 7 });
     expect(alerts.ctrl.create).not.toHaveBeenCalled();
-  });
-});
-
-@Component({
-  imports: [NavButton],
-  template: `<a navButton="app.x({id: })">坏链接</a>`,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class BrokenHost {}
-
-describe('navButton with a malformed reference', () => {
-  it('fails when the screen is built', async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: Navigation, useValue: { active: signal(null), href: () => '', go: vi.fn() } },
-        { provide: AlertController, useValue: {} },
-      ],
-    });
-    const fixture = TestBed.createComponent(BrokenHost);
-    await expect(async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-    }).rejects.toThrow('Invalid state ref "app.x({id: })"');
   });
 });

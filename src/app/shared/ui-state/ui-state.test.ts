@@ -1,6 +1,7 @@
+import type { StateName } from '../../core/navigation/states';
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../core/navigation/navigation';
+import { AppNavigation } from '../../core/navigation/navigation';
 import { UiState, isPlainTap } from './ui-state';
 
 describe('isPlainTap', () => {
@@ -30,7 +31,7 @@ describe('isPlainTap', () => {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
-  state = signal('app.forums_thread');
+  state = signal<StateName>('app.forums_thread');
   params = signal<{ [k: string]: string | number }>({ tid: 3 });
   cancel = signal(false);
   onTap(event: Event): void {
@@ -42,7 +43,7 @@ describe('uiState', () => {
   const nav = { go: vi.fn(async () => true), href: (name: string, p: object) => `/${name}/${JSON.stringify(p)}` };
   beforeEach(() => {
     nav.go.mockClear();
-    TestBed.configureTestingModule({ providers: [{ provide: Navigation, useValue: nav }] });
+    TestBed.configureTestingModule({ providers: [{ provide: AppNavigation, useValue: nav }] });
   });
 
   async function render() {
@@ -55,14 +56,14 @@ describe('uiState', () => {
   it('recomputes the link target when the data changes and opens the state after the tap', async () => {
     const { fixture, link, host } = await render();
     expect(link.getAttribute('href')).toBe('/app.forums_thread/{"tid":3}');
-    host.state.set('app.message');
+    host.state.set('app.message_item');
     host.params.set({ id: 9 });
     await fixture.whenStable();
-    expect(link.getAttribute('href')).toBe('/app.message/{"id":9}');
+    expect(link.getAttribute('href')).toBe('/app.message_item/{"id":9}');
     link.click();
     expect(nav.go).not.toHaveBeenCalled();
     await new Promise((r) => setTimeout(r));
-    expect(nav.go).toHaveBeenCalledWith('app.message', { id: 9 }, {});
+    expect(nav.go).toHaveBeenCalledWith('app.message_item', { id: 9 }, {});
   });
 
   it('lets another handler of the same tap cancel the navigation', async () => {

@@ -1,5 +1,6 @@
 import { DestroyRef, Directive, ElementRef, computed, inject, input } from '@angular/core';
-import { Navigation, type Params } from '../../core/navigation/navigation';
+import { AppNavigation, type Params } from '../../core/navigation/navigation';
+import type { StateName } from '../../core/navigation/states';
 
 export interface UiStateOpts {
   replaceUrl?: boolean;
@@ -20,11 +21,11 @@ export function isPlainTap(
   host: { '(click)': 'onTap($event)', '[attr.href]': 'href()' },
 })
 export class UiState {
-  readonly uiState = input<string | null | undefined>('');
+  readonly uiState = input<StateName | null | undefined>(null);
   readonly uiStateParams = input<Params | null | undefined>(null);
   readonly uiStateOpts = input<UiStateOpts | null | undefined>(null);
 
-  private readonly navigation = inject(Navigation);
+  private readonly navigation = inject(AppNavigation);
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private pending: ReturnType<typeof setTimeout> | null = null;
 

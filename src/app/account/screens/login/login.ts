@@ -4,9 +4,9 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { STORAGE_KEY } from '../../../core/storage-keys';
 import { Analytics } from '../../../core/analytics';
-import { Storage } from '../../../core/storage';
+import { LocalStore } from '../../../core/local-store';
 import { MainCtrl } from '../../../shell/main-ctrl';
-import { Navigation } from '../../../core/navigation/navigation';
+import { AppNavigation } from '../../../core/navigation/navigation';
 import { User } from '../../user';
 import { AuthMobileField, AuthPasswordField } from '../auth-fields';
 import { mobileValidators, passwordValidators } from '../../auth-rules';
@@ -23,9 +23,9 @@ import { AUTH_FRAME_IMPORTS, SingleSubmit, formValid, lastUsername } from '../au
 export class AuthLoginCtrl implements ViewWillEnter {
   private readonly users = inject(User);
   private readonly main = inject(MainCtrl);
-  private readonly navigation = inject(Navigation);
+  private readonly navigation = inject(AppNavigation);
   private readonly analytics = inject(Analytics);
-  private readonly storage = inject(Storage);
+  private readonly storage = inject(LocalStore);
   protected readonly backHref = this.navigation.href('auth.quick_login');
 
   protected readonly form = inject(NonNullableFormBuilder).group({

@@ -3,9 +3,9 @@ import { NonNullableFormBuilder } from '@angular/forms';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { STORAGE_KEY } from '../../../core/storage-keys';
 import { Analytics } from '../../../core/analytics';
-import { Storage } from '../../../core/storage';
+import { LocalStore } from '../../../core/local-store';
 import { MainCtrl } from '../../../shell/main-ctrl';
-import { Navigation } from '../../../core/navigation/navigation';
+import { AppNavigation } from '../../../core/navigation/navigation';
 import { User } from '../../user';
 import { AuthCodeField, AuthMobileField } from '../auth-fields';
 import { codeValidators, isEmptyContent, mobileValidators } from '../../auth-rules';
@@ -22,9 +22,9 @@ import { AUTH_FRAME_IMPORTS, SingleSubmit, codeMobile, formValid, lastUsername }
 export class AuthQuickLoginCtrl implements ViewWillEnter {
   private readonly users = inject(User);
   private readonly main = inject(MainCtrl);
-  private readonly navigation = inject(Navigation);
+  private readonly navigation = inject(AppNavigation);
   private readonly analytics = inject(Analytics);
-  private readonly storage = inject(Storage);
+  private readonly storage = inject(LocalStore);
   private readonly codeSender = viewChild.required(AuthCodeField);
 
   protected readonly form = inject(NonNullableFormBuilder).group({

@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { personOutline } from 'ionicons/icons';
 import { LocalMaxlength } from '../../../shared/local-maxlength/local-maxlength';
 import { MainCtrl } from '../../../shell/main-ctrl';
-import { Navigation } from '../../../core/navigation/navigation';
+import { AppNavigation } from '../../../core/navigation/navigation';
 import { User } from '../../user';
 import { NICKNAME_UNITS } from '../../auth-rules';
 import { AUTH_FRAME_IMPORTS, SingleSubmit, formValid } from '../auth-screen';
@@ -26,7 +26,7 @@ export class AuthQuickRegisterCtrl implements ViewWillEnter {
   private readonly users = inject(User);
   private readonly main = inject(MainCtrl);
   private readonly route = inject(ActivatedRoute);
-  protected readonly backHref = inject(Navigation).href('auth.quick_login');
+  protected readonly backHref = inject(AppNavigation).href('auth.quick_login');
   protected readonly nicknameUnits = NICKNAME_UNITS;
 
   protected readonly mobile = signal('');

@@ -3,7 +3,7 @@ import { NonNullableFormBuilder } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { Analytics } from '../../../core/analytics';
-import { Navigation } from '../../../core/navigation/navigation';
+import { AppNavigation } from '../../../core/navigation/navigation';
 import { User } from '../../user';
 import { AuthCodeField, AuthMobileField, AuthPasswordField } from '../auth-fields';
 import {
@@ -25,7 +25,7 @@ import { AUTH_FRAME_IMPORTS, SingleSubmit, codeMobile, formValid } from '../auth
 })
 export class AuthRecoveryCtrl {
   private readonly users = inject(User);
-  private readonly navigation = inject(Navigation);
+  private readonly navigation = inject(AppNavigation);
   private readonly analytics = inject(Analytics);
   private readonly alerts = inject(AlertController);
   private readonly codeSender = viewChild.required(AuthCodeField);

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Navigation } from '../../../core/navigation/navigation';
+import { AppNavigation } from '../../../core/navigation/navigation';
 import { TERMS_CLAUSES, TERMS_OPENING, TERMS_TITLE } from './service-terms-text';
 
 /** The service terms, read from the sign-in frame and from the user tab alike. */
@@ -20,7 +20,7 @@ import { TERMS_CLAUSES, TERMS_OPENING, TERMS_TITLE } from './service-terms-text'
 export class ServiceTermsPage {
   private readonly state = inject(ActivatedRoute).snapshot.data['state'] as string | undefined;
   /** Opened directly, the back arrow leads to where the article is linked from in its frame. */
-  protected readonly backHref = inject(Navigation).href(
+  protected readonly backHref = inject(AppNavigation).href(
     this.state === 'auth.service_terms' ? 'auth.quick_login' : 'app.user_others',
   );
   protected readonly title = TERMS_TITLE;

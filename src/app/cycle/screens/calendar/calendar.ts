@@ -17,10 +17,10 @@ import { firstOfMonth } from '../../month-calendar/month-calendar-logic';
 import { DatePicker, DatePickerValueAccessor } from '../../../shared/date-picker/date-picker';
 import { STORAGE_KEY } from '../../../core/storage-keys';
 import { ErrorMSG } from '../../../core/error-msg';
-import { Storage } from '../../../core/storage';
+import { LocalStore } from '../../../core/local-store';
 import { dayjs } from '../../../core/dates/dayjs';
 import { toRangeArray } from '../../../shared/pipes/to-range-array';
-import { Navigation, stateHref } from '../../../core/navigation/navigation';
+import { AppNavigation, stateHref } from '../../../core/navigation/navigation';
 import { Physical, type CalendarEvent, type MensesHistoryEntry } from '../../physical';
 import { monthRange } from '../../physical-events';
 import { User } from '../../../account/user';
@@ -65,8 +65,8 @@ export const OVULATION_NOT_YET = '排卵期还没到，不能修改哦!';
 export class HomepageCalendarCtrl {
   private readonly physical = inject(Physical);
   private readonly user = inject(User);
-  private readonly storage = inject(Storage);
-  private readonly navigation = inject(Navigation);
+  private readonly storage = inject(LocalStore);
+  private readonly navigation = inject(AppNavigation);
   private readonly errorMsg = inject(ErrorMSG);
 
   /** The day the screen was built: the last day that responds and the last month shown. */
@@ -242,6 +242,6 @@ export class HomepageCalendarCtrl {
 
   /** The current user in memory only; the store gets the figures with the next refresh of the user. */
   private patchUser(fields: { lastmensesdate?: string; mensesduration?: number; minmenseduration?: number }): void {
-    this.user.current.update((u) => (u ? { ...u, ...fields } : u));
+    this.user.patchCurrentUser(fields);
   }
 }

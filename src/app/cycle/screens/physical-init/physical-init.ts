@@ -14,7 +14,7 @@ import { DatePicker } from '../../../shared/date-picker/date-picker';
 import { NavBackButton } from '../../../shared/nav-button/nav-back-button';
 import { Analytics } from '../../../core/analytics';
 import { toRangeArray } from '../../../shared/pipes/to-range-array';
-import { Navigation } from '../../../core/navigation/navigation';
+import { AppNavigation } from '../../../core/navigation/navigation';
 import { Physical } from '../../physical';
 import { User, type UserRecord } from '../../../account/user';
 import { isModified, setUpValid } from '../../physical-init-rules';
@@ -45,7 +45,7 @@ export class PhysicalInitCtrl {
   private readonly user = inject(User);
   private readonly physical = inject(Physical);
   private readonly analytics = inject(Analytics);
-  private readonly navigation = inject(Navigation);
+  private readonly navigation = inject(AppNavigation);
 
   protected readonly model = signal<UserRecord>({ ...(this.user.getCurrentUser() ?? {}) });
   /** Until the server has answered, the date field's own earliest day (three years back) applies. */

@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { STORAGE_KEY } from '../../../core/storage-keys';
 import { AppEvents } from '../../../core/app-events';
 import { LaunchQueue } from '../../../core/launch-queue';
-import { Storage } from '../../../core/storage';
+import { LocalStore } from '../../../core/local-store';
 import { todayText } from '../../../core/dates/date-format';
-import { Navigation } from '../../../core/navigation/navigation';
-import { App } from '../../../shell/app-launch';
+import { AppNavigation } from '../../../core/navigation/navigation';
+import { AppLaunch } from '../../../shell/app-launch';
 import type { HomepageSummary } from '../../app-homepage';
 import { Integral } from '../../../points/integral';
-import { Record, type DaySummary } from '../../../records/records';
+import { Records, type DaySummary } from '../../../records/records';
 import { User } from '../../../account/user';
 import { HomepageCtrl } from './homepage';
 
@@ -43,14 +43,14 @@ function setUp(options: { signedIn?: boolean } = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: App, useValue: app },
-      { provide: Record, useValue: record },
+      { provide: AppLaunch, useValue: app },
+      { provide: Records, useValue: record },
       { provide: User, useValue: user },
       { provide: Integral, useValue: { refresh: vi.fn(async () => 10) } },
-      { provide: Navigation, useValue: { go: vi.fn(async () => true) } },
+      { provide: AppNavigation, useValue: { go: vi.fn(async () => true) } },
     ],
   });
-  const storage = TestBed.inject(Storage);
+  const storage = TestBed.inject(LocalStore);
   void storage.init({ load: async () => new Map(), write: () => undefined, remove: () => undefined });
   const ctrl = TestBed.runInInjectionContext(() => new HomepageCtrl());
   const shown = ctrl as unknown as Shown;

@@ -22,19 +22,15 @@ import { SwiperSlide } from '../../../shared/swiper-slides/swiper-slide';
 import { UiState } from '../../../shared/ui-state/ui-state';
 import { STORAGE_KEY, storageKey } from '../../../core/storage-keys';
 import { AppEvents } from '../../../core/app-events';
-import { Storage } from '../../../core/storage';
+import { LocalStore } from '../../../core/local-store';
 import { date2 } from '../../../shared/pipes/date2';
 import { todayText } from '../../../core/dates/date-format';
-import { Navigation, type Params } from '../../../core/navigation/navigation';
-import { App } from '../../../shell/app-launch';
-import {
-  emptyHomepageSummary,
-  readHomepageSummary,
-  type DailyTip,
-  type HomepageSummary,
-} from '../../app-homepage';
+import { AppNavigation, type Params, type StateRef } from '../../../core/navigation/navigation';
+import type { StateName } from '../../../core/navigation/states';
+import { AppLaunch } from '../../../shell/app-launch';
+import { emptyHomepageSummary, readHomepageSummary, type DailyTip, type HomepageSummary } from '../../app-homepage';
 import { Integral } from '../../../points/integral';
-import { Record, type DayRecord, type DaySummary } from '../../../records/records';
+import { Records, type DayRecord, type DaySummary } from '../../../records/records';
 import { User } from '../../../account/user';
 import { hasId } from '../../../core/session/user-record';
 import { asSummary, withSex } from '../../../records/records.logic';
@@ -50,8 +46,10 @@ import {
   type RecordEntry,
 } from '../../homepage.logic';
 
-export const TASK_PAGE_REF =
-  "app.web({title: '每日任务', url: '/resources/weixin/task/index.html', viewAnalyticsKey: 'Task'})";
+export const TASK_PAGE_REF: StateRef = {
+  name: 'app.web',
+  params: { title: '每日任务', url: '/resources/weixin/task/index.html', viewAnalyticsKey: 'Task' },
+};
 export const RECORD_GUIDE = 'assets/img/homepage/guide-record-swipe.svg';
 
 function daySummaryKey(date: string): string {
@@ -88,12 +86,12 @@ function daySummaryKey(date: string): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomepageCtrl {
-  private readonly app = inject(App);
-  private readonly record = inject(Record);
-  private readonly storage = inject(Storage);
+  private readonly app = inject(AppLaunch);
+  private readonly record = inject(Records);
+  private readonly storage = inject(LocalStore);
   private readonly user = inject(User);
   private readonly integral = inject(Integral);
-  private readonly navigation = inject(Navigation);
+  private readonly navigation = inject(AppNavigation);
   private readonly events = inject(AppEvents);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -165,7 +163,7 @@ export class HomepageCtrl {
     await event.target.complete();
   }
 
-  protected open(state: string | null, params?: Params | null): void {
+  protected open(state: StateName | null | undefined, params?: Params | null): void {
     if (state) void this.navigation.go(state, params ?? undefined);
   }
 

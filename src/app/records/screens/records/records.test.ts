@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { ToggleCustomEvent } from '@ionic/core';
-import { Storage } from '../../../core/storage';
-import { Navigation } from '../../../core/navigation/navigation';
-import { Record, type DayRecord, type DaySummary } from '../../records';
+import { LocalStore } from '../../../core/local-store';
+import { AppNavigation } from '../../../core/navigation/navigation';
+import { Records, type DayRecord, type DaySummary } from '../../records';
 import { HomepageRecordsCtrl } from './records';
 
 interface Deferred<T> {
@@ -45,17 +45,17 @@ describe('HomepageRecordsCtrl', () => {
     add: ReturnType<typeof vi.fn>;
     update: ReturnType<typeof vi.fn>;
   };
-  let storage: Storage;
+  let storage: LocalStore;
 
   function open(date: string, stored?: DaySummary): Screen {
     TestBed.configureTestingModule({
       providers: [
-        { provide: Record, useValue: record },
-        { provide: Navigation, useValue: { href: () => '/homepage', go: vi.fn() } },
+        { provide: Records, useValue: record },
+        { provide: AppNavigation, useValue: { href: () => '/homepage', go: vi.fn() } },
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ date }) } } },
       ],
     });
-    storage = TestBed.inject(Storage);
+    storage = TestBed.inject(LocalStore);
     void storage.init({ load: async () => new Map(), write: () => undefined, remove: () => undefined });
     if (stored) storage.set(`RECORDS-${date}`, stored);
     const screen = TestBed.runInInjectionContext(() => new HomepageRecordsCtrl()) as unknown as Screen;

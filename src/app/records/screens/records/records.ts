@@ -18,10 +18,10 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { STORAGE_KEY, storageKey } from '../../../core/storage-keys';
-import { Storage } from '../../../core/storage';
+import { LocalStore } from '../../../core/local-store';
 import { todayText } from '../../../core/dates/date-format';
-import { Navigation } from '../../../core/navigation/navigation';
-import { Record, type DayRecord, type DaySummary } from '../../records';
+import { AppNavigation } from '../../../core/navigation/navigation';
+import { Records, type DayRecord, type DaySummary } from '../../records';
 import {
   asSummary,
   canGoNext,
@@ -65,9 +65,9 @@ function summaryKey(date: string): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomepageRecordsCtrl implements ViewWillEnter {
-  private readonly record = inject(Record);
-  private readonly storage = inject(Storage);
-  private readonly navigation = inject(Navigation);
+  private readonly record = inject(Records);
+  private readonly storage = inject(LocalStore);
+  private readonly navigation = inject(AppNavigation);
 
   protected readonly date = signal(chooseDate(inject(ActivatedRoute).snapshot.paramMap.get('date')));
   private readonly today = signal(todayText());

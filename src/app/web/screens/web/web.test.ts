@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { componentConfig } from '../../../shared/component-config';
 import { AppEvents } from '../../../core/app-events';
 import { Network } from '../../../core/network';
-import { Navigation } from '../../../core/navigation/navigation';
+import { AppNavigation } from '../../../core/navigation/navigation';
 import { User } from '../../../account/user';
 import { WebCtrl } from './web';
 
@@ -27,7 +27,7 @@ function setUp(query: { [key: string]: string }, options: { offline?: boolean; c
       { provide: Network, useValue: network },
       { provide: NavController, useValue: navCtrl },
       {
-        provide: Navigation,
+        provide: AppNavigation,
         useValue: { active: () => ({ name: 'app.user_web', params: {}, tab: 'user' }), href: (n: string) => `/${n}` },
       },
     ],

@@ -14,7 +14,7 @@ import { completeWebAddress, pageRecord, pushPage, type PageRecord } from '../..
 import { componentConfig } from '../../../shared/component-config';
 import { AppEvents } from '../../../core/app-events';
 import { Network } from '../../../core/network';
-import { Navigation } from '../../../core/navigation/navigation';
+import { AppNavigation } from '../../../core/navigation/navigation';
 import { TABS } from '../../../core/navigation/states';
 import { User } from '../../../account/user';
 import { WEB_NAV_BUTTONS } from './web-nav-buttons';
@@ -37,7 +37,7 @@ export class WebCtrl implements OnInit {
 
   private readonly user = inject(User);
   private readonly network = inject(Network);
-  private readonly navigation = inject(Navigation);
+  private readonly navigation = inject(AppNavigation);
   private readonly navCtrl = inject(NavController);
   private readonly events = inject(AppEvents);
   private readonly destroyRef = inject(DestroyRef);

@@ -5,10 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Integral } from '../../points/integral';
-import { ListService, type CachedList, type PageParams } from '../../core/list/list-service';
-import { User } from '../../account/user';
-import { ListContainer } from './list-container';
+import { Integral } from '../points/integral';
+import { ListService, type CachedList, type PageParams } from '../core/list/list-service';
+import { User } from '../account/user';
+import { ListContainer } from '../shared/list-container/list-container';
 
 interface DevRow {
   id: number | string;

@@ -8,10 +8,10 @@ export function devRoutes(): Routes {
   if (typeof BUILD_DEV_COMPONENTS === 'undefined' || !BUILD_DEV_COMPONENTS) return [];
   return [
     { path: 'dev/components', loadComponent: () => import('./dev-components').then((m) => m.DevComponentsPage) },
-    { path: 'dev/list', loadComponent: () => import('../list-container/dev-list').then((m) => m.DevListPage) },
+    { path: 'dev/list', loadComponent: () => import('./dev-list').then((m) => m.DevListPage) },
     {
       path: 'dev/date-picker',
-      loadComponent: () => import('../date-picker/dev-date-picker').then((m) => m.DevDatePickerPage),
+      loadComponent: () => import('./dev-date-picker').then((m) => m.DevDatePickerPage),
     },
   ];
 }

@@ -33,7 +33,7 @@ export const preferencesBackend: StorageBackend = {
  * Values are kept as their JSON text; an unreadable text reads as absent.
  */
 @Injectable({ providedIn: 'root' })
-export class Storage {
+export class LocalStore {
   private entries = new Map<string, string>();
   private backend: StorageBackend = preferencesBackend;
 

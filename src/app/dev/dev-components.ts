@@ -4,10 +4,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ImgList } from '../img-list/img-list';
-import { SwiperContainer } from '../swiper-slides/swiper-container';
-import { SwiperSlide } from '../swiper-slides/swiper-slide';
-import { TabSwitchs } from '../tab-switchs/tab-switchs';
+import { ImgList } from '../shared/img-list/img-list';
+import { SwiperContainer } from '../shared/swiper-slides/swiper-container';
+import { SwiperSlide } from '../shared/swiper-slides/swiper-slide';
+import { TabSwitchs } from '../shared/tab-switchs/tab-switchs';
 
 /** Test-build only: the picture list as a screen would use it, bound to a text of server paths. */
 @Component({

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { GLOBAL_STORAGE_KEYS, storageKey } from './storage-keys';
-import { Storage, type StorageBackend } from './storage';
+import { LocalStore, type StorageBackend } from './local-store';
 
 function memoryBackend(initial: Record<string, string> = {}) {
   const persisted = new Map(Object.entries(initial));
@@ -14,12 +14,12 @@ function memoryBackend(initial: Record<string, string> = {}) {
 
 async function storeWith(initial: Record<string, string> = {}) {
   const { backend, persisted } = memoryBackend(initial);
-  const storage = TestBed.inject(Storage);
+  const storage = TestBed.inject(LocalStore);
   await storage.init(backend);
   return { storage, persisted };
 }
 
-describe('Storage', () => {
+describe('LocalStore', () => {
   it('reads a never written key as absent and a record back as an equal record', async () => {
     const { storage, persisted } = await storeWith();
     expect(storage.get('NOPE')).toBeUndefined();
@@ -48,7 +48,7 @@ describe('Storage', () => {
   });
 
   it('survives a failing backend load as an empty store', async () => {
-    const storage = TestBed.inject(Storage);
+    const storage = TestBed.inject(LocalStore);
     await storage.init({ load: () => Promise.reject(new Error('x')), write: () => undefined, remove: () => undefined });
     expect(storage.keys()).toEqual([]);
   });

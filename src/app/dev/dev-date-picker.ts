@@ -9,9 +9,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { InputWithCounter } from '../input-with-counter/input-with-counter';
-import { NoContinuousHits } from '../no-continuous-hits/no-continuous-hits';
-import { DatePicker, DatePickerValueAccessor } from './date-picker';
+import { InputWithCounter } from '../shared/input-with-counter/input-with-counter';
+import { NoContinuousHits } from '../shared/no-continuous-hits/no-continuous-hits';
+import { DatePicker, DatePickerValueAccessor } from '../shared/date-picker/date-picker';
 
 /**
  * Test-build only: date and time fields as the record screens use them, with bounds that can be crossed;
