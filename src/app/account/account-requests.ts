@@ -1,5 +1,6 @@
 import { birthdayFromAge, deviceType, passwordDigest } from './account-rules';
 import type { UserRecord } from '../core/session/user-record';
+import { api } from '../core/api';
 
 /**
  * What each account operation sends, as plain data: the User service hands these to the request layer,
@@ -14,21 +15,21 @@ export interface AccountRequest {
 }
 
 export const ACCOUNT_PATH = {
-  PATIENT_INFO: '/ZezudWebService/3/Patient/PatientInfo/',
-  FAST_SIGN_IN: '/ZezudWebService/3/Patient/FastSignIn',
-  FAST_SIGN_UP: '/ZezudWebService/3/Patient/FastSignUp',
+  PATIENT_INFO: api('Patient/PatientInfo/'),
+  FAST_SIGN_IN: api('Patient/FastSignIn'),
+  FAST_SIGN_UP: api('Patient/FastSignUp'),
   LAST_VERSION: '/ZezudWebService/Analysis/LastVersion/patient/',
-  SIGN_IN: '/ZezudWebService/3/Patient/SignIn',
-  RESET_PASSWORD_SILENT: '/ZezudWebService/3/Patient/ResetPasswordSilent',
-  SEND_CODE: '/ZezudWebService/3/SendVerificationCode',
-  RESET_PASSWORD: '/ZezudWebService/3/Patient/ResetPassword',
-  UPDATE: '/ZezudWebService/3/Patient/Update',
-  MODIFY_PASSWORD: '/ZezudWebService/3/Patient/ModifyPassword',
-  GET_INVITE_CODE: '/ZezudWebService/3/Patient/GetUsedInvitecode?patientid=',
-  INPUT_INVITE_CODE: '/ZezudWebService/3/Patient/InputInvitecode',
-  SAVE_FEEDBACK: '/ZezudWebService/3/SaveFeedback',
-  SHARE_APP: '/ZezudWebService/3/ShareApp/Patient?userid=',
-  UPDATE_DEVICE_TOKEN: '/ZezudWebService/3/Patient/UpdateDeviceToken',
+  SIGN_IN: api('Patient/SignIn'),
+  RESET_PASSWORD_SILENT: api('Patient/ResetPasswordSilent'),
+  SEND_CODE: api('SendVerificationCode'),
+  RESET_PASSWORD: api('Patient/ResetPassword'),
+  UPDATE: api('Patient/Update'),
+  MODIFY_PASSWORD: api('Patient/ModifyPassword'),
+  GET_INVITE_CODE: api('Patient/GetUsedInvitecode?patientid='),
+  INPUT_INVITE_CODE: api('Patient/InputInvitecode'),
+  SAVE_FEEDBACK: api('SaveFeedback'),
+  SHARE_APP: api('ShareApp/Patient?userid='),
+  UPDATE_DEVICE_TOKEN: api('Patient/UpdateDeviceToken'),
 } as const;
 
 export interface QuickLoginParams {

@@ -23,13 +23,13 @@ class FakeServiceUtils {
     if (reply instanceof Error) return Promise.reject(reply);
     return Promise.resolve(reply ?? null);
   }
-  get(path: string, params: unknown, loading: unknown) {
+  get(path: string, { params, loading }: { params?: unknown; loading?: unknown }) {
     return this.answer({ method: 'get', path, params, loading });
   }
-  post(path: string, params: unknown, loading: unknown) {
+  post(path: string, { params, loading }: { params?: unknown; loading?: unknown }) {
     return this.answer({ method: 'post', path, params, loading });
   }
-  postJSON(path: string, params: unknown, loading: unknown) {
+  postJSON(path: string, params: unknown, { loading }: { loading?: unknown }) {
     return this.answer({ method: 'postJSON', path, params, loading });
   }
 }

@@ -148,9 +148,9 @@ export class User {
 
   private send<T>(request: AccountRequest): Promise<T> {
     const { method, path, params, loading } = request;
-    if (method === 'get') return this.utils.get<T>(path, params, loading);
-    if (method === 'postJSON') return this.utils.postJSON<T>(path, params, loading);
-    return this.utils.post<T>(path, params, loading);
+    if (method === 'get') return this.utils.get<T>(path, { params, loading });
+    if (method === 'postJSON') return this.utils.postJSON<T>(path, params, { loading });
+    return this.utils.post<T>(path, { params, loading });
   }
 
   private idOf(user: UserRecord): string | number {

@@ -109,12 +109,26 @@ describe('ServiceUtils requests', () => {
   afterEach(verifyNoOpenRequests);
 
   it.each<[string, (u: ServiceUtils) => Promise<unknown>, string, string, unknown, string | null]>([
-    ['get appends to a query', (u) => u.get('/a?x=1', { y: 'p q' }), 'GET', `${SERVER_URL}/a?x=1&y=p+q`, null, null],
-    ['getJSON is the same GET', (u) => u.getJSON('/a', { k: '中' }), 'GET', `${SERVER_URL}/a?k=%E4%B8%AD`, null, null],
-    ['get of an https path', (u) => u.get('https://x.cn/p', null), 'GET', 'https://x.cn/p', null, null],
+    [
+      'get appends to a query',
+      (u) => u.get('/a?x=1', { params: { y: 'p q' } }),
+      'GET',
+      `${SERVER_URL}/a?x=1&y=p+q`,
+      null,
+      null,
+    ],
+    [
+      'getJSON is the same GET',
+      (u) => u.getJSON('/a', { params: { k: '中' } }),
+      'GET',
+      `${SERVER_URL}/a?k=%E4%B8%AD`,
+      null,
+      null,
+    ],
+    ['get of an https path', (u) => u.get('https://x.cn/p'), 'GET', 'https://x.cn/p', null, null],
     [
       'post sends a form body and no query',
-      (u) => u.post('/a', { k: '中' }),
+      (u) => u.post('/a', { params: { k: '中' } }),
       'POST',
       `${SERVER_URL}/a`,
       'k=%E4%B8%AD',
@@ -130,7 +144,7 @@ describe('ServiceUtils requests', () => {
       JSON_CONTENT_TYPE,
     ],
     ['put', (u) => u.put('/a/1', { n: 1 }), 'PUT', `${SERVER_URL}/a/1`, '{"n":1}', JSON_CONTENT_TYPE],
-    ['delete ignores params', (u) => u.delete('/a/1', { n: 1 }), 'DELETE', `${SERVER_URL}/a/1`, null, null],
+    ['delete ignores params', (u) => u.delete('/a/1'), 'DELETE', `${SERVER_URL}/a/1`, null, null],
   ])('%s', async (_name, call, method, url, body, contentType) => {
     const { utils, http } = await setup();
     const done = call(utils);
@@ -146,7 +160,7 @@ describe('ServiceUtils requests', () => {
     const { utils, http } = await setup();
     const form = new FormData();
     form.append('a', '1');
-    const done = utils.postForm('/f', form, false);
+    const done = utils.postForm('/f', form, { loading: false });
     const req = http.expectOne(`${SERVER_URL}/f`);
     expect(req.request.body).toBe(form);
     expect(req.request.headers.has('Content-Type')).toBe(false);
@@ -156,14 +170,14 @@ describe('ServiceUtils requests', () => {
 
   it('sends neither uuid, token nor appversion before sign-in and launch; all of them after', async () => {
     const { utils, http, user, launch } = await setup();
-    void utils.get('/one', null, false);
+    void utils.get('/one', { loading: false });
     const first = http.expectOne(`${SERVER_URL}/one`).request.headers;
     expect(first.keys().sort()).toEqual(['channel']);
     expect(first.get('channel')).toBe('unknown');
 
     user.set({ patientid: 9, token: 'tok', uuid: 'uu' });
     launch.complete('4.2.2');
-    void utils.post('/two', { a: 1 }, false);
+    void utils.post('/two', { params: { a: 1 }, loading: false });
     const second = http.expectOne(`${SERVER_URL}/two`).request.headers;
     expect(second.get('uuid')).toBe('uu');
     expect(second.get('token')).toBe('tok');
@@ -182,7 +196,7 @@ describe('ServiceUtils requests', () => {
     const { utils, http, user } = await setup();
     user.set({ patientid: 9, token: 'secret-token', uuid: 'uu' });
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    void utils.get('/p', { q: 1 }, false);
+    void utils.get('/p', { params: { q: 1 }, loading: false });
     http.expectOne(`${SERVER_URL}/p?q=1`).flush(ok(null));
     expect(debug).toHaveBeenCalledWith(`[http] GET ${SERVER_URL}/p?q=1`);
     expect(JSON.stringify(debug.mock.calls)).not.toContain('secret-token');
@@ -200,7 +214,7 @@ describe('ServiceUtils replies', () => {
     ['text content', '{"status":0,"content":"4.2.2"}', '4.2.2'],
   ])('%s', async (_name, body, expected) => {
     const { utils, http } = await setup();
-    const done = utils.get('/r', null, false);
+    const done = utils.get('/r', { loading: false });
     http.expectOne(`${SERVER_URL}/r`).flush(body);
     await expect(done).resolves.toEqual(expected);
   });
@@ -211,7 +225,7 @@ describe('ServiceUtils replies', () => {
     ['a general message when errmsg is missing', '{"status":-1}', NO_ERRMSG],
   ])('a failed reply shows %s and rejects with ServerError', async (_name, body, message) => {
     const { utils, http, alertCtrl } = await setup();
-    const done = utils.post('/f', null, false);
+    const done = utils.post('/f', { loading: false });
     http.expectOne(`${SERVER_URL}/f`).flush(body);
     const err = await done.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ServerError);
@@ -223,8 +237,8 @@ describe('ServiceUtils replies', () => {
 
   it('two failing calls in a row show one popup, with the first message; after closing, the next shows', async () => {
     const { utils, http, alertCtrl } = await setup();
-    const a = utils.get('/a', null, false).catch((e: unknown) => e);
-    const b = utils.get('/b', null, false).catch((e: unknown) => e);
+    const a = utils.get('/a', { loading: false }).catch((e: unknown) => e);
+    const b = utils.get('/b', { loading: false }).catch((e: unknown) => e);
     http.expectOne(`${SERVER_URL}/a`).flush('{"status":1,"errmsg":"第一条"}');
     http.expectOne(`${SERVER_URL}/b`).flush('{"status":1,"errmsg":"第二条"}');
     expect(await a).toBeInstanceOf(ServerError);
@@ -233,7 +247,7 @@ describe('ServiceUtils replies', () => {
     expect(alertCtrl.messages).toEqual(['第一条']);
     alertCtrl.tapOk();
     await settle();
-    const c = utils.get('/c', null, false).catch((e: unknown) => e);
+    const c = utils.get('/c', { loading: false }).catch((e: unknown) => e);
     http.expectOne(`${SERVER_URL}/c`).flush('{"status":1,"errmsg":"第三条"}');
     await c;
     await settle();
@@ -247,7 +261,7 @@ describe('ServiceUtils replies', () => {
     ['an HTTP error status', 'oops', 500, 'Server Error'],
   ])('%s rejects with TransportError and no popup', async (_name, body, status, statusText) => {
     const { utils, http, alertCtrl, loadingCtrl } = await setup();
-    const done = utils.get('/t', null, '加载');
+    const done = utils.get('/t', { loading: '加载' });
     http.expectOne(`${SERVER_URL}/t`).flush(body, { status, statusText });
     const err = await done.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
@@ -258,7 +272,7 @@ describe('ServiceUtils replies', () => {
 
   it('a network failure rejects with TransportError carrying status 0', async () => {
     const { utils, http } = await setup();
-    const done = utils.get('/n', null, false);
+    const done = utils.get('/n', { loading: false });
     http.expectOne(`${SERVER_URL}/n`).error(new ProgressEvent('error'));
     const err = (await done.catch((e: unknown) => e)) as TransportError;
     expect(err).toBeInstanceOf(TransportError);
@@ -268,9 +282,11 @@ describe('ServiceUtils replies', () => {
   it('offline: shows the tip, sends nothing, shows no overlay, rejects with OfflineError', async () => {
     const { utils, network, loadingCtrl, alertCtrl } = await setup();
     network.offline = true;
-    await expect(utils.get('/x', null, '加载')).rejects.toBeInstanceOf(OfflineError);
-    await expect(utils.post('/x', {}, '保存')).rejects.toBeInstanceOf(OfflineError);
-    await expect(utils.upload('/up', { file: new Blob(['x']) }, '上传图片')).rejects.toBeInstanceOf(OfflineError);
+    await expect(utils.get('/x', { loading: '加载' })).rejects.toBeInstanceOf(OfflineError);
+    await expect(utils.post('/x', { params: {}, loading: '保存' })).rejects.toBeInstanceOf(OfflineError);
+    await expect(utils.upload('/up', { file: new Blob(['x']) }, { loading: '上传图片' })).rejects.toBeInstanceOf(
+      OfflineError,
+    );
     await settle();
     expect(network.tips).toBe(3);
     expect(loadingCtrl.created).toEqual([]);
@@ -291,7 +307,7 @@ describe('ServiceUtils loading overlay', () => {
     ['', '加载中...'],
   ])('option %j shows %j', async (option, message) => {
     const { utils, http, loadingCtrl } = await setup();
-    const done = utils.get('/l', null, option);
+    const done = utils.get('/l', { loading: option });
     await settle();
     if (message === null) expect(loadingCtrl.created).toEqual([]);
     else expect(loadingCtrl.created.map((c) => c.message)).toEqual([message]);
@@ -303,9 +319,9 @@ describe('ServiceUtils loading overlay', () => {
 
   it('the first caller’s text wins, and a call without overlay completing hides it', async () => {
     const { utils, http, loadingCtrl } = await setup();
-    const a = utils.get('/a', null, '保存');
-    const b = utils.get('/b', null, '登录');
-    const c = utils.get('/c', null, false);
+    const a = utils.get('/a', { loading: '保存' });
+    const b = utils.get('/b', { loading: '登录' });
+    const c = utils.get('/c', { loading: false });
     await settle();
     expect(loadingCtrl.created.map((x) => x.message)).toEqual(['保存中...']);
     expect(loadingCtrl.open).toBe(1);
@@ -328,7 +344,11 @@ describe('ServiceUtils upload', () => {
     const progress: { loaded: number; total: number }[] = [];
     const file = new File(['pixels'], 'photo.png', { type: 'image/png' });
     const done = ctx.utils
-      .upload('/ZezudWebService/File/Upload', { file, ...extra }, '上传图片', (p) => progress.push(p))
+      .upload(
+        '/ZezudWebService/File/Upload',
+        { file, ...extra },
+        { loading: '上传图片', onProgress: (p) => progress.push(p) },
+      )
       .catch((e: unknown) => e);
     await settle();
     const req = ctx.http.expectOne(`${SERVER_URL}/ZezudWebService/File/Upload`);

@@ -27,6 +27,20 @@ export interface Envelope {
   content?: unknown;
 }
 
+export interface RequestOptions {
+  /** false: no overlay; 'bubbles': a spinner; a text T: "T中..."; absent: "加载中...". */
+  loading?: LoadingOption;
+}
+
+export interface QueryOptions extends RequestOptions {
+  /** Query parameters (GET) or form fields (POST). */
+  params?: object | null;
+}
+
+export interface UploadOptions extends RequestOptions {
+  onProgress?: (progress: UploadProgress) => void;
+}
+
 export interface UploadProgress {
   loaded: number;
   total: number;
@@ -106,33 +120,34 @@ export class ServiceUtils {
     return toQueryString(params);
   }
 
-  get<T = unknown>(path: string, params?: object | null, loading?: LoadingOption): Promise<T> {
+  get<T = unknown>(path: string, { params, loading }: QueryOptions = {}): Promise<T> {
     return this.request<T>('GET', buildUrl(SERVER_URL, path, params), null, null, loading);
   }
 
-  getJSON<T = unknown>(path: string, params?: object | null, loading?: LoadingOption): Promise<T> {
-    return this.get<T>(path, params, loading);
+  getJSON<T = unknown>(path: string, options: QueryOptions = {}): Promise<T> {
+    return this.get<T>(path, options);
   }
 
-  post<T = unknown>(path: string, params?: object | null, loading?: LoadingOption): Promise<T> {
+  /** Sends params as a form body. */
+  post<T = unknown>(path: string, { params, loading }: QueryOptions = {}): Promise<T> {
     return this.request<T>('POST', buildUrl(SERVER_URL, path), toQueryString(params), FORM_CONTENT_TYPE, loading);
   }
 
   /** The HTTP client sets the multipart content type with its boundary. */
-  postForm<T = unknown>(path: string, form: FormData, loading?: LoadingOption): Promise<T> {
+  postForm<T = unknown>(path: string, form: FormData, { loading }: RequestOptions = {}): Promise<T> {
     return this.request<T>('POST', buildUrl(SERVER_URL, path), form, null, loading);
   }
 
-  postJSON<T = unknown>(path: string, body: unknown, loading?: LoadingOption): Promise<T> {
+  postJSON<T = unknown>(path: string, body: unknown, { loading }: RequestOptions = {}): Promise<T> {
     return this.request<T>('POST', buildUrl(SERVER_URL, path), JSON.stringify(body ?? {}), JSON_CONTENT_TYPE, loading);
   }
 
-  put<T = unknown>(path: string, body: unknown, loading?: LoadingOption): Promise<T> {
+  put<T = unknown>(path: string, body: unknown, { loading }: RequestOptions = {}): Promise<T> {
     return this.request<T>('PUT', buildUrl(SERVER_URL, path), JSON.stringify(body ?? {}), JSON_CONTENT_TYPE, loading);
   }
 
-  /** Params are not sent: removals name their target in the path. */
-  delete<T = unknown>(path: string, _params?: object | null, loading?: LoadingOption): Promise<T> {
+  /** Removals name their target in the path. */
+  delete<T = unknown>(path: string, { loading }: RequestOptions = {}): Promise<T> {
     return this.request<T>('DELETE', buildUrl(SERVER_URL, path), null, null, loading);
   }
 
@@ -140,8 +155,7 @@ export class ServiceUtils {
   async upload<T = unknown>(
     path: string,
     params: UploadParams,
-    loading?: LoadingOption,
-    onProgress?: (progress: UploadProgress) => void,
+    { loading, onProgress }: UploadOptions = {},
   ): Promise<T> {
     if (this.refuseOffline()) throw new OfflineError();
     const url = buildUrl(SERVER_URL, path);
@@ -172,7 +186,7 @@ export class ServiceUtils {
     url: string,
     body: string | FormData | null,
     contentType: string | null,
-    loading: LoadingOption,
+    loading: LoadingOption | undefined,
   ): Promise<T> {
     if (this.refuseOffline()) throw new OfflineError();
     this.log(method, url);

@@ -26,7 +26,7 @@ describe('Physical requests', () => {
   it('asks for a month page with the range first, the user id last, and a spinner', async () => {
     const range = { monthstart: '2016-02-29', monthend: '2016-04-03' };
     await physical.getPhysicalEvents(range);
-    const [path, params, loading] = utils.get.mock.calls[0];
+    const [path, { params, loading }] = utils.get.mock.calls[0];
     expect(path).toBe('/ZezudWebService/3/Patient/GetSinglePhysicalPeriod');
     expect(Object.entries(params)).toEqual([
       ['monthstart', '2016-02-29'],
@@ -42,7 +42,9 @@ describe('Physical requests', () => {
       { yjstarttime: 'later', yjendtime: '' },
     ]);
     const events = await physical.getPhysicalEvents();
-    expect(utils.get).toHaveBeenCalledWith('/ZezudWebService/3/Patient/GetPhysicalPeriod?patientid=42', null, false);
+    expect(utils.get).toHaveBeenCalledWith('/ZezudWebService/3/Patient/GetPhysicalPeriod?patientid=42', {
+      loading: false,
+    });
     expect(events.map((e) => e.type)).toEqual(['menses', 'menses']);
   });
 
@@ -58,10 +60,9 @@ describe('Physical requests', () => {
     ['updateOvulationDay', { inputdate: '2016-03-16' }, 'UpdateLastPhysicalByOvulatoryDate'],
   ] as const)('%s posts the form with the user id and a spinner', async (name, args, path) => {
     await (physical[name] as (a: object) => Promise<unknown>)(args);
-    expect(utils.post).toHaveBeenCalledWith(
-      `/ZezudWebService/3/Patient/${path}`,
-      { ...args, patientid: 42 },
-      'bubbles',
-    );
+    expect(utils.post).toHaveBeenCalledWith(`/ZezudWebService/3/Patient/${path}`, {
+      params: { ...args, patientid: 42 },
+      loading: 'bubbles',
+    });
   });
 });

@@ -3,10 +3,11 @@ import { ServiceUtils } from '../core/service-utils';
 import { periodListEvents, sexEvents, type CalendarEvent, type CyclePeriod, type MonthRange } from './physical-events';
 import { Records } from '../records/records';
 import { User } from '../account/user';
+import { api } from '../core/api';
 
 export type { CalendarEvent, CalendarEventType, CyclePeriod, MonthRange } from './physical-events';
 
-const PATIENT = '/ZezudWebService/3/Patient/';
+const PATIENT = api('Patient/');
 
 /** A past menses as the history lists it; a duration of 0 or less means none was recorded. */
 export interface MensesHistoryEntry {
@@ -35,9 +36,9 @@ export class Physical {
     let periods: unknown;
     if (range) {
       range.patientid = this.user.getCurrentUser()?.id ?? '';
-      periods = await this.utils.get(`${PATIENT}GetSinglePhysicalPeriod`, range, 'bubbles');
+      periods = await this.utils.get(`${PATIENT}GetSinglePhysicalPeriod`, { params: range, loading: 'bubbles' });
     } else {
-      periods = await this.utils.get(`${PATIENT}GetPhysicalPeriod?patientid=${this.id()}`, null, false);
+      periods = await this.utils.get(`${PATIENT}GetPhysicalPeriod?patientid=${this.id()}`, { loading: false });
     }
     return periodListEvents(periods, new Date());
   }
@@ -48,21 +49,21 @@ export class Physical {
   }
 
   getLastPhysical(): Promise<CyclePeriod | null> {
-    return this.utils.get(`${PATIENT}GetLastPhysicalPeriod?userid=${this.id()}`, null, false);
+    return this.utils.get(`${PATIENT}GetLastPhysicalPeriod?userid=${this.id()}`, { loading: false });
   }
 
   /** The earliest day that may be entered as the start of the last menses. */
   getMensesMinStartDate(): Promise<string> {
-    return this.utils.get(`${PATIENT}GetLastOvulatoryDate?patientid=${this.id()}`, null, false);
+    return this.utils.get(`${PATIENT}GetLastOvulatoryDate?patientid=${this.id()}`, { loading: false });
   }
 
   /** The earliest ovulation day of the current cycle; a day after today: it can't be changed yet. */
   getMinOvulationDay(): Promise<string> {
-    return this.utils.get(`${PATIENT}GetOvulatoryDateInterval?patientid=${this.id()}`, null, false);
+    return this.utils.get(`${PATIENT}GetOvulatoryDateInterval?patientid=${this.id()}`, { loading: false });
   }
 
   getAllMenses(): Promise<MensesHistoryEntry[]> {
-    return this.utils.get(`${PATIENT}GetMensesRecordHistory?patientid=${this.id()}`, null, false);
+    return this.utils.get(`${PATIENT}GetMensesRecordHistory?patientid=${this.id()}`, { loading: false });
   }
 
   updateMensesCycle(params: { menseslength: number }): Promise<unknown> {
@@ -82,10 +83,9 @@ export class Physical {
   }
 
   private change(path: string, fields: object): Promise<unknown> {
-    return this.utils.post(
-      `${PATIENT}${path}`,
-      { ...fields, patientid: this.user.getCurrentUser()?.id ?? '' },
-      'bubbles',
-    );
+    return this.utils.post(`${PATIENT}${path}`, {
+      params: { ...fields, patientid: this.user.getCurrentUser()?.id ?? '' },
+      loading: 'bubbles',
+    });
   }
 }

@@ -23,14 +23,28 @@ describe('banner targets', () => {
 describe('readHomepageSummary', () => {
   it('keeps a well-formed summary, with counts as the server sent them', () => {
     const summary = readHomepageSummary({
-      banner: [{ url: 'rezidi://giftsmall', title: 'T', cover: '/c.svg', state: { name: 'app.homepage_integralmall', params: { a: '1' } } }],
+      banner: [
+        {
+          url: 'rezidi://giftsmall',
+          title: 'T',
+          cover: '/c.svg',
+          state: { name: 'app.homepage_integralmall', params: { a: '1' } },
+        },
+      ],
       physicalinfo: '排卵期第2天',
       taskcount: 3,
       dailytips: [{ id: 7, pictureurl: '/p.svg', content: '多喝水', zan: '12', cai: 1, flag: 0 }],
       hasnewmeassage: true,
     });
     expect(summary).toEqual({
-      banner: [{ url: 'rezidi://giftsmall', title: 'T', cover: '/c.svg', state: { name: 'app.homepage_integralmall', params: { a: '1' } } }],
+      banner: [
+        {
+          url: 'rezidi://giftsmall',
+          title: 'T',
+          cover: '/c.svg',
+          state: { name: 'app.homepage_integralmall', params: { a: '1' } },
+        },
+      ],
       physicalinfo: '排卵期第2天',
       taskcount: 3,
       dailytips: [{ id: 7, pictureurl: '/p.svg', content: '多喝水', zan: '12', cai: 1, flag: 0 }],

@@ -4,6 +4,7 @@ import { isStateName, type StateName } from '../core/navigation/states';
 import { urlToState, type LinkState } from '../core/navigation/url-to-state';
 import type { Params } from '../core/navigation/navigation';
 import { User } from '../account/user';
+import { api } from '../core/api';
 
 export interface Banner {
   url: string;
@@ -109,11 +110,7 @@ export class AppHomepage {
   }
 
   async getHomepageSummary(): Promise<HomepageSummary> {
-    const reply = await this.utils.get(
-      `/ZezudWebService/3/Patient/Main/Summary?patientid=${this.userId()}`,
-      null,
-      false,
-    );
+    const reply = await this.utils.get(api(`Patient/Main/Summary?patientid=${this.userId()}`), { loading: false });
     const summary = readHomepageSummary(reply);
     const lastMenses = this.user.getCurrentUser()?.lastmensesdate;
     for (const banner of summary.banner) banner.state = bannerState(urlToState(banner.url, lastMenses), banner.title);
@@ -130,10 +127,8 @@ export class AppHomepage {
 
   private vote(kind: 'zan' | 'cai', id: number | string): Promise<unknown> {
     const tip = encodeURIComponent(String(id));
-    return this.utils.post(
-      `/ZezudWebService/3/Patient/DailytipEvaluate/${kind}?patientid=${this.userId()}&id=${tip}`,
-      null,
-      false,
-    );
+    return this.utils.post(api(`Patient/DailytipEvaluate/${kind}?patientid=${this.userId()}&id=${tip}`), {
+      loading: false,
+    });
   }
 }

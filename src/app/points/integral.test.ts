@@ -96,7 +96,9 @@ describe('Integral', () => {
   }
 
   function updates(): unknown[] {
-    return post.mock.calls.filter(([path]) => path === '/ZezudWebService/3/UpdateIntegral').map(([, params]) => params);
+    return post.mock.calls
+      .filter(([path]) => path === '/ZezudWebService/3/UpdateIntegral')
+      .map(([, options]) => options.params);
   }
 
   beforeEach(() => {
@@ -115,7 +117,7 @@ describe('Integral', () => {
     await integral.getConfig();
     expect(a).toBe(b);
     expect(get).toHaveBeenCalledTimes(2);
-    expect(get).toHaveBeenCalledWith('/ZezudWebService/3/GetIntegralConfig', null, false);
+    expect(get).toHaveBeenCalledWith('/ZezudWebService/3/GetIntegralConfig', { loading: false });
   });
 
   it('shows +10 for 2.5 s, and the caller goes on only after it has gone', async () => {
@@ -210,7 +212,7 @@ describe('Integral', () => {
     const { integral, user, storage } = await setup(1);
     post.mockResolvedValueOnce(321);
     await expect(integral.refresh()).resolves.toBe(321);
-    expect(post).toHaveBeenCalledWith('/ZezudWebService/3/GetIntegral?patientid=7', null, false);
+    expect(post).toHaveBeenCalledWith('/ZezudWebService/3/GetIntegral?patientid=7', { loading: false });
     expect(user.current()?.integral).toBe(321);
     expect(storage.get(STORAGE_KEY.USER)).toMatchObject({ integral: 321 });
     post.mockResolvedValueOnce(null);
@@ -246,7 +248,10 @@ describe('Integral', () => {
     };
     post.mockResolvedValueOnce({ orderno: '1' }).mockResolvedValueOnce(50);
     await integral.exchangeGift(order);
-    expect(post).toHaveBeenNthCalledWith(1, '/dailysignin/api/save_gift_request.php', order, '兑换');
+    expect(post).toHaveBeenNthCalledWith(1, '/dailysignin/api/save_gift_request.php', {
+      params: order,
+      loading: '兑换',
+    });
     expect(post).toHaveBeenCalledTimes(2);
   });
 });

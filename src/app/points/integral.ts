@@ -7,6 +7,7 @@ import { todayText } from '../core/dates/date-format';
 import { IntegralIncreaseNotice } from './increase-notice/integral-increase-notice';
 import { User } from '../account/user';
 import { hasId } from '../core/session/user-record';
+import { api } from '../core/api';
 
 /** One entry of the points configuration, its `value` made a number. */
 export interface IntegralConfigEntry {
@@ -140,7 +141,7 @@ export class Integral {
     if (this.config) return Promise.resolve(this.config);
     if (!this.configRequest) {
       this.configRequest = this.utils
-        .get('/ZezudWebService/3/GetIntegralConfig', null, false)
+        .get(api('GetIntegralConfig'), { loading: false })
         .then((reply) => {
           this.config = toConfigMap(reply);
           return this.config;
@@ -154,11 +155,7 @@ export class Integral {
 
   async refresh(): Promise<number> {
     const id = this.userId();
-    const reply = await this.utils.post(
-      `/ZezudWebService/3/GetIntegral?patientid=${encodeURIComponent(id)}`,
-      null,
-      false,
-    );
+    const reply = await this.utils.post(api(`GetIntegral?patientid=${encodeURIComponent(id)}`), { loading: false });
     // An empty or broken reply leaves the known balance alone.
     const balance = typeof reply === 'number' || (typeof reply === 'string' && reply.trim()) ? Number(reply) : NaN;
     if (!Number.isFinite(balance)) throw new Error('积分余额无效');
@@ -189,28 +186,25 @@ export class Integral {
     const id = this.userId();
     const reply = await this.utils.post<SigninReply>(
       `/dailysignin/api/get_today_bonus.php?userid=${encodeURIComponent(id)}`,
-      null,
-      false,
+      { loading: false },
     );
     this.refreshLater();
     return reply;
   }
 
   getMallGifts(): Promise<MallGifts> {
-    return this.utils.getJSON<MallGifts>('/dailysignin/api/gifts.php', null, false);
+    return this.utils.getJSON<MallGifts>('/dailysignin/api/gifts.php', { loading: false });
   }
 
   getUserExchange(): Promise<ExchangeHistory> {
     const id = this.userId();
-    return this.utils.get<ExchangeHistory>(
-      `/dailysignin/api/user_gifts_request.php?userid=${encodeURIComponent(id)}`,
-      null,
-      false,
-    );
+    return this.utils.get<ExchangeHistory>(`/dailysignin/api/user_gifts_request.php?userid=${encodeURIComponent(id)}`, {
+      loading: false,
+    });
   }
 
   async exchangeGift(order: ExchangeOrder): Promise<unknown> {
-    const reply = await this.utils.post('/dailysignin/api/save_gift_request.php', order, '兑换');
+    const reply = await this.utils.post('/dailysignin/api/save_gift_request.php', { params: order, loading: '兑换' });
     this.refreshLater();
     return reply;
   }
@@ -221,11 +215,10 @@ export class Integral {
     const code = INTEGRAL_EVENTS[key];
     const entry = (await this.getConfig())[code];
     if (!entry) throw new Error(`积分项目未配置：${code}`);
-    const reply = await this.utils.post(
-      '/ZezudWebService/3/UpdateIntegral',
-      { patientid: id, integral: entry.value, desc: code },
-      false,
-    );
+    const reply = await this.utils.post(api('UpdateIntegral'), {
+      params: { patientid: id, integral: entry.value, desc: code },
+      loading: false,
+    });
     const change = readChange(reply);
     const applied = change.amount ?? entry.value;
     this.setBalance((balance) => change.integral ?? balance + applied);

@@ -201,13 +201,15 @@ describe('Records', () => {
     reply = null;
     const take =
       (method: string) =>
-      (path: string, second?: unknown, loading?: unknown): Promise<unknown> => {
-        const withQuery = method === 'GET';
+      (path: string, second?: unknown, third?: unknown): Promise<unknown> => {
+        // GET and DELETE take their options second; the JSON calls take a body, then their options.
+        const options = (method === 'GET' || method === 'DELETE' ? second : third) as
+          { params?: object | null; loading?: unknown } | undefined;
         calls.push({
           method,
-          url: buildUrl('', path, withQuery ? (second as object | null) : null),
-          body: withQuery || method === 'DELETE' ? undefined : JSON.parse(JSON.stringify(second)),
-          loading,
+          url: buildUrl('', path, method === 'GET' ? (options?.params ?? null) : null),
+          body: method === 'GET' || method === 'DELETE' ? undefined : JSON.parse(JSON.stringify(second)),
+          loading: options?.loading,
         });
         return Promise.resolve(reply);
       };

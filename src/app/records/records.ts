@@ -15,6 +15,7 @@ import {
   type ServerEvent,
 } from './record-convert';
 import { User } from '../account/user';
+import { API_ROOT } from '../core/api';
 
 export type {
   DayRecord,
@@ -26,7 +27,7 @@ export type {
   ValueEntry,
 } from './record-convert';
 
-const BASE = '/ZezudWebService/3/';
+const BASE = API_ROOT;
 const DATA = `${BASE}Patient/Data/`;
 
 function seg(part: string | number | null | undefined): string {
@@ -74,37 +75,40 @@ export class Records {
   }
 
   async getSummary(params: object): Promise<DaySummary | null> {
-    const content = await this.utils.get(`${DATA}Summary?patientid=${seg(this.userId())}`, params, false);
+    const content = await this.utils.get(`${DATA}Summary?patientid=${seg(this.userId())}`, { params, loading: false });
     return reduceSummary(content);
   }
 
   list(code: string, params?: object | null): Promise<RecordPage> {
-    return this.utils.get<RecordPage>(`${DATA}${seg(code)}/?userid=${seg(this.userId())}`, params ?? null, false);
+    return this.utils.get<RecordPage>(`${DATA}${seg(code)}/?userid=${seg(this.userId())}`, {
+      params: params ?? null,
+      loading: false,
+    });
   }
 
   get(code: string, uuid: string): Promise<DayRecord | null> {
-    return this.utils.get<DayRecord | null>(`${DATA}${seg(code)}/${seg(uuid)}`, null, '获取记录');
+    return this.utils.get<DayRecord | null>(`${DATA}${seg(code)}/${seg(uuid)}`, { loading: '获取记录' });
   }
 
   /** Writes the user's id into the given record, then creates it. */
   add(code: string, record: DayRecord): Promise<{ uuid: string }> {
     record.userid = this.userId();
-    return this.utils.postJSON(`${DATA}${seg(code)}/`, withoutEmpty(record), '新增记录');
+    return this.utils.postJSON(`${DATA}${seg(code)}/`, withoutEmpty(record), { loading: '新增记录' });
   }
 
   /** Sends the record as it is given (the intercourse toggle sends only `uuid` and `iscontracept`). */
   update(code: string, record: DayRecord): Promise<unknown> {
-    return this.utils.put(`${DATA}${seg(code)}/${seg(record.uuid)}`, withoutEmpty(record), '保存记录');
+    return this.utils.put(`${DATA}${seg(code)}/${seg(record.uuid)}`, withoutEmpty(record), { loading: '保存记录' });
   }
 
   remove(code: string, uuid: string): Promise<unknown> {
-    return this.utils.delete(`${DATA}${seg(code)}/${seg(uuid)}`, null, '删除记录');
+    return this.utils.delete(`${DATA}${seg(code)}/${seg(uuid)}`, { loading: '删除记录' });
   }
 
   /** Creates the record of the type and `recorddate`, or updates the one the server holds. */
   addOrUpdate(code: string, record: DayRecord): Promise<{ uuid: string }> {
     record.userid = this.userId();
-    return this.utils.postJSON(`${DATA}insertorupdate/${seg(code)}/`, withoutEmpty(record), false);
+    return this.utils.postJSON(`${DATA}insertorupdate/${seg(code)}/`, withoutEmpty(record), { loading: false });
   }
 
   private family(
@@ -117,20 +121,24 @@ export class Records {
   ): EventFamily {
     return {
       list: (code) =>
-        this.utils.get<ServerEvent[]>(`${DATA}${listPath}/${seg(this.userId())}/${seg(code)}`, null, '获取记录列表'),
+        this.utils.get<ServerEvent[]>(`${DATA}${listPath}/${seg(this.userId())}/${seg(code)}`, {
+          loading: '获取记录列表',
+        }),
       get: async (code, uuid) => {
         if (!toForm(code, null)) return undefined;
         if (!uuid) return toForm(code, null);
-        const event = await this.utils.get<ServerEvent | null>(`${DATA}${recordPath}/${seg(uuid)}`, null, '获取记录');
+        const event = await this.utils.get<ServerEvent | null>(`${DATA}${recordPath}/${seg(uuid)}`, {
+          loading: '获取记录',
+        });
         return isEmpty(event) ? undefined : toForm(code, event);
       },
       save: async (code, model) => {
         model.userid = this.userId();
         const body = toRequest(code, model, dateFormat(new Date(), 'YYYY-MM-DD HH:mm:ss'));
         if (!body) throw new Error(`unknown event type ${code}`);
-        return this.utils.postJSON(`${BASE}${savePath}`, body, '保存记录');
+        return this.utils.postJSON(`${BASE}${savePath}`, body, { loading: '保存记录' });
       },
-      remove: (uuid) => this.utils.delete(`${DATA}${removePath}${seg(uuid)}`, null, '删除记录'),
+      remove: (uuid) => this.utils.delete(`${DATA}${removePath}${seg(uuid)}`, { loading: '删除记录' }),
     };
   }
 }

@@ -21,6 +21,6 @@ describe('componentConfig', () => {
     const uploader = uploaderOf({ upload } as unknown as ServiceUtils);
     const file = new Blob(['x']);
     await expect(uploader(file)).resolves.toBe('/uploads/x.jpg');
-    expect(upload).toHaveBeenCalledWith('/ZezudWebService/File/Upload', { file }, '上传图片');
+    expect(upload).toHaveBeenCalledWith('/ZezudWebService/File/Upload', { file }, { loading: '上传图片' });
   });
 });

@@ -42,7 +42,8 @@ export function configureComponents(serverUrl: string = SERVER_URL): void {
 }
 
 export function uploaderOf(service: ServiceUtils): Uploader {
-  return (file) => service.upload<unknown>(UPLOAD_PATH, { file }, '上传图片').then((content) => String(content ?? ''));
+  return (file) =>
+    service.upload<unknown>(UPLOAD_PATH, { file }, { loading: '上传图片' }).then((content) => String(content ?? ''));
 }
 
 /** Sets every component setting before the first screen shows; the uploader needs the request layer. */
