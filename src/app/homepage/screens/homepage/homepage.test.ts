@@ -5,7 +5,8 @@ import { LaunchQueue } from '../../../core/launch-queue';
 import { LocalStore } from '../../../core/local-store';
 import { todayText } from '../../../core/dates/date-format';
 import { AppNavigation } from '../../../core/navigation/navigation';
-import { AppLaunch } from '../../../shell/app-launch';
+import { AppHomepage } from '../../app-homepage';
+import { HomepageStore } from '../../homepage-store';
 import type { HomepageSummary } from '../../app-homepage';
 import { Integral } from '../../../points/integral';
 import { Records, type DaySummary } from '../../../records/records';
@@ -43,7 +44,8 @@ function setUp(options: { signedIn?: boolean } = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppLaunch, useValue: app },
+      HomepageStore,
+      { provide: AppHomepage, useValue: app },
       { provide: Records, useValue: record },
       { provide: User, useValue: user },
       { provide: Integral, useValue: { refresh: vi.fn(async () => 10) } },

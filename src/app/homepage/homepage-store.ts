@@ -1,0 +1,120 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AppEvents } from '../core/app-events';
+import { todayText } from '../core/dates/date-format';
+import { LocalStore } from '../core/local-store';
+import { STORAGE_KEY, storageKey } from '../core/storage-keys';
+import { Records, type DayRecord, type DaySummary } from '../records/records';
+import { asSummary, withSex } from '../records/records.logic';
+import {
+  AppHomepage,
+  emptyHomepageSummary,
+  readHomepageSummary,
+  type DailyTip,
+  type HomepageSummary,
+} from './app-homepage';
+import { nextSexValue, votedTip } from './homepage.logic';
+
+function daySummaryKey(date: string): string {
+  return storageKey(STORAGE_KEY.RECORDS, date);
+}
+
+/**
+ * The homepage's state: the homepage summary and today's record summary, shown from the store at once and
+ * refreshed from the server; the intercourse toggle and the tip votes change them. One per homepage screen.
+ */
+@Injectable()
+export class HomepageStore {
+  private readonly homepage = inject(AppHomepage);
+  private readonly records = inject(Records);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(AppEvents);
+  private toggling = false;
+
+  readonly date = signal(todayText());
+  readonly summary = signal<HomepageSummary>(this.storedSummary());
+  readonly day = signal<DaySummary>(this.storedDay(this.date()));
+
+  /** A new day since the last visit starts from that day's stored copy. */
+  followToday(): void {
+    const today = todayText();
+    if (today === this.date()) return;
+    this.date.set(today);
+    this.day.set(this.storedDay(today));
+  }
+
+  /** Both halves at once; each is shown when it arrives, and stored only when both have arrived. */
+  async load(): Promise<boolean> {
+    const date = this.date();
+    const [home, day] = await Promise.allSettled([
+      this.homepage.getHomepageSummary().then((summary) => {
+        this.summary.set(summary);
+        this.events.emit('swiperContainer.update');
+        return summary;
+      }),
+      this.records.getSummary({ recorddate: date }).then((reply) => {
+        const summary = asSummary(reply);
+        if (this.date() === date) this.day.set(summary);
+        return summary;
+      }),
+    ]);
+    if (home.status !== 'fulfilled' || day.status !== 'fulfilled') return false;
+    this.store.set(STORAGE_KEY.HOMEPAGE_SUMMARY, home.value);
+    this.store.set(daySummaryKey(date), day.value);
+    return true;
+  }
+
+  /** Today's intercourse on or off; the glyph changes only once the server has it. */
+  async toggleSex(): Promise<void> {
+    if (this.toggling) return;
+    this.toggling = true;
+    const date = this.date();
+    const current = this.day();
+    const value = nextSexValue(current);
+    const uuid = current.sex?.uuid;
+    try {
+      let saved: DayRecord;
+      if (uuid) {
+        await this.records.update('sex', { uuid, iscontracept: value });
+        saved = { ...current.sex, uuid, iscontracept: value };
+      } else {
+        // Created, or the day's record the server already holds is updated (a stale copy has no uuid).
+        const reply = await this.records.addOrUpdate('sex', { recordtime: date, iscontracept: value });
+        saved = { recordtime: date, iscontracept: value, uuid: reply?.uuid };
+      }
+      if (this.date() !== date) return;
+      this.day.update((day) => withSex(day, saved));
+      this.store.set(STORAGE_KEY.HOMEPAGE_SUMMARY, this.summary());
+      this.store.set(daySummaryKey(date), this.day());
+    } catch {
+      // The request layer has shown why; the glyph stays as it was.
+    } finally {
+      this.toggling = false;
+    }
+  }
+
+  async vote(tip: DailyTip, vote: 'zan' | 'cai'): Promise<void> {
+    try {
+      if (vote === 'zan') await this.homepage.homepageTipLike(tip.id);
+      else await this.homepage.homepageTipUnlike(tip.id);
+    } catch {
+      return;
+    }
+    this.summary.update((s) => ({
+      ...s,
+      dailytips: s.dailytips.map((t) => (t.id === tip.id ? votedTip(t, vote) : t)),
+    }));
+  }
+
+  markNewMessage(): void {
+    this.summary.update((s) => ({ ...s, hasnewmeassage: true }));
+  }
+
+  private storedSummary(): HomepageSummary {
+    const stored = this.store.get<unknown>(STORAGE_KEY.HOMEPAGE_SUMMARY);
+    return stored && typeof stored === 'object' ? readHomepageSummary(stored) : emptyHomepageSummary();
+  }
+
+  private storedDay(date: string): DaySummary {
+    return asSummary(this.store.get(daySummaryKey(date)));
+  }
+}
