@@ -1,6 +1,6 @@
 // Benchmarks: the app against a blank Ionic + Angular tabs app of the same stack, in one run, interleaved,
 // under 4x CPU throttling and a slow-4G-like network. Prints a table and writes bench/results/latest.json.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -253,24 +253,49 @@ async function measureOnce(browser, target, storage) {
 
 const TOOLS_DIR = path.join(root, 'bench', 'tools');
 
-/** Lighthouse is the benchmarks' own dependency, installed on first use beside them. */
-async function loadLighthouse() {
-  const entry = path.join(TOOLS_DIR, 'node_modules', 'lighthouse', 'core', 'index.js');
-  if (!fs.existsSync(entry)) {
-    console.log('Installing Lighthouse for the benchmarks (first run)...');
-    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: TOOLS_DIR, stdio: 'inherit' });
+/** The install matches the lock when npm's own record of it names the same versions. */
+function toolsInstalled() {
+  try {
+    const read = (f) => JSON.parse(fs.readFileSync(f, 'utf8')).packages ?? {};
+    const locked = read(path.join(TOOLS_DIR, 'package-lock.json'));
+    const installed = read(path.join(TOOLS_DIR, 'node_modules', '.package-lock.json'));
+    return Object.entries(locked).every(([key, p]) => key === '' || installed[key]?.version === p.version);
+  } catch {
+    return false;
   }
+}
+
+function installTools() {
+  console.log('Installing Lighthouse for the benchmarks into bench/tools (npm ci)...');
+  const res = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: TOOLS_DIR,
+    stdio: ['ignore', 'inherit', 'pipe'],
+    encoding: 'utf8',
+  });
+  const stderr = res.stderr ?? '';
+  if (res.status === 0) {
+    process.stderr.write(stderr);
+    return;
+  }
+  // npm follows a refused lock with its whole usage text; the cause is above it.
+  const cut = stderr.search(/^npm error (Clean install a project|Usage:)/m);
+  process.stderr.write(cut >= 0 ? stderr.slice(0, cut) : stderr);
+  throw new Error(
+    res.error
+      ? `could not run npm: ${res.error.message}`
+      : `\`npm ci\` in bench/tools failed (exit ${res.status}). If it says the lock is out of sync, run ` +
+          '`npm install --package-lock-only` in bench/tools and commit package-lock.json.',
+  );
+}
+
+/** Lighthouse is the benchmarks' own dependency, installed from its lock beside them. */
+async function loadLighthouse() {
+  if (!toolsInstalled()) installTools();
+  const entry = path.join(TOOLS_DIR, 'node_modules', 'lighthouse', 'core', 'index.js');
   return (await import(pathToFileURL(entry).href)).default;
 }
 
-async function lighthouseScores(executablePath, target, storage) {
-  let lighthouse;
-  try {
-    lighthouse = await loadLighthouse();
-  } catch (err) {
-    console.warn(`Lighthouse unavailable: ${err.message}`);
-    return null;
-  }
+async function lighthouseScores(lighthouse, executablePath, name, target, storage) {
   const port = 9500 + Math.floor(Math.random() * 400);
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-lh-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
@@ -289,13 +314,18 @@ async function lighthouseScores(executablePath, target, storage) {
       { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
       undefined,
     );
-    const audits = runner?.lhr?.audits ?? {};
+    const lhr = runner?.lhr;
+    if (lhr?.runtimeError) console.warn(`Lighthouse on ${name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const audits = lhr?.audits ?? {};
     return {
-      lhScore: (runner?.lhr?.categories?.performance?.score ?? NaN) * 100,
+      lhScore: (lhr?.categories?.performance?.score ?? NaN) * 100,
       lhLcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
       lhTbt: audits['total-blocking-time']?.numericValue ?? NaN,
       lhCls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
     };
+  } catch (err) {
+    console.warn(`Lighthouse on ${name} failed: ${err.message.split('\n')[0]}`);
+    return null;
   } finally {
     await context.close();
     fs.rmSync(userDataDir, { recursive: true, force: true });
@@ -325,6 +355,14 @@ async function main() {
   const executablePath = findChromium();
   if (!executablePath) {
     console.error('No Chromium found: `sudo apt-get install chromium fonts-noto-cjk`, or set CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  // Before the long part: without Lighthouse a quarter of the figures cannot be had.
+  let lighthouse;
+  try {
+    lighthouse = await loadLighthouse();
+  } catch (err) {
+    console.error(`Lighthouse is unavailable, so its figures cannot be measured: ${err.message}`);
     process.exit(1);
   }
   const appDist = path.join(root, 'dist', 'app');
@@ -365,8 +403,8 @@ async function main() {
     await browser.close();
   }
   const lh = {
-    app: await lighthouseScores(executablePath, targets.app, storage.app),
-    baseline: await lighthouseScores(executablePath, targets.baseline, storage.baseline),
+    app: await lighthouseScores(lighthouse, executablePath, 'app', targets.app, storage.app),
+    baseline: await lighthouseScores(lighthouse, executablePath, 'baseline', targets.baseline, storage.baseline),
   };
   appFront.close();
   baseFront.close();
@@ -379,7 +417,12 @@ async function main() {
     const baseline = pick('baseline');
     return { key, label, unit, app, baseline, ratio: baseline ? app / baseline : NaN };
   });
+  const missing = rows.flatMap((r) =>
+    ['app', 'baseline'].filter((name) => !Number.isFinite(r[name])).map((name) => `${r.label} (${name})`),
+  );
   const fmt = (v, d = 1) => (Number.isFinite(v) ? v.toFixed(d) : 'n/a');
+  // A zero baseline (no CSS, no blocking time) is a measurement, not a gap: its ratio is only undefined.
+  const fmtRatio = (r) => (Number.isFinite(r.app) && r.baseline === 0 ? '-' : fmt(r.ratio, 2));
   console.log(
     `\n${RUNS} runs each, medians; 4x CPU throttling, 150 ms RTT, 1.6 Mbit/s down; ${os.cpus().length} cores\n`,
   );
@@ -387,10 +430,12 @@ async function main() {
   for (const r of rows) {
     const d = r.key === 'lhCls' ? 3 : 1;
     console.log(
-      `${r.label.padEnd(36)}${fmt(r.app, d).padStart(10)}${fmt(r.baseline, d).padStart(10)}${fmt(r.ratio, 2).padStart(8)}  ${r.unit}`,
+      `${r.label.padEnd(36)}${fmt(r.app, d).padStart(10)}${fmt(r.baseline, d).padStart(10)}${fmtRatio(r).padStart(8)}  ${r.unit}`,
     );
   }
-  if (!lh.app) console.log('\n(Lighthouse could not run: its figures are n/a.)');
+  for (const name of ['app', 'baseline']) {
+    if (samples[name].length < RUNS) console.log(`\n${name}: ${samples[name].length} of ${RUNS} runs measured.`);
+  }
   const out = path.join(root, 'bench', 'results');
   fs.mkdirSync(out, { recursive: true });
   fs.writeFileSync(
@@ -403,6 +448,7 @@ async function main() {
         network: NETWORK,
         cpuRate: CPU_RATE,
         rows,
+        missing,
         samples,
       },
       null,
@@ -410,6 +456,11 @@ async function main() {
     ),
   );
   console.log(`\nWritten to bench/results/latest.json`);
+  if (missing.length) {
+    for (const m of missing) console.error(`Not measured: ${m}`);
+    console.error(`${missing.length} figure(s) could not be measured; the benchmark failed.`);
+    process.exit(1);
+  }
 }
 
 main().catch((err) => {
