@@ -1,5 +1,6 @@
 import { date2 } from '../shared/pipes/date2';
 import type { CalendarEvent, CyclePeriod, MensesHistoryEntry } from './physical';
+import { isObject } from '../core/guards';
 
 /** The four cycle figures under the calendar, with the bounds of their pickers. */
 export interface Physiologys {
@@ -14,10 +15,6 @@ export function startPhysiologys(): Physiologys {
     menses: { startDate: NO_FIGURE, duration: NO_FIGURE, cycle: NO_FIGURE },
     ovulation: { date: NO_FIGURE },
   };
-}
-
-function isObject(value: unknown): value is { [key: string]: unknown } {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 const figure = (value: unknown): string | number =>

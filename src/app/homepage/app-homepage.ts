@@ -5,6 +5,7 @@ import { urlToState, type LinkState } from '../core/navigation/url-to-state';
 import type { Params } from '../core/navigation/navigation';
 import { User } from '../account/user';
 import { api } from '../core/api';
+import { isObject, textOf } from '../core/guards';
 
 export interface Banner {
   url: string;
@@ -32,14 +33,6 @@ export interface HomepageSummary {
   hasnewmeassage: boolean;
 }
 
-function isObject(value: unknown): value is { [key: string]: unknown } {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** A banner's target: its link's state, a web page completed with the banner's title and the view "Banner". */
 export function bannerState(link: LinkState, title: string): Banner['state'] {
   if (!link.name) return { name: null, params: null };
@@ -63,7 +56,7 @@ export function readHomepageSummary(value: unknown): HomepageSummary {
   const count = Number(source['taskcount']);
   return {
     banner: banners.filter(isObject).map((b) => {
-      const banner: Banner = { url: text(b['url']), title: text(b['title']), cover: text(b['cover']) };
+      const banner: Banner = { url: textOf(b['url']), title: textOf(b['title']), cover: textOf(b['cover']) };
       const state = b['state'];
       // A stored copy may name a state this version no longer has: such a banner opens nothing.
       if (isObject(state) && (isStateName(state['name']) || state['name'] === null)) {
@@ -75,16 +68,16 @@ export function readHomepageSummary(value: unknown): HomepageSummary {
       return banner;
     }),
     physicalinfo:
-      source['physicalinfo'] === null || source['physicalinfo'] === undefined ? null : text(source['physicalinfo']),
+      source['physicalinfo'] === null || source['physicalinfo'] === undefined ? null : textOf(source['physicalinfo']),
     taskcount:
       source['taskcount'] === null || source['taskcount'] === undefined || !Number.isFinite(count) ? null : count,
     dailytips: tips
       .filter(isObject)
-      .filter((t) => text(t['id']) !== '')
+      .filter((t) => textOf(t['id']) !== '')
       .map((t) => ({
         id: t['id'] as number | string,
-        pictureurl: text(t['pictureurl']),
-        content: text(t['content']),
+        pictureurl: textOf(t['pictureurl']),
+        content: textOf(t['content']),
         zan: (t['zan'] as number | string) ?? 0,
         cai: (t['cai'] as number | string) ?? 0,
         flag: (t['flag'] as number | string | null) ?? null,

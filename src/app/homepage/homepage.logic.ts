@@ -2,6 +2,7 @@ import type { Params } from '../core/navigation/navigation';
 import type { DailyTip } from './app-homepage';
 import type { DaySummary } from '../records/records';
 import type { StateName } from '../core/navigation/states';
+import { isObject } from '../core/guards';
 
 /** One entry of the record strip: its glyph, whether it is drawn active, and what a tap does. */
 export interface RecordEntry {
@@ -14,12 +15,8 @@ export interface RecordEntry {
   params: Params | null;
 }
 
-function isRecord(value: unknown): value is { [key: string]: unknown } {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function uuidOf(record: unknown): string {
-  const uuid = isRecord(record) ? record['uuid'] : undefined;
+  const uuid = isObject(record) ? record['uuid'] : undefined;
   return typeof uuid === 'string' || typeof uuid === 'number' ? String(uuid) : '';
 }
 
@@ -51,7 +48,7 @@ function detail(code: string, caption: string, day: DaySummary, date: string): R
 /** The nine entries of the record strip for the day summary of `date`. */
 export function recordEntries(day: DaySummary, physicalinfo: string | null, date: string): RecordEntry[] {
   const sex = day.sex?.['iscontracept'];
-  const hasTest = isRecord(day.ovulatory) && nonEmpty(day.ovulatory);
+  const hasTest = isObject(day.ovulatory) && nonEmpty(day.ovulatory);
   return [
     {
       code: 'menses',

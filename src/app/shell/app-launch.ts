@@ -10,6 +10,7 @@ import { APP_PLATFORM, type InstalledAppInfo } from '../core/platform/app-info';
 import { logError } from '../core/platform/app-info-log';
 import { NATIVE_DIALOG } from '../core/platform/native-dialog';
 import { AppHomepage, type HomepageSummary } from '../homepage/app-homepage';
+import { isObject, textOf } from '../core/guards';
 
 /** What the phone says about the installed app, compared with the last launch. */
 export interface LocalAppInfo {
@@ -45,35 +46,25 @@ export const RATE_TITLE = (name: string) => `为“${name}”评分`;
 export const RATE_MESSAGE = '您的好评是我们开发更好功能的动力，给个好评吧！';
 export const RATE_BUTTONS = ['现在去评分', '稍后再说', '不了，谢谢'] as const;
 
-type Reply = { [key: string]: unknown };
-
-function isReply(value: unknown): value is Reply {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function lines(value: unknown): string[] {
-  const all = Array.isArray(value) ? value.map(text) : text(value).split(/\r?\n/);
+  const all = Array.isArray(value) ? value.map(textOf) : textOf(value).split(/\r?\n/);
   return all.map((line) => line.trim()).filter((line) => line !== '');
 }
 
 /** A reply of the App Store lookup service. */
 export function parseAppStoreReply(reply: unknown): RemoteAppInfo {
-  const results = isReply(reply) && Array.isArray(reply['results']) ? reply['results'] : [];
-  const count = isReply(reply) ? Number(reply['resultCount']) : 0;
+  const results = isObject(reply) && Array.isArray(reply['results']) ? reply['results'] : [];
+  const count = isObject(reply) ? Number(reply['resultCount']) : 0;
   const first: unknown = results[0];
-  if (!(count > 0) || !isReply(first) || !text(first['version'])) {
+  if (!(count > 0) || !isObject(first) || !textOf(first['version'])) {
     throw new UpgradeCheckError('Apple Store 检查更新地址配置错误！');
   }
   // Release notes number their points "1." "2." on one line; each point gets its own line.
-  const notes = text(first['releaseNotes']).replace(/ (?=\d\.)/g, '\n');
-  const released = dayjs(text(first['releaseDate']));
+  const notes = textOf(first['releaseNotes']).replace(/ (?=\d\.)/g, '\n');
+  const released = dayjs(textOf(first['releaseDate']));
   return {
-    version: text(first['version']),
-    upgradeUrl: text(first['trackViewUrl']).replace('https://', 'itms-apps://'),
+    version: textOf(first['version']),
+    upgradeUrl: textOf(first['trackViewUrl']).replace('https://', 'itms-apps://'),
     upgradeLogs: lines(notes),
     releaseDate: released.isValid() ? released.format(MOMENT_FORMAT) : '',
   };
@@ -81,17 +72,17 @@ export function parseAppStoreReply(reply: unknown): RemoteAppInfo {
 
 /** A reply of the beta-distribution service's version query. */
 export function parseDistributionReply(reply: unknown): RemoteAppInfo {
-  if (!isReply(reply) || reply['build'] === undefined || reply['build'] === null || reply['build'] === '') {
+  if (!isObject(reply) || reply['build'] === undefined || reply['build'] === null || reply['build'] === '') {
     throw new UpgradeCheckError('内测分发服务检查更新地址配置错误！');
   }
   const seconds = Number(reply['updated_at']);
   const releaseDate = Number.isFinite(seconds) ? dayjs(seconds * 1000).format(MOMENT_FORMAT) : '';
   const logs = lines(reply['changelog']);
   return {
-    version: text(reply['versionShort']),
-    versionCode: text(reply['build']),
-    upgradeUrl: text(reply['update_url']),
-    installUrl: text(reply['install_url']) || undefined,
+    version: textOf(reply['versionShort']),
+    versionCode: textOf(reply['build']),
+    upgradeUrl: textOf(reply['update_url']),
+    installUrl: textOf(reply['install_url']) || undefined,
     upgradeLogs: logs.length ? logs : [`更新时间：${releaseDate}`],
     releaseDate,
   };
@@ -116,7 +107,7 @@ export function upgradeHeading(info: Pick<RemoteAppInfo, 'version' | 'versionCod
 
 /** The stored launch counter as a whole number, 0 when absent or unreadable. */
 export function readCounter(value: unknown): number {
-  const n = typeof value === 'number' ? Math.trunc(value) : parseInt(text(value), 10);
+  const n = typeof value === 'number' ? Math.trunc(value) : parseInt(textOf(value), 10);
   return Number.isFinite(n) ? n : 0;
 }
 

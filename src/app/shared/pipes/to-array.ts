@@ -1,10 +1,7 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import { isObject } from '../../core/guards';
 
 export type WithKey<T> = T extends object ? T & { $key: string } : T;
-
-function isRecord(value: unknown): value is { [key: string]: unknown } {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * A record's member values as a list, in the record's order; member records come back as copies carrying
@@ -12,10 +9,10 @@ function isRecord(value: unknown): value is { [key: string]: unknown } {
  */
 export function toArray<T>(value: readonly T[] | { [key: string]: T } | null | undefined): WithKey<T>[] {
   if (Array.isArray(value)) return value as WithKey<T>[];
-  if (!isRecord(value)) return [];
+  if (!isObject(value)) return [];
   return Object.keys(value).map((key) => {
     const member = value[key];
-    return (isRecord(member) ? { ...member, $key: key } : member) as WithKey<T>;
+    return (isObject(member) ? { ...member, $key: key } : member) as WithKey<T>;
   });
 }
 
