@@ -11,9 +11,10 @@ import { isApiPath } from '../src/plugins/envelope.js';
 import { loadSettings } from '../src/settings.js';
 import { form, signInUser, type SignedIn } from './account-helpers.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import type { Envelope } from '../../contract/envelope.js';
 
 type Headers = { [name: string]: string };
-type Reply = { status: number; errmsg: string; content: unknown };
+type Reply = Envelope;
 
 const DATA = '/ZezudWebService/3/Patient/Data';
 const P = '/ZezudWebService/3/Patient';

@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import type { UserRecord } from '../../../contract/user.js';
 import type { Db } from '../plugins/db.js';
+
+export type { UserRecord };
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
@@ -130,26 +133,6 @@ export async function passwordMatches(row: PatientRow, digest: string): Promise<
 }
 
 /** The user record as the app keeps it; never carries a password, hash or device token. */
-export interface UserRecord {
-  patientid: number;
-  token: string;
-  uuid: string;
-  mobilenum: string;
-  realname: string;
-  icon: string;
-  signature: string;
-  city: string;
-  birthday: number | null;
-  haspassword: boolean;
-  integral: number;
-  discuzuid: number | null;
-  lastmensesdate: string;
-  mensesduration: number;
-  minmenseduration: number;
-  ismensesregular: number;
-  readyforpregnancydate: string;
-}
-
 export function userRecord(row: PatientRow, session: { token: string; uuid: string }): UserRecord {
   return {
     patientid: row.id,
