@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { headerText } from '../request.js';
 import { ApiError, fail, isApiPath } from './envelope.js';
 
 export interface SessionUser {
@@ -21,10 +22,6 @@ declare module 'fastify' {
 
 export const NOT_SIGNED_IN = '登录已失效，请重新登录';
 export const NOT_OWN = '无权访问其他用户的数据';
-
-function headerText(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
-}
 
 /** Looks up the session of a token and uuid pair; null when either is wrong. */
 export function findSession(app: FastifyInstance, token: string, uuid: string): SessionUser | null {

@@ -13,7 +13,7 @@ import { ProfileError, readProfileChanges } from '../../domain/account-profile.j
 import { afterProfileUpdate } from '../../domain/cycle-store.js';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
-import { origin, requestParams, text } from './params.js';
+import { fieldsOf, originOf, text } from '../../request.js';
 
 const SUGGEST_TYPES = ['使用功能', '功能建议', '数据错误', '其他原因'];
 const DEVICE_TYPES = ['ios', 'android', 'unknown'];
@@ -34,7 +34,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/ZezudWebService/3/Patient/Update', async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     assertOwnId(request, params['patientid'], params['id']);
     const user = sessionUser(request);
     let changes;
@@ -58,7 +58,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/ZezudWebService/3/Patient/ModifyPassword', async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     assertOwnId(request, params['patientid']);
     const user = sessionUser(request);
     const patient = ownPatient(user.id);
@@ -78,13 +78,13 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/ZezudWebService/3/Patient/GetUsedInvitecode', async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     assertOwnId(request, params['patientid']);
     return ok(ownPatient(sessionUser(request).id).invitecode ?? '');
   });
 
   app.post('/ZezudWebService/3/Patient/InputInvitecode', async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     assertOwnId(request, params['patientid']);
     const user = sessionUser(request);
     const code = text(params['invitecode']).toUpperCase();
@@ -103,7 +103,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/ZezudWebService/3/SaveFeedback', async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     assertOwnId(request, params['userid']);
     const user = sessionUser(request);
     const suggest = text(params['suggest']);
@@ -133,9 +133,9 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/ZezudWebService/3/ShareApp/Patient', async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     assertOwnId(request, params['userid']);
-    const base = origin(request);
+    const base = originOf(request);
     return ok({
       link: `${base}/`,
       title: 'Rezidi备孕——科学备孕好帮手',
@@ -145,7 +145,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/ZezudWebService/3/Patient/UpdateDeviceToken', async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     assertOwnId(request, params['patientid']);
     const user = sessionUser(request);
     const rawType = params['devicetype'];

@@ -25,7 +25,8 @@ import {
   type SmsPurpose,
 } from '../../domain/account-sms.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
-import { appVersionOf, requestParams, text } from './params.js';
+import { fieldsOf, text } from '../../request.js';
+import { appVersionOf } from './params.js';
 
 const PUBLIC = { config: { public: true } };
 const WRONG_PASSWORD = '手机号或密码不正确';
@@ -85,7 +86,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
   const failures = failureCounter();
 
   app.post('/ZezudWebService/3/SendVerificationCode', PUBLIC, async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     const mobile = mobileOf(params['mobile']);
     const purpose = SMS_PURPOSES[text(params['desc'])];
     if (!purpose) throw new ApiError('验证码用途不正确');
@@ -103,7 +104,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/ZezudWebService/3/Patient/FastSignIn', PUBLIC, async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     const mobile = mobileOf(params['mobile']);
     checkCode(app, mobile, 'signin', params['code']);
     const patient = findPatientByMobile(app.db, mobile);
@@ -118,7 +119,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/ZezudWebService/3/Patient/FastSignUp', PUBLIC, async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     const mobile = mobileOf(params['mobile']);
     const problem = nicknameProblem(params['username']);
     if (problem) throw new ApiError(problem);
@@ -149,7 +150,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post('/ZezudWebService/3/Patient/SignIn', PUBLIC, async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     const mobile = mobileOf(params['username']);
     const password = typeof params['password'] === 'string' ? params['password'] : '';
     if (!password) throw new ApiError('请输入密码');
@@ -178,7 +179,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/ZezudWebService/3/Patient/ResetPasswordSilent', PUBLIC, async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     const mobile = mobileOf(params['mobile']);
     const digest = params['newpassword'];
     const patient = findPatientByMobile(app.db, mobile);
@@ -200,7 +201,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/ZezudWebService/3/Patient/ResetPassword', PUBLIC, async (request) => {
-    const params = requestParams(request);
+    const params = fieldsOf(request);
     const mobile = mobileOf(params['mobile']);
     const digest = params['newpassword'];
     if (!isDigest(digest)) throw new ApiError('新密码格式不正确');

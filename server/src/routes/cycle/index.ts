@@ -14,23 +14,9 @@ import {
 } from '../../domain/cycle-store.js';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
+import { fieldsOf as fields, text } from '../../request.js';
 
 const PATIENT = '/ZezudWebService/3/Patient';
-
-type Fields = { [name: string]: unknown };
-
-/** Query and form body together; the body wins. */
-function fields(request: FastifyRequest): Fields {
-  const query = (request.query ?? {}) as Fields;
-  const body = request.body && typeof request.body === 'object' ? (request.body as Fields) : {};
-  return { ...query, ...body };
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function wholeDays(value: unknown, lo: number, hi: number, message: string): number {
   const t = text(value);

@@ -3,20 +3,12 @@ import { NOT_SIGNED_IN, assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { homepageSummary, voteTip } from '../../domain/homepage.js';
 import { todayTasks } from '../../domain/homepage-tasks.js';
+import { originOf, text } from '../../request.js';
 
 type Query = { [name: string]: unknown };
 
 function query(request: FastifyRequest): Query {
   return (request.query ?? {}) as Query;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** The origin the phone reached us on: hosted pages in banners are addressed on it. */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 /** Homepage summary, tip votes, and today's tasks for the hosted task page. */

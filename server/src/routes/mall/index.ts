@@ -3,7 +3,7 @@ import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ok } from '../../plugins/envelope.js';
 import { dailySignin } from '../../domain/points.js';
 import { giftMap, saveOrder, userExchange } from '../../domain/points-mall.js';
-import { fieldsOf } from '../points/fields.js';
+import { fieldsOf } from '../../request.js';
 
 /** The daily sign-in and gift mall scripts; same envelope and session as every other request. */
 const mall: FastifyPluginAsync = async (app) => {

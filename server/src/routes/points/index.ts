@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { applyEvent, balanceOf, listConfig } from '../../domain/points.js';
-import { field, fieldsOf } from './fields.js';
+import { fieldsOf, text } from '../../request.js';
 
 const points: FastifyPluginAsync = async (app) => {
   // Amounts are sent as texts of digits, as the phone expects them.
@@ -24,7 +24,7 @@ const points: FastifyPluginAsync = async (app) => {
   app.post('/ZezudWebService/3/UpdateIntegral', async (request) => {
     const fields = fieldsOf(request);
     assertOwnId(request, fields['patientid']);
-    const code = field(fields, 'desc');
+    const code = text(fields['desc']);
     if (!code) throw new ApiError('未知的积分项目');
     return ok(applyEvent(app.db, sessionUser(request).id, code));
   });
