@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { findSession as findSessionRow } from '../domain/account.js';
 import { headerText } from '../request.js';
 import { ApiError, fail, isApiPath } from './envelope.js';
 
@@ -26,10 +27,8 @@ export const NOT_OWN = '无权访问其他用户的数据';
 /** Looks up the session of a token and uuid pair; null when either is wrong. */
 export function findSession(app: FastifyInstance, token: string, uuid: string): SessionUser | null {
   if (!token || !uuid) return null;
-  const row = app.db
-    .prepare('SELECT token, uuid, patient_id FROM sessions WHERE token = ? AND uuid = ?')
-    .get(token, uuid) as { token: string; uuid: string; patient_id: number } | undefined;
-  return row ? { id: row.patient_id, token: row.token, uuid: row.uuid } : null;
+  const session = findSessionRow(app.db, token, uuid);
+  return session ? { id: session.patientId, token: session.token, uuid: session.uuid } : null;
 }
 
 /** The session user of an authenticated route. */

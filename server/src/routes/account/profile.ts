@@ -4,13 +4,17 @@ import {
   findPatient,
   hasPassword,
   hashDigest,
+  isActiveInviteCode,
   isDigest,
   passwordMatches,
+  saveFeedback,
+  setDeviceToken,
+  setPasswordHash,
+  useInviteCode,
   userRecord,
   type PatientRow,
 } from '../../domain/account.js';
-import { ProfileError, readProfileChanges } from '../../domain/account-profile.js';
-import { afterProfileUpdate } from '../../domain/cycle-store.js';
+import { ProfileError, readProfileChanges, saveProfileChanges } from '../../domain/account-profile.js';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { fieldsOf, originOf, text } from '../../request.js';
@@ -44,16 +48,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       if (error instanceof ProfileError) throw new ApiError(error.message);
       throw error;
     }
-    const entries = Object.entries(changes);
-    if (entries.length) {
-      const before = ownPatient(user.id);
-      // Column names come from the fixed list of ProfileChanges, never from the request.
-      const sets = entries.map(([column]) => `${column} = ?`).join(', ');
-      app.db.transaction(() => {
-        app.db.prepare(`UPDATE patients SET ${sets} WHERE id = ?`).run(...entries.map(([, v]) => v), user.id);
-        afterProfileUpdate(app.db, user.id, before, changes);
-      })();
-    }
+    if (Object.keys(changes).length) saveProfileChanges(app.db, user.id, ownPatient(user.id), changes);
     return ok(null);
   });
 
@@ -71,7 +66,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     }
     const hash = await hashDigest(newpassword);
     app.db.transaction(() => {
-      app.db.prepare('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?').run(hash, user.id);
+      setPasswordHash(app.db, user.id, hash);
       endOtherSessions(app.db, user.id, user.token);
     })();
     return ok(null);
@@ -90,15 +85,8 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     const code = text(params['invitecode']).toUpperCase();
     if (!code) throw new ApiError('请输入邀请码');
     if (ownPatient(user.id).invitecode) throw new ApiError('您已经验证过邀请码了');
-    const known = app.db.prepare('SELECT code FROM invite_codes WHERE code = ? AND active = 1').get(code);
-    if (!known) throw new ApiError('邀请码无效，请核对后再输入');
-    // The condition keeps a second code out even when two requests race.
-    const info = app.db
-      .prepare(
-        "UPDATE patients SET invitecode = ?, invitecode_at = datetime('now', 'localtime') WHERE id = ? AND invitecode IS NULL",
-      )
-      .run(code, user.id);
-    if (info.changes !== 1) throw new ApiError('您已经验证过邀请码了');
+    if (!isActiveInviteCode(app.db, code)) throw new ApiError('邀请码无效，请核对后再输入');
+    if (!useInviteCode(app.db, user.id, code)) throw new ApiError('您已经验证过邀请码了');
     return ok(null);
   });
 
@@ -116,19 +104,14 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     if (!SUGGEST_TYPES.includes(suggesttype)) throw new ApiError('反馈类型不正确');
     const role = Number(text(params['role']) || 1);
     if (!Number.isInteger(role) || role < 0 || role > 9) throw new ApiError('反馈角色不正确');
-    app.db
-      .prepare(
-        'INSERT INTO feedback (patient_id, contactway, role, suggesttype, model, platform, suggest) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        user.id,
-        contactway,
-        role,
-        suggesttype,
-        text(params['model']).slice(0, 100),
-        text(params['platform']).slice(0, 100),
-        suggest,
-      );
+    saveFeedback(app.db, user.id, {
+      contactway,
+      role,
+      suggesttype,
+      model: text(params['model']).slice(0, 100),
+      platform: text(params['platform']).slice(0, 100),
+      suggest,
+    });
     return ok(null);
   });
 
@@ -154,9 +137,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     const devicetoken = text(params['devicetoken']);
     if (!DEVICE_TYPES.includes(devicetype)) throw new ApiError('设备类型不正确');
     if (devicetoken.length > 256 || !/^[\w:.-]*$/.test(devicetoken)) throw new ApiError('设备标识不正确');
-    app.db
-      .prepare('UPDATE patients SET device_type = ?, device_token = ? WHERE id = ?')
-      .run(devicetype, devicetoken, user.id);
+    setDeviceToken(app.db, user.id, devicetype, devicetoken);
     return ok(null);
   });
 };

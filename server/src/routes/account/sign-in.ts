@@ -3,15 +3,23 @@ import {
   MOBILE_PATTERN,
   cleanVersion,
   createSession,
+  closeSilentReset,
   endOtherSessions,
   findPatient,
   findPatientByMobile,
+  grantSignup,
+  hasSignupGrant,
+  hasSilentReset,
   hashDigest,
   isCurrentVersion,
   isDigest,
   md5Hex,
   nicknameProblem,
+  openSilentReset,
   passwordMatches,
+  recordVersion,
+  registerPatient,
+  setPasswordHash,
   userRecord,
   type PatientRow,
 } from '../../domain/account.js';
@@ -50,14 +58,10 @@ function checkCode(app: FastifyInstance, mobile: string, purpose: SmsPurpose, co
   }
 }
 
-function recordVersion(app: FastifyInstance, patientId: number, version: string): void {
-  const clean = cleanVersion(version);
-  if (clean) app.db.prepare('UPDATE patients SET last_version = ? WHERE id = ?').run(clean, patientId);
-}
-
 /** Signs a patient in: records the version she signs in with, opens a session and answers her record. */
 function signedIn(app: FastifyInstance, patientId: number, version: string) {
-  recordVersion(app, patientId, version);
+  const clean = cleanVersion(version);
+  if (clean) recordVersion(app.db, patientId, clean);
   const session = createSession(app.db, patientId);
   const row = findPatient(app.db, patientId) as PatientRow;
   return userRecord(row, session);
@@ -110,9 +114,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
     const patient = findPatientByMobile(app.db, mobile);
     if (!patient) {
       // The number is proven; it may now register without a second code.
-      app.db
-        .prepare('INSERT OR REPLACE INTO signup_grants (mobile, expires_at) VALUES (?, ?)')
-        .run(mobile, Date.now() + CODE_VALID_MS);
+      grantSignup(app.db, mobile, Date.now() + CODE_VALID_MS);
       return ok(null);
     }
     return ok(signedIn(app, patient.id, appVersionOf(request, params)));
@@ -124,16 +126,8 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
     const problem = nicknameProblem(params['username']);
     if (problem) throw new ApiError(problem);
     if (findPatientByMobile(app.db, mobile)) throw new ApiError('该手机号已注册，请直接登录');
-    const grant = app.db.prepare('SELECT expires_at FROM signup_grants WHERE mobile = ?').get(mobile) as
-      { expires_at: number } | undefined;
-    if (!grant || grant.expires_at <= Date.now()) throw new ApiError('验证已过期，请重新获取验证码登录');
-    const patientId = app.db.transaction(() => {
-      app.db.prepare('DELETE FROM signup_grants WHERE mobile = ?').run(mobile);
-      const info = app.db
-        .prepare('INSERT INTO patients (mobilenum, realname) VALUES (?, ?)')
-        .run(mobile, text(params['username']));
-      return Number(info.lastInsertRowid);
-    })();
+    if (!hasSignupGrant(app.db, mobile)) throw new ApiError('验证已过期，请重新获取验证码登录');
+    const patientId = registerPatient(app.db, mobile, text(params['username']));
     await onPatientRegistered(app, patientId);
     return ok(signedIn(app, patientId, appVersionOf(request, params)));
   });
@@ -168,13 +162,8 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiError(WRONG_PASSWORD);
     }
     failures.clear(mobile);
-    if (legacy) {
-      app.db
-        .prepare('INSERT OR REPLACE INTO silent_resets (patient_id, expires_at) VALUES (?, ?)')
-        .run(patient.id, Date.now() + SILENT_RESET_MS);
-    } else {
-      app.db.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patient.id);
-    }
+    if (legacy) openSilentReset(app.db, patient.id, Date.now() + SILENT_RESET_MS);
+    else closeSilentReset(app.db, patient.id);
     return ok(signedIn(app, patient.id, appVersionOf(request, params)));
   });
 
@@ -183,19 +172,13 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
     const mobile = mobileOf(params['mobile']);
     const digest = params['newpassword'];
     const patient = findPatientByMobile(app.db, mobile);
-    const open = patient
-      ? (app.db.prepare('SELECT expires_at FROM silent_resets WHERE patient_id = ?').get(patient.id) as
-          { expires_at: number } | undefined)
-      : undefined;
-    if (!patient || !open || open.expires_at <= Date.now()) throw new ApiError('请重新登录');
+    if (!patient || !hasSilentReset(app.db, patient.id)) throw new ApiError('请重新登录');
     // Only the password just signed in with may be stored again, now as its digest.
     if (!isDigest(digest) || !(await passwordMatches(patient, digest))) throw new ApiError('密码更新失败，请重新登录');
     const hash = await hashDigest(digest);
     app.db.transaction(() => {
-      app.db
-        .prepare('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?')
-        .run(hash, patient.id);
-      app.db.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patient.id);
+      setPasswordHash(app.db, patient.id, hash);
+      closeSilentReset(app.db, patient.id);
     })();
     return ok(null);
   });
@@ -210,10 +193,8 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
     checkCode(app, mobile, 'recovery', params['code']);
     const hash = await hashDigest(digest);
     app.db.transaction(() => {
-      app.db
-        .prepare('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?')
-        .run(hash, patient.id);
-      app.db.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patient.id);
+      setPasswordHash(app.db, patient.id, hash);
+      closeSilentReset(app.db, patient.id);
       // Whoever knew the old password is signed out everywhere.
       endOtherSessions(app.db, patient.id);
     })();

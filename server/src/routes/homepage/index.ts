@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { NOT_SIGNED_IN, assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { homepageSummary, voteTip } from '../../domain/homepage.js';
+import { patientOfToken } from '../../domain/account.js';
 import { todayTasks } from '../../domain/homepage-tasks.js';
 import { originOf, text } from '../../request.js';
 
@@ -35,12 +36,9 @@ const homepage: FastifyPluginAsync = async (app) => {
     if (patientId === undefined) {
       const token = text(q['token']);
       const userid = text(q['userid']);
-      const row = token
-        ? (app.db.prepare('SELECT patient_id FROM sessions WHERE token = ?').get(token) as
-            { patient_id: number } | undefined)
-        : undefined;
-      if (!row || String(row.patient_id) !== userid) throw new ApiError(NOT_SIGNED_IN);
-      patientId = row.patient_id;
+      const owner = token ? patientOfToken(app.db, token) : undefined;
+      if (owner === undefined || String(owner) !== userid) throw new ApiError(NOT_SIGNED_IN);
+      patientId = owner;
     } else if (q['userid'] !== undefined && String(q['userid']) !== String(patientId)) {
       throw new ApiError('无权访问其他用户的数据');
     }
