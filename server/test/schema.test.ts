@@ -1,15 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../contract/envelope.js';
-import { appPlugin } from '../src/app.js';
 import envelopePlugin, { isApiPath, ok } from '../src/plugins/envelope.js';
 import formbody from '../src/plugins/formbody.js';
 import { fieldsOf } from '../src/request.js';
 import { BAD_INPUT, fieldsInput, routeInput, type FieldsRoute } from '../src/schema.js';
-import { loadSettings } from '../src/settings.js';
+import { eachRoute } from './helpers.js';
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
 
@@ -85,10 +81,8 @@ describe('route input schemas', () => {
 
 describe('every route of the server', () => {
   it('declares the input it reads', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-schemas-'));
-    const app = Fastify({ logger: false });
     const missing: string[] = [];
-    app.addHook('onRoute', (route) => {
+    await eachRoute((route) => {
       const methods = ([] as string[]).concat(route.method).filter((m) => m !== 'HEAD' && m !== 'OPTIONS');
       if (!methods.length || !(isApiPath(route.url) || route.url.startsWith('/uploads/'))) return;
       const schema = route.schema ?? {};
@@ -98,16 +92,6 @@ describe('every route of the server', () => {
         methods.some((m) => m === 'POST' || m === 'PUT') && route.url !== '/ZezudWebService/File/Upload';
       if (takesBody && !schema.body) missing.push(`body of ${methods.join(',')} ${route.url}`);
     });
-    const settings = {
-      ...loadSettings({}),
-      dbFile: path.join(dir, 's.db'),
-      uploadDir: path.join(dir, 'up'),
-      seed: false,
-    };
-    await appPlugin(app, settings);
-    await app.ready();
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
     expect(missing).toEqual([]);
   });
 });
