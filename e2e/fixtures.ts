@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Envelope } from '../contract/envelope';
 
 /**
  * Every test fails on an uncaught page error or a console error, so that a screen that "works"
@@ -47,11 +48,7 @@ export const SMS_DEV_CODE = '135790';
 export const PATIENT_API = '/ZezudWebService/3/Patient';
 
 /** What every server call answers. */
-export interface Envelope<T = unknown> {
-  status: number;
-  errmsg: string;
-  content: T;
-}
+export type { Envelope } from '../contract/envelope';
 
 /** The session headers the server checks on every signed-in call. */
 export function sessionHeaders(user: { token?: unknown; uuid?: unknown }): { token: string; uuid: string } {

@@ -1,19 +1,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPlugin, buildApp, loggerOptions, redactUrl } from '../src/app.js';
+import { buildApp, loggerOptions, redactUrl } from '../src/app.js';
 import { saveOrder } from '../src/domain/points-mall.js';
 import { momentText } from '../src/domain/points.js';
 import { NOT_OWN, NOT_SIGNED_IN } from '../src/plugins/auth.js';
 import { isApiPath } from '../src/plugins/envelope.js';
 import { loadSettings } from '../src/settings.js';
 import { form, signInUser, type SignedIn } from './account-helpers.js';
-import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import { createPatient, eachRoute, startTestServer, type TestServer } from './helpers.js';
+import type { Envelope } from '../../contract/envelope.js';
 
 type Headers = { [name: string]: string };
-type Reply = { status: number; errmsg: string; content: unknown };
+type Reply = Envelope;
 
 const DATA = '/ZezudWebService/3/Patient/Data';
 const P = '/ZezudWebService/3/Patient';
@@ -410,27 +411,15 @@ function snapshot(server: TestServer): string {
   return JSON.stringify({ rows, files });
 }
 
-/** The routes as registered, with their settings, from an app built only to list them. */
+/** The routes as registered, with their settings. */
 async function registeredRoutes(): Promise<{ key: string; public: boolean }[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-routes-'));
-  const app: FastifyInstance = Fastify({ logger: false });
   const found: { key: string; public: boolean }[] = [];
-  app.addHook('onRoute', (route) => {
+  await eachRoute((route) => {
     for (const method of ([] as string[]).concat(route.method)) {
       if (method === 'HEAD' || method === 'OPTIONS' || !isApiPath(route.url)) continue;
       found.push({ key: `${method} ${route.url}`, public: Boolean(route.config?.public) });
     }
   });
-  const settings = {
-    ...loadSettings({}),
-    dbFile: path.join(dir, 'r.db'),
-    uploadDir: path.join(dir, 'up'),
-    seed: false,
-  };
-  await appPlugin(app, settings);
-  await app.ready();
-  await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
   return found;
 }
 

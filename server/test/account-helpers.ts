@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Envelope } from '../../contract/envelope.js';
 
 export interface SignedIn {
   id: number;
@@ -23,7 +24,7 @@ export async function postForm(
   url: string,
   fields: { [key: string]: string | number | undefined },
   headers: { [key: string]: string } = {},
-): Promise<{ status: number; errmsg: string; content: unknown }> {
+): Promise<Envelope> {
   const res = await app.inject({
     method: 'POST',
     url,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isCurrentVersion, md5Hex } from '../src/domain/account.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import { form, postForm, signIn, signInUser } from './account-helpers.js';
+import type { Envelope } from '../../contract/envelope.js';
 
 const DEV_CODE = '246810';
 const DEMO = '13800138000';
@@ -19,7 +20,7 @@ const post = (url: string, fields: Parameters<typeof postForm>[2], headers?: { [
 
 async function get(url: string, headers: { [key: string]: string } = {}) {
   const res = await server.app.inject({ method: 'GET', url, headers });
-  return res.json() as { status: number; errmsg: string; content: unknown };
+  return res.json() as Envelope;
 }
 
 async function postJSON(url: string, body: unknown, headers: { [key: string]: string } = {}) {
@@ -29,7 +30,7 @@ async function postJSON(url: string, body: unknown, headers: { [key: string]: st
     headers: { 'content-type': 'application/json;charset=UTF-8', ...headers },
     payload: JSON.stringify(body),
   });
-  return res.json() as { status: number; errmsg: string; content: unknown };
+  return res.json() as Envelope;
 }
 
 function row(sql: string, ...args: unknown[]) {

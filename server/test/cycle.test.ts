@@ -3,6 +3,7 @@ import { dateText, dayNumber, type CyclePeriod } from '../src/domain/cycle.js';
 import { localToday } from '../src/domain/cycle-store.js';
 import { postForm } from './account-helpers.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import type { Envelope } from '../../contract/envelope.js';
 
 const P = '/ZezudWebService/3/Patient';
 const today = localToday();
@@ -21,7 +22,7 @@ beforeEach(() => {
   me = createPatient(server.app, String(mobile++));
 });
 
-async function get<T>(path: string): Promise<{ status: number; errmsg: string; content: T }> {
+async function get<T>(path: string): Promise<Envelope<T>> {
   const res = await server.app.inject({ method: 'GET', url: `${P}/${path}`, headers: me.headers });
   return res.json();
 }

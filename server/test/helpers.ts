@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import { appPlugin, buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface TestServer {
@@ -56,4 +56,21 @@ export function createPatient(
   const info = app.db.prepare('INSERT INTO patients (mobilenum, realname) VALUES (?, ?)').run(mobilenum, '测试用户');
   const id = Number(info.lastInsertRowid);
   return { id, headers: sessionHeaders(app, id) };
+}
+
+/** Shows every route as it is registered to `look`, from an app built only for that. */
+export async function eachRoute(look: (route: RouteOptions) => void): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-routes-'));
+  const app: FastifyInstance = Fastify({ logger: false });
+  app.addHook('onRoute', look);
+  const settings = {
+    ...loadSettings({}),
+    dbFile: path.join(dir, 'r.db'),
+    uploadDir: path.join(dir, 'up'),
+    seed: false,
+  };
+  await appPlugin(app, settings);
+  await app.ready();
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 }

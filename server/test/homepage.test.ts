@@ -3,6 +3,7 @@ import { TIPS_PER_DAY, bannerUrl, tipIdsOfDay, type HomepageSummary, type Tip } 
 import { todayTasks, type DailyTask } from '../src/domain/homepage-tasks.js';
 import { dailySignin, dayText } from '../src/domain/points.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import type { Envelope } from '../../contract/envelope.js';
 
 let server: TestServer;
 let mobile = 13700000000;
@@ -14,11 +15,7 @@ afterAll(async () => {
   await server.close();
 });
 
-interface Reply<T = unknown> {
-  status: number;
-  errmsg: string;
-  content: T;
-}
+type Reply<T = unknown> = Envelope<T>;
 
 const patient = () => createPatient(server.app, String(mobile++));
 

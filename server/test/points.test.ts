@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { grantRegisterBonus, signinPoints } from '../src/domain/points.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import type { Envelope } from '../../contract/envelope.js';
 
 let server: TestServer;
 let mobile = 13900000000;
@@ -15,11 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-interface Reply<T = unknown> {
-  status: number;
-  errmsg: string;
-  content: T;
-}
+type Reply<T = unknown> = Envelope<T>;
 
 function patient(integral = 0) {
   const p = createPatient(server.app, String(mobile++));

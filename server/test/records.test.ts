@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import type { Envelope } from '../../contract/envelope.js';
 
 const DATA = '/ZezudWebService/3/Patient/Data';
 
@@ -29,7 +30,7 @@ describe('record routes', () => {
       ...(body === undefined ? {} : { payload: body as object }),
     });
     // Replies are parsed JSON, read loosely by the assertions.
-    return res.json() as { status: number; errmsg: string; content: ReturnType<typeof JSON.parse> };
+    return res.json() as Envelope<ReturnType<typeof JSON.parse>>;
   }
 
   /** A fresh date per test, so tests do not meet each other's one-per-day records. */

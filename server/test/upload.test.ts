@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffImage, stripJpegMetadata, stripPngMetadata, stripWebpMetadata } from '../src/domain/images.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import type { Envelope } from '../../contract/envelope.js';
 
 // A real 1×1 PNG.
 const PNG = Buffer.from(
@@ -165,7 +166,7 @@ describe('POST /ZezudWebService/File/Upload', () => {
       payload: body.payload,
       headers: { ...body.headers, ...auth },
     });
-    return res.json() as { status: number; errmsg: string; content: string | null };
+    return res.json() as Envelope<string | null>;
   }
 
   function storedFiles(): string[] {

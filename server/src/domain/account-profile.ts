@@ -1,4 +1,6 @@
-import { hasControlCharacters, nicknameProblem, textWeight } from './account.js';
+import type { Db } from '../plugins/db.js';
+import { hasControlCharacters, nicknameProblem, textWeight, type PatientRow } from './account.js';
+import { afterProfileUpdate } from './cycle-store.js';
 
 /** The profile fields a user may change herself, with the values to store. */
 export interface ProfileChanges {
@@ -111,4 +113,16 @@ export function readProfileChanges(input: Input, now = new Date()): ProfileChang
     changes.ismensesregular = flag;
   }
   return changes;
+}
+
+/** Stores the changes and moves the cycle along with the new figures, in one transaction. */
+export function saveProfileChanges(db: Db, patientId: number, before: PatientRow, changes: ProfileChanges): void {
+  const entries = Object.entries(changes);
+  if (!entries.length) return;
+  // Column names come from the fixed list of ProfileChanges, never from the request.
+  const sets = entries.map(([column]) => `${column} = ?`).join(', ');
+  db.transaction(() => {
+    db.prepare(`UPDATE patients SET ${sets} WHERE id = ?`).run(...entries.map(([, v]) => v), patientId);
+    afterProfileUpdate(db, patientId, before, changes);
+  })();
 }

@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import type { UserRecord } from '../../../contract/user.js';
 import type { Db } from '../plugins/db.js';
+
+export type { UserRecord };
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
@@ -130,26 +133,6 @@ export async function passwordMatches(row: PatientRow, digest: string): Promise<
 }
 
 /** The user record as the app keeps it; never carries a password, hash or device token. */
-export interface UserRecord {
-  patientid: number;
-  token: string;
-  uuid: string;
-  mobilenum: string;
-  realname: string;
-  icon: string;
-  signature: string;
-  city: string;
-  birthday: number | null;
-  haspassword: boolean;
-  integral: number;
-  discuzuid: number | null;
-  lastmensesdate: string;
-  mensesduration: number;
-  minmenseduration: number;
-  ismensesregular: number;
-  readyforpregnancydate: string;
-}
-
 export function userRecord(row: PatientRow, session: { token: string; uuid: string }): UserRecord {
   return {
     patientid: row.id,
@@ -191,4 +174,101 @@ export function createSession(db: Db, patientId: number): Session {
 /** Ends every session of a patient except the one given (after a password change elsewhere). */
 export function endOtherSessions(db: Db, patientId: number, keepToken = ''): void {
   db.prepare('DELETE FROM sessions WHERE patient_id = ? AND token != ?').run(patientId, keepToken);
+}
+
+/** The patient of a token and uuid pair; undefined when either is wrong. */
+export function findSession(db: Db, token: string, uuid: string): (Session & { patientId: number }) | undefined {
+  const row = db
+    .prepare('SELECT token, uuid, patient_id FROM sessions WHERE token = ? AND uuid = ?')
+    .get(token, uuid) as { token: string; uuid: string; patient_id: number } | undefined;
+  return row && { token: row.token, uuid: row.uuid, patientId: row.patient_id };
+}
+
+/** The patient of a token alone, for hosted pages that carry no uuid. */
+export function patientOfToken(db: Db, token: string): number | undefined {
+  const row = db.prepare('SELECT patient_id FROM sessions WHERE token = ?').get(token) as
+    { patient_id: number } | undefined;
+  return row?.patient_id;
+}
+
+export function recordVersion(db: Db, patientId: number, version: string): void {
+  db.prepare('UPDATE patients SET last_version = ? WHERE id = ?').run(version, patientId);
+}
+
+/** Stores a new password hash in place of any legacy password. */
+export function setPasswordHash(db: Db, patientId: number, hash: string): void {
+  db.prepare('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?').run(hash, patientId);
+}
+
+/** A number proven by an SMS code may register until `expiresAt` without a second code. */
+export function grantSignup(db: Db, mobile: string, expiresAt: number): void {
+  db.prepare('INSERT OR REPLACE INTO signup_grants (mobile, expires_at) VALUES (?, ?)').run(mobile, expiresAt);
+}
+
+export function hasSignupGrant(db: Db, mobile: string, now = Date.now()): boolean {
+  const grant = db.prepare('SELECT expires_at FROM signup_grants WHERE mobile = ?').get(mobile) as
+    { expires_at: number } | undefined;
+  return !!grant && grant.expires_at > now;
+}
+
+/** Registers a patient on her grant, which is used up; answers her id. */
+export function registerPatient(db: Db, mobile: string, realname: string): number {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM signup_grants WHERE mobile = ?').run(mobile);
+    const info = db.prepare('INSERT INTO patients (mobilenum, realname) VALUES (?, ?)').run(mobile, realname);
+    return Number(info.lastInsertRowid);
+  })();
+}
+
+/** After a legacy sign-in the app may store the password again, as its digest, until `expiresAt`. */
+export function openSilentReset(db: Db, patientId: number, expiresAt: number): void {
+  db.prepare('INSERT OR REPLACE INTO silent_resets (patient_id, expires_at) VALUES (?, ?)').run(patientId, expiresAt);
+}
+
+export function closeSilentReset(db: Db, patientId: number): void {
+  db.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patientId);
+}
+
+export function hasSilentReset(db: Db, patientId: number, now = Date.now()): boolean {
+  const open = db.prepare('SELECT expires_at FROM silent_resets WHERE patient_id = ?').get(patientId) as
+    { expires_at: number } | undefined;
+  return !!open && open.expires_at > now;
+}
+
+export function setDeviceToken(db: Db, patientId: number, devicetype: string, devicetoken: string): void {
+  db.prepare('UPDATE patients SET device_type = ?, device_token = ? WHERE id = ?').run(
+    devicetype,
+    devicetoken,
+    patientId,
+  );
+}
+
+export function isActiveInviteCode(db: Db, code: string): boolean {
+  return !!db.prepare('SELECT code FROM invite_codes WHERE code = ? AND active = 1').get(code);
+}
+
+/** Records the patient's invitation code; false when she has one already. */
+export function useInviteCode(db: Db, patientId: number, code: string): boolean {
+  // The condition keeps a second code out even when two requests race.
+  const info = db
+    .prepare(
+      "UPDATE patients SET invitecode = ?, invitecode_at = datetime('now', 'localtime') WHERE id = ? AND invitecode IS NULL",
+    )
+    .run(code, patientId);
+  return info.changes === 1;
+}
+
+export interface Feedback {
+  contactway: string;
+  role: number;
+  suggesttype: string;
+  model: string;
+  platform: string;
+  suggest: string;
+}
+
+export function saveFeedback(db: Db, patientId: number, f: Feedback): void {
+  db.prepare(
+    'INSERT INTO feedback (patient_id, contactway, role, suggesttype, model, platform, suggest) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(patientId, f.contactway, f.role, f.suggesttype, f.model, f.platform, f.suggest);
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { findSession as findSessionRow } from '../domain/account.js';
+import { headerText } from '../request.js';
 import { ApiError, fail, isApiPath } from './envelope.js';
 
 export interface SessionUser {
@@ -22,17 +24,11 @@ declare module 'fastify' {
 export const NOT_SIGNED_IN = '登录已失效，请重新登录';
 export const NOT_OWN = '无权访问其他用户的数据';
 
-function headerText(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
-}
-
 /** Looks up the session of a token and uuid pair; null when either is wrong. */
 export function findSession(app: FastifyInstance, token: string, uuid: string): SessionUser | null {
   if (!token || !uuid) return null;
-  const row = app.db
-    .prepare('SELECT token, uuid, patient_id FROM sessions WHERE token = ? AND uuid = ?')
-    .get(token, uuid) as { token: string; uuid: string; patient_id: number } | undefined;
-  return row ? { id: row.patient_id, token: row.token, uuid: row.uuid } : null;
+  const session = findSessionRow(app.db, token, uuid);
+  return session ? { id: session.patientId, token: session.token, uuid: session.uuid } : null;
 }
 
 /** The session user of an authenticated route. */

@@ -1,18 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Envelope, Failure } from '../../../contract/envelope.js';
 
-/** The reply shape of every API call. */
-export interface Envelope<T = unknown> {
-  status: number;
-  errmsg: string;
-  content: T | null;
-}
+export type { Envelope, Failure };
 
-export function ok<T>(content: T): Envelope<T> {
+export function ok<T>(content: T): Envelope<T | null> {
   return { status: 0, errmsg: '', content: content === undefined ? null : content };
 }
 
-export function fail(errmsg: string, status = 1): Envelope<null> {
+export function fail(errmsg: string, status = 1): Failure {
   return { status, errmsg, content: null };
 }
 

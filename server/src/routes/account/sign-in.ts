@@ -3,15 +3,23 @@ import {
   MOBILE_PATTERN,
   cleanVersion,
   createSession,
+  closeSilentReset,
   endOtherSessions,
   findPatient,
   findPatientByMobile,
+  grantSignup,
+  hasSignupGrant,
+  hasSilentReset,
   hashDigest,
   isCurrentVersion,
   isDigest,
   md5Hex,
   nicknameProblem,
+  openSilentReset,
   passwordMatches,
+  recordVersion,
+  registerPatient,
+  setPasswordHash,
   userRecord,
   type PatientRow,
 } from '../../domain/account.js';
@@ -25,9 +33,20 @@ import {
   type SmsPurpose,
 } from '../../domain/account-sms.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
-import { appVersionOf, requestParams, text } from './params.js';
+import { fieldsOf, text } from '../../request.js';
+import { fieldsInput, paramsInput, type FieldsRoute, type ParamsRoute } from '../../schema.js';
+import { appVersionOf } from './params.js';
 
 const PUBLIC = { config: { public: true } };
+/** A public route that reads the named fields. */
+const publicFields = (list: readonly string[]) => ({ ...PUBLIC, ...fieldsInput(list) });
+
+const SEND_CODE = ['mobile', 'desc'] as const;
+const FAST_SIGN_IN = ['mobile', 'code', 'appversion'] as const;
+const FAST_SIGN_UP = ['mobile', 'username', 'appversion'] as const;
+const SIGN_IN = ['username', 'password', 'appversion'] as const;
+const SILENT_RESET = ['mobile', 'newpassword'] as const;
+const RESET = ['mobile', 'newpassword', 'code'] as const;
 const WRONG_PASSWORD = '手机号或密码不正确';
 /** The silent reset must follow the legacy sign-in at once. */
 const SILENT_RESET_MS = 2 * 60 * 1000;
@@ -49,14 +68,10 @@ function checkCode(app: FastifyInstance, mobile: string, purpose: SmsPurpose, co
   }
 }
 
-function recordVersion(app: FastifyInstance, patientId: number, version: string): void {
-  const clean = cleanVersion(version);
-  if (clean) app.db.prepare('UPDATE patients SET last_version = ? WHERE id = ?').run(clean, patientId);
-}
-
 /** Signs a patient in: records the version she signs in with, opens a session and answers her record. */
 function signedIn(app: FastifyInstance, patientId: number, version: string) {
-  recordVersion(app, patientId, version);
+  const clean = cleanVersion(version);
+  if (clean) recordVersion(app.db, patientId, clean);
   const session = createSession(app.db, patientId);
   const row = findPatient(app.db, patientId) as PatientRow;
   return userRecord(row, session);
@@ -84,62 +99,64 @@ function failureCounter() {
 const signInRoutes: FastifyPluginAsync = async (app) => {
   const failures = failureCounter();
 
-  app.post('/ZezudWebService/3/SendVerificationCode', PUBLIC, async (request) => {
-    const params = requestParams(request);
-    const mobile = mobileOf(params['mobile']);
-    const purpose = SMS_PURPOSES[text(params['desc'])];
-    if (!purpose) throw new ApiError('验证码用途不正确');
-    if (purpose === 'recovery' && !findPatientByMobile(app.db, mobile)) throw new ApiError('该手机号尚未注册');
-    let code: string;
-    try {
-      code = issueCode(app.db, mobile, purpose);
-    } catch (error) {
-      if (error instanceof SmsError) throw new ApiError(error.message);
-      throw error;
-    }
-    // No SMS gateway here: the log is where a developer reads the code.
-    app.log.info({ mobile, purpose, code }, 'SMS code sent');
-    return ok(null);
-  });
-
-  app.post('/ZezudWebService/3/Patient/FastSignIn', PUBLIC, async (request) => {
-    const params = requestParams(request);
-    const mobile = mobileOf(params['mobile']);
-    checkCode(app, mobile, 'signin', params['code']);
-    const patient = findPatientByMobile(app.db, mobile);
-    if (!patient) {
-      // The number is proven; it may now register without a second code.
-      app.db
-        .prepare('INSERT OR REPLACE INTO signup_grants (mobile, expires_at) VALUES (?, ?)')
-        .run(mobile, Date.now() + CODE_VALID_MS);
+  app.post<FieldsRoute<(typeof SEND_CODE)[number]>>(
+    '/ZezudWebService/3/SendVerificationCode',
+    publicFields(SEND_CODE),
+    async (request) => {
+      const params = fieldsOf(request);
+      const mobile = mobileOf(params['mobile']);
+      const purpose = SMS_PURPOSES[text(params['desc'])];
+      if (!purpose) throw new ApiError('验证码用途不正确');
+      if (purpose === 'recovery' && !findPatientByMobile(app.db, mobile)) throw new ApiError('该手机号尚未注册');
+      let code: string;
+      try {
+        code = issueCode(app.db, mobile, purpose);
+      } catch (error) {
+        if (error instanceof SmsError) throw new ApiError(error.message);
+        throw error;
+      }
+      // No SMS gateway here: the log is where a developer reads the code.
+      app.log.info({ mobile, purpose, code }, 'SMS code sent');
       return ok(null);
-    }
-    return ok(signedIn(app, patient.id, appVersionOf(request, params)));
-  });
+    },
+  );
 
-  app.post('/ZezudWebService/3/Patient/FastSignUp', PUBLIC, async (request) => {
-    const params = requestParams(request);
-    const mobile = mobileOf(params['mobile']);
-    const problem = nicknameProblem(params['username']);
-    if (problem) throw new ApiError(problem);
-    if (findPatientByMobile(app.db, mobile)) throw new ApiError('该手机号已注册，请直接登录');
-    const grant = app.db.prepare('SELECT expires_at FROM signup_grants WHERE mobile = ?').get(mobile) as
-      { expires_at: number } | undefined;
-    if (!grant || grant.expires_at <= Date.now()) throw new ApiError('验证已过期，请重新获取验证码登录');
-    const patientId = app.db.transaction(() => {
-      app.db.prepare('DELETE FROM signup_grants WHERE mobile = ?').run(mobile);
-      const info = app.db
-        .prepare('INSERT INTO patients (mobilenum, realname) VALUES (?, ?)')
-        .run(mobile, text(params['username']));
-      return Number(info.lastInsertRowid);
-    })();
-    await onPatientRegistered(app, patientId);
-    return ok(signedIn(app, patientId, appVersionOf(request, params)));
-  });
+  app.post<FieldsRoute<(typeof FAST_SIGN_IN)[number]>>(
+    '/ZezudWebService/3/Patient/FastSignIn',
+    publicFields(FAST_SIGN_IN),
+    async (request) => {
+      const params = fieldsOf(request);
+      const mobile = mobileOf(params['mobile']);
+      checkCode(app, mobile, 'signin', params['code']);
+      const patient = findPatientByMobile(app.db, mobile);
+      if (!patient) {
+        // The number is proven; it may now register without a second code.
+        grantSignup(app.db, mobile, Date.now() + CODE_VALID_MS);
+        return ok(null);
+      }
+      return ok(signedIn(app, patient.id, appVersionOf(request, params)));
+    },
+  );
 
-  app.get<{ Params: { mobile: string } }>(
+  app.post<FieldsRoute<(typeof FAST_SIGN_UP)[number]>>(
+    '/ZezudWebService/3/Patient/FastSignUp',
+    publicFields(FAST_SIGN_UP),
+    async (request) => {
+      const params = fieldsOf(request);
+      const mobile = mobileOf(params['mobile']);
+      const problem = nicknameProblem(params['username']);
+      if (problem) throw new ApiError(problem);
+      if (findPatientByMobile(app.db, mobile)) throw new ApiError('该手机号已注册，请直接登录');
+      if (!hasSignupGrant(app.db, mobile)) throw new ApiError('验证已过期，请重新获取验证码登录');
+      const patientId = registerPatient(app.db, mobile, text(params['username']));
+      await onPatientRegistered(app, patientId);
+      return ok(signedIn(app, patientId, appVersionOf(request, params)));
+    },
+  );
+
+  app.get<ParamsRoute<'mobile'>>(
     '/ZezudWebService/Analysis/LastVersion/patient/:mobile',
-    PUBLIC,
+    { ...PUBLIC, ...paramsInput(['mobile']) },
     async (request) => {
       const mobile = request.params.mobile;
       // An unknown number answers like one without a recorded version, so numbers can't be probed here.
@@ -148,77 +165,77 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/ZezudWebService/3/Patient/SignIn', PUBLIC, async (request) => {
-    const params = requestParams(request);
-    const mobile = mobileOf(params['username']);
-    const password = typeof params['password'] === 'string' ? params['password'] : '';
-    if (!password) throw new ApiError('请输入密码');
-    if (failures.blocked(mobile)) throw new ApiError('密码错误次数过多，请10分钟后再试或用验证码登录');
-    const patient = findPatientByMobile(app.db, mobile);
-    if (!patient) {
-      failures.fail(mobile);
-      throw new ApiError(WRONG_PASSWORD);
-    }
-    // Apps of users last seen on a version up to 4.0.0 send the password as typed.
-    const legacy = !isCurrentVersion(patient.last_version);
-    const digest = legacy ? md5Hex(password) : password;
-    if (!(await passwordMatches(patient, digest))) {
-      failures.fail(mobile);
-      throw new ApiError(WRONG_PASSWORD);
-    }
-    failures.clear(mobile);
-    if (legacy) {
-      app.db
-        .prepare('INSERT OR REPLACE INTO silent_resets (patient_id, expires_at) VALUES (?, ?)')
-        .run(patient.id, Date.now() + SILENT_RESET_MS);
-    } else {
-      app.db.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patient.id);
-    }
-    return ok(signedIn(app, patient.id, appVersionOf(request, params)));
-  });
+  app.post<FieldsRoute<(typeof SIGN_IN)[number]>>(
+    '/ZezudWebService/3/Patient/SignIn',
+    publicFields(SIGN_IN),
+    async (request) => {
+      const params = fieldsOf(request);
+      const mobile = mobileOf(params['username']);
+      const password = typeof params['password'] === 'string' ? params['password'] : '';
+      if (!password) throw new ApiError('请输入密码');
+      if (failures.blocked(mobile)) throw new ApiError('密码错误次数过多，请10分钟后再试或用验证码登录');
+      const patient = findPatientByMobile(app.db, mobile);
+      if (!patient) {
+        failures.fail(mobile);
+        throw new ApiError(WRONG_PASSWORD);
+      }
+      // Apps of users last seen on a version up to 4.0.0 send the password as typed.
+      const legacy = !isCurrentVersion(patient.last_version);
+      const digest = legacy ? md5Hex(password) : password;
+      if (!(await passwordMatches(patient, digest))) {
+        failures.fail(mobile);
+        throw new ApiError(WRONG_PASSWORD);
+      }
+      failures.clear(mobile);
+      if (legacy) openSilentReset(app.db, patient.id, Date.now() + SILENT_RESET_MS);
+      else closeSilentReset(app.db, patient.id);
+      return ok(signedIn(app, patient.id, appVersionOf(request, params)));
+    },
+  );
 
-  app.post('/ZezudWebService/3/Patient/ResetPasswordSilent', PUBLIC, async (request) => {
-    const params = requestParams(request);
-    const mobile = mobileOf(params['mobile']);
-    const digest = params['newpassword'];
-    const patient = findPatientByMobile(app.db, mobile);
-    const open = patient
-      ? (app.db.prepare('SELECT expires_at FROM silent_resets WHERE patient_id = ?').get(patient.id) as
-          { expires_at: number } | undefined)
-      : undefined;
-    if (!patient || !open || open.expires_at <= Date.now()) throw new ApiError('请重新登录');
-    // Only the password just signed in with may be stored again, now as its digest.
-    if (!isDigest(digest) || !(await passwordMatches(patient, digest))) throw new ApiError('密码更新失败，请重新登录');
-    const hash = await hashDigest(digest);
-    app.db.transaction(() => {
-      app.db
-        .prepare('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?')
-        .run(hash, patient.id);
-      app.db.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patient.id);
-    })();
-    return ok(null);
-  });
+  app.post<FieldsRoute<(typeof SILENT_RESET)[number]>>(
+    '/ZezudWebService/3/Patient/ResetPasswordSilent',
+    publicFields(SILENT_RESET),
+    async (request) => {
+      const params = fieldsOf(request);
+      const mobile = mobileOf(params['mobile']);
+      const digest = params['newpassword'];
+      const patient = findPatientByMobile(app.db, mobile);
+      if (!patient || !hasSilentReset(app.db, patient.id)) throw new ApiError('请重新登录');
+      // Only the password just signed in with may be stored again, now as its digest.
+      if (!isDigest(digest) || !(await passwordMatches(patient, digest)))
+        throw new ApiError('密码更新失败，请重新登录');
+      const hash = await hashDigest(digest);
+      app.db.transaction(() => {
+        setPasswordHash(app.db, patient.id, hash);
+        closeSilentReset(app.db, patient.id);
+      })();
+      return ok(null);
+    },
+  );
 
-  app.post('/ZezudWebService/3/Patient/ResetPassword', PUBLIC, async (request) => {
-    const params = requestParams(request);
-    const mobile = mobileOf(params['mobile']);
-    const digest = params['newpassword'];
-    if (!isDigest(digest)) throw new ApiError('新密码格式不正确');
-    const patient = findPatientByMobile(app.db, mobile);
-    if (!patient) throw new ApiError('该手机号尚未注册');
-    checkCode(app, mobile, 'recovery', params['code']);
-    const hash = await hashDigest(digest);
-    app.db.transaction(() => {
-      app.db
-        .prepare('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?')
-        .run(hash, patient.id);
-      app.db.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patient.id);
-      // Whoever knew the old password is signed out everywhere.
-      endOtherSessions(app.db, patient.id);
-    })();
-    failures.clear(mobile);
-    return ok(null);
-  });
+  app.post<FieldsRoute<(typeof RESET)[number]>>(
+    '/ZezudWebService/3/Patient/ResetPassword',
+    publicFields(RESET),
+    async (request) => {
+      const params = fieldsOf(request);
+      const mobile = mobileOf(params['mobile']);
+      const digest = params['newpassword'];
+      if (!isDigest(digest)) throw new ApiError('新密码格式不正确');
+      const patient = findPatientByMobile(app.db, mobile);
+      if (!patient) throw new ApiError('该手机号尚未注册');
+      checkCode(app, mobile, 'recovery', params['code']);
+      const hash = await hashDigest(digest);
+      app.db.transaction(() => {
+        setPasswordHash(app.db, patient.id, hash);
+        closeSilentReset(app.db, patient.id);
+        // Whoever knew the old password is signed out everywhere.
+        endOtherSessions(app.db, patient.id);
+      })();
+      failures.clear(mobile);
+      return ok(null);
+    },
+  );
 };
 
 export default signInRoutes;

@@ -14,23 +14,25 @@ import {
 } from '../../domain/cycle-store.js';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
+import { fieldsOf, text } from '../../request.js';
+import { fieldsInput, type FieldsRoute, type QueryRoute } from '../../schema.js';
 
 const PATIENT = '/ZezudWebService/3/Patient';
 
-type Fields = { [name: string]: unknown };
-
-/** Query and form body together; the body wins. */
-function fields(request: FastifyRequest): Fields {
-  const query = (request.query ?? {}) as Fields;
-  const body = request.body && typeof request.body === 'object' ? (request.body as Fields) : {};
-  return { ...query, ...body };
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+/** Every field the cycle calls read; each call reads a few of them. */
+const FIELDS = [
+  'patientid',
+  'userid',
+  'monthstart',
+  'monthend',
+  'menseslength',
+  'mensesduration',
+  'inputdate',
+] as const;
+type Field = (typeof FIELDS)[number];
+type Reads = FieldsRoute<Field>;
+const READS = fieldsInput(FIELDS, { body: false });
+const WRITES = fieldsInput(FIELDS);
 
 function wholeDays(value: unknown, lo: number, hi: number, message: string): number {
   const t = text(value);
@@ -42,48 +44,59 @@ function wholeDays(value: unknown, lo: number, hi: number, message: string): num
 /** The cycle periods, the limits for the user's changes, the menses history and the changes themselves. */
 const cycle: FastifyPluginAsync = async (app) => {
   /** The session's own patient, after checking the id the request names. */
-  function patient(request: FastifyRequest, field: 'patientid' | 'userid' = 'patientid'): number {
-    const f = fields(request);
+  function patient(
+    request: FastifyRequest<Reads> | FastifyRequest<QueryRoute<Field>>,
+    field: 'patientid' | 'userid' = 'patientid',
+  ): number {
+    const f = fieldsOf(request);
     assertOwnId(request, f[field]);
     return sessionUser(request).id;
   }
 
-  app.get(`${PATIENT}/GetPhysicalPeriod`, async (request) => ok(cyclePeriods(app.db, patient(request))));
+  app.get<QueryRoute<Field>>(`${PATIENT}/GetPhysicalPeriod`, READS, async (request) =>
+    ok(cyclePeriods(app.db, patient(request))),
+  );
 
-  app.get(`${PATIENT}/GetSinglePhysicalPeriod`, async (request) => {
+  app.get<QueryRoute<Field>>(`${PATIENT}/GetSinglePhysicalPeriod`, READS, async (request) => {
     const id = patient(request);
-    const f = fields(request);
+    const f = fieldsOf(request);
     const from = text(f['monthstart']);
     const to = text(f['monthend']);
     if (!isDateText(from) || !isDateText(to) || from > to) throw new ApiError('日期范围不正确');
     return ok(periodsInRange(cyclePeriods(app.db, id), from, to));
   });
 
-  app.get(`${PATIENT}/GetLastPhysicalPeriod`, async (request) =>
+  app.get<QueryRoute<Field>>(`${PATIENT}/GetLastPhysicalPeriod`, READS, async (request) =>
     ok(lastConfirmed(cyclePeriods(app.db, patient(request, 'userid')))),
   );
 
-  app.get(`${PATIENT}/GetLastOvulatoryDate`, async (request) => ok(mensesMinStart(app.db, patient(request))));
+  app.get<QueryRoute<Field>>(`${PATIENT}/GetLastOvulatoryDate`, READS, async (request) =>
+    ok(mensesMinStart(app.db, patient(request))),
+  );
 
-  app.get(`${PATIENT}/GetOvulatoryDateInterval`, async (request) => ok(ovulationMinDay(app.db, patient(request))));
+  app.get<QueryRoute<Field>>(`${PATIENT}/GetOvulatoryDateInterval`, READS, async (request) =>
+    ok(ovulationMinDay(app.db, patient(request))),
+  );
 
-  app.get(`${PATIENT}/GetMensesRecordHistory`, async (request) => ok(mensesHistory(app.db, patient(request))));
+  app.get<QueryRoute<Field>>(`${PATIENT}/GetMensesRecordHistory`, READS, async (request) =>
+    ok(mensesHistory(app.db, patient(request))),
+  );
 
-  app.post(`${PATIENT}/UpdateMensesLength`, async (request) => {
+  app.post<Reads>(`${PATIENT}/UpdateMensesLength`, WRITES, async (request) => {
     const id = patient(request);
-    setCycleLength(app.db, id, wholeDays(fields(request)['menseslength'], 20, 180, '周期天数应在20到180天之间'));
+    setCycleLength(app.db, id, wholeDays(fieldsOf(request)['menseslength'], 20, 180, '周期天数应在20到180天之间'));
     return ok(null);
   });
 
-  app.post(`${PATIENT}/UpdateMensesduration`, async (request) => {
+  app.post<Reads>(`${PATIENT}/UpdateMensesduration`, WRITES, async (request) => {
     const id = patient(request);
-    setMensesDuration(app.db, id, wholeDays(fields(request)['mensesduration'], 1, 30, '经期天数应在1到30天之间'));
+    setMensesDuration(app.db, id, wholeDays(fieldsOf(request)['mensesduration'], 1, 30, '经期天数应在1到30天之间'));
     return ok(null);
   });
 
-  app.post(`${PATIENT}/UpdateYjstartDate`, async (request) => {
+  app.post<Reads>(`${PATIENT}/UpdateYjstartDate`, WRITES, async (request) => {
     const id = patient(request);
-    const date = text(fields(request)['inputdate']);
+    const date = text(fieldsOf(request)['inputdate']);
     if (!isDateText(date)) throw new ApiError('月经开始日期不正确');
     const today = localToday();
     if (date > today) throw new ApiError('月经开始日期不能晚于今天');
@@ -92,9 +105,9 @@ const cycle: FastifyPluginAsync = async (app) => {
     return ok(null);
   });
 
-  app.post(`${PATIENT}/UpdateLastPhysicalByOvulatoryDate`, async (request) => {
+  app.post<Reads>(`${PATIENT}/UpdateLastPhysicalByOvulatoryDate`, WRITES, async (request) => {
     const id = patient(request);
-    correctOvulation(app.db, id, text(fields(request)['inputdate']));
+    correctOvulation(app.db, id, text(fieldsOf(request)['inputdate']));
     return ok(null);
   });
 };

@@ -20,103 +20,120 @@ import {
   removeRecord,
   updateRecord,
 } from '../../domain/records.js';
+import {
+  paramsInput,
+  paramsSchema,
+  querySchema,
+  routeInput,
+  type ParamsRoute,
+  type QueryRoute,
+  type QueryValue,
+} from '../../schema.js';
 
 const DATA = '/ZezudWebService/3/Patient/Data';
+const NOT_A_RECORD = '记录格式不正确';
 
 type Fields = { [field: string]: unknown };
 
-function query(request: FastifyRequest): Fields {
-  return (request.query ?? {}) as Fields;
-}
+/** A record or a save request: a JSON (or form) object, checked field by field in the domain. */
+const RECORD = { type: 'object' };
+const recordInput = (params: readonly string[]) =>
+  routeInput({ params: paramsSchema(params), body: RECORD }, { body: NOT_A_RECORD });
 
-function params(request: FastifyRequest): { [name: string]: string } {
-  return request.params as { [name: string]: string };
-}
-
-/** A JSON object body; anything else is refused with a message. */
-function record(request: FastifyRequest): Fields {
-  const body = request.body;
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError('记录格式不正确');
-  return body as Fields;
-}
+type RecordRoute<P extends string> = ParamsRoute<P> & { Body: Fields };
+type SaveRoute = { Body: { content?: unknown } & Fields };
+const LIST_QUERY = ['userid', 'offset', 'limit', 'lastupdatetime', 'recorddate'] as const;
 
 /** Day records, their day summary, and the treatment and pregnancy history. */
 const records: FastifyPluginAsync = async (app) => {
   const me = (request: FastifyRequest) => sessionUser(request).id;
 
-  app.get(`${DATA}/Summary`, async (request) => {
-    const q = query(request);
-    assertOwnId(request, q['patientid']);
-    const date = q['recorddate'];
-    if (!isDate(date)) throw new ApiError('记录日期不正确');
-    return ok({ ...dayCycle(app.db, me(request), date), ...recordsOfDay(app.db, me(request), date) });
-  });
+  app.get<QueryRoute<'patientid' | 'recorddate'>>(
+    `${DATA}/Summary`,
+    routeInput({ querystring: querySchema(['patientid', 'recorddate']) }),
+    async (request) => {
+      const q = request.query;
+      assertOwnId(request, q['patientid']);
+      const date = q['recorddate'];
+      if (!isDate(date)) throw new ApiError('记录日期不正确');
+      return ok({ ...dayCycle(app.db, me(request), date), ...recordsOfDay(app.db, me(request), date) });
+    },
+  );
 
   // Treatment and pregnancy history; static segments win over the day record routes below.
-  app.get(`${DATA}/TreatmentHistory/:userid/:code`, async (request) => {
-    assertOwnId(request, params(request)['userid']);
-    return ok(listEvents(app.db, me(request), 'treatment', params(request)['code']));
+  const byUser = paramsInput(['userid', 'code']);
+  const byUuid = paramsInput(['uuid']);
+  const save = routeInput({ body: RECORD }, { body: NOT_A_RECORD });
+
+  app.get<ParamsRoute<'userid' | 'code'>>(`${DATA}/TreatmentHistory/:userid/:code`, byUser, async (request) => {
+    assertOwnId(request, request.params.userid);
+    return ok(listEvents(app.db, me(request), 'treatment', request.params.code));
   });
-  app.get(`${DATA}/TreatmentHistoryRecord/:uuid`, async (request) =>
-    ok(getTreatment(app.db, me(request), params(request)['uuid'])),
+  app.get<ParamsRoute<'uuid'>>(`${DATA}/TreatmentHistoryRecord/:uuid`, byUuid, async (request) =>
+    ok(getTreatment(app.db, me(request), request.params.uuid)),
   );
-  app.delete(`${DATA}/TreatmentHistoryRecord/Remove/Head/:uuid`, async (request) => {
-    removeEvent(app.db, me(request), 'treatment', params(request)['uuid']);
+  app.delete<ParamsRoute<'uuid'>>(`${DATA}/TreatmentHistoryRecord/Remove/Head/:uuid`, byUuid, async (request) => {
+    removeEvent(app.db, me(request), 'treatment', request.params.uuid);
     return ok(null);
   });
-  app.post('/ZezudWebService/3/SaveTreatmentHistoryRecord', async (request) => {
-    const event = (record(request)['content'] as Fields[] | undefined)?.[0];
+  app.post<SaveRoute>('/ZezudWebService/3/SaveTreatmentHistoryRecord', save, async (request) => {
+    const event = (request.body['content'] as Fields[] | undefined)?.[0];
     assertOwnId(request, event?.['userid']);
     return ok({ uuid: saveTreatment(app.db, me(request), request.body) });
   });
 
-  app.get(`${DATA}/PregnancyHistory/:userid/:code`, async (request) => {
-    assertOwnId(request, params(request)['userid']);
-    return ok(listEvents(app.db, me(request), 'pregnancy', params(request)['code']));
+  app.get<ParamsRoute<'userid' | 'code'>>(`${DATA}/PregnancyHistory/:userid/:code`, byUser, async (request) => {
+    assertOwnId(request, request.params.userid);
+    return ok(listEvents(app.db, me(request), 'pregnancy', request.params.code));
   });
-  app.get(`${DATA}/PregnancyHistoryRecord/:uuid`, async (request) =>
-    ok(getPregnancy(app.db, me(request), params(request)['uuid'])),
+  app.get<ParamsRoute<'uuid'>>(`${DATA}/PregnancyHistoryRecord/:uuid`, byUuid, async (request) =>
+    ok(getPregnancy(app.db, me(request), request.params.uuid)),
   );
-  app.delete(`${DATA}/PregnancyHistoryRecord/Remove/:uuid`, async (request) => {
-    removeEvent(app.db, me(request), 'pregnancy', params(request)['uuid']);
+  app.delete<ParamsRoute<'uuid'>>(`${DATA}/PregnancyHistoryRecord/Remove/:uuid`, byUuid, async (request) => {
+    removeEvent(app.db, me(request), 'pregnancy', request.params.uuid);
     return ok(null);
   });
-  app.post('/ZezudWebService/3/SavePregnancyHistoryRecord', async (request) => {
-    const event = (record(request)['content'] as Fields[] | undefined)?.[0];
+  app.post<SaveRoute>('/ZezudWebService/3/SavePregnancyHistoryRecord', save, async (request) => {
+    const event = (request.body['content'] as Fields[] | undefined)?.[0];
     assertOwnId(request, event?.['userid']);
     return ok({ uuid: savePregnancy(app.db, me(request), request.body) });
   });
 
-  app.post(`${DATA}/insertorupdate/:code/`, async (request) => {
-    const body = record(request);
+  app.post<RecordRoute<'code'>>(`${DATA}/insertorupdate/:code/`, recordInput(['code']), async (request) => {
+    const body = request.body;
     assertOwnId(request, body['userid']);
-    return ok({ uuid: addOrUpdateRecord(app.db, me(request), params(request)['code'], body) });
+    return ok({ uuid: addOrUpdateRecord(app.db, me(request), request.params.code, body) });
   });
 
   // Day records by type.
-  app.get(`${DATA}/:code/`, async (request) => {
-    const q = query(request);
-    assertOwnId(request, q['userid']);
-    return ok(listRecords(app.db, me(request), params(request)['code'], q));
-  });
-  app.post(`${DATA}/:code/`, async (request) => {
-    const body = record(request);
-    assertOwnId(request, body['userid']);
-    return ok({ uuid: addRecord(app.db, me(request), params(request)['code'], body) });
-  });
-  app.get(`${DATA}/:code/:uuid`, async (request) =>
-    ok(getRecord(app.db, me(request), params(request)['code'], params(request)['uuid'])),
+  app.get<ParamsRoute<'code'> & { Querystring: { [name in (typeof LIST_QUERY)[number]]?: QueryValue } }>(
+    `${DATA}/:code/`,
+    routeInput({ params: paramsSchema(['code']), querystring: querySchema(LIST_QUERY) }),
+    async (request) => {
+      const q = request.query;
+      assertOwnId(request, q['userid']);
+      return ok(listRecords(app.db, me(request), request.params.code, q));
+    },
   );
-  app.put(`${DATA}/:code/:uuid`, async (request) => {
-    const body = record(request);
+  app.post<RecordRoute<'code'>>(`${DATA}/:code/`, recordInput(['code']), async (request) => {
+    const body = request.body;
     assertOwnId(request, body['userid']);
-    const { code, uuid } = params(request);
+    return ok({ uuid: addRecord(app.db, me(request), request.params.code, body) });
+  });
+  const byCode = paramsInput(['code', 'uuid']);
+  app.get<ParamsRoute<'code' | 'uuid'>>(`${DATA}/:code/:uuid`, byCode, async (request) =>
+    ok(getRecord(app.db, me(request), request.params.code, request.params.uuid)),
+  );
+  app.put<RecordRoute<'code' | 'uuid'>>(`${DATA}/:code/:uuid`, recordInput(['code', 'uuid']), async (request) => {
+    const body = request.body;
+    assertOwnId(request, body['userid']);
+    const { code, uuid } = request.params;
     if (body['uuid'] !== undefined && body['uuid'] !== uuid) throw new ApiError('记录编号不一致');
     updateRecord(app.db, me(request), code, uuid, body);
     return ok(null);
   });
-  app.delete(`${DATA}/:code/:uuid`, async (request) => {
-    removeRecord(app.db, me(request), params(request)['code'], params(request)['uuid']);
+  app.delete<ParamsRoute<'code' | 'uuid'>>(`${DATA}/:code/:uuid`, byCode, async (request) => {
+    removeRecord(app.db, me(request), request.params.code, request.params.uuid);
     return ok(null);
   });
 };

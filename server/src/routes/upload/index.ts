@@ -6,6 +6,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { BrokenImageError, IMAGE_TYPES, cleanImage, sniffImage, type ImageKind } from '../../domain/images.js';
 import { sessionUser } from '../../plugins/auth.js';
 import { ApiError, fail, ok } from '../../plugins/envelope.js';
+import { fieldsInput, paramsInput, type ParamsRoute } from '../../schema.js';
 
 export const UPLOAD_PREFIX = '/uploads/';
 export const NO_FILE = '请选择要上传的图片';
@@ -51,7 +52,8 @@ const upload: FastifyPluginAsync = async (app) => {
   const dir = app.settings.uploadDir;
   await fs.mkdir(dir, { recursive: true });
 
-  app.post('/ZezudWebService/File/Upload', async (request) => {
+  // The multipart body is read as a stream by the handler, which answers for a missing or wrong file itself.
+  app.post('/ZezudWebService/File/Upload', fieldsInput([], { body: false }), async (request) => {
     const user = sessionUser(request);
     const bytes = await readUploadedFile(request);
     const kind: ImageKind | null = sniffImage(bytes);
@@ -69,9 +71,9 @@ const upload: FastifyPluginAsync = async (app) => {
     return ok(UPLOAD_PREFIX + name);
   });
 
-  app.get<{ Params: { name: string } }>(
+  app.get<ParamsRoute<'name'>>(
     `${UPLOAD_PREFIX}:name`,
-    { config: { public: true } },
+    { config: { public: true }, ...paramsInput(['name']) },
     async (request, reply) => {
       const name = request.params.name;
       if (!STORED_NAME.test(name)) return reply.code(404).send(fail(PICTURE_GONE, 404));
