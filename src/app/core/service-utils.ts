@@ -9,6 +9,7 @@ import {
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import type { Envelope as ServerEnvelope } from '../../../contract/envelope';
 import { SERVER_URL } from './settings';
 import { CurrentUser } from './session/current-user';
 import { ErrorMSG } from './error-msg';
@@ -20,12 +21,8 @@ import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, buildUrl, toQueryString } from '.
 
 export type { LoadingOption } from './loading';
 
-/** The reply of every server call. */
-export interface Envelope {
-  status: number;
-  errmsg?: string;
-  content?: unknown;
-}
+/** The reply of every server call, read defensively: only a numeric status is required. */
+export type Envelope = Pick<ServerEnvelope, 'status'> & Partial<Omit<ServerEnvelope, 'status'>>;
 
 export interface RequestOptions {
   /** false: no overlay; 'bubbles': a spinner; a text T: "T中..."; absent: "加载中...". */

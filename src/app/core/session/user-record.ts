@@ -1,24 +1,13 @@
+import type { UserRecord as ServerUser } from '../../../../contract/user';
+
+/** Copies stored by older versions may hold numbers as texts and flags as numbers. */
+type Loose<V> = V extends number ? V | string : V extends boolean ? V | number : V;
+type Stored<T> = { [K in keyof T]?: Loose<T[K]> };
+
 /** The signed-in user's record as the server returns it, with the fields the app derives. */
-export interface UserRecord {
-  patientid?: string | number;
+export interface UserRecord extends Stored<ServerUser> {
   id?: string | number;
-  token?: string;
-  uuid?: string;
-  mobilenum?: string;
-  realname?: string;
-  icon?: string;
-  signature?: string;
-  city?: string;
-  birthday?: number | string;
   age?: number;
-  haspassword?: boolean | number;
-  integral?: number;
-  discuzuid?: string | number;
-  lastmensesdate?: string;
-  mensesduration?: number;
-  minmenseduration?: number;
-  ismensesregular?: number;
-  readyforpregnancydate?: string;
   [field: string]: unknown;
 }
 
