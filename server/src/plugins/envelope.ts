@@ -22,7 +22,7 @@ export class ApiError extends Error {
   }
 }
 
-const API_PREFIXES = ['/ZezudWebService/', '/dailysignin/', '/community/'];
+const API_PREFIXES = ['/ZezudWebService/', '/dailysignin/', '/community/', '/doctor/api/'];
 
 export function isApiPath(url: string): boolean {
   return API_PREFIXES.some((p) => url.startsWith(p));

@@ -1,0 +1,47 @@
+import type { Db } from '../plugins/db.js';
+
+/** A system message as the app reads it. */
+export interface SystemMessage {
+  usermsgid: number;
+  title: string;
+  /** A text, a web address ("http...") or an app link ("rezidi://..."). */
+  content: string;
+  /** "YYYY-MM-DD HH:mm:ss.0" */
+  createtime: string;
+  isread: number;
+}
+
+export interface NewMessage {
+  title: string;
+  content: string;
+}
+
+interface MessageRow {
+  id: number;
+  title: string;
+  content: string;
+  isread: number;
+  createtime: string;
+}
+
+export function toSystemMessage(row: MessageRow): SystemMessage {
+  return {
+    usermsgid: row.id,
+    title: row.title,
+    content: row.content,
+    createtime: /\.\d$/.test(row.createtime) ? row.createtime : `${row.createtime}.0`,
+    isread: row.isread ? 1 : 0,
+  };
+}
+
+/** Stores a system message for one patient (events of other areas call this through app.notifyPatient). */
+export function addSystemMessage(db: Db, patientId: number, message: NewMessage): SystemMessage {
+  const row = db
+    .prepare(
+      `INSERT INTO system_messages (patient_id, title, content, createtime)
+       VALUES (?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+       RETURNING id, title, content, isread, createtime`,
+    )
+    .get(patientId, message.title, message.content) as MessageRow;
+  return toSystemMessage(row);
+}

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TokenSlowdown, sameToken } from '../src/doctor.js';
+import { createPatient, startTestServer, type TestServer } from './helpers.js';
+
+describe('doctor console access', () => {
+  let server: TestServer;
+  let closed: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    closed = await startTestServer({ doctorToken: '' });
+  });
+  afterAll(async () => {
+    await server.close();
+    await closed.close();
+  });
+
+  const session = (s: TestServer, authorization?: string) =>
+    s.app.inject({ method: 'GET', url: '/doctor/api/session', headers: authorization ? { authorization } : {} });
+
+  it('answers the right token, refuses a wrong or missing one with the envelope', async () => {
+    expect((await session(server, 'Bearer doctor-test-token')).json()).toEqual({
+      status: 0,
+      errmsg: '',
+      content: { valid: true },
+    });
+    for (const header of ['Bearer wrong', 'doctor-test-token', undefined]) {
+      const reply = await session(server, header);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toMatchObject({ status: 401, errmsg: '医生令牌无效', content: null });
+    }
+  });
+
+  it('a patient session is no way in', async () => {
+    const { headers } = createPatient(server.app, '13900000001');
+    expect((await server.app.inject({ method: 'GET', url: '/doctor/api/session', headers })).json()).toMatchObject({
+      status: 401,
+    });
+  });
+
+  it('serves the console page only while a token is set', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/doctor/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Rezidi医生工作台');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+
+    expect((await closed.app.inject({ method: 'GET', url: '/doctor/' })).statusCode).toBe(404);
+    expect((await session(closed, 'Bearer anything')).json()).toMatchObject({ status: 404, errmsg: '接口不存在' });
+  });
+});
+
+describe('wrong-token slowdown', () => {
+  it('doubles the wait per failure up to 8 s, per address, and forgets after a success or 15 minutes', () => {
+    let now = 0;
+    const slow = new TokenSlowdown(() => now);
+    expect(slow.delayFor('a')).toBe(0);
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      slow.fail('a');
+      waits.push(slow.delayFor('a'));
+    }
+    expect(waits).toEqual([250, 500, 1000, 2000, 4000, 8000, 8000]);
+    expect(slow.delayFor('b')).toBe(0);
+    slow.succeed('a');
+    expect(slow.delayFor('a')).toBe(0);
+    slow.fail('a');
+    now += 16 * 60 * 1000;
+    expect(slow.delayFor('a')).toBe(0);
+  });
+
+  it('compares tokens whatever their length, and never accepts an empty setting', () => {
+    expect(sameToken('abc', 'abc')).toBe(true);
+    expect(sameToken('abcd', 'abc')).toBe(false);
+    expect(sameToken('', '')).toBe(false);
+  });
+});
+
+describe('patient notifications', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('stores a system message and tells the listeners of that patient only', () => {
+    const a = createPatient(server.app, '13900000011');
+    const b = createPatient(server.app, '13900000012');
+    const heardA = vi.fn();
+    const heardB = vi.fn();
+    const stopA = server.app.patientEvents.subscribe(a.id, heardA);
+    server.app.patientEvents.subscribe(b.id, heardB);
+    const message = server.app.notifyPatient(a.id, { title: '医生回复了您的问题', content: 'rezidi://question/3' });
+    expect(message).toMatchObject({ title: '医生回复了您的问题', content: 'rezidi://question/3', isread: 0 });
+    expect(message.createtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/);
+    expect(heardA).toHaveBeenCalledWith({ kind: 'message', message });
+    expect(heardB).not.toHaveBeenCalled();
+    stopA();
+    expect(server.app.patientEvents.listenerCount(a.id)).toBe(0);
+  });
+});
+
+describe('libraries for hosted pages', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['uPlot.iife.min.js', 'javascript'],
+    ['uPlot.min.css', 'text/css'],
+    ['purify.min.js', 'javascript'],
+  ])('serves %s from the server itself', async (file, type) => {
+    const reply = await server.app.inject({ method: 'GET', url: `/static/lib/${file}` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain(type);
+    expect(reply.body.length).toBeGreaterThan(1000);
+  });
+
+  it.each(['..%2Fpackage.json', 'purify.js', 'uplot'])('serves nothing else (%s)', async (file) => {
+    expect((await server.app.inject({ method: 'GET', url: `/static/lib/${file}` })).statusCode).toBe(404);
+  });
+});
