@@ -22,6 +22,16 @@ export interface Settings {
   /** Run the demo seed on a fresh database. */
   seed: boolean;
   logLevel: string;
+  /** A session ends after this long without a request, and after sessionMaxSeconds in all. */
+  sessionIdleSeconds: number;
+  sessionMaxSeconds: number;
+}
+
+const DAY_SECONDS = 24 * 60 * 60;
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -39,5 +49,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicDir: path.join(serverRoot, 'public'),
     seed: env['SEED'] !== '0',
     logLevel: env['LOG_LEVEL'] ?? 'info',
+    sessionIdleSeconds: positive(env['SESSION_IDLE_DAYS'], 30) * DAY_SECONDS,
+    sessionMaxSeconds: positive(env['SESSION_MAX_DAYS'], 180) * DAY_SECONDS,
   };
 }

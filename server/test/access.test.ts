@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, loggerOptions, redactUrl } from '../src/app.js';
 import { saveOrder } from '../src/domain/points-mall.js';
 import { momentText } from '../src/domain/points.js';
-import { NOT_OWN, NOT_SIGNED_IN } from '../src/plugins/auth.js';
+import { NOT_OWN, NOT_SIGNED_IN, SESSION_REFUSED } from '../src/plugins/auth.js';
 import { isApiPath } from '../src/plugins/envelope.js';
 import { loadSettings } from '../src/settings.js';
 import { form, signInUser, type SignedIn } from './account-helpers.js';
@@ -116,6 +116,7 @@ const ROUTES: RouteCase[] = [
     call: (u) => ({ url: `/ZezudWebService/3/ShareApp/Patient?userid=${u.id}` }),
     other: 'id',
   },
+  { method: 'POST', route: `${P}/SignOut`, call: () => ({ url: `${P}/SignOut`, form: {} }) },
   {
     method: 'POST',
     route: `${P}/UpdateDeviceToken`,
@@ -494,7 +495,7 @@ describe('access to every route', () => {
       const [method, pattern] = route.key.split(' ');
       const url = pattern.replace(/:\w+/g, '1');
       const reply = (await server.app.inject({ method: method as 'GET', url })).json() as Reply;
-      expect(reply, route.key).toEqual({ status: 1, errmsg: NOT_SIGNED_IN, content: null });
+      expect(reply, route.key).toEqual({ status: SESSION_REFUSED, errmsg: NOT_SIGNED_IN, content: null });
     }
   });
 
@@ -510,7 +511,7 @@ describe('access to every route', () => {
       async (_key, route) => {
         const before = snapshot(server);
         const reply = await call(route.method, route.call(mine), headersOf());
-        expect(reply).toEqual({ status: 1, errmsg: NOT_SIGNED_IN, content: null });
+        expect(reply).toEqual({ status: SESSION_REFUSED, errmsg: NOT_SIGNED_IN, content: null });
         expect(snapshot(server)).toBe(before);
       },
     );

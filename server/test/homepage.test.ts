@@ -89,7 +89,7 @@ describe('homepage summary', () => {
     const refused = await call('GET', `/ZezudWebService/3/Patient/Main/Summary?patientid=${other.id}`, p.headers);
     expect(refused).toMatchObject({ status: 1, errmsg: '无权访问其他用户的数据', content: null });
     const anonymous = await call('GET', `/ZezudWebService/3/Patient/Main/Summary?patientid=${p.id}`);
-    expect(anonymous.status).toBe(1);
+    expect(anonymous.status).toBe(401);
   });
 });
 

@@ -177,18 +177,50 @@ export function endOtherSessions(db: Db, patientId: number, keepToken = ''): voi
 }
 
 /** The patient of a token and uuid pair; undefined when either is wrong. */
-export function findSession(db: Db, token: string, uuid: string): (Session & { patientId: number }) | undefined {
+/** How long a session lasts: since its last use, and in all. */
+export interface SessionLifetime {
+  idleSeconds: number;
+  maxSeconds: number;
+}
+
+/** A session's use is written at most once a minute, so reads stay reads. */
+const SEEN_EVERY_SECONDS = 60;
+
+/** The session of a token and uuid pair while it is alive; a dead one is removed. */
+export function findSession(
+  db: Db,
+  token: string,
+  uuid: string,
+  lifetime?: SessionLifetime,
+): (Session & { patientId: number }) | undefined {
   const row = db
-    .prepare('SELECT token, uuid, patient_id FROM sessions WHERE token = ? AND uuid = ?')
-    .get(token, uuid) as { token: string; uuid: string; patient_id: number } | undefined;
-  return row && { token: row.token, uuid: row.uuid, patientId: row.patient_id };
+    .prepare(
+      `SELECT token, uuid, patient_id,
+              CAST(strftime('%s', 'now', 'localtime') - strftime('%s', created_at) AS INTEGER) AS age,
+              CAST(strftime('%s', 'now', 'localtime') - strftime('%s', COALESCE(last_seen, created_at)) AS INTEGER) AS idle
+         FROM sessions WHERE token = ? AND uuid = ?`,
+    )
+    .get(token, uuid) as { token: string; uuid: string; patient_id: number; age: number; idle: number } | undefined;
+  if (!row) return undefined;
+  if (lifetime && (row.age > lifetime.maxSeconds || row.idle > lifetime.idleSeconds)) {
+    endSession(db, row.token);
+    return undefined;
+  }
+  if (row.idle >= SEEN_EVERY_SECONDS) {
+    db.prepare("UPDATE sessions SET last_seen = datetime('now', 'localtime') WHERE token = ?").run(row.token);
+  }
+  return { token: row.token, uuid: row.uuid, patientId: row.patient_id };
+}
+
+/** Signs a session out on the server: its token is refused from now on. */
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
 }
 
 /** The patient of a token alone, for hosted pages that carry no uuid. */
-export function patientOfToken(db: Db, token: string): number | undefined {
-  const row = db.prepare('SELECT patient_id FROM sessions WHERE token = ?').get(token) as
-    { patient_id: number } | undefined;
-  return row?.patient_id;
+export function patientOfToken(db: Db, token: string, lifetime?: SessionLifetime): number | undefined {
+  const row = db.prepare('SELECT uuid FROM sessions WHERE token = ?').get(token) as { uuid: string } | undefined;
+  return row ? findSession(db, token, row.uuid, lifetime)?.patientId : undefined;
 }
 
 export function recordVersion(db: Db, patientId: number, version: string): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { findSession as findSessionRow } from '../domain/account.js';
+import { findSession as findSessionRow, type SessionLifetime } from '../domain/account.js';
 import { headerText } from '../request.js';
 import { ApiError, fail, isApiPath } from './envelope.js';
 
@@ -22,18 +22,25 @@ declare module 'fastify' {
 }
 
 export const NOT_SIGNED_IN = '登录已失效，请重新登录';
+/** The envelope status of a refused session: the app signs out on it. */
+export const SESSION_REFUSED = 401;
 export const NOT_OWN = '无权访问其他用户的数据';
 
-/** Looks up the session of a token and uuid pair; null when either is wrong. */
+/** The session lifetime the settings give. */
+export function sessionLifetime(app: FastifyInstance): SessionLifetime {
+  return { idleSeconds: app.settings.sessionIdleSeconds, maxSeconds: app.settings.sessionMaxSeconds };
+}
+
+/** Looks up the session of a token and uuid pair; null when either is wrong or the session has ended. */
 export function findSession(app: FastifyInstance, token: string, uuid: string): SessionUser | null {
   if (!token || !uuid) return null;
-  const session = findSessionRow(app.db, token, uuid);
+  const session = findSessionRow(app.db, token, uuid, sessionLifetime(app));
   return session ? { id: session.patientId, token: session.token, uuid: session.uuid } : null;
 }
 
 /** The session user of an authenticated route. */
 export function sessionUser(request: FastifyRequest): SessionUser {
-  if (!request.user) throw new ApiError(NOT_SIGNED_IN);
+  if (!request.user) throw new ApiError(NOT_SIGNED_IN, SESSION_REFUSED);
   return request.user;
 }
 
@@ -79,6 +86,10 @@ export function idsOfRequest(request: FastifyRequest): unknown[] {
   ];
 }
 
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? request.url;
+}
+
 /**
  * Every API route needs a session unless its config says `public: true`.
  * Sessions come from the `token` and `uuid` headers; hosted pages may pass `token` and `userid` as query parameters.
@@ -91,14 +102,15 @@ export default fp(
       const uuid = headerText(request.headers['uuid']);
       request.user = findSession(app, token, uuid);
       if (request.is404 || request.routeOptions.config?.public) return;
-      if (!isApiPath(request.url)) return;
+      // The matched route, not the raw address: an escaped letter must not make an API path look like a page.
+      if (!isApiPath(routeOf(request))) return;
       if (!request.user) {
-        return reply.code(200).send(fail(NOT_SIGNED_IN));
+        return reply.code(200).send(fail(NOT_SIGNED_IN, SESSION_REFUSED));
       }
     });
     // After the body is read, so that ids in form and JSON bodies are checked as well.
     app.addHook('preHandler', async (request) => {
-      if (request.is404 || request.routeOptions.config?.public || !isApiPath(request.url)) return;
+      if (request.is404 || request.routeOptions.config?.public || !isApiPath(routeOf(request))) return;
       assertOwnId(request, ...idsOfRequest(request));
     });
   },

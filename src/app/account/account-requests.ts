@@ -30,6 +30,7 @@ export const ACCOUNT_PATH = {
   SAVE_FEEDBACK: api('SaveFeedback'),
   SHARE_APP: api('ShareApp/Patient?userid='),
   UPDATE_DEVICE_TOKEN: api('Patient/UpdateDeviceToken'),
+  SIGN_OUT: api('Patient/SignOut'),
 } as const;
 
 export interface QuickLoginParams {
@@ -163,4 +164,5 @@ export const accountRequests = {
     params: { patientid, devicetype: deviceType(platform), devicetoken },
     loading: false,
   }),
+  signOut: (): AccountRequest => ({ method: 'post', path: ACCOUNT_PATH.SIGN_OUT, params: null, loading: false }),
 };

@@ -146,6 +146,12 @@ export class User {
     return this.send(accountRequests.updateDeviceToken(this.idOf(user), Capacitor.getPlatform(), devicetoken));
   }
 
+  /** Ends the session on the server; quiet, as the app signs out whatever the answer. */
+  async signOut(): Promise<void> {
+    const { path } = accountRequests.signOut();
+    await this.utils.post(path, { loading: false, silent: true });
+  }
+
   private send<T>(request: AccountRequest): Promise<T> {
     const { method, path, params, loading } = request;
     if (method === 'get') return this.utils.get<T>(path, { params, loading });

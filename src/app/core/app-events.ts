@@ -10,6 +10,8 @@ export interface AppEventMap {
   'webview.nav': { title?: string; url: string; description?: string };
   'listContainer.saveToLocal': void;
   'swiperContainer.update': void;
+  /** The server refused the session (ended, expired or signed out elsewhere). */
+  'session.refused': void;
 }
 
 export type AppEventName = keyof AppEventMap;

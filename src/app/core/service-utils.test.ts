@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { SERVER_URL } from './settings';
 import { CurrentUser } from './session/current-user';
+import { AppEvents } from './app-events';
 import { OfflineError, ServerError, TransportError } from './errors';
 import { LaunchQueue } from './launch-queue';
 import { Network } from './network';
@@ -233,6 +234,23 @@ describe('ServiceUtils replies', () => {
     expect((err as ServerError).reply).toEqual(JSON.parse(body));
     await settle();
     expect(alertCtrl.messages).toEqual([message]);
+  });
+
+  it('a refused session is told to the app, shown once; a silent call shows nothing', async () => {
+    const { utils, http, alertCtrl } = await setup();
+    let refused = 0;
+    TestBed.inject(AppEvents)
+      .on('session.refused')
+      .subscribe(() => refused++);
+    const loud = utils.get('/a', { loading: false }).catch((e: unknown) => e);
+    http.expectOne(`${SERVER_URL}/a`).flush('{"status":401,"errmsg":"登录已失效，请重新登录","content":null}');
+    expect(await loud).toBeInstanceOf(ServerError);
+    const quiet = utils.post('/b', { loading: false, silent: true }).catch((e: unknown) => e);
+    http.expectOne(`${SERVER_URL}/b`).flush('{"status":1,"errmsg":"不该出现"}');
+    expect(await quiet).toBeInstanceOf(ServerError);
+    await settle();
+    expect(refused).toBe(1);
+    expect(alertCtrl.messages).toEqual(['登录已失效，请重新登录']);
   });
 
   it('two failing calls in a row show one popup, with the first message; after closing, the next shows', async () => {

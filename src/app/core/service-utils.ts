@@ -12,6 +12,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import type { Envelope as ServerEnvelope } from '../../../contract/envelope';
 import { SERVER_URL } from './settings';
 import { CurrentUser } from './session/current-user';
+import { AppEvents } from './app-events';
 import { ErrorMSG } from './error-msg';
 import { OfflineError, ServerError, TransportError } from './errors';
 import { LaunchQueue } from './launch-queue';
@@ -27,7 +28,12 @@ export type Envelope = Pick<ServerEnvelope, 'status'> & Partial<Omit<ServerEnvel
 export interface RequestOptions {
   /** false: no overlay; 'bubbles': a spinner; a text T: "T中..."; absent: "加载中...". */
   loading?: LoadingOption;
+  /** No error popup for a refused call (the sign-out, which goes on whatever the answer). */
+  silent?: boolean;
 }
+
+/** The envelope status of a session the server no longer accepts. */
+export const SESSION_REFUSED = 401;
 
 export interface QueryOptions extends RequestOptions {
   /** Query parameters (GET) or form fields (POST). */
@@ -112,13 +118,14 @@ export class ServiceUtils {
   private readonly network = inject(Network);
   private readonly launch = inject(LaunchQueue);
   private readonly currentUser = inject(CurrentUser);
+  private readonly events = inject(AppEvents);
 
   toQueryString(params: object | null | undefined): string {
     return toQueryString(params);
   }
 
-  get<T = unknown>(path: string, { params, loading }: QueryOptions = {}): Promise<T> {
-    return this.request<T>('GET', buildUrl(SERVER_URL, path, params), null, null, loading);
+  get<T = unknown>(path: string, { params, loading, silent }: QueryOptions = {}): Promise<T> {
+    return this.request<T>('GET', buildUrl(SERVER_URL, path, params), null, null, loading, silent);
   }
 
   getJSON<T = unknown>(path: string, options: QueryOptions = {}): Promise<T> {
@@ -126,8 +133,9 @@ export class ServiceUtils {
   }
 
   /** Sends params as a form body. */
-  post<T = unknown>(path: string, { params, loading }: QueryOptions = {}): Promise<T> {
-    return this.request<T>('POST', buildUrl(SERVER_URL, path), toQueryString(params), FORM_CONTENT_TYPE, loading);
+  post<T = unknown>(path: string, { params, loading, silent }: QueryOptions = {}): Promise<T> {
+    const body = toQueryString(params);
+    return this.request<T>('POST', buildUrl(SERVER_URL, path), body, FORM_CONTENT_TYPE, loading, silent);
   }
 
   /** The HTTP client sets the multipart content type with its boundary. */
@@ -184,6 +192,7 @@ export class ServiceUtils {
     body: string | FormData | null,
     contentType: string | null,
     loading: LoadingOption | undefined,
+    silent = false,
   ): Promise<T> {
     if (this.refuseOffline()) throw new OfflineError();
     this.log(method, url);
@@ -208,14 +217,15 @@ export class ServiceUtils {
     }
     const envelope = readEnvelope(text);
     if (!envelope) throw new TransportError('reply is not an envelope', 200, text);
-    return this.unwrap<T>(envelope);
+    return this.unwrap<T>(envelope, silent);
   }
 
-  private unwrap<T>(envelope: Envelope): T {
+  private unwrap<T>(envelope: Envelope, silent = false): T {
     if (envelope.status === 0) return (envelope.content ?? null) as T;
     const errmsg = typeof envelope.errmsg === 'string' ? envelope.errmsg.trim() : '';
     const message = errmsg || NO_ERRMSG;
-    this.errorMsg.show(message);
+    if (!silent) this.errorMsg.show(message);
+    if (envelope.status === SESSION_REFUSED) this.events.emit('session.refused');
     throw new ServerError(message, envelope.status, envelope);
   }
 

@@ -33,8 +33,9 @@ async function setup(stored?: object) {
   const queue = TestBed.inject(LaunchQueue);
   const user = TestBed.inject(User);
   const refresh = vi.spyOn(user, 'refreshCurrentUser').mockResolvedValue(null);
+  const signOut = vi.spyOn(user, 'signOut').mockResolvedValue(undefined);
   const main = TestBed.inject(MainCtrl);
-  return { main, storage, emitted, queue, refresh, navCtrl, user };
+  return { main, storage, emitted, queue, refresh, navCtrl, user, signOut, events };
 }
 
 describe('MainCtrl', () => {
@@ -80,6 +81,27 @@ describe('MainCtrl', () => {
     expect(storage.keys().every((k) => GLOBAL_STORAGE_KEYS.includes(k))).toBe(true);
     expect(storage.get(STORAGE_KEY.LAST_USERNAME)).toBe('13800138000');
     expect(emitted).toEqual(['enable 5', 'disable']);
+    expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/auth/quick-login', expect.anything());
+  });
+
+  it('logout ends the session on the server while its headers are still known', async () => {
+    const { main, user, signOut } = await setup({ patientid: 5, id: 5, token: 't', uuid: 'u' });
+    let tokenWhenSent: unknown;
+    signOut.mockImplementation(async () => {
+      tokenWhenSent = user.getCurrentUser()?.token;
+    });
+    main.logout();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(tokenWhenSent).toBe('t');
+  });
+
+  it('a refused session signs out once, and not when nobody is signed in', async () => {
+    const { main, events, navCtrl } = await setup({ patientid: 5, id: 5, token: 't', uuid: 'u' });
+    events.emit('session.refused');
+    events.emit('session.refused');
+    expect(main.globalStatus().logged).toBe(false);
+    expect(main.user()).toBeNull();
+    expect(navCtrl.navigateRoot).toHaveBeenCalledTimes(1);
     expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/auth/quick-login', expect.anything());
   });
 });

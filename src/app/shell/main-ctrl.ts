@@ -42,6 +42,10 @@ export class MainCtrl {
       this.launchQueue.add(() => this.users.refreshCurrentUser());
       this.events.emit('push.enable', { id: user.id as string | number });
     }
+    // A session the server ended (expired, signed out elsewhere) signs the app out as the user would.
+    this.events.on('session.refused').subscribe(() => {
+      if (this.globalStatus().logged) this.logout();
+    });
     if (Capacitor.isNativePlatform()) {
       void this.platform.ready().then(() => {
         setTimeout(() => void this.analytics.startPhoneTracker(), PHONE_TRACKER_DELAY_MS);
@@ -65,6 +69,8 @@ export class MainCtrl {
 
   /** Clears the user and everything but the global entries, then opens the quick sign-in. */
   logout(): void {
+    // Sent with the session's headers before they are cleared; the app signs out whatever the answer.
+    void this.users.signOut().catch(() => undefined);
     this.users.setCurrentUser(null);
     this.globalStatus.update((s) => ({ ...s, logged: false }));
     this.events.emit('push.disable');

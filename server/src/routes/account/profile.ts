@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
   endOtherSessions,
+  endSession,
   findPatient,
   hasPassword,
   hashDigest,
@@ -188,6 +189,12 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       return ok(null);
     },
   );
+
+  // Sign-out reaches the server: the session's token is refused from now on.
+  app.post('/ZezudWebService/3/Patient/SignOut', fieldsInput([]), async (request) => {
+    endSession(app.db, sessionUser(request).token);
+    return ok(null);
+  });
 };
 
 export default profileRoutes;

@@ -77,27 +77,34 @@ function signedIn(app: FastifyInstance, patientId: number, version: string) {
   return userRecord(row, session);
 }
 
-/** Failed password sign-ins per number, so that passwords can't be tried out. */
-function failureCounter() {
-  const failures = new Map<string, number[]>();
+/**
+ * Password attempts per number, so that passwords can't be tried out. An attempt is counted before its (slow) check
+ * and forgiven only when it succeeds, so parallel guesses are held to the same number as sequential ones.
+ */
+function attemptCounter() {
+  const attempts = new Map<string, number[]>();
   const recent = (mobile: string, now: number) =>
-    (failures.get(mobile) ?? []).filter((at) => now - at < FAILURE_WINDOW_MS);
+    (attempts.get(mobile) ?? []).filter((at) => now - at < FAILURE_WINDOW_MS);
   return {
-    blocked(mobile: string, now = Date.now()): boolean {
-      return recent(mobile, now).length >= FAILURES_ALLOWED;
-    },
-    fail(mobile: string, now = Date.now()): void {
-      failures.set(mobile, [...recent(mobile, now), now]);
+    /** Counts an attempt; false when the number has used up its attempts of the window. */
+    reserve(mobile: string, now = Date.now()): boolean {
+      const counted = recent(mobile, now);
+      if (counted.length >= FAILURES_ALLOWED) {
+        attempts.set(mobile, counted);
+        return false;
+      }
+      attempts.set(mobile, [...counted, now]);
+      return true;
     },
     clear(mobile: string): void {
-      failures.delete(mobile);
+      attempts.delete(mobile);
     },
   };
 }
 
 /** SMS codes, quick sign-in and registration, password sign-in, recovery and the legacy silent reset. */
 const signInRoutes: FastifyPluginAsync = async (app) => {
-  const failures = failureCounter();
+  const failures = attemptCounter();
 
   app.post<FieldsRoute<(typeof SEND_CODE)[number]>>(
     '/ZezudWebService/3/SendVerificationCode',
@@ -173,19 +180,13 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       const mobile = mobileOf(params['username']);
       const password = typeof params['password'] === 'string' ? params['password'] : '';
       if (!password) throw new ApiError('请输入密码');
-      if (failures.blocked(mobile)) throw new ApiError('密码错误次数过多，请10分钟后再试或用验证码登录');
+      if (!failures.reserve(mobile)) throw new ApiError('密码错误次数过多，请10分钟后再试或用验证码登录');
       const patient = findPatientByMobile(app.db, mobile);
-      if (!patient) {
-        failures.fail(mobile);
-        throw new ApiError(WRONG_PASSWORD);
-      }
+      if (!patient) throw new ApiError(WRONG_PASSWORD);
       // Apps of users last seen on a version up to 4.0.0 send the password as typed.
       const legacy = !isCurrentVersion(patient.last_version);
       const digest = legacy ? md5Hex(password) : password;
-      if (!(await passwordMatches(patient, digest))) {
-        failures.fail(mobile);
-        throw new ApiError(WRONG_PASSWORD);
-      }
+      if (!(await passwordMatches(patient, digest))) throw new ApiError(WRONG_PASSWORD);
       failures.clear(mobile);
       if (legacy) openSilentReset(app.db, patient.id, Date.now() + SILENT_RESET_MS);
       else closeSilentReset(app.db, patient.id);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { NOT_SIGNED_IN, assertOwnId, sessionUser } from '../../plugins/auth.js';
+import { NOT_SIGNED_IN, assertOwnId, sessionLifetime, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { homepageSummary, voteTip } from '../../domain/homepage.js';
 import { patientOfToken } from '../../domain/account.js';
@@ -43,7 +43,7 @@ const homepage: FastifyPluginAsync = async (app) => {
       if (patientId === undefined) {
         const token = text(q['token']);
         const userid = text(q['userid']);
-        const owner = token ? patientOfToken(app.db, token) : undefined;
+        const owner = token ? patientOfToken(app.db, token, sessionLifetime(app)) : undefined;
         if (owner === undefined || String(owner) !== userid) throw new ApiError(NOT_SIGNED_IN);
         patientId = owner;
       } else if (q['userid'] !== undefined && String(q['userid']) !== String(patientId)) {

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPatient, startTestServer, type TestServer } from './helpers.js';
+
+const INFO = (id: number) => `/ZezudWebService/3/Patient/PatientInfo/${id}`;
+
+describe('session lifetime and sign-out', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ sessionIdleSeconds: 3600, sessionMaxSeconds: 7 * 24 * 3600 });
+  });
+  afterAll(() => server.close());
+
+  const info = (id: number, headers: { token: string; uuid: string }) =>
+    server.app.inject({ method: 'GET', url: INFO(id), headers }).then((r) => r.json());
+  const age = (token: string, column: 'created_at' | 'last_seen', seconds: number) =>
+    server.app.db
+      .prepare(`UPDATE sessions SET ${column} = datetime('now', 'localtime', ?) WHERE token = ?`)
+      .run(`-${seconds} seconds`, token);
+
+  it('a session in use lives on; an idle one and an old one are refused and removed', async () => {
+    const fresh = createPatient(server.app, '13911110001');
+    expect((await info(fresh.id, fresh.headers)).status).toBe(0);
+
+    const idle = createPatient(server.app, '13911110002');
+    age(idle.headers.token, 'last_seen', 3700);
+    expect(await info(idle.id, idle.headers)).toMatchObject({ status: 401, errmsg: '登录已失效，请重新登录' });
+
+    const old = createPatient(server.app, '13911110003');
+    age(old.headers.token, 'created_at', 8 * 24 * 3600);
+    age(old.headers.token, 'last_seen', 10);
+    expect((await info(old.id, old.headers)).status).toBe(401);
+
+    const left = server.app.db
+      .prepare('SELECT COUNT(*) AS n FROM sessions WHERE token IN (?, ?)')
+      .get(idle.headers.token, old.headers.token) as { n: number };
+    expect(left.n).toBe(0);
+  });
+
+  it('a request marks the session used, so it stays alive past the idle time of its start', async () => {
+    const p = createPatient(server.app, '13911110004');
+    age(p.headers.token, 'last_seen', 3000);
+    expect((await info(p.id, p.headers)).status).toBe(0);
+    const row = server.app.db
+      .prepare(
+        "SELECT strftime('%s','now','localtime') - strftime('%s', last_seen) AS idle FROM sessions WHERE token = ?",
+      )
+      .get(p.headers.token) as { idle: number };
+    expect(row.idle).toBeLessThan(60);
+  });
+
+  it('sign-out ends the session on the server and leaves her other sessions alone', async () => {
+    const p = createPatient(server.app, '13911110005');
+    const second = { token: `t2-${p.id}`, uuid: `u2-${p.id}` };
+    server.app.db
+      .prepare('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)')
+      .run(second.token, second.uuid, p.id);
+    const out = await server.app.inject({
+      method: 'POST',
+      url: '/ZezudWebService/3/Patient/SignOut',
+      headers: p.headers,
+    });
+    expect(out.json()).toEqual({ status: 0, errmsg: '', content: null });
+    expect((await info(p.id, p.headers)).status).toBe(401);
+    expect((await info(p.id, second)).status).toBe(0);
+  });
+
+  it('an escaped letter in the path does not skip the session check', async () => {
+    const p = createPatient(server.app, '13911110006');
+    for (const url of [
+      `/%5AezudWebService/3/Patient/PatientInfo/${p.id}`,
+      `/Zezud%57ebService/3/Patient/PatientInfo/${p.id}`,
+    ]) {
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.json(), url).toMatchObject({ status: 401, content: null });
+    }
+  });
+});
+
+describe('password guesses', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('checks at most five guesses per number however many arrive at once', async () => {
+    const mobile = '13800138000';
+    const guesses = Array.from({ length: 60 }, (_, i) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/ZezudWebService/3/Patient/SignIn',
+        payload: { username: mobile, password: i.toString(16).padStart(32, '0') },
+      }),
+    );
+    const replies = (await Promise.all(guesses)).map((r) => r.json() as { errmsg: string });
+    const checked = replies.filter((r) => r.errmsg !== '密码错误次数过多，请10分钟后再试或用验证码登录');
+    expect(checked.length).toBe(5);
+  });
+});
