@@ -65,6 +65,8 @@ export default defineConfig({
       SMS_DEV_CODE: '135790',
       APP_DIR: path.join(dataDir, 'app'),
       LOG_LEVEL: 'warn',
+      // Every browser test comes from one address: the per-client SMS limit would stop the suite.
+      SMS_PER_CLIENT_HOUR: '10000',
     },
   },
 });

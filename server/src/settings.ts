@@ -25,6 +25,11 @@ export interface Settings {
   /** A session ends after this long without a request, and after sessionMaxSeconds in all. */
   sessionIdleSeconds: number;
   sessionMaxSeconds: number;
+  /** SMS codes one client may ask for per hour, and all clients together per minute. */
+  smsPerClientPerHour: number;
+  smsPerMinute: number;
+  /** Writes SMS codes to the log even without SMS_DEV_CODE (a test gateway). */
+  logSmsCodes: boolean;
 }
 
 const DAY_SECONDS = 24 * 60 * 60;
@@ -51,5 +56,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env['LOG_LEVEL'] ?? 'info',
     sessionIdleSeconds: positive(env['SESSION_IDLE_DAYS'], 30) * DAY_SECONDS,
     sessionMaxSeconds: positive(env['SESSION_MAX_DAYS'], 180) * DAY_SECONDS,
+    smsPerClientPerHour: positive(env['SMS_PER_CLIENT_HOUR'], 20),
+    smsPerMinute: positive(env['SMS_PER_MINUTE'], 60),
+    logSmsCodes: env['LOG_SMS_CODES'] === '1',
   };
 }

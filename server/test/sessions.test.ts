@@ -97,3 +97,26 @@ describe('password guesses', () => {
     expect(checked.length).toBe(5);
   });
 });
+
+describe('SMS sending limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ smsPerClientPerHour: 3, smsPerMinute: 1000 });
+  });
+  afterAll(() => server.close());
+
+  it('holds one client to its hourly number of codes, whatever the numbers it asks for', async () => {
+    const send = (mobile: string) =>
+      server.app
+        .inject({
+          method: 'POST',
+          url: '/ZezudWebService/3/SendVerificationCode',
+          payload: { mobile, desc: '快速登录' },
+        })
+        .then((r) => r.json() as { status: number; errmsg: string });
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push(await send(`1390000100${i}`));
+    expect(replies.map((r) => r.status)).toEqual([0, 0, 0, 1, 1]);
+    expect(replies[4].errmsg).toBe('发送验证码过于频繁，请稍后再试');
+  });
+});

@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import {
   MOBILE_PATTERN,
@@ -38,6 +39,7 @@ import { fieldsInput, paramsInput, type FieldsRoute, type ParamsRoute } from '..
 import { appVersionOf } from './params.js';
 
 const PUBLIC = { config: { public: true } };
+export const SMS_TOO_OFTEN = '发送验证码过于频繁，请稍后再试';
 /** A public route that reads the named fields. */
 const publicFields = (list: readonly string[]) => ({ ...PUBLIC, ...fieldsInput(list) });
 
@@ -106,9 +108,22 @@ function attemptCounter() {
 const signInRoutes: FastifyPluginAsync = async (app) => {
   const failures = attemptCounter();
 
+  // Besides the per-number limit of the codes: one client and all clients together are held too.
+  await app.register(rateLimit, { global: false });
+  const tooOften = () => new ApiError(SMS_TOO_OFTEN);
+  const smsLimits = [
+    app.rateLimit({ max: app.settings.smsPerClientPerHour, timeWindow: '1 hour', errorResponseBuilder: tooOften }),
+    app.rateLimit({
+      max: app.settings.smsPerMinute,
+      timeWindow: '1 minute',
+      keyGenerator: () => 'all',
+      errorResponseBuilder: tooOften,
+    }),
+  ];
+
   app.post<FieldsRoute<(typeof SEND_CODE)[number]>>(
     '/ZezudWebService/3/SendVerificationCode',
-    publicFields(SEND_CODE),
+    { ...publicFields(SEND_CODE), onRequest: smsLimits },
     async (request) => {
       const params = fieldsOf(request);
       const mobile = mobileOf(params['mobile']);
@@ -122,8 +137,9 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
         if (error instanceof SmsError) throw new ApiError(error.message);
         throw error;
       }
-      // No SMS gateway here: the log is where a developer reads the code.
-      app.log.info({ mobile, purpose, code }, 'SMS code sent');
+      // No SMS gateway here: in development the log is where a developer reads the code; never otherwise.
+      if (app.settings.smsDevCode || app.settings.logSmsCodes) app.log.info({ mobile, purpose, code }, 'SMS code sent');
+      else app.log.info({ purpose }, 'SMS code sent');
       return ok(null);
     },
   );

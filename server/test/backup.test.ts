@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { backupDatabase } from '../src/backup.js';
+import { createPatient, startTestServer } from './helpers.js';
+
+describe('backup', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-backup-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('copies the live database, and a server started on the copy has her data', async () => {
+    const live = await startTestServer();
+    const p = createPatient(live.app, '13922220001');
+    live.app.db.prepare('UPDATE patients SET realname = ? WHERE id = ?').run('备份里的她', p.id);
+    const dest = path.join(dir, 'copy.db');
+    await backupDatabase(live.settings.dbFile, dest);
+    await live.close();
+
+    const restored = await startTestServer({ dbFile: dest, seed: false });
+    const reply = await restored.app.inject({
+      method: 'GET',
+      url: `/ZezudWebService/3/Patient/PatientInfo/${p.id}`,
+      headers: p.headers,
+    });
+    expect(reply.json()).toMatchObject({ status: 0, content: { realname: '备份里的她' } });
+    await restored.close();
+  });
+
+  it('refuses a database that does not exist instead of writing an empty copy', async () => {
+    await expect(backupDatabase(path.join(dir, 'none.db'), path.join(dir, 'x.db'))).rejects.toThrow();
+    expect(fs.existsSync(path.join(dir, 'x.db'))).toBe(false);
+  });
+});
