@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffImage, stripJpegMetadata, stripPngMetadata, stripWebpMetadata } from '../src/domain/images.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
@@ -45,6 +46,63 @@ const EOI = Buffer.from([0xff, 0xd9]);
 const SOI = Buffer.from([0xff, 0xd8]);
 const JPEG_WITH_GPS = Buffer.concat([SOI, JFIF, segment(0xe1, exifWithGps()), DQT, SOF0, SCAN, EOI]);
 const JPEG_CLEAN = Buffer.concat([SOI, JFIF, DQT, SOF0, SCAN, EOI]);
+
+const RED = { width: 8, height: 8, channels: 3 as const, background: '#e06070' };
+
+/** A real JPEG with a GPS block, a comment segment and a second JPEG after its end. */
+async function realJpegWithSecrets(): Promise<Buffer> {
+  const first = await sharp({ create: RED })
+    .jpeg()
+    .withExif({ IFD0: { ImageDescription: 'GPS-SECRET' }, IFD3: { GPSLatitudeRef: 'N' } })
+    .toBuffer();
+  const comment = segment(0xfe, Buffer.from('COMMENT-SECRET', 'latin1'));
+  const withComment = Buffer.concat([first.subarray(0, 2), comment, first.subarray(2)]);
+  const appended = await sharp({ create: RED })
+    .jpeg()
+    .withExif({ IFD0: { Artist: 'APPENDED' } })
+    .toBuffer();
+  return Buffer.concat([withComment, appended]);
+}
+
+/** A real GIF with a comment extension block before its trailer. */
+async function realGifWithSecrets(): Promise<Buffer> {
+  const gif = await sharp({ create: RED }).gif().toBuffer();
+  const text = Buffer.from('COMMENT-SECRET GPS-SECRET', 'latin1');
+  const extension = Buffer.concat([Buffer.from([0x21, 0xfe, text.length]), text, Buffer.from([0])]);
+  return Buffer.concat([gif.subarray(0, gif.length - 1), extension, gif.subarray(gif.length - 1)]);
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** A PNG that says it is width × height and carries almost nothing: a decompression bomb's header. */
+function pngHeaderOnly(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    sig,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0, 0, 0, 0, 1])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 function multipart(
   fileName: string,
@@ -180,18 +238,27 @@ describe('POST /ZezudWebService/File/Upload', () => {
     const res = await server.app.inject({ method: 'GET', url: String(reply.content) });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
-    expect(res.rawPayload.equals(PNG)).toBe(true);
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
   });
 
-  it('stores a JPEG without its GPS data', async () => {
-    const reply = await upload('IMG_0001.JPG', JPEG_WITH_GPS, 'image/jpeg');
+  it.each([
+    ['a JPEG with GPS, a comment and a second JPEG appended', 'IMG_0001.JPG', 'jpeg', realJpegWithSecrets],
+    ['a GIF with a comment and GPS text', 'a.gif', 'gif', realGifWithSecrets],
+  ] as const)('stores %s as pixels only', async (_name, file, format, make) => {
+    const reply = await upload(file, await make(), 'application/octet-stream');
     expect(reply.status).toBe(0);
-    expect(reply.content).toMatch(/\.jpg$/);
     const res = await server.app.inject({ method: 'GET', url: String(reply.content) });
-    expect(res.headers['content-type']).toBe('image/jpeg');
-    expect(res.rawPayload.includes('GPS-SECRET')).toBe(false);
-    expect(res.rawPayload.includes('Exif')).toBe(false);
-    expect(res.rawPayload.equals(JPEG_CLEAN)).toBe(true);
+    for (const secret of ['GPS-SECRET', 'COMMENT-SECRET', 'Exif', 'APPENDED']) {
+      expect(res.rawPayload.includes(secret), secret).toBe(false);
+    }
+    const meta = await sharp(res.rawPayload).metadata();
+    expect(meta).toMatchObject({ format, width: 8, height: 8 });
+    expect(meta.exif).toBeUndefined();
+  });
+
+  it('refuses a picture whose size would unpack to more pixels than allowed, before decoding it', async () => {
+    const reply = await upload('bomb.png', pngHeaderOnly(20000, 20000), 'image/png');
+    expect(reply).toMatchObject({ status: 1, errmsg: '图片尺寸太大，请换一张小一些的图片' });
   });
 
   it.each([

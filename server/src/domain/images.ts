@@ -1,3 +1,5 @@
+import sharp, { type Sharp } from 'sharp';
+
 /** The picture formats the server stores; anything else is refused whatever its name or declared type says. */
 export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp';
 
@@ -123,10 +125,37 @@ export function stripWebpMetadata(bytes: Buffer): Buffer {
   return Buffer.concat([head, body]);
 }
 
-/** The bytes to store for an accepted picture, without the metadata that can tell where it was taken. */
-export function cleanImage(kind: ImageKind, bytes: Buffer): Buffer {
-  if (kind === 'jpeg') return stripJpegMetadata(bytes);
-  if (kind === 'png') return stripPngMetadata(bytes);
-  if (kind === 'webp') return stripWebpMetadata(bytes);
-  return bytes;
+/** Pictures larger than this are refused before they are decoded: a small file can unpack to gigabytes. */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+
+export class ImageTooLargeError extends Error {}
+
+/**
+ * The bytes to store for an accepted picture: decoded and encoded anew, so that only its pixels (turned upright as
+ * the camera's orientation said) survive; metadata, comments and anything appended after the image are gone.
+ * Throws ImageTooLargeError past the pixel limit and BrokenImageError for bytes that do not decode.
+ */
+export async function cleanImage(kind: ImageKind, bytes: Buffer): Promise<Buffer> {
+  let image: Sharp;
+  try {
+    const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+    const frames = meta.pages ?? 1;
+    if ((meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * frames > MAX_IMAGE_PIXELS) {
+      throw new ImageTooLargeError('too many pixels');
+    }
+    image = sharp(bytes, {
+      limitInputPixels: MAX_IMAGE_PIXELS,
+      animated: kind === 'gif' || kind === 'webp',
+      failOn: 'error',
+    });
+    image = image.rotate();
+    if (kind === 'jpeg') return await image.jpeg({ quality: 88 }).toBuffer();
+    if (kind === 'png') return await image.png().toBuffer();
+    if (kind === 'webp') return await image.webp({ quality: 88 }).toBuffer();
+    return await image.gif().toBuffer();
+  } catch (error) {
+    if (error instanceof ImageTooLargeError) throw error;
+    if (error instanceof Error && /pixel limit/i.test(error.message)) throw new ImageTooLargeError(error.message);
+    throw new BrokenImageError(error instanceof Error ? error.message : String(error));
+  }
 }

@@ -3,7 +3,14 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { BrokenImageError, IMAGE_TYPES, cleanImage, sniffImage, type ImageKind } from '../../domain/images.js';
+import {
+  BrokenImageError,
+  IMAGE_TYPES,
+  ImageTooLargeError,
+  cleanImage,
+  sniffImage,
+  type ImageKind,
+} from '../../domain/images.js';
 import { sessionUser } from '../../plugins/auth.js';
 import { ApiError, fail, ok } from '../../plugins/envelope.js';
 import { fieldsInput, paramsInput, type ParamsRoute } from '../../schema.js';
@@ -13,6 +20,7 @@ export const NO_FILE = '请选择要上传的图片';
 export const NOT_AN_IMAGE = '只能上传JPG、PNG、GIF或WebP格式的图片';
 export const TOO_LARGE = '图片不能超过10MB';
 export const BROKEN_IMAGE = '图片已损坏，请换一张';
+export const IMAGE_TOO_LARGE = '图片尺寸太大，请换一张小一些的图片';
 export const PICTURE_GONE = '图片不存在';
 
 /** Stored names are generated here, so only this shape is ever served back. */
@@ -60,8 +68,9 @@ const upload: FastifyPluginAsync = async (app) => {
     if (!kind) throw new ApiError(NOT_AN_IMAGE);
     let cleaned: Buffer;
     try {
-      cleaned = cleanImage(kind, bytes);
+      cleaned = await cleanImage(kind, bytes);
     } catch (err) {
+      if (err instanceof ImageTooLargeError) throw new ApiError(IMAGE_TOO_LARGE);
       if (err instanceof BrokenImageError) throw new ApiError(BROKEN_IMAGE);
       throw err;
     }
