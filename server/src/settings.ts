@@ -30,6 +30,8 @@ export interface Settings {
   smsPerMinute: number;
   /** Writes SMS codes to the log even without SMS_DEV_CODE (a test gateway). */
   logSmsCodes: boolean;
+  /** API token of the distribution service for the Android update check; empty: the check answers a failure. */
+  distributionToken: string;
 }
 
 const DAY_SECONDS = 24 * 60 * 60;
@@ -59,5 +61,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerClientPerHour: positive(env['SMS_PER_CLIENT_HOUR'], 20),
     smsPerMinute: positive(env['SMS_PER_MINUTE'], 60),
     logSmsCodes: env['LOG_SMS_CODES'] === '1',
+    distributionToken: env['DISTRIBUTION_API_TOKEN'] ?? '',
   };
 }

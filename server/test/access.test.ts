@@ -371,6 +371,8 @@ const PUBLIC_ROUTES = [
   // Asked before signing in, to know how the password is sent; answers alike for unknown numbers.
   'GET /ZezudWebService/Analysis/LastVersion/patient/:mobile',
   'GET /ZezudWebService/health',
+  // The Android update check runs at launch, signed in or not; it relays the public build information.
+  'GET /ZezudWebService/Analysis/LatestAndroidVersion',
   // The hosted task page names its user by the token in its own query.
   'GET /ZezudWebService/3/Patient/Task/Today',
 ];

@@ -30,15 +30,14 @@ export const APP_STORE_ID = '1044218795';
 export const APP_PACKAGE_ID = 'com.rezidi.beiyun';
 
 /**
- * The distribution service's API token is a secret of the build: `npm run build` defines it from the
- * environment variable DISTRIBUTION_API_TOKEN; it is never committed and is empty in development builds.
+ * The Android update check asks our server, which asks the distribution service with its API token: the token is
+ * a setting of the server and never ships inside the app.
  */
-declare const BUILD_DISTRIBUTION_API_TOKEN: string | undefined;
-const DISTRIBUTION_API_TOKEN = typeof BUILD_DISTRIBUTION_API_TOKEN === 'string' ? BUILD_DISTRIBUTION_API_TOKEN : '';
+export const DISTRIBUTION_PROXY_PATH = '/ZezudWebService/Analysis/LatestAndroidVersion';
 
 export const APP_UPGRADE_URL = {
   IOS: `https://itunes.apple.com/cn/lookup?id=${APP_STORE_ID}`,
-  ANDROID: `https://api.beta-dist.cn/apps/latest/${APP_PACKAGE_ID}?token=${DISTRIBUTION_API_TOKEN}`,
+  ANDROID: `${SERVER_URL}${DISTRIBUTION_PROXY_PATH}`,
 } as const;
 
 export const APP_RATE_URL = {

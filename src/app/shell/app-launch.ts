@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { APP_RATE_URL, APP_UPGRADE_URL, APP_VERSION, ENV } from '../core/settings';
+import { APP_RATE_URL, APP_UPGRADE_URL, APP_VERSION, DISTRIBUTION_PROXY_PATH, ENV } from '../core/settings';
 import { STORAGE_KEY } from '../core/storage-keys';
 import { LaunchQueue } from '../core/launch-queue';
 import { LocalStore } from '../core/local-store';
@@ -111,16 +111,16 @@ export function readCounter(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Which service's reply form an update-check address gets, by its host; null for any other host. */
+/** Which service's reply form an update-check address gets, by its host (or our server's relay); null for others. */
 export function upgradeReplyKind(url: string): 'appStore' | 'distribution' | null {
-  let host = '';
+  let parsed: URL;
   try {
-    host = new URL(url).host;
+    parsed = new URL(url);
   } catch {
     return null;
   }
-  if (host === APP_STORE_LOOKUP_HOST) return 'appStore';
-  if (host === DISTRIBUTION_HOST) return 'distribution';
+  if (parsed.host === APP_STORE_LOOKUP_HOST) return 'appStore';
+  if (parsed.host === DISTRIBUTION_HOST || parsed.pathname === DISTRIBUTION_PROXY_PATH) return 'distribution';
   return null;
 }
 
