@@ -36,14 +36,52 @@ function namesToken(key: string): boolean {
 
 /**
  * Hosted pages open with the user's token in their address: only the app (served here, or inside the phone's web
- * view) may show them in a frame, so that another site cannot frame them and trick a tap.
+ * view) may show them in a frame, so that another site cannot frame them and trick a tap. The development server
+ * (ng serve on a port of this machine) is added only in development (DEV_ORIGINS=1).
  */
-// The development server (ng serve) runs on a port of this machine.
-export const FRAME_ANCESTORS = `frame-ancestors 'self' ${NATIVE_ORIGINS.join(' ')} http://localhost:* http://127.0.0.1:*`;
+export function frameAncestors(devOrigins: boolean): string {
+  const dev = devOrigins ? ' http://localhost:* http://127.0.0.1:*' : '';
+  return `frame-ancestors 'self' ${NATIVE_ORIGINS.join(' ')}${dev}`;
+}
 
-function hostedPageHeaders(res: { setHeader(name: string, value: string): unknown }): void {
-  res.setHeader('Content-Security-Policy', FRAME_ANCESTORS);
-  res.setHeader('X-Content-Type-Options', 'nosniff');
+type HeaderTarget = { setHeader(name: string, value: string): unknown };
+
+function hostedPageHeaders(devOrigins: boolean): (res: HeaderTarget) => void {
+  const policy = frameAncestors(devOrigins);
+  return (res) => {
+    res.setHeader('Content-Security-Policy', policy);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+  };
+}
+
+/**
+ * The app's own page: scripts only from here (no inline script), styles inline as the screen framework writes them,
+ * pictures from here, hosted pages and other sites in the web page screen's frame (and its reachability probe), and
+ * never framed itself.
+ */
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  // The web page screen asks a page's address whether it answers before framing it.
+  "connect-src 'self' http: https:",
+  'frame-src http: https:',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const APP_HEADERS = {
+  'Content-Security-Policy': APP_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+function appPageHeaders(res: HeaderTarget): void {
+  for (const [name, value] of Object.entries(APP_HEADERS)) res.setHeader(name, value);
 }
 
 /** Hides sign-in tokens that hosted pages carry in their query, however the parameter's name is escaped. */
@@ -111,14 +149,14 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
     prefix: '/static/',
     decorateReply: true,
     index: ['index.html'],
-    setHeaders: hostedPageHeaders,
+    setHeaders: hostedPageHeaders(settings.devOrigins),
   });
   await app.register(fastifyStatic, {
     root: path.join(settings.publicDir, 'resources'),
     prefix: '/resources/',
     decorateReply: false,
     index: ['index.html'],
-    setHeaders: hostedPageHeaders,
+    setHeaders: hostedPageHeaders(settings.devOrigins),
   });
   const appDirExists = fs.existsSync(path.join(settings.appDir, 'index.html'));
   if (appDirExists) {
@@ -130,6 +168,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
       wildcard: false,
       // The hashed bundles can be cached for good; index.html must be asked for every time.
       setHeaders: (res, file) => {
+        appPageHeaders(res);
         if (/\.[0-9a-z]{8,}\.(js|css)$/i.test(file))
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       },
@@ -148,6 +187,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
       !path.extname(url.split('?')[0]);
     if (wantsApp && appDirExists) {
       return reply
+        .headers(APP_HEADERS)
         .header('Cache-Control', 'no-cache')
         .type('text/html; charset=utf-8')
         .send(fs.createReadStream(path.join(settings.appDir, 'index.html')));

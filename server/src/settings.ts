@@ -32,6 +32,8 @@ export interface Settings {
   logSmsCodes: boolean;
   /** API token of the distribution service for the Android update check; empty: the check answers a failure. */
   distributionToken: string;
+  /** Development: hosted pages may also be framed by the development server on localhost. */
+  devOrigins: boolean;
 }
 
 const DAY_SECONDS = 24 * 60 * 60;
@@ -62,5 +64,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerMinute: positive(env['SMS_PER_MINUTE'], 60),
     logSmsCodes: env['LOG_SMS_CODES'] === '1',
     distributionToken: env['DISTRIBUTION_API_TOKEN'] ?? '',
+    devOrigins: env['DEV_ORIGINS'] === '1',
   };
 }

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import chaosPlugin from '../src/plugins/chaos.js';
@@ -124,6 +127,37 @@ describe('hosted pages', () => {
     expect(policy).toMatch(/^frame-ancestors 'self' /);
     expect(policy).toContain('capacitor://localhost');
     expect(policy).not.toContain('*.');
+    // The development server on localhost frames them only in development.
+    expect(policy).not.toContain('localhost:*');
     await server.close();
+    const dev = await startTestServer({ devOrigins: true });
+    const devPolicy = String(
+      (await dev.app.inject({ method: 'GET', url: '/resources/weixin/task/index.html' })).headers[
+        'content-security-policy'
+      ],
+    );
+    expect(devPolicy).toContain('http://localhost:*');
+    await dev.close();
+  });
+});
+
+describe('the app page', () => {
+  it('runs no inline or foreign script, sends no referrer and is never framed', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><script src="main-ABCDEFGH.js"></script>');
+    fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'console.log(1)');
+    const server = await startTestServer({ appDir });
+    for (const url of ['/', '/homepage/calendar', '/main-ABCDEFGH.js']) {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy, url).toContain("script-src 'self'");
+      expect(policy, url).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(policy, url).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['referrer-policy'], url).toBe('no-referrer');
+    }
+    await server.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
   });
 });
