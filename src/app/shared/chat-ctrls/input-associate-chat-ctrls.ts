@@ -18,7 +18,8 @@ export class InputAssociateChatCtrls {
     write: (text) => {
       this.binding.writeInward(text);
       // A field without a form control hears of the change the way it hears of typing.
-      if (!this.binding.control && !this.binding.ionic) this.binding.el.dispatchEvent(new Event('input', { bubbles: true }));
+      if (!this.binding.control && !this.binding.ionic)
+        this.binding.el.dispatchEvent(new Event('input', { bubbles: true }));
     },
     focus: () => this.binding.focus(),
   };
