@@ -86,8 +86,11 @@ test.describe('chat bar', () => {
     await expect(mine.locator('img.expression')).toHaveCount(1);
     await expect(mine.getByText('点我')).toBeVisible();
     await mine.getByText('点我').click();
-    const markup = await mine.innerHTML();
-    expect(markup).not.toMatch(/onerror|javascript:|<script/i);
+    const attributes = await mine
+      .locator('*')
+      .evaluateAll((els) => els.flatMap((el) => Array.from(el.attributes, (a) => `${a.name}=${a.value}`)));
+    expect(attributes.filter((a) => /^on|^[^=]*=\s*javascript:/i.test(a))).toEqual([]);
+    await expect(mine.locator('script')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     await expect(page).toHaveURL(/\/dev\/chat$/);
     await snap(page, 'chat-inert-390');
@@ -155,7 +158,9 @@ test.describe('expression bar of a form and stars', () => {
     await stars.getByRole('radio', { name: '3星' }).click();
     await expect(page.getByTestId('rate-word')).toHaveText('很满意');
     await page.getByRole('button', { name: '设为只读' }).click();
-    await stars.getByRole('radio', { name: '1星' }).click();
+    await expect(stars.getByRole('radio', { name: '1星' })).toHaveAttribute('aria-disabled', 'true');
+    // A read-only star takes the tap and changes nothing.
+    await stars.getByRole('radio', { name: '1星' }).click({ force: true });
     await expect(page.getByTestId('rate-word')).toHaveText('很满意');
     await expect(stars.getByRole('radio', { name: '3星' })).toHaveAttribute('aria-checked', 'true');
     await page.getByRole('button', { name: '允许修改' }).click();

@@ -161,7 +161,7 @@ const RATE_WORDS = ['', '不满意', '满意', '很满意'];
       </ion-list>
       <section class="dev-card">
         <h2>预览</h2>
-        <p class="dev-preview" data-testid="preview" [innerHTML]="subject() + ' ' + body() | expression"></p>
+        <p class="dev-preview" data-testid="preview" [innerHTML]="preview() | expression"></p>
       </section>
       <section class="dev-card dev-rate">
         <span>总评</span>
@@ -214,5 +214,6 @@ export class DevChatFormPage {
   protected readonly body = signal('');
   protected readonly stars = signal(2);
   protected readonly rated = signal(false);
+  protected readonly preview = computed(() => [this.subject(), this.body()].filter(Boolean).join(' '));
   protected readonly word = computed(() => RATE_WORDS[this.stars()] ?? '');
 }
