@@ -86,6 +86,11 @@ interface DevMessage {
       background: var(--ion-color-primary);
       color: var(--ion-color-primary-contrast, #fff);
     }
+    /* Links inside the filtered text are not this component's own elements. */
+    .mine .dev-bubble ::ng-deep a {
+      color: inherit;
+      text-decoration: underline;
+    }
     .dev-quick {
       display: flex;
       flex-wrap: wrap;
