@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures';
 
@@ -45,6 +46,8 @@ test.describe('chat bar', () => {
     await expressions.getByRole('button', { name: '流汗' }).click();
     await expect(field).toHaveValue('最近总是睡不好{:smile:}{:sweat:}');
     await snap(page, 'chat-expressions-390');
+    const axe = await new AxeBuilder({ page }).include('app-chat-inputer').withTags(['wcag2a', 'wcag2aa']).analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     await expressions.getByRole('button', { name: '删除' }).click();
     await expect(field).toHaveValue('最近总是睡不好{:smile:}');
 
