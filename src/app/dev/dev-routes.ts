@@ -13,5 +13,7 @@ export function devRoutes(): Routes {
       path: 'dev/date-picker',
       loadComponent: () => import('./dev-date-picker').then((m) => m.DevDatePickerPage),
     },
+    { path: 'dev/chat', loadComponent: () => import('./dev-chat').then((m) => m.DevChatPage) },
+    { path: 'dev/chat-form', loadComponent: () => import('./dev-chat').then((m) => m.DevChatFormPage) },
   ];
 }

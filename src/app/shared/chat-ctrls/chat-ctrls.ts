@@ -1,0 +1,127 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { AppKeyboard } from '../../core/platform/keyboard';
+import { REFOCUS_DELAY_MS } from '../chat-inputer/chat-inputer';
+import { addChatIcons } from '../expression/chat-icons';
+import { ExpressionPanel } from '../expression/expression-panel';
+import { applyExpression } from '../expression/expressions';
+import { ChatCtrlsDelegate, type ChatCtrlsField } from './chat-ctrls-delegate';
+
+/**
+ * The expression bar of a form: hidden until a field marked `inputAssociateChatCtrls` takes the focus, then on top
+ * of the keyboard. Put it after the screen's ion-content.
+ */
+@Component({
+  selector: 'app-chat-ctrls',
+  imports: [IonIcon, ExpressionPanel],
+  template: `
+    @if (backdrop()) {
+      <div class="chat-ctrls-backdrop" aria-hidden="true" (click)="hidePanel()"></div>
+    }
+    @if (field()) {
+      <div class="chat-ctrls-bar">
+        <button
+          type="button"
+          class="chat-toggle"
+          [attr.aria-label]="panelShown() ? '键盘' : '表情'"
+          [attr.aria-expanded]="panelShown()"
+          (mousedown)="$event.preventDefault()"
+          (click)="togglePanel()"
+        >
+          <ion-icon [name]="panelShown() ? 'chat-keyboard' : 'chat-expression'" aria-hidden="true" />
+        </button>
+      </div>
+      @if (panelShown()) {
+        <app-expression-panel (pick)="pickExpression($event)" />
+      }
+    }
+  `,
+  styleUrl: './chat-ctrls.scss',
+  host: {
+    '[class.shown]': '!!field()',
+    '[style.padding-bottom]': 'keyboardCovered()',
+    '[class.keyboard-open]': 'keyboard.inset().open',
+  },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChatCtrls {
+  /** A name for the delegate's calls, when a screen has more than one bar. */
+  readonly delegateHandle = input<string | null | undefined>(null);
+
+  protected readonly keyboard = inject(AppKeyboard);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  protected readonly field = signal<ChatCtrlsField | null>(null);
+  protected readonly panelShown = signal(false);
+  protected readonly backdrop = signal(false);
+  private timer?: ReturnType<typeof setTimeout>;
+
+  protected readonly keyboardCovered = computed(() => {
+    const inset = this.keyboard.inset();
+    return inset.open && inset.covered > 0 ? `${inset.covered}px` : null;
+  });
+
+  constructor() {
+    addChatIcons();
+    const handle = this.delegateHandle;
+    const end = inject(ChatCtrlsDelegate).register({
+      get handle() {
+        return handle();
+      },
+      isActive: () => this.isActive(),
+      associate: (field) => this.associate(field),
+      unassociate: () => this.unassociate(),
+    });
+    inject(DestroyRef).onDestroy(() => {
+      end();
+      clearTimeout(this.timer);
+    });
+  }
+
+  associate(field: ChatCtrlsField): void {
+    this.field.set(field);
+  }
+
+  unassociate(): void {
+    // With the panel open the field stays, so that expressions still go into it.
+    if (this.panelShown()) this.backdrop.set(true);
+    else this.field.set(null);
+  }
+
+  protected togglePanel(): void {
+    if (this.panelShown()) {
+      this.hidePanel();
+      return;
+    }
+    this.panelShown.set(true);
+    // The panel takes the keyboard's place; the field keeps its place in the bar while it is blurred.
+    (document.activeElement as HTMLElement | null)?.blur();
+  }
+
+  protected hidePanel(): void {
+    this.panelShown.set(false);
+    this.backdrop.set(false);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.field()?.focus(), REFOCUS_DELAY_MS);
+  }
+
+  protected pickExpression(code: string): void {
+    const field = this.field();
+    if (field) field.write(applyExpression(field.text(), code));
+  }
+
+  /** Ionic hides the pages under the one shown; a bar outside any page counts as shown. */
+  private isActive(): boolean {
+    if (!this.host.isConnected) return false;
+    const page = this.host.closest('.ion-page');
+    return !page || !page.classList.contains('ion-page-hidden');
+  }
+}

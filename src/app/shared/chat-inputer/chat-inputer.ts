@@ -1,0 +1,120 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  model,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { AppKeyboard } from '../../core/platform/keyboard';
+import { addChatIcons } from '../expression/chat-icons';
+import { ExpressionPanel } from '../expression/expression-panel';
+import { applyExpression } from '../expression/expressions';
+import { NoContinuousHits } from '../no-continuous-hits/no-continuous-hits';
+
+/** The pause between closing a panel and giving the text input the focus, so the panel is gone before the keyboard opens. */
+export const REFOCUS_DELAY_MS = 150;
+
+type Panel = 'none' | 'ctrls' | 'expressions';
+
+/**
+ * The chat bar at the bottom of a conversation. Put it after the screen's ion-content so the content ends above
+ * it; it rides on top of the keyboard. The screen's extra controls go inside it and show in the extra panel.
+ * The screen answers a send by calling `afterSend()` once it succeeded: the bar never clears the text itself.
+ */
+@Component({
+  selector: 'app-chat-inputer',
+  imports: [IonIcon, ExpressionPanel, NoContinuousHits],
+  templateUrl: './chat-inputer.html',
+  styleUrl: './chat-inputer.scss',
+  host: {
+    '[style.padding-bottom]': 'keyboardCovered()',
+    '[class.keyboard-open]': 'keyboard.inset().open',
+  },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChatInputer {
+  /** The text being written. */
+  readonly content = model('');
+  readonly inputPlaceholder = input<string | null | undefined>('');
+  /** The screen's action with the text to send. */
+  readonly send = output<string>();
+
+  protected readonly keyboard = inject(AppKeyboard);
+  private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
+  private readonly panel = signal<Panel>('none');
+  private timer?: ReturnType<typeof setTimeout>;
+
+  protected readonly ctrlsShown = computed(() => this.panel() === 'ctrls');
+  protected readonly expressionsShown = computed(() => this.panel() === 'expressions');
+  protected readonly canSend = computed(() => this.content().trim() !== '');
+  protected readonly keyboardCovered = computed(() => {
+    const inset = this.keyboard.inset();
+    return inset.open && inset.covered > 0 ? `${inset.covered}px` : null;
+  });
+
+  constructor() {
+    addChatIcons();
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
+  }
+
+  /** "chatInputer.focus": both panels go, then the text input takes the focus. */
+  focus(): void {
+    this.panel.set('none');
+    this.focusLater();
+  }
+
+  /** "chatInputer.afterSend": back to the empty bar with both panels closed. */
+  afterSend(): void {
+    this.panel.set('none');
+    this.content.set('');
+  }
+
+  protected toggleCtrls(): void {
+    this.toggle('ctrls');
+  }
+
+  protected toggleExpressions(): void {
+    this.toggle('expressions');
+  }
+
+  protected onFocus(): void {
+    // The keyboard takes the panels' place.
+    this.panel.set('none');
+  }
+
+  protected onInput(event: Event): void {
+    this.content.set((event.target as HTMLInputElement).value);
+  }
+
+  protected pickExpression(code: string): void {
+    this.content.set(applyExpression(this.content(), code));
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    if (this.canSend()) this.send.emit(this.content());
+  }
+
+  private toggle(which: Panel): void {
+    if (this.panel() === which) {
+      this.panel.set('none');
+      this.focusLater();
+      return;
+    }
+    this.panel.set(which);
+    // Close the keyboard so the panel stands in its place.
+    this.field().nativeElement.blur();
+  }
+
+  private focusLater(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.field().nativeElement.focus(), REFOCUS_DELAY_MS);
+  }
+}
