@@ -102,7 +102,17 @@ describe('points introduction amounts', () => {
   };
 
   it('fills the configured amounts, the cost without its sign', () => {
-    expect(earnRows(config).map((r) => r.amount)).toEqual(['20', '5~50', '1~20', '1~20', '10', '2/次', '20/次', '3/次', '1~10']);
+    expect(earnRows(config).map((r) => r.amount)).toEqual([
+      '20',
+      '5~50',
+      '1~20',
+      '1~20',
+      '10',
+      '2/次',
+      '20/次',
+      '3/次',
+      '1~10',
+    ]);
     expect(costRows(config).map((r) => r.amount)).toEqual(['10', '50+']);
   });
 

@@ -44,13 +44,21 @@ export function orderStatusClass(status: unknown): string {
 
 /** The four order states with their help texts, in the order the explanation screen shows them. */
 export const ORDER_STATE_HELP: readonly { status: string; picture: string; text: string }[] = [
-  { status: '审核中', picture: 'order-checking', text: '工作人员正在审核您的订单，审核需要 1~2 个工作日，请耐心等待。' },
+  {
+    status: '审核中',
+    picture: 'order-checking',
+    text: '工作人员正在审核您的订单，审核需要 1~2 个工作日，请耐心等待。',
+  },
   {
     status: '审核通过',
     picture: 'order-pass',
     text: '订单已审核通过：虚拟礼品将以短信形式发送到您填写的手机号，实物礼品将在 1~2 个工作日内发出。',
   },
-  { status: '订单驳回', picture: 'order-refuse', text: '订单未通过审核，兑换所用的积分将在 1 个工作日内退回您的账户。' },
+  {
+    status: '订单驳回',
+    picture: 'order-refuse',
+    text: '订单未通过审核，兑换所用的积分将在 1 个工作日内退回您的账户。',
+  },
   {
     status: '商品已发',
     picture: 'order-ship',
@@ -124,11 +132,21 @@ function configured(config: IntegralConfig | null, code: string, suffix = '', ab
 
 export function earnRows(config: IntegralConfig | null): IntroductionRow[] {
   return [
-    { label: '注册', picture: 'register', amount: configured(config, 'register'), slogan: '新用户积分好礼，注册就送。' },
+    {
+      label: '注册',
+      picture: 'register',
+      amount: configured(config, 'register'),
+      slogan: '新用户积分好礼，注册就送。',
+    },
     { label: '签到', picture: 'signin', amount: '5~50', slogan: '天天签到，送不停。' },
     { label: '任务', picture: 'task', amount: '1~20', slogan: '任务达人做不停，积分奖不停。' },
     { label: '论坛', picture: 'forum', amount: '1~20', slogan: '玩转论坛，达人冲冲冲，积分得得得。' },
-    { label: '上传头像', picture: 'avatar', amount: configured(config, 'avatar'), slogan: '打造完美形象，从这里开始。' },
+    {
+      label: '上传头像',
+      picture: 'avatar',
+      amount: configured(config, 'avatar'),
+      slogan: '打造完美形象，从这里开始。',
+    },
     {
       label: '分享测评',
       picture: 'evaluate',
