@@ -190,6 +190,22 @@ describe('order states', () => {
   });
 });
 
+it('has no order console without the console token', async () => {
+  const closed = await startTestServer({ doctorToken: '' });
+  try {
+    for (const [method, url] of [
+      ['GET', '/doctor/api/orders'],
+      ['POST', '/doctor/api/orders/1/state'],
+      ['POST', '/doctor/api/gifts'],
+    ] as const) {
+      const reply = await closed.app.inject({ method, url, headers: { authorization: 'Bearer ' } });
+      expect(reply.json(), url).toMatchObject({ status: 404, errmsg: '接口不存在' });
+    }
+  } finally {
+    await closed.close();
+  }
+});
+
 describe('gift descriptions', () => {
   it.each([
     ['<p>好礼</p><script>alert(1)</script>', '<p>好礼</p>'],

@@ -22,6 +22,8 @@ const ID = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' };
 
 /** The console's side of the gift mall: orders moved through their states, gifts with their stock. */
 export async function mallConsole(app: FastifyInstance): Promise<void> {
+  // Without the console's token the console does not exist, and neither do its routes.
+  if (!app.settings.doctorToken) return;
   await registerDoctorRoutes(app, (doctor) => {
     doctor.get<OrdersRoute>(
       '/orders',
@@ -56,7 +58,7 @@ export async function mallConsole(app: FastifyInstance): Promise<void> {
       },
     );
 
-    doctor.get('/gifts', async () => ok(listGifts(app.db)));
+    doctor.get('/gifts', routeInput({ querystring: { type: 'object' } }), async () => ok(listGifts(app.db)));
 
     doctor.post<GiftRoute>(
       '/gifts',
