@@ -21,6 +21,16 @@ function setBalance(user: StoredUser, integral: number): void {
   }
 }
 
+function setStock(giftId: number, stock: number): void {
+  const conn = db();
+  try {
+    conn.pragma('busy_timeout = 3000');
+    conn.prepare('UPDATE gifts SET stock = ? WHERE id = ?').run(stock, giftId);
+  } finally {
+    conn.close();
+  }
+}
+
 function messagesOf(user: StoredUser): { title: string; content: string }[] {
   const conn = db();
   try {
@@ -181,6 +191,33 @@ test.describe('gift mall and exchanges', () => {
     await expect(page.getByText('积分不足')).toBeVisible();
     await expect(page.getByText('确认派送地址')).toHaveCount(0);
     await shot(page, 'gift-too-dear');
+  });
+
+  test('keeps the form as typed when the server refuses the order, and marks a gift with none left', async ({
+    page,
+  }) => {
+    const user = await newUser(page, '兑完用户');
+    setBalance(user, 500);
+    setStock(111, 5);
+    await page.goto('/homepage/integralgift_detail?giftid=111');
+    await page.getByRole('button', { name: '立即兑换' }).click();
+    const form = page.locator('form.delivery');
+    await form.getByLabel('手机号：').fill('13800138000');
+    await form.getByLabel('联系人：').fill('小暖');
+    await form.getByLabel('联系地址：').fill('上海市徐汇区漕溪北路 88 号');
+    // Someone else took the last one meanwhile.
+    setStock(111, 0);
+    await form.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByText('该礼品已兑完')).toBeVisible();
+    await shot(page, 'exchange-refused');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(form.getByLabel('联系地址：')).toHaveValue('上海市徐汇区漕溪北路 88 号');
+    await form.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('确认派送地址')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: '已兑完' })).toBeDisabled();
+    setStock(111, 35);
   });
 
   test('shows the empty list with the hotline at the foot, and the order explanation', async ({ page }) => {

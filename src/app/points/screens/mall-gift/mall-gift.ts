@@ -48,6 +48,8 @@ export class MallGiftCtrl implements OnInit {
   protected readonly gift = signal<MallGift | null>(null);
   protected readonly loaded = signal(false);
   protected readonly price = computed(() => numberOf(this.gift()?.exchangePoints));
+  /** Only when the server says none are left; the server decides at the order in any case. */
+  protected readonly soldOut = computed(() => this.gift()?.stock === 0);
   protected readonly formOpen = signal(false);
   protected readonly form = signal<DeliveryForm>({ phone: '', name: '', address: '' });
   protected readonly formError = signal('');
