@@ -63,6 +63,8 @@ export default defineConfig({
       DB_FILE: path.join(dataDir, 'e2e.db'),
       UPLOAD_DIR: path.join(dataDir, 'uploads'),
       SMS_DEV_CODE: '135790',
+      // The console API, for the tests that play the staff's part.
+      DOCTOR_TOKEN: 'e2e-doctor-token',
       APP_DIR: path.join(dataDir, 'app'),
       LOG_LEVEL: 'warn',
       // Every browser test comes from one address: the per-client SMS limit would stop the suite.

@@ -10,6 +10,10 @@ export interface Gift {
   bigURL: string;
   exchangePoints: number;
   detailHTML: string;
+  /** How many are left; an order of a gift with none left is refused. */
+  stock: number;
+  /** Sent by SMS: needs a phone number but no address. */
+  isVirtual: boolean;
 }
 
 interface GiftRow {
@@ -20,6 +24,7 @@ interface GiftRow {
   big_url: string;
   exchange_points: number;
   detail_html: string;
+  stock: number;
   is_virtual: number;
 }
 
@@ -34,6 +39,7 @@ export interface ExchangeOrder {
   name: string;
   phone: string;
   address: string;
+  trackingno?: string;
 }
 
 export const ORDER_CHECKING = '审核中';
@@ -50,6 +56,8 @@ export function giftMap(db: Db): { [id: string]: Gift } {
       bigURL: row.big_url,
       exchangePoints: row.exchange_points,
       detailHTML: row.detail_html,
+      stock: row.stock,
+      isVirtual: row.is_virtual === 1,
     };
   }
   return map;
@@ -63,7 +71,7 @@ export function userExchange(
   const rows = db
     .prepare(
       `SELECT orderno, gift_id AS giftid, giftname, gift_img_url AS giftImgURL, costpoints, status, operatetime,
-              name, phone, address
+              name, phone, address, trackingno
          FROM gift_orders WHERE patient_id = ? ORDER BY id DESC`,
     )
     .all(patientId) as ExchangeOrder[];
@@ -107,11 +115,14 @@ export function saveOrder(db: Db, patientId: number, req: OrderRequest, now: Dat
       }
       if (!/^1\d{10}$/.test(phone)) throw new ApiError('请填写正确的手机号');
       if (!gift.is_virtual && (!name || !address)) throw new ApiError('请填写联系人和联系地址');
+      // Taken from stock and charged in the same transaction: either both happen or neither does.
+      const taken = db.prepare('UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0').run(gift.id);
+      if (taken.changes === 0) throw new ApiError('该礼品已兑完');
       changeBalance(db, patientId, EXCHANGE_CODE, -gift.exchange_points, now);
       // Two orders in one second may draw the same number; draw again rather than fail the second one.
-      const taken = db.prepare('SELECT 1 FROM gift_orders WHERE orderno = ?');
+      const used = db.prepare('SELECT 1 FROM gift_orders WHERE orderno = ?');
       let orderno = newOrderNo(now);
-      while (taken.get(orderno)) orderno = newOrderNo(now);
+      while (used.get(orderno)) orderno = newOrderNo(now);
       const order: ExchangeOrder = {
         orderno,
         giftid: gift.id,
@@ -126,8 +137,8 @@ export function saveOrder(db: Db, patientId: number, req: OrderRequest, now: Dat
       };
       db.prepare(
         `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone, address,
-                                status, operatetime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                status, operatetime, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         order.orderno,
         patientId,
@@ -139,6 +150,7 @@ export function saveOrder(db: Db, patientId: number, req: OrderRequest, now: Dat
         phone,
         address,
         order.status,
+        order.operatetime,
         order.operatetime,
       );
       return order;

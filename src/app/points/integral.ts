@@ -40,6 +40,10 @@ export interface MallGift {
   bigURL: string;
   exchangePoints: number;
   detailHTML: string;
+  /** How many are left, when the server says. */
+  stock?: number;
+  /** Sent by SMS: needs no address. */
+  isVirtual?: boolean;
 }
 
 export interface MallGifts {
@@ -53,6 +57,7 @@ export interface ExchangeOrderRow {
   operatetime: string;
   costpoints: number;
   orderno: string;
+  trackingno?: string;
   [field: string]: unknown;
 }
 

@@ -17,6 +17,28 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
   'app.services_web': () => import('../web/screens/web/web').then((m) => m.WebCtrl),
   'app.service_terms': () => import('../account/screens/service-terms/service-terms').then((m) => m.ServiceTermsPage),
   'app.user_web': () => import('../web/screens/web/web').then((m) => m.WebCtrl),
+  'app.homepage_dailysignin': () =>
+    import('../points/screens/daily-signin/daily-signin').then((m) => m.HomepageDailySignInCtrl),
+  'app.homepage_integralmall': () =>
+    import('../points/screens/integral-mall/integral-mall').then((m) => m.IntegralMallCtrl),
+  'app.user_integralmall': () =>
+    import('../points/screens/integral-mall/integral-mall').then((m) => m.IntegralMallCtrl),
+  'app.homepage_integralgift_detail': () => import('../points/screens/mall-gift/mall-gift').then((m) => m.MallGiftCtrl),
+  'app.user_integralgift_detail': () => import('../points/screens/mall-gift/mall-gift').then((m) => m.MallGiftCtrl),
+  'app.homepage_intergralexchange': () =>
+    import('../points/screens/integral-exchange/integral-exchange').then((m) => m.IntegralExchangeCtrl),
+  'app.user_intergralexchange': () =>
+    import('../points/screens/integral-exchange/integral-exchange').then((m) => m.IntegralExchangeCtrl),
+  'app.homepage_order_intorduction': () =>
+    import('../points/screens/order-introduction/order-introduction').then((m) => m.OrderIntroductionPage),
+  'app.user_order_intorduction': () =>
+    import('../points/screens/order-introduction/order-introduction').then((m) => m.OrderIntroductionPage),
+  'app.homepage_intergration_introduction': () =>
+    import('../points/screens/integral-introduction/integral-introduction').then((m) => m.IntegralIntroductionCtrl),
+  'app.services_intergration_introduction': () =>
+    import('../points/screens/integral-introduction/integral-introduction').then((m) => m.IntegralIntroductionCtrl),
+  'app.user_intergration_introduction': () =>
+    import('../points/screens/integral-introduction/integral-introduction').then((m) => m.IntegralIntroductionCtrl),
   'auth.quick_login': () => import('../account/screens/quick-login/quick-login').then((m) => m.AuthQuickLoginCtrl),
   'auth.quick_register': () =>
     import('../account/screens/quick-register/quick-register').then((m) => m.AuthQuickRegisterCtrl),

@@ -5,6 +5,7 @@ import { dailySignin } from '../../domain/points.js';
 import { giftMap, saveOrder, userExchange } from '../../domain/points-mall.js';
 import { fieldsOf } from '../../request.js';
 import { fieldsInput, type FieldsRoute, type QueryRoute } from '../../schema.js';
+import { mallConsole } from './doctor.js';
 
 const ORDER = ['userid', 'giftid', 'points', 'name', 'phone', 'address'] as const;
 
@@ -50,6 +51,8 @@ const mall: FastifyPluginAsync = async (app) => {
       return ok(order);
     },
   );
+
+  await mallConsole(app);
 };
 
 export default mall;

@@ -1,0 +1,115 @@
+import sanitizeHtml from 'sanitize-html';
+import type { Db } from '../plugins/db.js';
+import { ApiError } from '../plugins/envelope.js';
+
+/** What a gift description may hold: formatted text and pictures, nothing that runs or loads a frame. */
+const DESCRIPTION_RULES: sanitizeHtml.IOptions = {
+  allowedTags: ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 'span', 'ul', 'ol', 'li', 'h3', 'h4', 'blockquote', 'img'],
+  allowedAttributes: { img: ['src', 'alt', 'width', 'height'] },
+  allowedSchemes: ['http', 'https'],
+  allowedSchemesByTag: { img: ['http', 'https'] },
+  allowProtocolRelative: false,
+  disallowedTagsMode: 'discard',
+};
+
+/** The stored form of a gift description. */
+export function cleanDescription(html: string): string {
+  return sanitizeHtml(html, DESCRIPTION_RULES).trim();
+}
+
+export interface GiftInput {
+  id?: number;
+  name: string;
+  abstract: string;
+  thumbnailURL: string;
+  bigURL: string;
+  exchangePoints: number;
+  detailHTML: string;
+  stock: number;
+  isVirtual: boolean;
+  onSale: boolean;
+}
+
+export interface GiftRecord extends GiftInput {
+  id: number;
+}
+
+interface Row {
+  id: number;
+  name: string;
+  abstract: string;
+  thumbnail_url: string;
+  big_url: string;
+  exchange_points: number;
+  detail_html: string;
+  stock: number;
+  is_virtual: number;
+  on_sale: number;
+}
+
+function record(row: Row): GiftRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    abstract: row.abstract,
+    thumbnailURL: row.thumbnail_url,
+    bigURL: row.big_url,
+    exchangePoints: row.exchange_points,
+    detailHTML: row.detail_html,
+    stock: row.stock,
+    isVirtual: row.is_virtual === 1,
+    onSale: row.on_sale === 1,
+  };
+}
+
+/** Pictures come from our own server or from a web address; nothing else ends up in an img of the app. */
+function pictureUrl(value: string, label: string): string {
+  const url = value.trim();
+  if (/^\/(?!\/)[\w\-./%]+$/.test(url) || /^https?:\/\/[^\s"'<>]+$/i.test(url)) return url;
+  throw new ApiError(`${label}地址不正确`);
+}
+
+/** Every gift, on sale or not, for the console. */
+export function listGifts(db: Db): GiftRecord[] {
+  return (db.prepare('SELECT * FROM gifts ORDER BY id').all() as Row[]).map(record);
+}
+
+/** Adds a gift or replaces one; its description is sanitised here, so that nothing else can store raw markup. */
+export function saveGift(db: Db, input: GiftInput): GiftRecord {
+  const name = input.name.trim();
+  if (!name || name.length > 40) throw new ApiError('请填写礼品名称（40 字以内）');
+  if (!Number.isInteger(input.exchangePoints) || input.exchangePoints <= 0) throw new ApiError('兑换积分须为正整数');
+  if (!Number.isInteger(input.stock) || input.stock < 0) throw new ApiError('库存须为不小于 0 的整数');
+  const fields = [
+    name,
+    input.abstract.trim().slice(0, 60),
+    pictureUrl(input.thumbnailURL, '缩略图'),
+    pictureUrl(input.bigURL, '大图'),
+    input.exchangePoints,
+    cleanDescription(input.detailHTML),
+    input.stock,
+    input.isVirtual ? 1 : 0,
+    input.onSale ? 1 : 0,
+  ];
+  let id = input.id;
+  if (id === undefined) {
+    const info = db
+      .prepare(
+        `INSERT INTO gifts (name, abstract, thumbnail_url, big_url, exchange_points, detail_html, stock, is_virtual,
+                            on_sale)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(...fields);
+    id = Number(info.lastInsertRowid);
+  } else {
+    const info = db
+      .prepare(
+        `UPDATE gifts SET name = ?, abstract = ?, thumbnail_url = ?, big_url = ?, exchange_points = ?, detail_html = ?,
+                          stock = ?, is_virtual = ?, on_sale = ?
+          WHERE id = ?`,
+      )
+      .run(...fields, id);
+    if (info.changes === 0) throw new ApiError('礼品不存在');
+  }
+  return record(db.prepare('SELECT * FROM gifts WHERE id = ?').get(id) as Row);
+}

@@ -1,0 +1,29 @@
+// A process of its own ordering one gift for several patients on a shared database file, so that orders from
+// different connections really overlap. Prints the message of each order (or "ok") as JSON.
+import { openDb } from '../../src/plugins/db.js';
+import { saveOrder } from '../../src/domain/points-mall.js';
+
+const [file, gift, points, ...patients] = process.argv.slice(2);
+const db = openDb(file);
+const results: string[] = [];
+// Start together: every worker waits for the same moment.
+const start = Number(process.env['START_AT'] ?? 0);
+while (Date.now() < start) {
+  /* spin until the shared start */
+}
+for (const id of patients) {
+  try {
+    saveOrder(db, Number(id), {
+      giftid: gift,
+      points,
+      name: '小暖',
+      phone: '13800138000',
+      address: '上海市徐汇区漕溪北路 88 号',
+    });
+    results.push('ok');
+  } catch (error) {
+    results.push(error instanceof Error ? error.message : String(error));
+  }
+}
+db.close();
+process.stdout.write(JSON.stringify(results));
