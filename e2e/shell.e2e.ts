@@ -51,7 +51,7 @@ test.describe('duplicate states and page views', () => {
     await expect(page.locator(tabBar)).toBeVisible();
     await openInApp(page, '/homepage/integralgift_detail?giftid=3');
     await expect(page).toHaveURL(/\/user\/integralgift_detail\?giftid=3$/);
-    await expect(page.locator('ion-title', { hasText: '礼品详情' })).toBeVisible();
+    await expect(page.locator('ion-title', { hasText: '商品详情' })).toBeVisible();
   });
 
   test('a view key parameter is reported once and the screen is entered without it', async ({ page }) => {

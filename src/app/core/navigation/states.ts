@@ -126,7 +126,7 @@ const STATE_TABLE = [
   {
     name: 'app.homepage_integralgift_detail',
     url: '/homepage/integralgift_detail?giftid',
-    title: '礼品详情',
+    title: '商品详情',
     tab: 'homepage',
     viewAnalyticsKey: '',
     duplicate: { user: 'app.user_integralgift_detail' },
@@ -452,7 +452,7 @@ const STATE_TABLE = [
   {
     name: 'app.user_integralgift_detail',
     url: '/user/integralgift_detail?giftid',
-    title: '礼品详情',
+    title: '商品详情',
     tab: 'user',
     viewAnalyticsKey: '',
   },
