@@ -77,9 +77,26 @@ describe('points configuration and balance', () => {
   });
 });
 
+/** What the server sees of the acts that earn: an uploaded avatar, an accepted code, a record saved that day. */
+function seeAvatar(p: { id: number }): void {
+  server.app.db.prepare("UPDATE patients SET icon = '/uploads/face.jpg' WHERE id = ?").run(p.id);
+}
+function seeInvitation(p: { id: number }): void {
+  server.app.db.prepare("UPDATE patients SET invitecode = 'REZIDI' WHERE id = ?").run(p.id);
+}
+function seeRecord(p: { id: number }, code: string, day: string): void {
+  server.app.db
+    .prepare(
+      `INSERT INTO day_records (uuid, patient_id, code, recorddate, data, createtime, updatetime)
+       VALUES (?, ?, ?, ?, '{}', ?, ?)`,
+    )
+    .run(`${code}-${p.id}-${day}`, p.id, code, day, `${day} 08:00:00`, `${day} 08:00:00`);
+}
+
 describe('UpdateIntegral', () => {
   it("applies the server's amount whatever the phone sends", async () => {
     const p = patient(0);
+    seeAvatar(p);
     const reply = await earn(p, 'avatar', 9999);
     expect(reply).toMatchObject({ status: 0, content: { amount: 10, integral: 10, limited: false } });
     expect(balance(p.id)).toBe(10);
@@ -88,28 +105,62 @@ describe('UpdateIntegral', () => {
   it.each([
     ['once-only event, replayed', 'avatar', 3, 10],
     ['once-a-day event, replayed', 'temperature', 3, 2],
-    ['counted event, seven times', 'replythread', 7, 5],
+    ['counted event, twelve times', 'shareevaluate', 12, 20],
   ])('%s earns only within its limit', async (_name, desc, times, expected) => {
     today('2026-03-10T09:00:00');
     const p = patient(0);
+    seeAvatar(p);
+    seeRecord(p, 'temperature', '2026-03-10');
     for (let i = 0; i < times; i++) expect((await earn(p, desc)).status).toBe(0);
     expect(balance(p.id)).toBe(expected);
   });
 
   it('earns a daily event again the next day, but a once-only event never again', async () => {
     const p = patient(0);
+    seeAvatar(p);
     today('2026-03-10T22:00:00');
+    seeRecord(p, 'temperature', '2026-03-10');
     await earn(p, 'temperature');
     await earn(p, 'avatar');
     today('2026-03-11T07:00:00');
+    seeRecord(p, 'temperature', '2026-03-11');
     expect((await earn(p, 'temperature')).content.amount).toBe(2);
     expect((await earn(p, 'avatar')).content).toMatchObject({ amount: 0, limited: true });
     expect(balance(p.id)).toBe(14);
   });
 
-  it('caps events without a limit of their own, so a replay cannot farm without end', async () => {
+  it.each([
+    ['an avatar that was never uploaded', 'avatar', () => undefined],
+    ['an invitation never accepted', 'spreadIntegral', () => undefined],
+    [
+      'a temperature with only yesterday’s record',
+      'temperature',
+      (p: { id: number }) => seeRecord(p, 'temperature', '2026-03-09'),
+    ],
+    ['an ovulation test never saved', 'ovulation', () => undefined],
+    ['a thread (the forum awards it when it stores it)', 'newthread', () => undefined],
+    ['a reply (likewise)', 'replythread', () => undefined],
+  ])('a reported earning the server has not seen earns nothing: %s', async (_name, desc, setUp) => {
     today('2026-03-10T09:00:00');
     const p = patient(0);
+    setUp(p);
+    expect((await earn(p, desc)).content).toMatchObject({ amount: 0, limited: true });
+    expect(balance(p.id)).toBe(0);
+  });
+
+  it('earns an accepted invitation once it is accepted', async () => {
+    const p = patient(0);
+    seeInvitation(p);
+    expect((await earn(p, 'spreadIntegral')).content).toMatchObject({ amount: 10, limited: false });
+  });
+
+  it('holds the events it cannot see to a small total a day together, so a new account cannot farm them', async () => {
+    today('2026-03-10T09:00:00');
+    const p = patient(0);
+    for (let i = 0; i < 20; i++) await earn(p, 'recommend');
+    for (let i = 0; i < 25; i++) await earn(p, 'shareknowledge');
+    expect(balance(p.id)).toBe(20);
+    today('2026-03-11T09:00:00');
     for (let i = 0; i < 25; i++) await earn(p, 'shareknowledge');
     expect(balance(p.id)).toBe(40);
   });
@@ -283,5 +334,64 @@ describe('gift mall', () => {
     const other = patient(0);
     const reply = await get(`/dailysignin/api/user_gifts_request.php?userid=${other.id}`, p.headers);
     expect(reply.status).toBe(1);
+  });
+});
+
+describe('points granted by customer service', () => {
+  const grant = (body: object, token = 'doctor-test-token') =>
+    server.app
+      .inject({
+        method: 'POST',
+        url: '/doctor/api/points',
+        headers: { authorization: `Bearer ${token}` },
+        payload: body,
+      })
+      .then((r) => r.json() as Reply<{ integral: number }>);
+
+  it('changes the balance, writes the reason to the ledger and tells the user', async () => {
+    const p = patient(5);
+    expect(await grant({ patientid: p.id, amount: 30, reason: '活动奖励' })).toMatchObject({
+      status: 0,
+      content: { integral: 35 },
+    });
+    expect(await grant({ patientid: p.id, amount: -10, reason: '重复发放' })).toMatchObject({
+      content: { integral: 25 },
+    });
+    const ledger = server.app.db
+      .prepare("SELECT amount, reason FROM integral_log WHERE patient_id = ? AND code = 'grant' ORDER BY id")
+      .all(p.id);
+    expect(ledger).toEqual([
+      { amount: 30, reason: '活动奖励' },
+      { amount: -10, reason: '重复发放' },
+    ]);
+    const messages = server.app.db
+      .prepare('SELECT content FROM system_messages WHERE patient_id = ? ORDER BY id')
+      .all(p.id) as { content: string }[];
+    expect(messages.map((m) => m.content)).toEqual([
+      '客服为您增加了30积分，原因：活动奖励',
+      '客服为您扣除了10积分，原因：重复发放',
+    ]);
+  });
+
+  it.each([
+    ['no reason', { amount: 5, reason: '' }],
+    ['a zero amount', { amount: 0, reason: 'x' }],
+    ['a fraction', { amount: 2.5, reason: 'x' }],
+    ['too much', { amount: 100000, reason: 'x' }],
+  ])('refuses %s and changes nothing', async (_name, body) => {
+    const p = patient(5);
+    expect((await grant({ patientid: p.id, ...body })).status).not.toBe(0);
+    expect(balance(p.id)).toBe(5);
+  });
+
+  it('refuses a deduction below zero, an unknown user and a wrong token', async () => {
+    const p = patient(5);
+    expect(await grant({ patientid: p.id, amount: -6, reason: '扣除' })).toMatchObject({
+      status: 1,
+      errmsg: '积分不足',
+    });
+    expect(await grant({ patientid: 999999, amount: 5, reason: 'x' })).toMatchObject({ errmsg: '用户不存在' });
+    expect((await grant({ patientid: p.id, amount: 5, reason: 'x' }, 'wrong')).status).toBe(401);
+    expect(balance(p.id)).toBe(5);
   });
 });

@@ -70,14 +70,14 @@ export function balanceOf(db: Db, patientId: number): number {
  * Adds amount to the balance and writes the ledger line; refuses a balance below zero.
  * Callers run it inside a transaction together with their own checks.
  */
-export function changeBalance(db: Db, patientId: number, code: string, amount: number, now: Date): number {
+export function changeBalance(db: Db, patientId: number, code: string, amount: number, now: Date, reason = ''): number {
   const balance = balanceOf(db, patientId);
   const next = balance + amount;
   if (next < 0) throw new ApiError('积分不足');
   db.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(next, patientId);
   db.prepare(
-    'INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(patientId, code, amount, next, dayText(now), momentText(now));
+    'INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at, reason) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(patientId, code, amount, next, dayText(now), momentText(now), reason);
   return next;
 }
 
@@ -126,6 +126,13 @@ export function applyEvent(db: Db, patientId: number, code: string, now: Date = 
       return { amount: config.value, integral, limited: false };
     })
     .immediate();
+}
+
+export const GRANT_CODE = 'grant';
+
+/** Points given or taken by customer service, with the reason written to the ledger. */
+export function grantPoints(db: Db, patientId: number, amount: number, reason: string, now = new Date()): number {
+  return db.transaction(() => changeBalance(db, patientId, GRANT_CODE, amount, now, reason)).immediate();
 }
 
 /** The welcome bonus of a new account; granted once however often it is asked for. */

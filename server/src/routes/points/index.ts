@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
-import { applyEvent, balanceOf, listConfig } from '../../domain/points.js';
+import { balanceOf, listConfig } from '../../domain/points.js';
+import { applyReportedEvent } from '../../domain/points-evidence.js';
+import { pointsConsole } from './doctor.js';
 import { fieldsOf, text } from '../../request.js';
 import { fieldsInput, type FieldsRoute } from '../../schema.js';
 
@@ -34,9 +36,11 @@ const points: FastifyPluginAsync = async (app) => {
       assertOwnId(request, fields['patientid']);
       const code = text(fields['desc']);
       if (!code) throw new ApiError('未知的积分项目');
-      return ok(applyEvent(app.db, sessionUser(request).id, code));
+      return ok(applyReportedEvent(app.db, sessionUser(request).id, code));
     },
   );
+
+  await pointsConsole(app);
 };
 
 export default points;
