@@ -22,6 +22,15 @@ export interface Settings {
   /** Run the demo seed on a fresh database. */
   seed: boolean;
   logLevel: string;
+  /** Hours a question stays open after it was asked. */
+  questionOpenHours: number;
+  /** Seconds a long-poll wait is held before it is answered empty. */
+  longpollSeconds: number;
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -39,5 +48,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicDir: path.join(serverRoot, 'public'),
     seed: env['SEED'] !== '0',
     logLevel: env['LOG_LEVEL'] ?? 'info',
+    questionOpenHours: positive(env['QUESTION_OPEN_HOURS'], 24),
+    longpollSeconds: Math.min(positive(env['LONGPOLL_SECONDS'], 25), 300),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { applyEvent, balanceOf, listConfig } from '../../domain/points.js';
+import { ASK_DOCTOR_CODE, reserveQuestionCharge } from '../../domain/questions.js';
 import { fieldsOf, text } from '../../request.js';
 import { fieldsInput, type FieldsRoute } from '../../schema.js';
 
@@ -34,6 +35,8 @@ const points: FastifyPluginAsync = async (app) => {
       assertOwnId(request, fields['patientid']);
       const code = text(fields['desc']);
       if (!code) throw new ApiError('未知的积分项目');
+      // A question's cost is taken by the question itself, so that a question never created costs nothing.
+      if (code === ASK_DOCTOR_CODE) return ok(reserveQuestionCharge(app.db, sessionUser(request).id));
       return ok(applyEvent(app.db, sessionUser(request).id, code));
     },
   );
