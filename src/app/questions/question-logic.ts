@@ -100,3 +100,4 @@ export function summaries(data: unknown): QuestionSummary[] {
       (typeof (q as QuestionSummary).id === 'number' || typeof (q as QuestionSummary).id === 'string'),
   );
 }
+export const MAX_QUESTION_LENGTH = 200;

@@ -1,8 +1,13 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { BrokenImageError, IMAGE_TYPES, cleanImage, sniffImage } from '../../domain/images.js';
+import { BROKEN_IMAGE, NOT_AN_IMAGE, UPLOAD_PREFIX, readUploadedFile } from '../upload/index.js';
 import { registerDoctorRoutes } from '../../doctor.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { isDayRecordCode } from '../../../../src/app/records/catalogue/record-types.js';
-import { recordDataPage } from '../../../../src/app/records/catalogue/record-pages.js';
+import { RECORD_DATA_PAGES, recordDataPage } from '../../../../src/app/records/catalogue/record-pages.js';
 import { listRecords } from '../../domain/records.js';
 import {
   closeQuestion,
@@ -41,7 +46,8 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
     doctor.get<ParamsRoute<'id'>>('/questions/:id', routeInput({ params: paramsSchema(['id']) }), async (request) => {
       closeDue(app);
-      return ok(consoleDetail(app.db, questionIdOf(request.params.id)));
+      const labels = Object.fromEntries(RECORD_DATA_PAGES.map((p) => [p.key, p.label]));
+      return ok({ ...consoleDetail(app.db, questionIdOf(request.params.id)), recordLabels: labels });
     });
 
     doctor.post<ParamsRoute<'id'> & { Body: { type?: unknown; content?: unknown } }>(
@@ -89,6 +95,23 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
         return ok({ label: page.label, patientname: detail.patient.name, total: records.total, list: records.list });
       },
     );
+
+    // The doctor's pictures, checked and stored like the patients' (the upload route needs a patient session).
+    doctor.post('/upload', async (request) => {
+      const bytes = await readUploadedFile(request);
+      const kind = sniffImage(bytes);
+      if (!kind) throw new ApiError(NOT_AN_IMAGE);
+      let cleaned: Buffer;
+      try {
+        cleaned = cleanImage(kind, bytes);
+      } catch (err) {
+        if (err instanceof BrokenImageError) throw new ApiError(BROKEN_IMAGE);
+        throw err;
+      }
+      const name = `${randomUUID()}.${IMAGE_TYPES[kind].ext}`;
+      await fs.writeFile(path.join(app.settings.uploadDir, name), cleaned, { flag: 'wx' });
+      return ok(UPLOAD_PREFIX + name);
+    });
 
     doctor.post<{ Body: { patientid?: unknown; title?: unknown; content?: unknown } }>(
       '/messages',

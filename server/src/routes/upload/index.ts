@@ -22,7 +22,7 @@ const MIME_OF_EXT: { [ext: string]: string } = Object.fromEntries(
   Object.values(IMAGE_TYPES).map(({ ext, mime }) => [ext, mime]),
 );
 
-async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
+export async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new ApiError(NO_FILE);
   let part: MultipartFile | undefined;
   try {
