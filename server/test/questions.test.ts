@@ -393,6 +393,39 @@ describe('doctor console', () => {
     });
   });
 
+  it('stores a picture of the doctor by its content and sends it as a picture message', async () => {
+    const p = patient();
+    const id = await ask(p);
+    const upload = (bytes: Buffer) => {
+      const boundary = '----q' + Math.random().toString(16).slice(2);
+      const payload = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return server.app.inject({
+        method: 'POST',
+        url: '/doctor/api/upload',
+        headers: { ...DOCTOR, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      });
+    };
+    expect((await upload(Buffer.from('<script>alert(1)</script>'))).json()).toMatchObject({ status: 1 });
+    // A 1×1 PNG.
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const stored = (await upload(png)).json() as Reply<string>;
+    expect(stored.content).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/);
+    expect(await doctor('POST', `/questions/${id}/messages`, { type: 1, content: stored.content })).toMatchObject({
+      status: 0,
+      content: { type: 1, role: 2, content: stored.content },
+    });
+  });
+
   it('refuses a wrong token and answers not found without the setting', async () => {
     expect(await doctor('GET', '/questions?state=open', undefined, { authorization: 'Bearer nope' })).toMatchObject({
       status: 401,

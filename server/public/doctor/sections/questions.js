@@ -166,7 +166,16 @@
       },
       [el('label', { for: 'q-reply', text: '文字回复' }), text, el('button', { type: 'submit', className: 'primary', text: '发送' })],
     );
-    var file = el('input', { id: 'q-picture', type: 'file', accept: 'image/jpeg,image/png,image/gif,image/webp' });
+    var file = el('input', {
+      id: 'q-picture',
+      className: 'q-file',
+      type: 'file',
+      accept: 'image/jpeg,image/png,image/gif,image/webp',
+    });
+    var chosen = el('span', { className: 'hint', text: '未选择图片' });
+    file.addEventListener('change', function () {
+      chosen.textContent = file.files && file.files[0] ? file.files[0].name : '未选择图片';
+    });
     var pictureForm = el(
       'form',
       {
@@ -183,7 +192,15 @@
             });
         },
       },
-      [el('label', { for: 'q-picture', text: '发送图片' }), file, el('button', { type: 'submit', className: 'secondary', text: '上传并发送' })],
+      [
+        el('span', { className: 'q-form-title', text: '发送图片' }),
+        el('div', { className: 'q-file-row' }, [
+          el('label', { for: 'q-picture', className: 'q-file-button', text: '选择图片' }),
+          chosen,
+          file,
+        ]),
+        el('button', { type: 'submit', className: 'secondary', text: '上传并发送' }),
+      ],
     );
     var tipTitle = el('input', { id: 'q-tip-title', maxlength: '100', placeholder: '文章标题' });
     var tipUrl = el('input', { id: 'q-tip-url', placeholder: '/static/knowledge/?id=5' });
