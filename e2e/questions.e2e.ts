@@ -143,6 +143,27 @@ test.describe('ask the doctor', () => {
     await expect(page).toHaveURL(/intergration_introduction/);
   });
 
+  test('before the points configuration is known, sending is refused on the phone with "您的积分不足"', async ({
+    page,
+  }) => {
+    const user = await signUp(page, '小云');
+    await signInAs(page, user);
+    // The configuration does not arrive (the request is held): the cost counts as 999 points.
+    await page.route('**/ZezudWebService/3/GetIntegralConfig', () => undefined);
+    let asked = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/UpdateIntegral') || r.url().includes('/AddQuestion')) asked++;
+    });
+    await page.goto('/services/questions/create');
+    await page.getByPlaceholder('请详细描述您的问题，Rezidi医生会给您提供最专业的答案').fill('试纸怎么看');
+    await expect(page.getByText(/本次提问消耗/)).toHaveCount(0);
+    await page.getByRole('button', { name: '提交给医生' }).click();
+    await expect(page.getByText('您的积分不足')).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).click();
+    expect(asked).toBe(0);
+    expect(await balanceOf(page, user)).toBe(20);
+  });
+
   test('the doctor answers in the console and the open list shows the unread mark', async ({ page, browser }) => {
     const user = await signUp(page, '小林');
     const id = await askThroughServer(page, user, '基础体温一直不升高正常吗？');

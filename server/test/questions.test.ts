@@ -304,6 +304,31 @@ describe('long poll', () => {
   });
 });
 
+describe('long poll ending', () => {
+  it('a sign-out elsewhere and a shutdown end held waits at once, empty', async () => {
+    const own = await startTestServer({ longpollSeconds: 300 });
+    try {
+      const a = createPatient(own.app, '13600000001');
+      const b = createPatient(own.app, '13600000002');
+      const hold = (p: { id: number; headers: Headers }) =>
+        own.app.inject({ method: 'GET', url: `/ZezudWebService/HttpBind/Patient/${p.id}`, headers: p.headers });
+      const first = hold(a);
+      const second = hold(b);
+      while (own.app.longPoll.stats().waiting < 2) await new Promise((r) => setImmediate(r));
+      own.app.db.prepare('DELETE FROM sessions WHERE token = ?').run(a.headers.token);
+      own.app.longPoll.sweep();
+      expect((await first).json()).toEqual({ status: 0, errmsg: '', content: null });
+      expect(own.app.longPoll.stats().waiting).toBe(1);
+      const closing = own.close();
+      expect((await second).json()).toEqual({ status: 0, errmsg: '', content: null });
+      await closing;
+    } catch (err) {
+      await own.close().catch(() => undefined);
+      throw err;
+    }
+  });
+});
+
 describe('long-poll hub', () => {
   const hold = 60_000;
   it('ends a wait at sign-out (the sweep) and at shutdown, and keeps one channel per session', async () => {
