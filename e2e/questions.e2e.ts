@@ -66,6 +66,7 @@ test.describe('ask the doctor', () => {
 
     await page.getByRole('button', { name: '快速问医生' }).click();
     await expect(page.getByText('本次提问消耗5积分，提问后剩余15积分')).toBeVisible();
+    await expect(page.getByAltText('还没有问过医生')).toBeHidden();
     await snap(page, 'question-create-tip');
     const send = page.getByRole('button', { name: '提交给医生' });
     await expect(send).toBeDisabled();
@@ -134,6 +135,8 @@ test.describe('ask the doctor', () => {
     await page.goto('/services/questions');
     await expect(page.getByRole('button', { name: /另一台手机上的问题/ })).toBeVisible();
     await page.getByRole('button', { name: '快速问医生' }).click();
+    // The list is hidden once the new screen has slid in.
+    await expect(page.getByRole('button', { name: '快速问医生' })).toBeHidden();
     const link = page.getByRole('button', { name: '积分不够了哦，快点来参与，抢做积分达人吧>>' });
     await expect(link).toBeVisible();
     await page.getByPlaceholder('请详细描述您的问题，Rezidi医生会给您提供最专业的答案').fill('还能问吗');
@@ -219,6 +222,7 @@ test.describe('ask the doctor', () => {
     await page.goto('/services/questions');
     await page.getByRole('button', { name: '已结束问题' }).click();
     await expect(page.locator('ion-title', { hasText: '已结束问题' })).toBeVisible();
+    await expect(page.getByAltText('还没有问过医生')).toBeHidden();
     await expect(page.getByAltText('没有已结束的问题')).toBeVisible();
     await snap(page, 'questions-closed-empty-320');
 
@@ -226,6 +230,9 @@ test.describe('ask the doctor', () => {
     await page.goto('/services/questions/closed');
     await expect(page.getByRole('button', { name: /月经推迟了一周/ })).toBeVisible();
     await snap(page, 'questions-closed-320');
+    await page.goto('/services/questions');
+    await expect(page.getByRole('button', { name: /排卵试纸连续两天强阳/ })).toBeVisible();
+    await snap(page, 'questions-open-320');
     await page.goto('/services/questions/create');
     await expect(page.getByRole('button', { name: '提交给医生' })).toBeVisible();
     await snap(page, 'question-create-320');
