@@ -19,7 +19,7 @@ import {
   RECORD_LINK,
 } from '../../domain/questions.js';
 import { text } from '../../request.js';
-import { paramsSchema, routeInput, type ParamsRoute } from '../../schema.js';
+import { formSchema, paramsSchema, querySchema, routeInput, type ParamsRoute } from '../../schema.js';
 import { announceClosed, closeDue } from './lifecycle.js';
 
 export const REPLY_TITLE = '医生回复了您的问题';
@@ -69,7 +69,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
     doctor.post<ParamsRoute<'id'>>(
       '/questions/:id/close',
-      routeInput({ params: paramsSchema(['id']) }),
+      routeInput({ params: paramsSchema(['id']), body: formSchema([]) }),
       async (request) => {
         const closed = closeQuestion(app.db, questionIdOf(request.params.id));
         if (closed) announceClosed(app, [closed]);
@@ -97,7 +97,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     );
 
     // The doctor's pictures, checked and stored like the patients' (the upload route needs a patient session).
-    doctor.post('/upload', async (request) => {
+    doctor.post('/upload', routeInput({ querystring: querySchema([]) }), async (request) => {
       const bytes = await readUploadedFile(request);
       const kind = sniffImage(bytes);
       if (!kind) throw new ApiError(NOT_AN_IMAGE);
