@@ -11,7 +11,7 @@ import type { QuestionSummary } from '../../question-logic';
       <span class="question-card__meta">
         <span class="question-card__time">{{ time() }}</span>
         @if (!closed() && question().newmessage) {
-          <span class="question-card__new" aria-label="有新回复">New</span>
+          <span class="question-card__new">New</span>
         }
       </span>
     </button>
