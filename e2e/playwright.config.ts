@@ -67,6 +67,8 @@ export default defineConfig({
       DOCTOR_TOKEN: 'e2e-doctor-token',
       APP_DIR: path.join(dataDir, 'app'),
       LOG_LEVEL: 'warn',
+      // The server keeps local times as the phones read them: the same zone as the browser's.
+      TZ: 'Asia/Shanghai',
       // Every browser test comes from one address: the per-client SMS limit would stop the suite.
       SMS_PER_CLIENT_HOUR: '10000',
     },

@@ -34,13 +34,17 @@ export interface Settings {
   distributionToken: string;
   /** Development: hosted pages may also be framed by the development server on localhost. */
   devOrigins: boolean;
+  /** Hours a question stays open after it was asked. */
+  questionOpenHours: number;
+  /** Seconds a long-poll wait is held before it is answered empty. */
+  longpollSeconds: number;
 }
 
 const DAY_SECONDS = 24 * 60 * 60;
 
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
-  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -65,5 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logSmsCodes: env['LOG_SMS_CODES'] === '1',
     distributionToken: env['DISTRIBUTION_API_TOKEN'] ?? '',
     devOrigins: env['DEV_ORIGINS'] === '1',
+    questionOpenHours: positive(env['QUESTION_OPEN_HOURS'], 24),
+    longpollSeconds: Math.min(positive(env['LONGPOLL_SECONDS'], 25), 300),
   };
 }

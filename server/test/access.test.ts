@@ -18,6 +18,7 @@ type Reply = Envelope;
 
 const DATA = '/ZezudWebService/3/Patient/Data';
 const P = '/ZezudWebService/3/Patient';
+const Q = '/ZezudWebService/3/Question';
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
 const SERVER_FAULT = '服务器开小差了，请稍后再试';
 const GONE = '该记录不存在或已被删除！';
@@ -188,6 +189,65 @@ const ROUTES: RouteCase[] = [
     other: 'id',
   })),
   // Points and the mall
+  // Questions
+  {
+    method: 'GET',
+    route: `${Q}/Patient/ActiveQuestionList/:patientid`,
+    call: (u) => ({ url: `${Q}/Patient/ActiveQuestionList/${u.id}` }),
+    other: 'id',
+  },
+  {
+    method: 'GET',
+    route: `${Q}/Patient/ClosedQuestionList/:patientid`,
+    call: (u) => ({ url: `${Q}/Patient/ClosedQuestionList/${u.id}?offset=0&limit=10` }),
+    other: 'id',
+  },
+  {
+    method: 'POST',
+    route: `${Q}/Patient/AddQuestion`,
+    call: (u) => ({
+      url: `${Q}/Patient/AddQuestion`,
+      form: { content: '问题', photo: '', record: '', patientid: u.id },
+    }),
+    other: 'id',
+  },
+  { method: 'GET', route: `${Q}/GetQuestionDetail/:id`, call: () => ({ url: `${Q}/GetQuestionDetail/1?id=1` }) },
+  {
+    method: 'POST',
+    route: `${Q}/Patient/Command/read`,
+    call: (u) => ({ url: `${Q}/Patient/Command/read`, form: { questionid: 1, patientid: u.id } }),
+    other: 'id',
+  },
+  {
+    method: 'POST',
+    route: `${Q}/Patient/PostQuestion`,
+    call: (u) => ({
+      url: `${Q}/Patient/PostQuestion`,
+      form: { questionid: 1, type: 0, content: '你好', patientid: u.id },
+    }),
+    other: 'id',
+  },
+  {
+    method: 'POST',
+    route: `${Q}/Patient/RateQuestion`,
+    call: (u) => ({
+      url: `${Q}/Patient/RateQuestion`,
+      form: { questionid: 1, ratestars: 5, ratelabels: '51', ratecomment: '', patientid: u.id },
+    }),
+    other: 'id',
+  },
+  { method: 'GET', route: `${Q}/Patient/RateInfo/:id`, call: () => ({ url: `${Q}/Patient/RateInfo/1` }) },
+  {
+    method: 'GET',
+    route: `${Q}/Patient/Question/GetAllCommentLabel`,
+    call: () => ({ url: `${Q}/Patient/Question/GetAllCommentLabel` }),
+  },
+  {
+    method: 'GET',
+    route: '/ZezudWebService/HttpBind/Patient/:patientid',
+    call: (u) => ({ url: `/ZezudWebService/HttpBind/Patient/${u.id}` }),
+    other: 'id',
+  },
   {
     method: 'GET',
     route: '/ZezudWebService/3/GetIntegralConfig',
@@ -420,6 +480,8 @@ async function registeredRoutes(): Promise<{ key: string; public: boolean }[]> {
   await eachRoute((route) => {
     for (const method of ([] as string[]).concat(route.method)) {
       if (method === 'HEAD' || method === 'OPTIONS' || !isApiPath(route.url)) continue;
+      // The console's routes answer to its own token (doctor-console and the areas' tests), never to a session.
+      if (route.url.startsWith('/doctor/api/')) continue;
       found.push({ key: `${method} ${route.url}`, public: Boolean(route.config?.public) });
     }
   });

@@ -165,12 +165,13 @@ describe('UpdateIntegral', () => {
     expect(balance(p.id)).toBe(40);
   });
 
-  it('charges a cost, and refuses one that would take the balance below zero', async () => {
+  it('leaves the cost of a question to the question, and refuses a balance that cannot pay it', async () => {
     const p = patient(7);
-    expect((await earn(p, 'askdoctor', -5)).content).toMatchObject({ amount: -5, integral: 2 });
-    const refused = await earn(p, 'askdoctor', -5);
-    expect(refused).toMatchObject({ status: 1, errmsg: '积分不足' });
-    expect(balance(p.id)).toBe(2);
+    expect((await earn(p, 'askdoctor', -5)).content).toMatchObject({ amount: 0, integral: 7, cost: -5 });
+    expect(balance(p.id)).toBe(7);
+    const poor = patient(3);
+    expect(await earn(poor, 'askdoctor', -5)).toMatchObject({ status: 1, errmsg: '您的积分不足' });
+    expect(balance(poor.id)).toBe(3);
   });
 
   it.each([

@@ -87,9 +87,10 @@ describe('every route of the server', () => {
       if (!methods.length || !(isApiPath(route.url) || route.url.startsWith('/uploads/'))) return;
       const schema = route.schema ?? {};
       if (!schema.querystring && !schema.params && !schema.body) missing.push(`${methods.join(',')} ${route.url}`);
-      // Bodies are declared too, but for the picture upload, whose multipart body the handler reads as a stream.
+      // Bodies are declared too, but for the picture uploads, whose multipart body the handler reads as a stream.
       const takesBody =
-        methods.some((m) => m === 'POST' || m === 'PUT') && route.url !== '/ZezudWebService/File/Upload';
+        methods.some((m) => m === 'POST' || m === 'PUT') &&
+        !['/ZezudWebService/File/Upload', '/doctor/api/upload'].includes(route.url);
       if (takesBody && !schema.body) missing.push(`body of ${methods.join(',')} ${route.url}`);
     });
     expect(missing).toEqual([]);

@@ -15,6 +15,11 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
   'app.calendar': () => import('../cycle/screens/calendar/calendar').then((m) => m.HomepageCalendarCtrl),
   'app.records': () => import('../records/screens/records/records').then((m) => m.HomepageRecordsCtrl),
   'app.services_web': () => import('../web/screens/web/web').then((m) => m.WebCtrl),
+  'app.services': () => import('../questions/screens/questions/questions').then((m) => m.ServicesCtrl),
+  'app.services_questions_closed': () =>
+    import('../questions/screens/questions-closed/questions-closed').then((m) => m.QuestionsClosedCtrl),
+  'app.services_question_create': () =>
+    import('../questions/screens/question-create/question-create').then((m) => m.QuestionCreateCtrl),
   'app.service_terms': () => import('../account/screens/service-terms/service-terms').then((m) => m.ServiceTermsPage),
   'app.user_web': () => import('../web/screens/web/web').then((m) => m.WebCtrl),
   'app.homepage_dailysignin': () =>

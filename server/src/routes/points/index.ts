@@ -3,6 +3,7 @@ import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { balanceOf, listConfig } from '../../domain/points.js';
 import { applyReportedEvent } from '../../domain/points-evidence.js';
+import { ASK_DOCTOR_CODE, reserveQuestionCharge } from '../../domain/questions.js';
 import { pointsConsole } from './doctor.js';
 import { fieldsOf, text } from '../../request.js';
 import { fieldsInput, type FieldsRoute } from '../../schema.js';
@@ -36,6 +37,8 @@ const points: FastifyPluginAsync = async (app) => {
       assertOwnId(request, fields['patientid']);
       const code = text(fields['desc']);
       if (!code) throw new ApiError('未知的积分项目');
+      // A question's cost is taken by the question itself, so that a question never created costs nothing.
+      if (code === ASK_DOCTOR_CODE) return ok(reserveQuestionCharge(app.db, sessionUser(request).id));
       return ok(applyReportedEvent(app.db, sessionUser(request).id, code));
     },
   );

@@ -30,7 +30,7 @@ const MIME_OF_EXT: { [ext: string]: string } = Object.fromEntries(
   Object.values(IMAGE_TYPES).map(({ ext, mime }) => [ext, mime]),
 );
 
-async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
+export async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new ApiError(NO_FILE);
   let part: MultipartFile | undefined;
   try {
@@ -55,6 +55,30 @@ async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
   return bytes;
 }
 
+/**
+ * Reads the one picture of a multipart request, checks it by its content, encodes it anew and stores it under a
+ * generated name; answers its address. Patients' and the console's uploads both come here.
+ */
+export async function storeUploadedPicture(
+  dir: string,
+  request: FastifyRequest,
+): Promise<{ url: string; size: number }> {
+  const bytes = await readUploadedFile(request);
+  const kind: ImageKind | null = sniffImage(bytes);
+  if (!kind) throw new ApiError(NOT_AN_IMAGE);
+  let cleaned: Buffer;
+  try {
+    cleaned = await cleanImage(kind, bytes);
+  } catch (err) {
+    if (err instanceof ImageTooLargeError) throw new ApiError(IMAGE_TOO_LARGE);
+    if (err instanceof BrokenImageError) throw new ApiError(BROKEN_IMAGE);
+    throw err;
+  }
+  const name = `${randomUUID()}.${IMAGE_TYPES[kind].ext}`;
+  await fs.writeFile(path.join(dir, name), cleaned, { flag: 'wx' });
+  return { url: UPLOAD_PREFIX + name, size: cleaned.length };
+}
+
 /** One picture per request, checked by its content and stored under a generated name. */
 const upload: FastifyPluginAsync = async (app) => {
   const dir = app.settings.uploadDir;
@@ -63,21 +87,9 @@ const upload: FastifyPluginAsync = async (app) => {
   // The multipart body is read as a stream by the handler, which answers for a missing or wrong file itself.
   app.post('/ZezudWebService/File/Upload', fieldsInput([], { body: false }), async (request) => {
     const user = sessionUser(request);
-    const bytes = await readUploadedFile(request);
-    const kind: ImageKind | null = sniffImage(bytes);
-    if (!kind) throw new ApiError(NOT_AN_IMAGE);
-    let cleaned: Buffer;
-    try {
-      cleaned = await cleanImage(kind, bytes);
-    } catch (err) {
-      if (err instanceof ImageTooLargeError) throw new ApiError(IMAGE_TOO_LARGE);
-      if (err instanceof BrokenImageError) throw new ApiError(BROKEN_IMAGE);
-      throw err;
-    }
-    const name = `${randomUUID()}.${IMAGE_TYPES[kind].ext}`;
-    await fs.writeFile(path.join(dir, name), cleaned, { flag: 'wx' });
-    request.log.info({ patient: user.id, name, size: cleaned.length }, 'picture stored');
-    return ok(UPLOAD_PREFIX + name);
+    const stored = await storeUploadedPicture(dir, request);
+    request.log.info({ patient: user.id, url: stored.url, size: stored.size }, 'picture stored');
+    return ok(stored.url);
   });
 
   app.get<ParamsRoute<'name'>>(

@@ -1,0 +1,113 @@
+import type { SeedStep } from '../src/seed.js';
+
+const DOCTORS: [id: number, name: string, title: string, icon: string][] = [
+  [1, '林医生', '生殖医学科 主治医师', '/static/doctors/doctor-1.svg'],
+  [2, '周医生', '妇产科 副主任医师', '/static/doctors/doctor-2.svg'],
+];
+
+/** Labels the rating screen offers for 1, 3 and 5 stars. */
+const LABELS: [id: number, rate: number, content: string][] = [
+  [11, 1, '回复太慢'],
+  [12, 1, '回答不够详细'],
+  [13, 1, '态度一般'],
+  [14, 1, '没有解决问题'],
+  [31, 3, '回复及时'],
+  [32, 3, '解答清楚'],
+  [33, 3, '态度亲切'],
+  [34, 3, '还有疑问'],
+  [51, 5, '非常专业'],
+  [52, 5, '耐心细致'],
+  [53, 5, '回复很快'],
+  [54, 5, '解决了大问题'],
+  [55, 5, '温暖贴心'],
+];
+
+/** Knowledge articles matched to the words of a new question, the more specific first. */
+const KNOWLEDGE: [id: number, keywords: string, title: string, articleId: number | null][] = [
+  [1, '排卵试纸,试纸,强阳,弱阳,LH', '排卵试纸怎么看？一文读懂强阳与弱阳', 12],
+  [2, '基础体温,体温,高温,低温', '基础体温的测量方法和曲线解读', 8],
+  [3, 'B超,卵泡,监测,内膜', 'B超监测卵泡：什么时候做，怎么看', 15],
+  [4, '白带,分泌物,拉丝', '白带的变化与排卵期的关系', 21],
+  [5, '月经,经期,推迟,提前,周期', '月经不规律会影响怀孕吗？', 3],
+  [6, '排卵,排卵期,排卵日,同房', '如何算准排卵期，提高受孕几率', 5],
+  [7, '叶酸,维生素,营养', '备孕要吃叶酸吗？吃多少、吃多久', 2],
+  [8, '验孕,怀孕了,早孕,HCG', '什么时候验孕最准确', 30],
+];
+
+/** A closed and an open demo conversation for the demo account. */
+const seed: SeedStep = ({ db }) => {
+  const doctor = db.prepare('INSERT OR IGNORE INTO doctors (id, name, title, icon) VALUES (?, ?, ?, ?)');
+  for (const d of DOCTORS) doctor.run(...d);
+  const label = db.prepare('INSERT OR IGNORE INTO question_rate_labels (id, rate, content, sort) VALUES (?, ?, ?, ?)');
+  LABELS.forEach(([id, rate, content], i) => label.run(id, rate, content, i));
+  const tip = db.prepare(
+    'INSERT OR IGNORE INTO question_knowledge (id, keywords, title, url, article_id, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  KNOWLEDGE.forEach(([id, keywords, title, articleId], i) =>
+    tip.run(id, keywords, title, `/static/knowledge/?id=${articleId}`, articleId, i),
+  );
+
+  const demo = db.prepare('SELECT id FROM patients WHERE mobilenum = ?').get('13800138000') as
+    { id: number } | undefined;
+  if (!demo) return;
+  const ask = db.prepare(
+    `INSERT INTO questions (patient_id, doctor_id, content, createtime, closed, closetime, patient_unread, doctor_unread)
+     VALUES (?, ?, ?, datetime('now', 'localtime', ?), ?, ?, ?, 0) RETURNING id, createtime`,
+  );
+  const say = db.prepare(
+    `INSERT INTO question_messages (question_id, type, content, role, createtime)
+     VALUES (?, ?, ?, ?, datetime(?, ?))`,
+  );
+  const closed = ask.get(demo.id, 2, '月经推迟了一周，验孕是阴性，需要去医院检查吗？', '-3 days', 1, null, 0) as {
+    id: number;
+    createtime: string;
+  };
+  db.prepare("UPDATE questions SET closetime = datetime(createtime, '+1 day') WHERE id = ?").run(closed.id);
+  say.run(closed.id, 0, '月经推迟了一周，验孕是阴性，需要去医院检查吗？', 1, closed.createtime, '+0 seconds');
+  say.run(
+    closed.id,
+    3,
+    JSON.stringify({ matchcontent: '月经', title: '月经不规律会影响怀孕吗？', url: '/static/knowledge/?id=3', id: 3 }),
+    2,
+    closed.createtime,
+    '+0 seconds',
+  );
+  say.run(
+    closed.id,
+    0,
+    '偶尔推迟一周不必太担心，压力、作息和体重变化都会影响。建议3天后再测一次，如果仍未来潮可以到医院查一下激素六项{:smile:}',
+    2,
+    closed.createtime,
+    '+25 minutes',
+  );
+  say.run(closed.id, 0, '好的，谢谢医生！', 1, closed.createtime, '+40 minutes');
+
+  const open = ask.get(demo.id, 1, '排卵试纸连续两天强阳，什么时候同房比较好？', '-2 hours', 0, null, 1) as {
+    id: number;
+    createtime: string;
+  };
+  say.run(open.id, 0, '排卵试纸连续两天强阳，什么时候同房比较好？', 1, open.createtime, '+0 seconds');
+  say.run(
+    open.id,
+    3,
+    JSON.stringify({
+      matchcontent: '排卵试纸',
+      title: '排卵试纸怎么看？一文读懂强阳与弱阳',
+      url: '/static/knowledge/?id=12',
+      id: 12,
+    }),
+    2,
+    open.createtime,
+    '+0 seconds',
+  );
+  say.run(
+    open.id,
+    0,
+    '强阳后24~48小时内排卵，建议今明两天各同房一次。也可以配合B超监测卵泡，更准确哦。',
+    2,
+    open.createtime,
+    '+30 minutes',
+  );
+};
+
+export default seed;

@@ -1,0 +1,484 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeExpired, createQuestion, reserveQuestionCharge } from '../src/domain/questions.js';
+import { LongPollHub } from '../src/domain/questions-longpoll.js';
+import { PatientEvents } from '../src/domain/patient-events.js';
+import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import type { Envelope } from '../../contract/envelope.js';
+
+let server: TestServer;
+let mobile = 13700000000;
+const Q = '/ZezudWebService/3/Question';
+const DOCTOR = { authorization: 'Bearer doctor-test-token' };
+const PICTURE = '/uploads/0b9c1a2e-3f4d-4c5b-8a6e-7f8091a2b3c4.jpg';
+
+beforeAll(async () => {
+  server = await startTestServer({ longpollSeconds: 0.3 });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+type Reply<T = unknown> = Envelope<T>;
+type Headers = { token: string; uuid: string };
+
+function patient(integral = 20) {
+  const p = createPatient(server.app, String(mobile++));
+  server.app.db.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(integral, p.id);
+  return p;
+}
+
+const balance = (id: number) =>
+  (server.app.db.prepare('SELECT integral FROM patients WHERE id = ?').get(id) as { integral: number }).integral;
+const questionCount = (id: number) =>
+  (server.app.db.prepare('SELECT COUNT(*) AS n FROM questions WHERE patient_id = ?').get(id) as { n: number }).n;
+
+async function post<T = unknown>(url: string, headers: object, fields: { [key: string]: string | number }) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url,
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return res.json() as Reply<T>;
+}
+
+async function get<T = unknown>(url: string, headers: object) {
+  return (await server.app.inject({ method: 'GET', url, headers: { ...headers } })).json() as Reply<T>;
+}
+
+async function doctor<T = unknown>(method: 'GET' | 'POST', url: string, body?: object, headers: object = DOCTOR) {
+  const res = await server.app.inject({ method, url: `/doctor/api${url}`, headers: { ...headers }, payload: body });
+  return res.json() as Reply<T>;
+}
+
+const charge = (p: { id: number; headers: Headers }) =>
+  post('/ZezudWebService/3/UpdateIntegral', p.headers, { patientid: p.id, integral: -5, desc: 'askdoctor' });
+const add = (p: { id: number; headers: Headers }, content = '排卵试纸强阳了怎么办', photo = '') =>
+  post<{ questionid: number }>(`${Q}/Patient/AddQuestion`, p.headers, {
+    content,
+    photo,
+    record: '',
+    patientid: p.id,
+  });
+
+async function ask(p: { id: number; headers: Headers }, content?: string, photo?: string): Promise<number> {
+  expect((await charge(p)).status).toBe(0);
+  const reply = await add(p, content, photo);
+  expect(reply).toMatchObject({ status: 0 });
+  return (reply.content as { questionid: number }).questionid;
+}
+
+describe('points of a question', () => {
+  it('costs the configured amount once for a created question, in the order the phone sends', async () => {
+    const p = patient(12);
+    const id = await ask(p, '基础体温一直不升高正常吗', PICTURE);
+    expect(balance(p.id)).toBe(7);
+    const detail = await get<{ list: { type: number; content: string; role: number }[] }>(
+      `${Q}/GetQuestionDetail/${id}?offset=0&limit=10&page=1&id=${id}`,
+      p.headers,
+    );
+    // Newest first: the automatic tip, the picture, the text.
+    expect(detail.content?.list.map((m) => [m.type, m.role])).toEqual([
+      [3, 2],
+      [1, 1],
+      [0, 1],
+    ]);
+    expect(JSON.parse(detail.content?.list[0].content ?? '')).toMatchObject({ matchcontent: '基础体温' });
+  });
+
+  it.each([
+    ['a replayed AddQuestion', ['charge', 'add', 'add'], 1, 15],
+    ['a replayed charge', ['charge', 'charge', 'add'], 1, 15],
+    ['AddQuestion before any charge', ['add', 'charge'], 0, 20],
+    ['a charge whose question never came', ['charge'], 0, 20],
+    ['two full rounds', ['charge', 'add', 'charge', 'add'], 2, 10],
+  ])('%s', async (_name, steps, questions, points) => {
+    const p = patient(20);
+    for (const step of steps) await (step === 'charge' ? charge(p) : add(p));
+    expect(questionCount(p.id)).toBe(questions);
+    expect(balance(p.id)).toBe(points);
+  });
+
+  it('a question refused for its content costs nothing and the charge still pays for the next one', async () => {
+    const p = patient(20);
+    await charge(p);
+    expect(await add(p, '')).toMatchObject({ status: 1, errmsg: '请输入您的问题' });
+    expect(await add(p, '问'.repeat(201))).toMatchObject({ status: 1 });
+    expect(await add(p, '有图', 'http://evil.example/x.jpg')).toMatchObject({ status: 1, errmsg: '图片地址不正确' });
+    expect(balance(p.id)).toBe(20);
+    expect((await add(p)).status).toBe(0);
+    expect(balance(p.id)).toBe(15);
+  });
+
+  it('concurrent requests create one question per charge', async () => {
+    const p = patient(20);
+    await charge(p);
+    const replies = await Promise.all([add(p), add(p), add(p), charge(p)]);
+    expect(replies.filter((r) => r.status === 0 && r.content && 'questionid' in (r.content as object))).toHaveLength(1);
+    expect(questionCount(p.id)).toBe(1);
+    expect(balance(p.id)).toBe(15);
+  });
+
+  it('refuses a balance too small with "您的积分不足", also when it shrank between charge and question', async () => {
+    const poor = patient(4);
+    expect(await charge(poor)).toMatchObject({ status: 1, errmsg: '您的积分不足' });
+    const p = patient(5);
+    expect((await charge(p)).status).toBe(0);
+    server.app.db.prepare('UPDATE patients SET integral = 3 WHERE id = ?').run(p.id);
+    expect(await add(p)).toMatchObject({ status: 1, errmsg: '您的积分不足' });
+    expect(questionCount(p.id)).toBe(0);
+    expect(balance(p.id)).toBe(3);
+  });
+
+  it('in the domain: exactly one of two racing creations takes the one ticket', () => {
+    const p = patient(20);
+    reserveQuestionCharge(server.app.db, p.id);
+    createQuestion(server.app.db, p.id, { content: '第一个' });
+    expect(() => createQuestion(server.app.db, p.id, { content: '第二个' })).toThrow('请先支付提问所需的积分');
+    expect(balance(p.id)).toBe(15);
+  });
+});
+
+describe('ownership', () => {
+  it('refuses another patient\u2019s question everywhere and changes nothing', async () => {
+    const owner = patient();
+    const id = await ask(owner);
+    const other = patient();
+    const before = await doctor<{ messages: unknown[] }>('GET', `/questions/${id}`);
+    const attempts = [
+      get(`${Q}/GetQuestionDetail/${id}?id=${id}`, other.headers),
+      post(`${Q}/Patient/PostQuestion`, other.headers, {
+        questionid: id,
+        type: 0,
+        content: '你好',
+        patientid: other.id,
+      }),
+      post(`${Q}/Patient/Command/read`, other.headers, { questionid: id, patientid: other.id }),
+      post(`${Q}/Patient/RateQuestion`, other.headers, {
+        questionid: id,
+        ratestars: 5,
+        ratelabels: '51',
+        ratecomment: '',
+        patientid: other.id,
+      }),
+      get(`${Q}/Patient/RateInfo/${id}`, other.headers),
+    ];
+    for (const reply of await Promise.all(attempts)) expect(reply).toMatchObject({ status: 1, errmsg: '问题不存在' });
+    // Someone else's patient id in the path or form is refused by the session check.
+    expect(await get(`${Q}/Patient/ActiveQuestionList/${owner.id}`, other.headers)).toMatchObject({
+      errmsg: '无权访问其他用户的数据',
+    });
+    const after = await doctor<{ messages: unknown[] }>('GET', `/questions/${id}`);
+    expect(after.content?.messages).toEqual(before.content?.messages);
+    expect(await get(`${Q}/Patient/RateInfo/${id}`, owner.headers)).toMatchObject({ content: { questionid: id } });
+  });
+});
+
+describe('lifecycle', () => {
+  it('closes after the open time by the clock given, once, with the rating request', async () => {
+    const p = patient();
+    const id = await ask(p);
+    const created = server.app.db.prepare('SELECT createtime FROM questions WHERE id = ?').get(id) as {
+      createtime: string;
+    };
+    const asked = new Date(created.createtime.replace(' ', 'T'));
+    const hour = 3600 * 1000;
+    expect(closeExpired(server.app.db, new Date(asked.getTime() + 23.9 * hour), 24, p.id)).toEqual([]);
+    expect(closeExpired(server.app.db, new Date(asked.getTime() + 24 * hour), 24, p.id)).toEqual([
+      { id, patientId: p.id },
+    ]);
+    expect(closeExpired(server.app.db, new Date(asked.getTime() + 48 * hour), 24, p.id)).toEqual([]);
+  });
+
+  it('closes an old question on the next read and tells the patient once', async () => {
+    const p = patient();
+    const id = await ask(p);
+    server.app.db
+      .prepare("UPDATE questions SET createtime = datetime('now', 'localtime', '-25 hours') WHERE id = ?")
+      .run(id);
+    const active = await get<unknown[]>(`${Q}/Patient/ActiveQuestionList/${p.id}`, p.headers);
+    expect(active.content).toEqual([]);
+    const closed = await get<{ list: { id: number }[] }>(
+      `${Q}/Patient/ClosedQuestionList/${p.id}?offset=0&limit=10&page=1`,
+      p.headers,
+    );
+    expect(closed.content?.list.map((q) => q.id)).toEqual([id]);
+    await get(`${Q}/GetQuestionDetail/${id}?id=${id}`, p.headers);
+    const notices = server.app.db
+      .prepare('SELECT title, content FROM system_messages WHERE patient_id = ?')
+      .all(p.id) as { title: string; content: string }[];
+    expect(notices).toEqual([{ title: '请为医生的回答打分', content: `rezidi://ratequestion/${id}` }]);
+    expect(
+      await post(`${Q}/Patient/PostQuestion`, p.headers, {
+        questionid: id,
+        type: 0,
+        content: '还在吗',
+        patientid: p.id,
+      }),
+    ).toMatchObject({ status: 1, errmsg: '问题已结束，不能再回复' });
+  });
+
+  it('the doctor reply marks the question unread, tells the patient once, and read clears it', async () => {
+    const p = patient();
+    const id = await ask(p);
+    for (const content of ['您好', '请问周期多长？'])
+      expect(await doctor('POST', `/questions/${id}/messages`, { type: 0, content })).toMatchObject({ status: 0 });
+    const list = await get<{ id: number; newmessage: number }[]>(`${Q}/Patient/ActiveQuestionList/${p.id}`, p.headers);
+    expect(list.content).toMatchObject([{ id, newmessage: 1 }]);
+    const notices = server.app.db.prepare('SELECT title, content FROM system_messages WHERE patient_id = ?').all(p.id);
+    expect(notices).toEqual([{ title: '医生回复了您的问题', content: `rezidi://question/${id}` }]);
+    await post(`${Q}/Patient/Command/read`, p.headers, { questionid: id, patientid: p.id });
+    expect(
+      (await get<{ newmessage: number }[]>(`${Q}/Patient/ActiveQuestionList/${p.id}`, p.headers)).content,
+    ).toMatchObject([{ newmessage: 0 }]);
+  });
+
+  it('rates once, with labels of the chosen stars only', async () => {
+    const p = patient();
+    const id = await ask(p);
+    const rate = (ratestars: number, ratelabels: string, ratecomment = '') =>
+      post(`${Q}/Patient/RateQuestion`, p.headers, {
+        questionid: id,
+        ratestars,
+        ratelabels,
+        ratecomment,
+        patientid: p.id,
+      });
+    expect(await rate(5, '11')).toMatchObject({ status: 1, errmsg: '评价标签不正确' });
+    expect(await rate(4, '')).toMatchObject({ status: 1, errmsg: '请选择评分' });
+    expect(await rate(5, '')).toMatchObject({ status: 1, errmsg: '请选择标签或写下评价' });
+    expect(await rate(5, '51,52', '谢谢')).toMatchObject({ status: 0 });
+    expect(await rate(1, '11')).toMatchObject({ status: 1, errmsg: '您已经评价过了' });
+    expect(await get(`${Q}/Patient/RateInfo/${id}`, p.headers)).toMatchObject({
+      content: { questionid: id, ratestars: 5, ratelabels: '51,52', ratecomment: '谢谢' },
+    });
+    const labels = await get<{ id: number; rate: number; content: string }[]>(
+      `${Q}/Patient/Question/GetAllCommentLabel`,
+      p.headers,
+    );
+    expect(new Set(labels.content?.map((l) => l.rate))).toEqual(new Set([1, 3, 5]));
+  });
+});
+
+describe('long poll', () => {
+  const wait = (p: { id: number; headers: Headers }) =>
+    server.app.inject({ method: 'GET', url: `/ZezudWebService/HttpBind/Patient/${p.id}`, headers: p.headers });
+
+  it('a waiting phone gets the doctor message as a QUESTION event', async () => {
+    const p = patient();
+    const id = await ask(p);
+    const waiting = wait(p);
+    // The wait is registered once its request has been read; poll the hub rather than the clock.
+    while (server.app.longPoll.stats().waiting === 0) await new Promise((r) => setImmediate(r));
+    await doctor('POST', `/questions/${id}/messages`, { type: 0, content: '您好，我是林医生' });
+    expect((await waiting).json()).toMatchObject({
+      status: 0,
+      content: { type: 'QUESTION', payload: { questionid: id, type: 0, role: 2, content: '您好，我是林医生' } },
+    });
+  });
+
+  it('a message written between two waits reaches the next wait, then the system message', async () => {
+    const p = patient();
+    const id = await ask(p);
+    expect((await wait(p)).json()).toMatchObject({ status: 0, content: null });
+    await doctor('POST', `/questions/${id}/messages`, { type: 0, content: '排队的消息' });
+    expect((await wait(p)).json()).toMatchObject({ content: { type: 'QUESTION', payload: { content: '排队的消息' } } });
+    expect((await wait(p)).json()).toMatchObject({
+      content: { type: 'MESSAGE', payload: { title: '医生回复了您的问题' } },
+    });
+  });
+
+  it('ends empty after the hold time, and refuses another patient\u2019s channel', async () => {
+    const p = patient();
+    expect((await wait(p)).json()).toEqual({ status: 0, errmsg: '', content: null });
+    const other = patient();
+    expect(
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: `/ZezudWebService/HttpBind/Patient/${p.id}`,
+          headers: other.headers,
+        })
+      ).json(),
+    ).toMatchObject({ status: 1, errmsg: '无权访问其他用户的数据' });
+  });
+});
+
+describe('long poll ending', () => {
+  it('a sign-out elsewhere and a shutdown end held waits at once, empty', async () => {
+    const own = await startTestServer({ longpollSeconds: 300 });
+    try {
+      const a = createPatient(own.app, '13600000001');
+      const b = createPatient(own.app, '13600000002');
+      const hold = (p: { id: number; headers: Headers }) =>
+        own.app.inject({ method: 'GET', url: `/ZezudWebService/HttpBind/Patient/${p.id}`, headers: p.headers });
+      const first = hold(a);
+      const second = hold(b);
+      while (own.app.longPoll.stats().waiting < 2) await new Promise((r) => setImmediate(r));
+      own.app.db.prepare('DELETE FROM sessions WHERE token = ?').run(a.headers.token);
+      own.app.longPoll.sweep();
+      expect((await first).json()).toEqual({ status: 0, errmsg: '', content: null });
+      expect(own.app.longPoll.stats().waiting).toBe(1);
+      const closing = own.close();
+      expect((await second).json()).toEqual({ status: 0, errmsg: '', content: null });
+      await closing;
+    } catch (err) {
+      await own.close().catch(() => undefined);
+      throw err;
+    }
+  });
+});
+
+describe('long-poll hub', () => {
+  const hold = 60_000;
+  it('ends a wait at sign-out (the sweep) and at shutdown, and keeps one channel per session', async () => {
+    const events = new PatientEvents();
+    const alive = new Set(['a', 'b']);
+    const hub = new LongPollHub(events, { holdMs: hold, sessionAlive: (k) => alive.has(k) });
+    const a = hub.wait('a', 1);
+    const b = hub.wait('b', 2);
+    const again = hub.wait('b', 2);
+    expect(await b).toBeNull();
+    alive.delete('a');
+    hub.sweep();
+    expect(await a).toBeNull();
+    expect(hub.stats()).toMatchObject({ channels: 1, waiting: 1 });
+    expect(events.listenerCount()).toBe(1);
+    hub.closeAll();
+    expect(await again).toBeNull();
+    expect(hub.stats()).toEqual({ channels: 0, waiting: 0, queued: 0 });
+    expect(events.listenerCount()).toBe(0);
+    expect(await hub.wait('c', 3)).toBeNull();
+  });
+
+  it('keeps an event for a phone that hung up, bounds the queue, forgets idle sessions', async () => {
+    let now = 0;
+    const events = new PatientEvents();
+    const hub = new LongPollHub(events, { holdMs: hold, keepMs: 1000, maxQueue: 3, now: () => now });
+    let open = true;
+    const gone = hub.wait('a', 1, () => open);
+    open = false;
+    events.publish(1, { kind: 'question', message: { questionid: 1, content: 'x' } });
+    expect(await gone).toBeNull();
+    for (let i = 0; i < 5; i++) events.publish(1, { kind: 'question', message: { n: i } });
+    expect(hub.stats().queued).toBe(3);
+    expect(await hub.wait('a', 1)).toEqual({ type: 'QUESTION', payload: { n: 2 } });
+    now = 5000;
+    hub.sweep();
+    expect(hub.stats().channels).toBe(0);
+  });
+});
+
+describe('doctor console', () => {
+  it('lists newest first with unread marks, shows a conversation, closes, sends system messages', async () => {
+    const p = patient();
+    const first = await ask(p, '第一个问题');
+    const second = await ask(p, '第二个问题');
+    const open = await doctor<{ list: { id: number; unread: number; patientid: number }[] }>(
+      'GET',
+      '/questions?state=open',
+    );
+    const mine = open.content?.list.filter((q) => q.patientid === p.id) ?? [];
+    expect(mine.map((q) => [q.id, q.unread])).toEqual([
+      [second, 1],
+      [first, 1],
+    ]);
+    const detail = await doctor<{ question: { unread: number }; patient: { id: number }; messages: unknown[] }>(
+      'GET',
+      `/questions/${first}`,
+    );
+    expect(detail.content?.patient.id).toBe(p.id);
+    expect(detail.content?.messages).toHaveLength(2);
+    expect(
+      await doctor('POST', `/questions/${first}/messages`, { type: 3, content: '{"title":"x","url":"javascript:1"}' }),
+    ).toMatchObject({
+      status: 1,
+      errmsg: '知识链接不正确',
+    });
+    expect(
+      await doctor('POST', `/questions/${first}/messages`, { type: 2, content: 'rezidi://record/temperature' }),
+    ).toMatchObject({
+      status: 1,
+      errmsg: '消息类型不正确',
+    });
+    expect(await doctor('POST', `/questions/${first}/close`)).toMatchObject({ status: 0 });
+    const closed = await doctor<{ list: { id: number }[] }>('GET', '/questions?state=closed');
+    expect(closed.content?.list.some((q) => q.id === first)).toBe(true);
+    expect(await doctor('POST', `/questions/${first}/messages`, { type: 0, content: '还有' })).toMatchObject({
+      errmsg: '问题已结束，不能再回复',
+    });
+    expect(
+      await doctor('POST', '/messages', { patientid: p.id, title: '活动通知', content: '本周六有备孕讲座' }),
+    ).toMatchObject({
+      status: 0,
+      content: { title: '活动通知' },
+    });
+    expect(await doctor('POST', '/messages', { patientid: 999999, title: 't', content: 'c' })).toMatchObject({
+      errmsg: '患者不存在',
+    });
+  });
+
+  it('stores a picture of the doctor by its content and sends it as a picture message', async () => {
+    const p = patient();
+    const id = await ask(p);
+    const upload = (bytes: Buffer) => {
+      const boundary = '----q' + Math.random().toString(16).slice(2);
+      const payload = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return server.app.inject({
+        method: 'POST',
+        url: '/doctor/api/upload',
+        headers: { ...DOCTOR, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      });
+    };
+    expect((await upload(Buffer.from('<script>alert(1)</script>'))).json()).toMatchObject({ status: 1 });
+    // A 1×1 PNG.
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const stored = (await upload(png)).json() as Reply<string>;
+    expect(stored.content).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/);
+    expect(await doctor('POST', `/questions/${id}/messages`, { type: 1, content: stored.content })).toMatchObject({
+      status: 0,
+      content: { type: 1, role: 2, content: stored.content },
+    });
+  });
+
+  it('refuses a wrong token and answers not found without the setting', async () => {
+    expect(await doctor('GET', '/questions?state=open', undefined, { authorization: 'Bearer nope' })).toMatchObject({
+      status: 401,
+    });
+    const off = await startTestServer({ doctorToken: '' });
+    try {
+      const reply = await off.app.inject({ method: 'GET', url: '/doctor/api/questions?state=open', headers: DOCTOR });
+      expect(reply.json()).toMatchObject({ status: 404, errmsg: '接口不存在' });
+    } finally {
+      await off.close();
+    }
+  });
+
+  it('opens only the record pages the patient linked', async () => {
+    const p = patient();
+    const id = await ask(p);
+    await post(`${Q}/Patient/PostQuestion`, p.headers, {
+      questionid: id,
+      type: 2,
+      content: 'rezidi://record/temperature',
+      patientid: p.id,
+    });
+    expect(await doctor('GET', `/questions/${id}/records/temperature`)).toMatchObject({
+      status: 0,
+      content: { label: '体温数据', list: [] },
+    });
+    expect(await doctor('GET', `/questions/${id}/records/leukorrhea`)).toMatchObject({
+      errmsg: '患者没有分享这项记录',
+    });
+  });
+});
