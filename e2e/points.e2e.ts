@@ -153,6 +153,7 @@ test.describe('gift mall and exchanges', () => {
     await staff.goto('/doctor/');
     await staff.getByLabel('工作台令牌').fill('e2e-doctor-token');
     await staff.getByRole('button', { name: '进入' }).click();
+    await staff.getByRole('tab', { name: '兑换订单' }).click();
     const card = staff.locator('.order-row').filter({ hasText: waiting.orderno });
     await expect(card).toContainText('上海市徐汇区漕溪北路 88 号');
     await shot(staff, 'console-orders');
