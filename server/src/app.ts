@@ -184,6 +184,8 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
       !isApiPath(url) &&
       !url.startsWith('/static/') &&
       !url.startsWith('/resources/') &&
+      // The console's pages are its own; without the console they do not exist.
+      !url.startsWith('/doctor/') &&
       !path.extname(url.split('?')[0]);
     if (wantsApp && appDirExists) {
       return reply
