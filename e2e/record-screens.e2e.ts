@@ -235,6 +235,7 @@ test.describe('treatment and pregnancy history', () => {
     await page.locator('ion-alert button', { hasText: '确认' }).click();
     await expect(rows).toHaveCount(0);
     await expect(page.locator('img.event-nodata')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await snap(page, 'iui-list-empty');
 
     // An embryo transfer needs its date and number; 3.5 is not a number of embryos.
@@ -259,6 +260,7 @@ test.describe('treatment and pregnancy history', () => {
     await saveForm(page);
     await expect(title(page, '胚胎移植列表')).toBeVisible();
     await expect(rows).toHaveCount(1);
+    await expect(page.locator('app-record-event-detail')).toHaveCount(0);
     await snap(page, 'et-list');
   });
 
