@@ -194,7 +194,17 @@ test.describe('treatment and pregnancy history', () => {
     ]);
     await snap(page, 'memorabilia-treatment');
     await page.getByRole('tab', { name: '怀孕大事' }).click();
-    await expect(tiles).toHaveText(['生化妊娠', '宫外孕', '葡萄胎', '人工流产', '自然流产', '引产', '早产', '剖腹产', '顺产']);
+    await expect(tiles).toHaveText([
+      '生化妊娠',
+      '宫外孕',
+      '葡萄胎',
+      '人工流产',
+      '自然流产',
+      '引产',
+      '早产',
+      '剖腹产',
+      '顺产',
+    ]);
     await snap(page, 'memorabilia-pregnancy');
   });
 
@@ -276,5 +286,43 @@ test.describe('treatment and pregnancy history', () => {
     await saveForm(page);
     await expect(title(page, '剖腹产列表')).toBeVisible();
     await expect(page.locator('.event-row')).toHaveCount(1);
+  });
+});
+
+test.describe('at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  /** Nothing of the screen's page sticks out sideways. */
+  async function fits(page: Page, host: string): Promise<void> {
+    await expect(page.locator(`${host}:not(.ion-page-hidden)`)).toBeVisible();
+    // Polled: a page that is still sliding in stands partly outside the screen.
+    const wide = () =>
+      page.locator(host).evaluate((root) =>
+        Array.from(root.querySelectorAll('*'))
+          .filter((el) => el.getBoundingClientRect().right - window.innerWidth > 1)
+          .map((el) => `${el.tagName.toLowerCase()}.${el.className}`),
+      );
+    await expect.poll(wide).toEqual([]);
+  }
+
+  test('the B-ultrasound form, the event grid and an event form fit', async ({ page }) => {
+    await newUser(page, '小屏测试');
+    const date = await browserDay(page, -1);
+    await openDetail(page, date, 'B超测排卵');
+    await page.getByRole('button', { name: '未排卵' }).click();
+    await page.getByRole('button', { name: '添加左卵泡' }).click();
+    await page.getByRole('button', { name: '添加右卵泡' }).click();
+    await expect(page.getByLabel('左卵泡第1个直径一')).toBeVisible();
+    await fits(page, 'app-record-bultrasonicinspection-detail');
+    await snap(page, 'bultrasound-detail-320');
+    await page.goto('/homepage/records/memorabilia/');
+    await expect(page.locator('.event-tile')).toHaveCount(9);
+    await fits(page, 'app-record-memorabilia');
+    await snap(page, 'memorabilia-320');
+    await page.getByRole('button', { name: '试管促排取卵' }).click();
+    await page.getByRole('button', { name: '添加记录' }).click();
+    await expect(page.locator('app-record-field .record-field-label').first()).toHaveText('使用的促排卵方案');
+    await fits(page, 'app-record-event-detail');
+    await snap(page, 'ivf-form-320');
   });
 });

@@ -264,7 +264,9 @@ describe('record routes', () => {
       expect(saved.status).toBe(0);
       const uuid = saved.content.uuid;
       const read = await call('GET', `${DATA}/TreatmentHistoryRecord/${uuid}`);
-      const a = read.content.values.find((v: { value: string }) => v.value === '/uploads/aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa.jpg');
+      const a = read.content.values.find(
+        (v: { value: string }) => v.value === '/uploads/aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa.jpg',
+      );
       expect(read.content.values).toHaveLength(4);
 
       await call('POST', '/ZezudWebService/3/SaveTreatmentHistoryRecord', {
@@ -276,7 +278,11 @@ describe('record routes', () => {
             recordtime: '2016-05-01',
             values: [
               entry('file', 'file', '/uploads/cccccccc-cccc-4ccc-8ccc-cccccccccccc.jpg'),
-              entry('file', 'file', '/uploads/aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa.jpg', { uuid: a.uuid, createtime: a.createtime, deletestate: 1 }),
+              entry('file', 'file', '/uploads/aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa.jpg', {
+                uuid: a.uuid,
+                createtime: a.createtime,
+                deletestate: 1,
+              }),
             ],
             deletestate: 0,
           },
@@ -286,7 +292,10 @@ describe('record routes', () => {
       const files = after.content.values
         .filter((v: { type: string }) => v.type === 'file')
         .map((v: { value: string }) => v.value);
-      expect(files.sort()).toEqual(['/uploads/bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb.jpg', '/uploads/cccccccc-cccc-4ccc-8ccc-cccccccccccc.jpg']);
+      expect(files.sort()).toEqual([
+        '/uploads/bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb.jpg',
+        '/uploads/cccccccc-cccc-4ccc-8ccc-cccccccccccc.jpg',
+      ]);
 
       const list = await call('GET', `${DATA}/TreatmentHistory/${me.id}/report`);
       expect(list.content).toEqual([expect.objectContaining({ uuid, recordtime: '2016-05-01 00:00:00' })]);
