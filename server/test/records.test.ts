@@ -388,7 +388,19 @@ describe('demo records', () => {
         .prepare('SELECT code, COUNT(*) AS n FROM day_records WHERE patient_id = ? GROUP BY code ORDER BY code')
         .all(id);
       expect(counts).toContainEqual({ code: 'temperature', n: 7 });
-      expect(counts).toContainEqual({ code: 'ovulatory', n: 2 });
+      expect(counts).toContainEqual({ code: 'ovulatory', n: 3 });
+      // Enough for every record page: a cycle of examinations, two weeks of discharge, advice with a photo.
+      expect(counts).toContainEqual({ code: 'bultrasonicinspection', n: 7 });
+      expect(counts).toContainEqual({ code: 'leukorrhea', n: 8 });
+      const events = server.app.db
+        .prepare(
+          'SELECT family, COUNT(*) AS n FROM history_events WHERE patient_id = ? GROUP BY family ORDER BY family',
+        )
+        .all(id);
+      expect(events).toEqual([
+        { family: 'pregnancy', n: 2 },
+        { family: 'treatment', n: 5 },
+      ]);
     } finally {
       await server.close();
     }
