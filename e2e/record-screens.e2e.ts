@@ -175,7 +175,38 @@ test.describe('day record screens', () => {
   });
 });
 
+test.describe('explanations', () => {
+  for (const [name, link, title, detail] of [
+    ['B超测排卵', '什么是B超测排卵', 'B超测排卵', 'app-record-bultrasonicinspection-detail'],
+    ['白带', '什么是白带', '白带', 'app-record-leukorrhea-detail'],
+  ] as const) {
+    test(`"${link}" shows its picture across the width`, async ({ page }) => {
+      await newUser(page, '说明测试');
+      await openDetail(page, await browserDay(page, -1), name);
+      await page.getByRole('button', { name: link }).click();
+      const picture = page.locator('app-record-tip img.record-tip-picture');
+      await expect(picture).toHaveAttribute('alt', link);
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect(page.locator('app-record-tip ion-title').getByText(title, { exact: true })).toBeVisible();
+      const box = await picture.boundingBox();
+      expect(Math.round(box?.width ?? 0)).toBe(390);
+      await expect(page.locator('app-record-tip')).not.toHaveClass(/ion-page-invisible|ion-animating/);
+      await expect(page.locator(detail)).toHaveClass(/ion-page-hidden/);
+      await snap(page, `tip-${name}`);
+    });
+  }
+});
+
 test.describe('treatment and pregnancy history', () => {
+  test('an event deleted elsewhere answers with the not-found popup and goes back', async ({ page }) => {
+    await newUser(page, '事件不存在');
+    await page.goto('/homepage/records/memorabilia/');
+    await page.goto('/homepage/records/treatment/iui/00000000-0000-4000-8000-000000000000');
+    await expect(page.getByText('该记录不存在或已被删除！')).toBeVisible();
+    await page.locator('ion-alert button', { hasText: '确定' }).click();
+    await expect(page).toHaveURL(/\/homepage\/records\/memorabilia\/?$/);
+  });
+
   test('the grid shows nine tiles of each family in catalogue order', async ({ page }) => {
     await newUser(page, '诊疗网格');
     await page.goto('/homepage/records/memorabilia/');

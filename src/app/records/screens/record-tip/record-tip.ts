@@ -21,11 +21,15 @@ import { dayRecordType } from '../../catalogue/record-types';
         <ion-title>{{ title }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <ion-content class="record-tip-content">
       <img class="record-tip-picture" [src]="picture" [alt]="alt" />
     </ion-content>
   `,
   styles: `
+    /* The pictures' own paper colour continues below them. */
+    .record-tip-content {
+      --background: #fff8f6;
+    }
     .record-tip-picture {
       display: block;
       width: 100%;
