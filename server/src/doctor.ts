@@ -49,7 +49,7 @@ export function sameToken(given: string, expected: string): boolean {
   return expected !== '' && timingSafeEqual(digest(given), digest(expected));
 }
 
-function bearer(request: FastifyRequest): string {
+export function bearer(request: FastifyRequest): string {
   const header = request.headers['authorization'];
   const value = Array.isArray(header) ? header[0] : header;
   const match = /^Bearer\s+(.+)$/i.exec(value ?? '');

@@ -435,6 +435,8 @@ const PUBLIC_ROUTES = [
   'GET /ZezudWebService/Analysis/LatestAndroidVersion',
   // The hosted task page names its user by the token in its own query.
   'GET /ZezudWebService/3/Patient/Task/Today',
+  // The hosted record pages prove the patient's token (or the console's) in the route itself.
+  'GET /ZezudWebService/3/Patient/RecordPage/:page',
 ];
 
 /** Routes of an area still being built: swept for a session below, but not required in the table yet. */

@@ -252,8 +252,8 @@ describe('record routes', () => {
             values: [
               entry('recordtime', 'date', '2016-05-01'),
               entry('result', 'string', '正常'),
-              entry('file', 'file', '/upload/a.jpg'),
-              entry('file', 'file', '/upload/b.jpg'),
+              entry('file', 'file', '/uploads/aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa.jpg'),
+              entry('file', 'file', '/uploads/bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb.jpg'),
             ],
             createtime: now,
             updatetime: now,
@@ -264,7 +264,9 @@ describe('record routes', () => {
       expect(saved.status).toBe(0);
       const uuid = saved.content.uuid;
       const read = await call('GET', `${DATA}/TreatmentHistoryRecord/${uuid}`);
-      const a = read.content.values.find((v: { value: string }) => v.value === '/upload/a.jpg');
+      const a = read.content.values.find(
+        (v: { value: string }) => v.value === '/uploads/aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa.jpg',
+      );
       expect(read.content.values).toHaveLength(4);
 
       await call('POST', '/ZezudWebService/3/SaveTreatmentHistoryRecord', {
@@ -275,8 +277,12 @@ describe('record routes', () => {
             code: 'report',
             recordtime: '2016-05-01',
             values: [
-              entry('file', 'file', '/upload/c.jpg'),
-              entry('file', 'file', '/upload/a.jpg', { uuid: a.uuid, createtime: a.createtime, deletestate: 1 }),
+              entry('file', 'file', '/uploads/cccccccc-cccc-4ccc-8ccc-cccccccccccc.jpg'),
+              entry('file', 'file', '/uploads/aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa.jpg', {
+                uuid: a.uuid,
+                createtime: a.createtime,
+                deletestate: 1,
+              }),
             ],
             deletestate: 0,
           },
@@ -286,7 +292,10 @@ describe('record routes', () => {
       const files = after.content.values
         .filter((v: { type: string }) => v.type === 'file')
         .map((v: { value: string }) => v.value);
-      expect(files.sort()).toEqual(['/upload/b.jpg', '/upload/c.jpg']);
+      expect(files.sort()).toEqual([
+        '/uploads/bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb.jpg',
+        '/uploads/cccccccc-cccc-4ccc-8ccc-cccccccccccc.jpg',
+      ]);
 
       const list = await call('GET', `${DATA}/TreatmentHistory/${me.id}/report`);
       expect(list.content).toEqual([expect.objectContaining({ uuid, recordtime: '2016-05-01 00:00:00' })]);
@@ -379,7 +388,19 @@ describe('demo records', () => {
         .prepare('SELECT code, COUNT(*) AS n FROM day_records WHERE patient_id = ? GROUP BY code ORDER BY code')
         .all(id);
       expect(counts).toContainEqual({ code: 'temperature', n: 7 });
-      expect(counts).toContainEqual({ code: 'ovulatory', n: 2 });
+      expect(counts).toContainEqual({ code: 'ovulatory', n: 3 });
+      // Enough for every record page: a cycle of examinations, two weeks of discharge, advice with a photo.
+      expect(counts).toContainEqual({ code: 'bultrasonicinspection', n: 7 });
+      expect(counts).toContainEqual({ code: 'leukorrhea', n: 8 });
+      const events = server.app.db
+        .prepare(
+          'SELECT family, COUNT(*) AS n FROM history_events WHERE patient_id = ? GROUP BY family ORDER BY family',
+        )
+        .all(id);
+      expect(events).toEqual([
+        { family: 'pregnancy', n: 2 },
+        { family: 'treatment', n: 5 },
+      ]);
     } finally {
       await server.close();
     }

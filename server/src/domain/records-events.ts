@@ -11,6 +11,7 @@ import {
   type EventType,
 } from '../../../src/app/records/catalogue/treatment-records.js';
 import { MAX_PICTURES, MAX_TEXT, NOT_FOUND, isDate, nowText } from './records.js';
+import { isOwnPicture } from './records-day-checks.js';
 
 export type Family = 'treatment' | 'pregnancy';
 
@@ -139,9 +140,7 @@ function checkValue(field: CatalogueField, value: string): void {
       if (value && !field.enums?.some((o) => o.key === value)) throw new ApiError(`${label}的选项不正确`);
       return;
     case 'photos':
-      if (value.length > 300 || !/^(\/|https?:\/\/)[^\s<>"'\\,]*$/.test(value)) {
-        throw new ApiError(`${label}的图片地址不正确`);
-      }
+      if (!isOwnPicture(value)) throw new ApiError(`${label}的图片地址不正确，请重新上传`);
   }
 }
 

@@ -4,6 +4,7 @@ import type { Db } from '../plugins/db.js';
 import { ApiError } from '../plugins/envelope.js';
 import { isDayRecordCode, type DayRecordCode } from '../../../src/app/records/catalogue/record-types.js';
 import { recordFieldEnums } from '../../../src/app/records/catalogue/records-fields-enums.js';
+import { checkBultrasound, checkDaily, checkDoctorAdvice, checkLeukorrhea } from './records-day-checks.js';
 
 export type RecordData = { [field: string]: string | number };
 
@@ -24,7 +25,6 @@ const MAX_PATH = 300;
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-const FOLLICLES_RE = /^\d{1,3}\*\d{1,3}(,\d{1,3}\*\d{1,3})*$/;
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -72,14 +72,6 @@ function optionKey(code: string, field: string, v: unknown, label: string): stri
   return key;
 }
 
-function freeText(v: unknown, label: string, required = false): string {
-  if (present(v) && typeof v !== 'string') throw new ApiError(`${label}格式不正确`);
-  const t = typeof v === 'string' ? v : '';
-  if (required && !t.trim()) throw new ApiError(`请填写${label}`);
-  if ([...t].length > MAX_TEXT) throw new ApiError(`${label}不能超过${MAX_TEXT}个字`);
-  return t;
-}
-
 /** Image paths joined by ","; each a plain path or address, at most `max`. */
 function pictures(v: unknown, label: string, max: number): string {
   if (!present(v)) return '';
@@ -92,13 +84,6 @@ function pictures(v: unknown, label: string, max: number): string {
     }
   }
   return paths.join(',');
-}
-
-function follicles(v: unknown, label: string): string {
-  const t = text(v);
-  if (t === '') return '';
-  if (!FOLLICLES_RE.test(t)) throw new ApiError(`${label}的格式应为 18*16,12*10`);
-  return t;
 }
 
 /** Temperatures as the thermometer offers them. */
@@ -140,46 +125,14 @@ export function validateRecord(code: DayRecordCode, input: { [field: string]: un
       if (photo) out['photo'] = photo;
       return out;
     }
-    case 'bultrasonicinspection': {
-      const hasovulate = optionKey(code, 'hasovulate', input['hasovulate'], '排卵');
-      const out: RecordData = { hasovulate };
-      const intima = text(input['intima']);
-      if (intima !== '' && !/^\d{1,3}$/.test(intima)) throw new ApiError('子宫内膜厚度请填写整数毫米');
-      if (intima === '' && hasovulate !== '1') throw new ApiError('请输入子宫内膜');
-      if (intima !== '') out['intima'] = Number(intima);
-      if (present(input['leftovary'])) out['leftovary'] = follicles(input['leftovary'], '左卵泡');
-      if (present(input['rightovary'])) out['rightovary'] = follicles(input['rightovary'], '右卵泡');
-      const other = freeText(input['other'], '备注');
-      if (other) out['other'] = other;
-      const iconpath = pictures(input['iconpath'], '拍照留存', MAX_PICTURES);
-      if (iconpath) out['iconpath'] = iconpath;
-      return out;
-    }
+    case 'bultrasonicinspection':
+      return checkBultrasound(input);
     case 'leukorrhea':
-      return { value: optionKey(code, 'value', input['value'], '白带状态') };
-    case 'daily': {
-      const list = recordFieldEnums(code, 'value') ?? [];
-      const wanted = text(input['value']).split(',');
-      if (!wanted[0] || wanted.some((k) => !list.some((o) => o.key === k))) {
-        throw new ApiError('请选择身体状况');
-      }
-      // Stored in list order, whatever order the keys came in.
-      const out: RecordData = {
-        value: list
-          .filter((o) => wanted.includes(o.key))
-          .map((o) => o.key)
-          .join(','),
-      };
-      const comment = freeText(input['comment'], '自我记录');
-      if (comment) out['comment'] = comment;
-      return out;
-    }
-    case 'doctoradvice': {
-      const out: RecordData = { content: freeText(input['content'], '医嘱', true) };
-      const photos = pictures(input['photos'], '拍照留存', MAX_PICTURES);
-      if (photos) out['photos'] = photos;
-      return out;
-    }
+      return checkLeukorrhea(input);
+    case 'daily':
+      return checkDaily(input);
+    case 'doctoradvice':
+      return checkDoctorAdvice(input);
   }
 }
 

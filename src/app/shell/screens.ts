@@ -50,10 +50,52 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
   'auth.login': () => import('../account/screens/login/login').then((m) => m.AuthLoginCtrl),
   'auth.recovery': () => import('../account/screens/recovery/recovery').then((m) => m.AuthRecoveryCtrl),
   'auth.service_terms': () => import('../account/screens/service-terms/service-terms').then((m) => m.ServiceTermsPage),
+  'app.record_memorabilia': () =>
+    import('../records/memorabilia/screens/record-memorabilia/record-memorabilia').then((m) => m.RecordMemorabiliaCtrl),
+  'app.record_treatment_list': () =>
+    import('../records/memorabilia/screens/event-list/event-list').then((m) => m.RecordEventListCtrl),
+  'app.record_pregnancy_list': () =>
+    import('../records/memorabilia/screens/event-list/event-list').then((m) => m.RecordEventListCtrl),
+  'app.record_treatment_detail': () =>
+    import('../records/memorabilia/screens/event-detail/event-detail').then((m) => m.RecordEventDetailCtrl),
+  'app.record_pregnancy_detail': () =>
+    import('../records/memorabilia/screens/event-detail/event-detail').then((m) => m.RecordEventDetailCtrl),
+  'app.user_datas': () => import('../records/mydata/screens/user-datas/user-datas').then((m) => m.UserDatasCtrl),
 };
 
 /** Record screens by "<code>-<kind>"; each record state is expanded into one route per code. */
-export const RECORD_SCREENS: { readonly [key in RecordScreenKey]?: ScreenLoader } = {};
+export const RECORD_SCREENS: { readonly [key in RecordScreenKey]?: ScreenLoader } = {
+  'bultrasonicinspection-detail': () =>
+    import('../records/bultrasonicinspection/screens/bultrasonicinspection-detail/bultrasonicinspection-detail').then(
+      (m) => m.RecordBultrasonicinspectionDetailCtrl,
+    ),
+  'bultrasonicinspection-history': () =>
+    import('../records/bultrasonicinspection/screens/bultrasonicinspection-history/bultrasonicinspection-history').then(
+      (m) => m.RecordBultrasonicinspectionHistoryCtrl,
+    ),
+  'bultrasonicinspection-tip': () => import('../records/screens/record-tip/record-tip').then((m) => m.RecordTipCtrl),
+  'leukorrhea-detail': () =>
+    import('../records/leukorrhea/screens/leukorrhea-detail/leukorrhea-detail').then(
+      (m) => m.RecordLeukorrheaDetailCtrl,
+    ),
+  'leukorrhea-history': () =>
+    import('../records/leukorrhea/screens/leukorrhea-history/leukorrhea-history').then(
+      (m) => m.RecordLeukorrheaHistoryCtrl,
+    ),
+  'leukorrhea-tip': () => import('../records/screens/record-tip/record-tip').then((m) => m.RecordTipCtrl),
+  'daily-detail': () =>
+    import('../records/daily/screens/daily-detail/daily-detail').then((m) => m.RecordDailyDetailCtrl),
+  'daily-history': () =>
+    import('../records/daily/screens/daily-history/daily-history').then((m) => m.RecordDailyHistoryCtrl),
+  'doctoradvice-detail': () =>
+    import('../records/doctoradvice/screens/doctoradvice-detail/doctoradvice-detail').then(
+      (m) => m.RecordDoctoradviceDetailCtrl,
+    ),
+  'doctoradvice-history': () =>
+    import('../records/doctoradvice/screens/doctoradvice-history/doctoradvice-history').then(
+      (m) => m.RecordDoctoradviceHistoryCtrl,
+    ),
+};
 
 export function stateScreen(name: StateName): ScreenLoader {
   return SCREENS[name] ?? placeholderScreen;

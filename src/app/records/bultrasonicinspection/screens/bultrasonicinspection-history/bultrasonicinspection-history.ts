@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { ImgList } from '../../../../shared/img-list/img-list';
+import { ListContainer } from '../../../../shared/list-container/list-container';
+import { Date2Pipe } from '../../../../shared/pipes/date2';
+import { ParseRecordFieldKeyPipe } from '../../../parse-record-field-key';
+import { closeSliding, dayHistoryScreen } from '../../../cycles/day-screens';
+import type { DayRecord } from '../../../records';
+
+/** Every B-ultrasound examination as a card: rupture tag and date, the measurements, remark and pictures. */
+@Component({
+  selector: 'app-record-bultrasonicinspection-history',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    ListContainer,
+    ImgList,
+    Date2Pipe,
+    ParseRecordFieldKeyPipe,
+  ],
+  templateUrl: './bultrasonicinspection-history.html',
+  styleUrl: '../../../record-screens.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RecordBultrasonicinspectionHistoryCtrl implements ViewWillEnter {
+  protected readonly cycle = dayHistoryScreen('bultrasonicinspection');
+
+  ionViewWillEnter(): void {
+    void this.cycle.enter();
+  }
+
+  protected async remove(event: Event, item: DayRecord): Promise<void> {
+    await closeSliding(event);
+    await this.cycle.remove(item);
+  }
+
+  protected hasFoot(item: DayRecord): boolean {
+    return !!item['other'] || !!item['iconpath'];
+  }
+}

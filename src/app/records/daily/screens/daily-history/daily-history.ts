@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { ListContainer } from '../../../../shared/list-container/list-container';
+import { Date2Pipe } from '../../../../shared/pipes/date2';
+import { ParseRecordFieldKeyPipe } from '../../../parse-record-field-key';
+import { closeSliding, dayHistoryScreen } from '../../../cycles/day-screens';
+import type { DayRecord } from '../../../records';
+
+/** Every day of symptoms: date, the symptoms in list order and the note, in three columns. */
+@Component({
+  selector: 'app-record-daily-history',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    ListContainer,
+    Date2Pipe,
+    ParseRecordFieldKeyPipe,
+  ],
+  templateUrl: './daily-history.html',
+  styleUrl: '../../../record-screens.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RecordDailyHistoryCtrl implements ViewWillEnter {
+  protected readonly cycle = dayHistoryScreen('daily');
+
+  ionViewWillEnter(): void {
+    void this.cycle.enter();
+  }
+
+  protected async remove(event: Event, item: DayRecord): Promise<void> {
+    await closeSliding(event);
+    await this.cycle.remove(item);
+  }
+}
