@@ -191,7 +191,7 @@ export function findSession(
   db: Db,
   token: string,
   uuid: string,
-  lifetime?: SessionLifetime,
+  lifetime: SessionLifetime,
 ): (Session & { patientId: number }) | undefined {
   const row = db
     .prepare(
@@ -202,7 +202,7 @@ export function findSession(
     )
     .get(token, uuid) as { token: string; uuid: string; patient_id: number; age: number; idle: number } | undefined;
   if (!row) return undefined;
-  if (lifetime && (row.age > lifetime.maxSeconds || row.idle > lifetime.idleSeconds)) {
+  if (row.age > lifetime.maxSeconds || row.idle > lifetime.idleSeconds) {
     endSession(db, row.token);
     return undefined;
   }
@@ -218,7 +218,7 @@ export function endSession(db: Db, token: string): void {
 }
 
 /** The patient of a token alone, for hosted pages that carry no uuid. */
-export function patientOfToken(db: Db, token: string, lifetime?: SessionLifetime): number | undefined {
+export function patientOfToken(db: Db, token: string, lifetime: SessionLifetime): number | undefined {
   const row = db.prepare('SELECT uuid FROM sessions WHERE token = ?').get(token) as { uuid: string } | undefined;
   return row ? findSession(db, token, row.uuid, lifetime)?.patientId : undefined;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { findSession } from '../../domain/account.js';
 import { LongPollHub } from '../../domain/questions-longpoll.js';
-import { assertOwnId, sessionUser } from '../../plugins/auth.js';
+import { assertOwnId, sessionLifetime, sessionUser } from '../../plugins/auth.js';
 import { ok } from '../../plugins/envelope.js';
 import { paramsInput, type ParamsRoute } from '../../schema.js';
 
@@ -48,7 +48,7 @@ async function longpoll(app: FastifyInstance): Promise<void> {
       const waiting = hub.wait(
         user.token,
         user.id,
-        () => open && findSession(app.db, user.token, user.uuid) !== undefined,
+        () => open && findSession(app.db, user.token, user.uuid, sessionLifetime(app)) !== undefined,
       );
       // A phone that hangs up frees its wait at once; what comes next stays queued for its next wait.
       reply.raw.once('close', () => {

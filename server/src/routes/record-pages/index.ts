@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { patientOfToken } from '../../domain/account.js';
 import { isRecordPageKey, patientExists, recordPage } from '../../domain/record-pages.js';
 import { TokenSlowdown, bearer, sameToken } from '../../doctor.js';
-import { NOT_SIGNED_IN } from '../../plugins/auth.js';
+import { NOT_SIGNED_IN, sessionLifetime } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { text } from '../../request.js';
 import { paramsSchema, querySchema, routeInput, type QueryValue } from '../../schema.js';
@@ -53,7 +53,7 @@ const recordPages: FastifyPluginAsync = async (app) => {
     let owner = request.user?.id;
     if (owner === undefined) {
       const token = text(q.token);
-      owner = token ? patientOfToken(app.db, token) : undefined;
+      owner = token ? patientOfToken(app.db, token, sessionLifetime(app)) : undefined;
       if (owner === undefined) throw new ApiError(NOT_SIGNED_IN);
     }
     const userid = q.userid === undefined || q.userid === '' ? null : idOf(q.userid);
