@@ -36,10 +36,30 @@ function avatarPng(size = 48): Buffer {
   ]);
 }
 
+/** Waits until no screen is sliding in or out, so that a picture shows one screen. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    // Screen transitions run inside the pages and the modals, partly in their shadow roots.
+    const inScreen = (node: Element | null): boolean => {
+      let el: Element | null = node;
+      while (el) {
+        if (el.matches('.ion-page, ion-modal')) return true;
+        el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+      }
+      return false;
+    };
+    return document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || !inScreen((a.effect as KeyframeEffect | null)?.target ?? null));
+  });
+}
+
 /** Screenshots at the two phone sizes the screens must fit. */
 async function shots(page: Page, name: string): Promise<void> {
+  await settled(page);
   await snap(page, `${name}-390`);
   await page.setViewportSize({ width: 320, height: 568 });
+  await settled(page);
   await snap(page, `${name}-320`);
   await page.setViewportSize({ width: 390, height: 844 });
 }
@@ -62,7 +82,8 @@ async function openCentre(page: Page, nickname: string): Promise<StoredUser> {
 }
 
 /** A button of the open alert popup. */
-const alertButton = (page: Page, name: string) => page.locator('ion-alert').last().getByRole('button', { name, exact: true });
+const alertButton = (page: Page, name: string) =>
+  page.locator('ion-alert').last().getByRole('button', { name, exact: true });
 
 const frame = (page: Page) => page.frameLocator('app-web-view iframe');
 
@@ -72,7 +93,16 @@ test.describe('user centre and profile', () => {
     const centre = page.locator('app-user-center');
     await expect(centre.getByRole('button', { name: '小桃' })).toBeVisible();
     await expect(centre.getByText('还没有设置个性签名~')).toBeVisible();
-    for (const entry of ['Rezidi测评', '知识库', '我的数据', '积分商城', '分享好友', '其他设置', '意见反馈', '客服热线']) {
+    for (const entry of [
+      'Rezidi测评',
+      '知识库',
+      '我的数据',
+      '积分商城',
+      '分享好友',
+      '其他设置',
+      '意见反馈',
+      '客服热线',
+    ]) {
       await expect(centre.getByText(entry, { exact: true })).toBeVisible();
     }
     await shots(page, 'user-centre');
@@ -158,7 +188,10 @@ test.describe('password, invitation code and feedback', () => {
     const login = page.locator('app-auth-login');
     await login.locator('ion-input[placeholder="请输入您的手机号"] input').fill(String(user.mobilenum));
     await login.locator('ion-input[placeholder="请输入您的密码"] input').fill('peach_2016');
-    await login.locator('ion-button').filter({ hasText: /^\s*登录\s*$/ }).click();
+    await login
+      .locator('ion-button')
+      .filter({ hasText: /^\s*登录\s*$/ })
+      .click();
     await expect(page).toHaveURL(/\/homepage$/);
 
     await page.goto('/user/others');

@@ -12,6 +12,9 @@ export const PASSWORD_CHANGE_FAILED = '修改失败';
 export const PASSWORD_RULE = '密码长度必须在6~18之间，只能包含字符、数字和下划线';
 export const PASSWORD_MISMATCH = '两次输入的新密码不一致！';
 
+/** The record as the form holds it: the age may be typed text. */
+export type ProfileForm = { [field: string]: unknown };
+
 /** What the profile form edits; the rest of the record rides along unchanged. */
 export const PROFILE_FIELDS = ['icon', 'age', 'realname', 'city', 'signature'] as const;
 
@@ -21,13 +24,13 @@ function same(a: unknown, b: unknown): boolean {
 }
 
 /** The form differs from the current user in a field she can edit (an age of 30 and "30" are the same). */
-export function profileModified(form: UserRecord, user: UserRecord | null): boolean {
+export function profileModified(form: ProfileForm, user: UserRecord | null): boolean {
   if (!user) return false;
   return PROFILE_FIELDS.some((field) => !same(form[field], user[field]));
 }
 
 /** Why the profile can't be saved, or null: an age and a nickname are needed. */
-export function profileProblem(form: UserRecord): string | null {
+export function profileProblem(form: ProfileForm): string | null {
   const age = form.age;
   const noAge = age === undefined || age === null || String(age).trim() === '' || Number(age) === 0;
   const nickname = typeof form.realname === 'string' ? form.realname.trim() : '';
@@ -63,7 +66,7 @@ export function hasPassword(user: UserRecord | null): boolean {
 }
 
 /** A new avatar for a user who had none earns the avatar points. */
-export function firstAvatar(form: UserRecord, before: UserRecord | null): boolean {
+export function firstAvatar(form: ProfileForm, before: UserRecord | null): boolean {
   const had = typeof before?.icon === 'string' && before.icon.trim() !== '';
   const has = typeof form.icon === 'string' && form.icon.trim() !== '';
   return has && !had;

@@ -4,14 +4,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { Analytics } from '../../../core/analytics';
-import { DEFAULT_SHARE_PICTURE } from '../../../core/settings';
 import type { SharePlatform } from '../../../core/platform/share';
 import type { PageRecord } from '../../../shared/web-view/web-address';
 import { SocialShare, type ShareOptions } from '../../../shared/social-share/social-share';
-import { publicAddress } from '../../../shared/social-share/share-logic';
 import { Integral } from '../../../points/integral';
 import { Evaluate } from '../../evaluate';
 import { evaluatePage, shareLabel, type EvaluatePage } from '../../web-nav-kind';
+import { evaluateShareOptions } from '../../share-options';
 
 /** The evaluations' share button: shown on an evaluation's pages, with the share words of that evaluation. */
 @Component({
@@ -57,13 +56,7 @@ export class EvaluateWebNavCtrl {
     const record = this.state();
     const code = this.page().code;
     if (!record || !code) return null;
-    const words = (await this.evaluate.getShareOption(code)) ?? {};
-    return {
-      url: words.link || publicAddress(record.url),
-      title: words.title || 'Rezidi测评',
-      description: words.description || record.title,
-      images: [words.picurl || DEFAULT_SHARE_PICTURE],
-    };
+    return evaluateShareOptions(await this.evaluate.getShareOption(code), record);
   };
 
   protected readonly picked = (platform: SharePlatform): void => {

@@ -4,13 +4,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { Analytics } from '../../../core/analytics';
-import { DEFAULT_SHARE_PICTURE } from '../../../core/settings';
 import type { SharePlatform } from '../../../core/platform/share';
 import type { PageRecord } from '../../../shared/web-view/web-address';
 import { SocialShare, type ShareOptions } from '../../../shared/social-share/social-share';
-import { publicAddress } from '../../../shared/social-share/share-logic';
 import { Integral } from '../../../points/integral';
 import { knowledgePageKind, shareLabel } from '../../web-nav-kind';
+import { knowledgeShareOptions } from '../../share-options';
 
 /** The knowledge base's share button: shown on articles, not on the list. */
 @Component({
@@ -52,12 +51,7 @@ export class KnowledgeWebNavCtrl {
   protected readonly options = (): ShareOptions | null => {
     const page = this.state();
     if (!page) return null;
-    return {
-      url: publicAddress(page.url),
-      title: 'Rezidi小知识',
-      description: page.title,
-      images: [DEFAULT_SHARE_PICTURE],
-    };
+    return knowledgeShareOptions(page);
   };
 
   protected readonly picked = (platform: SharePlatform): void => {
