@@ -74,7 +74,8 @@ class Host {
 
 function setUp(clients: { has: (p: SharePlatform) => Promise<boolean>; share: (...a: unknown[]) => Promise<unknown> }) {
   const alerts: string[] = [];
-  let host!: Host;
+  // The alerts join the screen's own events, so that their order shows.
+  const opened: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: SOCIAL_CLIENTS, useValue: clients },
@@ -85,7 +86,7 @@ function setUp(clients: { has: (p: SharePlatform) => Promise<boolean>; share: (.
           create: async (o: { header: string; message: string }) => ({
             present: async () => {
               alerts.push(`${o.header}: ${o.message}`);
-              host.events.push('alert ' + o.header);
+              opened.push('alert ' + o.header);
             },
           }),
         },
@@ -93,7 +94,8 @@ function setUp(clients: { has: (p: SharePlatform) => Promise<boolean>; share: (.
     ],
   });
   const fixture = TestBed.createComponent(Host);
-  host = fixture.componentInstance;
+  const host = fixture.componentInstance;
+  host.events = opened;
   fixture.detectChanges();
   const share = fixture.debugElement.query(By.directive(SocialShare)).injector.get(SocialShare);
   return { host, share, alerts, fixture };
