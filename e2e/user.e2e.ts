@@ -164,6 +164,11 @@ test.describe('password, invitation code and feedback', () => {
     const others = page.locator('app-user-others');
     await expect(others.getByText(/^当前版本：/)).toBeVisible();
     await shots(page, 'user-others');
+    await others.getByText('关于我们', { exact: true }).click();
+    const about = page.locator('app-about-us');
+    await expect(about.getByText('上海瑞兹迪健康科技有限公司')).toBeVisible();
+    await shots(page, 'about-us');
+    await about.getByRole('button', { name: '返回' }).click();
     await others.getByText('设置密码', { exact: true }).click();
 
     const screen = page.locator('app-user-password');
@@ -261,9 +266,9 @@ test.describe('password, invitation code and feedback', () => {
   });
 });
 
-test.describe('knowledge and evaluations', () => {
-  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
+test.describe('knowledge and evaluations', () => {
   test('reads an article, shares it without the token and earns the points once', async ({ page }) => {
     const user = await openCentre(page, '小柚');
     const before = Number((await serverUser(page, user))['integral']);
@@ -272,6 +277,8 @@ test.describe('knowledge and evaluations', () => {
     const list = frame(page);
     await expect(list.getByRole('link', { name: /叶酸：至少提前三个月开始补/ })).toBeVisible();
     await expect(page.getByRole('button', { name: '分享文章' })).toHaveCount(0);
+    await list.getByPlaceholder(/搜索/).fill('不存在的词');
+    await expect(list.getByText('没有找到相关文章，换个词试试吧')).toBeVisible();
     await list.getByPlaceholder(/搜索/).fill('精液');
     await expect(list.getByRole('link', { name: /看懂精液检查报告/ })).toBeVisible();
     await expect(list.getByRole('link', { name: /叶酸/ })).toBeHidden();
@@ -300,6 +307,9 @@ test.describe('knowledge and evaluations', () => {
     await openCentre(page, '小橙');
     await page.getByText('Rezidi测评', { exact: true }).click();
     const pages = frame(page);
+    await expect(pages.getByRole('link', { name: /排卵规律自测/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: '分享测评' })).toHaveCount(0);
+    await shots(page, 'evaluate-list');
     await pages.getByRole('link', { name: /备孕准备度测评/ }).click();
     await expect(pages.getByRole('heading', { name: '备孕准备度测评' })).toBeVisible();
     const share = page.getByRole('button', { name: '分享测评' });
@@ -325,6 +335,27 @@ test.describe('knowledge and evaluations', () => {
     // A share to QQ earns nothing.
     await expect(page.locator('app-integral-increase')).toHaveCount(0);
   });
+});
+
+test('recommends the app with the server’s words; a failed request shares nothing', async ({ page }) => {
+  await openCentre(page, '小葡');
+  const row = page.locator('app-user-center').getByText('分享好友', { exact: true });
+  let fail = true;
+  await page.route('**/ShareApp/Patient?*', (route) =>
+    fail ? route.fulfill({ json: { status: 1, errmsg: '分享内容暂时无法获取', content: null } }) : route.continue(),
+  );
+  await row.click();
+  await page.getByRole('button', { name: '朋友圈' }).click();
+  await expect(page.getByText('分享内容暂时无法获取')).toBeVisible();
+  await snap(page, 'recommend-failed');
+  await alertButton(page, '确定').click();
+  await expect(page.getByText('分享成功')).toHaveCount(0);
+
+  fail = false;
+  await row.click();
+  await page.getByRole('button', { name: '朋友圈' }).click();
+  await expect(page.getByText('分享成功')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
 });
 
 test('signing out from settings lands on quick sign-in and keeps the global keys', async ({ page }) => {

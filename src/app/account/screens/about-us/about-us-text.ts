@@ -17,7 +17,7 @@ export const ABOUT_CONTACTS: readonly AboutContact[] = [
   { label: '电子邮箱', value: 'service@rezidi.cn' },
   { label: '客服电话', value: '400-820-6620' },
   { label: '官方网站', value: 'www.rezidi.cn' },
-  { label: '门诊地址', value: '上海市徐汇区漕溪北路398号 生殖医学门诊三楼' },
+  { label: '门诊地址', value: '上海市徐汇区健康路16号 生殖医学门诊三楼' },
 ];
 
 export const ABOUT_COMPANY = '上海瑞兹迪健康科技有限公司';
