@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import { postForm } from './account-helpers.js';
+import { findArticles, loadKnowledgeIndex } from '../src/domain/knowledge.js';
 import type { Envelope } from '../../contract/envelope.js';
 // @ts-expect-error plain script without types
 import { buildKnowledge } from '../../scripts/knowledge-pages.mjs';
@@ -171,5 +172,27 @@ describe('share points', () => {
     await earn(me, 'shareknowledge');
     await earn(me, 'shareknowledge');
     expect(balance(me.id)).toBe(4);
+  });
+});
+
+describe('knowledge tips by their words', () => {
+  const index = loadKnowledgeIndex(path.join(__dirname, '../public'));
+
+  it.each([
+    ['试纸的T线比C线浅，算弱阳吗？', 'k008'],
+    ['老公的精液检查报告说精子活力低', 'k017'],
+    ['叶酸要提前多久开始吃', 'k009'],
+    ['输卵管造影之后多久可以同房', 'k021'],
+  ])('finds the article for %s', (question, id) => {
+    expect(findArticles(index, question)[0]?.id).toBe(id);
+  });
+
+  it('finds nothing for a text without any of the words', () => {
+    expect(findArticles(index, '今天天气不错')).toEqual([]);
+    expect(findArticles(index, '')).toEqual([]);
+  });
+
+  it('answers at most the number asked for', () => {
+    expect(findArticles(index, '排卵 体温 试纸 叶酸 B超', 2)).toHaveLength(2);
   });
 });
