@@ -89,7 +89,7 @@ const frame = (page: Page) => page.frameLocator('app-web-view iframe');
 
 test.describe('user centre and profile', () => {
   test('a new avatar, nickname and signature show in the centre at once', async ({ page }) => {
-    await openCentre(page, '小桃');
+    const user = await openCentre(page, '小桃');
     const centre = page.locator('app-user-center');
     await expect(centre.getByRole('button', { name: '小桃' })).toBeVisible();
     await expect(centre.getByText('还没有设置个性签名~')).toBeVisible();
@@ -129,7 +129,12 @@ test.describe('user centre and profile', () => {
     await expect(centre.getByRole('button', { name: '桃子妈妈' })).toBeVisible();
     await expect(centre.getByText('好孕一定会来')).toBeVisible();
     await expect(centre.locator('.user-head__picture .img-loader-fill')).toHaveAttribute('style', /\/uploads\//);
-    await expect(centre.locator('.user-integral')).toContainText('积分');
+    // The avatar's points show in the centre's balance at once.
+    const balance = Number((await serverUser(page, user))['integral']);
+    await expect(centre.getByRole('button', { name: `积分 ${balance}` })).toBeVisible();
+    await expect(centre.locator('.user-integral')).toHaveText(`${balance}积分`);
+    await centre.getByRole('button', { name: `积分 ${balance}` }).click();
+    await expect(page).toHaveURL(/\/user\/intergration_introduction$/);
   });
 
   test('an empty age is refused before anything is sent, and leaving asks first', async ({ page }) => {

@@ -86,6 +86,10 @@ export class UserCenterCtrl {
     void this.navigation.go('app.user_datas');
   }
 
+  protected openPoints(): void {
+    void this.navigation.go('app.user_intergration_introduction');
+  }
+
   protected openMall(): void {
     void this.navigation.go('app.user_integralmall');
   }
