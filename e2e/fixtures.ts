@@ -39,7 +39,7 @@ export interface StoredUser {
 }
 
 /** First-use guide pictures that signed-in test users have seen already. */
-export const SEEN_GUIDES = ['assets/img/homepage/guide-record-swipe.svg'];
+export const SEEN_GUIDES = ['assets/img/homepage/guide-record-swipe.svg', 'assets/img/user/guide-setting.svg'];
 
 export const DEMO_MOBILE = '13800138000';
 export const SMS_DEV_CODE = '135790';

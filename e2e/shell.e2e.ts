@@ -107,6 +107,11 @@ test.describe('tab frame', () => {
     await tapHiddenTab(page, '我的Rezidi');
     await expect(page).toHaveURL(/\/user$/);
     await expect(page.locator(tabBar)).toBeVisible();
+    // The user centre's one-time settings guide covers the screen until it is tapped away.
+    const guide = page.locator('.app-guide-backdrop');
+    await expect(guide).toBeVisible();
+    await guide.dispatchEvent('pointerup');
+    await expect(guide).toBeHidden();
 
     await page.getByRole('tab', { name: '首页' }).click();
     await expect(page).toHaveURL(/\/homepage\/calendar$/);
@@ -149,7 +154,10 @@ test.describe('every state opens at its browser path (sign-in states signed out,
       if (!entry.signedOut) await signInAs(page);
       await page.goto(entry.url);
       // Screens built later may title themselves differently; the placeholder shows the table's title.
-      await expect(page.locator('ion-title:visible').first()).toBeVisible();
+      // The user centre has no navigation bar: its header stands in for the title.
+      const title =
+        entry.name === 'app.user' ? page.locator('app-user-center .user-head') : page.locator('ion-title:visible');
+      await expect(title.first()).toBeVisible();
       expect(new URL(page.url()).pathname).toBe(entry.url.split('?')[0].replace(/\/$/, '') || '/');
     });
   }

@@ -119,6 +119,12 @@ const ROUTES: RouteCase[] = [
   },
   { method: 'POST', route: `${P}/SignOut`, call: () => ({ url: `${P}/SignOut`, form: {} }) },
   {
+    method: 'GET',
+    route: '/ZezudWebService/3/Evalute/GetEvaluteShareWord/:userid/:code',
+    call: (u) => ({ url: `/ZezudWebService/3/Evalute/GetEvaluteShareWord/${u.id}/E001` }),
+    other: 'id',
+  },
+  {
     method: 'POST',
     route: `${P}/UpdateDeviceToken`,
     call: (u) => ({ url: `${P}/UpdateDeviceToken`, form: { patientid: u.id, devicetype: 'ios', devicetoken: 'abc' } }),

@@ -18,6 +18,22 @@ export interface ProfileChanges {
 
 export class ProfileError extends Error {}
 
+export const MIN_AGE = 12;
+export const MAX_AGE = 99;
+export const AVATAR_NOT_UPLOADED = '请通过上传图片设置头像';
+
+/** A picture stored by the upload route: only its own addresses may become a new avatar. */
+const UPLOADED_PICTURE = /^\/uploads\/[\w-]+\.(jpg|jpeg|png|gif|webp)$/i;
+
+/**
+ * A changed avatar must be a picture uploaded to this server (or none); an avatar the profile already had is kept
+ * as it is, so that saving other fields never fails on it.
+ */
+export function checkAvatarSource(before: Pick<PatientRow, 'icon'>, changes: ProfileChanges): void {
+  if (changes.icon === undefined || changes.icon === '' || changes.icon === before.icon) return;
+  if (!UPLOADED_PICTURE.test(changes.icon)) throw new ProfileError(AVATAR_NOT_UPLOADED);
+}
+
 type Input = { [key: string]: unknown };
 
 function localDay(date: Date): string {
@@ -86,8 +102,8 @@ export function readProfileChanges(input: Input, now = new Date()): ProfileChang
   }
   if (present(input, 'birthday') && input['birthday'] !== '') {
     const year = wholeNumber(input['birthday']);
-    // Ages of one or two digits.
-    if (year === null || year > now.getFullYear() || year < now.getFullYear() - 99)
+    // Ages of two digits at most, and old enough to plan a pregnancy.
+    if (year === null || year > now.getFullYear() - MIN_AGE || year < now.getFullYear() - MAX_AGE)
       throw new ProfileError('年龄不正确');
     changes.birthday = year;
   }

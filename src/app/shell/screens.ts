@@ -44,6 +44,16 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
     import('../points/screens/integral-introduction/integral-introduction').then((m) => m.IntegralIntroductionCtrl),
   'app.user_intergration_introduction': () =>
     import('../points/screens/integral-introduction/integral-introduction').then((m) => m.IntegralIntroductionCtrl),
+  'app.user': () => import('../account/screens/user-center/user-center').then((m) => m.UserCenterCtrl),
+  'app.user_setting': () => import('../account/screens/user-setting/user-setting').then((m) => m.UserSettingPage),
+  'app.user_information': () =>
+    import('../account/screens/user-information/user-information').then((m) => m.UserInformationCtrl),
+  'app.user_others': () => import('../account/screens/user-others/user-others').then((m) => m.UserOthersPage),
+  'app.user_password': () => import('../account/screens/user-password/user-password').then((m) => m.UserPasswordCtrl),
+  'app.user_invitation_code': () =>
+    import('../account/screens/user-invitation-code/user-invitation-code').then((m) => m.UserInvitationCodeCtrl),
+  'app.user_feedback': () => import('../account/screens/user-feedback/user-feedback').then((m) => m.UserFeedbackCtrl),
+  'app.about_us': () => import('../account/screens/about-us/about-us').then((m) => m.AboutUsPage),
   'auth.quick_login': () => import('../account/screens/quick-login/quick-login').then((m) => m.AuthQuickLoginCtrl),
   'auth.quick_register': () =>
     import('../account/screens/quick-register/quick-register').then((m) => m.AuthQuickRegisterCtrl),

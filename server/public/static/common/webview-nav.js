@@ -6,5 +6,15 @@
   var ancestors = location.ancestorOrigins;
   var parent = ancestors && ancestors.length ? ancestors[0] : location.origin;
   if (appOrigins.indexOf(parent) < 0) return;
-  window.parent.postMessage({ type: 'webview.nav', title: document.title, url: location.href }, parent);
+  var message = { type: 'webview.nav', title: document.title, url: location.href };
+  // Articles and evaluations carry their share words; the app shares them with the page.
+  var block = document.getElementById('share-words');
+  if (block) {
+    try {
+      var words = JSON.parse(block.textContent || '{}');
+      if (typeof words.title === 'string' && words.title) message.title = words.title;
+      if (typeof words.description === 'string') message.description = words.description;
+    } catch (e) {}
+  }
+  window.parent.postMessage(message, parent);
 })();

@@ -15,7 +15,12 @@ import {
   userRecord,
   type PatientRow,
 } from '../../domain/account.js';
-import { ProfileError, readProfileChanges, saveProfileChanges } from '../../domain/account-profile.js';
+import {
+  ProfileError,
+  checkAvatarSource,
+  readProfileChanges,
+  saveProfileChanges,
+} from '../../domain/account-profile.js';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { fieldsOf, originOf, text } from '../../request.js';
@@ -65,14 +70,16 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       const params = fieldsOf(request);
       assertOwnId(request, params['patientid'], params['id']);
       const user = sessionUser(request);
+      const before = ownPatient(user.id);
       let changes;
       try {
         changes = readProfileChanges(params);
+        checkAvatarSource(before, changes);
       } catch (error) {
         if (error instanceof ProfileError) throw new ApiError(error.message);
         throw error;
       }
-      if (Object.keys(changes).length) saveProfileChanges(app.db, user.id, ownPatient(user.id), changes);
+      if (Object.keys(changes).length) saveProfileChanges(app.db, user.id, before, changes);
       return ok(null);
     },
   );

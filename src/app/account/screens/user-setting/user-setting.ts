@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppNavigation } from '../../../core/navigation/navigation';
+import { MainCtrl } from '../../../shell/main-ctrl';
+import { User } from '../../user';
+
+/** Settings: the number she signs in with, her profile and the sign-out. */
+@Component({
+  selector: 'app-user-setting',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+  ],
+  templateUrl: './user-setting.html',
+  styleUrl: './user-setting.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class UserSettingPage {
+  private readonly users = inject(User);
+  private readonly navigation = inject(AppNavigation);
+  private readonly main = inject(MainCtrl);
+  protected readonly backHref = this.navigation.href('app.user');
+  protected readonly mobile = computed(() => String(this.users.current()?.mobilenum ?? ''));
+
+  protected openInformation(): void {
+    void this.navigation.go('app.user_information');
+  }
+
+  protected logout(): void {
+    this.main.logout();
+  }
+}

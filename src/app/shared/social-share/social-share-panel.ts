@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { SHARE_PLATFORMS } from './share-logic';
+
+/** The share panel: dismissed with the chosen platform, or with nothing when closed. */
+@Component({
+  selector: 'app-social-share-panel',
+  imports: [IonIcon],
+  template: `
+    <div class="social-share-panel" role="dialog" aria-label="分享">
+      <div class="social-share-panel__head">
+        <p class="social-share-panel__line">好的东西大家要一起分享！</p>
+        <button type="button" class="social-share-panel__close" aria-label="关闭" (click)="choose(null)">
+          <ion-icon name="close" aria-hidden="true" />
+        </button>
+      </div>
+      <ul class="social-share-panel__targets">
+        @for (target of platforms; track target.platform) {
+          <li>
+            <button type="button" class="social-share-panel__target" (click)="choose(target.platform)">
+              <img [src]="'assets/img/' + target.picture + '.svg'" alt="" />
+              <span>{{ target.caption }}</span>
+            </button>
+          </li>
+        }
+      </ul>
+    </div>
+  `,
+  styleUrl: './social-share-panel.scss',
+  // The modal element lives at the document's root, so its size is set from a global rule.
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SocialSharePanel {
+  private readonly modals = inject(ModalController);
+  protected readonly platforms = SHARE_PLATFORMS;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected choose(platform: string | null): void {
+    void this.modals.dismiss(platform, platform ? 'platform' : 'cancel');
+  }
+}
