@@ -117,3 +117,11 @@ export async function signInAs(page: Page, user?: StoredUser): Promise<StoredUse
   );
   return stored;
 }
+
+/** Moves the running app to an address as a link inside it would, without reloading the page. */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((url) => {
+    window.history.pushState({}, '', url);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { compilePath, fillPath } from '../src/app/core/navigation/paths';
 import { RECORD_COMBINATIONS, STATES, recordTitle } from '../src/app/core/navigation/states';
-import { expect, signInAs, snap, test } from './fixtures';
+import { expect, signInAs, snap, test, openInApp } from './fixtures';
 
 /** A deeper screen has no tab bar; a link into another tab does what that tab's button does. */
 async function tapHiddenTab(page: Page, title: string): Promise<void> {
@@ -9,14 +9,6 @@ async function tapHiddenTab(page: Page, title: string): Promise<void> {
     const buttons = [...document.querySelectorAll('ion-tab-button')] as HTMLElement[];
     buttons.find((b) => b.textContent?.includes(text))?.click();
   }, title);
-}
-
-/** Moves inside the running app the way a link into the app does (the router sees a history change). */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((url) => {
-    window.history.pushState({}, '', url);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
 }
 
 const SAMPLE = { id: '1', tid: '2', uid: '3', fid: '4', name: 'n', code: 'surgery', uuid: 'u', date: '2016-03-01' };
@@ -107,11 +99,6 @@ test.describe('tab frame', () => {
     await tapHiddenTab(page, '我的Rezidi');
     await expect(page).toHaveURL(/\/user$/);
     await expect(page.locator(tabBar)).toBeVisible();
-    // The user centre's one-time settings guide covers the screen until it is tapped away.
-    const guide = page.locator('.app-guide-backdrop');
-    await expect(guide).toBeVisible();
-    await guide.dispatchEvent('pointerup');
-    await expect(guide).toBeHidden();
 
     await page.getByRole('tab', { name: '首页' }).click();
     await expect(page).toHaveURL(/\/homepage\/calendar$/);

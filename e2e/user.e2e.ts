@@ -73,11 +73,6 @@ async function serverUser(page: Page, user: StoredUser): Promise<{ [field: strin
 async function openCentre(page: Page, nickname: string): Promise<StoredUser> {
   const user = await newUser(page, nickname);
   await page.goto('/user');
-  // The settings guide shows once per phone; a tap puts it away.
-  const guide = page.locator('.app-guide-backdrop');
-  await expect(guide).toBeVisible();
-  await guide.dispatchEvent('pointerup');
-  await expect(guide).toBeHidden();
   return user;
 }
 
@@ -86,6 +81,30 @@ const alertButton = (page: Page, name: string) =>
   page.locator('ion-alert').last().getByRole('button', { name, exact: true });
 
 const frame = (page: Page) => page.frameLocator('app-web-view iframe');
+
+test('the settings guide shows once on a phone that has not seen it, and a tap puts it away', async ({ page }) => {
+  await newUser(page, '小桔');
+  // This phone has seen only the homepage's guide.
+  await page.addInitScript(() => {
+    if (window.parent !== window) return;
+    const seen = JSON.parse(window.localStorage.getItem('CapacitorStorage.GUIDES') ?? '[]') as string[];
+    if (!sessionStorage.getItem('guide-test')) {
+      sessionStorage.setItem('guide-test', '1');
+      window.localStorage.setItem(
+        'CapacitorStorage.GUIDES',
+        JSON.stringify(seen.filter((g) => !g.includes('guide-setting'))),
+      );
+    }
+  });
+  await page.goto('/user');
+  const guide = page.locator('.app-guide-backdrop');
+  await expect(guide).toBeVisible();
+  await guide.dispatchEvent('pointerup');
+  await expect(guide).toBeHidden();
+  await page.reload();
+  await expect(page.getByText('其他设置')).toBeVisible();
+  await expect(guide).toBeHidden();
+});
 
 test.describe('user centre and profile', () => {
   test('a new avatar, nickname and signature show in the centre at once', async ({ page }) => {
@@ -204,6 +223,11 @@ test.describe('password, invitation code and feedback', () => {
       .click();
     await expect(page).toHaveURL(/\/homepage$/);
 
+    // A reload must keep the new session: the first one ended on the server at the sign-out.
+    const signedIn = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.USER'));
+    await page.addInitScript((text) => {
+      if (window.parent === window && text) window.localStorage.setItem('CapacitorStorage.USER', text);
+    }, signedIn);
     await page.goto('/user/others');
     await page.locator('app-user-others').getByText('修改密码', { exact: true }).click();
     const change = page.locator('app-user-password');

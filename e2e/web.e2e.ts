@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInAs, snap, test } from './fixtures';
+import { expect, signInAs, snap, test, openInApp } from './fixtures';
 
 /** The web page screen of the homepage tab for a page address. */
 function webPath(url: string, title = '网页测试'): string {
@@ -8,14 +8,6 @@ function webPath(url: string, title = '网页测试'): string {
 
 const frame = (page: Page) => page.locator('app-web-view iframe');
 const inside = (page: Page) => page.frameLocator('app-web-view iframe');
-
-/** Enters a state inside the app, the way a link does, so that the tab's history stays. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((url) => {
-    window.history.pushState({}, '', url);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-}
 
 /** The screen's back arrow. Clicked on its host: with the focus inside the embedded page, the browser's hit test
  * ends at the host of the arrow's inner button. */
