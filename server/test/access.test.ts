@@ -372,6 +372,8 @@ const PUBLIC_ROUTES = [
   'GET /ZezudWebService/health',
   // The hosted task page names its user by the token in its own query.
   'GET /ZezudWebService/3/Patient/Task/Today',
+  // The hosted temperature chart, likewise.
+  'GET /ZezudWebService/3/Patient/Chart/Temperature',
 ];
 
 /** Routes of an area still being built: swept for a session below, but not required in the table yet. */

@@ -4,6 +4,7 @@ import type { Db } from '../plugins/db.js';
 import { ApiError } from '../plugins/envelope.js';
 import { isDayRecordCode, type DayRecordCode } from '../../../src/app/records/catalogue/record-types.js';
 import { recordFieldEnums } from '../../../src/app/records/catalogue/records-fields-enums.js';
+import { validateOvulatory } from './records-ovulatory.js';
 
 export type RecordData = { [field: string]: string | number };
 
@@ -126,20 +127,8 @@ export function validateRecord(code: DayRecordCode, input: { [field: string]: un
       if (flag !== '0' && flag !== '1') throw new ApiError('同房状态不正确');
       return { recordtime, iscontracept: Number(flag) };
     }
-    case 'ovulatory': {
-      const recordtime = text(input['recordtime']);
-      if (!isMoment(recordtime)) throw new ApiError('请选择记录时间');
-      const recordtype = optionKey(code, 'recordtype', input['recordtype'], '试纸类型');
-      const out: RecordData = { recordtime, recordtype };
-      // The result of the other strip kind may ride along; only the one of this kind is required.
-      for (const field of ['recordvalue', 'recordvaluetwo'] as const) {
-        const needed = (field === 'recordvalue') === (recordtype === '0');
-        if (needed || present(input[field])) out[field] = optionKey(code, field, input[field], '试纸结果');
-      }
-      const photo = pictures(input['photo'], '拍照留存', 1);
-      if (photo) out['photo'] = photo;
-      return out;
-    }
+    case 'ovulatory':
+      return validateOvulatory(input);
     case 'bultrasonicinspection': {
       const hasovulate = optionKey(code, 'hasovulate', input['hasovulate'], '排卵');
       const out: RecordData = { hasovulate };
