@@ -29,6 +29,10 @@ export const SLOT_WIDTH = 12;
 const SNAP_MS = 180;
 /** Per-frame velocity decay of the fling after the finger lifts. */
 const FRICTION = 0.92;
+/** px per ms; faster flicks are taken as this. */
+const MAX_SPEED = 2.5;
+/** A finger that rested this long before lifting does not fling. */
+const STILL_MS = 80;
 
 /**
  * A sliding scale of the 81 graduations under a fixed centre marker. The track moves by transform only, on
@@ -81,13 +85,12 @@ export class RecordThermometer {
       this.measure();
       this.jumpTo(indexOfValue(untracked(this.value)));
       this.ready.set(true);
+      this.zone.runOutsideAngular(() => this.listen(destroyRef));
+      destroyRef.onDestroy(() => cancelAnimationFrame(this.frame));
+      if (typeof ResizeObserver === 'undefined') return;
       const observer = new ResizeObserver(() => this.measure());
       observer.observe(this.host);
-      this.zone.runOutsideAngular(() => this.listen(destroyRef));
-      destroyRef.onDestroy(() => {
-        observer.disconnect();
-        cancelAnimationFrame(this.frame);
-      });
+      destroyRef.onDestroy(() => observer.disconnect());
     });
     effect(() => {
       const value = this.value();
@@ -144,6 +147,8 @@ export class RecordThermometer {
       if (!this.dragging || e.pointerId !== this.pointerId) return;
       this.dragging = false;
       this.pointerId = null;
+      if (e.timeStamp - this.lastT > STILL_MS) this.velocity = 0;
+      this.velocity = Math.max(-MAX_SPEED, Math.min(MAX_SPEED, this.velocity));
       this.fling();
     };
     el.addEventListener('pointerdown', down);

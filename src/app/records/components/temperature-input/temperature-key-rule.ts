@@ -4,6 +4,9 @@
  * "3". Null when the text stays as it is.
  */
 export function temperatureKeyRule(text: string, backspace: boolean): string | null {
+  // A point typed out of habit right after the one added for her would make the text unreadable.
+  const doubled = /^([1-9]\d+)\.\.$/.exec(text);
+  if (doubled && !backspace) return `${doubled[1]}.`;
   if (!/^[1-9]\d+$/.test(text)) return null;
   return backspace ? text.slice(0, -1) : `${text}.`;
 }
