@@ -77,6 +77,44 @@ describe('ovulation tests on the server', () => {
   });
 });
 
+describe('bulk temperatures as typed', () => {
+  let server: TestServer;
+  let me: Who;
+
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+    me = createPatient(server.app, '13911170003');
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['42.', 42, '2016-06-01'],
+    ['35', 35, '2016-06-02'],
+    ['36.5', 36.5, '2016-06-03'],
+  ])('stores "%s" as %s', async (typed, value, recorddate) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `${DATA}/insertorupdate/temperature/`,
+      headers: me.headers,
+      payload: { userid: me.id, recorddate, value: typed },
+    });
+    const reply = res.json() as Envelope<{ uuid: string }>;
+    expect(reply.errmsg).toBe('');
+    const stored = await server.app.inject({ url: `${DATA}/temperature/${reply.content.uuid}`, headers: me.headers });
+    expect((stored.json() as Envelope<{ value: number }>).content.value).toBe(value);
+  });
+
+  it.each(['3*.5', '36..5', '.5'])('refuses "%s"', async (typed) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `${DATA}/insertorupdate/temperature/`,
+      headers: me.headers,
+      payload: { userid: me.id, recorddate: '2016-06-30', value: typed },
+    });
+    expect((res.json() as Envelope<unknown>).errmsg).toMatch(/体温/);
+  });
+});
+
 describe('temperature chart data', () => {
   let server: TestServer;
   let her: Who;

@@ -108,7 +108,8 @@ export const MAX_TEMPERATURE = 42.5;
 
 function temperature(v: unknown): number {
   const t = text(v);
-  const n = /^\d{1,2}(\.\d{1,2})?$/.test(t) ? Number(t) : NaN;
+  // Bulk entry sends the typed text, and its typing aid leaves "42." for 42.
+  const n = /^\d{1,2}(\.\d{0,2})?$/.test(t) ? Number(t) : NaN;
   if (!(n >= MIN_TEMPERATURE && n <= MAX_TEMPERATURE)) {
     throw new ApiError(`体温应在${MIN_TEMPERATURE}°C到${MAX_TEMPERATURE}°C之间`);
   }

@@ -135,6 +135,9 @@
     if (cycle.personal && state.luteal) {
       note.hidden = false;
       note.textContent = '排卵日按您自己的黄体期（约' + state.luteal + '天，来自' + state.learned + '个周期的记录）预测：' + short(cycle.ovulatorydate) + '。';
+    } else if (!cycle.current && cycle.shift) {
+      // A past cycle's ovulation was read from its own temperatures: nothing was predicted.
+      note.hidden = true;
     } else {
       note.hidden = false;
       note.textContent = '预测排卵日：' + short(cycle.ovulatorydate) + '（记录满三个周期的体温或试纸后，将按您自己的周期预测）。';

@@ -61,11 +61,12 @@ import { testDisplay, type OvulatoryTest } from './ovulatory.logic';
       font-variant-numeric: tabular-nums;
     }
     .test-photo {
-      flex: 0 1 50%;
-      display: flex;
-      justify-content: flex-end;
+      flex: none;
+      width: 72px;
       height: 44px;
-      --img-loader-radius: 6px;
+      margin-left: auto;
+      border-radius: 6px;
+      overflow: hidden;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
