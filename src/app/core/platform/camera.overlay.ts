@@ -42,7 +42,11 @@ export async function captureWithStripOverlay(): Promise<OverlayResult> {
       'div',
       'display:flex;align-items:center;justify-content:space-around;padding:16px 16px calc(16px + env(safe-area-inset-bottom));',
     );
-    const cancel = el('button', 'min-width:72px;height:44px;border:0;background:none;color:#fff;font-size:16px;', '取消');
+    const cancel = el(
+      'button',
+      'min-width:72px;height:44px;border:0;background:none;color:#fff;font-size:16px;',
+      '取消',
+    );
     const shoot = el(
       'button',
       'width:68px;height:68px;border-radius:50%;border:4px solid #fff;background:rgba(255,255,255,.35);color:#fff;font-size:14px;',
