@@ -139,6 +139,7 @@ test.describe('temperature records', () => {
     await rows.nth(1).getByRole('button', { name: '删除' }).click();
     await expect(popup(page)).toContainText('删除之后不可恢复，确认删除记录?');
     await popup(page).getByRole('button', { name: '取消' }).click();
+    await expect(popup(page)).toHaveCount(0);
     await expect(rows).toHaveCount(3);
     await rows.nth(1).getByRole('button', { name: '删除' }).click();
     await popup(page).getByRole('button', { name: '确认' }).click();
