@@ -77,6 +77,9 @@ test.describe('temperature records', () => {
     await expect(rows.first()).toContainText(today.replaceAll('-', '/'));
     await expect(rows.first()).toContainText('37.5°C');
     await expect(rows.nth(1)).toContainText('36.0°C');
+    // The page transition has ended once the detail screen is hidden.
+    await expect(page.locator('app-record-temperature-detail.ion-page-hidden')).toHaveCount(1);
+    await page.waitForTimeout(300);
     await snap(page, 'temperature-history-320');
   });
 
@@ -175,6 +178,24 @@ test.describe('temperature records', () => {
     await chart.getByRole('button', { name: '下一个周期' }).click();
     await expect(chart.locator('#chart canvas')).toBeVisible();
     await snap(page, 'temperature-chart-320');
+  });
+
+  test('the explanation links open their pictures', async ({ page }) => {
+    await newUser(page, '看说明');
+    const today = await day(page);
+    for (const [code, link, name] of [
+      ['temperature', '什么是基础体温', '基础体温'],
+      ['ovulatory', '什么是排卵试纸', '排卵试纸'],
+    ]) {
+      await page.goto(`/homepage/records/${code}/${today}/-`);
+      await page.getByText(link).click();
+      const picture = page.locator('app-record-tip img.record-tip-picture');
+      await expect(picture).toHaveAttribute('alt', link);
+      await expect(page.locator('app-record-tip ion-title')).toHaveText(name);
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    }
+    await page.waitForTimeout(300);
+    await snap(page, 'ovulatory-tip-390');
   });
 
   test('the chart of a user without readings says so', async ({ page }) => {
