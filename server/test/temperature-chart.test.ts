@@ -163,6 +163,16 @@ describe('temperature chart data', () => {
     expect(reply.content.learnedCycles).toBe(3);
     expect(reply.content.personalLuteal).toBeGreaterThanOrEqual(12);
     expect(current.personal).toBe(true);
+    // Each past cycle's ovulation is kept, found from its temperatures.
+    const stored = server.app.db
+      .prepare('SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ?')
+      .all(her.id) as { mensesstart: string; ovulatorydate: string; source: string }[];
+    expect(stored.map((d) => [d.mensesstart, d.source])).toEqual(
+      cycles.slice(0, 3).map((c: { start: string }) => [c.start, 'temperature']),
+    );
+    expect(stored.map((d) => d.ovulatorydate)).toEqual(
+      cycles.slice(0, 3).map((c: { shift: { ovulationDate: string } }) => c.shift.ovulationDate),
+    );
   });
 
   it('answers an empty chart for a user without a cycle, and a clear state without readings', async () => {

@@ -58,7 +58,8 @@ export async function captureWithStripOverlay(): Promise<OverlayResult> {
     stage.append(video, guide);
     root.append(stage, bar);
     document.body.appendChild(root);
-    void video.play().catch(() => undefined);
+    // Some browsers answer play() with nothing rather than a promise.
+    void Promise.resolve(video.play()).catch(() => undefined);
 
     const finish = (result: OverlayResult) => {
       stop(stream);
