@@ -308,8 +308,6 @@ async function measureOnce(browser, target, storage) {
   result.heapAfterNavMB = await heapMB(cdp);
   await page.close();
 
-  if (target.thermometer) Object.assign(result, await measureThermometer(context, target));
-
   // Warm start: same context, cache primed.
   const warm = await context.newPage();
   const wcdp = await throttle(warm);
@@ -317,6 +315,9 @@ async function measureOnce(browser, target, storage) {
   result.warmContent = await timeUntil(warm, target.firstContent);
   result.warmFcp = await firstContentfulPaint(warm);
   await wcdp.detach();
+  await warm.close();
+  // Last, so that the figures before it are measured as they always were.
+  if (target.thermometer) Object.assign(result, await measureThermometer(context, target));
   await context.close();
   return result;
 }
