@@ -8,13 +8,15 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { listen, proxyServer, staticServer } from './serve-gzip.mjs';
-import { APPS, DEMO } from './targets.mjs';
+import { APPS, DEMO, THERMOMETER } from './targets.mjs';
 
 const require = createRequire(import.meta.url);
 const { findChromium } = require('../scripts/find-chromium.cjs');
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** BENCH_ONLY=thermometer measures only the thermometer drag (no baseline, no Lighthouse). */
+const ONLY = process.env.BENCH_ONLY ?? '';
 const NETWORK = {
   offline: false,
   latency: 150,
@@ -187,7 +189,68 @@ function watchTransfer(cdp) {
   };
 }
 
-async function measureOnce(browser, target, storage) {
+/**
+ * A finger drags the thermometer's scale from right to left and back, one move a frame, on the throttled CPU.
+ * Frames are timed in the page by animation frames; layouts are counted by the browser over the drag.
+ */
+async function measureThermometer(context, target) {
+  const page = await context.newPage();
+  const cdp = await throttle(page);
+  await cdp.send('Performance.enable');
+  const today = new Date().toLocaleDateString('sv-SE');
+  await page.goto(target.url + THERMOMETER.path(today), { waitUntil: 'commit' });
+  await page.waitForFunction(THERMOMETER.ready, undefined, { polling: 'raf', timeout: 60_000 });
+  await page.waitForTimeout(800);
+  const box = await page.locator(THERMOMETER.selector).boundingBox();
+  if (!box) throw new Error('the thermometer is not on screen');
+  const y = box.y + box.height / 2;
+  const metric = async (name) =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? NaN;
+  await page.evaluate(() => {
+    window.__benchFrames = [];
+    const tick = (t) => {
+      window.__benchFrames.push(t);
+      if (!window.__benchStop) requestAnimationFrame(tick);
+    };
+    window.__benchStop = false;
+    requestAnimationFrame(tick);
+  });
+  const layoutsBefore = await metric('LayoutCount');
+  const layoutTimeBefore = await metric('LayoutDuration');
+  const touch = (type, x) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  const left = box.x + 20;
+  const right = box.x + box.width - 20;
+  await touch('touchStart', right);
+  const steps = 60;
+  for (let i = 1; i <= steps; i++) {
+    // Out and back, so the scale really moves under the finger the whole time.
+    const p = i <= steps / 2 ? i / (steps / 2) : 2 - i / (steps / 2);
+    await touch('touchMove', right - (right - left) * p);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
+  }
+  const layoutsAfter = await metric('LayoutCount');
+  const layoutTimeAfter = await metric('LayoutDuration');
+  await touch('touchEnd', right);
+  const frames = await page.evaluate(() => {
+    window.__benchStop = true;
+    return window.__benchFrames;
+  });
+  await page.close();
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
+  const dropped = gaps.filter((g) => g > THERMOMETER.frameBudgetMs * 1.5).length;
+  return {
+    dragP95: p95,
+    dragDroppedPct: gaps.length ? (100 * dropped) / gaps.length : NaN,
+    dragLayoutsPerFrame: (layoutsAfter - layoutsBefore) / steps,
+    // The scale moves by transform; what is laid out is the number above it.
+    dragLayoutMsPerMove: ((layoutTimeAfter - layoutTimeBefore) * 1000) / steps,
+  };
+}
+
+async function benchContext(browser, storage) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -207,6 +270,11 @@ async function measureOnce(browser, target, storage) {
       localStorage.setItem('__bench_seeded', '1');
     }
   }, storage);
+  return context;
+}
+
+async function measureOnce(browser, target, storage) {
+  const context = await benchContext(browser, storage);
   const result = {};
 
   // Cold start: empty cache.
@@ -247,6 +315,9 @@ async function measureOnce(browser, target, storage) {
   result.warmContent = await timeUntil(warm, target.firstContent);
   result.warmFcp = await firstContentfulPaint(warm);
   await wcdp.detach();
+  await warm.close();
+  // Last, so that the figures before it are measured as they always were.
+  if (target.thermometer) Object.assign(result, await measureThermometer(context, target));
   await context.close();
   return result;
 }
@@ -349,7 +420,38 @@ const FIGURES = [
   ['lhLcp', 'Lighthouse LCP', 'ms'],
   ['lhTbt', 'Lighthouse TBT', 'ms'],
   ['lhCls', 'Lighthouse CLS', ''],
+  // The app's own: the blank app has no thermometer, so these are read against the 60 Hz frame budget.
+  ['dragP95', 'Thermometer drag: frame time p95', 'ms', 'app'],
+  ['dragDroppedPct', 'Thermometer drag: frames over 25 ms', '%', 'app'],
+  ['dragLayoutsPerFrame', 'Thermometer drag: layouts per move', '', 'app'],
+  ['dragLayoutMsPerMove', 'Thermometer drag: layout time per move', 'ms', 'app'],
 ];
+
+/** Only the thermometer drag, a few runs, printed; for working on the scale. */
+async function thermometerOnly(browser, target, storage) {
+  const samples = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await benchContext(browser, storage);
+    try {
+      samples.push(await measureThermometer(context, target));
+    } finally {
+      await context.close();
+    }
+  }
+  const rows = FIGURES.filter(([key]) => key.startsWith('drag')).map(([key, label, unit]) => ({
+    key,
+    label,
+    unit,
+    app: median(samples.map((s) => s[key])),
+  }));
+  console.log(`\n${RUNS} runs, medians; 4x CPU throttling\n`);
+  for (const r of rows) console.log(`${r.label.padEnd(40)}${r.app.toFixed(2).padStart(10)}  ${r.unit}`);
+  const missing = rows.filter((r) => !Number.isFinite(r.app));
+  if (missing.length) {
+    for (const m of missing) console.error(`Not measured: ${m.label}`);
+    process.exit(1);
+  }
+}
 
 async function main() {
   const executablePath = findChromium();
@@ -360,7 +462,7 @@ async function main() {
   // Before the long part: without Lighthouse a quarter of the figures cannot be had.
   let lighthouse;
   try {
-    lighthouse = await loadLighthouse();
+    lighthouse = ONLY ? null : await loadLighthouse();
   } catch (err) {
     console.error(`Lighthouse is unavailable, so its figures cannot be measured: ${err.message}`);
     process.exit(1);
@@ -370,23 +472,36 @@ async function main() {
   ensureBuild('the app', path.join(root, 'src'), path.join(appDist, 'index.html'), () =>
     execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' }),
   );
-  ensureBuild('the baseline', path.join(baselineDir, 'src'), path.join(baselineDir, 'dist', 'index.html'), () =>
-    execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], {
-      cwd: baselineDir,
-      stdio: 'inherit',
-    }),
-  );
+  if (!ONLY)
+    ensureBuild('the baseline', path.join(baselineDir, 'src'), path.join(baselineDir, 'dist', 'index.html'), () =>
+      execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], {
+        cwd: baselineDir,
+        stdio: 'inherit',
+      }),
+    );
 
   const reference = await startReferenceServer(appDist);
   const appFront = proxyServer(reference.url);
   const baseFront = staticServer(path.join(baselineDir, 'dist'));
   const targets = {
-    app: { ...APPS.app, url: `http://127.0.0.1:${await listen(appFront)}` },
+    app: { ...APPS.app, thermometer: true, url: `http://127.0.0.1:${await listen(appFront)}` },
     baseline: { ...APPS.baseline, url: `http://127.0.0.1:${await listen(baseFront)}` },
   };
   const storage = { app: await demoStorage(reference.url), baseline: {} };
 
   const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
+  if (ONLY === 'thermometer') {
+    try {
+      await thermometerOnly(browser, targets.app, storage.app);
+    } finally {
+      await browser.close();
+      appFront.close();
+      baseFront.close();
+      reference.child.kill('SIGTERM');
+      fs.rmSync(reference.dataDir, { recursive: true, force: true });
+    }
+    return;
+  }
   const samples = { app: [], baseline: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -411,18 +526,20 @@ async function main() {
   reference.child.kill('SIGTERM');
   fs.rmSync(reference.dataDir, { recursive: true, force: true });
 
-  const rows = FIGURES.map(([key, label, unit]) => {
+  const rows = FIGURES.map(([key, label, unit, only]) => {
     const pick = (name) => (key.startsWith('lh') ? (lh[name]?.[key] ?? NaN) : median(samples[name].map((s) => s[key])));
     const app = pick('app');
-    const baseline = pick('baseline');
-    return { key, label, unit, app, baseline, ratio: baseline ? app / baseline : NaN };
+    const baseline = only === 'app' ? null : pick('baseline');
+    return { key, label, unit, app, baseline, ratio: baseline ? app / baseline : NaN, only };
   });
   const missing = rows.flatMap((r) =>
-    ['app', 'baseline'].filter((name) => !Number.isFinite(r[name])).map((name) => `${r.label} (${name})`),
+    ['app', 'baseline']
+      .filter((name) => !(r.only && name !== r.only) && !Number.isFinite(r[name]))
+      .map((name) => `${r.label} (${name})`),
   );
   const fmt = (v, d = 1) => (Number.isFinite(v) ? v.toFixed(d) : 'n/a');
   // A zero baseline (no CSS, no blocking time) is a measurement, not a gap: its ratio is only undefined.
-  const fmtRatio = (r) => (Number.isFinite(r.app) && r.baseline === 0 ? '-' : fmt(r.ratio, 2));
+  const fmtRatio = (r) => (r.only || (Number.isFinite(r.app) && r.baseline === 0) ? '-' : fmt(r.ratio, 2));
   console.log(
     `\n${RUNS} runs each, medians; 4x CPU throttling, 150 ms RTT, 1.6 Mbit/s down; ${os.cpus().length} cores\n`,
   );
@@ -430,7 +547,7 @@ async function main() {
   for (const r of rows) {
     const d = r.key === 'lhCls' ? 3 : 1;
     console.log(
-      `${r.label.padEnd(36)}${fmt(r.app, d).padStart(10)}${fmt(r.baseline, d).padStart(10)}${fmtRatio(r).padStart(8)}  ${r.unit}`,
+      `${r.label.padEnd(36)}${fmt(r.app, d).padStart(10)}${(r.only ? '-' : fmt(r.baseline, d)).padStart(10)}${fmtRatio(r).padStart(8)}  ${r.unit}`,
     );
   }
   for (const name of ['app', 'baseline']) {

@@ -35,6 +35,15 @@ function visibleTap(selector, text) {
       .click({ timeout: 30_000 });
 }
 
+/** The temperature scale of the detail screen, dragged by a finger. */
+export const THERMOMETER = {
+  path: (today) => `/homepage/records/temperature/${today}/-`,
+  ready: new Function(`return (${visibleText})('app-record-thermometer .track');`),
+  selector: 'app-record-temperature-detail app-record-thermometer',
+  /** A frame this much longer than the 60 Hz budget is one the eye sees as a stutter. */
+  frameBudgetMs: 1000 / 60,
+};
+
 export const APPS = {
   app: {
     start: '/homepage',
@@ -66,6 +75,7 @@ export const APPS = {
   },
   baseline: {
     start: '/one',
+    // The blank app has no thermometer: its drag figures are the app's own, read against the frame budget.
     firstContent: new Function(`return (${visibleText})('.bench-content', '第一页');`),
     tabSwitch: {
       tap: visibleTap('ion-tab-button', '第二页'),

@@ -443,6 +443,8 @@ const PUBLIC_ROUTES = [
   'GET /ZezudWebService/3/Patient/Task/Today',
   // The hosted record pages prove the patient's token (or the console's) in the route itself.
   'GET /ZezudWebService/3/Patient/RecordPage/:page',
+  // The hosted temperature chart, likewise.
+  'GET /ZezudWebService/3/Patient/Chart/Temperature',
 ];
 
 /** Routes of an area still being built: swept for a session below, but not required in the table yet. */

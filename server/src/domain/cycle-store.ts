@@ -16,6 +16,7 @@ import {
   type DayTexts,
   type RecordedMenses,
 } from './cycle.js';
+import { learnOvulation, type Learned } from './cycle-learning.js';
 
 /** Two recorded starts closer than this belong to one cycle: the newer entry replaces the older. */
 const SAME_CYCLE_DAYS = 15;
@@ -25,6 +26,7 @@ export interface StoredCycle {
   /** Oldest first. */
   menses: RecordedMenses[];
   corrections: Map<string, string>;
+  learned: Learned;
   periods: CyclePeriod[];
 }
 
@@ -60,7 +62,9 @@ export function loadCycle(db: Db, patientId: number): StoredCycle | null {
     .prepare('SELECT mensesstart, ovulatorydate FROM ovulation_corrections WHERE patient_id = ?')
     .all(patientId) as { mensesstart: string; ovulatorydate: string }[];
   const corrections = new Map(rows.map((r) => [r.mensesstart, r.ovulatorydate]));
-  return { figures: p, menses, corrections, periods: derivePeriods(menses, p, corrections) };
+  // The cycles' bounds come first; what her records show about their ovulation then refines the days.
+  const learned = learnOvulation(db, patientId, derivePeriods(menses, p, corrections));
+  return { figures: p, menses, corrections, learned, periods: derivePeriods(menses, p, corrections, learned) };
 }
 
 export function cyclePeriods(db: Db, patientId: number): CyclePeriod[] {

@@ -29,7 +29,19 @@ export interface CyclePeriod {
   yjnexttime: string;
   /** 1: confirmed by the user's entries; 0: predicted. */
   userOperTag: 0 | 1;
+  /** 1 when the ovulation day comes from her own luteal length rather than the usual 14 days. */
+  personal?: 1;
 }
+
+/** What the engine learned from her records: detected ovulation days of past cycles and her luteal length. */
+export interface LearnedOvulation {
+  /** By menses start. */
+  detected?: ReadonlyMap<string, string>;
+  /** Days from ovulation to the next start; null or absent for the usual 14. */
+  luteal?: number | null;
+}
+
+const USUAL_LUTEAL = 14;
 
 export const PREDICTED_CYCLES = 12;
 const MIN_CYCLE = 15;
@@ -99,10 +111,19 @@ export function predictedLength(menses: readonly RecordedMenses[], figures: Cycl
   return statedLength(figures);
 }
 
-function period(start: number, duration: number, next: number, tag: 0 | 1, correctedOvulation?: number): CyclePeriod {
+function period(
+  start: number,
+  duration: number,
+  next: number,
+  tag: 0 | 1,
+  correctedOvulation?: number,
+  luteal?: number | null,
+): CyclePeriod {
   // Menses never run into the next cycle; ovulation lies after the menses and before the next start.
   const yjend = Math.min(start + duration - 1, next - 1);
-  let ov = Number.isFinite(correctedOvulation) ? (correctedOvulation as number) : next - 14;
+  const known = Number.isFinite(correctedOvulation);
+  const personal = !known && !!luteal;
+  let ov = known ? (correctedOvulation as number) : next - (personal ? (luteal as number) : USUAL_LUTEAL);
   ov = clamp(ov, yjend + 1, next - 1);
   const plstart = Math.max(ov - 5, yjend + 1);
   const plend = Math.min(ov + 4, next - 1);
@@ -114,6 +135,7 @@ function period(start: number, duration: number, next: number, tag: 0 | 1, corre
     ovulatorydate: dateText(ov),
     yjnexttime: dateText(next),
     userOperTag: tag,
+    ...(personal ? { personal: 1 as const } : {}),
   };
 }
 
@@ -122,6 +144,7 @@ export function derivePeriods(
   menses: readonly RecordedMenses[],
   figures: CycleFigures,
   corrections: OvulationCorrections = new Map(),
+  learned: LearnedOvulation = {},
 ): CyclePeriod[] {
   const recorded = normalise(menses);
   if (!recorded.length) return [];
@@ -135,12 +158,14 @@ export function derivePeriods(
     const next =
       following === undefined ? m.start + predicted : following - m.start <= MAX_CYCLE ? following : m.start + stated;
     const duration = m.duration > 0 ? clamp(Math.round(m.duration), 1, MAX_DURATION) : fallbackDuration;
-    const corrected = dayNumber(corrections.get(dateText(m.start)) ?? '');
-    out.push(period(m.start, duration, next, 1, corrected));
+    // Her own correction first, then what her records showed.
+    const key = dateText(m.start);
+    const corrected = dayNumber(corrections.get(key) ?? learned.detected?.get(key) ?? '');
+    out.push(period(m.start, duration, next, 1, corrected, learned.luteal));
   });
   let start = dayNumber(out[out.length - 1].yjnexttime);
   for (let i = 0; i < PREDICTED_CYCLES; i++) {
-    out.push(period(start, fallbackDuration, start + predicted, 0));
+    out.push(period(start, fallbackDuration, start + predicted, 0, undefined, learned.luteal));
     start += predicted;
   }
   return out;
@@ -197,6 +222,8 @@ export function dayTexts(periods: readonly CyclePeriod[], day: string): DayTexts
   const ov = dayNumber(p.ovulatorydate);
   const next = dayNumber(p.yjnexttime);
   const predicted = p.userOperTag !== 1 ? '（预测）' : '';
+  // Her ovulation days come from her own luteal length: the texts about them say so.
+  const ovNote = p.personal ? '（按您的周期预测）' : predicted;
   if (d <= yjend) {
     const n = d - yjstart + 1;
     return {
@@ -208,7 +235,7 @@ export function dayTexts(periods: readonly CyclePeriod[], day: string): DayTexts
   if (d === ov) {
     return {
       physicalinfo: '排卵日',
-      physicaldescription: `今天是排卵日${predicted}，是最容易受孕的一天。`,
+      physicaldescription: `今天是排卵日${ovNote}，是最容易受孕的一天。`,
       menses: false,
     };
   }
@@ -219,8 +246,8 @@ export function dayTexts(periods: readonly CyclePeriod[], day: string): DayTexts
       physicalinfo: `排卵期第${n}天`,
       physicaldescription:
         toOv > 0
-          ? `今天是排卵期第${n}天${predicted}，距离排卵日还有${toOv}天，是受孕的好时机。`
-          : `今天是排卵期第${n}天${predicted}，排卵日已过${-toOv}天，仍有受孕机会。`,
+          ? `今天是排卵期第${n}天${ovNote}，距离排卵日还有${toOv}天，是受孕的好时机。`
+          : `今天是排卵期第${n}天${ovNote}，排卵日已过${-toOv}天，仍有受孕机会。`,
       menses: false,
     };
   }
@@ -228,14 +255,14 @@ export function dayTexts(periods: readonly CyclePeriod[], day: string): DayTexts
     const n = ov - d;
     return {
       physicalinfo: `距离排卵日还有${n}天`,
-      physicaldescription: `今天距离排卵日还有${n}天${predicted}，保持好心情，规律作息。`,
+      physicaldescription: `今天距离排卵日还有${n}天${ovNote}，保持好心情，规律作息。`,
       menses: false,
     };
   }
   const n = next - d;
   return {
     physicalinfo: `距离下次月经还有${n}天`,
-    physicaldescription: `今天距离下次月经还有${n}天${predicted}，记得坚持测量基础体温。`,
+    physicaldescription: `今天距离下次月经还有${n}天${ovNote}，记得坚持测量基础体温。`,
     menses: false,
   };
 }

@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../plugins/db.js';
 import { ApiError } from '../plugins/envelope.js';
 import { isDayRecordCode, type DayRecordCode } from '../../../src/app/records/catalogue/record-types.js';
-import { recordFieldEnums } from '../../../src/app/records/catalogue/records-fields-enums.js';
 import { checkBultrasound, checkDaily, checkDoctorAdvice, checkLeukorrhea } from './records-day-checks.js';
+import { validateOvulatory } from './records-ovulatory.js';
 
 export type RecordData = { [field: string]: string | number };
 
@@ -21,7 +21,6 @@ export const NOT_FOUND = '该记录不存在或已被删除！';
 export const UNKNOWN_TYPE = '记录类型不正确';
 export const MAX_TEXT = 120;
 export const MAX_PICTURES = 4;
-const MAX_PATH = 300;
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -65,34 +64,14 @@ function text(v: unknown): string {
   return typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
 }
 
-function optionKey(code: string, field: string, v: unknown, label: string): string {
-  const key = text(v);
-  const list = recordFieldEnums(code, field) ?? [];
-  if (!list.some((o) => o.key === key)) throw new ApiError(`${label}的选项不正确`);
-  return key;
-}
-
-/** Image paths joined by ","; each a plain path or address, at most `max`. */
-function pictures(v: unknown, label: string, max: number): string {
-  if (!present(v)) return '';
-  if (typeof v !== 'string') throw new ApiError(`${label}格式不正确`);
-  const paths = v.split(',').filter((p) => p !== '');
-  if (paths.length > max) throw new ApiError(`${label}最多${max}张图片`);
-  for (const p of paths) {
-    if (p.length > MAX_PATH || /[\s<>"'\\]/.test(p) || !/^(\/|https?:\/\/)/.test(p)) {
-      throw new ApiError(`${label}的图片地址不正确`);
-    }
-  }
-  return paths.join(',');
-}
-
 /** Temperatures as the thermometer offers them. */
 export const MIN_TEMPERATURE = 34.5;
 export const MAX_TEMPERATURE = 42.5;
 
 function temperature(v: unknown): number {
   const t = text(v);
-  const n = /^\d{1,2}(\.\d{1,2})?$/.test(t) ? Number(t) : NaN;
+  // Bulk entry sends the typed text, and its typing aid leaves "42." for 42.
+  const n = /^\d{1,2}(\.\d{0,2})?$/.test(t) ? Number(t) : NaN;
   if (!(n >= MIN_TEMPERATURE && n <= MAX_TEMPERATURE)) {
     throw new ApiError(`体温应在${MIN_TEMPERATURE}°C到${MAX_TEMPERATURE}°C之间`);
   }
@@ -111,20 +90,8 @@ export function validateRecord(code: DayRecordCode, input: { [field: string]: un
       if (flag !== '0' && flag !== '1') throw new ApiError('同房状态不正确');
       return { recordtime, iscontracept: Number(flag) };
     }
-    case 'ovulatory': {
-      const recordtime = text(input['recordtime']);
-      if (!isMoment(recordtime)) throw new ApiError('请选择记录时间');
-      const recordtype = optionKey(code, 'recordtype', input['recordtype'], '试纸类型');
-      const out: RecordData = { recordtime, recordtype };
-      // The result of the other strip kind may ride along; only the one of this kind is required.
-      for (const field of ['recordvalue', 'recordvaluetwo'] as const) {
-        const needed = (field === 'recordvalue') === (recordtype === '0');
-        if (needed || present(input[field])) out[field] = optionKey(code, field, input[field], '试纸结果');
-      }
-      const photo = pictures(input['photo'], '拍照留存', 1);
-      if (photo) out['photo'] = photo;
-      return out;
-    }
+    case 'ovulatory':
+      return validateOvulatory(input);
     case 'bultrasonicinspection':
       return checkBultrasound(input);
     case 'leukorrhea':

@@ -105,6 +105,28 @@ export const RECORD_SCREENS: { readonly [key in RecordScreenKey]?: ScreenLoader 
     import('../records/doctoradvice/screens/doctoradvice-history/doctoradvice-history').then(
       (m) => m.RecordDoctoradviceHistoryCtrl,
     ),
+  'temperature-detail': () =>
+    import('../records/temperature/screens/temperature-detail/temperature-detail').then(
+      (m) => m.RecordTemperatureDetailCtrl,
+    ),
+  'temperature-bulkcreate': () =>
+    import('../records/temperature/screens/temperature-bulkcreate/temperature-bulkcreate').then(
+      (m) => m.RecordTemperatureBulkcreateCtrl,
+    ),
+  'temperature-history': () =>
+    import('../records/temperature/screens/temperature-history/temperature-history').then(
+      (m) => m.RecordTemperatureHistoryCtrl,
+    ),
+  'temperature-tip': () => import('../records/screens/record-tip/record-tip').then((m) => m.RecordTipCtrl),
+  'ovulatory-detail': () =>
+    import('../records/ovulatory/screens/ovulatory-detail/ovulatory-detail').then((m) => m.RecordOvulatoryDetailCtrl),
+  'ovulatory-list': () =>
+    import('../records/ovulatory/screens/ovulatory-list/ovulatory-list').then((m) => m.RecordOvulatoryListCtrl),
+  'ovulatory-history': () =>
+    import('../records/ovulatory/screens/ovulatory-history/ovulatory-history').then(
+      (m) => m.RecordOvulatoryHistoryCtrl,
+    ),
+  'ovulatory-tip': () => import('../records/screens/record-tip/record-tip').then((m) => m.RecordTipCtrl),
 };
 
 export function stateScreen(name: StateName): ScreenLoader {

@@ -7,6 +7,7 @@ import {
   type PickedPicture,
   type PickerOptions,
 } from './camera';
+import { captureWithStripOverlay } from './camera.overlay';
 
 function isCancel(err: unknown): boolean {
   const message = err instanceof Error ? err.message : String(err);
@@ -30,6 +31,12 @@ export const capacitorCamera: CameraAlbum = {
   available: true,
 
   async takePhoto(options: PickerOptions): Promise<PickedPicture> {
+    // The plugin's camera draws no guide; the web view's own camera can, once the camera permission is granted.
+    if (options.hasOverlay) {
+      const shot = await captureWithStripOverlay();
+      if ('file' in shot) return { path: URL.createObjectURL(shot.file), name: shot.file.name, file: shot.file };
+      if ('cancelled' in shot) throw new Error(NO_IMAGE_SELECTED);
+    }
     const { maximumImagesCount: _count, hasOverlay: _overlay, ...rest } = options;
     try {
       const photo = await Camera.getPhoto({
@@ -64,6 +71,7 @@ export const capacitorCamera: CameraAlbum = {
   },
 
   async read(picture: PickedPicture): Promise<LocalPicture | null> {
+    if (picture.file) return { uri: picture.path, name: picture.name, arrayBuffer: await picture.file.arrayBuffer() };
     const result = await Filesystem.readFile({ path: picture.path });
     const arrayBuffer = typeof result.data === 'string' ? base64ToBuffer(result.data) : await result.data.arrayBuffer();
     return { uri: picture.path, name: picture.name, arrayBuffer };

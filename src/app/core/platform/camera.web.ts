@@ -1,5 +1,6 @@
 import type { CameraAlbum, LocalPicture, PickedPicture, PickerOptions } from './camera';
 import { NO_IMAGE_SELECTED } from './camera';
+import { captureWithStripOverlay } from './camera.overlay';
 
 /**
  * Opens the browser's file chooser once. Resolves with the chosen files, or with none when the user closes it.
@@ -35,7 +36,13 @@ export function webCamera(): CameraAlbum {
   return {
     available,
 
-    async takePhoto(_options: PickerOptions): Promise<PickedPicture> {
+    async takePhoto(options: PickerOptions): Promise<PickedPicture> {
+      // The strip guide needs a live picture; without a camera to be had, the phone browser's own camera is asked.
+      if (options.hasOverlay) {
+        const shot = await captureWithStripOverlay();
+        if ('file' in shot) return picked(shot.file);
+        if ('cancelled' in shot) throw new Error(NO_IMAGE_SELECTED);
+      }
       const [file] = await chooseFiles(false, true);
       if (!file) throw new Error(NO_IMAGE_SELECTED);
       return picked(file);

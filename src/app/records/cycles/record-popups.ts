@@ -7,8 +7,8 @@ export class RecordPopups {
   private readonly alerts = inject(AlertController);
 
   /** Completes when the user has closed the popup. */
-  async notice(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: '提示', message, buttons: ['确定'], backdropDismiss: false });
+  async notice(message: string, button = '确定'): Promise<void> {
+    const alert = await this.alerts.create({ header: '提示', message, buttons: [button], backdropDismiss: false });
     await alert.present();
     await alert.onDidDismiss();
   }

@@ -1,0 +1,161 @@
+import zlib from 'node:zlib';
+import type { Page } from '@playwright/test';
+import {
+  PATIENT_API as P,
+  browserDay as day,
+  expect,
+  newUser,
+  sessionHeaders,
+  snap,
+  test,
+  type Envelope,
+  type StoredUser,
+} from './fixtures';
+
+const popup = (page: Page) => page.locator('ion-alert');
+const notice = (page: Page) => page.getByRole('status', { name: /^积分\+/ });
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A real 60×20 PNG: a white strip with a coral band, like a test strip. */
+function stripPng(): Buffer {
+  const [w, h] = [60, 20];
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < h; y++) {
+    const row = Buffer.alloc(1 + w * 3, 250);
+    row[0] = 0;
+    for (let x = 36; x < 40; x++) [row[1 + x * 3], row[2 + x * 3], row[3 + x * 3]] = [240, 114, 122];
+    rows.push(row);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function closePopup(page: Page, text: string): Promise<void> {
+  await expect(popup(page).locator('.alert-message')).toHaveText(text);
+  await popup(page).getByRole('button', { name: '确定' }).click();
+  await expect(popup(page)).toHaveCount(0);
+}
+
+async function pickTime(page: Page): Promise<void> {
+  await page.locator('input[aria-label="记录时间"]').click();
+  const sheet = page.locator('app-date-picker-sheet');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** Lets the page transition finish before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('.ion-page.ion-page-hidden, .ion-page:not(.ion-page-hidden)').last()).toBeVisible();
+  await page.waitForTimeout(500);
+}
+
+const tile = (page: Page, text: string) => page.locator('app-record-select button', { hasText: text });
+
+test.describe('ovulation tests', () => {
+  test('two tests on one day, one with a photo, show in the day list and the history', async ({ page }) => {
+    await newUser(page, '试纸测试');
+    const today = await day(page);
+    // A day without a test opens a new test from the records screen.
+    await page.goto(`/homepage/records/${today}`);
+    await page.locator('ion-item.records-row', { hasText: '排卵试纸' }).click();
+    await expect(page.locator('ion-title', { hasText: '排卵试纸' })).toBeVisible();
+    await expect(page.getByText(`记录日期：${today}`)).toBeVisible();
+    const save = page.locator('ion-button', { hasText: '保存' });
+    await expect(save).toHaveAttribute('disabled');
+    await pickTime(page);
+    await tile(page, '普通试纸').click();
+    await tile(page, '阳性').click();
+    // Inside the strip's overlay container the add tile goes straight to the camera.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'strip.png', mimeType: 'image/png', buffer: stripPng() });
+    await expect(page.locator('app-img-list .img-list-picture')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '添加图片' })).toHaveCount(0);
+    await expect(page.locator('app-img-list .img-list-picture')).toHaveAttribute('data-src', /\/uploads\//);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await snap(page, 'ovulatory-detail-390');
+    await save.click();
+    await expect(notice(page)).toBeVisible();
+    await closePopup(page, '保存成功！');
+
+    // Back on the records screen the day now opens its list.
+    await expect(page.locator('ion-title', { hasText: 'Rezidi记录' })).toBeVisible();
+    await page.locator('ion-item.records-row', { hasText: '排卵试纸' }).click();
+    await expect(page.locator('ion-title', { hasText: '试纸数据' })).toBeVisible();
+    const rows = page.locator('app-ovulatory-test-row');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText('阳性');
+    await expect(rows.first().locator('.test-photo')).toBeVisible();
+
+    await page.getByRole('button', { name: '添加试纸记录' }).click();
+    await expect(page.locator('ion-title', { hasText: '排卵试纸' })).toBeVisible();
+    await pickTime(page);
+    await tile(page, '半定量试纸').click();
+    await expect(save).toHaveAttribute('disabled');
+    await tile(page, '46-65').click();
+    await save.click();
+    await closePopup(page, '保存成功！');
+    await expect(notice(page)).toHaveCount(0);
+
+    await expect(page.locator('ion-title', { hasText: '试纸数据' })).toBeVisible();
+    await expect(rows).toHaveCount(2);
+    await expect(page.locator('.test-semi', { hasText: '半' })).toBeVisible();
+    await expect(rows.filter({ hasText: '46-65' })).toHaveCount(1);
+    await settle(page);
+    await snap(page, 'ovulatory-list-390');
+
+    await page.locator('app-record-ovulatory-list ion-button', { hasText: '历史记录' }).click();
+    await expect(page.locator('app-record-ovulatory-history ion-item-divider')).toHaveText([
+      today.replaceAll('-', '/'),
+    ]);
+    await expect(page.locator('app-record-ovulatory-history app-ovulatory-test-row')).toHaveCount(2);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await settle(page);
+    await snap(page, 'ovulatory-history-320');
+  });
+
+  test('an empty day shows the hint above the add button, and a refused save keeps the form', async ({ page }) => {
+    const user: StoredUser = await newUser(page, '试纸空白');
+    const today = await day(page);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto(`/homepage/records/ovulatory/${today}`);
+    await expect(page.getByRole('img', { name: '还没有试纸记录，点击下方按钮添加' })).toBeVisible();
+    await snap(page, 'ovulatory-list-empty-320');
+
+    await page.route('**/Patient/Data/ovulatory/', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ json: { status: 1, errmsg: '请选择试纸结果', content: null } })
+        : route.fallback(),
+    );
+    await page.getByRole('button', { name: '添加试纸记录' }).click();
+    await pickTime(page);
+    await tile(page, '普通试纸').click();
+    await tile(page, '强阳').click();
+    await page.locator('ion-button', { hasText: '保存' }).click();
+    await expect(popup(page)).toContainText('请选择试纸结果');
+    await popup(page).getByRole('button').first().click();
+    await expect(page.locator('ion-title', { hasText: '排卵试纸' })).toBeVisible();
+    await expect(tile(page, '强阳')).toHaveAttribute('aria-pressed', 'true');
+    const reply = await page.request.get(`${P}/Data/ovulatory/?userid=${user.id}&offset=0&limit=10&page=1`, {
+      headers: sessionHeaders(user),
+    });
+    expect(((await reply.json()) as Envelope<{ total: number }>).content.total).toBe(0);
+  });
+});

@@ -1,0 +1,224 @@
+(function () {
+  'use strict';
+  var DAY = 86400000;
+  var query = new URLSearchParams(location.search);
+  var params = new URLSearchParams();
+  ['token', 'userid'].forEach(function (name) {
+    if (query.get(name)) params.set(name, query.get(name));
+  });
+
+  var $ = function (id) { return document.getElementById(id); };
+  var state = { cycles: [], index: 0, plot: null, learned: 0, luteal: null };
+
+  function dayOf(text) {
+    var p = String(text).split('-');
+    return Date.UTC(Number(p[0]), Number(p[1]) - 1, Number(p[2])) / DAY;
+  }
+  function short(text) {
+    var p = String(text).split('-');
+    return Number(p[1]) + '/' + Number(p[2]);
+  }
+
+  function fail(message) {
+    $('summary').textContent = message;
+    $('summary').className = 'summary error';
+    $('empty').hidden = false;
+    $('empty').textContent = message;
+  }
+
+  /** Cycle day n (1-based) of a date in a cycle. */
+  function cycleDay(cycle, date) {
+    return dayOf(date) - dayOf(cycle.start) + 1;
+  }
+
+  function seriesData(cycle) {
+    var length = dayOf(cycle.end) - dayOf(cycle.start) + 1;
+    var xs = [];
+    var ys = [];
+    var cover = [];
+    for (var n = 1; n <= length; n++) {
+      xs.push(n);
+      ys.push(null);
+      cover.push(cycle.shift ? cycle.shift.coverline : null);
+    }
+    cycle.temperatures.forEach(function (t) {
+      var n = cycleDay(cycle, t.date);
+      if (n >= 1 && n <= length) ys[n - 1] = t.value;
+    });
+    return [xs, ys, cover];
+  }
+
+  function band(u, from, to, colour) {
+    var ctx = u.ctx;
+    var x0 = u.valToPos(from - 0.5, 'x', true);
+    var x1 = u.valToPos(to + 0.5, 'x', true);
+    var left = Math.max(x0, u.bbox.left);
+    var right = Math.min(x1, u.bbox.left + u.bbox.width);
+    if (right <= left) return;
+    ctx.fillStyle = colour;
+    ctx.fillRect(left, u.bbox.top, right - left, u.bbox.height);
+  }
+
+  function marker(u, n, text, colour, atTop) {
+    var ctx = u.ctx;
+    var x = u.valToPos(n, 'x', true);
+    var ratio = window.devicePixelRatio || 1;
+    ctx.fillStyle = colour;
+    ctx.font = 'bold ' + Math.round(11 * ratio) + 'px sans-serif';
+    ctx.textAlign = 'center';
+    ctx.textBaseline = atTop ? 'top' : 'bottom';
+    var y = atTop ? u.bbox.top + 2 * ratio : u.bbox.top + u.bbox.height - 2 * ratio;
+    ctx.fillText(text, x, y);
+  }
+
+  function drawBackground(cycle) {
+    return function (u) {
+      u.ctx.save();
+      band(u, 1, cycleDay(cycle, cycle.mensesEnd), 'rgba(240,114,122,0.18)');
+      band(u, cycleDay(cycle, cycle.fertileStart), cycleDay(cycle, cycle.fertileEnd), 'rgba(126,190,160,0.22)');
+      u.ctx.restore();
+    };
+  }
+
+  function drawMarkers(cycle) {
+    return function (u) {
+      var ctx = u.ctx;
+      ctx.save();
+      if (cycle.shift) {
+        var x = u.valToPos(cycleDay(cycle, cycle.shift.shiftDate) - 0.5, 'x', true);
+        ctx.strokeStyle = 'rgba(122,92,196,0.7)';
+        ctx.setLineDash([4, 4]);
+        ctx.lineWidth = window.devicePixelRatio || 1;
+        ctx.beginPath();
+        ctx.moveTo(x, u.bbox.top);
+        ctx.lineTo(x, u.bbox.top + u.bbox.height);
+        ctx.stroke();
+        ctx.setLineDash([]);
+      }
+      cycle.intercourse.forEach(function (d) { marker(u, cycleDay(cycle, d), '♥', '#e0457b', false); });
+      cycle.positiveTests.forEach(function (d) { marker(u, cycleDay(cycle, d), 'LH', '#7a5cc4', true); });
+      ctx.restore();
+    };
+  }
+
+  function yRange(cycle) {
+    var values = cycle.temperatures.map(function (t) { return t.value; });
+    if (cycle.shift) values.push(cycle.shift.coverline);
+    var lo = Math.min.apply(null, values.concat([36.2]));
+    var hi = Math.max.apply(null, values.concat([37.0]));
+    return [Math.floor((lo - 0.1) * 10) / 10, Math.ceil((hi + 0.1) * 10) / 10];
+  }
+
+  function draw() {
+    var cycle = state.cycles[state.index];
+    var host = $('chart');
+    if (state.plot) {
+      state.plot.destroy();
+      state.plot = null;
+    }
+    host.textContent = '';
+    $('older').disabled = state.index <= 0;
+    $('newer').disabled = state.index >= state.cycles.length - 1;
+    if (!cycle) {
+      $('title').textContent = '体温图表';
+      $('range').textContent = '';
+      $('empty').hidden = false;
+      host.hidden = true;
+      $('summary').textContent = '暂无体温数据，请先设置月经信息并每天记录基础体温。';
+      return;
+    }
+    $('title').textContent = cycle.current ? '本周期' : '第' + (state.cycles.length - state.index - 1) + '个历史周期';
+    $('range').textContent = short(cycle.start) + ' - ' + short(cycle.end) + (cycle.current ? '（进行中）' : '');
+    $('summary').className = 'summary';
+    $('summary').textContent = cycle.summary;
+    var note = $('personal');
+    if (cycle.personal && state.luteal) {
+      note.hidden = false;
+      note.textContent = '排卵日按您自己的黄体期（约' + state.luteal + '天，来自' + state.learned + '个周期的记录）预测：' + short(cycle.ovulatorydate) + '。';
+    } else if (!cycle.current && cycle.shift) {
+      // A past cycle's ovulation was read from its own temperatures: nothing was predicted.
+      note.hidden = true;
+    } else {
+      note.hidden = false;
+      note.textContent = '预测排卵日：' + short(cycle.ovulatorydate) + '（记录满三个周期的体温或试纸后，将按您自己的周期预测）。';
+    }
+    if (!cycle.temperatures.length) {
+      $('empty').hidden = false;
+      $('empty').textContent = '暂无体温数据';
+      host.hidden = true;
+      return;
+    }
+    $('empty').hidden = true;
+    host.hidden = false;
+    var width = Math.max(260, host.clientWidth || host.parentNode.clientWidth - 24);
+    var data = seriesData(cycle);
+    var opts = {
+      width: width,
+      height: 250,
+      padding: [18, 8, 0, 0],
+      legend: { show: false },
+      cursor: { drag: { x: false, y: false }, points: { size: 8 } },
+      scales: { x: { time: false, range: [0.5, data[0].length + 0.5] }, y: { range: yRange(cycle) } },
+      axes: [
+        {
+          size: 30,
+          font: '11px sans-serif',
+          values: function (u, splits) { return splits.map(function (v) { return Number.isInteger(v) ? String(v) : ''; }); },
+          incrs: [1, 2, 5, 7, 10],
+          space: 28,
+          grid: { stroke: '#f0eeee' },
+        },
+        {
+          size: 40,
+          font: '11px sans-serif',
+          values: function (u, splits) { return splits.map(function (v) { return v.toFixed(1); }); },
+          incrs: [0.1, 0.2, 0.5],
+          space: 24,
+          grid: { stroke: '#f0eeee' },
+        },
+      ],
+      series: [
+        { label: '周期第几天' },
+        {
+          label: '体温',
+          stroke: '#f0727a',
+          width: 2,
+          spanGaps: true,
+          points: { show: true, size: 6, fill: '#f0727a', stroke: '#f0727a' },
+          value: function (u, v) { return v == null ? '' : v.toFixed(2) + '°C'; },
+        },
+        { label: '覆盖线', stroke: '#d98c5f', width: 1.5, dash: [6, 5], points: { show: false } },
+      ],
+      hooks: { drawClear: [drawBackground(cycle)], draw: [drawMarkers(cycle)] },
+    };
+    state.plot = new uPlot(opts, data, host);
+  }
+
+  $('older').addEventListener('click', function () {
+    if (state.index > 0) { state.index--; draw(); }
+  });
+  $('newer').addEventListener('click', function () {
+    if (state.index < state.cycles.length - 1) { state.index++; draw(); }
+  });
+  var resizeTimer = 0;
+  window.addEventListener('resize', function () {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(draw, 150);
+  });
+
+  fetch('/ZezudWebService/3/Patient/Chart/Temperature?' + params.toString(), { credentials: 'omit' })
+    .then(function (res) { return res.json(); })
+    .then(function (reply) {
+      if (!reply || reply.status !== 0) throw new Error((reply && reply.errmsg) || '请求失败，请稍后再试');
+      var content = reply.content || {};
+      state.cycles = Array.isArray(content.cycles) ? content.cycles : [];
+      state.learned = Number(content.learnedCycles) || 0;
+      state.luteal = content.personalLuteal || null;
+      state.index = Math.max(0, state.cycles.length - 1);
+      if (typeof uPlot === 'undefined') throw new Error('图表组件加载失败，请稍后再试');
+      draw();
+    })
+    .catch(function (err) {
+      fail(err && err.message && !/fetch|network|json/i.test(err.message) ? err.message : '网络不太好，请稍后再试');
+    });
+})();

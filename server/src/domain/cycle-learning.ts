@@ -1,0 +1,94 @@
+// Reads her temperatures and strip tests, finds each past cycle's ovulation and keeps it in detected_ovulations.
+import type { Db } from '../plugins/db.js';
+import type { CyclePeriod } from './cycle.js';
+import {
+  detectOvulation,
+  personalLuteal,
+  type DetectedOvulation,
+  type PastCycle,
+  type Reading,
+  type StripTest,
+} from './cycle-ovulation.js';
+
+export interface Learned {
+  detected: Map<string, string>;
+  luteal: number | null;
+}
+
+/** Confirmed cycles that have a recorded next start. */
+export function pastCycles(periods: readonly CyclePeriod[]): PastCycle[] {
+  const confirmed = periods.filter((p) => p.userOperTag === 1);
+  return confirmed.slice(0, -1).map((p, i) => ({ start: p.yjstarttime, next: confirmed[i + 1].yjstarttime }));
+}
+
+export function temperatureReadings(db: Db, patientId: number, from = '', to = '9999-12-31'): Reading[] {
+  const rows = db
+    .prepare(
+      `SELECT recorddate, data FROM day_records WHERE patient_id = ? AND code = 'temperature'
+       AND recorddate >= ? AND recorddate <= ? ORDER BY recorddate`,
+    )
+    .all(patientId, from, to) as { recorddate: string; data: string }[];
+  const out: Reading[] = [];
+  for (const row of rows) {
+    try {
+      const value = Number((JSON.parse(row.data) as { value?: unknown }).value);
+      if (Number.isFinite(value)) out.push({ date: row.recorddate, value });
+    } catch {
+      // A damaged row is left out of the chart and the learning.
+    }
+  }
+  return out;
+}
+
+export function stripTests(
+  db: Db,
+  patientId: number,
+  from = '',
+  to = '9999-12-31',
+): (StripTest & { recordtime: string })[] {
+  const rows = db
+    .prepare(
+      `SELECT recorddate, recordtime, data FROM day_records WHERE patient_id = ? AND code = 'ovulatory'
+       AND recorddate >= ? AND recorddate <= ? ORDER BY recordtime`,
+    )
+    .all(patientId, from, to) as { recorddate: string; recordtime: string; data: string }[];
+  const out: (StripTest & { recordtime: string })[] = [];
+  for (const row of rows) {
+    try {
+      out.push({ ...(JSON.parse(row.data) as object), recorddate: row.recorddate, recordtime: row.recordtime });
+    } catch {
+      // As above.
+    }
+  }
+  return out;
+}
+
+function stored(db: Db, patientId: number): DetectedOvulation[] {
+  return db
+    .prepare(
+      'SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ? ORDER BY mensesstart',
+    )
+    .all(patientId) as DetectedOvulation[];
+}
+
+/** Finds the past cycles' ovulation days, stores them when they changed, and gives her luteal length. */
+export function learnOvulation(db: Db, patientId: number, periods: readonly CyclePeriod[]): Learned {
+  const cycles = pastCycles(periods);
+  const readings = cycles.length ? temperatureReadings(db, patientId, cycles[0].start) : [];
+  const tests = cycles.length ? stripTests(db, patientId, cycles[0].start) : [];
+  const found = cycles
+    .map((c) => detectOvulation(c, readings, tests))
+    .filter((d): d is DetectedOvulation => d !== null);
+  const before = stored(db, patientId);
+  if (JSON.stringify(before) !== JSON.stringify(found)) {
+    db.transaction(() => {
+      db.prepare('DELETE FROM detected_ovulations WHERE patient_id = ?').run(patientId);
+      const insert = db.prepare(
+        'INSERT INTO detected_ovulations (patient_id, mensesstart, ovulatorydate, source) VALUES (?, ?, ?, ?)',
+      );
+      for (const d of found) insert.run(patientId, d.mensesstart, d.ovulatorydate, d.source);
+    })();
+  }
+  const detected = new Map(found.map((d) => [d.mensesstart, d.ovulatorydate]));
+  return { detected, luteal: personalLuteal(cycles, detected) };
+}

@@ -1,0 +1,108 @@
+// What the hosted temperature chart draws: her cycles with their days, menses and fertile window, the
+// temperatures of each, intercourse and positive tests as markers, and the detected shift with its coverline.
+import type { Db } from '../plugins/db.js';
+import { cycleOn, dayNumber, type CyclePeriod } from './cycle.js';
+import { detectShift, type TemperatureShift } from './cycle-ovulation.js';
+import { stripTests, temperatureReadings } from './cycle-learning.js';
+import { loadCycle, localToday } from './cycle-store.js';
+
+export interface ChartCycle {
+  start: string;
+  /** The day before the next start. */
+  end: string;
+  mensesEnd: string;
+  fertileStart: string;
+  fertileEnd: string;
+  ovulatorydate: string;
+  /** The ovulation day is predicted from her own luteal length. */
+  personal: boolean;
+  current: boolean;
+  temperatures: { date: string; value: number }[];
+  intercourse: string[];
+  positiveTests: string[];
+  shift: TemperatureShift | null;
+  /** One sentence on the shift, or why there is none. */
+  summary: string;
+}
+
+export interface TemperatureChart {
+  cycles: ChartCycle[];
+  /** Newest last; at most this many past cycles besides the current. */
+  learnedCycles: number;
+  personalLuteal: number | null;
+}
+
+const PAST_CYCLES = 6;
+const POSITIVE_WORDS = new Set(['阳性', '强阳']);
+const POSITIVE_BANDS = new Set(['3', '4']);
+
+function chinaDate(date: string): string {
+  const [, m, d] = date.split('-').map(Number);
+  return `${m}月${d}日`;
+}
+
+export function shiftSentence(shift: TemperatureShift | null, readings: number): string {
+  if (!readings) return '本周期暂无体温数据';
+  if (!shift) return '本周期尚未出现明显的体温升高，请坚持每天测量。';
+  return `体温在${chinaDate(shift.shiftDate)}升高并持续三天高于覆盖线${shift.coverline.toFixed(2)}°C，${chinaDate(shift.ovulationDate)}可能是排卵日。`;
+}
+
+function intercourseDays(db: Db, patientId: number, from: string, to: string): string[] {
+  const rows = db
+    .prepare(
+      `SELECT recorddate, data FROM day_records WHERE patient_id = ? AND code = 'sex'
+       AND recorddate >= ? AND recorddate <= ? ORDER BY recorddate`,
+    )
+    .all(patientId, from, to) as { recorddate: string; data: string }[];
+  // The toggle keeps a record with iscontracept 1 when it is switched off.
+  return rows
+    .filter((r) => {
+      try {
+        return Number((JSON.parse(r.data) as { iscontracept?: unknown }).iscontracept) === 0;
+      } catch {
+        return false;
+      }
+    })
+    .map((r) => r.recorddate);
+}
+
+function chartCycle(db: Db, patientId: number, p: CyclePeriod, today: string): ChartCycle {
+  const end = new Date((dayNumber(p.yjnexttime) - 1) * 86_400_000).toISOString().slice(0, 10);
+  const to = end < today ? end : today;
+  const temperatures = temperatureReadings(db, patientId, p.yjstarttime, to);
+  const positive = stripTests(db, patientId, p.yjstarttime, to).filter((t) =>
+    String(t.recordtype) === '1'
+      ? POSITIVE_BANDS.has(String(t.recordvaluetwo))
+      : POSITIVE_WORDS.has(String(t.recordvalue)),
+  );
+  const shift = detectShift(temperatures);
+  return {
+    start: p.yjstarttime,
+    end,
+    mensesEnd: p.yjendtime,
+    fertileStart: p.plstarttime,
+    fertileEnd: p.plendtime,
+    ovulatorydate: p.ovulatorydate,
+    personal: p.personal === 1,
+    current: today >= p.yjstarttime && today <= end,
+    temperatures,
+    intercourse: intercourseDays(db, patientId, p.yjstarttime, to),
+    positiveTests: [...new Set(positive.map((t) => t.recorddate))],
+    shift,
+    summary: shiftSentence(shift, temperatures.length),
+  };
+}
+
+/** The current cycle and up to six before it; none before her cycle is set up. */
+export function temperatureChart(db: Db, patientId: number, today = localToday()): TemperatureChart {
+  const stored = loadCycle(db, patientId);
+  const periods = stored?.periods ?? [];
+  const current = cycleOn(periods, today);
+  const upTo = current ? periods.indexOf(current) : periods.filter((p) => p.yjstarttime <= today).length - 1;
+  const shown = upTo >= 0 ? periods.slice(Math.max(0, upTo - PAST_CYCLES), upTo + 1) : [];
+  return {
+    cycles: shown.map((p) => chartCycle(db, patientId, p, today)),
+    learnedCycles: stored?.learned.detected.size ?? 0,
+    personalLuteal: stored?.learned.luteal ?? null,
+  };
+}

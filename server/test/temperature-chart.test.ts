@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import type { Envelope } from '../../contract/envelope.js';
+import { dateText, dayNumber } from '../src/domain/cycle.js';
+import { localToday } from '../src/domain/cycle-store.js';
+import { addRecord } from '../src/domain/records.js';
+import { CHART_DEMO_MOBILE } from '../seed/110-demo-temperatures.js';
+
+const DATA = '/ZezudWebService/3/Patient/Data';
+const CHART = '/ZezudWebService/3/Patient/Chart/Temperature';
+const PHOTO = '/uploads/0f8fad5b-d9cb-469f-a165-70867728950e.jpg';
+
+type Who = { id: number; headers: { token: string; uuid: string } };
+
+describe('ovulation tests on the server', () => {
+  let server: TestServer;
+  let me: Who;
+
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+    me = createPatient(server.app, '13911170001');
+  });
+  afterAll(() => server.close());
+
+  async function post(fields: object) {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `${DATA}/ovulatory/`,
+      headers: me.headers,
+      payload: { userid: me.id, recorddate: '2016-05-01', recordtime: '2016-05-01 08:30:00', ...fields },
+    });
+    return res.json() as Envelope<{ uuid: string } | null>;
+  }
+
+  it.each([
+    ['an ordinary strip without its result word', { recordtype: '0' }, '请选择试纸结果'],
+    [
+      'a semi-quantitative strip without its band',
+      { recordtype: '1', recordvalue: '阳性' },
+      '请选择试纸结果的数值范围',
+    ],
+    ['a result word not in the list', { recordtype: '0', recordvalue: '很阳' }, '试纸结果的选项不正确'],
+    ['a band not in the list', { recordtype: '1', recordvaluetwo: '5' }, '试纸结果的选项不正确'],
+    ['no strip kind', { recordvalue: '阳性' }, '请选择试纸类型'],
+    [
+      'a photo from another site',
+      { recordtype: '0', recordvalue: '阳性', photo: 'https://example.com/a.jpg' },
+      '应用上传',
+    ],
+    [
+      'a photo path outside the uploads',
+      { recordtype: '0', recordvalue: '阳性', photo: '/uploads/../secret.jpg' },
+      '应用上传',
+    ],
+    ['two photos', { recordtype: '0', recordvalue: '阳性', photo: `${PHOTO},${PHOTO}` }, '最多1张'],
+  ])('refuses %s', async (_case, fields, message) => {
+    const reply = await post(fields);
+    expect(reply.status).not.toBe(0);
+    expect(reply.errmsg).toContain(message);
+  });
+
+  it('keeps several tests a day, with the leftover result of the other kind and an uploaded photo', async () => {
+    const first = await post({ recordtype: '1', recordvaluetwo: '3', recordvalue: '阳性', photo: PHOTO });
+    const second = await post({ recordtime: '2016-05-01 20:00:00', recordtype: '0', recordvalue: '强阳' });
+    expect([first.status, second.status]).toEqual([0, 0]);
+    const res = await server.app.inject({
+      url: `${DATA}/ovulatory/?userid=${me.id}&offset=0&limit=10&page=1&recorddate=2016-05-01`,
+      headers: me.headers,
+    });
+    const list = (res.json() as Envelope<{ list: { [f: string]: unknown }[] }>).content.list;
+    expect(
+      list.map((t) => [t['recordtime'], t['recordtype'], t['recordvalue'], t['recordvaluetwo'], t['photo']]),
+    ).toEqual([
+      ['2016-05-01 20:00:00', '0', '强阳', undefined, undefined],
+      ['2016-05-01 08:30:00', '1', '阳性', '3', PHOTO],
+    ]);
+  });
+});
+
+describe('bulk temperatures as typed', () => {
+  let server: TestServer;
+  let me: Who;
+
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+    me = createPatient(server.app, '13911170003');
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['42.', 42, '2016-06-01'],
+    ['35', 35, '2016-06-02'],
+    ['36.5', 36.5, '2016-06-03'],
+  ])('stores "%s" as %s', async (typed, value, recorddate) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `${DATA}/insertorupdate/temperature/`,
+      headers: me.headers,
+      payload: { userid: me.id, recorddate, value: typed },
+    });
+    const reply = res.json() as Envelope<{ uuid: string }>;
+    expect(reply.errmsg).toBe('');
+    const stored = await server.app.inject({ url: `${DATA}/temperature/${reply.content.uuid}`, headers: me.headers });
+    expect((stored.json() as Envelope<{ value: number }>).content.value).toBe(value);
+  });
+
+  it.each(['3*.5', '36..5', '.5'])('refuses "%s"', async (typed) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `${DATA}/insertorupdate/temperature/`,
+      headers: me.headers,
+      payload: { userid: me.id, recorddate: '2016-06-30', value: typed },
+    });
+    expect((res.json() as Envelope<unknown>).errmsg).toMatch(/体温/);
+  });
+});
+
+describe('temperature chart data', () => {
+  let server: TestServer;
+  let her: Who;
+  let other: Who;
+  const today = localToday();
+  const ago = (n: number) => dateText(dayNumber(today) - n);
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const row = server.app.db.prepare('SELECT id FROM patients WHERE mobilenum = ?').get(CHART_DEMO_MOBILE) as {
+      id: number;
+    };
+    const session = createPatient(server.app, '13911170002');
+    other = session;
+    // The seeded account gets a session the way sign-in gives one.
+    const token = `chart-${row.id}`;
+    server.app.db
+      .prepare('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)')
+      .run(token, 'u-chart', row.id);
+    her = { id: row.id, headers: { token, uuid: 'u-chart' } };
+  });
+  afterAll(() => server.close());
+
+  async function chart(query: string) {
+    const res = await server.app.inject({ url: `${CHART}?${query}` });
+    return res.json() as Envelope<ReturnType<typeof JSON.parse>>;
+  }
+
+  it('draws the seeded shift with its coverline, markers and one sentence on the probable ovulation day', async () => {
+    const reply = await chart(`token=${her.headers.token}&userid=${her.id}&inapp=1`);
+    expect(reply.errmsg).toBe('');
+    const cycles = reply.content.cycles;
+    expect(cycles).toHaveLength(4);
+    const current = cycles.at(-1);
+    expect(current.current).toBe(true);
+    expect(current.start).toBe(ago(20));
+    expect(current.shift.shiftDate).toBe(ago(5));
+    expect(current.shift.coverline).toBeGreaterThan(36.3);
+    expect(current.shift.coverline).toBeLessThan(36.6);
+    expect(current.summary).toMatch(/^体温在\d+月\d+日升高.*覆盖线36\.\d\d°C，\d+月\d+日可能是排卵日。$/);
+    expect(current.positiveTests).toEqual([ago(6)]);
+    expect(current.intercourse).toEqual([ago(7), ago(5)]);
+    // The second cycle's feverish morning is no shift; each past cycle has its own.
+    expect(cycles.slice(0, 3).every((c: { shift: unknown }) => c.shift)).toBe(true);
+    // Three past cycles with a detected ovulation: the prediction is her own.
+    expect(reply.content.learnedCycles).toBe(3);
+    expect(reply.content.personalLuteal).toBeGreaterThanOrEqual(12);
+    expect(current.personal).toBe(true);
+    // Each past cycle's ovulation is kept, found from its temperatures.
+    const stored = server.app.db
+      .prepare('SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ?')
+      .all(her.id) as { mensesstart: string; ovulatorydate: string; source: string }[];
+    expect(stored.map((d) => [d.mensesstart, d.source])).toEqual(
+      cycles.slice(0, 3).map((c: { start: string }) => [c.start, 'temperature']),
+    );
+    expect(stored.map((d) => d.ovulatorydate)).toEqual(
+      cycles.slice(0, 3).map((c: { shift: { ovulationDate: string } }) => c.shift.ovulationDate),
+    );
+  });
+
+  it('answers an empty chart for a user without a cycle, and a clear state without readings', async () => {
+    const empty = await chart(`token=${other.headers.token}&userid=${other.id}`);
+    expect(empty.content).toEqual({ cycles: [], learnedCycles: 0, personalLuteal: null });
+    server.app.db
+      .prepare('UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?')
+      .run(ago(3), other.id);
+    const none = await chart(`token=${other.headers.token}&userid=${other.id}`);
+    expect(none.content.cycles.at(-1).summary).toBe('本周期暂无体温数据');
+    addRecord(server.app.db, other.id, 'temperature', { recorddate: ago(1), value: 36.5 });
+    const one = await chart(`token=${other.headers.token}&userid=${other.id}`);
+    expect(one.content.cycles.at(-1).temperatures).toEqual([{ date: ago(1), value: 36.5 }]);
+    expect(one.content.cycles.at(-1).shift).toBeNull();
+  });
+
+  it.each([
+    ['no token', () => `userid=${her.id}`],
+    ['a token that is no session', () => `token=nothing&userid=${her.id}`],
+    ['her id with another user’s token', () => `token=${other.headers.token}&userid=${her.id}`],
+  ])('refuses %s', async (_case, query) => {
+    const reply = await chart(query());
+    expect(reply.status).not.toBe(0);
+    expect(reply.content ?? null).toBeNull();
+  });
+
+  it('refuses another user’s id from a signed-in app request', async () => {
+    const res = await server.app.inject({ url: `${CHART}?userid=${her.id}`, headers: other.headers });
+    expect((res.json() as Envelope<unknown>).errmsg).toBe('无权访问其他用户的数据');
+  });
+});

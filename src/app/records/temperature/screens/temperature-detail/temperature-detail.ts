@@ -1,0 +1,104 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { addIcons } from 'ionicons';
+import { calendarOutline, helpCircleOutline } from 'ionicons/icons';
+import { AppNavigation } from '../../../../core/navigation/navigation';
+import { Integral } from '../../../../points/integral';
+import { RecordCycles, RecordPopups } from '../../../cycles/record-cycles';
+import { RecordThermometer } from '../../../components/record-thermometer/record-thermometer';
+import {
+  CHART_URL,
+  NEW_DAY_TEMPERATURE,
+  canSaveValue,
+  shownValue,
+  temperatureRemark,
+  type TemperatureRecord,
+} from '../../temperature.logic';
+
+addIcons({ calendarOutline, helpCircleOutline });
+
+/** One morning's temperature, set on the scale; it stays open after a save, so a second save updates. */
+@Component({
+  selector: 'app-record-temperature-detail',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    RecordThermometer,
+  ],
+  templateUrl: './temperature-detail.html',
+  styleUrl: './temperature-detail.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RecordTemperatureDetailCtrl implements ViewWillEnter {
+  private readonly navigation = inject(AppNavigation);
+  private readonly integral = inject(Integral);
+  private readonly popups = inject(RecordPopups);
+  private readonly params = inject(ActivatedRoute).snapshot.paramMap;
+
+  protected readonly date = this.params.get('date') ?? '';
+  protected readonly cycle = inject(RecordCycles).detail<TemperatureRecord>({
+    code: 'temperature',
+    date: this.date,
+    uuid: this.params.get('uuid'),
+    empty: () => ({ value: NEW_DAY_TEMPERATURE }) as TemperatureRecord,
+    afterAdd: () => this.integral.earn('RECORD_TEMPERATURE'),
+    afterSave: (record) => this.popups.notice(temperatureRemark(record.value)),
+  });
+  protected readonly value = computed(() => {
+    const v = this.cycle.record().value;
+    return v === undefined || v === null || v === '' ? null : Number(v);
+  });
+  protected readonly shown = computed(() => shownValue(this.value()));
+  protected readonly canSave = computed(() => canSaveValue(this.value()) && !this.cycle.saving());
+  protected readonly backHref = this.navigation.href('app.records', { date: this.date });
+
+  ionViewWillEnter(): void {
+    void this.cycle.enter();
+  }
+
+  protected setValue(value: number | null | undefined): void {
+    if (value === this.value()) return;
+    this.cycle.record.update((r) => ({ ...r, value: value ?? undefined }));
+  }
+
+  protected history(): void {
+    void this.navigation.go('app.record_history', { code: 'temperature' });
+  }
+
+  protected tip(): void {
+    void this.navigation.go('app.record_tip', { code: 'temperature' });
+  }
+
+  protected bulk(): void {
+    void this.navigation.go('app.record_bulkcreate', { code: 'temperature' });
+  }
+
+  protected chart(): void {
+    void this.navigation.go('app.homepage_web', { title: '图表分析', url: CHART_URL });
+  }
+
+  protected save(): void {
+    if (this.canSave()) void this.cycle.save();
+  }
+}
