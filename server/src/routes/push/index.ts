@@ -14,12 +14,6 @@ const PUSH = '/ZezudWebService/3/Push';
 /** Comments on an idle stream keep proxies from closing it and show when the session has ended. */
 export const HEARTBEAT_MS = 25_000;
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    pushStreams: PushStreams;
-  }
-}
-
 /** The custom message a stream or phone carries: extras whose `type` says what the app does with them. */
 export interface CustomPush {
   type: string;
@@ -55,7 +49,6 @@ export function customPushOf(fields: { [k: string]: unknown }): CustomPush {
  */
 const push: FastifyPluginAsync = async (app) => {
   const streams = new PushStreams();
-  app.decorate('pushStreams', streams);
   const sender = PushSender.fromSettings(app.db, app.log, pushSettingsFrom(process.env, app.log));
 
   const toPhones = (patientId: number, event: PatientEvent): PushPayload | null => {
