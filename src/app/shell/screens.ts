@@ -15,6 +15,9 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
   'app.calendar': () => import('../cycle/screens/calendar/calendar').then((m) => m.HomepageCalendarCtrl),
   'app.records': () => import('../records/screens/records/records').then((m) => m.HomepageRecordsCtrl),
   'app.services_web': () => import('../web/screens/web/web').then((m) => m.WebCtrl),
+  'app.message_list': () => import('../messages/screens/message-list/message-list').then((m) => m.MessageListCtrl),
+  'app.message_item': () =>
+    import('../messages/screens/message-detail/message-detail').then((m) => m.MessageDetailCtrl),
   'app.service_terms': () => import('../account/screens/service-terms/service-terms').then((m) => m.ServiceTermsPage),
   'app.user_web': () => import('../web/screens/web/web').then((m) => m.WebCtrl),
   'auth.quick_login': () => import('../account/screens/quick-login/quick-login').then((m) => m.AuthQuickLoginCtrl),
