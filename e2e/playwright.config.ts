@@ -63,6 +63,7 @@ export default defineConfig({
       DB_FILE: path.join(dataDir, 'e2e.db'),
       UPLOAD_DIR: path.join(dataDir, 'uploads'),
       SMS_DEV_CODE: '135790',
+      DOCTOR_TOKEN: 'e2e-doctor-token',
       APP_DIR: path.join(dataDir, 'app'),
       LOG_LEVEL: 'warn',
     },
