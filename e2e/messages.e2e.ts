@@ -42,6 +42,15 @@ async function openHomepage(page: Page): Promise<void> {
   await stream;
 }
 
+/** Waits for the screen's entering transition and any loading overlay to end, then saves the screenshot. */
+async function settledSnap(page: Page, screen: string, name: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator(screen)).not.toHaveCSS('pointer-events', 'none');
+  await expect(page.locator(screen)).not.toHaveClass(/ion-page-hidden|ion-page-invisible/);
+  await expect.poll(() => page.locator(screen).evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
+  await snap(page, name);
+}
+
 const rows = (page: Page) => page.locator('app-message-list .message__row');
 const row = (page: Page, title: string) => page.locator('app-message-list .message__row', { hasText: title });
 
@@ -73,8 +82,9 @@ test.describe('messages', () => {
     await sendMessage(page.request, user, '积分商城上新了', 'rezidi://giftsmall');
     await expect(row(page, '积分商城上新了')).toBeVisible();
     await expect(rows(page).first()).toContainText('积分商城上新了');
-    await expect(rows(page).first()).toContainText('刚刚');
-    await snap(page, 'message-list');
+    // A relative time; the test server keeps its own clock's zone, so how long ago depends on the machine.
+    await expect(rows(page).first().locator('.message__time')).toHaveText(/刚刚|分钟前|小时前/);
+    await settledSnap(page, 'app-message-list', 'message-list');
 
     await row(page, '医生回复了你的问题').click();
     await expect(page).toHaveURL(/\/homepage\/message\/question\/5$/);
@@ -99,7 +109,7 @@ test.describe('messages', () => {
     }
     await expect(page.getByText('暂时没有消息')).toBeVisible();
     await expect(page.getByRole('img', { name: '暂时没有消息' })).toBeVisible();
-    await snap(page, 'message-list-empty');
+    await settledSnap(page, 'app-message-list', 'message-list-empty');
     // The server agrees, and the stored copy does too.
     await page.reload();
     await expect(page.getByText('暂时没有消息')).toBeVisible();
@@ -113,6 +123,8 @@ test.describe('messages', () => {
     await page.goto('/homepage/messages/');
 
     await swipe(page, '复诊提醒');
+    await expect(page.locator('ion-item-sliding', { hasText: '复诊提醒' }).getByText('删除')).toBeVisible();
+    await settledSnap(page, 'app-message-list', 'message-list-swipe');
     await page.locator('ion-item-sliding', { hasText: '复诊提醒' }).getByText('标记为已读').click();
     await expect(row(page, '复诊提醒')).toHaveClass(/message__row--read/);
     await swipe(page, '复诊提醒');
@@ -125,7 +137,7 @@ test.describe('messages', () => {
       '请于下周一上午到医院复诊，\n记得带上近三个月的体温记录。',
     );
     await expect(page.locator('.message-detail__time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/);
-    await snap(page, 'message-detail');
+    await settledSnap(page, 'app-message-detail', 'message-detail');
     await page.goBack();
 
     await row(page, '体温提醒').click();
@@ -183,7 +195,7 @@ test.describe('messages', () => {
     await expect(page.getByText('服务器繁忙，请稍后再试')).toBeVisible();
     await page.getByRole('button', { name: '确定' }).click();
     await expect(row(page, '一条文字消息')).toBeVisible();
-    await snap(page, 'message-list-failed');
+    await settledSnap(page, 'app-message-list', 'message-list-failed');
 
     await row(page, '一条文字消息').click();
     await expect(page.getByText('服务器繁忙，请稍后再试')).toBeVisible();
@@ -201,9 +213,9 @@ test.describe('messages', () => {
     await expect(rows(page)).toHaveCount(3);
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(320);
-    await snap(page, 'message-list-320');
+    await settledSnap(page, 'app-message-list', 'message-list-320');
     await rows(page).first().click();
     await expect(page.locator('.message-detail__title')).toBeVisible();
-    await snap(page, 'message-detail-320');
+    await settledSnap(page, 'app-message-detail', 'message-detail-320');
   });
 });
