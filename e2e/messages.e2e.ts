@@ -2,7 +2,11 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { PATIENT_API, expect, newUser, sessionHeaders, snap, test, type StoredUser } from './fixtures';
 
 /** The part of Ionic's sliding row the tests drive. */
-type Sliding = HTMLElement & { open(side: 'end'): Promise<void>; close(): Promise<void> };
+type Sliding = HTMLElement & {
+  open(side: 'end'): Promise<void>;
+  close(): Promise<void>;
+  getOpenAmount(): Promise<number>;
+};
 
 const DOCTOR = { authorization: 'Bearer e2e-doctor-token' };
 
@@ -63,6 +67,17 @@ async function openList(page: Page): Promise<void> {
 async function swipe(page: Page, title: string): Promise<void> {
   const sliding = page.locator('app-message-list ion-item-sliding', { hasText: title });
   await sliding.evaluate((el) => (el as Sliding).open('end'));
+  // Open once the row's slide has ended where Ionic wants it.
+  await expect
+    .poll(() =>
+      sliding.evaluate(async (el) => {
+        const item = el.querySelector('ion-item');
+        const amount = await (el as Sliding).getOpenAmount();
+        if (!item || amount <= 0) return null;
+        return Math.round(new DOMMatrix(getComputedStyle(item).transform).m41 + amount);
+      }),
+    )
+    .toBe(0);
 }
 
 test.describe('messages', () => {
