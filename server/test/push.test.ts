@@ -127,6 +127,17 @@ describe('event stream', () => {
     ]);
   });
 
+  it('ends with "signed-out" instead of delivering once the session is gone', async () => {
+    const p = patient();
+    const stream = await openStream(p.headers);
+    await stream.next('ready');
+    server.app.db.prepare('DELETE FROM sessions WHERE token = ?').run(p.headers.token);
+    server.app.notifyPatient(p.id, { title: '不该送达', content: '' });
+    await stream.waitEnd();
+    expect(stream.events.map((e) => e.event)).toEqual(['ready', 'end']);
+    expect(stream.events[1].data).toEqual({ reason: 'signed-out' });
+  });
+
   it('keeps at most three streams a user: a fourth ends the oldest, and closed ones are forgotten', async () => {
     const p = patient();
     const streams = [];

@@ -125,7 +125,10 @@ const push: FastifyPluginAsync = async (app) => {
         raw.end();
       },
     };
+    // A session ended elsewhere (new password, sign-in elsewhere) ends its stream too.
+    const signedIn = () => !!findSession(app, user.token, user.uuid);
     const unsubscribe = app.patientEvents.subscribe(user.id, (event) => {
+      if (!signedIn()) return connection.end('signed-out');
       if (event.kind === 'message') {
         const message = event['message'] as { usermsgid: number; title: string } | undefined;
         if (message) connection.send('notification', { usermsgid: message.usermsgid, title: message.title });
@@ -135,8 +138,7 @@ const push: FastifyPluginAsync = async (app) => {
     });
     const forget = streams.add(user.id, connection);
     const heartbeat = setInterval(() => {
-      // A session ended elsewhere (new password, sign-in elsewhere) ends its stream too.
-      if (!findSession(app, user.token, user.uuid)) return connection.end('signed-out');
+      if (!signedIn()) return connection.end('signed-out');
       if (!raw.destroyed) raw.write(': ping\n\n');
     }, HEARTBEAT_MS);
     const finish = () => {
