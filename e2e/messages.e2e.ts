@@ -234,3 +234,44 @@ test.describe('messages', () => {
     await settledSnap(page, 'app-message-detail', 'message-detail-320');
   });
 });
+
+test.describe('console: messages and pushes', () => {
+  test('sends a system message to a patient, and keeps what was typed when the patient is unknown', async ({
+    page,
+  }) => {
+    const user = await quietUser(page, '工作台测试');
+    // The console page names no icon, so the browser asks for one the server does not have.
+    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    await page.goto('/doctor/');
+    await page.getByLabel('工作台令牌').fill('e2e-doctor-token');
+    await page.getByRole('button', { name: '进入' }).click();
+    await page.getByRole('tab', { name: '消息与推送' }).click();
+
+    const form = page.locator('form', { hasText: '发送系统消息' });
+    await form.getByLabel('用户').fill('99999999');
+    await form.getByLabel('标题').fill('复诊提醒');
+    await form.getByLabel('内容').fill('请于下周一上午复诊');
+    await form.getByRole('button', { name: '发送消息' }).click();
+    await expect(form.getByRole('alert')).toHaveText('用户不存在');
+    await expect(form.getByLabel('标题')).toHaveValue('复诊提醒');
+
+    await form.getByLabel('用户').fill(String(user.id));
+    await form.getByRole('button', { name: '发送消息' }).click();
+    await expect(page.getByRole('status')).toHaveText('已发送，该用户现有 1 条未读消息');
+    await snap(page, 'console-messages');
+
+    const push = page.locator('form', { hasText: '发送自定义推送' });
+    await push.getByLabel('用户').fill(String(user.id));
+    await push.getByLabel('页面地址').fill('javascript:alert(1)');
+    await push.getByRole('button', { name: '发送推送' }).click();
+    await expect(push.getByRole('alert')).toHaveText('请填写以 http 开头的网页地址或 /static/ 下的页面');
+    await push.getByLabel('页面地址').fill('https://other.example/a');
+    await push.getByRole('button', { name: '发送推送' }).click();
+    await expect(page.getByRole('status').last()).toHaveText('已推送（用户当前没有打开应用）');
+
+    const list = await page.request.get(`${PATIENT_API}/GetSysMessageByPage?userid=${user.id}`, {
+      headers: sessionHeaders(user),
+    });
+    expect((await list.json()).content.list[0]).toMatchObject({ title: '复诊提醒', content: '请于下周一上午复诊' });
+  });
+});
