@@ -63,6 +63,7 @@ const messages: FastifyPluginAsync = async (app) => {
     return ok(null);
   });
 
+  if (!app.settings.doctorToken) return;
   await registerDoctorRoutes(app, (doctor) => {
     type Send = FieldsRoute<'patientid' | 'mobilenum' | 'title' | 'content'>;
     doctor.post<Send>('/messages', fieldsInput(['patientid', 'mobilenum', 'title', 'content']), async (request) => {

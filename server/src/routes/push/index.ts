@@ -101,7 +101,7 @@ const push: FastifyPluginAsync = async (app) => {
   );
 
   // The open app in a browser: one event per new message ("notification") and per custom push ("custom").
-  app.get(`${PUSH}/Stream`, async (request, reply) => {
+  app.get(`${PUSH}/Stream`, fieldsInput([], { body: false }), async (request, reply) => {
     const user = sessionUser(request);
     const raw = reply.raw;
     reply.hijack();
@@ -152,6 +152,8 @@ const push: FastifyPluginAsync = async (app) => {
     connection.send('ready', { userid: user.id });
   });
 
+  // Without the console's token the console has no routes: its addresses answer not found like any unknown one.
+  if (!app.settings.doctorToken) return;
   await registerDoctorRoutes(app, (doctor) => {
     type Send = FieldsRoute<'patientid' | 'mobilenum' | 'type' | 'title' | 'url' | 'description'>;
     doctor.post<Send>(
