@@ -92,4 +92,18 @@ describe('WebPush', () => {
     await flush();
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
+
+  it('waits for the browser to be back online instead of failing requests', async () => {
+    const push = await setup();
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await push.setIdentity('42');
+    await push.setIdentity('42');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fetchMock).not.toHaveBeenCalled();
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    online.mockRestore();
+  });
 });

@@ -19,6 +19,7 @@ export class WebPush implements PushAdapter {
   private abort: AbortController | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
+  private waitingOnline = false;
 
   async init(handlers: PushHandlers): Promise<void> {
     this.handlers = handlers;
@@ -46,6 +47,14 @@ export class WebPush implements PushAdapter {
     const user = this.currentUser.get();
     const alias = this.alias;
     if (!user?.token || !user.uuid || String(user.id) !== alias) return;
+    // Offline, a request would only fail: the stream opens again once the browser is back online.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+      if (!this.waitingOnline) {
+        this.waitingOnline = true;
+        window.addEventListener('online', () => this.backOnline(), { once: true });
+      }
+      return;
+    }
     const abort = new AbortController();
     this.abort = abort;
     let endReason: string | null = null;
@@ -72,6 +81,11 @@ export class WebPush implements PushAdapter {
       this.retry = null;
       void this.open();
     }, reconnectDelay(this.failures++));
+  }
+
+  private backOnline(): void {
+    this.waitingOnline = false;
+    if (this.alias && !this.abort && this.retry === null) void this.open();
   }
 
   /** Reads until the stream ends; returns the reason the server gave for ending it, if any. */
