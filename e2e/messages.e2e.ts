@@ -216,6 +216,8 @@ test.describe('messages', () => {
     await expect(page.getByText('服务器繁忙，请稍后再试')).toBeVisible();
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('消息详情')).toBeVisible();
+    await expect(page.getByText('这条消息暂时无法显示，请稍后再试')).toBeVisible();
+    await settledSnap(page, 'app-message-detail', 'message-detail-failed');
     await page.goBack();
     await expect(row(page, '一条文字消息')).not.toHaveClass(/message__row--read/);
   });

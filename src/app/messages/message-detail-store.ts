@@ -11,6 +11,8 @@ export class MessageDetailStore {
   private readonly storage = inject(LocalStore);
 
   readonly message = signal<SystemMessage | null>(null);
+  /** The server brought no message and nothing was stored: the screen says so rather than stay blank. */
+  readonly missing = signal(false);
 
   async load(id: string): Promise<void> {
     const key = storageKey(STORAGE_KEY.SYSTEM_MESSAGES, id);
@@ -21,10 +23,14 @@ export class MessageDetailStore {
       reply = await this.messages.get(id);
     } catch {
       // The request layer has said why; the stored copy stays.
+      this.missing.set(!this.message());
       return;
     }
     const fresh = readMessage(reply);
-    if (!fresh) return;
+    if (!fresh) {
+      this.missing.set(!this.message());
+      return;
+    }
     const shown = detailOf(fresh);
     this.message.set(shown);
     this.storage.set(key, shown);

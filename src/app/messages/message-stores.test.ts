@@ -136,9 +136,14 @@ describe('message screens', () => {
       await store.load('9');
       expect(store.message()).toMatchObject({ usermsgid: 9, isread: 0 });
       expect(calls('UpdateMsgReadState')).toHaveLength(0);
+      expect(store.missing()).toBe(false);
       failing.add('GetMessageContentById');
       await TestBed.inject(MessageDetailStore).load('9');
       expect(calls('UpdateMsgReadState')).toHaveLength(0);
+      // A screen of its own, with nothing stored for its message.
+      const nothing = TestBed.runInInjectionContext(() => new MessageDetailStore());
+      await nothing.load('10');
+      expect([nothing.message(), nothing.missing()]).toEqual([null, true]);
     });
   });
 });

@@ -21,6 +21,7 @@ export class MessageDetailCtrl implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly store = inject(MessageDetailStore);
   protected readonly message = this.store.message;
+  protected readonly missing = this.store.missing;
 
   ngOnInit(): void {
     const id = this.route.snapshot.paramMap.get('id') ?? '';
