@@ -51,7 +51,7 @@ const push: FastifyPluginAsync = async (app) => {
   const streams = new PushStreams();
   const sender = PushSender.fromSettings(app.db, app.log, pushSettingsFrom(process.env, app.log));
 
-  const toPhones = (patientId: number, event: PatientEvent): PushPayload | null => {
+  const toPhones = (event: PatientEvent): PushPayload | null => {
     if (event.kind === 'message') {
       const message = event['message'] as { usermsgid: number; title: string } | undefined;
       return message ? messagePayload(message) : null;
@@ -60,11 +60,10 @@ const push: FastifyPluginAsync = async (app) => {
       const extras = event['extras'] as CustomPush | undefined;
       return extras ? { extras: { ...extras } } : null;
     }
-    void patientId;
     return null;
   };
   const stopSending = app.patientEvents.subscribeAll((patientId, event) => {
-    const payload = toPhones(patientId, event);
+    const payload = toPhones(event);
     if (payload) void sender.deliver(patientId, payload);
   });
   app.addHook('onClose', async () => stopSending());
