@@ -11,6 +11,7 @@ import {
   type Envelope,
   type StoredUser,
 } from './fixtures';
+import { withoutPushStream } from './push-fixtures';
 
 interface Period {
   yjstarttime: string;
@@ -81,6 +82,7 @@ async function pickDay(page: Page, dayOfMonth: number): Promise<void> {
 }
 
 test.describe('calendar', () => {
+  test.beforeEach(({ page }) => withoutPushStream(page));
   test('shows "--" until the loads arrive, then the seeded cycle with fills, hearts and the history', async ({
     page,
   }) => {
@@ -268,6 +270,7 @@ test.describe('calendar', () => {
 });
 
 test.describe('cycle set-up', () => {
+  test.beforeEach(({ page }) => withoutPushStream(page));
   /** Opens the set-up screen on top of the homepage, so that there is a screen to go back to. */
   async function openSetUp(page: Page): Promise<void> {
     await page.goto('/homepage');

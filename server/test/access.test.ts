@@ -417,6 +417,35 @@ const ROUTES: RouteCase[] = [
     call: (u) => ({ url: `${DATA}/temperature/${u.record}` }),
     other: 'gone',
   },
+  // Messages
+  {
+    method: 'GET',
+    route: `${P}/GetSysMessageByPage`,
+    call: (u) => ({ url: `${P}/GetSysMessageByPage?userid=${u.id}&offset=0&limit=10` }),
+    other: 'id',
+  },
+  ...['GetMessageContentById', 'UpdateMsgReadState', 'DeletePatientMsg'].map((name): RouteCase => ({
+    method: 'POST',
+    route: `${P}/${name}`,
+    call: () => ({ url: `${P}/${name}?usermsgid=1`, form: {} }),
+  })),
+  {
+    method: 'POST',
+    route: `${P}/UpdateAllMsgReadState`,
+    call: (u) => ({ url: `${P}/UpdateAllMsgReadState?patientid=${u.id}`, form: {} }),
+    other: 'id',
+  },
+  // Push
+  {
+    method: 'POST',
+    route: '/ZezudWebService/3/Push/Identity',
+    call: (u) => ({
+      url: '/ZezudWebService/3/Push/Identity',
+      form: { registrationid: 'fcm-token-access-1', platform: 'android', alias: u.id, tags: 'android' },
+    }),
+    other: 'id',
+  },
+  { method: 'GET', route: '/ZezudWebService/3/Push/Stream', call: () => ({ url: '/ZezudWebService/3/Push/Stream' }) },
   // Upload
   {
     method: 'POST',
@@ -445,6 +474,8 @@ const PUBLIC_ROUTES = [
   'GET /ZezudWebService/3/Patient/RecordPage/:page',
   // The hosted temperature chart, likewise.
   'GET /ZezudWebService/3/Patient/Chart/Temperature',
+  // At sign-out the session is gone; the phone's push token proves the registration, and clearing only stops pushes.
+  'POST /ZezudWebService/3/Push/Identity/Clear',
 ];
 
 /** Routes of an area still being built: swept for a session below, but not required in the table yet. */

@@ -411,10 +411,10 @@ describe('doctor console', () => {
       await doctor('POST', '/messages', { patientid: p.id, title: '活动通知', content: '本周六有备孕讲座' }),
     ).toMatchObject({
       status: 0,
-      content: { title: '活动通知' },
+      content: { message: { title: '活动通知' } },
     });
     expect(await doctor('POST', '/messages', { patientid: 999999, title: 't', content: 'c' })).toMatchObject({
-      errmsg: '患者不存在',
+      errmsg: '用户不存在',
     });
   });
 

@@ -6,6 +6,7 @@ import { chevronBack } from 'ionicons/icons';
 import { BackButtonAction } from './shell/back-button';
 import { MainCtrl } from './shell/main-ctrl';
 import { AppLaunch } from './shell/app-launch';
+import { PushClient } from './shell/push/push-client';
 
 // The frame's back button shows this arrow alone.
 addIcons({ 'chevron-back': chevronBack });
@@ -23,5 +24,7 @@ export class App {
     inject(BackButtonAction).install();
     // Launch once the platform is ready: version check on a phone, then the queued launch callbacks.
     void inject(AppLaunch).launch();
+    // Push identity and events once the platform is ready (a browser listens to the server's event stream).
+    void inject(PushClient).start();
   }
 }

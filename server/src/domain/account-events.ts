@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { grantRegisterBonus } from './points.js';
+import { sendWelcomeNotices } from './messages-notices.js';
 
 /**
  * Runs once after a new patient has been created by registration, before her record is answered, so that whatever
@@ -8,4 +9,5 @@ import { grantRegisterBonus } from './points.js';
  */
 export async function onPatientRegistered(app: FastifyInstance, patientId: number): Promise<void> {
   grantRegisterBonus(app.db, patientId);
+  sendWelcomeNotices(app, patientId);
 }

@@ -13,8 +13,16 @@ type Listener = (event: PatientEvent) => void;
  */
 export class PatientEvents {
   private readonly listeners = new Map<number, Set<Listener>>();
+  private readonly everyone = new Set<(patientId: number, event: PatientEvent) => void>();
 
   publish(patientId: number, event: PatientEvent): void {
+    for (const listener of [...this.everyone]) {
+      try {
+        listener(patientId, event);
+      } catch {
+        // As below: the others still hear it.
+      }
+    }
     for (const listener of [...(this.listeners.get(patientId) ?? [])]) {
       try {
         listener(event);
@@ -38,6 +46,12 @@ export class PatientEvents {
       current.delete(listener);
       if (current.size === 0) this.listeners.delete(patientId);
     };
+  }
+
+  /** Hears every patient's events (the push sender); returns the function that stops listening. */
+  subscribeAll(listener: (patientId: number, event: PatientEvent) => void): () => void {
+    this.everyone.add(listener);
+    return () => this.everyone.delete(listener);
   }
 
   listenerCount(patientId?: number): number {

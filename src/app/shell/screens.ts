@@ -20,6 +20,9 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
     import('../questions/screens/questions-closed/questions-closed').then((m) => m.QuestionsClosedCtrl),
   'app.services_question_create': () =>
     import('../questions/screens/question-create/question-create').then((m) => m.QuestionCreateCtrl),
+  'app.message_list': () => import('../messages/screens/message-list/message-list').then((m) => m.MessageListCtrl),
+  'app.message_item': () =>
+    import('../messages/screens/message-detail/message-detail').then((m) => m.MessageDetailCtrl),
   'app.service_terms': () => import('../account/screens/service-terms/service-terms').then((m) => m.ServiceTermsPage),
   'app.user_web': () => import('../web/screens/web/web').then((m) => m.WebCtrl),
   'app.homepage_dailysignin': () =>

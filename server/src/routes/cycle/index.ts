@@ -14,6 +14,7 @@ import {
 } from '../../domain/cycle-store.js';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
+import { sendCycleNotice } from '../../domain/messages-notices.js';
 import { fieldsOf, text } from '../../request.js';
 import { fieldsInput, type FieldsRoute, type QueryRoute } from '../../schema.js';
 
@@ -102,6 +103,7 @@ const cycle: FastifyPluginAsync = async (app) => {
     if (date > today) throw new ApiError('月经开始日期不能晚于今天');
     if (date < mensesMinStart(app.db, id, today)) throw new ApiError('月经开始日期不能早于上次排卵日');
     recordMensesStart(app.db, id, date, today);
+    sendCycleNotice(app, id);
     return ok(null);
   });
 

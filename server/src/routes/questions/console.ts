@@ -10,11 +10,9 @@ import {
   consoleDetail,
   consoleQuestions,
   doctorReply,
-  patientExists,
   questionIdOf,
   RECORD_LINK,
 } from '../../domain/questions.js';
-import { text } from '../../request.js';
 import { formSchema, paramsSchema, querySchema, routeInput, type ParamsRoute } from '../../schema.js';
 import { announceClosed, closeDue } from './lifecycle.js';
 
@@ -97,20 +95,6 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       const stored = await storeUploadedPicture(app.settings.uploadDir, request);
       return ok(stored.url);
     });
-
-    doctor.post<{ Body: { patientid?: unknown; title?: unknown; content?: unknown } }>(
-      '/messages',
-      routeInput({ body: BODY(['patientid', 'title', 'content']) }, { body: '请求参数不正确' }),
-      async (request) => {
-        const body = request.body ?? {};
-        const id = text(body.patientid);
-        if (!/^\d{1,15}$/.test(id) || !patientExists(app.db, Number(id))) throw new ApiError('患者不存在');
-        const title = text(body.title);
-        const content = text(body.content);
-        if (!title || [...title].length > 50) throw new ApiError('标题不能为空，最多50个字');
-        if (!content || [...content].length > 1000) throw new ApiError('内容不能为空，最多1000个字');
-        return ok(app.notifyPatient(Number(id), { title, content }));
-      },
-    );
+    // System messages to a patient are the messages area's console route.
   });
 }

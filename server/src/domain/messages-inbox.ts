@@ -1,0 +1,122 @@
+import type { Db } from '../plugins/db.js';
+import { ApiError } from '../plugins/envelope.js';
+import { text } from '../request.js';
+import { isMoment, nowText } from './records.js';
+import { toSystemMessage, type SystemMessage } from './messages.js';
+
+export const NO_MESSAGE = '消息不存在或已删除';
+
+export interface MessagePage {
+  list: SystemMessage[];
+  total: number;
+  lastupdatetime: string;
+}
+
+export interface PageQuery {
+  offset?: unknown;
+  limit?: unknown;
+  lastupdatetime?: unknown;
+}
+
+const MAX_LIMIT = 100;
+
+function whole(v: unknown, fallback: number, max: number): number {
+  const n = Number(v);
+  return typeof v !== 'object' && v !== '' && Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
+}
+
+/** The message id of a request: a positive whole number, or the refusal the app shows. */
+export function messageId(value: unknown): number {
+  const n = typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new ApiError('消息编号不正确');
+  return n;
+}
+
+const COLUMNS = 'id, title, content, isread, createtime';
+
+/**
+ * One page of a patient's messages, newest first. From the second page on, messages that arrived after the first
+ * page's time stamp are left out, so that a new message does not shift the pages below.
+ */
+export function listMessages(db: Db, patientId: number, query: PageQuery): MessagePage {
+  const offset = whole(query.offset, 0, Number.MAX_SAFE_INTEGER);
+  const limit = whole(query.limit, 10, MAX_LIMIT) || 10;
+  const stamp = typeof query.lastupdatetime === 'string' ? query.lastupdatetime.slice(0, 19) : '';
+  const later = offset > 0 && isMoment(stamp);
+  const where = later ? 'patient_id = ? AND createtime <= ?' : 'patient_id = ?';
+  const args: (string | number)[] = later ? [patientId, stamp] : [patientId];
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM system_messages WHERE ${where}`).get(...args) as { n: number })
+    .n;
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} FROM system_messages WHERE ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, limit, offset) as Parameters<typeof toSystemMessage>[0][];
+  return { list: rows.map(toSystemMessage), total, lastupdatetime: later ? stamp : nowText() };
+}
+
+/** Another patient's message answers as a missing one, so that ids reveal nothing. */
+export function getMessage(db: Db, patientId: number, id: number): SystemMessage {
+  const row = db
+    .prepare(`SELECT ${COLUMNS} FROM system_messages WHERE id = ? AND patient_id = ?`)
+    .get(id, patientId) as Parameters<typeof toSystemMessage>[0] | undefined;
+  if (!row) throw new ApiError(NO_MESSAGE);
+  return toSystemMessage(row);
+}
+
+/** Pages of this server are stored by path; the app opens web addresses only. */
+export function withOrigin(message: SystemMessage, origin: string): SystemMessage {
+  return /^\/(static|resources)\//.test(message.content) ? { ...message, content: origin + message.content } : message;
+}
+
+export function markRead(db: Db, patientId: number, id: number): void {
+  const info = db.prepare('UPDATE system_messages SET isread = 1 WHERE id = ? AND patient_id = ?').run(id, patientId);
+  if (info.changes === 0) throw new ApiError(NO_MESSAGE);
+}
+
+/** Returns how many messages were unread. */
+export function markAllRead(db: Db, patientId: number): number {
+  return db.prepare('UPDATE system_messages SET isread = 1 WHERE patient_id = ? AND isread = 0').run(patientId).changes;
+}
+
+export function removeMessage(db: Db, patientId: number, id: number): void {
+  const info = db.prepare('DELETE FROM system_messages WHERE id = ? AND patient_id = ?').run(id, patientId);
+  if (info.changes === 0) throw new ApiError(NO_MESSAGE);
+}
+
+export function unreadCount(db: Db, patientId: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ? AND isread = 0').get(patientId) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Whether the same notice still waits unread: repeated events then add nothing. */
+export function hasUnreadNotice(db: Db, patientId: number, title: string, content: string): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM system_messages WHERE patient_id = ? AND isread = 0 AND title = ? AND content = ? LIMIT 1')
+    .get(patientId, title, content);
+}
+
+export function patientExists(db: Db, patientId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM patients WHERE id = ?').get(patientId);
+}
+
+export function patientByMobile(db: Db, mobile: string): number | undefined {
+  const row = db.prepare('SELECT id FROM patients WHERE mobilenum = ?').get(mobile) as { id: number } | undefined;
+  return row?.id;
+}
+
+/** A patient named by the console: her id, or her mobile number. */
+export function consolePatient(db: Db, fields: { [k: string]: unknown }): number {
+  const mobile = text(fields['mobilenum']);
+  if (mobile) {
+    const id = patientByMobile(db, mobile);
+    if (id === undefined) throw new ApiError('没有这个手机号的用户');
+    return id;
+  }
+  const raw = text(fields['patientid']);
+  const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError('请填写用户编号或手机号');
+  if (!patientExists(db, id)) throw new ApiError('用户不存在');
+  return id;
+}

@@ -1,0 +1,172 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { registerDoctorRoutes } from '../../doctor.js';
+import { findSession, sessionUser } from '../../plugins/auth.js';
+import { ApiError, ok } from '../../plugins/envelope.js';
+import type { PatientEvent } from '../../domain/patient-events.js';
+import { clearIdentity, platformOf, registrationIdOf, setIdentity, tagsOf } from '../../domain/push-registry.js';
+import { PushSender, messagePayload, pushSettingsFrom, type PushPayload } from '../../domain/push-sender.js';
+import { PushStreams, sseFrame } from '../../domain/push-streams.js';
+import { fieldsOf, text } from '../../request.js';
+import { fieldsInput, type FieldsRoute } from '../../schema.js';
+import { consolePatient } from '../../domain/messages-inbox.js';
+
+const PUSH = '/ZezudWebService/3/Push';
+/** Comments on an idle stream keep proxies from closing it and show when the session has ended. */
+export const HEARTBEAT_MS = 25_000;
+
+/** The custom message a stream or phone carries: extras whose `type` says what the app does with them. */
+export interface CustomPush {
+  type: string;
+  title: string;
+  url: string;
+  description: string;
+}
+
+const TYPE = /^[a-z][\w.-]{0,39}$/i;
+
+export function customPushOf(fields: { [k: string]: unknown }): CustomPush {
+  const push = {
+    type: text(fields['type']),
+    title: text(fields['title']),
+    url: text(fields['url']),
+    description: text(fields['description']),
+  };
+  if (!TYPE.test(push.type)) throw new ApiError('推送类型不正确');
+  if ([...push.title].length > 60) throw new ApiError('推送标题不能超过60个字');
+  if ([...push.description].length > 200) throw new ApiError('推送描述不能超过200个字');
+  if (push.type === 'webview.nav') {
+    // A page of ours or a web address; nothing else may be opened in the app's web view.
+    if (!/^(https?:\/\/[^\s]+|\/(static|resources)\/[^\s]*)$/.test(push.url) || push.url.length > 1000) {
+      throw new ApiError('请填写以 http 开头的网页地址或 /static/ 下的页面');
+    }
+  }
+  return push;
+}
+
+/**
+ * Our push service: the phones' alias and tag registry, the event stream that the open app in a browser listens to,
+ * and delivery of every new message (and the console's custom pushes) to the user's phones.
+ */
+const push: FastifyPluginAsync = async (app) => {
+  const streams = new PushStreams();
+  const sender = PushSender.fromSettings(app.db, app.log, pushSettingsFrom(process.env, app.log));
+
+  const toPhones = (event: PatientEvent): PushPayload | null => {
+    if (event.kind === 'message') {
+      const message = event['message'] as { usermsgid: number; title: string } | undefined;
+      return message ? messagePayload(message) : null;
+    }
+    if (event.kind === 'push') {
+      const extras = event['extras'] as CustomPush | undefined;
+      return extras ? { extras: { ...extras } } : null;
+    }
+    return null;
+  };
+  const stopSending = app.patientEvents.subscribeAll((patientId, event) => {
+    const payload = toPhones(event);
+    if (payload) void sender.deliver(patientId, payload);
+  });
+  app.addHook('onClose', async () => stopSending());
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => streams.endEverything('closing'));
+
+  type Identity = FieldsRoute<'registrationid' | 'platform' | 'alias' | 'tags'>;
+  app.post<Identity>(
+    `${PUSH}/Identity`,
+    fieldsInput(['registrationid', 'platform', 'alias', 'tags']),
+    async (request) => {
+      const fields = fieldsOf(request);
+      const alias = text(fields['alias']);
+      // A phone may only name the signed-in user as its alias.
+      if (alias && alias !== String(sessionUser(request).id)) throw new ApiError('无权访问其他用户的数据');
+      setIdentity(app.db, {
+        registrationid: registrationIdOf(fields['registrationid']),
+        platform: platformOf(fields['platform']),
+        alias,
+        tags: alias ? tagsOf(fields['tags']) : [],
+      });
+      return ok(null);
+    },
+  );
+
+  // At sign-out the session is gone already: the phone's own token proves the registration.
+  app.post<FieldsRoute<'registrationid'>>(
+    `${PUSH}/Identity/Clear`,
+    { config: { public: true }, ...fieldsInput(['registrationid']) },
+    async (request) => {
+      clearIdentity(app.db, registrationIdOf(fieldsOf(request)['registrationid']));
+      return ok(null);
+    },
+  );
+
+  // The open app in a browser: one event per new message ("notification") and per custom push ("custom").
+  app.get(`${PUSH}/Stream`, fieldsInput([], { body: false }), async (request, reply) => {
+    const user = sessionUser(request);
+    const raw = reply.raw;
+    reply.hijack();
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-accel-buffering': 'no',
+      connection: 'keep-alive',
+    });
+    let ended = false;
+    const connection = {
+      send(event: string, data: unknown): boolean {
+        if (ended || raw.destroyed) return false;
+        raw.write(sseFrame(event, data));
+        return true;
+      },
+      end(reason: string): void {
+        if (ended) return;
+        connection.send('end', { reason });
+        finish();
+        raw.end();
+      },
+    };
+    // A session ended elsewhere (new password, sign-in elsewhere) ends its stream too.
+    const signedIn = () => !!findSession(app, user.token, user.uuid);
+    const unsubscribe = app.patientEvents.subscribe(user.id, (event) => {
+      if (!signedIn()) return connection.end('signed-out');
+      if (event.kind === 'message') {
+        const message = event['message'] as { usermsgid: number; title: string } | undefined;
+        if (message) connection.send('notification', { usermsgid: message.usermsgid, title: message.title });
+      } else if (event.kind === 'push') {
+        connection.send('custom', event['extras']);
+      }
+    });
+    const forget = streams.add(user.id, connection);
+    const heartbeat = setInterval(() => {
+      if (!signedIn()) return connection.end('signed-out');
+      if (!raw.destroyed) raw.write(': ping\n\n');
+    }, HEARTBEAT_MS);
+    const finish = () => {
+      ended = true;
+      clearInterval(heartbeat);
+      unsubscribe();
+      forget();
+    };
+    raw.on('close', finish);
+    raw.write('retry: 5000\n\n');
+    connection.send('ready', { userid: user.id });
+  });
+
+  // Without the console's token the console has no routes: its addresses answer not found like any unknown one.
+  if (!app.settings.doctorToken) return;
+  await registerDoctorRoutes(app, (doctor) => {
+    type Send = FieldsRoute<'patientid' | 'mobilenum' | 'type' | 'title' | 'url' | 'description'>;
+    doctor.post<Send>(
+      '/push',
+      fieldsInput(['patientid', 'mobilenum', 'type', 'title', 'url', 'description']),
+      async (request) => {
+        const fields = fieldsOf(request);
+        const patientId = consolePatient(app.db, fields);
+        const extras = customPushOf(fields);
+        app.patientEvents.publish(patientId, { kind: 'push', extras });
+        return ok({ streams: streams.count(patientId) });
+      },
+    );
+  });
+};
+
+export default push;
