@@ -172,7 +172,9 @@ test.describe('gift mall and exchanges', () => {
     await expect(row.locator('.order__status')).toHaveClass(/order-status-ship/);
     await expect(row).toContainText('快递单号：SF1234567890');
     await shot(page, 'exchanges-shipped');
-    expect(messagesOf(user).map((m) => m.title)).toEqual(['兑换订单审核通过', '兑换礼品已发货']);
+    // Besides the welcome of a new account: one message per change of the order.
+    const orderMessages = messagesOf(user).filter((m) => m.title.startsWith('兑换'));
+    expect(orderMessages.map((m) => m.title)).toEqual(['兑换订单审核通过', '兑换礼品已发货']);
     await page.goto('/homepage');
     await expect(page.getByRole('button', { name: '消息，有新消息' })).toBeVisible();
 
