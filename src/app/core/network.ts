@@ -7,6 +7,8 @@ const STRIP_HEIGHT = 50;
 /** The navigation bar of the iOS look is 44 points high, below the status bar's safe area. */
 const STRIP_TOP = 'calc(var(--ion-safe-area-top, 0px) + 44px)';
 const PICTURE = 'assets/img/offline.svg';
+/** While the strip is in, screens whose first line must stay readable move it down by this much. */
+export const OFFLINE_TIP_INSET = '--app-offline-tip-inset';
 
 /** Offline detection and the offline tip strip. */
 @Injectable({ providedIn: 'root' })
@@ -42,6 +44,7 @@ export class Network {
     const strip = this.ensureStrip();
     const inner = strip.firstElementChild as HTMLElement;
     strip.removeAttribute('aria-hidden');
+    this.document.documentElement.style.setProperty(OFFLINE_TIP_INSET, `${STRIP_HEIGHT}px`);
     // Let the browser lay out the hidden position first so that the slide is animated.
     requestAnimationFrame(() => (inner.style.transform = 'translateY(0)'));
     if (this.timer !== null) clearTimeout(this.timer);
@@ -49,6 +52,7 @@ export class Network {
       this.timer = null;
       inner.style.transform = 'translateY(-100%)';
       strip.setAttribute('aria-hidden', 'true');
+      this.document.documentElement.style.removeProperty(OFFLINE_TIP_INSET);
     }, OFFLINE_TIP_MS);
   }
 

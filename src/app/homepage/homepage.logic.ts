@@ -102,11 +102,27 @@ export function countOf(value: unknown): number {
   return Number.isFinite(n) && n >= 0 ? Math.trunc(n) : 0;
 }
 
-/** The tip after this user's vote went through: the mark set and the count one up. */
-export function votedTip(tip: DailyTip, vote: 'zan' | 'cai'): DailyTip {
-  return vote === 'zan'
-    ? { ...tip, flag: 0, zan: countOf(tip.zan) + 1 }
-    : { ...tip, flag: 1, cai: countOf(tip.cai) + 1 };
+/**
+ * The tip after this user's vote went through. The server's answer (the tip with its counts) wins; without a
+ * readable one the counts are worked out as the server keeps them: the same vote again counts nothing, and the
+ * other vote replaces the earlier one.
+ */
+export function votedTip(tip: DailyTip, vote: 'zan' | 'cai', reply?: unknown): DailyTip {
+  if (isObject(reply) && isCount(reply['zan']) && isCount(reply['cai'])) {
+    return { ...tip, zan: countOf(reply['zan']), cai: countOf(reply['cai']), flag: vote === 'zan' ? 0 : 1 };
+  }
+  const liked = isLiked(tip);
+  const disliked = isDisliked(tip);
+  if (vote === 'zan') {
+    if (liked) return tip;
+    return { ...tip, flag: 0, zan: countOf(tip.zan) + 1, cai: disliked ? Math.max(0, countOf(tip.cai) - 1) : tip.cai };
+  }
+  if (disliked) return tip;
+  return { ...tip, flag: 1, cai: countOf(tip.cai) + 1, zan: liked ? Math.max(0, countOf(tip.zan) - 1) : tip.zan };
+}
+
+function isCount(value: unknown): boolean {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && /^\s*\d+\s*$/.test(value));
 }
 
 export function isLiked(tip: DailyTip): boolean {

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
+import { HistoryTrail, slotRoot } from './history-trail';
 import { compilePath, fillPath, type CompiledPath, type LooseParams, type Params } from './paths';
 import { isStateName, stateByName, type SlotName, type StateDef, type StateName } from './states';
 
@@ -54,6 +55,7 @@ export function activeFromSnapshot(root: ActivatedRouteSnapshot): ActiveState | 
 export class AppNavigation {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
+  private readonly trail = inject(HistoryTrail);
   /** The active state; null before the first screen. */
   readonly active = signal<ActiveState | null>(null);
 
@@ -78,13 +80,18 @@ export class AppNavigation {
     return options.root ? this.navCtrl.navigateRoot(url, extras) : this.navCtrl.navigateForward(url, extras);
   }
 
-  /** Goes back in the navigation history. */
-  back(count = 1): void {
-    if (count <= 1) {
-      this.navCtrl.back();
-    } else {
+  /**
+   * Goes back in the navigation history; where fewer in-app pages lie behind, to the given state or the root of
+   * the tab (the sign-in frame's start), in place of the page on screen.
+   */
+  back(count = 1, fallback?: StateName): void {
+    const steps = Math.max(1, Math.trunc(count));
+    if (this.trail.depth() >= steps) {
       this.navCtrl.setDirection('back');
-      window.history.go(-count);
+      window.history.go(-steps);
+      return;
     }
+    const root = fallback ?? slotRoot(this.active()?.tab);
+    void this.navCtrl.navigateBack(this.href(root), { replaceUrl: true });
   }
 }
