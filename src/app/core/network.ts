@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { Network as CapacitorNetwork, type ConnectionStatus } from '@capacitor/network';
 
 export const OFFLINE_TIP_TEXT = '没有网，就不能再任性～';
@@ -16,6 +16,8 @@ export class Network {
   private readonly document = inject(DOCUMENT);
   /** null until the phone reports its network state; unknown counts as online. */
   private connected: boolean | null = null;
+  /** The network state as a signal, for screens that come back to life when the connection returns. */
+  readonly online = signal(true);
   private strip: HTMLElement | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Loaded while still online: a web build cannot fetch its picture once the network is gone. */
@@ -58,6 +60,7 @@ export class Network {
 
   private update(status: ConnectionStatus): void {
     this.connected = status.connected;
+    this.online.set(status.connected);
   }
 
   /** Created on first use and reused; it never takes touches. */

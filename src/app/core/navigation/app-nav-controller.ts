@@ -17,6 +17,7 @@ export class AppNavController extends NavController {
   private readonly trail = inject(HistoryTrail);
   private readonly nav = inject(Router);
   private readonly urls = inject(UrlSerializer);
+  private readonly history = inject(Location);
 
   constructor() {
     super(inject(Platform), inject(Location), inject(UrlSerializer), inject(Router));
@@ -27,7 +28,7 @@ export class AppNavController extends NavController {
     if (target !== null && target === this.trail.urlBack(1) && !options.queryParams && !options.fragment) {
       this.setDirection('back', options.animated, options.animationDirection, options.animation);
       const done = this.settled();
-      history.back();
+      this.history.back();
       return done;
     }
     return super.navigateBack(url as string, { ...options, replaceUrl: true });

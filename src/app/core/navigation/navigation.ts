@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Location } from '@angular/common';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
@@ -56,6 +57,7 @@ export class AppNavigation {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   private readonly trail = inject(HistoryTrail);
+  private readonly location = inject(Location);
   /** The active state; null before the first screen. */
   readonly active = signal<ActiveState | null>(null);
 
@@ -88,7 +90,7 @@ export class AppNavigation {
     const steps = Math.max(1, Math.trunc(count));
     if (this.trail.depth() >= steps) {
       this.navCtrl.setDirection('back');
-      window.history.go(-steps);
+      this.location.historyGo(-steps);
       return;
     }
     const root = fallback ?? slotRoot(this.active()?.tab);
