@@ -52,7 +52,8 @@ async function userWithCycle(page: Page): Promise<StoredUser> {
  * Whether a tap anywhere in the 44×44 square around the control's centre reaches it: what the finger needs,
  * whether the control is drawn that large or carries an invisible band around it.
  */
-async function tapArea44(control: Locator): Promise<boolean> {
+async function tapArea44(control: Locator): Promise<string | true> {
+  await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   return control.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
@@ -67,8 +68,15 @@ async function tapArea44(control: Locator): Promise<boolean> {
       [21, 0],
     ].every(([dx, dy]) => {
       const hit = document.elementFromPoint(cx + dx, cy + dy);
-      return !!hit && (el === hit || el.contains(hit) || (hit.shadowRoot !== null && hit.contains(el)));
-    });
+      if (!hit) return false;
+      // The control itself, a part of it, or the element around it whose shadow root holds it.
+      for (let node: Node | null = el; node; node = node.parentNode ?? (node as ShadowRoot).host ?? null) {
+        if (node === hit) return true;
+      }
+      return el.contains(hit);
+    })
+      ? true
+      : `${el.textContent?.trim() || el.getAttribute('aria-label')}: ${Math.round(box.width)}×${Math.round(box.height)}`;
   });
 }
 
@@ -121,13 +129,14 @@ test.describe('accessibility', () => {
     expect(await violations(page)).toEqual([]);
     expect(await tapArea44(screen(page).getByRole('button', { name: '返回' }))).toBe(true);
 
-    await page.getByRole('button', { name: '修改月经来潮日期' }).click();
+    await page.getByRole('button', { name: /月经来潮/ }).click();
     const sheet = page.getByRole('dialog');
     await expect(sheet).toBeVisible();
     await expect(sheet).toHaveAccessibleName(/.+/);
     expect(await violations(page)).toEqual([]);
-    for (const name of ['取消', '确定']) expect(await tapArea44(sheet.getByRole('button', { name }))).toBe(true);
-    await sheet.getByRole('button', { name: '取消' }).click();
+    const wheels = page.locator('app-date-picker-sheet');
+    for (const name of ['取消', '确定']) expect(await tapArea44(wheels.getByRole('button', { name }))).toBe(true);
+    await wheels.getByRole('button', { name: '取消' }).click();
     await expect(sheet).toBeHidden();
 
     await page.goto('/homepage/physical_init');

@@ -16,7 +16,8 @@ import {
 
 /** The screen in view: Ionic keeps the screens below it in the page, hidden. */
 const screen = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const field = (page: Page, placeholder: string) => screen(page).locator(`ion-input[placeholder="${placeholder}"] input`);
+const field = (page: Page, placeholder: string) =>
+  screen(page).locator(`ion-input[placeholder="${placeholder}"] input`);
 const shownTip = (page: Page) => page.locator('.app-offline-tip:not([aria-hidden="true"])');
 const entry = (page: Page, caption: string) => page.locator('.record-entry', { hasText: caption });
 
@@ -152,7 +153,7 @@ test.describe('figures follow the server', () => {
   test('a new cycle length moves the "排卵日" figure with the grid', async ({ page }) => {
     const user = await userWithCycle(page);
     await page.goto('/homepage/calendar');
-    const ovulation = page.locator('[aria-label="修改排卵日"] .value');
+    const ovulation = page.locator('.figure', { hasText: '排卵日' }).locator('.value');
     await expect(ovulation).not.toHaveText('--');
     const before = await ovulation.textContent();
     const changed = page.waitForResponse((r) => r.url().includes('/GetLastPhysicalPeriod'));

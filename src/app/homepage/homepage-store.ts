@@ -95,7 +95,8 @@ export class HomepageStore {
   async vote(tip: DailyTip, vote: 'zan' | 'cai'): Promise<void> {
     let reply: unknown;
     try {
-      reply = vote === 'zan' ? await this.homepage.homepageTipLike(tip.id) : await this.homepage.homepageTipUnlike(tip.id);
+      reply =
+        vote === 'zan' ? await this.homepage.homepageTipLike(tip.id) : await this.homepage.homepageTipUnlike(tip.id);
     } catch {
       return;
     }

@@ -122,7 +122,9 @@ export function votedTip(tip: DailyTip, vote: 'zan' | 'cai', reply?: unknown): D
 }
 
 function isCount(value: unknown): boolean {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && /^\s*\d+\s*$/.test(value));
+  return (
+    (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && /^\s*\d+\s*$/.test(value))
+  );
 }
 
 export function isLiked(tip: DailyTip): boolean {
