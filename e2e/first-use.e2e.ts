@@ -13,6 +13,7 @@ import {
   type Envelope,
   type StoredUser,
 } from './fixtures';
+import { screensPreloaded } from './offline-fixtures';
 
 /** The screen in view: Ionic keeps the screens below it in the page, hidden. */
 const screen = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -38,13 +39,6 @@ async function userWithCycle(page: Page): Promise<StoredUser> {
   const info = await page.request.get(`${P}/PatientInfo/${user.id}`, { headers });
   Object.assign(user, ((await info.json()) as Envelope<object>).content, { id: user.patientid });
   return signInAs(page, user);
-}
-
-/** Waits until the screens' code has been fetched in the background. */
-async function screensPreloaded(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => performance.getEntriesByName('app:screens-preloaded').length))
-    .toBeGreaterThan(0);
 }
 
 test.describe('no dead end on the first page of a browser tab', () => {
@@ -108,6 +102,7 @@ test.describe('offline saves', () => {
     await page.goto('/homepage/records/2016-05-20');
     const toggle = page.getByRole('switch', { name: '同房' });
     await expect(page.locator('.records-day-state')).not.toHaveText('--');
+    await screensPreloaded(page);
     await context.setOffline(true);
     await toggle.click();
     await expect(shownTip(page)).toBeVisible();
@@ -137,6 +132,7 @@ test.describe('offline saves', () => {
     const like = tip.locator('button.vote').nth(1);
     await expect(like).toHaveText(/\d+人赞/);
     const before = await like.textContent();
+    await screensPreloaded(page);
     await context.setOffline(true);
     await like.click();
     await expect(shownTip(page)).toBeVisible();

@@ -93,16 +93,15 @@ export class HomepageStore {
   }
 
   async vote(tip: DailyTip, vote: 'zan' | 'cai'): Promise<void> {
-    let reply: unknown;
     try {
-      reply =
-        vote === 'zan' ? await this.homepage.homepageTipLike(tip.id) : await this.homepage.homepageTipUnlike(tip.id);
+      if (vote === 'zan') await this.homepage.homepageTipLike(tip.id);
+      else await this.homepage.homepageTipUnlike(tip.id);
     } catch {
       return;
     }
     this.summary.update((s) => ({
       ...s,
-      dailytips: s.dailytips.map((t) => (t.id === tip.id ? votedTip(t, vote, reply) : t)),
+      dailytips: s.dailytips.map((t) => (t.id === tip.id ? votedTip(t, vote) : t)),
     }));
   }
 

@@ -136,12 +136,6 @@ describe('tip votes', () => {
     expect(votedTip({ ...tip, ...before }, vote)).toMatchObject(after);
   });
 
-  it("follows the server's counts when its answer has them", () => {
-    const liked = { ...tip, zan: 63, cai: 0, flag: 0 };
-    expect(votedTip(liked, 'cai', { id: 1, zan: 62, cai: '1', flag: 1 })).toMatchObject({ zan: 62, cai: 1, flag: 1 });
-    expect(votedTip(liked, 'cai', { zan: 'x' })).toMatchObject({ zan: 62, cai: 1, flag: 1 });
-  });
-
   it.each([
     ['12', 12],
     [' 7 ', 7],

@@ -2,7 +2,6 @@ import type { Params } from '../core/navigation/navigation';
 import type { DailyTip } from './app-homepage';
 import type { DaySummary } from '../records/records';
 import type { StateName } from '../core/navigation/states';
-import { isObject } from '../core/guards';
 
 /** One entry of the record strip: its glyph, whether it is drawn active, and what a tap does. */
 export interface RecordEntry {
@@ -103,14 +102,10 @@ export function countOf(value: unknown): number {
 }
 
 /**
- * The tip after this user's vote went through. The server's answer (the tip with its counts) wins; without a
- * readable one the counts are worked out as the server keeps them: the same vote again counts nothing, and the
- * other vote replaces the earlier one.
+ * The tip after this user's vote went through, counted as the server counts: the same vote again counts nothing,
+ * and the other vote replaces the earlier one.
  */
-export function votedTip(tip: DailyTip, vote: 'zan' | 'cai', reply?: unknown): DailyTip {
-  if (isObject(reply) && isCount(reply['zan']) && isCount(reply['cai'])) {
-    return { ...tip, zan: countOf(reply['zan']), cai: countOf(reply['cai']), flag: vote === 'zan' ? 0 : 1 };
-  }
+export function votedTip(tip: DailyTip, vote: 'zan' | 'cai'): DailyTip {
   const liked = isLiked(tip);
   const disliked = isDisliked(tip);
   if (vote === 'zan') {
@@ -119,12 +114,6 @@ export function votedTip(tip: DailyTip, vote: 'zan' | 'cai', reply?: unknown): D
   }
   if (disliked) return tip;
   return { ...tip, flag: 1, cai: countOf(tip.cai) + 1, zan: liked ? Math.max(0, countOf(tip.zan) - 1) : tip.zan };
-}
-
-function isCount(value: unknown): boolean {
-  return (
-    (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && /^\s*\d+\s*$/.test(value))
-  );
 }
 
 export function isLiked(tip: DailyTip): boolean {
