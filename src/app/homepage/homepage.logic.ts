@@ -2,6 +2,7 @@ import type { Params } from '../core/navigation/navigation';
 import type { DailyTip } from './app-homepage';
 import type { DaySummary } from '../records/records';
 import type { StateName } from '../core/navigation/states';
+import { isObject } from '../core/guards';
 
 /** One entry of the record strip: its glyph, whether it is drawn active, and what a tap does. */
 export interface RecordEntry {
