@@ -210,15 +210,28 @@ test.describe('what the user typed and where she was', () => {
     await expect(field(page, '请输入您的手机号')).toHaveValue(mobile);
   });
 
-  test('the day chosen on the records screen survives a reload', async ({ page }) => {
+  test('the day chosen on the records screen survives a reload and a record screen opened from it', async ({
+    page,
+  }) => {
     await newUser(page, '记录测试');
+    await page.goto('/homepage');
+    await expect(page.locator('.homepage-summary')).toBeVisible();
     await page.goto('/homepage/records/2016-05-20');
     await expect(page.locator('.records-day-state')).not.toHaveText('--');
     await page.getByRole('button', { name: '前一天' }).click();
-    await expect(page).toHaveURL(/\/homepage\/records\/2016-05-19$/);
-    const title = await page.locator('.records-day-title').textContent();
+    await expect(page).toHaveURL(/\/homepage\/records\/2016-05-20\?date=2016-05-19$/);
+    const title = page.locator('.records-day-title');
+    const shown = await title.textContent();
     await page.reload();
-    await expect(page.locator('.records-day-title')).toHaveText(title ?? '');
+    await expect(title).toHaveText(shown ?? '');
+
+    await page.locator('ion-item.records-row', { hasText: '白带' }).click();
+    await expect(page).toHaveURL(/leukorrhea/);
+    await screen(page).getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\?date=2016-05-19$/);
+    await expect(screen(page).locator('.records-day-title')).toHaveText(shown ?? '');
+    await screen(page).getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/homepage$/);
   });
 });
 

@@ -22,6 +22,9 @@ export interface StateRef {
   params?: Params;
 }
 
+/** Navigation state of a screen that only writes what it shows into its address: no new page view. */
+export const SAME_SCREEN = 'sameScreen';
+
 export interface GoOptions {
   replaceUrl?: boolean;
   root?: boolean;

@@ -1,6 +1,5 @@
-import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import type { ToggleCustomEvent } from '@ionic/core';
 import { LocalStore } from '../../../core/local-store';
 import { Network } from '../../../core/network';
@@ -51,6 +50,7 @@ describe('HomepageRecordsCtrl', () => {
   let storage: LocalStore;
 
   let network: { isOffline: () => boolean; showOfflineTip: ReturnType<typeof vi.fn> };
+  const router = { navigate: vi.fn(async () => true) };
 
   function open(date: string, stored?: DaySummary, offline = false): Screen {
     network = { isOffline: () => offline, showOfflineTip: vi.fn() };
@@ -62,6 +62,7 @@ describe('HomepageRecordsCtrl', () => {
         { provide: Network, useValue: network },
         { provide: AppNavigation, useValue: { href, go: vi.fn() } },
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ date }) } } },
+        { provide: Router, useValue: router },
       ],
     });
     storage = TestBed.inject(LocalStore);
@@ -215,8 +216,12 @@ describe('HomepageRecordsCtrl', () => {
   it('a new day takes the address with it, so a reload shows that day', async () => {
     const screen = open('2016-03-02');
     await reply(0, {});
+    router.navigate.mockClear();
     screen.previous();
-    expect(TestBed.inject(Location).path()).toBe('/homepage/records/2016-03-01');
+    expect(router.navigate).toHaveBeenCalledWith(
+      [],
+      expect.objectContaining({ queryParams: { date: '2016-03-01' }, replaceUrl: true }),
+    );
   });
 
   it('does not refresh on return after a failed first load', async () => {

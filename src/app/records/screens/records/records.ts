@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { Location } from '@angular/common';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +22,7 @@ import { LocalStore } from '../../../core/local-store';
 import { todayText } from '../../../core/dates/date-format';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { Network } from '../../../core/network';
+import { SAME_SCREEN } from '../../../core/navigation/navigation';
 import { Records, type DayRecord, type DaySummary } from '../../records';
 import {
   asSummary,
@@ -71,9 +71,13 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
   private readonly storage = inject(LocalStore);
   private readonly navigation = inject(AppNavigation);
   private readonly network = inject(Network);
-  private readonly location = inject(Location);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
 
-  protected readonly date = signal(chooseDate(inject(ActivatedRoute).snapshot.paramMap.get('date')));
+  /** The day the screen was opened for, or the one it was moved to since (kept in the address's query). */
+  protected readonly date = signal(
+    chooseDate(this.route.snapshot.queryParamMap?.get('date') ?? this.route.snapshot.paramMap.get('date')),
+  );
   private readonly today = signal(todayText());
   protected readonly summary = signal<DaySummary>(asSummary(this.storage.get(summaryKey(this.date()))));
   protected readonly physical = signal('--');
@@ -158,10 +162,18 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
     this.toggleOn.set(saved);
   }
 
-  /** Another day: its own address, so that a reload or a return shows the same day. */
+  /**
+   * Another day, written into the address so that a reload or a return shows the same day. In the query: a new
+   * path would make the frame build a new screen for it.
+   */
   private show(date: string): void {
     this.date.set(date);
-    this.location.replaceState(this.navigation.href('app.records', { date }), '', this.location.getState());
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: { date },
+      replaceUrl: true,
+      state: { [SAME_SCREEN]: true },
+    });
     void this.load();
   }
 
