@@ -5,6 +5,7 @@ import { accountRequests, type AccountRequest } from '../src/app/account/account
 import { isCurrentVersionUser } from '../src/app/account/account-rules';
 import { completeUser, type UserRecord } from '../src/app/core/session/user-record';
 import { SMS_DEV_CODE as DEV_CODE, expect, freshMobile, sessionHeaders, snap, test, type Envelope } from './fixtures';
+import { screensPreloaded } from './offline-fixtures';
 
 const LEGACY_MOBILE = '13800138001';
 const LEGACY_PASSWORD = process.env['DEMO_PASSWORD'] || 'rezidi123';
@@ -204,6 +205,7 @@ test.describe('the request layer in the app', () => {
     context,
   }) => {
     await quickLoginForm(page, '123456');
+    await screensPreloaded(page);
     const sent: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/ZezudWebService/')) sent.push(request.url());

@@ -111,7 +111,7 @@ test.describe('calendar', () => {
     await expect(page.locator('.legend li')).toHaveText(['月经期', '排卵期', '排卵日', '同房记录']);
     await snap(page, 'cycle-calendar');
 
-    // A recorded intercourse on a menses day: the fill, the heart and a white day number.
+    // A recorded intercourse on a menses day: the fill, the heart and a dark day number that reads on the fill.
     const sex = await call<{ list: { recordtime: string; iscontracept: number }[] }>(
       page.request,
       user,
@@ -126,7 +126,7 @@ test.describe('calendar', () => {
     const cell = dayCell(page, mensesDay as string);
     await expect(cell).toHaveClass(/fill-menses/);
     await expect(cell.locator('.heart')).toBeVisible();
-    await expect(cell.locator('.number')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(cell.locator('.number')).toHaveCSS('color', 'rgb(51, 51, 51)');
   });
 
   test('today opens its records, tomorrow is grey and opens nothing, the right arrow stays', async ({ page }) => {

@@ -6,11 +6,22 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withComponentInputBinding,
+  withNavigationErrorHandler,
+  withPreloading,
+  withRouterConfig,
+} from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { LocalStore } from './core/local-store';
+import { AppNavController } from './core/navigation/app-nav-controller';
+import { IdlePreloading } from './core/navigation/idle-preloading';
+import { reportNavigationFailure } from './shell/navigation-failure';
 import { provideComponentConfig } from './shared/component-config';
 
 export const appConfig: ApplicationConfig = {
@@ -32,7 +43,15 @@ export const appConfig: ApplicationConfig = {
       infiniteLoadingSpinner: 'bubbles',
       swipeBackEnabled: true,
     }),
-    provideRouter(routes, withComponentInputBinding()),
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      // The history entries carry their position, so that going back knows whether an in-app page lies behind.
+      withRouterConfig({ canceledNavigationResolution: 'computed', resolveNavigationPromiseOnError: true }),
+      withPreloading(IdlePreloading),
+      withNavigationErrorHandler(reportNavigationFailure),
+    ),
+    { provide: NavController, useClass: AppNavController },
     provideComponentConfig(),
   ],
 };

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { Network as CapacitorNetwork, type ConnectionStatus } from '@capacitor/network';
 
 export const OFFLINE_TIP_TEXT = '没有网，就不能再任性～';
@@ -7,6 +7,8 @@ const STRIP_HEIGHT = 50;
 /** The navigation bar of the iOS look is 44 points high, below the status bar's safe area. */
 const STRIP_TOP = 'calc(var(--ion-safe-area-top, 0px) + 44px)';
 const PICTURE = 'assets/img/offline.svg';
+/** While the strip is in, screens whose first line must stay readable move it down by this much. */
+export const OFFLINE_TIP_INSET = '--app-offline-tip-inset';
 
 /** Offline detection and the offline tip strip. */
 @Injectable({ providedIn: 'root' })
@@ -14,6 +16,8 @@ export class Network {
   private readonly document = inject(DOCUMENT);
   /** null until the phone reports its network state; unknown counts as online. */
   private connected: boolean | null = null;
+  /** The network state as a signal, for screens that come back to life when the connection returns. */
+  readonly online = signal(true);
   private strip: HTMLElement | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Loaded while still online: a web build cannot fetch its picture once the network is gone. */
@@ -42,6 +46,7 @@ export class Network {
     const strip = this.ensureStrip();
     const inner = strip.firstElementChild as HTMLElement;
     strip.removeAttribute('aria-hidden');
+    this.document.documentElement.style.setProperty(OFFLINE_TIP_INSET, `${STRIP_HEIGHT}px`);
     // Let the browser lay out the hidden position first so that the slide is animated.
     requestAnimationFrame(() => (inner.style.transform = 'translateY(0)'));
     if (this.timer !== null) clearTimeout(this.timer);
@@ -49,11 +54,13 @@ export class Network {
       this.timer = null;
       inner.style.transform = 'translateY(-100%)';
       strip.setAttribute('aria-hidden', 'true');
+      this.document.documentElement.style.removeProperty(OFFLINE_TIP_INSET);
     }, OFFLINE_TIP_MS);
   }
 
   private update(status: ConnectionStatus): void {
     this.connected = status.connected;
+    this.online.set(status.connected);
   }
 
   /** Created on first use and reused; it never takes touches. */

@@ -123,6 +123,20 @@ describe('tip votes', () => {
   });
 
   it.each([
+    ['a dislike after a like takes the like back', { zan: 63, cai: 0, flag: 0 }, 'cai', { zan: 62, cai: 1, flag: 1 }],
+    [
+      'a like after a dislike takes the dislike back',
+      { zan: 62, cai: '1', flag: '1' },
+      'zan',
+      { zan: 63, cai: 0, flag: 0 },
+    ],
+    ['the same like again counts nothing', { zan: 63, cai: 0, flag: 0 }, 'zan', { zan: 63, cai: 0, flag: 0 }],
+    ['the same dislike again counts nothing', { zan: 5, cai: 2, flag: 1 }, 'cai', { zan: 5, cai: 2, flag: 1 }],
+  ] as const)('%s', (_, before, vote, after) => {
+    expect(votedTip({ ...tip, ...before }, vote)).toMatchObject(after);
+  });
+
+  it.each([
     ['12', 12],
     [' 7 ', 7],
     ['x', 0],

@@ -102,11 +102,19 @@ export function countOf(value: unknown): number {
   return Number.isFinite(n) && n >= 0 ? Math.trunc(n) : 0;
 }
 
-/** The tip after this user's vote went through: the mark set and the count one up. */
+/**
+ * The tip after this user's vote went through, counted as the server counts: the same vote again counts nothing,
+ * and the other vote replaces the earlier one.
+ */
 export function votedTip(tip: DailyTip, vote: 'zan' | 'cai'): DailyTip {
-  return vote === 'zan'
-    ? { ...tip, flag: 0, zan: countOf(tip.zan) + 1 }
-    : { ...tip, flag: 1, cai: countOf(tip.cai) + 1 };
+  const liked = isLiked(tip);
+  const disliked = isDisliked(tip);
+  if (vote === 'zan') {
+    if (liked) return tip;
+    return { ...tip, flag: 0, zan: countOf(tip.zan) + 1, cai: disliked ? Math.max(0, countOf(tip.cai) - 1) : tip.cai };
+  }
+  if (disliked) return tip;
+  return { ...tip, flag: 1, cai: countOf(tip.cai) + 1, zan: liked ? Math.max(0, countOf(tip.zan) - 1) : tip.zan };
 }
 
 export function isLiked(tip: DailyTip): boolean {

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -19,8 +20,10 @@ async function setup(stored?: object) {
   const navCtrl = {
     navigateRoot: vi.fn(() => Promise.resolve(true)),
     navigateForward: vi.fn(() => Promise.resolve(true)),
+    navigateBack: vi.fn(() => Promise.resolve(true)),
     pop: vi.fn(() => Promise.resolve(false)),
     back: vi.fn(),
+    setDirection: vi.fn(),
   };
   TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: navCtrl }] });
   const storage = TestBed.inject(LocalStore);
@@ -130,12 +133,20 @@ describe('hardware back', () => {
     expect(navCtrl.pop).not.toHaveBeenCalled();
   });
 
-  it('on a deeper screen without a page to pop goes back in the history', async () => {
+  it.each([
+    ['an in-app page behind goes back in the history', 2, 1],
+    ['the first page of the browser tab goes to the tab root', null, 0],
+  ])('on a deeper screen without a page to pop, %s', async (_, pageId, historySteps) => {
     const { main, navCtrl } = await setup({ patientid: 5, id: 5 });
+    const location = TestBed.inject(Location);
+    location.replaceState('/homepage/calendar', '', pageId === null ? null : { ɵrouterPageId: pageId });
+    const go = vi.spyOn(location, 'historyGo').mockImplementation(() => undefined);
     main.setShowTabs(false);
     await TestBed.inject(BackButtonAction).run();
     expect(navCtrl.pop).toHaveBeenCalled();
-    expect(navCtrl.back).toHaveBeenCalled();
+    expect(go).toHaveBeenCalledTimes(historySteps);
+    if (historySteps) expect(go).toHaveBeenCalledWith(-1);
+    else expect(navCtrl.navigateBack).toHaveBeenCalledWith('/homepage', { replaceUrl: true });
   });
 
   it('on a deeper screen pops the frame when it can', async () => {

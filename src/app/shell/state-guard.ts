@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 import { Analytics } from '../core/analytics';
 import { MainCtrl } from './main-ctrl';
-import { AppNavigation } from '../core/navigation/navigation';
+import { AppNavigation, SAME_SCREEN } from '../core/navigation/navigation';
 import { guardDecision } from './route-guard';
 import { isStateName, stateByName } from '../core/navigation/states';
 
@@ -26,7 +26,9 @@ export const stateGuard: CanActivateFn = (route) => {
   }
   const { showTabs, view } = decision.enter;
   main.setShowTabs(showTabs);
-  if (view) inject(Analytics).view(view);
+  // A screen writing its own address (another day on the same screen) is no new page view.
+  const sameScreen = router.currentNavigation()?.extras.state?.[SAME_SCREEN] === true;
+  if (view && !sameScreen) inject(Analytics).view(view);
   // The reported key is not kept: the state is entered without it.
   if ('viewAnalyticsKey' in params && !('viewAnalyticsKey' in decision.enter.params)) {
     return router.parseUrl(navigation.href(name, decision.enter.params));

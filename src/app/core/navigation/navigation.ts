@@ -1,7 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Location } from '@angular/common';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
+import { HistoryTrail, slotRoot } from './history-trail';
 import { compilePath, fillPath, type CompiledPath, type LooseParams, type Params } from './paths';
 import { isStateName, stateByName, type SlotName, type StateDef, type StateName } from './states';
 
@@ -19,6 +21,9 @@ export interface StateRef {
   name?: StateName;
   params?: Params;
 }
+
+/** Navigation state of a screen that only writes what it shows into its address: no new page view. */
+export const SAME_SCREEN = 'sameScreen';
 
 export interface GoOptions {
   replaceUrl?: boolean;
@@ -54,6 +59,8 @@ export function activeFromSnapshot(root: ActivatedRouteSnapshot): ActiveState | 
 export class AppNavigation {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
+  private readonly trail = inject(HistoryTrail);
+  private readonly location = inject(Location);
   /** The active state; null before the first screen. */
   readonly active = signal<ActiveState | null>(null);
 
@@ -78,13 +85,18 @@ export class AppNavigation {
     return options.root ? this.navCtrl.navigateRoot(url, extras) : this.navCtrl.navigateForward(url, extras);
   }
 
-  /** Goes back in the navigation history. */
-  back(count = 1): void {
-    if (count <= 1) {
-      this.navCtrl.back();
-    } else {
+  /**
+   * Goes back in the navigation history; where fewer in-app pages lie behind, to the given state or the root of
+   * the tab (the sign-in frame's start), in place of the page on screen.
+   */
+  back(count = 1, fallback?: StateName): void {
+    const steps = Math.max(1, Math.trunc(count));
+    if (this.trail.depth() >= steps) {
       this.navCtrl.setDirection('back');
-      window.history.go(-count);
+      this.location.historyGo(-steps);
+      return;
     }
+    const root = fallback ?? slotRoot(this.active()?.tab);
+    void this.navCtrl.navigateBack(this.href(root), { replaceUrl: true });
   }
 }

@@ -34,6 +34,7 @@ export class SheetDatePickerDialog implements DatePickerDialog {
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         cssClass: 'date-picker-sheet',
+        htmlAttributes: { 'aria-label': options.mode === 'time' ? '选择时间' : '选择日期' },
       });
       modal.style.setProperty('--height', 'auto');
       await modal.present();

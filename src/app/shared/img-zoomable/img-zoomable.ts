@@ -50,6 +50,7 @@ export class ImgZoomable {
       component: ImgZoomView,
       componentProps: { src },
       cssClass: 'img-zoom-modal',
+      htmlAttributes: { 'aria-label': '查看大图' },
     });
     this.view = view;
     void view.onDidDismiss().then(() => {

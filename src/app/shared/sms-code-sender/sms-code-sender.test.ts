@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SMS_COUNTDOWN_SECONDS, SmsCodeSender } from './sms-code-sender';
+import { OfflineError, ServerError } from '../../core/errors';
+import { SMS_COUNTDOWN_SECONDS, SmsCodeSender, countdownAfterFailure } from './sms-code-sender';
 
 @Component({
   imports: [SmsCodeSender],
@@ -10,9 +11,10 @@ import { SMS_COUNTDOWN_SECONDS, SmsCodeSender } from './sms-code-sender';
 class SenderHost {
   mobile = signal('13800138000');
   sent: string[] = [];
-  fail = false;
+  fail: unknown = false;
   send = (mobile: string) => {
     this.sent.push(mobile);
+    if (this.fail instanceof Error) return Promise.reject(this.fail);
     return this.fail ? Promise.reject(new Error('refused')) : Promise.resolve();
   };
   sender = viewChild.required(SmsCodeSender);
@@ -64,6 +66,28 @@ describe('smsCodeSender', () => {
     h.button.click();
     await h.seconds(60);
     expect(h.state()).toEqual({ label: '60s重新发送', disabled: true });
+  });
+
+  it.each([
+    ['the wait the server names', new ServerError('验证码发送太频繁，请58秒后再试', 1, null), '58s重新发送', true],
+    ['ready again when nothing was sent', new OfflineError(), '发送验证码', false],
+  ] as const)('a refused code shows %s', async (_, error, label, disabled) => {
+    const h = render();
+    h.host.fail = error;
+    h.button.click();
+    await new Promise((r) => setTimeout(r));
+    expect(h.state()).toEqual({ label, disabled });
+  });
+
+  it.each([
+    [new ServerError('验证码发送太频繁，请58秒后再试', 1, null), 58],
+    [new ServerError('请 7 秒后再试', 1, null), 7],
+    [new ServerError('手机号码格式不正确', 1, null), SMS_COUNTDOWN_SECONDS],
+    [new ServerError('请999秒后再试', 1, null), SMS_COUNTDOWN_SECONDS],
+    [new OfflineError(), 0],
+    [new Error('network'), SMS_COUNTDOWN_SECONDS],
+  ])('countdownAfterFailure(%s) is %d', (error, seconds) => {
+    expect(countdownAfterFailure(error)).toBe(seconds);
   });
 
   it('ignores taps while counting and can be reset by the screen', async () => {

@@ -1,11 +1,25 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { OfflineError, ServerError } from '../../core/errors';
 
 export const SMS_COUNTDOWN_SECONDS = 120;
 
 /**
+ * The seconds left to wait after a send request failed: the wait the server names when it refuses a code too soon
+ * ("请58秒后再试"), none when nothing was sent (offline), else the full countdown.
+ */
+export function countdownAfterFailure(error: unknown): number {
+  if (error instanceof OfflineError) return 0;
+  if (error instanceof ServerError) {
+    const wait = /(\d+)\s*秒后再试/.exec(error.message);
+    if (wait) return Math.min(SMS_COUNTDOWN_SECONDS, Number(wait[1]));
+  }
+  return SMS_COUNTDOWN_SECONDS;
+}
+
+/**
  * The "发送验证码" button beside a code field. A tap sends the code for the bound number and blocks the
- * button for 120 seconds, whether or not the request succeeds.
+ * button for 120 seconds, or for the wait the server asks for when it refuses.
  */
 @Component({
   selector: 'app-sms-code-sender',
@@ -75,11 +89,17 @@ export class SmsCodeSender {
     if (!mobile || !this.ready()) return;
     this.stop();
     this.ready.set(false);
-    // The countdown runs whatever the request's fate; failures were shown by the request layer.
+    // The countdown starts at once; a refusal (shown by the request layer) sets it to what the server said.
     void Promise.resolve()
       .then(() => this.send()(mobile))
-      .catch(() => undefined);
+      .catch((error: unknown) => this.countFrom(countdownAfterFailure(error)));
     this.timer = setInterval(() => this.tick(), 1000);
+  }
+
+  private countFrom(seconds: number): void {
+    if (this.ready()) return;
+    if (seconds <= 0) this.reset();
+    else this.countdown.set(seconds);
   }
 
   /** Back to "发送验证码": after a successful sign-in or recovery, and when the countdown ends. */

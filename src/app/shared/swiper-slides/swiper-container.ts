@@ -21,10 +21,10 @@ function registerSwiper(): Promise<void> {
   return registered;
 }
 
-/** The page dots are 7 px; an invisible band around each gives the finger more to hit (they live in swiper's shadow root). */
+/** An invisible band above and below each 24 px dot makes it 44 px tall to the finger (in swiper's shadow root). */
 const DOT_TAP_BAND =
   '.swiper-pagination-bullet{position:relative}' +
-  ".swiper-pagination-bullet::after{content:'';position:absolute;inset:-12px -5px}";
+  ".swiper-pagination-bullet::after{content:'';position:absolute;inset:-10px 0}";
 
 /** A horizontal slide show with page dots; its slides are `app-swiper-slide` children. */
 @Component({
@@ -40,9 +40,12 @@ const DOT_TAP_BAND =
       display: block;
       height: 100%;
       --swiper-theme-color: #fff;
-      --swiper-pagination-bullet-inactive-color: #fff;
+      /* Each dot is drawn 7 px wide in the middle of a 24 px target, the least a finger needs. */
+      --swiper-pagination-color: radial-gradient(circle, #fff 3.5px, transparent 4px);
+      --swiper-pagination-bullet-inactive-color: radial-gradient(circle, #fff 3.5px, transparent 4px);
       --swiper-pagination-bullet-inactive-opacity: 0.5;
-      --swiper-pagination-bullet-size: 7px;
+      --swiper-pagination-bullet-size: 24px;
+      --swiper-pagination-bullet-horizontal-gap: 0px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -22,6 +22,7 @@ describe('slide show options', () => {
       preventClicks: false,
       preventClicksPropagation: false,
       pagination: { clickable: true },
+      a11y: expect.objectContaining({ paginationBulletMessage: '第{{index}}张' }),
       autoplay: { delay: 3000, disableOnInteraction: false },
     });
   });

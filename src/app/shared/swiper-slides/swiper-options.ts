@@ -41,6 +41,14 @@ export function swiperParams(options: SlideShowOptions): SwiperOptions {
     preventClicks: false,
     preventClicksPropagation: false,
     pagination: { clickable: true },
+    // The dots and slides are announced in Chinese like the rest of the app.
+    a11y: {
+      paginationBulletMessage: '第{{index}}张',
+      prevSlideMessage: '上一张',
+      nextSlideMessage: '下一张',
+      firstSlideMessage: '这是第一张',
+      lastSlideMessage: '这是最后一张',
+    },
   };
   const delay = autoplayDelay(options.autoplay);
   if (delay !== null) params.autoplay = { delay, disableOnInteraction: false };

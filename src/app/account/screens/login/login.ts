@@ -36,8 +36,10 @@ export class AuthLoginCtrl implements ViewWillEnter {
   private readonly submission = new SingleSubmit();
 
   ionViewWillEnter(): void {
-    const last = lastUsername(this.storage.get<unknown>(STORAGE_KEY.LAST_USERNAME));
-    this.form.setValue({ username: last, password: '' });
+    // A return from another sign-in screen keeps the number as typed; a new screen starts from the last one used.
+    const typed = this.form.controls.username;
+    const username = typed.dirty ? typed.value : lastUsername(this.storage.get<unknown>(STORAGE_KEY.LAST_USERNAME));
+    this.form.setValue({ username, password: '' });
   }
 
   protected openRecovery(): void {

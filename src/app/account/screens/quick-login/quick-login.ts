@@ -39,8 +39,10 @@ export class AuthQuickLoginCtrl implements ViewWillEnter {
   protected readonly sendCode = (mobile: string) => this.users.sendSMSCode(mobile, '快速登录');
 
   ionViewWillEnter(): void {
-    const last = lastUsername(this.storage.get<unknown>(STORAGE_KEY.LAST_USERNAME));
-    this.form.setValue({ mobile: last, code: '' });
+    // A return from another sign-in screen keeps the number as typed; a new screen starts from the last one used.
+    const typed = this.form.controls.mobile;
+    const mobile = typed.dirty ? typed.value : lastUsername(this.storage.get<unknown>(STORAGE_KEY.LAST_USERNAME));
+    this.form.setValue({ mobile, code: '' });
   }
 
   protected openPasswordLogin(): void {

@@ -135,6 +135,7 @@ export class HomepageCalendarCtrl {
     try {
       await this.physical.updateMensesStartDate({ inputdate: value });
     } catch {
+      this.patch((f) => ({ ...f, menses: { ...f.menses, startDate: before } }));
       return;
     }
     this.patchUser({ lastmensesdate: value });
@@ -148,10 +149,10 @@ export class HomepageCalendarCtrl {
     try {
       await this.physical.updateOvulationDay({ inputdate: value });
     } catch {
+      this.patch((f) => ({ ...f, ovulation: { ...f.ovulation, date: before } }));
       return;
     }
-    this.storage.set(STORAGE_KEY.PHYSICAL_PHYSIOLOGYS, this.physiologys());
-    await this.monthReload();
+    await this.fullLoad(true);
   }
 
   protected async onDuration(value: number): Promise<void> {
@@ -161,10 +162,11 @@ export class HomepageCalendarCtrl {
     try {
       await this.physical.updateMensesDuration({ mensesduration: value });
     } catch {
+      this.patch((f) => ({ ...f, menses: { ...f.menses, duration: before } }));
       return;
     }
     this.patchUser({ mensesduration: value });
-    await this.afterFigureChange();
+    await this.fullLoad(true);
   }
 
   protected async onCycle(value: number): Promise<void> {
@@ -174,22 +176,12 @@ export class HomepageCalendarCtrl {
     try {
       await this.physical.updateMensesCycle({ menseslength: value });
     } catch {
+      this.patch((f) => ({ ...f, menses: { ...f.menses, cycle: before } }));
       return;
     }
     this.patchUser({ minmenseduration: value });
-    await this.afterFigureChange();
-  }
-
-  private async afterFigureChange(): Promise<void> {
-    void this.monthReload();
-    try {
-      const history = await this.physical.getAllMenses();
-      this.menses.set(readHistory(history));
-      this.storage.set(STORAGE_KEY.PHYSICAL_MENSES, this.menses());
-    } catch {
-      // The request layer has shown why; the old history stays.
-    }
-    this.storage.set(STORAGE_KEY.PHYSICAL_PHYSIOLOGYS, this.physiologys());
+    // A change moves the predicted days: every figure and the grid follow the server's answer.
+    await this.fullLoad(true);
   }
 
   /** The five requests at once, each shown as it arrives; stored only when all have succeeded. */

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import type { ToggleCustomEvent } from '@ionic/core';
 import { LocalStore } from '../../../core/local-store';
+import { Network } from '../../../core/network';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { Records, type DayRecord, type DaySummary } from '../../records';
 import { HomepageRecordsCtrl } from './records';
@@ -35,7 +36,8 @@ interface Screen {
   ionViewWillEnter(): void;
 }
 
-const flipTo = (checked: boolean) => ({ detail: { checked } }) as ToggleCustomEvent;
+const flipTo = (checked: boolean) =>
+  ({ detail: { checked }, target: document.createElement('ion-toggle') }) as ToggleCustomEvent;
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('HomepageRecordsCtrl', () => {
@@ -47,12 +49,20 @@ describe('HomepageRecordsCtrl', () => {
   };
   let storage: LocalStore;
 
-  function open(date: string, stored?: DaySummary): Screen {
+  let network: { isOffline: () => boolean; showOfflineTip: ReturnType<typeof vi.fn> };
+  const router = { navigate: vi.fn(async () => true) };
+
+  function open(date: string, stored?: DaySummary, offline = false): Screen {
+    network = { isOffline: () => offline, showOfflineTip: vi.fn() };
+    const href = (name: string, params?: { date?: string }) =>
+      name === 'app.records' ? `/homepage/records/${params?.date}` : '/homepage';
     TestBed.configureTestingModule({
       providers: [
         { provide: Records, useValue: record },
-        { provide: AppNavigation, useValue: { href: () => '/homepage', go: vi.fn() } },
+        { provide: Network, useValue: network },
+        { provide: AppNavigation, useValue: { href, go: vi.fn() } },
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ date }) } } },
+        { provide: Router, useValue: router },
       ],
     });
     storage = TestBed.inject(LocalStore);
@@ -178,14 +188,40 @@ describe('HomepageRecordsCtrl', () => {
     expect(screen.toggleOn()).toBe(false);
   });
 
-  it('a failed save stores nothing and leaves the toggle where the user put it', async () => {
-    record.update.mockRejectedValueOnce(new Error('offline'));
+  it('a failed save stores nothing and puts the toggle back to the saved value', async () => {
+    record.update.mockRejectedValueOnce(new Error('refused'));
     const screen = open('2016-03-01');
     await reply(0, { sex: { uuid: 's1', iscontracept: 0 } });
-    screen.flip(flipTo(false));
+    const event = flipTo(false);
+    screen.flip(event);
     await settle();
-    expect(screen.toggleOn()).toBe(false);
+    expect(screen.toggleOn()).toBe(true);
+    expect((event.target as HTMLIonToggleElement).checked).toBe(true);
     expect(storage.get<DaySummary>('RECORDS-2016-03-01')?.sex?.['iscontracept']).toBe(0);
+  });
+
+  it('offline a flip shows the offline tip, sends nothing and shows the saved value again', async () => {
+    const screen = open('2016-03-01', undefined, true);
+    await reply(0, { sex: { uuid: 's1', iscontracept: 1 } });
+    const event = flipTo(true);
+    screen.flip(event);
+    await settle();
+    expect(network.showOfflineTip).toHaveBeenCalledTimes(1);
+    expect(record.update).not.toHaveBeenCalled();
+    expect(record.add).not.toHaveBeenCalled();
+    expect(screen.toggleOn()).toBe(false);
+    expect((event.target as HTMLIonToggleElement).checked).toBe(false);
+  });
+
+  it('a new day takes the address with it, so a reload shows that day', async () => {
+    const screen = open('2016-03-02');
+    await reply(0, {});
+    router.navigate.mockClear();
+    screen.previous();
+    expect(router.navigate).toHaveBeenCalledWith(
+      [],
+      expect.objectContaining({ queryParams: { date: '2016-03-01' }, replaceUrl: true }),
+    );
   });
 
   it('does not refresh on return after a failed first load', async () => {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +21,8 @@ import { STORAGE_KEY, storageKey } from '../../../core/storage-keys';
 import { LocalStore } from '../../../core/local-store';
 import { todayText } from '../../../core/dates/date-format';
 import { AppNavigation } from '../../../core/navigation/navigation';
+import { Network } from '../../../core/network';
+import { SAME_SCREEN } from '../../../core/navigation/navigation';
 import { Records, type DayRecord, type DaySummary } from '../../records';
 import {
   asSummary,
@@ -68,8 +70,14 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
   private readonly record = inject(Records);
   private readonly storage = inject(LocalStore);
   private readonly navigation = inject(AppNavigation);
+  private readonly network = inject(Network);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
 
-  protected readonly date = signal(chooseDate(inject(ActivatedRoute).snapshot.paramMap.get('date')));
+  /** The day the screen was opened for, or the one it was moved to since (kept in the address's query). */
+  protected readonly date = signal(
+    chooseDate(this.route.snapshot.queryParamMap?.get('date') ?? this.route.snapshot.paramMap.get('date')),
+  );
   private readonly today = signal(todayText());
   protected readonly summary = signal<DaySummary>(asSummary(this.storage.get(summaryKey(this.date()))));
   protected readonly physical = signal('--');
@@ -131,17 +139,41 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
 
   protected flip(event: ToggleCustomEvent): void {
     const on = event.detail.checked;
+    const toggle = event.target;
     this.toggleOn.set(on);
     const date = this.date();
+    // Offline nothing can be saved: the tip says so and the toggle shows the saved value again.
+    if (this.network.isOffline()) {
+      this.network.showOfflineTip();
+      this.showSaved(toggle);
+      return;
+    }
     // Before the day's summary has arrived the toggle shows another day's or a stored value: nothing to save.
     if (this.arrivedFor() !== date) return;
     const sex = this.summary().sex;
     const flag = on ? 0 : 1;
-    this.saving = this.saving.then(() => this.saveSex(date, sex?.uuid, flag));
+    this.saving = this.saving.then(() => this.saveSex(date, sex?.uuid, flag, toggle));
   }
 
+  /** The toggle back at the value the server holds (the element too: its own state changed with the tap). */
+  private showSaved(toggle: HTMLIonToggleElement): void {
+    const saved = sexOn(this.summary());
+    toggle.checked = saved;
+    this.toggleOn.set(saved);
+  }
+
+  /**
+   * Another day, written into the address so that a reload or a return shows the same day. In the query: a new
+   * path would make the frame build a new screen for it.
+   */
   private show(date: string): void {
     this.date.set(date);
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: { date },
+      replaceUrl: true,
+      state: { [SAME_SCREEN]: true },
+    });
     void this.load();
   }
 
@@ -165,7 +197,12 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
     this.toggleOn.set(sexOn(summary));
   }
 
-  private async saveSex(date: string, knownUuid: string | undefined, flag: number): Promise<void> {
+  private async saveSex(
+    date: string,
+    knownUuid: string | undefined,
+    flag: number,
+    toggle: HTMLIonToggleElement,
+  ): Promise<void> {
     // A save that finished before this one may have created the record meanwhile.
     const uuid = this.summaryOf(date).sex?.uuid ?? knownUuid;
     let saved: DayRecord;
@@ -178,6 +215,8 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
         saved = { recordtime: date, iscontracept: flag, uuid: reply?.uuid };
       }
     } catch {
+      // Not saved (the request layer has said why): the toggle shows what the server holds.
+      if (this.date() === date && this.arrivedFor() === date) this.showSaved(toggle);
       return;
     }
     const summary = withSex(this.summaryOf(date), saved);

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -18,7 +19,7 @@ interface Shown {
 }
 
 function setUp(query: { [key: string]: string }, options: { offline?: boolean; canPop?: boolean } = {}) {
-  const network = { isOffline: () => !!options.offline, showOfflineTip: vi.fn() };
+  const network = { isOffline: () => !!options.offline, showOfflineTip: vi.fn(), online: signal(!options.offline) };
   const navCtrl = { pop: vi.fn(async () => options.canPop !== false), navigateBack: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
@@ -50,10 +51,14 @@ describe('WebCtrl', () => {
     expect(ctrl.history()).toEqual([]);
   });
 
-  it('offline: shows the tip and no page', () => {
+  it('offline: shows the tip and no page, and the page once the connection is back', async () => {
     const { shown, network } = setUp({ url: '/a' }, { offline: true });
     expect(network.showOfflineTip).toHaveBeenCalledTimes(1);
+    TestBed.tick();
     expect(shown.offline()).toBe(true);
+    network.online.set(true);
+    TestBed.tick();
+    expect(shown.offline()).toBe(false);
   });
 
   it('goes back through reported pages A and B, then leaves by the tab’s stack', async () => {

@@ -1,5 +1,14 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, type Type, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  type Type,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -52,6 +61,13 @@ export class WebCtrl implements OnInit {
   protected readonly offline = signal(false);
   protected readonly buttons = signal<Type<unknown> | null>(null);
   protected readonly goBack = () => this.back();
+
+  constructor() {
+    // A page that could not be opened offline opens once the connection is back.
+    effect(() => {
+      if (this.network.online() && this.offline()) this.offline.set(false);
+    });
+  }
 
   ngOnInit(): void {
     const serverUrl = componentConfig.webView.get('serverUrl');

@@ -1,0 +1,53 @@
+import { Injectable } from '@angular/core';
+import type { PreloadingStrategy, Route } from '@angular/router';
+import { Observable, catchError, from, lastValueFrom, of } from 'rxjs';
+
+/** Resolves once the page has loaded and the browser has a quiet moment, so the first screen is never slowed. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
+      else setTimeout(resolve, 200);
+    };
+    if (typeof document === 'undefined' || document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
+/**
+ * The frame's own lazy code that every animated screen change needs: the iOS page transition, by the very module
+ * Ionic imports for it, so that the import finds it loaded when the network is gone.
+ */
+function warmFrame(): Promise<unknown> {
+  return import('@ionic/core/components/p-DiqHxuia.js').catch(() => null);
+}
+
+/** Set once every screen's code known so far is loaded; tests and benchmarks wait for it. */
+export const SCREENS_PRELOADED_MARK = 'app:screens-preloaded';
+
+/**
+ * Fetches the screens' code in the background once the first screen is up, one screen at a time, so that a screen
+ * opened later works offline too; the first download stays as small as it was.
+ */
+@Injectable({ providedIn: 'root' })
+export class IdlePreloading implements PreloadingStrategy {
+  private queue: Promise<unknown> | null = null;
+  private pending = 0;
+
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    if (route.data?.['preload'] === false) return of(null);
+    this.queue ??= whenIdle().then(warmFrame);
+    // Offline, or failing now, a screen is tried again after the next navigation.
+    const next = this.queue.then(() =>
+      typeof navigator !== 'undefined' && navigator.onLine === false
+        ? null
+        : lastValueFrom(load().pipe(catchError(() => of(null))), { defaultValue: null }),
+    );
+    this.queue = next;
+    this.pending++;
+    void next.then(() => {
+      if (--this.pending === 0 && typeof performance !== 'undefined') performance.mark(SCREENS_PRELOADED_MARK);
+    });
+    return from(next);
+  }
+}
