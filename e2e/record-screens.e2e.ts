@@ -57,6 +57,16 @@ async function saveForm(page: Page): Promise<void> {
 const saveButton = (page: Page) => page.locator('ion-button.record-save');
 const title = (page: Page, text: string) => page.locator('ion-title').getByText(text, { exact: true });
 
+/** Enters a screen as a forward step inside the app, with a page behind it to go back to. */
+async function forwardInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((url) => {
+    const state = (window.history.state ?? {}) as { [key: string]: unknown };
+    const id = typeof state['ɵrouterPageId'] === 'number' ? state['ɵrouterPageId'] : 0;
+    window.history.pushState({ ɵrouterPageId: id + 1 }, '', url);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, path);
+}
+
 async function openDetail(page: Page, date: string, name: string): Promise<void> {
   await page.goto(`/homepage/records/${date}`);
   await page.locator('ion-item.records-row', { hasText: name }).click();
@@ -168,7 +178,9 @@ test.describe('day record screens', () => {
   test('a record deleted elsewhere answers with the not-found popup and goes back', async ({ page }) => {
     await newUser(page, '不存在测试');
     await page.goto('/homepage/records/2016-03-01');
-    await page.goto('/homepage/records/leukorrhea/2016-03-01/00000000-0000-4000-8000-000000000000');
+    await expect(page.locator('app-homepage-records')).toBeVisible();
+    // Opened from inside the app, so that there is a screen to go back to.
+    await forwardInApp(page, '/homepage/records/leukorrhea/2016-03-01/00000000-0000-4000-8000-000000000000');
     await expect(page.getByText('该记录不存在或已被删除！')).toBeVisible();
     await page.locator('ion-alert button', { hasText: '确定' }).click();
     await expect(page).toHaveURL(/\/homepage\/records\/2016-03-01$/);
@@ -201,7 +213,8 @@ test.describe('treatment and pregnancy history', () => {
   test('an event deleted elsewhere answers with the not-found popup and goes back', async ({ page }) => {
     await newUser(page, '事件不存在');
     await page.goto('/homepage/records/memorabilia/');
-    await page.goto('/homepage/records/treatment/iui/00000000-0000-4000-8000-000000000000');
+    await expect(page.getByText('诊疗大事')).toBeVisible();
+    await forwardInApp(page, '/homepage/records/treatment/iui/00000000-0000-4000-8000-000000000000');
     await expect(page.getByText('该记录不存在或已被删除！')).toBeVisible();
     await page.locator('ion-alert button', { hasText: '确定' }).click();
     await expect(page).toHaveURL(/\/homepage\/records\/memorabilia\/?$/);
