@@ -23,8 +23,8 @@ const config: CapacitorConfig = {
       showSpinner: false,
     },
     Keyboard: { resize: 'native', resizeOnFullScreen: true, style: 'LIGHT' },
-    // Dark text and icons on the app's white bars.
-    StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: false },
+    // Light text and icons on the brand colour, as the web app's theme colour shows it.
+    StatusBar: { style: 'DARK', backgroundColor: '#f47c7c', overlaysWebView: false },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };

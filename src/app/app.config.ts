@@ -12,6 +12,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { LocalStore } from './core/local-store';
 import { provideComponentConfig } from './shared/component-config';
+import { provideWebApp } from './shell/web-app';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -34,5 +35,6 @@ export const appConfig: ApplicationConfig = {
     }),
     provideRouter(routes, withComponentInputBinding()),
     provideComponentConfig(),
+    provideWebApp(),
   ],
 };

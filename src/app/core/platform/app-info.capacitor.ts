@@ -43,8 +43,8 @@ export const capacitorAppPlatform: AppPlatform = {
     await Promise.all([
       Keyboard.setScroll({ isDisabled: true }).catch(ignore),
       Keyboard.setAccessoryBarVisible({ isVisible: true }).catch(ignore),
-      // "Light" style means dark text and icons, for the app's white bars.
-      StatusBar.setStyle({ style: Style.Light }).catch(ignore),
+      // "Dark" style means light text and icons, for the app's coloured bars.
+      StatusBar.setStyle({ style: Style.Dark }).catch(ignore),
     ]);
   },
 };
