@@ -132,6 +132,10 @@ test.describe('installable web app', () => {
     await second.getByText('问医生', { exact: true }).click();
     await expect(second).toHaveURL(/question|doctor|services/);
     await snap(second, 'offline-new-screen');
+    await second.setViewportSize({ width: 320, height: 568 });
+    await second.getByText('首页', { exact: true }).last().click();
+    await expect(second.locator('.homepage-summary')).toBeVisible();
+    await snap(second, 'offline-homepage-small');
 
     // The browser logs each unanswered call; nothing else went wrong.
     const logged = pageErrors.filter((e) => e.startsWith('console.error: Failed to load resource'));
@@ -157,6 +161,8 @@ test.describe('installable web app', () => {
     await expect(prompt).toContainText('新版本已就绪');
     await expect(prompt.getByRole('button', { name: '稍后' })).toBeVisible();
     await snap(page, 'update-ready');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await snap(page, 'update-ready-small');
 
     await page.evaluate(() => ((window as unknown as { oldPage: boolean }).oldPage = true));
     await prompt.getByRole('button', { name: '立即更新' }).click();
