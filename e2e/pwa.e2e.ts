@@ -126,6 +126,8 @@ test.describe('installable web app', () => {
     await expect(second.locator('img[src*="/static/"]').first()).toHaveJSProperty('complete', true);
     expect(failed.filter((url) => !url.startsWith('/ZezudWebService/'))).toEqual([]);
     await expect.poll(async () => (await second.locator('.app-offline-tip > div').boundingBox())?.y).toBe(44);
+    // Calls the worker could not pass on read as no network, not as a server error.
+    await expect(second.locator('ion-alert')).toHaveCount(0);
     await snap(second, 'offline-cold-start');
 
     // A screen not opened before: its chunk was stored with the rest.
