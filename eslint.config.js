@@ -69,6 +69,7 @@ module.exports = tseslint.config(
       'bench/baseline/**',
       'test-results/**',
       'playwright-report/**',
+      // The phone projects hold no code of ours, only copies of the web build.
       'android/**',
       'ios/**',
       'out-tsc/**',

@@ -23,6 +23,7 @@ import { AppNavController } from './core/navigation/app-nav-controller';
 import { IdlePreloading } from './core/navigation/idle-preloading';
 import { reportNavigationFailure } from './shell/navigation-failure';
 import { provideComponentConfig } from './shared/component-config';
+import { provideWebApp } from './shell/web-app';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -53,5 +54,6 @@ export const appConfig: ApplicationConfig = {
     ),
     { provide: NavController, useClass: AppNavController },
     provideComponentConfig(),
+    provideWebApp(),
   ],
 };

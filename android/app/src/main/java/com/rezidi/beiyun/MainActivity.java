@@ -1,0 +1,5 @@
+package com.rezidi.beiyun;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
