@@ -39,6 +39,16 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
     import('../points/screens/integral-introduction/integral-introduction').then((m) => m.IntegralIntroductionCtrl),
   'app.user_intergration_introduction': () =>
     import('../points/screens/integral-introduction/integral-introduction').then((m) => m.IntegralIntroductionCtrl),
+  'app.forums': () => import('../forums/screens/forums-home/forums-home').then((m) => m.ForumsHomeCtrl),
+  'app.forum': () => import('../forums/screens/forum/forum').then((m) => m.ForumCtrl),
+  'app.forums_allforumslist': () => import('../forums/screens/all-forums/all-forums').then((m) => m.AllForumsCtrl),
+  'app.forums_thread': () => import('../forums/screens/thread/thread').then((m) => m.ThreadCtrl),
+  'app.message_forums_thread': () => import('../forums/screens/thread/thread').then((m) => m.ThreadCtrl),
+  'app.forums_create_thread': () =>
+    import('../forums/screens/create-thread/create-thread').then((m) => m.CreateThreadCtrl),
+  'app.forums_profile': () => import('../forums/screens/forum-profile/forum-profile').then((m) => m.ForumProfileCtrl),
+  'app.message_forums_profile': () =>
+    import('../forums/screens/forum-profile/forum-profile').then((m) => m.ForumProfileCtrl),
   'auth.quick_login': () => import('../account/screens/quick-login/quick-login').then((m) => m.AuthQuickLoginCtrl),
   'auth.quick_register': () =>
     import('../account/screens/quick-register/quick-register').then((m) => m.AuthQuickRegisterCtrl),
