@@ -519,13 +519,13 @@ const seedForum: SeedStep = ({ db }) => {
   );
 
   const insertMember = db.prepare(
-    "INSERT OR IGNORE INTO patients (mobilenum, realname, signature, icon) VALUES (?, ?, ?, '')",
+    'INSERT OR IGNORE INTO patients (mobilenum, realname, signature, icon) VALUES (?, ?, ?, ?)',
   );
   const uidOf = db.prepare('SELECT discuzuid FROM patients WHERE mobilenum = ?');
   // Numbers starting 100 are no mobile numbers: registration refuses them.
   const uids = MEMBERS.map(([name, signature], i) => {
     const mobile = `100000000${String(i + 1).padStart(2, '0')}`;
-    insertMember.run(mobile, name, signature);
+    insertMember.run(mobile, name, signature, `/static/forums/avatar-${(i % 5) + 1}.svg`);
     return (uidOf.get(mobile) as { discuzuid: number }).discuzuid;
   });
 

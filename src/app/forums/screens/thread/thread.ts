@@ -67,10 +67,14 @@ export class ThreadCtrl {
   protected readonly list = signal<CachedList<PostRecord[]> | null>(null);
   /** Bumped after the opening post was changed in place (like), so that it is drawn again. */
   private readonly changed = signal(0);
-  protected readonly opening = computed(() => {
-    this.changed();
-    return this.list()?.data()?.[0] ?? null;
-  });
+  protected readonly opening = computed(
+    () => {
+      this.changed();
+      return this.list()?.data()?.[0] ?? null;
+    },
+    // The same object changed in place still has to be drawn again.
+    { equal: () => false },
+  );
   protected readonly replies = computed(() => (this.list()?.data() ?? []).slice(1));
   protected readonly replyTo = signal<PostRecord | null>(null);
   protected readonly tip = signal<string | null>(null);
