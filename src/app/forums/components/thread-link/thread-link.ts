@@ -27,7 +27,13 @@ import type { ThreadRecord } from '../../forum-logic';
         />
       }
       <div class="thread-link__status">
-        <app-img-loader class="thread-link__avatar" avatar imgZoomable [imgSrc]="thread().avatar || 'assets/img/default-avatar.svg'" alt="头像" />
+        <app-img-loader
+          class="thread-link__avatar"
+          avatar
+          imgZoomable
+          [imgSrc]="thread().avatar || 'assets/img/default-avatar.svg'"
+          alt="头像"
+        />
         <span class="thread-link__author">{{ author }}</span>
         <span class="thread-link__views">{{ thread().views ?? 0 }}人浏览</span>
         <span class="thread-link__time">{{ lastpost }}</span>
