@@ -46,8 +46,20 @@ test.describe('community', () => {
     const mine = home.getByRole('region', { name: '我的圈子' });
     await expect(mine.getByText('备孕交流')).toBeVisible();
 
-    await mine.getByText('备孕交流').click();
+    // All circles: the joined one cannot be joined again.
+    await home.getByRole('button', { name: '查看全部>>' }).click();
     let screen = top(page);
+    const joinedRow = screen.getByRole('link').filter({ hasText: '备孕交流' });
+    await expect(joinedRow.getByRole('button', { name: '已加入' })).toBeDisabled();
+    await screen.getByRole('link').filter({ hasText: '心情驿站' }).getByRole('button', { name: '加入' }).click();
+    await expect(
+      screen.getByRole('link').filter({ hasText: '心情驿站' }).getByRole('button', { name: '已加入' }),
+    ).toBeVisible();
+    await shot(page, 'all-forums-390');
+    await screen.getByRole('button', { name: '返回' }).click();
+
+    await mine.getByText('备孕交流').click();
+    screen = top(page);
     await expect(screen.getByRole('button', { name: '退出' })).toBeVisible();
     await expect(screen.getByRole('list', { name: '置顶帖子' })).toContainText('置顶');
     await shot(page, 'forum-390');
@@ -89,6 +101,9 @@ test.describe('community', () => {
     await expect(quoted).not.toContainText('引用:');
     await quoted.scrollIntoViewIfNeeded();
     await shot(page, 'thread-quote-390');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await shot(page, 'thread-quote-320');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // Reporting.
     await screen.getByRole('button', { name: '举报' }).click();
