@@ -134,7 +134,14 @@ test.describe('community', () => {
     await expect(screen.getByRole('button', { name: '退出' })).toBeVisible();
     await expect(screen.getByRole('link').filter({ hasText: '新人报到' })).toBeVisible();
 
-    // Leaving the circle.
+    // Leaving the circle and joining again move the member count with the button.
+    const members = screen.getByLabel('成员数');
+    const count = Number(await members.textContent());
+    await screen.getByRole('button', { name: '退出' }).click();
+    await expect(screen.getByRole('button', { name: '加入' })).toBeVisible();
+    await expect(members).toHaveText(String(count - 1));
+    await screen.getByRole('button', { name: '加入' }).click();
+    await expect(members).toHaveText(String(count));
     await screen.getByRole('button', { name: '退出' }).click();
     await expect(screen.getByRole('button', { name: '加入' })).toBeVisible();
 
