@@ -272,6 +272,12 @@ describe('the forum', () => {
         ['an unknown circle', { fid: 99, subject: '标题', message: '内容', uid }, [], /圈子/],
         ['a picture that is none', { fid: 2, subject: '标题', message: '内容', uid }, [Buffer.from('<svg/>')], /图片/],
         [
+          'ten pictures',
+          { fid: 2, subject: '标题', message: '内容', uid },
+          Array(10).fill(jpeg) as Buffer[],
+          /最多9张/,
+        ],
+        [
           'another user’s uid',
           { fid: 2, subject: '标题', message: '内容', uid: other.id },
           [jpeg],
