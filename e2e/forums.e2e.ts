@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, newUser, snap, test } from './fixtures';
+import { expect, newUser, sessionHeaders, snap, test, type Envelope } from './fixtures';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -169,5 +169,51 @@ test.describe('community', () => {
     await expect(screen.getByRole('textbox', { name: '标题' })).toHaveValue('保留的标题');
     await expect(screen.getByRole('textbox', { name: '内容' })).toHaveValue('保留的内容');
     await expect(screen.locator('ion-title', { hasText: '发布帖子' })).toBeVisible();
+  });
+
+  test('a reported thread is read as text on the console and taken down', async ({ page }) => {
+    const user = await newUser(page, '举报用户');
+    const headers = sessionHeaders(user);
+    const forum = '/community/opendz/index.php?mod=';
+    const subject = '<img src=x onerror="document.title=1">优惠';
+    const made = (await (
+      await page.request.post(`${forum}newthread`, {
+        headers,
+        multipart: { fid: '7', subject, message: '<script>alert(1)</script>加我', uid: String(user['discuzuid']) },
+      })
+    ).json()) as Envelope<{ tid: number }>;
+    expect(made.status).toBe(0);
+    const tid = made.content.tid;
+    await page.request.post(`${forum}report`, {
+      headers,
+      form: { tid, fid: 7, message: '广告信息', uid: String(user['discuzuid']) },
+    });
+
+    // In the app it reads as the text she typed, and nothing of it runs.
+    page.on('dialog', (dialog) => void dialog.dismiss());
+    await page.goto(`/forums/thread/${tid}`);
+    await expect(page.getByRole('heading', { name: subject })).toBeVisible();
+    await expect(page.getByText('<script>alert(1)</script>加我')).toBeVisible();
+    expect(await page.title()).not.toBe('1');
+    await expect(page.locator('.thread-opening img[src="x"], .thread-opening script')).toHaveCount(0);
+
+    const staff = await page.context().newPage();
+    staff.on('dialog', (dialog) => void dialog.accept());
+    await staff.goto('/doctor/');
+    await staff.getByLabel('工作台令牌').fill('e2e-doctor-token');
+    await staff.getByRole('button', { name: '进入' }).click();
+    await staff.getByRole('tab', { name: '帖子举报' }).click();
+    const card = staff.locator('.report-row').filter({ hasText: '优惠' });
+    await expect(card.locator('strong')).toHaveText(subject);
+    await expect(card).toContainText('<script>alert(1)</script>加我');
+    expect(await staff.title()).toBe('Rezidi医生工作台');
+    await shot(staff, 'console-forum-reports');
+    await card.getByRole('button', { name: '删除帖子' }).click();
+    await expect(staff.getByText('帖子已删除')).toBeVisible();
+    await expect(card).toHaveCount(0);
+    await staff.close();
+
+    await page.reload();
+    await expect(page.getByText('帖子不存在或已被删除')).toBeVisible();
   });
 });

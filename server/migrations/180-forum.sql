@@ -30,12 +30,15 @@ CREATE TABLE forum_threads (
   subject TEXT NOT NULL,
   views INTEGER NOT NULL DEFAULT 0,
   top INTEGER NOT NULL DEFAULT 0,
+  -- Taken down by a moderator: kept with its reports, shown nowhere.
+  hidden INTEGER NOT NULL DEFAULT 0,
   -- "YYYY-MM-DD HH:mm:ss", the server's local time.
   created_at TEXT NOT NULL,
   lastpost_at TEXT NOT NULL
 );
 CREATE INDEX forum_threads_fid ON forum_threads(fid, tid);
 CREATE INDEX forum_threads_author ON forum_threads(author_uid, tid);
+CREATE VIEW forum_visible_threads AS SELECT * FROM forum_threads WHERE hidden = 0;
 
 CREATE TABLE forum_posts (
   pid INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -72,6 +75,7 @@ CREATE TABLE forum_reports (
   fid INTEGER,
   reporter_uid INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
   reason TEXT NOT NULL,
+  -- 'open', then 'dismissed' or 'removed' (the thread was taken down).
   status TEXT NOT NULL DEFAULT 'open',
   created_at TEXT NOT NULL
 );

@@ -377,6 +377,46 @@ describe('the forum', () => {
     expect(second.total).toBe(first.total);
   });
 
+  it('lets the moderators dismiss a report or take the thread down', async () => {
+    const console = async (method: 'GET' | 'POST', url: string, payload?: object): Promise<Envelope> =>
+      (
+        await app.inject({
+          method,
+          url: `/doctor/api${url}`,
+          headers: { authorization: `Bearer ${server.settings.doctorToken}` },
+          ...(payload ? { payload } : {}),
+        })
+      ).json();
+    const made = content<{ tid: number }>(
+      await call('newthread', { fid: 7, subject: '<b>广告</b>', message: '加微信', uid }),
+    );
+    content(await call('report', { tid: made.tid, message: '广告信息', uid: other.id }, other.headers));
+    content(await call('report', { tid: made.tid, message: '其他原因', uid }));
+    const open = content<Obj[]>(await console('GET', '/forum/reports'));
+    const mine = open.filter((r) => r['tid'] === made.tid);
+    // As written: the console shows it as text.
+    expect(mine.map((r) => [r['reason'], r['subject'], r['message']])).toEqual([
+      ['其他原因', '<b>广告</b>', '加微信'],
+      ['广告信息', '<b>广告</b>', '加微信'],
+    ]);
+    expect(content(await console('POST', `/forum/reports/${mine[1]['id']}`, { action: 'dismiss' }))).toMatchObject({
+      status: 'dismissed',
+    });
+    expect(content(await console('POST', `/forum/reports/${mine[0]['id']}`, { action: 'remove' }))).toMatchObject({
+      status: 'removed',
+    });
+    expect(await console('POST', `/forum/reports/${mine[0]['id']}`, { action: 'remove' })).toMatchObject({
+      status: 1,
+      errmsg: '举报不存在或已处理',
+    });
+    expect(await call('viewthread', { offset: 0, limit: 10, tid: made.tid })).toMatchObject({ status: 1 });
+    const circle = content<{ threadlist: Obj[] }>(await call('forumdisplay', { offset: 0, limit: 50, fid: 7 }));
+    expect(circle.threadlist.map((t) => t['tid'])).not.toContain(made.tid);
+    expect(content<Obj[]>(await console('GET', '/forum/reports?status=removed')).map((r) => r['tid'])).toContain(
+      made.tid,
+    );
+  });
+
   it('answers an unknown operation in the envelope', async () => {
     expect(await call('nosuch')).toMatchObject({ status: 404, errmsg: '接口不存在' });
   });

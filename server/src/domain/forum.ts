@@ -105,7 +105,7 @@ const FORUM_SELECT = `
   SELECT f.fid, f.name, f.description, f.icon, f.isrecommended,
     EXISTS (SELECT 1 FROM forum_members m WHERE m.fid = f.fid AND m.uid = @uid) AS isjoined,
     (SELECT COUNT(*) FROM forum_members m WHERE m.fid = f.fid) AS persons,
-    (SELECT COUNT(*) FROM forum_threads t WHERE t.fid = f.fid) AS threads
+    (SELECT COUNT(*) FROM forum_visible_threads t WHERE t.fid = f.fid) AS threads
   FROM forums f`;
 
 function toForum(row: ForumDbRow): ForumRow {
@@ -175,7 +175,7 @@ const THREAD_SELECT = `
     (SELECT COUNT(*) FROM forum_likes l WHERE l.tid = t.tid) AS favtimes,
     (SELECT COUNT(*) FROM forum_posts r WHERE r.tid = t.tid AND r.position > 1) AS replies,
     EXISTS (SELECT 1 FROM forum_likes l WHERE l.tid = t.tid AND l.uid = @viewer) AS liked
-  FROM forum_threads t
+  FROM forum_visible_threads t
   JOIN forum_posts p ON p.tid = t.tid AND p.position = 1
   JOIN patients u ON u.id = t.author_uid`;
 
@@ -213,7 +213,7 @@ function offsetOf(page: Page): number {
 export function latestThreads(db: Db, viewer: number, page: Page): { total: number; threadlist: ThreadItem[] } {
   const before = page.before ?? '9999';
   const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM forum_threads WHERE created_at <= ?').get(before) as { n: number }
+    db.prepare('SELECT COUNT(*) AS n FROM forum_visible_threads WHERE created_at <= ?').get(before) as { n: number }
   ).n;
   const rows = db
     .prepare(
@@ -233,7 +233,9 @@ export function forumThreads(
   const forum = findForum(db, viewer, fid);
   const before = page.before ?? '9999';
   const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM forum_threads WHERE fid = ? AND created_at <= ?').get(fid, before) as {
+    db
+      .prepare('SELECT COUNT(*) AS n FROM forum_visible_threads WHERE fid = ? AND created_at <= ?')
+      .get(fid, before) as {
       n: number;
     }
   ).n;
@@ -354,7 +356,7 @@ export function createThread(db: Db, uid: number, input: NewThread, now = new Da
 
 /** The thread a reply goes to, refused before its pictures are stored. */
 export function checkReply(db: Db, tid: number, pid: number | null, message: string): void {
-  const thread = db.prepare('SELECT tid FROM forum_threads WHERE tid = ?').get(tid);
+  const thread = db.prepare('SELECT tid FROM forum_visible_threads WHERE tid = ?').get(tid);
   if (!thread) throw new ApiError(THREAD_GONE);
   if (pid !== null && !db.prepare('SELECT pid FROM forum_posts WHERE pid = ? AND tid = ?').get(pid, tid)) {
     throw new ApiError(POST_GONE);
@@ -454,8 +456,9 @@ export function profileOf(db: Db, uid: number): ForumProfile {
   const row = db.prepare('SELECT realname, icon, signature FROM patients WHERE discuzuid = ?').get(uid) as
     { realname: string; icon: string; signature: string } | undefined;
   if (!row) throw new ApiError('该用户不存在');
-  const threads = (db.prepare('SELECT COUNT(*) AS n FROM forum_threads WHERE author_uid = ?').get(uid) as { n: number })
-    .n;
+  const threads = (
+    db.prepare('SELECT COUNT(*) AS n FROM forum_visible_threads WHERE author_uid = ?').get(uid) as { n: number }
+  ).n;
   const posts = (
     db.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE author_uid = ? AND position > 1').get(uid) as { n: number }
   ).n;
@@ -490,4 +493,55 @@ export function userReplies(db: Db, viewer: number, uid: number): ThreadItem[] {
     )
     .all({ viewer, uid, limit: USER_LIST_LIMIT }) as ThreadDbRow[];
   return rows.map((r) => toThread(db, r));
+}
+
+export type ReportStatus = 'open' | 'dismissed' | 'removed';
+export const REPORT_STATES: readonly ReportStatus[] = ['open', 'dismissed', 'removed'];
+export const REPORT_GONE = '举报不存在或已处理';
+
+export interface ReportRow {
+  id: number;
+  tid: number;
+  fid: number | null;
+  reason: string;
+  status: ReportStatus;
+  created_at: string;
+  reporter: string;
+  subject: string;
+  message: string;
+  author: string;
+}
+
+/** Reports for the moderators, newest first, with the thread as its author wrote it. */
+export function listReports(db: Db, status: ReportStatus = 'open'): ReportRow[] {
+  return db
+    .prepare(
+      `SELECT r.id, r.tid, r.fid, r.reason, r.status, r.created_at,
+         reporter.realname AS reporter, t.subject, p.message, author.realname AS author
+       FROM forum_reports r
+       JOIN forum_threads t ON t.tid = r.tid
+       JOIN forum_posts p ON p.tid = t.tid AND p.position = 1
+       JOIN patients reporter ON reporter.id = r.reporter_uid
+       JOIN patients author ON author.id = t.author_uid
+       WHERE r.status = ? ORDER BY r.id DESC LIMIT 200`,
+    )
+    .all(status) as ReportRow[];
+}
+
+/** Settles an open report: dismissed, or the thread taken down with every open report of it. */
+export function settleReport(db: Db, id: number, action: 'dismiss' | 'remove'): { id: number; status: ReportStatus } {
+  return db
+    .transaction(() => {
+      const report = db.prepare("SELECT tid FROM forum_reports WHERE id = ? AND status = 'open'").get(id) as
+        { tid: number } | undefined;
+      if (!report) throw new ApiError(REPORT_GONE);
+      if (action === 'dismiss') {
+        db.prepare("UPDATE forum_reports SET status = 'dismissed' WHERE id = ?").run(id);
+        return { id, status: 'dismissed' as const };
+      }
+      db.prepare('UPDATE forum_threads SET hidden = 1 WHERE tid = ?').run(report.tid);
+      db.prepare("UPDATE forum_reports SET status = 'removed' WHERE tid = ? AND status = 'open'").run(report.tid);
+      return { id, status: 'removed' as const };
+    })
+    .immediate();
 }

@@ -29,6 +29,7 @@ import { NOT_OWN, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { fieldsOf, text } from '../../request.js';
 import { fieldsInput, type FieldsRoute } from '../../schema.js';
+import { forumConsole } from './doctor.js';
 import { BROKEN_IMAGE, IMAGE_TOO_LARGE, NOT_AN_IMAGE, TOO_LARGE, UPLOAD_PREFIX } from '../upload/index.js';
 
 export const FORUM_PATH = '/community/opendz/index.php';
@@ -198,6 +199,7 @@ function earnPoints(
 
 const forum: FastifyPluginAsync = async (app) => {
   await fs.mkdir(app.settings.uploadDir, { recursive: true });
+  await forumConsole(app);
 
   app.post<FieldsRoute<Field>>(FORUM_PATH, fieldsInput(FIELDS), async (request) => {
     const user = sessionUser(request);
