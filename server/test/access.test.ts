@@ -452,6 +452,30 @@ const ROUTES: RouteCase[] = [
     route: '/ZezudWebService/File/Upload',
     call: () => ({ url: '/ZezudWebService/File/Upload', file: PNG }),
   },
+  // Forum: one entry path, the operation in `mod`; the forum user id is the account's own id
+  ...(
+    [
+      ['getforumlist', (u: Ids) => ({ uid: u.id }), 'id'],
+      ['forumtopnv', () => ({ offset: 0, limit: 10 })],
+      ['forumdisplay', () => ({ offset: 0, limit: 10, fid: 1 })],
+      ['viewthread', () => ({ offset: 0, limit: 10, tid: 1 })],
+      ['newthread', (u: Ids) => ({ fid: 1, subject: '标题', message: '内容', uid: u.id }), 'id'],
+      ['newreply', (u: Ids) => ({ tid: 1, message: '回复', uid: u.id }), 'id'],
+      ['report', (u: Ids) => ({ tid: 1, fid: 1, message: '其他原因', uid: u.id }), 'id'],
+      ['like', () => ({ tid: 1 })],
+      ['unlike', () => ({ tid: 1 })],
+      ['profile', (u: Ids) => ({ uid: u.id })],
+      ['space', (u: Ids) => ({ uid: u.id, do: 'thread' })],
+      ['joinforum', (u: Ids) => ({ fid: 1, uid: u.id }), 'id'],
+      ['quitforum', (u: Ids) => ({ fid: 1, uid: u.id }), 'id'],
+    ] as [string, (u: Ids) => { [key: string]: string | number }, RouteCase['other']?][]
+  ).map(([mod, fields, other]): RouteCase => ({
+    method: 'POST',
+    route: '/community/opendz/index.php',
+    name: mod,
+    call: (u) => ({ url: `/community/opendz/index.php?mod=${mod}`, form: fields(u) }),
+    other,
+  })),
 ];
 
 /** Routes reachable without a session, each for a reason. */

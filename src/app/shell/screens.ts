@@ -57,6 +57,16 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
     import('../account/screens/user-invitation-code/user-invitation-code').then((m) => m.UserInvitationCodeCtrl),
   'app.user_feedback': () => import('../account/screens/user-feedback/user-feedback').then((m) => m.UserFeedbackCtrl),
   'app.about_us': () => import('../account/screens/about-us/about-us').then((m) => m.AboutUsPage),
+  'app.forums': () => import('../forums/screens/forums-home/forums-home').then((m) => m.ForumsHomeCtrl),
+  'app.forum': () => import('../forums/screens/forum/forum').then((m) => m.ForumCtrl),
+  'app.forums_allforumslist': () => import('../forums/screens/all-forums/all-forums').then((m) => m.AllForumsCtrl),
+  'app.forums_thread': () => import('../forums/screens/thread/thread').then((m) => m.ThreadCtrl),
+  'app.message_forums_thread': () => import('../forums/screens/thread/thread').then((m) => m.ThreadCtrl),
+  'app.forums_create_thread': () =>
+    import('../forums/screens/create-thread/create-thread').then((m) => m.CreateThreadCtrl),
+  'app.forums_profile': () => import('../forums/screens/forum-profile/forum-profile').then((m) => m.ForumProfileCtrl),
+  'app.message_forums_profile': () =>
+    import('../forums/screens/forum-profile/forum-profile').then((m) => m.ForumProfileCtrl),
   'auth.quick_login': () => import('../account/screens/quick-login/quick-login').then((m) => m.AuthQuickLoginCtrl),
   'auth.quick_register': () =>
     import('../account/screens/quick-register/quick-register').then((m) => m.AuthQuickRegisterCtrl),

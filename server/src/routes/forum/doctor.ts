@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { registerDoctorRoutes } from '../../doctor.js';
+import { REPORT_STATES, listReports, settleReport, type ReportStatus } from '../../domain/forum.js';
+import { ok } from '../../plugins/envelope.js';
+import { routeInput } from '../../schema.js';
+
+interface ReportsRoute {
+  Querystring: { status?: ReportStatus };
+}
+
+interface SettleRoute {
+  Params: { id: string };
+  Body: { action: 'dismiss' | 'remove' };
+}
+
+/** The moderators' side of the forum: reports dismissed or their threads taken down. */
+export async function forumConsole(app: FastifyInstance): Promise<void> {
+  if (!app.settings.doctorToken) return;
+  await registerDoctorRoutes(app, (doctor) => {
+    doctor.get<ReportsRoute>(
+      '/forum/reports',
+      routeInput(
+        { querystring: { type: 'object', properties: { status: { type: 'string', enum: [...REPORT_STATES] } } } },
+        { querystring: '举报状态不正确' },
+      ),
+      async (request) => ok(listReports(app.db, request.query.status)),
+    );
+    doctor.post<SettleRoute>(
+      '/forum/reports/:id',
+      routeInput(
+        {
+          params: {
+            type: 'object',
+            properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+            required: ['id'],
+          },
+          body: {
+            type: 'object',
+            properties: { action: { type: 'string', enum: ['dismiss', 'remove'] } },
+            required: ['action'],
+          },
+        },
+        { params: '举报不存在或已处理', body: '处理方式不正确' },
+      ),
+      async (request) => ok(settleReport(app.db, Number(request.params.id), request.body.action)),
+    );
+  });
+}
