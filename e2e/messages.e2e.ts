@@ -80,6 +80,15 @@ async function swipe(page: Page, title: string): Promise<void> {
     .toBe(0);
 }
 
+/** Closes the error popup; on a busy machine it may still be sliding in while the screen behind it moves. */
+async function closePopup(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByRole('button', { name: '确定' })).toBeVisible();
+  await alert.locator('.alert-wrapper').waitFor({ state: 'visible' });
+  await alert.getByRole('button', { name: '确定' }).click({ force: true });
+  await expect(alert).toHaveCount(0);
+}
+
 test.describe('messages', () => {
   test('a new message marks the homepage at once and refreshes the open list; a tap opens its question', async ({
     page,
@@ -208,13 +217,13 @@ test.describe('messages', () => {
     await page.route('**/UpdateMsgReadState**', (route) => route.fulfill({ json: failure }));
     await page.reload();
     await expect(page.getByText('服务器繁忙，请稍后再试')).toBeVisible();
-    await page.getByRole('button', { name: '确定' }).click();
+    await closePopup(page);
     await expect(row(page, '一条文字消息')).toBeVisible();
     await settledSnap(page, 'app-message-list', 'message-list-failed');
 
     await row(page, '一条文字消息').click();
     await expect(page.getByText('服务器繁忙，请稍后再试')).toBeVisible();
-    await page.getByRole('button', { name: '确定' }).click();
+    await closePopup(page);
     await expect(page.getByText('消息详情')).toBeVisible();
     await expect(page.getByText('这条消息暂时无法显示，请稍后再试')).toBeVisible();
     await settledSnap(page, 'app-message-detail', 'message-detail-failed');
