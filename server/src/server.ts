@@ -25,3 +25,8 @@ if (settings.smsDevCode) {
 } else {
   console.log('Sign in with the demo number 13800138000; the SMS code is written to this log.');
 }
+if (settings.doctorToken) {
+  console.log(
+    `Doctor console: ${address}doctor/ (token from DOCTOR_TOKEN${process.env['DOCTOR_TOKEN_SHOWN'] ? `: ${process.env['DOCTOR_TOKEN_SHOWN']}` : ''})`,
+  );
+}
