@@ -9,9 +9,20 @@ async function recordThroughServer(page: Page, user: StoredUser): Promise<void> 
   const start = await browserDay(page, -10);
   await page.request.post(`${PATIENT_API}/Update`, {
     headers,
-    form: { patientid: user.id, lastmensesdate: start, readyforpregnancydate: start, mensesduration: 5, minmenseduration: 28 },
+    form: {
+      patientid: user.id,
+      lastmensesdate: start,
+      readyforpregnancydate: start,
+      mensesduration: 5,
+      minmenseduration: 28,
+    },
   });
-  for (const [offset, value] of [[-4, '36.4'], [-3, '36.4'], [-2, '36.6'], [-1, '36.7']] as const) {
+  for (const [offset, value] of [
+    [-4, '36.4'],
+    [-3, '36.4'],
+    [-2, '36.6'],
+    [-1, '36.7'],
+  ] as const) {
     const reply = await page.request.post(`${PATIENT_API}/Data/insertorupdate/temperature/`, {
       headers,
       form: { userid: String(user.id), recorddate: await browserDay(page, offset), value },
@@ -77,7 +88,10 @@ test.describe('record pages in the doctor console', () => {
       await expect(chart.locator('.chart canvas').first()).toBeVisible();
       await expect(chart.getByText('无权查看')).toHaveCount(0);
       // The console's token never travels in a page's address.
-      await expect(desk.locator('iframe[title="小周的体温数据"]')).toHaveAttribute('src', `/static/temperature-chart/index.html?patientId=${user.id}`);
+      await expect(desk.locator('iframe[title="小周的体温数据"]')).toHaveAttribute(
+        'src',
+        `/static/temperature-chart/index.html?patientId=${user.id}`,
+      );
       await desk.screenshot({ path: test.info().outputPath('console-temperature-chart.png') });
 
       await desk.getByRole('button', { name: '查看记录' }).click();
@@ -111,6 +125,7 @@ test.describe('record pages in the doctor console', () => {
       await desk.evaluate((id) => {
         const frame = document.createElement('iframe');
         frame.title = '别人的记录';
+        frame.className = 'q-frame';
         frame.src = `/resources/weixin/patient_timeline/index.html?patientId=${id}`;
         document.getElementById('panel')?.prepend(frame);
       }, other.id);

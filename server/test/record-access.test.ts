@@ -20,9 +20,7 @@ describe('who may open a patient’s record pages', () => {
   function ask(patient: Patient, q: Question): void {
     const now = Date.now();
     server.app.db
-      .prepare(
-        `INSERT INTO questions (patient_id, content, createtime, closed, closetime) VALUES (?, '问题', ?, ?, ?)`,
-      )
+      .prepare(`INSERT INTO questions (patient_id, content, createtime, closed, closetime) VALUES (?, '问题', ?, ?, ?)`)
       .run(
         patient.id,
         momentText(new Date(now - q.askedHoursAgo * HOUR)),
@@ -64,11 +62,21 @@ describe('who may open a patient’s record pages', () => {
     ['her own token naming herself', () => `${own(people.me)}&patientId=${people.me.id}`, () => ({}), 0],
     ['her own session headers', () => `patientId=${people.me.id}`, () => people.me.headers, 0],
     ['another patient’s token naming her', () => `${own(people.other)}&patientId=${people.me.id}`, () => ({}), 403],
-    ['a token with another user id', () => `token=${people.other.headers.token}&userid=${people.me.id}`, () => ({}), 403],
+    [
+      'a token with another user id',
+      () => `token=${people.other.headers.token}&userid=${people.me.id}`,
+      () => ({}),
+      403,
+    ],
     ['a session naming another patient', () => `patientId=${people.me.id}`, () => people.other.headers, 403],
     ['the console for an open question', () => `patientId=${people.asking.id}`, () => consoleHeaders, 0],
     ['the console within 7 days of the close', () => `patientId=${people.closedLately.id}`, () => consoleHeaders, 0],
-    ['the console for a question expired lately', () => `patientId=${people.expiredLately.id}`, () => consoleHeaders, 0],
+    [
+      'the console for a question expired lately',
+      () => `patientId=${people.expiredLately.id}`,
+      () => consoleHeaders,
+      0,
+    ],
     ['the console without a question', () => `patientId=${people.me.id}`, () => consoleHeaders, 403],
     ['the console 8 days after the close', () => `patientId=${people.closedLongAgo.id}`, () => consoleHeaders, 403],
     ['the console for one expired long ago', () => `patientId=${people.expiredUnclosed.id}`, () => consoleHeaders, 403],
@@ -76,7 +84,12 @@ describe('who may open a patient’s record pages', () => {
     ['the console for a patient who does not exist', () => 'patientId=999999', () => consoleHeaders, 403],
     ['a wrong console token', () => `patientId=${people.asking.id}`, () => ({ authorization: 'Bearer guess' }), 403],
     // Addresses end up in logs and history: the console's token is taken only as a header.
-    ['the console token in the address', () => `patientId=${people.asking.id}&doctortoken=doctor-test-token`, () => ({}), 403],
+    [
+      'the console token in the address',
+      () => `patientId=${people.asking.id}&doctortoken=doctor-test-token`,
+      () => ({}),
+      403,
+    ],
     ['a patient id that is not a number', () => `${own(people.me)}&patientId=1%20OR%201`, () => ({}), 403],
   ];
 
@@ -108,5 +121,47 @@ describe('who may open a patient’s record pages', () => {
     expect(seen.content.list).toEqual([expect.objectContaining({ content: '多喝水' })]);
     const mine = (await open(url, own(people.me))) as Envelope<{ list: unknown[] }>;
     expect(mine.content.list).toEqual([]);
+  });
+
+  // The eight pages the app and the console open: framed only by them, no referrer, and the console's token only
+  // through the shared viewer script.
+  it.each([
+    '/static/record-data/menstruation_data.html',
+    '/static/temperature-chart/index.html',
+    '/static/record-data/dipstick_data.html',
+    '/static/record-data/bultrasound_data.html',
+    '/static/record-data/leucorrhea-data.html',
+    '/static/record-data/physiclal-status.html',
+    '/static/record-data/doctor-advice.html',
+    '/resources/weixin/patient_timeline/index.html',
+  ])('%s is framed only by the app and the console', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe(
+      "frame-ancestors 'self' capacitor://localhost ionic://localhost http://localhost https://localhost",
+    );
+    expect(res.body).toContain('<meta name="referrer" content="no-referrer" />');
+    expect(res.body).toContain('<script src="/static/common/page-viewer.js"></script>');
+    expect(res.body).not.toContain('doctortoken');
+  });
+
+  it('the console’s question names the eight pages of its patient, without any token in their addresses', async () => {
+    const row = server.app.db.prepare('SELECT id FROM questions WHERE patient_id = ?').get(people.asking.id) as {
+      id: number;
+    };
+    const res = await server.app.inject({ url: `/doctor/api/questions/${row.id}`, headers: consoleHeaders });
+    const pages = (res.json() as Envelope<{ recordPages: { key: string; label: string; url: string }[] }>).content
+      .recordPages;
+    const id = people.asking.id;
+    expect(pages.map((p) => [p.label, p.url])).toEqual([
+      ['月经记录', `/static/record-data/menstruation_data.html?patientId=${id}`],
+      ['体温数据', `/static/temperature-chart/index.html?patientId=${id}`],
+      ['试纸数据', `/static/record-data/dipstick_data.html?patientId=${id}`],
+      ['B超数据', `/static/record-data/bultrasound_data.html?patientId=${id}`],
+      ['白带数据', `/static/record-data/leucorrhea-data.html?patientId=${id}`],
+      ['身体状况', `/static/record-data/physiclal-status.html?patientId=${id}`],
+      ['医嘱数据', `/static/record-data/doctor-advice.html?patientId=${id}`],
+      ['诊疗记录', `/resources/weixin/patient_timeline/index.html?patientId=${id}`],
+    ]);
   });
 });

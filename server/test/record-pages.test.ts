@@ -20,7 +20,9 @@ describe('record pages', () => {
     other = createPatient(server.app, '13911120002');
     // The console sees a patient's pages while she has a question open.
     server.app.db
-      .prepare("INSERT INTO questions (patient_id, content, createtime) VALUES (?, '问题', datetime('now', 'localtime'))")
+      .prepare(
+        "INSERT INTO questions (patient_id, content, createtime) VALUES (?, '问题', datetime('now', 'localtime'))",
+      )
       .run(me.id);
     const post = (code: string, body: object) =>
       server.app.inject({ method: 'POST', url: `${DATA}/${code}/`, headers: me.headers, payload: body });

@@ -3,7 +3,11 @@ import { storeUploadedPicture } from '../upload/index.js';
 import { registerDoctorRoutes } from '../../doctor.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { isDayRecordCode } from '../../../../src/app/records/catalogue/record-types.js';
-import { RECORD_DATA_PAGES, recordDataPage, recordDataPagePath } from '../../../../src/app/records/catalogue/record-pages.js';
+import {
+  RECORD_DATA_PAGES,
+  recordDataPage,
+  recordDataPagePath,
+} from '../../../../src/app/records/catalogue/record-pages.js';
 import { listRecords } from '../../domain/records.js';
 import {
   closeQuestion,
