@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { browserDay, expect, PATIENT_API, sessionHeaders, signUp, test, type StoredUser } from './fixtures';
+import { browserDay, expect, PATIENT_API, sessionHeaders, signUp, snap, test, type StoredUser } from './fixtures';
 
 const DOCTOR_TOKEN = 'e2e-doctor-token';
 
@@ -138,4 +138,25 @@ test.describe('record pages in the doctor console', () => {
       await desk.close();
     }
   });
+});
+
+test.describe('record pages in the app', () => {
+  for (const [width, height] of [
+    [390, 844],
+    [320, 568],
+  ]) {
+    test(`the temperature chart of another user's id shows 无权查看 at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      const her = await signUp(page, '她的体温');
+      await recordThroughServer(page, her);
+      const other = await signUp(page, '别人');
+      await page.goto(`/static/temperature-chart/index.html?inapp=1&token=${other.token}&userid=${her.id}`);
+      await expect(page.locator('#empty')).toHaveText('无权查看');
+      await expect(page.getByText('只能查看自己的记录')).toBeVisible();
+      await expect(page.locator('.chart canvas')).toHaveCount(0);
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await snap(page, `temperature-chart-not-allowed-${width}`);
+    });
+  }
 });

@@ -140,6 +140,7 @@ describe('who may open a patient’s record pages', () => {
     expect(res.headers['content-security-policy']).toBe(
       "frame-ancestors 'self' capacitor://localhost ionic://localhost http://localhost https://localhost",
     );
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.body).toContain('<meta name="referrer" content="no-referrer" />');
     expect(res.body).toContain('<script src="/static/common/page-viewer.js"></script>');
     expect(res.body).not.toContain('doctortoken');

@@ -16,6 +16,7 @@
   }
 
   function fail(message, detail) {
+    $('chart').hidden = true;
     $('summary').textContent = detail || message;
     $('summary').className = 'summary error';
     $('empty').hidden = false;
@@ -213,6 +214,7 @@
       if (reply && reply.status === 403) {
         $('older').disabled = true;
         $('newer').disabled = true;
+        document.querySelector('.legend').hidden = true;
         return fail('无权查看', viewer.byConsole ? '该患者没有进行中或近7天内结束的提问' : '只能查看自己的记录');
       }
       if (!reply || reply.status !== 0) throw new Error((reply && reply.errmsg) || '请求失败，请稍后再试');
