@@ -51,6 +51,8 @@ function hostedPageHeaders(devOrigins: boolean): (res: HeaderTarget) => void {
   return (res) => {
     res.setHeader('Content-Security-Policy', policy);
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // Their addresses carry tokens: no link or request of theirs names them to another site.
+    res.setHeader('Referrer-Policy', 'no-referrer');
   };
 }
 

@@ -18,6 +18,12 @@ describe('record pages', () => {
     server = await startTestServer({ seed: false });
     me = createPatient(server.app, '13911120001');
     other = createPatient(server.app, '13911120002');
+    // The console sees a patient's pages while she has a question open.
+    server.app.db
+      .prepare(
+        "INSERT INTO questions (patient_id, content, createtime) VALUES (?, '问题', datetime('now', 'localtime'))",
+      )
+      .run(me.id);
     const post = (code: string, body: object) =>
       server.app.inject({ method: 'POST', url: `${DATA}/${code}/`, headers: me.headers, payload: body });
     await post('bultrasonicinspection', {
@@ -69,7 +75,6 @@ describe('record pages', () => {
       ['her own token and id', () => own(me), {}, 0],
       ['her own timeline', () => own(me, `&patientId=${me.id}`), {}, 0],
       ['her session headers', () => `patientId=${me.id}`, () => me.headers, 0],
-      ['the doctor token in the address', () => `patientId=${me.id}&doctortoken=doctor-test-token`, {}, 0],
       ['the doctor token as bearer', () => `patientId=${me.id}`, { authorization: 'Bearer doctor-test-token' }, 0],
     ])('shows the timeline to %s', async (_case, query, headers, status) => {
       const h = typeof headers === 'function' ? headers() : headers;
@@ -81,6 +86,7 @@ describe('record pages', () => {
     it.each([
       ["another patient's id in the timeline address", () => own(other, `&patientId=${me.id}`), {}],
       ['a user id that is not the token owner', () => `token=${other.headers.token}&userid=${me.id}`, {}],
+      ['the doctor token in the address', () => `patientId=${me.id}&doctortoken=doctor-test-token`, {}],
       ['a wrong doctor token', () => `patientId=${me.id}&doctortoken=guess`, {}],
       ['a doctor token for a patient who does not exist', () => `patientId=999999&doctortoken=doctor-test-token`, {}],
       ['a patient id that is not a number', () => own(me, '&patientId=1%20OR%201'), {}],

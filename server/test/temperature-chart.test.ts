@@ -201,6 +201,6 @@ describe('temperature chart data', () => {
 
   it('refuses another user’s id from a signed-in app request', async () => {
     const res = await server.app.inject({ url: `${CHART}?userid=${her.id}`, headers: other.headers });
-    expect((res.json() as Envelope<unknown>).errmsg).toBe('无权访问其他用户的数据');
+    expect((res.json() as Envelope<unknown>).errmsg).toBe('无权查看');
   });
 });

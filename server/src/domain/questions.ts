@@ -657,3 +657,22 @@ export function consoleDetail(db: Db, id: number): ConsoleDetail {
 export function patientExists(db: Db, patientId: number): boolean {
   return !!db.prepare('SELECT 1 FROM patients WHERE id = ?').get(patientId);
 }
+
+/** After a question ends, the doctor may still look back at the patient's records for this long. */
+export const RECORD_LOOK_BACK_DAYS = 7;
+
+/**
+ * Whether the console may open the patient's record pages: she has a question that is open, or that ended within
+ * the look-back. A question past its open hours that the closer has not reached yet counts as ended when it expired.
+ */
+export function consoleMaySeeRecords(db: Db, patientId: number, now: Date, openHours: number): boolean {
+  const lookBackHours = RECORD_LOOK_BACK_DAYS * 24;
+  const row = db
+    .prepare(
+      `SELECT 1 FROM questions
+       WHERE patient_id = ? AND ((closed = 0 AND createtime >= ?) OR (closed = 1 AND closetime >= ?))
+       LIMIT 1`,
+    )
+    .get(patientId, closingLine(now, openHours + lookBackHours), closingLine(now, lookBackHours));
+  return !!row;
+}

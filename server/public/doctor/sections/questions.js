@@ -82,47 +82,73 @@
     }
   }
 
+  /** The hosted page of one of the patient's records, in a phone-sized frame of the console. */
   function showRecords(detail, key) {
+    var page = (detail.recordPages || []).filter(function (p) {
+      return p.key === key;
+    })[0];
     var box = document.getElementById('q-records');
-    box.replaceChildren(el('p', { className: 'hint', text: '正在读取…' }));
-    box.hidden = false;
-    C.api('/questions/' + detail.question.id + '/records/' + encodeURIComponent(key)).then(
-      function (data) {
-        var rows = data.list.map(function (r) {
-          var fields = Object.keys(r)
-            .filter(function (k) {
-              return ['uuid', 'userid', 'recorddate', 'createtime', 'updatetime'].indexOf(k) < 0 && r[k] !== '';
-            })
-            .map(function (k) {
-              return k + '：' + r[k];
-            })
-            .join('，');
-          return el('tr', {}, [el('td', { text: r.recorddate }), el('td', { text: fields || '—' })]);
-        });
-        box.replaceChildren(
-          el('div', { className: 'q-records-head' }, [
-            el('h3', { text: data.patientname + '的' + data.label + '（只读，共' + data.total + '条）' }),
-            el('button', {
-              type: 'button',
-              className: 'link',
-              text: '收起',
-              onclick: function () {
-                box.hidden = true;
-              },
-            }),
-          ]),
-          rows.length
-            ? el('table', { className: 'q-table' }, [
-                el('thead', {}, [el('tr', {}, [el('th', { text: '日期' }), el('th', { text: '内容' })])]),
-                el('tbody', {}, rows),
-              ])
-            : el('p', { className: 'hint', text: '暂无记录' }),
-        );
-      },
-      function (err) {
-        box.replaceChildren(el('p', { className: 'error', text: err.message }));
-      },
+    if (!page) {
+      box.replaceChildren(el('p', { className: 'error', text: '这项记录暂不能在工作台查看' }));
+      box.hidden = false;
+      return;
+    }
+    var frame = el('iframe', {
+      className: 'q-frame',
+      src: page.url,
+      title: (detail.patient.name || '患者') + '的' + page.label,
+      referrerpolicy: 'no-referrer',
+    });
+    box.replaceChildren(
+      el('div', { className: 'q-records-head' }, [
+        el('h3', { text: (detail.patient.name || '患者') + '的' + page.label + '（只读）' }),
+        el('button', {
+          type: 'button',
+          className: 'link',
+          text: '收起',
+          onclick: function () {
+            box.hidden = true;
+            box.replaceChildren();
+          },
+        }),
+      ]),
+      el('div', { className: 'q-frame-box' }, [frame]),
     );
+    box.hidden = false;
+    box.scrollIntoView({ block: 'nearest' });
+  }
+
+  /** "查看记录": the eight record pages of the patient. */
+  function recordMenu(detail) {
+    var menu = el(
+      'ul',
+      { className: 'q-record-menu', id: 'q-record-menu', 'aria-label': '患者的记录', hidden: '' },
+      (detail.recordPages || []).map(function (p) {
+        return el('li', {}, [
+          el('button', {
+            type: 'button',
+            text: p.label,
+            onclick: function () {
+              menu.hidden = true;
+              toggle.setAttribute('aria-expanded', 'false');
+              showRecords(detail, p.key);
+            },
+          }),
+        ]);
+      }),
+    );
+    var toggle = el('button', {
+      type: 'button',
+      className: 'secondary',
+      text: '查看记录',
+      'aria-expanded': 'false',
+      'aria-controls': 'q-record-menu',
+      onclick: function () {
+        menu.hidden = !menu.hidden;
+        toggle.setAttribute('aria-expanded', String(!menu.hidden));
+      },
+    });
+    return el('div', { className: 'q-record-picker' }, [toggle, menu]);
   }
 
   function send(detail, type, content) {
@@ -261,6 +287,7 @@
   function renderConversation(detail) {
     var view = document.getElementById('q-view');
     var q = detail.question;
+    var actions = el('div', { className: 'q-actions' }, [recordMenu(detail)]);
     var head = el('div', { className: 'q-head' }, [
       el('div', {}, [
         el('h2', { text: (detail.patient.name || '患者') + ' 的问题' }),
@@ -270,8 +297,9 @@
         }),
       ]),
     ]);
+    head.append(actions);
     if (!q.closed) {
-      head.append(
+      actions.append(
         el('button', {
           type: 'button',
           className: 'secondary',

@@ -3,7 +3,6 @@
 (function () {
   'use strict';
   var API = '/ZezudWebService/3/Patient/RecordPage/';
-  var query = new URLSearchParams(location.search);
   var main = document.getElementById('main');
 
   function el(tag, className, text) {
@@ -356,17 +355,13 @@
   var PAGES = { menses: menses, ovulatory: ovulatory, bultrasonicinspection: bultrasound, leukorrhea: leukorrhea, daily: daily, doctoradvice: doctoradvice, memorabilia: memorabilia };
 
   var key = document.body.getAttribute('data-page');
-  var params = new URLSearchParams();
-  ['token', 'userid', 'patientId', 'doctortoken'].forEach(function (name) {
-    var v = query.get(name);
-    if (v) params.set(name, v);
-  });
+  var viewer = window.PageViewer.request();
   state('正在读取记录…', '');
-  fetch(API + encodeURIComponent(key) + '?' + params.toString(), { credentials: 'omit', referrerPolicy: 'no-referrer', cache: 'no-store' })
+  fetch(API + encodeURIComponent(key) + '?' + viewer.query, { credentials: 'omit', referrerPolicy: 'no-referrer', cache: 'no-store', headers: viewer.headers })
     .then(function (res) { return res.json(); })
     .then(function (reply) {
       if (!reply || typeof reply !== 'object') throw new Error('');
-      if (reply.status === 403) return state('无权查看', '只能查看自己的记录');
+      if (reply.status === 403) return state('无权查看', viewer.byConsole ? '该患者没有进行中或近7天内结束的提问' : '只能查看自己的记录');
       if (reply.status !== 0) return state('暂时看不到记录', reply.errmsg || '请稍后再试');
       main.textContent = '';
       PAGES[key](reply.content || {});

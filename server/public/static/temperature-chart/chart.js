@@ -1,11 +1,7 @@
 (function () {
   'use strict';
   var DAY = 86400000;
-  var query = new URLSearchParams(location.search);
-  var params = new URLSearchParams();
-  ['token', 'userid'].forEach(function (name) {
-    if (query.get(name)) params.set(name, query.get(name));
-  });
+  var viewer = window.PageViewer.request();
 
   var $ = function (id) { return document.getElementById(id); };
   var state = { cycles: [], index: 0, plot: null, learned: 0, luteal: null };
@@ -19,8 +15,9 @@
     return Number(p[1]) + '/' + Number(p[2]);
   }
 
-  function fail(message) {
-    $('summary').textContent = message;
+  function fail(message, detail) {
+    $('chart').hidden = true;
+    $('summary').textContent = detail || message;
     $('summary').className = 'summary error';
     $('empty').hidden = false;
     $('empty').textContent = message;
@@ -206,9 +203,20 @@
     resizeTimer = setTimeout(draw, 150);
   });
 
-  fetch('/ZezudWebService/3/Patient/Chart/Temperature?' + params.toString(), { credentials: 'omit' })
+  fetch('/ZezudWebService/3/Patient/Chart/Temperature?' + viewer.query, {
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+    cache: 'no-store',
+    headers: viewer.headers,
+  })
     .then(function (res) { return res.json(); })
     .then(function (reply) {
+      if (reply && reply.status === 403) {
+        $('older').disabled = true;
+        $('newer').disabled = true;
+        document.querySelector('.legend').hidden = true;
+        return fail('无权查看', viewer.byConsole ? '该患者没有进行中或近7天内结束的提问' : '只能查看自己的记录');
+      }
       if (!reply || reply.status !== 0) throw new Error((reply && reply.errmsg) || '请求失败，请稍后再试');
       var content = reply.content || {};
       state.cycles = Array.isArray(content.cycles) ? content.cycles : [];

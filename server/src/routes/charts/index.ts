@@ -1,30 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { NOT_SIGNED_IN, sessionLifetime } from '../../plugins/auth.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
-import { patientOfToken } from '../../domain/account.js';
+import { ok } from '../../plugins/envelope.js';
 import { temperatureChart } from '../../domain/temperature-chart.js';
-import { text } from '../../request.js';
-import { fieldsInput, type QueryRoute } from '../../schema.js';
+import { PAGE_VIEWER_FIELDS, pageViewerPatient, type PageViewerQuery } from '../../record-access.js';
+import { querySchema, routeInput } from '../../schema.js';
 
 /** Data of the hosted charts. */
 const charts: FastifyPluginAsync = async (app) => {
-  // The chart page runs in the app's web view without the app's headers: it names its user by the `token` and
-  // `userid` query parameters the app adds, and both must belong to one session.
-  app.get<QueryRoute<'token' | 'userid'>>(
+  // The chart page runs in the app's web view without the app's headers (it names its user by `token` and
+  // `userid`), or in the doctor console's frame; record-access.ts decides whose chart it may read.
+  app.get<{ Querystring: PageViewerQuery }>(
     '/ZezudWebService/3/Patient/Chart/Temperature',
-    { config: { public: true }, ...fieldsInput(['token', 'userid'], { body: false }) },
-    async (request) => {
-      const q = request.query;
-      let patientId = request.user?.id;
-      if (patientId === undefined) {
-        const token = text(q['token']);
-        const userid = text(q['userid']);
-        const owner = token ? patientOfToken(app.db, token, sessionLifetime(app)) : undefined;
-        if (owner === undefined || String(owner) !== userid) throw new ApiError(NOT_SIGNED_IN);
-        patientId = owner;
-      } else if (q['userid'] !== undefined && String(q['userid']) !== String(patientId)) {
-        throw new ApiError('无权访问其他用户的数据');
-      }
+    { config: { public: true }, ...routeInput({ querystring: querySchema(PAGE_VIEWER_FIELDS) }) },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const patientId = await pageViewerPatient(app, request, request.query);
       return ok(temperatureChart(app.db, patientId));
     },
   );

@@ -3,7 +3,11 @@ import { storeUploadedPicture } from '../upload/index.js';
 import { registerDoctorRoutes } from '../../doctor.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { isDayRecordCode } from '../../../../src/app/records/catalogue/record-types.js';
-import { RECORD_DATA_PAGES, recordDataPage } from '../../../../src/app/records/catalogue/record-pages.js';
+import {
+  RECORD_DATA_PAGES,
+  recordDataPage,
+  recordDataPagePath,
+} from '../../../../src/app/records/catalogue/record-pages.js';
 import { listRecords } from '../../domain/records.js';
 import {
   closeQuestion,
@@ -41,7 +45,15 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     doctor.get<ParamsRoute<'id'>>('/questions/:id', routeInput({ params: paramsSchema(['id']) }), async (request) => {
       closeDue(app);
       const labels = Object.fromEntries(RECORD_DATA_PAGES.map((p) => [p.key, p.label]));
-      return ok({ ...consoleDetail(app.db, questionIdOf(request.params.id)), recordLabels: labels });
+      const detail = consoleDetail(app.db, questionIdOf(request.params.id));
+      // The hosted pages of the patient, opened in the console's frame (the console's token goes as a header).
+      const id = detail.patient.id;
+      const recordPages = RECORD_DATA_PAGES.map((p) => ({
+        key: p.key,
+        label: p.label,
+        url: p.withPatientId ? recordDataPagePath(p, id) : `${p.path}?patientId=${id}`,
+      }));
+      return ok({ ...detail, recordLabels: labels, recordPages });
     });
 
     doctor.post<ParamsRoute<'id'> & { Body: { type?: unknown; content?: unknown } }>(
