@@ -12,7 +12,7 @@
     var last = 0;
     text.replace(EXPRESSION, function (match, code, at) {
       if (at > last) nodes.push(document.createTextNode(text.slice(last, at)));
-      var img = el('img', { className: 'q-expression', src: '/assets/img/expressions/' + code + '.png', alt: '[' + code + ']' });
+      var img = el('img', { className: 'q-expression', src: '/assets/img/expressions/' + code + '.svg', alt: '[' + code + ']' });
       img.addEventListener('error', function () {
         img.replaceWith(el('span', { className: 'q-expression-text', text: '[' + code + ']' }));
       });
@@ -53,6 +53,23 @@
       case 2: {
         var key = m.content.replace('rezidi://record/', '');
         var label = detail.recordLabels[key] || '记录';
+        var title = (detail.patient.name || '患者') + '的' + label;
+        var path = (detail.recordPages || {})[key];
+        if (path) {
+          var href = path + '?patientId=' + encodeURIComponent(detail.patient.id);
+          return el(
+            'a',
+            {
+              className: 'q-card',
+              href: href,
+              onclick: function (event) {
+                event.preventDefault();
+                showRecordPage(title, href);
+              },
+            },
+            [el('strong', { text: title }), el('span', { text: '查看详情>>' })],
+          );
+        }
         return el(
           'button',
           {
@@ -62,7 +79,7 @@
               showRecords(detail, key);
             },
           },
-          [el('strong', { text: (detail.patient.name || '患者') + '的' + label }), el('span', { text: '查看详情>>' })],
+          [el('strong', { text: title }), el('span', { text: '查看详情>>' })],
         );
       }
       case 3: {
@@ -80,6 +97,27 @@
       default:
         return el('p', { className: 'q-text', text: '[无法显示的消息]' });
     }
+  }
+
+  /** Her hosted record page, framed here: it reads the console's token of this tab. */
+  function showRecordPage(title, href) {
+    var box = document.getElementById('q-records');
+    box.replaceChildren(
+      el('div', { className: 'q-records-head' }, [
+        el('h3', { text: title + '（只读）' }),
+        el('button', {
+          type: 'button',
+          className: 'link',
+          text: '收起',
+          onclick: function () {
+            box.hidden = true;
+            box.replaceChildren();
+          },
+        }),
+      ]),
+      el('iframe', { className: 'q-record-frame', src: href, title: title, referrerpolicy: 'no-referrer' }),
+    );
+    box.hidden = false;
   }
 
   function showRecords(detail, key) {

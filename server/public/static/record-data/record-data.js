@@ -361,8 +361,18 @@
     var v = query.get(name);
     if (v) params.set(name, v);
   });
+  var headers = {};
+  // Framed by the doctor console, the page proves itself with the console's token of this tab, never in the address.
+  if (!params.has('token') && !params.has('doctortoken') && params.has('patientId') && window.parent !== window) {
+    try {
+      var doctorToken = sessionStorage.getItem('rezidi-doctor-token');
+      if (doctorToken) headers.Authorization = 'Bearer ' + doctorToken;
+    } catch (e) {
+      // No session storage: the page shows that it may not be read.
+    }
+  }
   state('正在读取记录…', '');
-  fetch(API + encodeURIComponent(key) + '?' + params.toString(), { credentials: 'omit', referrerPolicy: 'no-referrer', cache: 'no-store' })
+  fetch(API + encodeURIComponent(key) + '?' + params.toString(), { credentials: 'omit', referrerPolicy: 'no-referrer', cache: 'no-store', headers: headers })
     .then(function (res) { return res.json(); })
     .then(function (reply) {
       if (!reply || typeof reply !== 'object') throw new Error('');

@@ -41,7 +41,11 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     doctor.get<ParamsRoute<'id'>>('/questions/:id', routeInput({ params: paramsSchema(['id']) }), async (request) => {
       closeDue(app);
       const labels = Object.fromEntries(RECORD_DATA_PAGES.map((p) => [p.key, p.label]));
-      return ok({ ...consoleDetail(app.db, questionIdOf(request.params.id)), recordLabels: labels });
+      // The hosted pages that the console can frame with its own token; the others show as a table here.
+      const pages = Object.fromEntries(
+        RECORD_DATA_PAGES.filter((p) => p.path.startsWith('/static/record-data/')).map((p) => [p.key, p.path]),
+      );
+      return ok({ ...consoleDetail(app.db, questionIdOf(request.params.id)), recordLabels: labels, recordPages: pages });
     });
 
     doctor.post<ParamsRoute<'id'> & { Body: { type?: unknown; content?: unknown } }>(
