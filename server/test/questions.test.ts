@@ -249,7 +249,9 @@ describe('lifecycle', () => {
     expect(await rate(5, '')).toMatchObject({ status: 1, errmsg: '请选择标签或写下评价' });
     // Only a finished conversation is rated.
     expect(await rate(5, '51,52', '谢谢')).toMatchObject({ status: 1, errmsg: '问题结束后才能评价' });
-    expect(await get(`${Q}/Patient/RateInfo/${id}`, p.headers)).toEqual(expect.objectContaining({ content: { questionid: id } }));
+    expect(await get(`${Q}/Patient/RateInfo/${id}`, p.headers)).toEqual(
+      expect.objectContaining({ content: { questionid: id } }),
+    );
     expect(await doctor('POST', `/questions/${id}/close`)).toMatchObject({ status: 0 });
     expect(await rate(5, '51,52', '谢谢')).toMatchObject({ status: 0 });
     expect(await rate(1, '11')).toMatchObject({ status: 1, errmsg: '您已经评价过了' });

@@ -27,7 +27,8 @@ describe('closingNotice', () => {
 
   it('has none without question information, and reads the closed flag in any of its forms', () => {
     expect(closingNotice(null, now)).toBe('');
-    for (const closed of [true, '1', 'true']) expect(closingNotice({ createtime: '2026-05-12 09:05:00', closed }, now)).toBe('');
+    for (const closed of [true, '1', 'true'])
+      expect(closingNotice({ createtime: '2026-05-12 09:05:00', closed }, now)).toBe('');
     expect(closingNotice({ createtime: '2026-05-12 09:05:00', closed: false }, now)).not.toBe('');
   });
 });
@@ -55,7 +56,11 @@ describe('messageView', () => {
       kind: 'record',
       icon: 'menses.svg',
       line: '小雨的月经记录',
-      web: { title: '月经记录', url: '/static/record-data/menstruation_data.html', viewAnalyticsKey: 'MenstruationData' },
+      web: {
+        title: '月经记录',
+        url: '/static/record-data/menstruation_data.html',
+        viewAnalyticsKey: 'MenstruationData',
+      },
     });
     expect(view(msg(2, 'rezidi://record/memorabilia', 1))).toMatchObject({
       web: { url: '/resources/weixin/patient_timeline/index.html?patientId=42', viewAnalyticsKey: 'TreatData' },

@@ -41,7 +41,13 @@ export type MessageView =
   | { kind: 'text'; mine: boolean; text: string }
   | { kind: 'picture'; mine: boolean; src: string }
   | { kind: 'record'; mine: boolean; key: string; icon: string; line: string; web: WebParams }
-  | { kind: 'knowledge'; mine: boolean; tip: { before: string; word: string; after: string }; title: string; web: WebParams }
+  | {
+      kind: 'knowledge';
+      mine: boolean;
+      tip: { before: string; word: string; after: string };
+      title: string;
+      web: WebParams;
+    }
   | { kind: 'unsupported'; mine: boolean };
 
 /** The record page of a link key, looked up from the last entry of the table to the first. */

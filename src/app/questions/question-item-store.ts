@@ -15,7 +15,15 @@ import { UPLOAD_PATH } from '../shared/component-config';
 import { UPLOAD_FAILED, type PickResult } from '../shared/img-picker/pick-pictures';
 import { Question, type ConversationParties, type QuestionDetail, type QuestionInfo } from './question';
 import type { QuestionMessage } from './question-logic';
-import { closingNotice, isClosed, isSet, messagesOf, messageView, recordLink, type MessageView } from './conversation-logic';
+import {
+  closingNotice,
+  isClosed,
+  isSet,
+  messagesOf,
+  messageView,
+  recordLink,
+  type MessageView,
+} from './conversation-logic';
 import { WaitLoop } from './wait-loop';
 
 export const TEXT = 0;
@@ -89,8 +97,7 @@ export class QuestionItemStore {
   });
 
   constructor() {
-    const onVisibility = () =>
-      this.document.hidden ? this.loop.pause('hidden') : this.loop.resume('hidden');
+    const onVisibility = () => (this.document.hidden ? this.loop.pause('hidden') : this.loop.resume('hidden'));
     this.document.addEventListener('visibilitychange', onVisibility);
     if (this.document.hidden) this.loop.pause('hidden');
     // Back online: the loop goes on by itself.

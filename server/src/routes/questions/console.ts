@@ -45,7 +45,11 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       const pages = Object.fromEntries(
         RECORD_DATA_PAGES.filter((p) => p.path.startsWith('/static/record-data/')).map((p) => [p.key, p.path]),
       );
-      return ok({ ...consoleDetail(app.db, questionIdOf(request.params.id)), recordLabels: labels, recordPages: pages });
+      return ok({
+        ...consoleDetail(app.db, questionIdOf(request.params.id)),
+        recordLabels: labels,
+        recordPages: pages,
+      });
     });
 
     doctor.post<ParamsRoute<'id'> & { Body: { type?: unknown; content?: unknown } }>(

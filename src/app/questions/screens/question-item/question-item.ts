@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, input, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -57,13 +67,18 @@ export class QuestionItemCtrl {
 
   protected readonly store = inject(QuestionItemStore);
   private readonly navigation = inject(AppNavigation);
+  private readonly sheets = inject(ActionSheetController);
   private readonly bar = viewChild<ChatInputer>('bar');
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
 
   protected readonly backHref = this.navigation.href('app.services');
   protected readonly list = this.store.list;
   protected readonly messages = this.store.messages;
-  protected readonly records = RECORD_DATA_PAGES.map((p) => ({ key: p.key, label: p.label, icon: recordIcon(p.key) ?? '' }));
+  protected readonly records = RECORD_DATA_PAGES.map((p) => ({
+    key: p.key,
+    label: p.label,
+    icon: recordIcon(p.key) ?? '',
+  }));
   protected readonly pickerOptions = { maximumImagesCount: 4 };
   protected readonly fresh = computed(() => {
     const v = this.isNew();
@@ -112,7 +127,11 @@ export class QuestionItemCtrl {
     return this.store.sendRecord(key);
   }
 
-  protected picked(results: PickResult[]): void {
+  protected async picked(results: PickResult[]): Promise<void> {
+    // The sending spinner must not open while the picker's sheet is still closing: the screen would stay hidden
+    // from assistive technology.
+    const sheet = await this.sheets.getTop();
+    if (sheet) await sheet.onDidDismiss();
     void this.store.uploadPictures(results);
   }
 
