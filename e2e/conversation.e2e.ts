@@ -74,6 +74,7 @@ async function userMessages(page: Page, user: StoredUser, id: number) {
 test.describe('question conversation', () => {
   test('she writes with expressions and a picture, the doctor answers live, closes, and she rates', async ({
     page,
+    browser,
   }) => {
     // One long path through two screens and the console.
     test.setTimeout(60_000);
@@ -141,6 +142,29 @@ test.describe('question conversation', () => {
     await expect(page).toHaveURL(/\/web\?/);
     await expect(page.locator('ion-title', { hasText: '白带数据' })).toBeVisible();
     await page.goBack();
+
+    // The console shows her expressions as pictures and frames her record page from the link.
+    const desk = await browser.newPage({ viewport: { width: 1200, height: 860 }, locale: 'zh-CN' });
+    try {
+      await desk.goto('/doctor/');
+      await desk.getByLabel('工作台令牌').fill('e2e-doctor-token');
+      await desk.getByRole('button', { name: '进入' }).click();
+      await desk.locator('.q-row', { hasText: '排卵试纸强阳了' }).click();
+      const faces = desk.locator('.q-message--patient img.q-expression');
+      await expect(faces).toHaveCount(2);
+      await expect
+        .poll(() => faces.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+        .toBe(true);
+      const link = desk.getByRole('link', { name: /小雨的白带数据/ });
+      await expect(link).toHaveAttribute('href', /^\/static\/record-data\/leucorrhea-data\.html\?patientId=\d+$/);
+      await link.click();
+      const frame = desk.frameLocator('iframe.q-record-frame');
+      await expect(frame.locator('body')).not.toContainText('无权查看');
+      await expect(frame.locator('body')).not.toContainText('正在读取记录');
+      await desk.screenshot({ path: test.info().outputPath('console-conversation.png') });
+    } finally {
+      await desk.close();
+    }
 
     await doctor(page, `/questions/${id}/close`);
     await page.reload();
