@@ -208,8 +208,13 @@ test.describe('question conversation', () => {
     // Read-only: a tap on the stars changes nothing.
     await stars.getByRole('radio', { name: '1星' }).dispatchEvent('click');
     await expect(page.getByText('很满意', { exact: true })).toBeVisible();
+    // The screen has finished sliding in.
+    await expect.poll(async () => (await page.locator('.qc-card').boundingBox())?.x ?? -1).toBeLessThan(20);
     await snap(page, 'comment-rated-390');
     await page.setViewportSize({ width: 320, height: 568 });
+    await expect.poll(async () => (await page.locator('.qc-card').boundingBox())?.x ?? -1).toBeLessThan(20);
+    const card = await page.locator('.qc-card').boundingBox();
+    expect(card && card.x + card.width <= 320).toBe(true);
     await snap(page, 'comment-rated-320');
   });
 
