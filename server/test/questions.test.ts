@@ -247,6 +247,12 @@ describe('lifecycle', () => {
     expect(await rate(5, '11')).toMatchObject({ status: 1, errmsg: '评价标签不正确' });
     expect(await rate(4, '')).toMatchObject({ status: 1, errmsg: '请选择评分' });
     expect(await rate(5, '')).toMatchObject({ status: 1, errmsg: '请选择标签或写下评价' });
+    // Only a finished conversation is rated.
+    expect(await rate(5, '51,52', '谢谢')).toMatchObject({ status: 1, errmsg: '问题结束后才能评价' });
+    expect(await get(`${Q}/Patient/RateInfo/${id}`, p.headers)).toEqual(
+      expect.objectContaining({ content: { questionid: id } }),
+    );
+    expect(await doctor('POST', `/questions/${id}/close`)).toMatchObject({ status: 0 });
     expect(await rate(5, '51,52', '谢谢')).toMatchObject({ status: 0 });
     expect(await rate(1, '11')).toMatchObject({ status: 1, errmsg: '您已经评价过了' });
     expect(await get(`${Q}/Patient/RateInfo/${id}`, p.headers)).toMatchObject({
@@ -257,6 +263,67 @@ describe('lifecycle', () => {
       p.headers,
     );
     expect(new Set(labels.content?.map((l) => l.rate))).toEqual(new Set([1, 3, 5]));
+  });
+});
+
+describe('replies of the patient', () => {
+  const reply = (p: { id: number; headers: Headers }, questionid: number, type: number | string, content: string) =>
+    post<{ id: number; type: number; content: string }>(`${Q}/Patient/PostQuestion`, p.headers, {
+      questionid,
+      type,
+      content,
+      patientid: p.id,
+    });
+
+  it('takes text, her own uploads and links to catalogue records, and refuses anything else', async () => {
+    const p = patient();
+    const id = await ask(p);
+    const cases: [type: number | string, content: string, errmsg: string | null][] = [
+      [0, '谢谢医生{:smile:}{:hug:}', null],
+      [0, '字'.repeat(1000), null],
+      [0, '字'.repeat(1001), '消息太长了'],
+      [0, '   ', '消息内容不能为空'],
+      [1, PICTURE, null],
+      [1, `http://evil.example${PICTURE}`, '图片地址不正确'],
+      [1, '/uploads/../secret.jpg', '图片地址不正确'],
+      [1, 'javascript:alert(1)', '图片地址不正确'],
+      [2, 'rezidi://record/temperature', null],
+      [2, 'rezidi://record/memorabilia', null],
+      [2, 'rezidi://record/passwords', '记录链接不正确'],
+      [2, 'https://example.com/record/menses', '记录链接不正确'],
+      [3, '{"title":"x","url":"/static/knowledge/"}', '消息类型不正确'],
+      ['x', 'hi', '消息类型不正确'],
+    ];
+    for (const [type, content, errmsg] of cases) {
+      const answer = await reply(p, id, type, content);
+      if (errmsg === null) expect(answer, `${type} ${content.slice(0, 20)}`).toMatchObject({ status: 0 });
+      else expect(answer, `${type} ${content.slice(0, 20)}`).toMatchObject({ status: 1, errmsg });
+    }
+    const detail = await doctor<{ messages: { role: number; type: number; content: string }[] }>(
+      'GET',
+      `/questions/${id}`,
+    );
+    const mine = detail.content?.messages.filter((m) => m.role === 1).slice(1) ?? [];
+    expect(mine.map((m) => m.type)).toEqual([0, 0, 1, 2, 2]);
+  });
+
+  it('refuses a reply to a closed question and to another patient\u2019s', async () => {
+    const owner = patient();
+    const id = await ask(owner);
+    const other = patient();
+    expect(await reply(other, id, 0, '你好')).toMatchObject({ status: 1, errmsg: '问题不存在' });
+    await doctor('POST', `/questions/${id}/close`);
+    expect(await reply(owner, id, 0, '还在吗')).toMatchObject({ status: 1, errmsg: '问题已结束，不能再回复' });
+    // A closed question of someone else is still only "missing" to her, for the rating too.
+    expect(
+      await post(`${Q}/Patient/RateQuestion`, other.headers, {
+        questionid: id,
+        ratestars: 5,
+        ratelabels: '51',
+        ratecomment: '',
+        patientid: other.id,
+      }),
+    ).toMatchObject({ status: 1, errmsg: '问题不存在' });
   });
 });
 

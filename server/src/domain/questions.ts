@@ -1,6 +1,8 @@
 import type { Db } from '../plugins/db.js';
 import { ApiError } from '../plugins/envelope.js';
+import { recordDataPage } from '../../../src/app/records/catalogue/record-pages.js';
 import { balanceOf, changeBalance, momentText } from './points.js';
+import { isOwnPicture } from './records-day-checks.js';
 
 export const ASK_DOCTOR_CODE = 'askdoctor';
 export const NO_POINTS = '您的积分不足';
@@ -20,9 +22,20 @@ export const PICTURE = 1;
 export const RECORD_LINK = 2;
 export const KNOWLEDGE_TIP = 3;
 
-/** An uploaded picture as the upload route names it, with or without this server's origin in front. */
-const UPLOAD_ADDRESS = /^(https?:\/\/[^/\s?#]+)?\/uploads\/[0-9a-f-]{36}\.(jpg|png|gif|webp)$/;
-const RECORD_ADDRESS = /^rezidi:\/\/record\/[a-z_]{1,40}$/;
+/**
+ * An uploaded picture exactly as the upload route answers it: a path of this server. An address of another host
+ * would make the doctor's console (and the app) load whatever that host serves.
+ */
+const UPLOAD_ADDRESS = {
+  test: (address: string): boolean => isOwnPicture(address),
+};
+/** A record link names one page of the record catalogue. */
+const RECORD_ADDRESS = {
+  test: (link: string): boolean =>
+    link.startsWith(RECORD_LINK_PREFIX) && recordDataPage(link.slice(RECORD_LINK_PREFIX.length)) !== undefined,
+};
+export const RECORD_LINK_PREFIX = 'rezidi://record/';
+export const NOT_CLOSED_YET = '问题结束后才能评价';
 
 export interface QuestionSummary {
   id: number;
@@ -230,7 +243,7 @@ export interface CreatedQuestion {
   messages: QuestionMessage[];
 }
 
-function addresses(value: unknown, pattern: RegExp, max: number, message: string): string[] {
+function addresses(value: unknown, pattern: { test(a: string): boolean }, max: number, message: string): string[] {
   if (value === undefined || value === null || value === '') return [];
   if (typeof value !== 'string') throw new ApiError(message);
   const list = value
@@ -533,7 +546,7 @@ export function ratingOf(db: Db, patientId: number, id: number): Rating {
   return row ? { questionid: id, ...row } : { questionid: id };
 }
 
-/** A rating is given once; its labels must belong to its stars. */
+/** A rating is given once, for a closed question of her own; its labels must belong to its stars. */
 export function rateQuestion(
   db: Db,
   patientId: number,
@@ -562,7 +575,9 @@ export function rateQuestion(
   const labels = [...new Set(keys)].join(',');
   return db
     .transaction((): Rating => {
-      ownQuestion(db, patientId, id);
+      // Someone else's question is answered as missing before anything about its state is told.
+      const row = ownQuestion(db, patientId, id);
+      if (!row.closed) throw new ApiError(NOT_CLOSED_YET);
       const info = db
         .prepare(
           `INSERT OR IGNORE INTO question_ratings (question_id, ratestars, ratelabels, ratecomment, createtime)

@@ -20,6 +20,14 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
     import('../questions/screens/questions-closed/questions-closed').then((m) => m.QuestionsClosedCtrl),
   'app.services_question_create': () =>
     import('../questions/screens/question-create/question-create').then((m) => m.QuestionCreateCtrl),
+  'app.services_question_item': () =>
+    import('../questions/screens/question-item/question-item').then((m) => m.QuestionItemCtrl),
+  'app.message_question_item': () =>
+    import('../questions/screens/question-item/question-item').then((m) => m.QuestionItemCtrl),
+  'app.services_question_comment': () =>
+    import('../questions/screens/question-comment/question-comment').then((m) => m.QuestionCommentCtrl),
+  'app.message_question_comment': () =>
+    import('../questions/screens/question-comment/question-comment').then((m) => m.QuestionCommentCtrl),
   'app.message_list': () => import('../messages/screens/message-list/message-list').then((m) => m.MessageListCtrl),
   'app.message_item': () =>
     import('../messages/screens/message-detail/message-detail').then((m) => m.MessageDetailCtrl),

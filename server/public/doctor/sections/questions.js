@@ -12,7 +12,7 @@
     var last = 0;
     text.replace(EXPRESSION, function (match, code, at) {
       if (at > last) nodes.push(document.createTextNode(text.slice(last, at)));
-      var img = el('img', { className: 'q-expression', src: '/assets/img/expressions/' + code + '.png', alt: '[' + code + ']' });
+      var img = el('img', { className: 'q-expression', src: '/assets/img/expressions/' + code + '.svg', alt: '[' + code + ']' });
       img.addEventListener('error', function () {
         img.replaceWith(el('span', { className: 'q-expression-text', text: '[' + code + ']' }));
       });
@@ -53,6 +53,7 @@
       case 2: {
         var key = m.content.replace('rezidi://record/', '');
         var label = detail.recordLabels[key] || '记录';
+        var title = (detail.patient.name || '患者') + '的' + label;
         return el(
           'button',
           {
@@ -62,7 +63,7 @@
               showRecords(detail, key);
             },
           },
-          [el('strong', { text: (detail.patient.name || '患者') + '的' + label }), el('span', { text: '查看详情>>' })],
+          [el('strong', { text: title }), el('span', { text: '查看详情>>' })],
         );
       }
       case 3: {

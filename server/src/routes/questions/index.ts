@@ -119,6 +119,8 @@ export default async function questions(app: FastifyInstance): Promise<void> {
     async (request) => {
       const fields = fieldsOf(request);
       assertOwnId(request, fields.patientid);
+      // A question past its open time counts as closed for the rating too.
+      closeDue(app, sessionUser(request).id);
       return ok(rateQuestion(app.db, sessionUser(request).id, questionIdOf(fields.questionid), fields));
     },
   );
