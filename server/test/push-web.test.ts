@@ -73,7 +73,7 @@ describe('web push', () => {
     expect(pushService.errors).toEqual([]);
     expect(got.map((r) => r.id)).toEqual([mine.id, mine.id]);
     expect(got[0]).toMatchObject({ vapidKey: vapid.publicKey, ttl: '86400' });
-    const list = { onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: '/messages/' } } };
+    const list = { onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: '/homepage/messages/' } } };
     expect(JSON.parse(got[0].text)).toMatchObject({
       notification: {
         title: 'Rezidi备孕',

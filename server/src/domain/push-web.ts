@@ -89,8 +89,8 @@ function forgetWebSubscription(db: Db, endpoint: string): void {
   db.prepare('DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(endpoint);
 }
 
-/** Where a tapped notification of a new message takes her: the message list, as on a phone. */
-export const MESSAGE_LIST_URL = '/messages/';
+/** Where a tapped notification takes her: the web app's address of the message list, as a phone opens it. */
+export const MESSAGE_LIST_URL = '/homepage/messages/';
 
 /**
  * The payload in the format of Angular's service worker: it shows `notification` and, on a tap, focuses the open app
