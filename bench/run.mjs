@@ -15,7 +15,10 @@ const { findChromium } = require('../scripts/find-chromium.cjs');
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-/** BENCH_ONLY=thermometer measures only the thermometer drag (no baseline, no Lighthouse). */
+/**
+ * BENCH_ONLY=thermometer measures only the thermometer drag (no baseline, no Lighthouse); BENCH_ONLY=webapp only the
+ * web app checks (installable, Lighthouse best practices).
+ */
 const ONLY = process.env.BENCH_ONLY ?? '';
 const NETWORK = {
   offline: false,
@@ -403,6 +406,64 @@ async function lighthouseScores(lighthouse, executablePath, name, target, storag
   }
 }
 
+/**
+ * The installed web app's checks, after one visit with its service worker active: Chromium's own installability
+ * check (what Lighthouse reported in its PWA category, which Lighthouse 12 no longer has) and Lighthouse's best
+ * practices, with the audits that fail.
+ */
+async function webAppChecks(lighthouse, executablePath, target, storage) {
+  const port = 9500 + Math.floor(Math.random() * 400);
+  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-lh-'));
+  // A profile on disk: an incognito window is never installable.
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    args: [...FLAGS, `--remote-debugging-port=${port}`],
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(target.url + '/favicon.ico').catch(() => undefined);
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
+    }, storage);
+    await page.goto(target.url + target.start);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    const runner = await lighthouse(
+      target.url + target.start,
+      { port, output: 'json', logLevel: 'error', onlyCategories: ['best-practices'], disableStorageReset: true },
+      undefined,
+    );
+    const lhr = runner?.lhr;
+    if (lhr?.runtimeError)
+      console.warn(`Lighthouse best practices: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const refs = lhr?.categories?.['best-practices']?.auditRefs ?? [];
+    const failing = refs
+      .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => `${ref.id}: ${lhr.audits[ref.id].title}`);
+    return {
+      lhInstallErrors: installabilityErrors.length,
+      lhBestPractices: (lhr?.categories?.['best-practices']?.score ?? NaN) * 100,
+      installabilityErrors: installabilityErrors.map((e) => e.errorId),
+      failingBestPractices: failing,
+    };
+  } catch (err) {
+    console.warn(`Web app checks failed: ${err.message.split('\n')[0]}`);
+    return null;
+  } finally {
+    await context.close();
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+function printWebAppChecks(checks) {
+  if (!checks) return;
+  const install = checks.installabilityErrors.length ? checks.installabilityErrors.join(', ') : 'installable';
+  console.log(`\nWeb app: ${install}; Lighthouse best practices ${checks.lhBestPractices.toFixed(0)}`);
+  for (const f of checks.failingBestPractices) console.log(`  failing: ${f}`);
+}
+
 const FIGURES = [
   ['coldFcp', 'Cold start: first contentful paint', 'ms'],
   ['coldContent', 'Cold start: first screen content', 'ms'],
@@ -420,6 +481,8 @@ const FIGURES = [
   ['lhLcp', 'Lighthouse LCP', 'ms'],
   ['lhTbt', 'Lighthouse TBT', 'ms'],
   ['lhCls', 'Lighthouse CLS', ''],
+  ['lhInstallErrors', 'Web app: installability errors', '', 'app'],
+  ['lhBestPractices', 'Lighthouse best practices score', '', 'app'],
   // The app's own: the blank app has no thermometer, so these are read against the 60 Hz frame budget.
   ['dragP95', 'Thermometer drag: frame time p95', 'ms', 'app'],
   ['dragDroppedPct', 'Thermometer drag: frames over 25 ms', '%', 'app'],
@@ -462,7 +525,7 @@ async function main() {
   // Before the long part: without Lighthouse a quarter of the figures cannot be had.
   let lighthouse;
   try {
-    lighthouse = ONLY ? null : await loadLighthouse();
+    lighthouse = ONLY && ONLY !== 'webapp' ? null : await loadLighthouse();
   } catch (err) {
     console.error(`Lighthouse is unavailable, so its figures cannot be measured: ${err.message}`);
     process.exit(1);
@@ -489,6 +552,19 @@ async function main() {
   };
   const storage = { app: await demoStorage(reference.url), baseline: {} };
 
+  if (ONLY === 'webapp') {
+    try {
+      const checks = await webAppChecks(lighthouse, executablePath, targets.app, storage.app);
+      printWebAppChecks(checks);
+      if (!checks || checks.lhInstallErrors > 0 || checks.failingBestPractices.length) process.exitCode = 1;
+    } finally {
+      appFront.close();
+      baseFront.close();
+      reference.child.kill('SIGTERM');
+      fs.rmSync(reference.dataDir, { recursive: true, force: true });
+    }
+    return;
+  }
   const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
   if (ONLY === 'thermometer') {
     try {
@@ -517,8 +593,9 @@ async function main() {
   } finally {
     await browser.close();
   }
+  const webApp = await webAppChecks(lighthouse, executablePath, targets.app, storage.app);
   const lh = {
-    app: await lighthouseScores(lighthouse, executablePath, 'app', targets.app, storage.app),
+    app: { ...(await lighthouseScores(lighthouse, executablePath, 'app', targets.app, storage.app)), ...webApp },
     baseline: await lighthouseScores(lighthouse, executablePath, 'baseline', targets.baseline, storage.baseline),
   };
   appFront.close();
@@ -550,6 +627,7 @@ async function main() {
       `${r.label.padEnd(36)}${fmt(r.app, d).padStart(10)}${(r.only ? '-' : fmt(r.baseline, d)).padStart(10)}${fmtRatio(r).padStart(8)}  ${r.unit}`,
     );
   }
+  printWebAppChecks(webApp);
   for (const name of ['app', 'baseline']) {
     if (samples[name].length < RUNS) console.log(`\n${name}: ${samples[name].length} of ${RUNS} runs measured.`);
   }

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { createECDH } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +16,23 @@ if (!process.env['E2E_PORT']) {
 }
 const port = Number(process.env['E2E_PORT']);
 const dataDir = process.env['E2E_DATA'] ?? os.tmpdir();
+
+// Web push: keys of this run, and the push service of e2e/web-push.e2e.ts on a port beside the server's, with a
+// certificate made for it that the server trusts.
+if (!process.env['E2E_VAPID_PUBLIC']) {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  process.env['E2E_VAPID_PUBLIC'] = ecdh.getPublicKey().toString('base64url');
+  process.env['E2E_VAPID_PRIVATE'] = ecdh.getPrivateKey().toString('base64url');
+  process.env['E2E_PUSH_PORT'] = String(port + 1000);
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1']
+      .concat(['-keyout', path.join(dataDir, 'push-key.pem'), '-out', path.join(dataDir, 'push-cert.pem')])
+      .concat(['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1']),
+    { stdio: 'ignore' },
+  );
+}
 
 const chromium = findChromium() ?? undefined;
 
@@ -74,6 +93,11 @@ export default defineConfig({
       TZ: 'Asia/Shanghai',
       // Every browser test comes from one address: the per-client SMS limit would stop the suite.
       SMS_PER_CLIENT_HOUR: '10000',
+      VAPID_PUBLIC_KEY: String(process.env['E2E_VAPID_PUBLIC']),
+      VAPID_PRIVATE_KEY: String(process.env['E2E_VAPID_PRIVATE']),
+      VAPID_SUBJECT: 'mailto:e2e@example.org',
+      WEB_PUSH_ORIGINS: `https://127.0.0.1:${process.env['E2E_PUSH_PORT']}`,
+      NODE_EXTRA_CA_CERTS: path.join(dataDir, 'push-cert.pem'),
     },
   },
 });

@@ -38,6 +38,10 @@ export interface Settings {
   questionOpenHours: number;
   /** Seconds a long-poll wait is held before it is answered empty. */
   longpollSeconds: number;
+  /** Web push keys (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT); null: web push is off. */
+  vapid: { publicKey: string; privateKey: string; subject: string } | null;
+  /** Origins accepted as push endpoints besides the browsers' own push services (a test push service). */
+  webPushOrigins: string[];
 }
 
 const DAY_SECONDS = 24 * 60 * 60;
@@ -71,5 +75,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     devOrigins: env['DEV_ORIGINS'] === '1',
     questionOpenHours: positive(env['QUESTION_OPEN_HOURS'], 24),
     longpollSeconds: Math.min(positive(env['LONGPOLL_SECONDS'], 25), 300),
+    vapid:
+      env['VAPID_PUBLIC_KEY'] && env['VAPID_PRIVATE_KEY'] && env['VAPID_SUBJECT']
+        ? { publicKey: env['VAPID_PUBLIC_KEY'], privateKey: env['VAPID_PRIVATE_KEY'], subject: env['VAPID_SUBJECT'] }
+        : null,
+    webPushOrigins: (env['WEB_PUSH_ORIGINS'] ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

@@ -446,6 +446,27 @@ const ROUTES: RouteCase[] = [
     other: 'id',
   },
   { method: 'GET', route: '/ZezudWebService/3/Push/Stream', call: () => ({ url: '/ZezudWebService/3/Push/Stream' }) },
+  {
+    method: 'GET',
+    route: '/ZezudWebService/3/Push/WebPush/Key',
+    call: () => ({ url: '/ZezudWebService/3/Push/WebPush/Key' }),
+  },
+  {
+    method: 'POST',
+    route: '/ZezudWebService/3/Push/WebPush/Subscribe',
+    call: () => ({
+      url: '/ZezudWebService/3/Push/WebPush/Subscribe',
+      form: { endpoint: 'https://fcm.googleapis.com/fcm/send/access-1', p256dh: 'x', auth: 'y' },
+    }),
+  },
+  {
+    method: 'POST',
+    route: '/ZezudWebService/3/Push/WebPush/Unsubscribe',
+    call: () => ({
+      url: '/ZezudWebService/3/Push/WebPush/Unsubscribe',
+      form: { endpoint: 'https://fcm.googleapis.com/fcm/send/access-1' },
+    }),
+  },
   // Upload
   {
     method: 'POST',

@@ -6,6 +6,7 @@ import type { PatientEvent } from '../../domain/patient-events.js';
 import { clearIdentity, platformOf, registrationIdOf, setIdentity, tagsOf } from '../../domain/push-registry.js';
 import { PushSender, messagePayload, pushSettingsFrom, type PushPayload } from '../../domain/push-sender.js';
 import { PushStreams, sseFrame } from '../../domain/push-streams.js';
+import { WebPushSender, deleteWebSubscription, saveWebSubscription, webSubscriptionOf } from '../../domain/push-web.js';
 import { fieldsOf, text } from '../../request.js';
 import { fieldsInput, type FieldsRoute } from '../../schema.js';
 import { consolePatient } from '../../domain/messages-inbox.js';
@@ -50,6 +51,7 @@ export function customPushOf(fields: { [k: string]: unknown }): CustomPush {
 const push: FastifyPluginAsync = async (app) => {
   const streams = new PushStreams();
   const sender = PushSender.fromSettings(app.db, app.log, pushSettingsFrom(process.env, app.log));
+  const webSender = WebPushSender.fromSettings(app.db, app.log, app.settings.vapid);
 
   const toPhones = (event: PatientEvent): PushPayload | null => {
     if (event.kind === 'message') {
@@ -64,7 +66,9 @@ const push: FastifyPluginAsync = async (app) => {
   };
   const stopSending = app.patientEvents.subscribeAll((patientId, event) => {
     const payload = toPhones(event);
-    if (payload) void sender.deliver(patientId, payload);
+    if (!payload) return;
+    void sender.deliver(patientId, payload);
+    void webSender.deliver(patientId, payload);
   });
   app.addHook('onClose', async () => stopSending());
   // Open streams would keep the server from closing.
@@ -98,6 +102,31 @@ const push: FastifyPluginAsync = async (app) => {
       return ok(null);
     },
   );
+
+  // Web push for the installed web app: the key browsers subscribe with, null while web push is off.
+  app.get(`${PUSH}/WebPush/Key`, fieldsInput([], { body: false }), async () => ok({ publicKey: webSender.publicKey }));
+
+  // A subscription belongs to the session that made it: it ends with the session.
+  app.post<FieldsRoute<'endpoint' | 'p256dh' | 'auth'>>(
+    `${PUSH}/WebPush/Subscribe`,
+    fieldsInput(['endpoint', 'p256dh', 'auth']),
+    async (request) => {
+      if (!webSender.publicKey) throw new ApiError('网页推送未开启');
+      const user = sessionUser(request);
+      saveWebSubscription(
+        app.db,
+        user.id,
+        user.token,
+        webSubscriptionOf(fieldsOf(request), app.settings.webPushOrigins),
+      );
+      return ok(null);
+    },
+  );
+
+  app.post<FieldsRoute<'endpoint'>>(`${PUSH}/WebPush/Unsubscribe`, fieldsInput(['endpoint']), async (request) => {
+    deleteWebSubscription(app.db, sessionUser(request).id, text(fieldsOf(request)['endpoint']));
+    return ok(null);
+  });
 
   // The open app in a browser: one event per new message ("notification") and per custom push ("custom").
   app.get(`${PUSH}/Stream`, fieldsInput([], { body: false }), async (request, reply) => {

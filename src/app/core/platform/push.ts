@@ -39,4 +39,6 @@ export const PUSH_PATH = {
   IDENTITY: '/ZezudWebService/3/Push/Identity',
   CLEAR: '/ZezudWebService/3/Push/Identity/Clear',
   STREAM: '/ZezudWebService/3/Push/Stream',
+  WEB_KEY: '/ZezudWebService/3/Push/WebPush/Key',
+  WEB_SUBSCRIBE: '/ZezudWebService/3/Push/WebPush/Subscribe',
 } as const;

@@ -1,7 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CurrentUser } from '../session/current-user';
 import { PUSH_PATH, type PushHandlers } from './push';
 import { WebPush } from './push.web';
+import { WebPushSubscription } from './push.web-subscription';
 
 /** A stream reply whose chunks the test writes. */
 function streamReply() {
@@ -105,5 +107,48 @@ describe('WebPush', () => {
     await flush();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     online.mockRestore();
+  });
+});
+
+describe('WebPush with web push through the worker', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('leaves the notification to the worker while subscribed, and a tap on the worker’s opens the list', async () => {
+    const clicks: (() => void)[] = [];
+    const webPush = {
+      active: signal(true),
+      enable: vi.fn(async () => undefined),
+      disable: vi.fn(async () => undefined),
+      onClick: (listener: () => void) => clicks.push(listener),
+    };
+    const shown = vi.fn();
+    vi.stubGlobal('Notification', Object.assign(shown, { permission: 'granted' }));
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => c.enqueue(new TextEncoder().encode('event: notification\ndata: {"usermsgid":1,"title":"新"}\n\n')),
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({ ok: true, status: 200, body, headers: { get: () => 'text/event-stream' } })),
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: CurrentUser, useValue: { get: () => ({ id: 42, token: 'tk', uuid: 'uu' }) } },
+        { provide: WebPushSubscription, useValue: webPush },
+      ],
+    });
+    const push = TestBed.inject(WebPush);
+    const handlers = { opened: vi.fn(), received: vi.fn(), custom: vi.fn() };
+    await push.init(handlers);
+    await push.setIdentity('42');
+    await flush();
+    expect(webPush.enable).toHaveBeenCalledTimes(1);
+    expect(handlers.received).toHaveBeenCalledTimes(1);
+    expect(shown).not.toHaveBeenCalled();
+    clicks.forEach((click) => click());
+    expect(handlers.opened).toHaveBeenCalledTimes(1);
+    await push.setIdentity('');
+    expect(webPush.disable).toHaveBeenCalledTimes(1);
+    visibility.mockRestore();
   });
 });

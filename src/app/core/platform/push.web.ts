@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CurrentUser } from '../session/current-user';
 import { SERVER_URL } from '../settings';
 import { PUSH_PATH, type PushAdapter, type PushExtras, type PushHandlers } from './push';
+import { WebPushSubscription } from './push.web-subscription';
 import { reconnectDelay, shouldReconnect, takeEvents, type StreamEvent } from './push-stream';
 
 /**
@@ -11,6 +12,7 @@ import { reconnectDelay, shouldReconnect, takeEvents, type StreamEvent } from '.
 @Injectable({ providedIn: 'root' })
 export class WebPush implements PushAdapter {
   private readonly currentUser = inject(CurrentUser);
+  private readonly webPush = inject(WebPushSubscription);
   readonly available = typeof fetch === 'function' && typeof TextDecoder === 'function';
   readonly platform = 'web';
 
@@ -23,13 +25,19 @@ export class WebPush implements PushAdapter {
 
   async init(handlers: PushHandlers): Promise<void> {
     this.handlers = handlers;
+    this.webPush.onClick(() => handlers.opened());
   }
 
   async setIdentity(alias: string): Promise<void> {
     this.stop();
     this.alias = alias;
     this.failures = 0;
-    if (alias) void this.open();
+    if (alias) {
+      void this.open();
+      void this.webPush.enable();
+    } else {
+      void this.webPush.disable();
+    }
   }
 
   async clearBadge(): Promise<void> {
@@ -121,6 +129,8 @@ export class WebPush implements PushAdapter {
   /** While the tab is hidden, a notification of the browser (if she allowed them) can bring her to the list. */
   private notify(data: unknown, handlers: PushHandlers): void {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    // The service worker shows this one already.
+    if (this.webPush.active()) return;
     if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
     const title = isExtras(data) && typeof data['title'] === 'string' ? data['title'] : '你有一条新消息';
     const shown = new Notification('Rezidi备孕', { body: title });
