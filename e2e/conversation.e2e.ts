@@ -155,10 +155,12 @@ test.describe('question conversation', () => {
       await expect
         .poll(() => faces.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
         .toBe(true);
-      const link = desk.getByRole('link', { name: /小雨的白带数据/ });
-      await expect(link).toHaveAttribute('href', /^\/static\/record-data\/leucorrhea-data\.html\?patientId=\d+$/);
-      await link.click();
-      const frame = desk.frameLocator('iframe.q-record-frame');
+      await desk.getByRole('button', { name: /小雨的白带数据/ }).click();
+      const frame = desk.frameLocator('iframe.q-frame');
+      await expect(desk.locator('iframe.q-frame')).toHaveAttribute(
+        'src',
+        /^\/static\/record-data\/leucorrhea-data\.html\?patientId=\d+$/,
+      );
       await expect(frame.locator('body')).not.toContainText('无权查看');
       await expect(frame.locator('body')).not.toContainText('正在读取记录');
       await desk.screenshot({ path: test.info().outputPath('console-conversation.png') });
