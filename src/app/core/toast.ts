@@ -18,7 +18,12 @@ export class Toast {
       const previous = this.current;
       this.current = null;
       await previous?.dismiss();
-      const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'middle', cssClass: 'app-toast' });
+      const toast = await this.toasts.create({
+        message,
+        duration: TOAST_MS,
+        position: 'middle',
+        cssClass: 'app-toast',
+      });
       this.current = toast;
       await toast.present();
     } catch (err) {
