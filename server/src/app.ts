@@ -141,6 +141,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
   await app.register(chaosPlugin, { rate: settings.chaos });
   await app.register(authPlugin);
   await app.register(import('./plugins/formbody.js'));
+  await app.register(import('./plugins/clean-input.js'));
   await app.register(import('./plugins/notify.js'));
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
