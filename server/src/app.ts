@@ -12,6 +12,7 @@ import dbPlugin from './plugins/db.js';
 import envelopePlugin, { fail, isApiPath } from './plugins/envelope.js';
 import { runSeeds } from './seed.js';
 import type { Settings } from './settings.js';
+import { LogFile } from './log-file.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -117,9 +118,10 @@ async function loadRoutes(app: FastifyInstance): Promise<void> {
   }
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     serializers: {
       // Headers are never logged; the query may hold a token.
       req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
@@ -207,8 +209,11 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
 }
 
 export async function buildApp(settings: Settings, opts: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  const logFile = settings.logFile
+    ? new LogFile({ file: settings.logFile, maxBytes: settings.logMaxBytes, keep: settings.logKeep })
+    : null;
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, logFile ?? undefined),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
     // Addresses the router can't read (a broken escape, an overlong path part) still answer the envelope.
@@ -221,6 +226,7 @@ export async function buildApp(settings: Settings, opts: FastifyServerOptions = 
     },
     ...opts,
   });
+  if (logFile) app.addHook('onClose', async () => logFile.close());
   await appPlugin(app, settings);
   return app;
 }

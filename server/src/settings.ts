@@ -22,6 +22,10 @@ export interface Settings {
   /** Run the demo seed on a fresh database. */
   seed: boolean;
   logLevel: string;
+  /** Empty: the log goes to standard output. */
+  logFile: string;
+  logMaxBytes: number;
+  logKeep: number;
   /** A session ends after this long without a request, and after sessionMaxSeconds in all. */
   sessionIdleSeconds: number;
   sessionMaxSeconds: number;
@@ -62,6 +66,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicDir: path.join(serverRoot, 'public'),
     seed: env['SEED'] !== '0',
     logLevel: env['LOG_LEVEL'] ?? 'info',
+    logFile: env['LOG_FILE'] ?? '',
+    logMaxBytes: positive(env['LOG_MAX_MB'], 10) * 1024 * 1024,
+    logKeep: Math.floor(positive(env['LOG_KEEP'], 5)),
     sessionIdleSeconds: positive(env['SESSION_IDLE_DAYS'], 30) * DAY_SECONDS,
     sessionMaxSeconds: positive(env['SESSION_MAX_DAYS'], 180) * DAY_SECONDS,
     smsPerClientPerHour: positive(env['SMS_PER_CLIENT_HOUR'], 20),
