@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyServerOptions } from 'fastify';
 import Fastify from 'fastify';
 import authPlugin from './plugins/auth.js';
-import chaosPlugin from './plugins/chaos.js';
+import chaosPlugin, { seededRandom } from './plugins/chaos.js';
 import dbPlugin from './plugins/db.js';
 import envelopePlugin, { fail, isApiPath } from './plugins/envelope.js';
 import { runSeeds } from './seed.js';
@@ -140,7 +140,11 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
-  await app.register(chaosPlugin, { rate: settings.chaos });
+  await app.register(chaosPlugin, {
+    rate: settings.chaos,
+    random: settings.chaosSeed === null ? undefined : seededRandom(settings.chaosSeed),
+    delayMs: settings.chaosDelayMs,
+  });
   await app.register(authPlugin);
   await app.register(import('./plugins/formbody.js'));
   await app.register(import('./plugins/clean-input.js'));

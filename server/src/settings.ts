@@ -15,6 +15,9 @@ export interface Settings {
   doctorToken: string;
   /** Share of API replies that fail on purpose, 0 to 1. */
   chaos: number;
+  /** A fixed seed makes the chaos failures come in the same order every run; null: random. */
+  chaosSeed: number | null;
+  chaosDelayMs: number;
   /** The built app, served at "/". */
   appDir: string;
   /** Hosted pages under /static/ and /resources/. */
@@ -62,6 +65,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsDevCode: env['SMS_DEV_CODE'] ?? '',
     doctorToken: env['DOCTOR_TOKEN'] ?? '',
     chaos: Number.isFinite(chaos) ? Math.min(Math.max(chaos, 0), 1) : 0,
+    chaosSeed: /^\d+$/.test(env['CHAOS_SEED'] ?? '') ? Number(env['CHAOS_SEED']) : null,
+    chaosDelayMs: positive(env['CHAOS_DELAY_MS'], 4000),
     appDir: env['APP_DIR'] ?? path.join(projectRoot, 'dist', 'app'),
     publicDir: path.join(serverRoot, 'public'),
     seed: env['SEED'] !== '0',
