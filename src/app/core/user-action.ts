@@ -22,6 +22,11 @@ export class UserAction {
     if (text) this.toast.show(text);
   }
 
+  /** The action could not even start: what it needs from the server has not arrived. */
+  unreachable(): void {
+    this.toast.show(TRANSPORT_FAILURE_TEXT);
+  }
+
   /** Runs the action, telling her of a transport failure; the error still reaches the caller. */
   async run<T>(action: () => Promise<T>): Promise<T> {
     try {

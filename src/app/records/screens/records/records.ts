@@ -155,8 +155,16 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
       this.showSaved(toggle);
       return;
     }
-    // Before the day's summary has arrived the toggle shows another day's or a stored value: nothing to save.
-    if (this.arrivedFor() !== date) return;
+    // Before the day's summary has arrived the toggle shows a stored value: nothing is saved, the switch goes back,
+    // and a day that failed to load is told of and asked for again.
+    if (this.arrivedFor() !== date) {
+      this.showSaved(toggle);
+      if (this.loadFailed()) {
+        this.userAction.unreachable();
+        void this.load();
+      }
+      return;
+    }
     const sex = this.summary().sex;
     const flag = on ? 0 : 1;
     this.saving = this.saving.then(() => this.saveSex(date, sex?.uuid, flag, toggle));
