@@ -37,7 +37,13 @@ export class RecordCycles {
 
   history<I extends DayRecord = DayRecord>(options: HistoryCycleOptions<I>): RecordHistoryCycle<I> {
     return new RecordHistoryCycle<I>(
-      { record: this.record, lists: this.lists, popups: this.popups, navigation: this.navigation },
+      {
+        record: this.record,
+        lists: this.lists,
+        popups: this.popups,
+        navigation: this.navigation,
+        failed: (error) => this.userAction.failed(error),
+      },
       options,
     );
   }
