@@ -32,6 +32,7 @@ export function originOf(request: FastifyRequest): string {
 }
 
 /** NUL and the direction overrides and isolates, which make a name or note show other than it reads. */
+// eslint-disable-next-line no-control-regex -- NUL is exactly what it must find
 const HIDDEN_CONTROLS = /[\u0000\u202A-\u202E\u2066-\u2069]/g;
 
 export function cleanText(value: string): string {
