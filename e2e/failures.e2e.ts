@@ -99,6 +99,8 @@ test.describe('a day that fails to load', () => {
     await expect(temperature).not.toContainText('36.7');
     await expect(page.getByText(TOAST)).toBeHidden();
     await snap(page, 'day-load-failed');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await snap(page, 'day-load-failed-320');
     failing = false;
     await page.getByRole('button', { name: '重试' }).click();
     await expect(page.getByText('这一天的记录没有加载出来')).toBeHidden();

@@ -92,6 +92,9 @@ test.describe('web page screen', () => {
     await expect(page.getByText('这个网页不在Rezidi备孕里打开')).toBeVisible();
     await expect(frame(page)).toHaveCount(0);
     await snap(page, 'web-outside');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await snap(page, 'web-outside-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     const [popup] = await Promise.all([
       page.waitForEvent('popup'),
       page.getByRole('button', { name: '在浏览器中打开' }).click(),
