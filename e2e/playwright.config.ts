@@ -15,6 +15,8 @@ if (!process.env['E2E_PORT']) {
   process.env['E2E_DATA'] = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-e2e-'));
 }
 const port = Number(process.env['E2E_PORT']);
+// The chaos run's server: same build, its own database, a share of its API replies failing in a seeded order.
+const chaosPort = port + 1000;
 const dataDir = process.env['E2E_DATA'] ?? os.tmpdir();
 
 // Web push: keys of this run, and the push service of e2e/web-push.e2e.ts on a port beside the server's, with a
@@ -24,7 +26,8 @@ if (!process.env['E2E_VAPID_PUBLIC']) {
   ecdh.generateKeys();
   process.env['E2E_VAPID_PUBLIC'] = ecdh.getPublicKey().toString('base64url');
   process.env['E2E_VAPID_PRIVATE'] = ecdh.getPrivateKey().toString('base64url');
-  process.env['E2E_PUSH_PORT'] = String(port + 1000);
+  // Beside the chaos server's port (port + 1000).
+  process.env['E2E_PUSH_PORT'] = String(port + 2000);
   execFileSync(
     'openssl',
     ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1']
@@ -36,9 +39,57 @@ if (!process.env['E2E_VAPID_PUBLIC']) {
 
 const chromium = findChromium() ?? undefined;
 
+const serverEnv = {
+  HOST: '127.0.0.1',
+  SMS_DEV_CODE: '135790',
+  // The console API, for the tests that play the staff's part.
+  DOCTOR_TOKEN: 'e2e-doctor-token',
+  APP_DIR: path.join(dataDir, 'app'),
+  LOG_LEVEL: 'warn',
+  // The server keeps local times as the phones read them: the same zone as the browser's.
+  TZ: 'Asia/Shanghai',
+  // Every browser test comes from one address: the per-client SMS limit would stop the suite.
+  SMS_PER_CLIENT_HOUR: '10000',
+  VAPID_PUBLIC_KEY: String(process.env['E2E_VAPID_PUBLIC']),
+  VAPID_PRIVATE_KEY: String(process.env['E2E_VAPID_PRIVATE']),
+  VAPID_SUBJECT: 'mailto:e2e@example.org',
+  WEB_PUSH_ORIGINS: `https://127.0.0.1:${process.env['E2E_PUSH_PORT']}`,
+  NODE_EXTRA_CA_CERTS: path.join(dataDir, 'push-cert.pem'),
+};
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  projects: [
+    { name: 'app', testIgnore: /chaos\.e2e\.ts$/ },
+    {
+      // Run with `--project=chaos` (npm test does): a handful of flows against failing replies.
+      name: 'chaos',
+      default: false,
+      testMatch: /chaos\.e2e\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${chaosPort}` },
+      webServer: {
+        command: `node scripts/e2e-server.mjs`,
+        cwd: root,
+        url: `http://127.0.0.1:${chaosPort}/ZezudWebService/health`,
+        timeout: 60_000,
+        reuseExistingServer: false,
+        stdout: 'ignore',
+        stderr: 'pipe',
+        env: {
+          ...serverEnv,
+          E2E_BUILT: '1',
+          PORT: String(chaosPort),
+          DB_FILE: path.join(dataDir, 'chaos.db'),
+          UPLOAD_DIR: path.join(dataDir, 'chaos-uploads'),
+          CHAOS: '0.25',
+          // A seed under which each flow meets failures of her own actions.
+          CHAOS_SEED: '6',
+          CHAOS_DELAY_MS: '300',
+        },
+      },
+    },
+  ],
   outputDir: path.join(root, 'test-results'),
   fullyParallel: true,
   workers: Math.max(2, Math.min(4, os.cpus().length - 2)),
@@ -80,24 +131,10 @@ export default defineConfig({
     stdout: 'ignore',
     stderr: 'pipe',
     env: {
+      ...serverEnv,
       PORT: String(port),
-      HOST: '127.0.0.1',
       DB_FILE: path.join(dataDir, 'e2e.db'),
       UPLOAD_DIR: path.join(dataDir, 'uploads'),
-      SMS_DEV_CODE: '135790',
-      // The console API, for the tests that play the staff's part.
-      DOCTOR_TOKEN: 'e2e-doctor-token',
-      APP_DIR: path.join(dataDir, 'app'),
-      LOG_LEVEL: 'warn',
-      // The server keeps local times as the phones read them: the same zone as the browser's.
-      TZ: 'Asia/Shanghai',
-      // Every browser test comes from one address: the per-client SMS limit would stop the suite.
-      SMS_PER_CLIENT_HOUR: '10000',
-      VAPID_PUBLIC_KEY: String(process.env['E2E_VAPID_PUBLIC']),
-      VAPID_PRIVATE_KEY: String(process.env['E2E_VAPID_PRIVATE']),
-      VAPID_SUBJECT: 'mailto:e2e@example.org',
-      WEB_PUSH_ORIGINS: `https://127.0.0.1:${process.env['E2E_PUSH_PORT']}`,
-      NODE_EXTRA_CA_CERTS: path.join(dataDir, 'push-cert.pem'),
     },
   },
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInAs, snap, test, openInApp } from './fixtures';
+import { PATIENT_API, expect, signInAs, snap, test, openInApp } from './fixtures';
 
 /** The web page screen of the homepage tab for a page address. */
 function webPath(url: string, title = '网页测试'): string {
@@ -30,6 +30,18 @@ async function foreignPage(page: Page, url: string, script = ''): Promise<void> 
   );
 }
 
+/** Opens the address through a link the app makes: a banner of the homepage's summary. */
+async function linkedFromApp(page: Page, url: string): Promise<void> {
+  await page.route(`**${PATIENT_API}/Main/Summary**`, async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    body.content.banner = [{ url, title: '别的网站', cover: '' }];
+    await route.fulfill({ response, json: body });
+  });
+  await page.goto('/homepage');
+  await page.getByRole('link', { name: '别的网站' }).dispatchEvent('click');
+}
+
 test.describe('web page screen', () => {
   test('shows a server page with the user’s token and id, invisible until it has loaded', async ({ page }) => {
     const user = await signInAs(page);
@@ -56,15 +68,41 @@ test.describe('web page screen', () => {
     await snap(page, 'web-activity');
   });
 
-  test('another site gets only inapp, never the token', async ({ page }) => {
+  test('another site the app links to gets only inapp, never the token', async ({ page }) => {
     await signInAs(page);
     await foreignPage(page, 'https://other.example/page');
-    await page.goto(webPath('https://other.example/page'));
+    await linkedFromApp(page, 'https://other.example/page');
     await expect(inside(page).getByRole('heading', { name: '别的网站' })).toBeVisible();
     const src = (await frame(page).getAttribute('src')) ?? '';
     expect(src).toMatch(/^https:\/\/other\.example\/page\?inapp=1&_width=\d+&_height=\d+$/);
     expect(src).not.toContain('token');
     expect(await frame(page).getAttribute('referrerpolicy')).toBe('no-referrer');
+  });
+
+  test('an outside address the app did not link to is not framed under its title but opens in the browser', async ({
+    page,
+  }) => {
+    await signInAs(page);
+    await page
+      .context()
+      .route('http://other.example/fake**', (route) =>
+        route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>别的网站</title>' }),
+      );
+    await page.goto(webPath('http://other.example/fake', '官方通知'));
+    await expect(page.getByText('这个网页不在Rezidi备孕里打开')).toBeVisible();
+    await expect(frame(page)).toHaveCount(0);
+    await snap(page, 'web-outside');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await snap(page, 'web-outside-320');
+    await page.setViewportSize({ width: 390, height: 844 });
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByRole('button', { name: '在浏览器中打开' }).click(),
+    ]);
+    await expect(popup).toHaveURL('http://other.example/fake');
+    // Our own hosted pages entered the same way stay inside.
+    await page.goto(webPath('/static/activity/index.html', '21天好孕打卡'));
+    await expect(inside(page).getByRole('heading', { name: '怎么参加' })).toBeVisible();
   });
 
   test('back goes through the pages the server’s pages reported, once per page whatever the fragment', async ({
@@ -101,9 +139,7 @@ test.describe('web page screen', () => {
       'https://other.example/a',
       report('https://other.example/a') + report('https://other.example/b'),
     );
-    await page.goto('/homepage');
-    await expect(page.locator('.homepage-summary')).toBeVisible();
-    await openInApp(page, webPath('https://other.example/a'));
+    await linkedFromApp(page, 'https://other.example/a');
     await expect(inside(page).getByRole('heading', { name: '别的网站' })).toBeVisible();
     await settled(page);
     await back(page);

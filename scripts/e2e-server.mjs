@@ -6,12 +6,14 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = process.env.APP_DIR;
 if (!appDir) throw new Error('APP_DIR is required');
-// A build of its own, so that parallel runs never share an output folder.
-execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--output-path', appDir], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, NG_BUILD_MAX_WORKERS: '2', BUILD_DEV_COMPONENTS: '1' },
-});
+// A build of its own, so that parallel runs never share an output folder; a second server of the run (the chaos
+// run's) serves the build the first one made.
+if (process.env.E2E_BUILT !== '1')
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--output-path', appDir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_BUILD_MAX_WORKERS: '2', BUILD_DEV_COMPONENTS: '1' },
+  });
 // A path given on the command line puts the browser files in a browser/ folder below it.
 const browserDir = path.join(appDir, 'browser');
 const env = { ...process.env, APP_DIR: fs.existsSync(browserDir) ? browserDir : appDir };

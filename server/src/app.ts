@@ -7,11 +7,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyServerOptions } from 'fastify';
 import Fastify from 'fastify';
 import authPlugin from './plugins/auth.js';
-import chaosPlugin from './plugins/chaos.js';
+import chaosPlugin, { seededRandom } from './plugins/chaos.js';
 import dbPlugin from './plugins/db.js';
 import envelopePlugin, { fail, isApiPath } from './plugins/envelope.js';
 import { runSeeds } from './seed.js';
 import type { Settings } from './settings.js';
+import { LogFile } from './log-file.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -119,9 +120,10 @@ async function loadRoutes(app: FastifyInstance): Promise<void> {
   }
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     serializers: {
       // Headers are never logged; the query may hold a token.
       req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
@@ -140,9 +142,14 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
-  await app.register(chaosPlugin, { rate: settings.chaos });
+  await app.register(chaosPlugin, {
+    rate: settings.chaos,
+    random: settings.chaosSeed === null ? undefined : seededRandom(settings.chaosSeed),
+    delayMs: settings.chaosDelayMs,
+  });
   await app.register(authPlugin);
   await app.register(import('./plugins/formbody.js'));
+  await app.register(import('./plugins/clean-input.js'));
   await app.register(import('./plugins/notify.js'));
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
@@ -208,8 +215,11 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
 }
 
 export async function buildApp(settings: Settings, opts: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  const logFile = settings.logFile
+    ? new LogFile({ file: settings.logFile, maxBytes: settings.logMaxBytes, keep: settings.logKeep })
+    : null;
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, logFile ?? undefined),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
     // Addresses the router can't read (a broken escape, an overlong path part) still answer the envelope.
@@ -222,6 +232,7 @@ export async function buildApp(settings: Settings, opts: FastifyServerOptions = 
     },
     ...opts,
   });
+  if (logFile) app.addHook('onClose', async () => logFile.close());
   await appPlugin(app, settings);
   return app;
 }

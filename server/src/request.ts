@@ -30,3 +30,21 @@ export function headerText(value: string | string[] | undefined): string {
 export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
+
+/** NUL and the direction overrides and isolates, which make a name or note show other than it reads. */
+// eslint-disable-next-line no-control-regex -- NUL is exactly what it must find
+const HIDDEN_CONTROLS = /[\u0000\u202A-\u202E\u2066-\u2069]/g;
+
+export function cleanText(value: string): string {
+  return value.replace(HIDDEN_CONTROLS, '');
+}
+
+/** Every text in a parsed query or body, at any depth, without those characters; other values as they were. */
+export function cleanInput<T>(value: T, depth = 0): T {
+  if (typeof value === 'string') return cleanText(value) as T;
+  if (!value || typeof value !== 'object' || depth > 20 || Buffer.isBuffer(value)) return value;
+  if (Array.isArray(value)) return value.map((v) => cleanInput(v, depth + 1)) as T;
+  const out: Fields = {};
+  for (const [key, v] of Object.entries(value as Fields)) out[key] = cleanInput(v, depth + 1);
+  return out as T;
+}

@@ -15,6 +15,9 @@ export interface Settings {
   doctorToken: string;
   /** Share of API replies that fail on purpose, 0 to 1. */
   chaos: number;
+  /** A fixed seed makes the chaos failures come in the same order every run; null: random. */
+  chaosSeed: number | null;
+  chaosDelayMs: number;
   /** The built app, served at "/". */
   appDir: string;
   /** Hosted pages under /static/ and /resources/. */
@@ -22,6 +25,10 @@ export interface Settings {
   /** Run the demo seed on a fresh database. */
   seed: boolean;
   logLevel: string;
+  /** Empty: the log goes to standard output. */
+  logFile: string;
+  logMaxBytes: number;
+  logKeep: number;
   /** A session ends after this long without a request, and after sessionMaxSeconds in all. */
   sessionIdleSeconds: number;
   sessionMaxSeconds: number;
@@ -62,10 +69,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsDevCode: env['SMS_DEV_CODE'] ?? '',
     doctorToken: env['DOCTOR_TOKEN'] ?? '',
     chaos: Number.isFinite(chaos) ? Math.min(Math.max(chaos, 0), 1) : 0,
+    chaosSeed: /^\d+$/.test(env['CHAOS_SEED'] ?? '') ? Number(env['CHAOS_SEED']) : null,
+    chaosDelayMs: positive(env['CHAOS_DELAY_MS'], 4000),
     appDir: env['APP_DIR'] ?? path.join(projectRoot, 'dist', 'app'),
     publicDir: path.join(serverRoot, 'public'),
     seed: env['SEED'] !== '0',
     logLevel: env['LOG_LEVEL'] ?? 'info',
+    logFile: env['LOG_FILE'] ?? '',
+    logMaxBytes: positive(env['LOG_MAX_MB'], 10) * 1024 * 1024,
+    logKeep: Math.floor(positive(env['LOG_KEEP'], 5)),
     sessionIdleSeconds: positive(env['SESSION_IDLE_DAYS'], 30) * DAY_SECONDS,
     sessionMaxSeconds: positive(env['SESSION_MAX_DAYS'], 180) * DAY_SECONDS,
     smsPerClientPerHour: positive(env['SMS_PER_CLIENT_HOUR'], 20),

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import chaosPlugin from '../src/plugins/chaos.js';
+import { loadSettings } from '../src/settings.js';
+import chaosPlugin, { seededRandom } from '../src/plugins/chaos.js';
 import envelopePlugin, { ApiError } from '../src/plugins/envelope.js';
 import { redactUrl } from '../src/app.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
@@ -83,6 +84,25 @@ describe('chaos', () => {
     await app.ready();
     return app;
   }
+
+  it('a seed gives the same sequence every time, spread over [0, 1)', () => {
+    const take = (seed: number) => Array.from({ length: 200 }, seededRandom(seed));
+    expect(take(7)).toEqual(take(7));
+    expect(take(7)).not.toEqual(take(8));
+    const values = take(7);
+    expect(values.every((v) => v >= 0 && v < 1)).toBe(true);
+    expect(values.filter((v) => v < 0.5).length).toBeGreaterThan(70);
+    expect(values.filter((v) => v < 0.5).length).toBeLessThan(130);
+  });
+
+  it('CHAOS_SEED and CHAOS_DELAY_MS are read from the settings', () => {
+    expect(loadSettings({ CHAOS: '0.3', CHAOS_SEED: '42', CHAOS_DELAY_MS: '200' })).toMatchObject({
+      chaos: 0.3,
+      chaosSeed: 42,
+      chaosDelayMs: 200,
+    });
+    expect(loadSettings({ CHAOS_SEED: 'x' }).chaosSeed).toBeNull();
+  });
 
   it('is off by default', async () => {
     const server = await startTestServer();

@@ -12,6 +12,18 @@ export interface ChaosOptions {
   delayMs?: number;
 }
 
+/** A repeatable sequence in [0, 1) for a seed (mulberry32): the same seed fails the same requests. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 /** Makes a share of API replies fail in varied ways, so that the app's failure paths get exercised. */
 export default fp(
   async function chaos(app: FastifyInstance, opts: ChaosOptions) {

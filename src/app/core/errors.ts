@@ -10,7 +10,7 @@ export class ServerError extends Error {
   }
 }
 
-/** No usable reply (network failure, HTTP error status, a body that is not an envelope); shown to nobody. */
+/** No usable reply (network failure, HTTP error status, a body that is not an envelope); `UserAction` tells her. */
 export class TransportError extends Error {
   override readonly name = 'TransportError';
   constructor(

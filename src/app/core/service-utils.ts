@@ -108,7 +108,8 @@ function base64ToBlob(data: string, type: string): Blob {
 /**
  * The one way the app talks to its server: URL building, common headers, the loading overlay,
  * the reply envelope and the error popup. Calls reject with ServerError (message shown), TransportError
- * (shown to nobody) or OfflineError (offline tip shown, nothing sent).
+ * (not shown here: a user's own action tells her through `UserAction`, background loads stay quiet) or OfflineError
+ * (offline tip shown, nothing sent).
  */
 @Injectable({ providedIn: 'root' })
 export class ServiceUtils {

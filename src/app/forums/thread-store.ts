@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { ListService, type CachedList } from '../core/list/list-service';
 import type { LocalPicture } from '../core/platform/camera';
 import { STORAGE_KEY } from '../core/storage-keys';
+import { UserAction } from '../core/user-action';
 import { Forum } from './forum';
 import { DEFAULT_REPLY_TIP, replyFields, replyTip, type Id, type PostRecord } from './forum-logic';
 
@@ -10,6 +11,7 @@ import { DEFAULT_REPLY_TIP, replyFields, replyTip, type Id, type PostRecord } fr
 export class ThreadStore {
   private readonly forum = inject(Forum);
   private readonly lists = inject(ListService);
+  private readonly userAction = inject(UserAction);
 
   readonly list = signal<CachedList<PostRecord[]> | null>(null);
   /** Bumped after the opening post was changed in place, so that it is drawn again. */
@@ -57,7 +59,8 @@ export class ThreadStore {
     if (!opening || !list) return false;
     try {
       await this.forum.replyThread(replyFields(opening, this.replyTo(), text, this.attachments()));
-    } catch {
+    } catch (error) {
+      this.userAction.failed(error);
       return false;
     }
     this.replyTo.set(null);
@@ -76,7 +79,8 @@ export class ThreadStore {
     const liking = !opening.liked;
     try {
       await (liking ? this.forum.likeThread(opening.tid) : this.forum.unlikeThread(opening.tid));
-    } catch {
+    } catch (error) {
+      this.userAction.failed(error);
       return;
     }
     opening.liked = liking;
@@ -92,7 +96,8 @@ export class ThreadStore {
     try {
       await this.forum.reportThread(opening.tid, opening.fid, reason);
       return true;
-    } catch {
+    } catch (error) {
+      this.userAction.failed(error);
       return false;
     }
   }

@@ -3,6 +3,7 @@ import { AppEvents } from '../core/app-events';
 import { todayText } from '../core/dates/date-format';
 import { LocalStore } from '../core/local-store';
 import { STORAGE_KEY, storageKey } from '../core/storage-keys';
+import { UserAction } from '../core/user-action';
 import { Records, type DayRecord, type DaySummary } from '../records/records';
 import { asSummary, withSex } from '../records/records.logic';
 import {
@@ -28,6 +29,7 @@ export class HomepageStore {
   private readonly records = inject(Records);
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
+  private readonly userAction = inject(UserAction);
   private toggling = false;
 
   readonly date = signal(todayText());
@@ -85,8 +87,9 @@ export class HomepageStore {
       this.day.update((day) => withSex(day, saved));
       this.store.set(STORAGE_KEY.HOMEPAGE_SUMMARY, this.summary());
       this.store.set(daySummaryKey(date), this.day());
-    } catch {
-      // The request layer has shown why; the glyph stays as it was.
+    } catch (error) {
+      // She is told why; the glyph stays as it was.
+      this.userAction.failed(error);
     } finally {
       this.toggling = false;
     }
@@ -96,7 +99,8 @@ export class HomepageStore {
     try {
       if (vote === 'zan') await this.homepage.homepageTipLike(tip.id);
       else await this.homepage.homepageTipUnlike(tip.id);
-    } catch {
+    } catch (error) {
+      this.userAction.failed(error);
       return;
     }
     this.summary.update((s) => ({

@@ -1,10 +1,18 @@
 import { inject } from '@angular/core';
-import { Router, type CanActivateFn } from '@angular/router';
+import { RedirectCommand, Router, type CanActivateFn, type UrlTree } from '@angular/router';
 import { Analytics } from '../core/analytics';
 import { MainCtrl } from './main-ctrl';
-import { AppNavigation, SAME_SCREEN } from '../core/navigation/navigation';
+import { AppNavigation, SAME_SCREEN, isAppLink } from '../core/navigation/navigation';
 import { guardDecision } from './route-guard';
 import { isStateName, stateByName } from '../core/navigation/states';
+
+/** A redirect of an entry the app made is still one the app made (the web screen frames only those). */
+function redirect(router: Router, url: string): UrlTree | RedirectCommand {
+  const tree = router.parseUrl(url);
+  const extras = router.currentNavigation()?.extras;
+  if (!isAppLink(extras?.state)) return tree;
+  return new RedirectCommand(tree, { state: extras?.state, replaceUrl: extras?.replaceUrl });
+}
 
 /** Runs the route guard on every entry of a state; redirects become new navigations that pass here again. */
 export const stateGuard: CanActivateFn = (route) => {
@@ -22,7 +30,7 @@ export const stateGuard: CanActivateFn = (route) => {
     stateByName,
   });
   if ('redirect' in decision) {
-    return router.parseUrl(navigation.href(decision.redirect.name, decision.redirect.params));
+    return redirect(router, navigation.href(decision.redirect.name, decision.redirect.params));
   }
   const { showTabs, view } = decision.enter;
   main.setShowTabs(showTabs);
@@ -31,7 +39,7 @@ export const stateGuard: CanActivateFn = (route) => {
   if (view && !sameScreen) inject(Analytics).view(view);
   // The reported key is not kept: the state is entered without it.
   if ('viewAnalyticsKey' in params && !('viewAnalyticsKey' in decision.enter.params)) {
-    return router.parseUrl(navigation.href(name, decision.enter.params));
+    return redirect(router, navigation.href(name, decision.enter.params));
   }
   return true;
 };

@@ -25,6 +25,14 @@ export interface StateRef {
 /** Navigation state of a screen that only writes what it shows into its address: no new page view. */
 export const SAME_SCREEN = 'sameScreen';
 
+/** Navigation state of an entry the app itself made (not an address typed, opened from outside or a reload). */
+export const APP_LINK = 'appLink';
+
+/** Whether the navigation state marks an entry the app made. */
+export function isAppLink(state: unknown): boolean {
+  return !!state && typeof state === 'object' && (state as { [APP_LINK]?: unknown })[APP_LINK] === true;
+}
+
 export interface GoOptions {
   replaceUrl?: boolean;
   root?: boolean;
@@ -81,7 +89,7 @@ export class AppNavigation {
   /** Enters a state; the route guard decides where it really lands. */
   go(name: StateName, params?: Params, options: GoOptions = {}): Promise<boolean> {
     const url = this.href(name, params);
-    const extras = { replaceUrl: options.replaceUrl };
+    const extras = { replaceUrl: options.replaceUrl, state: { [APP_LINK]: true } };
     return options.root ? this.navCtrl.navigateRoot(url, extras) : this.navCtrl.navigateForward(url, extras);
   }
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LocalStore } from '../../core/local-store';
+import { UserAction } from '../../core/user-action';
 import { AppNavigation } from '../../core/navigation/navigation';
 import { ListService } from '../../core/list/list-service';
 import { Records, type DayRecord } from '../records';
@@ -19,17 +20,30 @@ export class RecordCycles {
   private readonly popups = inject(RecordPopups);
   private readonly navigation = inject(AppNavigation);
   private readonly lists = inject(ListService);
+  private readonly userAction = inject(UserAction);
 
   detail<T extends DayRecord = DayRecord>(options: DetailCycleOptions<T>): RecordDetailCycle<T> {
     return new RecordDetailCycle<T>(
-      { record: this.record, storage: this.storage, popups: this.popups, navigation: this.navigation },
+      {
+        record: this.record,
+        storage: this.storage,
+        popups: this.popups,
+        navigation: this.navigation,
+        failed: (error) => this.userAction.failed(error),
+      },
       options,
     );
   }
 
   history<I extends DayRecord = DayRecord>(options: HistoryCycleOptions<I>): RecordHistoryCycle<I> {
     return new RecordHistoryCycle<I>(
-      { record: this.record, lists: this.lists, popups: this.popups, navigation: this.navigation },
+      {
+        record: this.record,
+        lists: this.lists,
+        popups: this.popups,
+        navigation: this.navigation,
+        failed: (error) => this.userAction.failed(error),
+      },
       options,
     );
   }

@@ -12,6 +12,8 @@ export interface DetailCycleDeps {
   storage: Pick<LocalStore, 'get' | 'set' | 'remove'>;
   popups: { notice(message: string): Promise<void> };
   navigation: { back(): void };
+  /** Tells her of a failed save the request layer did not show. */
+  failed?(error: unknown): void;
 }
 
 export interface DetailCycleOptions<T extends DayRecord> {
@@ -131,7 +133,8 @@ export class RecordDetailCycle<T extends DayRecord = DayRecord> {
         this.record.set({ ...draft });
         await this.options.afterAdd?.(draft, this);
       }
-    } catch {
+    } catch (error) {
+      this.deps.failed?.(error);
       return false;
     } finally {
       this.saving.set(false);

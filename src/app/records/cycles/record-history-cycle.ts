@@ -11,6 +11,8 @@ export interface HistoryCycleDeps {
   lists: { create<D>(options: ListOptions): CachedList<D> };
   popups: { confirm(message: string): Promise<boolean> };
   navigation: { go(name: string, params?: { [name: string]: unknown }): unknown };
+  /** Tells her of a failed removal the request layer did not show. */
+  failed?(error: unknown): void;
 }
 
 export interface HistoryCycleOptions<I extends DayRecord> {
@@ -73,7 +75,8 @@ export class RecordHistoryCycle<I extends DayRecord = DayRecord> {
     if (!item.uuid || !(await this.deps.popups.confirm(DELETE_CONFIRM_TEXT))) return false;
     try {
       await this.deps.record.remove(this.options.code, item.uuid);
-    } catch {
+    } catch (error) {
+      this.deps.failed?.(error);
       return false;
     }
     this.list.remove(item);

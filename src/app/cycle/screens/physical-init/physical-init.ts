@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DatePicker } from '../../../shared/date-picker/date-picker';
 import { NavBackButton } from '../../../shared/nav-button/nav-back-button';
 import { Analytics } from '../../../core/analytics';
+import { UserAction } from '../../../core/user-action';
 import { toRangeArray } from '../../../shared/pipes/to-range-array';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { Physical } from '../../physical';
@@ -46,6 +47,7 @@ export class PhysicalInitCtrl {
   private readonly physical = inject(Physical);
   private readonly analytics = inject(Analytics);
   private readonly navigation = inject(AppNavigation);
+  private readonly userAction = inject(UserAction);
 
   protected readonly model = signal<UserRecord>({ ...(this.user.getCurrentUser() ?? {}) });
   /** Until the server has answered, the date field's own earliest day (three years back) applies. */
@@ -79,8 +81,9 @@ export class PhysicalInitCtrl {
       await this.user.update(this.model());
       this.analytics.trigger('ThePersonalData', 'BasicInfoClick');
       await this.user.refreshCurrentUser();
-    } catch {
-      // The request layer has shown why; the edits stay for another try.
+    } catch (error) {
+      // She is told why; the edits stay for another try.
+      this.userAction.failed(error);
       return;
     } finally {
       this.saving.set(false);

@@ -13,6 +13,7 @@ import { LocalStore } from '../../../core/local-store';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import type { LocalPicture } from '../../../core/platform/camera';
 import { STORAGE_KEY } from '../../../core/storage-keys';
+import { UserAction } from '../../../core/user-action';
 import { ChatCtrls } from '../../../shared/chat-ctrls/chat-ctrls';
 import { InputAssociateChatCtrls } from '../../../shared/chat-ctrls/input-associate-chat-ctrls';
 import { ImgList } from '../../../shared/img-list/img-list';
@@ -111,6 +112,7 @@ export class CreateThreadCtrl {
   private readonly storage = inject(LocalStore);
   private readonly navigation = inject(AppNavigation);
   private readonly analytics = inject(Analytics);
+  private readonly userAction = inject(UserAction);
 
   protected readonly subject = signal('');
   protected readonly message = signal('');
@@ -134,8 +136,9 @@ export class CreateThreadCtrl {
         attachments: Array.isArray(pictures) ? (pictures as LocalPicture[]) : [],
       });
       tid = reply?.tid;
-    } catch {
+    } catch (error) {
       // The form keeps what she wrote.
+      this.userAction.failed(error);
       return;
     }
     this.analytics.trigger('TheForum', 'PostingSucc');

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import type { ToggleCustomEvent } from '@ionic/core';
 import { LocalStore } from '../../../core/local-store';
+import { TransportError } from '../../../core/errors';
 import { Network } from '../../../core/network';
+import { UserAction } from '../../../core/user-action';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { Records, type DayRecord, type DaySummary } from '../../records';
 import { HomepageRecordsCtrl } from './records';
@@ -34,6 +36,8 @@ interface Screen {
   next(): void;
   flip(event: ToggleCustomEvent): void;
   ionViewWillEnter(): void;
+  loadFailed(): boolean;
+  retry(): void;
 }
 
 const flipTo = (checked: boolean) =>
@@ -51,8 +55,10 @@ describe('HomepageRecordsCtrl', () => {
 
   let network: { isOffline: () => boolean; showOfflineTip: ReturnType<typeof vi.fn> };
   const router = { navigate: vi.fn(async () => true) };
+  let userAction: { failed: ReturnType<typeof vi.fn>; unreachable: ReturnType<typeof vi.fn> };
 
   function open(date: string, stored?: DaySummary, offline = false): Screen {
+    userAction = { failed: vi.fn(), unreachable: vi.fn() };
     network = { isOffline: () => offline, showOfflineTip: vi.fn() };
     const href = (name: string, params?: { date?: string }) =>
       name === 'app.records' ? `/homepage/records/${params?.date}` : '/homepage';
@@ -63,6 +69,7 @@ describe('HomepageRecordsCtrl', () => {
         { provide: AppNavigation, useValue: { href, go: vi.fn() } },
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ date }) } } },
         { provide: Router, useValue: router },
+        { provide: UserAction, useValue: userAction },
       ],
     });
     storage = TestBed.inject(LocalStore);
@@ -76,6 +83,12 @@ describe('HomepageRecordsCtrl', () => {
   /** Answers the n-th summary request and lets the screen handle the reply. */
   async function reply(n: number, summary: DaySummary | null): Promise<void> {
     summaries[n].resolve(summary);
+    await settle();
+  }
+
+  /** The n-th summary request fails without a reply. */
+  async function fail(n: number): Promise<void> {
+    summaries[n].reject(new TransportError('HTTP 500', 500, ''));
     await settle();
   }
 
@@ -116,14 +129,51 @@ describe('HomepageRecordsCtrl', () => {
     expect(storage.get('RECORDS-2016-02-29')).toEqual({ physicaldescription: '二月', temperature: { value: 36.2 } });
   });
 
-  it('the rows keep the previous day until the new day arrives', async () => {
+  it('another day shows its own stored copy until it arrives, never the previous day’s values', async () => {
     const screen = open('2016-03-01', undefined);
-    await reply(0, { temperature: { value: 36.9 } });
+    await reply(0, { temperature: { value: 36.9 }, sex: { uuid: 's1', iscontracept: 0 } });
     storage.set('RECORDS-2016-02-29', { temperature: { value: 35.9 } });
     screen.previous();
-    expect(screen.summary().temperature?.['value']).toBe(36.9);
+    expect(screen.summary().temperature?.['value']).toBe(35.9);
+    expect(screen.toggleOn()).toBe(false);
     await reply(1, { temperature: { value: 36.1 } });
     expect(screen.summary().temperature?.['value']).toBe(36.1);
+  });
+
+  it('a failed load of another day shows that day empty with a retry, which loads it', async () => {
+    const screen = open('2016-03-01', undefined);
+    await reply(0, { temperature: { value: 36.9 } });
+    screen.previous();
+    await fail(1);
+    expect(screen.date()).toBe('2016-02-29');
+    expect(screen.summary().temperature).toBeUndefined();
+    expect(screen.loadFailed()).toBe(true);
+    screen.retry();
+    expect(screen.loadFailed()).toBe(false);
+    await reply(2, { temperature: { value: 36.3 } });
+    expect(screen.summary().temperature?.['value']).toBe(36.3);
+    expect(userAction.failed).not.toHaveBeenCalled();
+  });
+
+  it('a flip on a day that failed to load is told, goes back and asks for the day again', async () => {
+    const screen = open('2016-03-01');
+    await fail(0);
+    screen.flip(flipTo(true));
+    expect(screen.toggleOn()).toBe(false);
+    expect(userAction.unreachable).toHaveBeenCalledTimes(1);
+    expect(record.getSummary).toHaveBeenCalledTimes(2);
+    expect(record.add).not.toHaveBeenCalled();
+  });
+
+  it('a save that gets no reply is told, and the switch shows what the server holds', async () => {
+    const screen = open('2016-03-01');
+    await reply(0, {});
+    const error = new TransportError('dropped', 0, null);
+    record.add.mockRejectedValueOnce(error);
+    screen.flip(flipTo(true));
+    await settle();
+    expect(userAction.failed).toHaveBeenCalledWith(error);
+    expect(screen.toggleOn()).toBe(false);
   });
 
   it('has no next day from today and stays on today', async () => {
@@ -139,7 +189,8 @@ describe('HomepageRecordsCtrl', () => {
   it('a flip before the first summary sends nothing and is replaced by the summary', async () => {
     const screen = open('2016-03-01');
     screen.flip(flipTo(true));
-    expect(screen.toggleOn()).toBe(true);
+    // Nothing was saved: the switch goes back to the stored value at once.
+    expect(screen.toggleOn()).toBe(false);
     await reply(0, { sex: { uuid: 's1', iscontracept: 1 } });
     expect(screen.toggleOn()).toBe(false);
     await settle();

@@ -22,6 +22,7 @@ import { LocalStore } from '../../../core/local-store';
 import { todayText } from '../../../core/dates/date-format';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { Network } from '../../../core/network';
+import { UserAction } from '../../../core/user-action';
 import { SAME_SCREEN } from '../../../core/navigation/navigation';
 import { Records, type DayRecord, type DaySummary } from '../../records';
 import {
@@ -39,6 +40,8 @@ import {
 } from '../../records.logic';
 
 addIcons({ chevronBack, chevronForward });
+
+export const DAY_LOAD_FAILED_TEXT = '这一天的记录没有加载出来';
 
 function summaryKey(date: string): string {
   return storageKey(STORAGE_KEY.RECORDS, date);
@@ -71,6 +74,7 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
   private readonly storage = inject(LocalStore);
   private readonly navigation = inject(AppNavigation);
   private readonly network = inject(Network);
+  private readonly userAction = inject(UserAction);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
 
@@ -84,11 +88,14 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
   /** The date whose summary came from the server and is shown; the toggle saves only for it. */
   private readonly arrivedFor = signal<string | null>(null);
   protected readonly toggleOn = signal(sexOn(this.summary()));
+  /** The shown day's summary could not be loaded: its stored copy (or nothing) shows, with a retry. */
+  protected readonly loadFailed = signal(false);
 
   protected readonly title = computed(() => dayTitle(this.date()));
   protected readonly hasNext = computed(() => canGoNext(this.date(), this.today()));
   protected readonly rows = computed(() => recordRows(this.summary(), this.date()));
   protected readonly backHref = this.navigation.href('app.homepage');
+  protected readonly loadFailedText = DAY_LOAD_FAILED_TEXT;
 
   private entered = false;
   private firstLoaded = false;
@@ -148,8 +155,16 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
       this.showSaved(toggle);
       return;
     }
-    // Before the day's summary has arrived the toggle shows another day's or a stored value: nothing to save.
-    if (this.arrivedFor() !== date) return;
+    // Before the day's summary has arrived the toggle shows a stored value: nothing is saved, the switch goes back,
+    // and a day that failed to load is told of and asked for again.
+    if (this.arrivedFor() !== date) {
+      this.showSaved(toggle);
+      if (this.loadFailed()) {
+        this.userAction.unreachable();
+        void this.load();
+      }
+      return;
+    }
     const sex = this.summary().sex;
     const flag = on ? 0 : 1;
     this.saving = this.saving.then(() => this.saveSex(date, sex?.uuid, flag, toggle));
@@ -168,6 +183,11 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
    */
   private show(date: string): void {
     this.date.set(date);
+    // Until the server answers, the new day shows its own stored copy, never the previous day's values.
+    const stored = asSummary(this.storage.get(summaryKey(date)));
+    this.summary.set(stored);
+    this.physical.set('--');
+    this.toggleOn.set(sexOn(stored));
     void this.router.navigate([], {
       relativeTo: this.route,
       queryParams: { date },
@@ -177,13 +197,19 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
     void this.load();
   }
 
+  protected retry(): void {
+    void this.load();
+  }
+
   private async load(): Promise<void> {
     const date = this.date();
     const request = ++this.request;
+    this.loadFailed.set(false);
     let reply: DaySummary | null;
     try {
       reply = await this.record.getSummary({ recorddate: date });
     } catch {
+      if (request === this.request) this.loadFailed.set(true);
       return;
     }
     // A reply overtaken by a newer request (another day, or a later refresh) changes nothing.
@@ -214,8 +240,9 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
         const reply = await this.record.add('sex', { recordtime: date, iscontracept: flag });
         saved = { recordtime: date, iscontracept: flag, uuid: reply?.uuid };
       }
-    } catch {
-      // Not saved (the request layer has said why): the toggle shows what the server holds.
+    } catch (error) {
+      // Not saved: she is told why, and the toggle shows what the server holds.
+      this.userAction.failed(error);
       if (this.date() === date && this.arrivedFor() === date) this.showSaved(toggle);
       return;
     }

@@ -1,11 +1,12 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { componentConfig } from '../../../shared/component-config';
 import { AppEvents } from '../../../core/app-events';
 import { Network } from '../../../core/network';
-import { AppNavigation } from '../../../core/navigation/navigation';
+import { APP_LINK, AppNavigation } from '../../../core/navigation/navigation';
+import { APP_PLATFORM } from '../../../core/platform/app-info';
 import { User } from '../../../account/user';
 import { WebCtrl } from './web';
 
@@ -16,9 +17,18 @@ interface Shown {
   pageUrl(): string;
   offline(): boolean;
   title(): string;
+  outside(): string | null;
+  openOutside(): Promise<void>;
 }
 
-function setUp(query: { [key: string]: string }, options: { offline?: boolean; canPop?: boolean } = {}) {
+function setUp(
+  query: { [key: string]: string },
+  options: { offline?: boolean; canPop?: boolean; appLink?: boolean; native?: boolean } = {},
+) {
+  const platform = { isNative: !!options.native, openExternal: vi.fn(async () => undefined) };
+  const router = {
+    currentNavigation: () => ({ extras: { state: options.appLink ? { [APP_LINK]: true } : undefined } }),
+  };
   const network = { isOffline: () => !!options.offline, showOfflineTip: vi.fn(), online: signal(!options.offline) };
   const navCtrl = { pop: vi.fn(async () => options.canPop !== false), navigateBack: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -27,6 +37,8 @@ function setUp(query: { [key: string]: string }, options: { offline?: boolean; c
       { provide: User, useValue: { getCurrentUser: () => ({ id: 7, token: 'tk' }) } },
       { provide: Network, useValue: network },
       { provide: NavController, useValue: navCtrl },
+      { provide: Router, useValue: router },
+      { provide: APP_PLATFORM, useValue: platform },
       {
         provide: AppNavigation,
         useValue: { active: () => ({ name: 'app.user_web', params: {}, tab: 'user' }), href: (n: string) => `/${n}` },
@@ -36,12 +48,35 @@ function setUp(query: { [key: string]: string }, options: { offline?: boolean; c
   const ctrl = TestBed.runInInjectionContext(() => new WebCtrl());
   ctrl.ngOnInit();
   const nav = (url: string, title = '') => TestBed.inject(AppEvents).emit('webview.nav', { title, url });
-  return { ctrl, shown: ctrl as unknown as Shown, network, navCtrl, nav };
+  return { ctrl, shown: ctrl as unknown as Shown, network, navCtrl, nav, platform };
 }
 
 describe('WebCtrl', () => {
   beforeEach(() => componentConfig.webView.set('serverUrl', SERVER));
   afterEach(() => componentConfig.webView.set('serverUrl', ''));
+
+  it.each([
+    ['a server path entered from outside', '/static/a.html', {}, null],
+    ['our own server’s full address', `${SERVER}/static/a.html`, {}, null],
+    ['another site the app linked to', 'https://other.example/p', { appLink: true }, null],
+    ['another site entered from outside', 'http://other.example/p', {}, 'http://other.example/p'],
+    ['a protocol-relative address', '//other.example/p', {}, '//other.example/p'],
+  ])('%s: framed unless offered to the browser', (_name, url, options, outside) => {
+    const { shown, platform } = setUp({ title: '官方通知', url }, options);
+    expect(shown.outside()).toBe(outside);
+    expect(shown.pageUrl() === '').toBe(outside !== null);
+    expect(platform.openExternal).not.toHaveBeenCalled();
+  });
+
+  it('an outside address opens in the system browser: at once on a phone, on her tap in a browser', async () => {
+    const phone = setUp({ url: 'http://other.example/p' }, { native: true });
+    expect(phone.platform.openExternal).toHaveBeenCalledWith('http://other.example/p');
+    TestBed.resetTestingModule();
+    const browser = setUp({ url: 'http://other.example/p' });
+    expect(browser.platform.openExternal).not.toHaveBeenCalled();
+    await browser.shown.openOutside();
+    expect(browser.platform.openExternal).toHaveBeenCalledWith('http://other.example/p');
+  });
 
   it('opens the completed address with its title; the first page is not on the history', () => {
     const { ctrl, shown } = setUp({ title: '知识库', url: '/static/knowledge/' });

@@ -9,8 +9,9 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,11 +20,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavBackButton } from '../../../shared/nav-button/nav-back-button';
 import { WebView } from '../../../shared/web-view/web-view';
-import { completeWebAddress, pageRecord, pushPage, type PageRecord } from '../../../shared/web-view/web-address';
+import {
+  completeWebAddress,
+  isOwnAddress,
+  pageRecord,
+  pushPage,
+  type PageRecord,
+} from '../../../shared/web-view/web-address';
 import { componentConfig } from '../../../shared/component-config';
 import { AppEvents } from '../../../core/app-events';
 import { Network } from '../../../core/network';
-import { AppNavigation } from '../../../core/navigation/navigation';
+import { AppNavigation, isAppLink } from '../../../core/navigation/navigation';
+import { APP_PLATFORM } from '../../../core/platform/app-info';
 import { TABS } from '../../../core/navigation/states';
 import { User } from '../../../account/user';
 import { WEB_NAV_BUTTONS } from './web-nav-buttons';
@@ -34,7 +42,17 @@ import { WEB_NAV_BUTTONS } from './web-nav-buttons';
  */
 @Component({
   selector: 'app-web',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, NavBackButton, WebView, NgComponentOutlet],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButton,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    NavBackButton,
+    WebView,
+    NgComponentOutlet,
+  ],
   templateUrl: './web.html',
   styleUrl: './web.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -50,6 +68,8 @@ export class WebCtrl implements OnInit {
   private readonly navCtrl = inject(NavController);
   private readonly events = inject(AppEvents);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly router = inject(Router);
+  private readonly platform = inject(APP_PLATFORM);
 
   /** The page address the view shows. */
   protected readonly pageUrl = signal('');
@@ -61,6 +81,8 @@ export class WebCtrl implements OnInit {
   protected readonly offline = signal(false);
   protected readonly buttons = signal<Type<unknown> | null>(null);
   protected readonly goBack = () => this.back();
+  /** An outside address the app did not link to: not framed under our title, but offered to the system browser. */
+  protected readonly outside = signal<string | null>(null);
 
   constructor() {
     // A page that could not be opened offline opens once the connection is back.
@@ -71,6 +93,12 @@ export class WebCtrl implements OnInit {
 
   ngOnInit(): void {
     const serverUrl = componentConfig.webView.get('serverUrl');
+    const given = (this.query.get('url') ?? '').trim();
+    if (given && !isOwnAddress(given, serverUrl) && !this.enteredByApp()) {
+      this.outside.set(given);
+      if (this.platform.isNative) void this.openOutside();
+      return;
+    }
     const address = completeWebAddress(this.query.get('url'), this.user.getCurrentUser(), serverUrl);
     this.pageUrl.set(address);
     this.state.set(pageRecord(this.title(), address, serverUrl));
@@ -88,6 +116,21 @@ export class WebCtrl implements OnInit {
         this.history.set(next);
         this.state.set(next[next.length - 1]);
       });
+  }
+
+  protected async openOutside(): Promise<void> {
+    const url = this.outside();
+    if (!url) return;
+    try {
+      await this.platform.openExternal(url);
+    } catch (err) {
+      console.debug('open outside failed', err);
+    }
+  }
+
+  /** Entered through the app's own navigation, now or before a reload (the browser keeps the state). */
+  private enteredByApp(): boolean {
+    return isAppLink(this.router.currentNavigation()?.extras.state) || isAppLink(globalThis.history?.state);
   }
 
   /** Back through the pages the hosted pages reported, then out of the screen. */

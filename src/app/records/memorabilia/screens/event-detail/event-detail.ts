@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LocalStore } from '../../../../core/local-store';
 import { AppNavigation } from '../../../../core/navigation/navigation';
+import { UserAction } from '../../../../core/user-action';
 import { STORAGE_KEY, storageKey } from '../../../../core/storage-keys';
 import { RecordField } from '../../../components/record-field/record-field';
 import { NOT_FOUND_TEXT, RecordPopups, SAVED_TEXT } from '../../../cycles/record-cycles';
@@ -40,6 +41,7 @@ export class RecordEventDetailCtrl {
   private readonly storage = inject(LocalStore);
   private readonly popups = inject(RecordPopups);
   private readonly navigation = inject(AppNavigation);
+  private readonly userAction = inject(UserAction);
   protected readonly family: EventFamilyName =
     this.route.data['state'] === 'app.record_pregnancy_detail' ? 'pregnancy' : 'treatment';
   private readonly code = this.route.paramMap.get('code') ?? '';
@@ -99,7 +101,8 @@ export class RecordEventDetailCtrl {
     this.saving.set(true);
     try {
       await this.records[this.family].save(this.code, model);
-    } catch {
+    } catch (error) {
+      this.userAction.failed(error);
       return;
     } finally {
       this.saving.set(false);

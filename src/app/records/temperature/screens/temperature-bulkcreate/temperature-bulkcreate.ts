@@ -8,6 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNavigation } from '../../../../core/navigation/navigation';
+import { UserAction } from '../../../../core/user-action';
 import { DatePicker } from '../../../../shared/date-picker/date-picker';
 import { TemperaturePipe } from '../../../../shared/pipes/temperature';
 import { Records } from '../../../records';
@@ -39,6 +40,7 @@ export class RecordTemperatureBulkcreateCtrl {
   private readonly record = inject(Records);
   private readonly popups = inject(RecordPopups);
   private readonly navigation = inject(AppNavigation);
+  private readonly userAction = inject(UserAction);
 
   protected readonly rows = signal<BulkRow[]>([]);
   protected readonly date = signal('');
@@ -56,7 +58,8 @@ export class RecordTemperatureBulkcreateCtrl {
     let reply: { uuid?: string } | null;
     try {
       reply = await this.record.addOrUpdate('temperature', { ...entry });
-    } catch {
+    } catch (error) {
+      this.userAction.failed(error);
       return;
     }
     if (!reply?.uuid) return;
@@ -73,7 +76,8 @@ export class RecordTemperatureBulkcreateCtrl {
     if (!(await this.popups.confirm(DELETE_CONFIRM_TEXT))) return;
     try {
       await this.record.remove('temperature', row.uuid);
-    } catch {
+    } catch (error) {
+      this.userAction.failed(error);
       return;
     }
     this.rows.update((rows) => rows.filter((r) => r.uuid !== row.uuid));
