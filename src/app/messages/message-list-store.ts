@@ -5,6 +5,7 @@ import { STORAGE_KEY } from '../core/storage-keys';
 import { User } from '../account/user';
 import { Message } from './message';
 import { isRead, messagePicture, messageTarget, readMessage, type MessageItem } from './message-logic';
+import { UserAction } from '../core/user-action';
 
 export interface MessageRow {
   item: MessageItem;
@@ -17,6 +18,7 @@ export interface MessageRow {
 @Injectable()
 export class MessageListStore {
   private readonly messages = inject(Message);
+  private readonly userAction = inject(UserAction);
   private readonly user = inject(User);
 
   readonly list = inject(ListService).create<MessageItem[]>({
@@ -63,8 +65,9 @@ export class MessageListStore {
     this.reading.add(item);
     try {
       await this.messages.read(item.usermsgid);
-    } catch {
-      // The request layer has said why; the row stays unread.
+    } catch (error) {
+      this.userAction.failed(error);
+      // The row stays unread.
       return;
     } finally {
       this.reading.delete(item);
@@ -77,7 +80,8 @@ export class MessageListStore {
   async remove(item: MessageItem): Promise<boolean> {
     try {
       await this.messages.remove(item.usermsgid);
-    } catch {
+    } catch (error) {
+      this.userAction.failed(error);
       return false;
     }
     this.list.remove(item);
@@ -87,7 +91,8 @@ export class MessageListStore {
   async readAll(): Promise<boolean> {
     try {
       await this.messages.readAll();
-    } catch {
+    } catch (error) {
+      this.userAction.failed(error);
       return false;
     }
     for (const item of this.list.data() ?? []) if (isObject(item)) item.isread = 1;

@@ -6,6 +6,9 @@ import { User } from '../account/user';
 import { MessageDetailStore } from './message-detail-store';
 import { MessageListStore } from './message-list-store';
 import { UNSUPPORTED_MESSAGE } from './message-logic';
+import { ServerError, TransportError } from '../core/errors';
+import { Toast } from '../core/toast';
+import { TRANSPORT_FAILURE_TEXT } from '../core/user-action';
 
 const P = '/ZezudWebService/3/Patient';
 
@@ -82,6 +85,19 @@ describe('message screens', () => {
         [2, true],
         [1, false],
       ]);
+    });
+
+    it('tells her when a lost connection fails her own action, and only then', async () => {
+      await setup();
+      const shown = vi.spyOn(TestBed.inject(Toast), 'show').mockImplementation(() => undefined);
+      const store = TestBed.inject(MessageListStore);
+      await store.activate();
+      const first = store.rows()[0];
+      post.mockRejectedValueOnce(new TransportError('dropped', 0, null));
+      expect(await store.remove(first.item)).toBe(false);
+      post.mockRejectedValueOnce(new ServerError('不能删除', 1, { status: 1, errmsg: '不能删除' }));
+      expect(await store.remove(first.item)).toBe(false);
+      expect(shown.mock.calls).toEqual([[TRANSPORT_FAILURE_TEXT]]);
     });
 
     it('deletes down to the empty list, and marks all read then loads the first page again', async () => {

@@ -25,6 +25,7 @@ import {
   type MessageView,
 } from './conversation-logic';
 import { WaitLoop } from './wait-loop';
+import { UserAction } from '../core/user-action';
 
 export const TEXT = 0;
 export const PICTURE = 1;
@@ -53,6 +54,7 @@ export interface Upload {
 @Injectable()
 export class QuestionItemStore {
   private readonly question = inject(Question);
+  private readonly userAction = inject(UserAction);
   private readonly lists = inject(ListService);
   private readonly storage = inject(LocalStore);
   private readonly analytics = inject(Analytics);
@@ -218,7 +220,8 @@ export class QuestionItemStore {
     if (!list) return false;
     try {
       await this.question.sendReply({ questionid: this.id(), type, content });
-    } catch {
+    } catch (error) {
+      this.userAction.failed(error);
       return false;
     }
     // Kept in the stored copy at once, so that a sent line is there on the next opening even offline.

@@ -33,6 +33,7 @@ import {
   profileModified,
   profileProblem,
 } from '../../user-center-rules';
+import { UserAction } from '../../../core/user-action';
 
 /** The profile form: a copy of the current user, saved as a whole. */
 @Component({
@@ -62,6 +63,7 @@ import {
 })
 export class UserInformationCtrl implements ViewWillEnter {
   private readonly users = inject(User);
+  private readonly userAction = inject(UserAction);
   private readonly navigation = inject(AppNavigation);
   private readonly analytics = inject(Analytics);
   private readonly integral = inject(Integral);
@@ -141,8 +143,9 @@ export class UserInformationCtrl implements ViewWillEnter {
         // The points notice is extra: a failure there has shown its message and the profile is saved.
         await this.integral.earn('UPLOAD_AVATAR').catch(() => undefined);
       }
-    } catch {
-      // The request layer has shown why; what she typed stays.
+    } catch (error) {
+      this.userAction.failed(error);
+      // What she typed stays.
       this.saving = false;
       return;
     }

@@ -14,6 +14,7 @@ import { AppNavigation } from '../../../core/navigation/navigation';
 import { InputWithClear } from '../../../shared/input-with-clear/input-with-clear';
 import { Integral } from '../../../points/integral';
 import { User } from '../../user';
+import { UserAction } from '../../../core/user-action';
 
 /** Enters an invitation code once; an accepted code is shown read-only from then on. */
 @Component({
@@ -38,6 +39,7 @@ import { User } from '../../user';
 })
 export class UserInvitationCodeCtrl implements OnInit {
   private readonly users = inject(User);
+  private readonly userAction = inject(UserAction);
   private readonly navigation = inject(AppNavigation);
   private readonly integral = inject(Integral);
   protected readonly backHref = this.navigation.href('app.user_others');
@@ -67,8 +69,9 @@ export class UserInvitationCodeCtrl implements OnInit {
       this.isChecked.set(true);
       await this.integral.earn('ACCEPT_INVITATION').catch(() => undefined);
       this.navigation.back();
-    } catch {
-      // The request layer has shown why; the code stays as typed.
+    } catch (error) {
+      this.userAction.failed(error);
+      // The code stays as typed.
     } finally {
       this.sending = false;
     }

@@ -16,6 +16,7 @@ import { ImgLoader } from '../../../shared/img-loader/img-loader';
 import { NavBackButton } from '../../../shared/nav-button/nav-back-button';
 import { Integral, type MallGift } from '../../integral';
 import { deliveryError, exchangesStateFor, numberOf, startDelivery, type DeliveryForm } from '../../points.logic';
+import { UserAction } from '../../../core/user-action';
 
 /** One gift: its picture, price and description, and the order with the delivery details. */
 @Component({
@@ -41,6 +42,7 @@ export class MallGiftCtrl implements OnInit {
   readonly giftid = input<string | undefined>(undefined);
 
   private readonly integral = inject(Integral);
+  private readonly userAction = inject(UserAction);
   private readonly user = inject(User);
   private readonly navigation = inject(AppNavigation);
   private readonly alerts = inject(AlertController);
@@ -130,8 +132,9 @@ export class MallGiftCtrl implements OnInit {
         giftid: this.id,
         giftname: gift.name,
       });
-    } catch {
-      // The request layer has shown why; the form keeps what was typed.
+    } catch (error) {
+      this.userAction.failed(error);
+      // The form keeps what was typed.
       return;
     } finally {
       this.sending.set(false);

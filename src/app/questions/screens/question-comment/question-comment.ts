@@ -18,6 +18,7 @@ import { RatyStar } from '../../../shared/raty-star/raty-star';
 import { canComment, MAX_COMMENT_LENGTH, rateOfStars, STAR_WORDS, starsOfRate } from '../../conversation-logic';
 import { Question, type QuestionRating } from '../../question';
 import type { RateLabelTable } from '../../question-logic';
+import { UserAction } from '../../../core/user-action';
 
 interface Rating {
   questionid: string;
@@ -62,6 +63,7 @@ export class QuestionCommentCtrl {
   readonly id = input<string>('');
 
   private readonly question = inject(Question);
+  private readonly userAction = inject(UserAction);
   private readonly storage = inject(LocalStore);
   private readonly analytics = inject(Analytics);
   private readonly navigation = inject(AppNavigation);
@@ -105,8 +107,9 @@ export class QuestionCommentCtrl {
     const rating = { ...this.rating() };
     try {
       await this.question.comment({ ...rating });
-    } catch {
-      // The request layer has said why; the screen stays as it is for another try.
+    } catch (error) {
+      this.userAction.failed(error);
+      // The screen stays as it is for another try.
       return;
     }
     this.analytics.trigger('TheConsult', 'Consult', 'CommentQuestionSucc');

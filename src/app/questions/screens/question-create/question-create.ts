@@ -21,6 +21,7 @@ import { NoContinuousHits } from '../../../shared/no-continuous-hits/no-continuo
 import { TipAnimation } from '../../../shared/tip-animation/tip-animation';
 import { Question } from '../../question';
 import { askBanner, askFigures, canAsk, hasPointsToAsk, MAX_QUESTION_LENGTH } from '../../question-logic';
+import { UserAction } from '../../../core/user-action';
 
 /** A new question: the cost and what is left, the text, up to four pictures, and the charge before sending. */
 @Component({
@@ -45,6 +46,7 @@ import { askBanner, askFigures, canAsk, hasPointsToAsk, MAX_QUESTION_LENGTH } fr
 })
 export class QuestionCreateCtrl {
   private readonly question = inject(Question);
+  private readonly userAction = inject(UserAction);
   private readonly integral = inject(Integral);
   private readonly user = inject(User);
   private readonly navigation = inject(AppNavigation);
@@ -98,8 +100,9 @@ export class QuestionCreateCtrl {
       const reply = await this.question.create({ content: this.text.value, photo, record: '' });
       this.analytics.trigger('TheConsult', 'Consult', 'DoctorQuicklySucc');
       await this.navigation.go('app.services_question_item', { id: reply.questionid, isNew: 'true' });
-    } catch {
-      // The request layer has shown why; the form keeps what was written.
+    } catch (error) {
+      this.userAction.failed(error);
+      // The request layer has shown a refusal; the form keeps what was written.
     } finally {
       this.sending.set(false);
     }
