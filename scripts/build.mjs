@@ -1,6 +1,7 @@
 // Production build of the app. No secret goes into it: the distribution token is a setting of the server.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const args = ['build', ...process.argv.slice(2)];
@@ -14,3 +15,7 @@ execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli
   cwd: root,
   stdio: 'inherit',
 });
+// The web build is served compressed as built; a phone build is read from the device and needs no copies.
+if (!process.env.BUILD_SERVER_URL && !args.includes('--configuration=development')) {
+  precompress(path.join(root, 'dist', 'app'));
+}
