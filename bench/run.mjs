@@ -220,6 +220,8 @@ function watchTransfer(cdp) {
   /** `only`: the addresses that count (those asked for before the first screen showed); all when absent. */
   return (only) => {
     const list = [...requests.values()].filter((r) => r.done && (!only || only.has(r.url)));
+    if (only && process.env.BENCH_VERBOSE)
+      for (const r of list) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.type}  ${r.url}`);
     const code = list.filter((r) => r.type === 'Script' || r.type === 'Stylesheet');
     return {
       jsKB: code.filter((r) => r.type === 'Script').reduce((s, r) => s + r.bytes, 0) / 1024,

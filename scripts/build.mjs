@@ -14,6 +14,8 @@ args.push('--define', `BUILD_DEV_COMPONENTS=${process.env.BUILD_DEV_COMPONENTS =
 execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), ...args], {
   cwd: root,
   stdio: 'inherit',
+  // Merges the many small shared chunks, so that a screen needs fewer requests one after another.
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
 // The web build is served compressed as built; a phone build is read from the device and needs no copies.
 if (!process.env.BUILD_SERVER_URL && !args.includes('--configuration=development')) {

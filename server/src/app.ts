@@ -84,9 +84,12 @@ function appPageHeaders(res: HeaderTarget): void {
   for (const [name, value] of Object.entries(APP_HEADERS)) res.setHeader(name, value);
 }
 
-/** Bundles named with their content hash (`main-ABCD1234.js`) never change; everything else is asked again. */
+/**
+ * Bundles named with their content hash (`main-ABCD1234.js`, merged chunks `chunk-C_bd-IGN.js`) never change;
+ * everything else (the service worker's own script included) is asked again.
+ */
 export function appCacheControl(file: string): string {
-  return /[.-][0-9a-z]{8,}\.(js|css)(\.(br|gz))?$/i.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return /[.-][0-9a-z_-]{8}\.(js|css)(\.(br|gz))?$/i.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** The best copy the client accepts among those on disk: brotli, then gzip, else none. */

@@ -172,6 +172,8 @@ describe('the app page', () => {
     fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js.br'), zlib.brotliCompressSync(bundle));
     fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js.gz'), zlib.gzipSync(bundle));
     fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{}');
+    fs.writeFileSync(path.join(appDir, 'chunk-C_bD-4x9.js'), 'export {};');
+    fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self;');
     const server = await startTestServer({ appDir });
     const get = (url: string, acceptEncoding?: string) =>
       server.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });

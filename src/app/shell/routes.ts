@@ -11,6 +11,7 @@ import {
   type StateName,
 } from '../core/navigation/states';
 import { recordScreen, stateScreen } from './screens';
+import { TabsPage } from './screens/tabs/tabs';
 
 interface Leaf {
   path: CompiledPath;
@@ -72,7 +73,8 @@ export function buildRoutes(): Routes {
     ...leaves('auth').map((l) => l.route),
     {
       path: '',
-      loadComponent: () => import('./screens/tabs/tabs').then((m) => m.TabsPage),
+      // The frame of the first screen: in the first download, not one more request after it.
+      component: TabsPage,
       children: [
         // The tab bar opens a tab at /<tab>; the services root lives at /services/questions.
         { path: 'services', pathMatch: 'full', redirectTo: 'services/questions' },
