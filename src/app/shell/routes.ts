@@ -5,6 +5,7 @@ import { stateGuard } from './state-guard';
 import {
   RECORD_COMBINATIONS,
   STATES,
+  TABS,
   recordTitle,
   type RecordScreenKey,
   type StateDef,
@@ -12,6 +13,9 @@ import {
 } from '../core/navigation/states';
 import { recordScreen, stateScreen } from './screens';
 import { TabsPage } from './screens/tabs/tabs';
+
+/** What a tap on the first screen opens: the other tabs and the calendar, fetched before any other screen. */
+const PRELOAD_FIRST: ReadonlySet<string> = new Set([...TABS.map((t) => t.root), 'app.calendar']);
 
 interface Leaf {
   path: CompiledPath;
@@ -41,7 +45,13 @@ function leaf(state: StateDef, path: CompiledPath, extra: { code?: string } = {}
       canActivate: [stateGuard],
       // Query parameters name the page of the web states; the guard must see every change of them.
       runGuardsAndResolvers: 'always',
-      data: { state: state.name, title, cache: state.cache !== false, ...extra },
+      data: {
+        state: state.name,
+        title,
+        cache: state.cache !== false,
+        ...(PRELOAD_FIRST.has(state.name) ? { preload: 'first' } : {}),
+        ...extra,
+      },
     },
   };
 }
