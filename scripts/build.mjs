@@ -1,5 +1,6 @@
 // Production build of the app. No secret goes into it: the distribution token is a setting of the server.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { precompress } from './precompress.mjs';
 
@@ -19,5 +20,9 @@ execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli
 });
 // The web build is served compressed as built; a phone build is read from the device and needs no copies.
 if (!process.env.BUILD_SERVER_URL && !args.includes('--configuration=development')) {
-  precompress(path.join(root, 'dist', 'app'));
+  const given = args.indexOf('--output-path');
+  const out = given >= 0 ? path.resolve(root, args[given + 1]) : path.join(root, 'dist', 'app');
+  // A path given on the command line puts the browser files in a browser/ folder below it.
+  const browser = path.join(out, 'browser');
+  precompress(fs.existsSync(browser) ? browser : out);
 }
