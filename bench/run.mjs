@@ -1,5 +1,6 @@
 // Benchmarks: the app against a blank Ionic + Angular tabs app of the same stack, in one run, interleaved,
-// under 4x CPU throttling and a slow-4G-like network. Prints a table and writes bench/results/latest.json.
+// under 4x CPU throttling and a slow-4G-like network. Both are served by the reference server's own static serving
+// (its compressed copies, its cache headers). Prints a table and the trend of earlier results in bench/results/.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,7 +8,6 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { listen, proxyServer, staticServer } from './serve-gzip.mjs';
 import { APPS, DEMO, THERMOMETER } from './targets.mjs';
 
 const require = createRequire(import.meta.url);
@@ -15,6 +15,10 @@ const { findChromium } = require('../scripts/find-chromium.cjs');
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** Lighthouse varies from run to run by several points: its figures are medians too. */
+const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 5);
+/** The long walk for the heap's flatness costs a minute a side, so it is taken on every third run. */
+const LONG_WALK_EVERY = 3;
 /**
  * BENCH_ONLY=thermometer measures only the thermometer drag (no baseline, no Lighthouse); BENCH_ONLY=webapp only the
  * web app checks (installable, Lighthouse best practices).
@@ -45,9 +49,14 @@ function newestMtime(dir) {
   return newest;
 }
 
-/** Builds only when the sources are newer than the last build. */
-function ensureBuild(label, srcDir, indexFile, build) {
-  if (fs.existsSync(indexFile) && fs.statSync(indexFile).mtimeMs > newestMtime(srcDir)) return;
+/** Builds only when the sources or anything that decides how they are built is newer than the last build. */
+function ensureBuild(label, inputs, indexFile, build) {
+  const newest = Math.max(
+    ...inputs
+      .filter((p) => fs.existsSync(p))
+      .map((p) => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs)),
+  );
+  if (fs.existsSync(indexFile) && fs.statSync(indexFile).mtimeMs > newest) return;
   console.log(`Building ${label}...`);
   build();
 }
@@ -133,10 +142,35 @@ async function heapMB(cdp) {
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024 / 1024;
 }
 
-/** Waits until the target's content check holds, polling on animation frames; gives ms since navigation start. */
+/**
+ * Waits until the target's content check holds, polling on animation frames; gives ms since navigation start, as
+ * the page noted it in the frame the check first held (not after the round trip back to the bench).
+ */
 async function timeUntil(page, check) {
-  await page.waitForFunction(check, undefined, { polling: 'raf', timeout: 60_000 });
-  return page.evaluate(() => performance.now());
+  await page.evaluate(() => {
+    window.__benchAt = undefined;
+  });
+  // A function, not a string: the app's policy forbids evaluating strings, and the driver sends a function as is.
+  const marked = new Function(`return (${check})() && (window.__benchAt = performance.now());`);
+  await page.waitForFunction(marked, undefined, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  return page.evaluate(() => window.__benchAt);
+}
+
+/** Until no animation runs (the page's entering transition is over) and the page takes taps. */
+async function settled(page) {
+  await page.waitForFunction(
+    // Endless ones (a spinner, a shimmer) never end and are not a transition.
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 /** Noted by an observer that the page starts before its own scripts; the entry can come a little after the content. */
@@ -148,10 +182,15 @@ async function firstContentfulPaint(page) {
   return Number(fcp);
 }
 
+/** From the pointer event the page received (not from before the driver's own checks) to the content. */
 async function tapAndTime(page, tap, ready) {
-  const start = await page.evaluate(() => performance.now());
+  await page.evaluate(() => {
+    window.__benchPointer = undefined;
+  });
   await tap(page);
   const end = await timeUntil(page, ready);
+  const start = await page.evaluate(() => window.__benchPointer);
+  if (!Number.isFinite(start)) throw new Error('the tap reached no pointer event');
   return end - start;
 }
 
@@ -181,8 +220,11 @@ function watchTransfer(cdp) {
       r.done = true;
     }
   });
-  return () => {
-    const list = [...requests.values()].filter((r) => r.done);
+  /** `only`: the addresses that count (those asked for before the first screen showed); all when absent. */
+  return (only) => {
+    const list = [...requests.values()].filter((r) => r.done && (!only || only.has(r.url)));
+    if (only && process.env.BENCH_VERBOSE)
+      for (const r of list) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.type}  ${r.url}`);
     const code = list.filter((r) => r.type === 'Script' || r.type === 'Stylesheet');
     return {
       jsKB: code.filter((r) => r.type === 'Script').reduce((s, r) => s + r.bytes, 0) / 1024,
@@ -253,15 +295,25 @@ async function measureThermometer(context, target) {
   };
 }
 
-async function benchContext(browser, storage) {
+/** serviceWorkers 'block': starts come from the network and the HTTP cache alone, as the baseline's do. */
+async function benchContext(browser, storage, serviceWorkers = 'block') {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 3,
     locale: 'zh-CN',
+    serviceWorkers,
   });
   await context.addInitScript(() => {
+    // Taps are timed from here; the capture phase on window sees the event before any handler of the page.
+    window.addEventListener(
+      'pointerdown',
+      (e) => {
+        window.__benchPointer = e.timeStamp;
+      },
+      { capture: true },
+    );
     new PerformanceObserver((list) => {
       const entry = list.getEntriesByName('first-contentful-paint')[0];
       if (entry) window.__benchFcp = entry.startTime;
@@ -276,7 +328,7 @@ async function benchContext(browser, storage) {
   return context;
 }
 
-async function measureOnce(browser, target, storage) {
+async function measureOnce(browser, target, storage, longWalk) {
   const context = await benchContext(browser, storage);
   const result = {};
 
@@ -288,27 +340,50 @@ async function measureOnce(browser, target, storage) {
   await page.goto(target.url + target.start, { waitUntil: 'commit' });
   result.coldContent = await timeUntil(page, target.firstContent);
   result.coldFcp = await firstContentfulPaint(page);
+  // What the first screen needed: asked for before it showed (what the idle preloading fetches after is apart).
+  const beforeContent = new Set(
+    await page.evaluate((at) => {
+      const early = performance.getEntriesByType('resource').filter((e) => e.startTime <= at);
+      return [location.href, ...early.map((e) => e.name)];
+    }, result.coldContent),
+  );
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  Object.assign(result, transfer());
+  Object.assign(result, transfer(beforeContent));
+  result.jsIdleKB = transfer().jsKB;
   result.heapLoadMB = await heapMB(cdp);
 
   // Interaction, on the cold page now that it has settled.
+  await settled(page);
   result.tabSwitch = await tapAndTime(page, target.tabSwitch.tap, target.tabSwitch.ready);
+  await settled(page);
   await target.tabSwitch.back(page);
-  await page.waitForTimeout(300);
+  await page.waitForFunction(target.firstContent, undefined, { timeout: 30_000 });
+  await settled(page);
   result.deeper = await tapAndTime(page, target.deeper.tap, target.deeper.ready);
+  // The turn is timed once the calendar takes taps, not while its opening transition still runs.
+  await settled(page);
   result.pageTurn = await tapAndTime(page, target.pageTurn.tap, target.pageTurn.ready);
+  await settled(page);
   await target.deeper.back(page);
-  await page.waitForTimeout(300);
+  await page.waitForFunction(target.firstContent, undefined, { timeout: 30_000 });
+  await settled(page);
 
-  // Memory after fifty navigations back and forth.
-  for (let i = 0; i < 25; i++) {
-    await target.tabSwitch.tap(page);
-    await page.waitForFunction(target.tabSwitch.ready, undefined, { timeout: 30_000 });
-    await target.tabSwitch.back(page);
-    await page.waitForFunction(target.firstContent, undefined, { timeout: 30_000 });
-  }
+  // Memory after fifty navigations back and forth, and on some runs after two hundred.
+  const walk = async (trips) => {
+    for (let i = 0; i < trips; i++) {
+      await target.tabSwitch.tap(page);
+      await page.waitForFunction(target.tabSwitch.ready, undefined, { timeout: 30_000 });
+      await target.tabSwitch.back(page);
+      await page.waitForFunction(target.firstContent, undefined, { timeout: 30_000 });
+    }
+  };
+  await walk(25);
   result.heapAfterNavMB = await heapMB(cdp);
+  if (longWalk) {
+    await walk(75);
+    result.heapAfter200NavMB = await heapMB(cdp);
+    result.heapGrowth50to200 = result.heapAfter200NavMB / result.heapAfterNavMB;
+  }
   await page.close();
 
   // Warm start: same context, cache primed.
@@ -322,7 +397,50 @@ async function measureOnce(browser, target, storage) {
   // Last, so that the figures before it are measured as they always were.
   if (target.thermometer) Object.assign(result, await measureThermometer(context, target));
   await context.close();
+  if (target.serviceWorker) Object.assign(result, await measureServiceWorkerStart(browser, target, storage));
   return result;
+}
+
+/**
+ * The app's own second start once its service worker holds every file: a figure beside the others, which are
+ * measured without it. The worker installs unthrottled (it waits for the app to settle, then fetches everything).
+ */
+async function measureServiceWorkerStart(browser, target, storage) {
+  const context = await benchContext(browser, storage, 'allow');
+  try {
+    const first = await context.newPage();
+    await first.goto(target.url + target.start);
+    await first.waitForFunction(target.firstContent, undefined, { timeout: 60_000 });
+    await first.waitForFunction(
+      async () => {
+        if (!navigator.serviceWorker?.controller && !(await navigator.serviceWorker.getRegistration())?.active)
+          return false;
+        const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
+        const names = await caches.keys();
+        for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+          const name = names.find((n) => n.endsWith(`:assets:${group.name}:cache`));
+          if (!name) return false;
+          const held = (await (await caches.open(name)).keys()).length;
+          if (held < group.urls.length) return false;
+        }
+        return true;
+      },
+      undefined,
+      { polling: 500, timeout: 90_000 },
+    );
+    await first.close();
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto(target.url + target.start, { waitUntil: 'commit' });
+    const swContent = await timeUntil(page, target.firstContent);
+    const swFcp = await firstContentfulPaint(page);
+    const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller);
+    await page.close();
+    if (!controlled) throw new Error('the second start was not served by the service worker');
+    return { swFcp, swContent };
+  } finally {
+    await context.close();
+  }
 }
 
 const TOOLS_DIR = path.join(root, 'bench', 'tools');
@@ -369,7 +487,8 @@ async function loadLighthouse() {
   return (await import(pathToFileURL(entry).href)).default;
 }
 
-async function lighthouseScores(lighthouse, executablePath, name, target, storage) {
+/** One Lighthouse run on a fresh profile; both sides are primed alike (storage only, on a page of no code). */
+async function lighthouseOnce(lighthouse, executablePath, name, target, storage) {
   const port = 9500 + Math.floor(Math.random() * 400);
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-lh-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
@@ -379,7 +498,7 @@ async function lighthouseScores(lighthouse, executablePath, name, target, storag
   });
   try {
     const page = await context.newPage();
-    await page.goto(target.url + '/favicon.ico').catch(() => undefined);
+    await page.goto(target.url + '/ZezudWebService/health');
     await page.evaluate((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
     }, storage);
@@ -464,25 +583,41 @@ function printWebAppChecks(checks) {
   for (const f of checks.failingBestPractices) console.log(`  failing: ${f}`);
 }
 
+async function lighthouseScores(lighthouse, executablePath, name, target, storage) {
+  const runs = [];
+  for (let i = 0; i < LH_RUNS; i++) {
+    const r = await lighthouseOnce(lighthouse, executablePath, name, target, storage);
+    if (r) runs.push(r);
+  }
+  if (!runs.length) return null;
+  return Object.fromEntries(Object.keys(runs[0]).map((key) => [key, median(runs.map((r) => r[key]))]));
+}
+
 const FIGURES = [
   ['coldFcp', 'Cold start: first contentful paint', 'ms'],
   ['coldContent', 'Cold start: first screen content', 'ms'],
   ['warmFcp', 'Warm start: first contentful paint', 'ms'],
   ['warmContent', 'Warm start: first screen content', 'ms'],
-  ['jsKB', 'Transfer: JavaScript (compressed)', 'KB'],
+  ['jsKB', 'Transfer: JavaScript to first screen', 'KB'],
   ['cssKB', 'Transfer: CSS (compressed)', 'KB'],
+  ['jsIdleKB', 'Transfer: JavaScript once idle', 'KB'],
   ['chain', 'Critical request chain length', ''],
   ['tabSwitch', 'Tap to content: tab switch', 'ms'],
   ['deeper', 'Tap to content: deeper screen', 'ms'],
   ['pageTurn', 'Calendar page turn', 'ms'],
   ['heapLoadMB', 'JS heap after load', 'MB'],
   ['heapAfterNavMB', 'JS heap after 50 navigations', 'MB'],
+  ['heapAfter200NavMB', 'JS heap after 200 navigations', 'MB'],
+  ['heapGrowth50to200', 'JS heap growth, 50 to 200 navigations', 'x'],
   ['lhScore', 'Lighthouse performance score', ''],
   ['lhLcp', 'Lighthouse LCP', 'ms'],
   ['lhTbt', 'Lighthouse TBT', 'ms'],
   ['lhCls', 'Lighthouse CLS', ''],
   ['lhInstallErrors', 'Web app: installability errors', '', 'app'],
   ['lhBestPractices', 'Lighthouse best practices score', '', 'app'],
+  // The blank app has no service worker: these are the app's own second start with it.
+  ['swFcp', 'Warm start, service worker: FCP', 'ms', 'app'],
+  ['swContent', 'Warm start, service worker: content', 'ms', 'app'],
   // The app's own: the blank app has no thermometer, so these are read against the 60 Hz frame budget.
   ['dragP95', 'Thermometer drag: frame time p95', 'ms', 'app'],
   ['dragDroppedPct', 'Thermometer drag: frames over 25 ms', '%', 'app'],
@@ -516,6 +651,43 @@ async function thermometerOnly(browser, target, storage) {
   }
 }
 
+function gitCommit() {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).trim();
+  } catch {
+    return null;
+  }
+}
+
+/** The ratio (the app's own figure where there is no baseline) of each figure over the last results, oldest first. */
+function printTrend(dir, keep = 6) {
+  const history = fs
+    .readdirSync(dir)
+    .filter((f) => /^\d{4}-.*\.json$/.test(f))
+    .sort()
+    .slice(-keep)
+    .map((f) => {
+      try {
+        return JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8'));
+      } catch {
+        return null;
+      }
+    })
+    .filter(Boolean);
+  if (history.length < 2) return;
+  const cell = (row) => {
+    if (!row) return '';
+    const v = row.only ? row.app : row.ratio;
+    return Number.isFinite(v) ? `${row.only ? '' : '×'}${v.toFixed(row.only ? 0 : 2)}` : 'n/a';
+  };
+  console.log(`\nTrend (ratio app/baseline; the app's own figure where it has none), oldest first:`);
+  console.log(`${''.padEnd(36)}${history.map((h) => (h.commit ?? h.date.slice(5, 16)).padStart(12)).join('')}`);
+  for (const [key, label] of FIGURES) {
+    const cells = history.map((h) => cell(h.rows.find((r) => r.key === key)).padStart(12));
+    if (cells.some((c) => c.trim())) console.log(`${label.padEnd(36)}${cells.join('')}`);
+  }
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -532,25 +704,66 @@ async function main() {
   }
   const appDist = path.join(root, 'dist', 'app');
   const baselineDir = path.join(root, 'bench', 'baseline');
-  ensureBuild('the app', path.join(root, 'src'), path.join(appDist, 'index.html'), () =>
-    execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' }),
+  const buildSettings = ['package.json', 'package-lock.json', 'angular.json', 'ngsw-config.json'];
+  ensureBuild(
+    'the app',
+    [
+      path.join(root, 'src'),
+      path.join(root, 'public'),
+      ...buildSettings.map((f) => path.join(root, f)),
+      ...fs
+        .readdirSync(root)
+        .filter((f) => /^tsconfig.*\.json$/.test(f))
+        .map((f) => path.join(root, f)),
+      path.join(root, 'scripts', 'build.mjs'),
+      path.join(root, 'scripts', 'precompress.mjs'),
+    ],
+    path.join(appDist, 'index.html'),
+    () => execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' }),
   );
   if (!ONLY)
-    ensureBuild('the baseline', path.join(baselineDir, 'src'), path.join(baselineDir, 'dist', 'index.html'), () =>
-      execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], {
-        cwd: baselineDir,
-        stdio: 'inherit',
-      }),
+    ensureBuild(
+      'the baseline',
+      [
+        path.join(baselineDir, 'src'),
+        path.join(baselineDir, 'angular.json'),
+        path.join(baselineDir, 'tsconfig.json'),
+        path.join(root, 'package-lock.json'),
+        path.join(root, 'scripts', 'precompress.mjs'),
+      ],
+      path.join(baselineDir, 'dist', 'index.html'),
+      () => {
+        execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'], {
+          cwd: baselineDir,
+          stdio: 'inherit',
+        });
+        // Compressed the way the app's build is, for the same server to send.
+        execFileSync(
+          process.execPath,
+          [path.join(root, 'scripts', 'precompress.mjs'), path.join(baselineDir, 'dist')],
+          {
+            cwd: root,
+            stdio: 'inherit',
+          },
+        );
+      },
     );
 
+  // Each app from its own reference server: the same static serving, compression and headers for both.
   const reference = await startReferenceServer(appDist);
-  const appFront = proxyServer(reference.url);
-  const baseFront = staticServer(path.join(baselineDir, 'dist'));
+  const baseReference = ONLY ? null : await startReferenceServer(path.join(baselineDir, 'dist'));
   const targets = {
-    app: { ...APPS.app, thermometer: true, url: `http://127.0.0.1:${await listen(appFront)}` },
-    baseline: { ...APPS.baseline, url: `http://127.0.0.1:${await listen(baseFront)}` },
+    app: { ...APPS.app, thermometer: true, serviceWorker: true, url: reference.url },
+    baseline: { ...APPS.baseline, url: baseReference?.url },
   };
   const storage = { app: await demoStorage(reference.url), baseline: {} };
+  const stopServers = () => {
+    for (const r of [reference, baseReference]) {
+      if (!r) continue;
+      r.child.kill('SIGTERM');
+      fs.rmSync(r.dataDir, { recursive: true, force: true });
+    }
+  };
 
   if (ONLY === 'webapp') {
     try {
@@ -558,10 +771,7 @@ async function main() {
       printWebAppChecks(checks);
       if (!checks || checks.lhInstallErrors > 0 || checks.failingBestPractices.length) process.exitCode = 1;
     } finally {
-      appFront.close();
-      baseFront.close();
-      reference.child.kill('SIGTERM');
-      fs.rmSync(reference.dataDir, { recursive: true, force: true });
+      stopServers();
     }
     return;
   }
@@ -571,10 +781,7 @@ async function main() {
       await thermometerOnly(browser, targets.app, storage.app);
     } finally {
       await browser.close();
-      appFront.close();
-      baseFront.close();
-      reference.child.kill('SIGTERM');
-      fs.rmSync(reference.dataDir, { recursive: true, force: true });
+      stopServers();
     }
     return;
   }
@@ -583,7 +790,7 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       for (const name of ['app', 'baseline']) {
         try {
-          samples[name].push(await measureOnce(browser, targets[name], storage[name]));
+          samples[name].push(await measureOnce(browser, targets[name], storage[name], run % LONG_WALK_EVERY === 0));
         } catch (err) {
           console.warn(`run ${run + 1} of ${name} failed: ${err.message.split('\n')[0]}`);
         }
@@ -598,10 +805,7 @@ async function main() {
     app: { ...(await lighthouseScores(lighthouse, executablePath, 'app', targets.app, storage.app)), ...webApp },
     baseline: await lighthouseScores(lighthouse, executablePath, 'baseline', targets.baseline, storage.baseline),
   };
-  appFront.close();
-  baseFront.close();
-  reference.child.kill('SIGTERM');
-  fs.rmSync(reference.dataDir, { recursive: true, force: true });
+  stopServers();
 
   const rows = FIGURES.map(([key, label, unit, only]) => {
     const pick = (name) => (key.startsWith('lh') ? (lh[name]?.[key] ?? NaN) : median(samples[name].map((s) => s[key])));
@@ -618,7 +822,8 @@ async function main() {
   // A zero baseline (no CSS, no blocking time) is a measurement, not a gap: its ratio is only undefined.
   const fmtRatio = (r) => (r.only || (Number.isFinite(r.app) && r.baseline === 0) ? '-' : fmt(r.ratio, 2));
   console.log(
-    `\n${RUNS} runs each, medians; 4x CPU throttling, 150 ms RTT, 1.6 Mbit/s down; ${os.cpus().length} cores\n`,
+    `\n${RUNS} runs each, medians (Lighthouse: ${LH_RUNS}); 4x CPU throttling, 150 ms RTT, 1.6 Mbit/s down; ` +
+      `${os.cpus().length} cores; service workers off except where named\n`,
   );
   console.log(`${'Figure'.padEnd(36)}${'app'.padStart(10)}${'baseline'.padStart(10)}${'ratio'.padStart(8)}  unit`);
   for (const r of rows) {
@@ -633,24 +838,28 @@ async function main() {
   }
   const out = path.join(root, 'bench', 'results');
   fs.mkdirSync(out, { recursive: true });
-  fs.writeFileSync(
-    path.join(out, 'latest.json'),
-    JSON.stringify(
-      {
-        date: new Date().toISOString(),
-        runs: RUNS,
-        cores: os.cpus().length,
-        network: NETWORK,
-        cpuRate: CPU_RATE,
-        rows,
-        missing,
-        samples,
-      },
-      null,
-      2,
-    ),
+  const date = new Date().toISOString();
+  const result = JSON.stringify(
+    {
+      date,
+      commit: gitCommit(),
+      runs: RUNS,
+      lhRuns: LH_RUNS,
+      cores: os.cpus().length,
+      network: NETWORK,
+      cpuRate: CPU_RATE,
+      rows,
+      missing,
+      samples,
+    },
+    null,
+    2,
   );
-  console.log(`\nWritten to bench/results/latest.json`);
+  const file = `${date.replace(/[:.]/g, '-')}.json`;
+  fs.writeFileSync(path.join(out, file), result);
+  fs.writeFileSync(path.join(out, 'latest.json'), result);
+  printTrend(out);
+  console.log(`\nWritten to bench/results/${file} (and latest.json)`);
   if (missing.length) {
     for (const m of missing) console.error(`Not measured: ${m}`);
     console.error(`${missing.length} figure(s) could not be measured; the benchmark failed.`);

@@ -53,13 +53,18 @@ export const APPS = {
     ),
     tabSwitch: {
       tap: visibleTap('ion-tab-button', '问医生'),
-      ready: new Function(`return location.pathname.startsWith('/services') && (${visibleText})('ion-title');`),
+      // The screen's own content, not any title (the homepage's would do).
+      ready: new Function(
+        `return location.pathname.startsWith('/services') && (${visibleText})('app-services .ask-button', '快速问医生');`,
+      ),
       back: visibleTap('ion-tab-button', '首页'),
     },
     deeper: {
-      tap: (page) =>
-        page.locator('a[href="/homepage/calendar"], [data-bench="calendar"]').locator('visible=true').first().click(),
-      ready: new Function(`return location.pathname === '/homepage/calendar' && (${visibleText})('.calendar-month');`),
+      // The cycle row opens the calendar for a user whose cycle is known (the demo user's is).
+      tap: visibleTap('app-homepage .homepage-summary .cycle-row'),
+      ready: new Function(
+        `return location.pathname === '/homepage/calendar' && (${visibleText})('app-month-calendar .calendar-month') && (${visibleText})('app-month-calendar .grid .day');`,
+      ),
       back: visibleTap('ion-back-button'),
     },
     pageTurn: {

@@ -1,6 +1,8 @@
 // Production build of the app. No secret goes into it: the distribution token is a setting of the server.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const args = ['build', ...process.argv.slice(2)];
@@ -13,4 +15,14 @@ args.push('--define', `BUILD_DEV_COMPONENTS=${process.env.BUILD_DEV_COMPONENTS =
 execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), ...args], {
   cwd: root,
   stdio: 'inherit',
+  // Merges the many small shared chunks, so that a screen needs fewer requests one after another.
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
+// The web build is served compressed as built; a phone build is read from the device and needs no copies.
+if (!process.env.BUILD_SERVER_URL && !args.includes('--configuration=development')) {
+  const given = args.indexOf('--output-path');
+  const out = given >= 0 ? path.resolve(root, args[given + 1]) : path.join(root, 'dist', 'app');
+  // A path given on the command line puts the browser files in a browser/ folder below it.
+  const browser = path.join(out, 'browser');
+  precompress(fs.existsSync(browser) ? browser : out);
+}

@@ -87,6 +87,29 @@ function appPageHeaders(res: HeaderTarget): void {
   for (const [name, value] of Object.entries(APP_HEADERS)) res.setHeader(name, value);
 }
 
+/**
+ * Bundles named with their content hash (`main-ABCD1234.js`, merged chunks `chunk-C_bd-IGN.js`) never change;
+ * everything else (the service worker's own script included) is asked again.
+ */
+export function appCacheControl(file: string): string {
+  return /[.-][0-9a-z_-]{8}\.(js|css)(\.(br|gz))?$/i.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The best copy the client accepts among those on disk: brotli, then gzip, else none. */
+export function pickEncoding(
+  acceptEncoding: string | undefined,
+  exists: (ext: 'br' | 'gz') => boolean,
+): 'br' | 'gz' | null {
+  const accepted = (acceptEncoding ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || !/^\s*q=0(\.0*)?\s*$/.test(q))
+    .map(([name]) => name.trim().toLowerCase());
+  if (accepted.includes('br') && exists('br')) return 'br';
+  if (accepted.includes('gzip') && exists('gz')) return 'gz';
+  return null;
+}
+
 /** Hides sign-in tokens that hosted pages carry in their query, however the parameter's name is escaped. */
 export function redactUrl(url: string): string {
   const start = url.indexOf('?');
@@ -175,11 +198,13 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
       decorateReply: false,
       index: false,
       wildcard: false,
-      // The hashed bundles can be cached for good; index.html must be asked for every time.
+      // The build's brotli and gzip copies, sent as they are.
+      preCompressed: true,
+      // Set below: the plugin's own header would replace it.
+      cacheControl: false,
       setHeaders: (res, file) => {
         appPageHeaders(res);
-        if (/\.[0-9a-z]{8,}\.(js|css)$/i.test(file))
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        res.setHeader('Cache-Control', appCacheControl(file));
       },
     });
   }
@@ -197,11 +222,13 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
       !url.startsWith('/doctor/') &&
       !path.extname(url.split('?')[0]);
     if (wantsApp && appDirExists) {
+      const index = path.join(settings.appDir, 'index.html');
+      const encoding = pickEncoding(request.headers['accept-encoding'], (e) => fs.existsSync(`${index}.${e}`));
+      reply.headers(APP_HEADERS).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      if (encoding) reply.header('Content-Encoding', encoding === 'br' ? 'br' : 'gzip');
       return reply
-        .headers(APP_HEADERS)
-        .header('Cache-Control', 'no-cache')
         .type('text/html; charset=utf-8')
-        .send(fs.createReadStream(path.join(settings.appDir, 'index.html')));
+        .send(fs.createReadStream(encoding ? `${index}.${encoding}` : index));
     }
     if (!isApiPath(url)) return reply.code(404).send(fail('页面不存在', 404));
     return reply.code(200).send(fail('接口不存在', 404));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { loadSettings } from '../src/settings.js';
@@ -177,6 +178,63 @@ describe('the app page', () => {
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       expect(res.headers['referrer-policy'], url).toBe('no-referrer');
     }
+    await server.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it("caches hashed bundles for good and sends the build's compressed copies", async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-app-'));
+    const index = '<!doctype html><script src="main-ABCDEFGH.js"></script>';
+    const bundle = 'console.log("bundle");'.repeat(100);
+    fs.writeFileSync(path.join(appDir, 'index.html'), index);
+    fs.writeFileSync(path.join(appDir, 'index.html.br'), zlib.brotliCompressSync(index));
+    fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), bundle);
+    fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js.br'), zlib.brotliCompressSync(bundle));
+    fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js.gz'), zlib.gzipSync(bundle));
+    fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{}');
+    fs.writeFileSync(path.join(appDir, 'chunk-C_bD-4x9.js'), 'export {};');
+    fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self;');
+    const server = await startTestServer({ appDir });
+    const get = (url: string, acceptEncoding?: string) =>
+      server.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+    const decode = (res: Awaited<ReturnType<typeof get>>) =>
+      res.headers['content-encoding'] === 'br'
+        ? zlib.brotliDecompressSync(res.rawPayload).toString()
+        : res.headers['content-encoding'] === 'gzip'
+          ? zlib.gunzipSync(res.rawPayload).toString()
+          : res.body;
+    const cases: [
+      url: string,
+      accept: string | undefined,
+      encoding: string | undefined,
+      cache: string,
+      body: string,
+    ][] = [
+      ['/main-ABCDEFGH.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', bundle],
+      ['/main-ABCDEFGH.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable', bundle],
+      ['/main-ABCDEFGH.js', undefined, undefined, 'public, max-age=31536000, immutable', bundle],
+      ['/main-ABCDEFGH.js', 'br;q=0, gzip', 'gzip', 'public, max-age=31536000, immutable', bundle],
+      ['/ngsw.json', 'br', undefined, 'no-cache', '{}'],
+      ['/homepage/calendar', 'gzip, br', 'br', 'no-cache', index],
+      ['/homepage/calendar', 'gzip', undefined, 'no-cache', index],
+    ];
+    for (const [url, accept, encoding, cache, body] of cases) {
+      const res = await get(url, accept);
+      const label = `${url} (${accept})`;
+      expect(res.statusCode, label).toBe(200);
+      expect(res.headers['content-encoding'], label).toBe(encoding);
+      expect(res.headers['cache-control'], label).toBe(cache);
+      expect(decode(res), label).toBe(body);
+    }
+    // Asked again, an unchanged bundle is not sent again.
+    const first = await get('/main-ABCDEFGH.js', 'br');
+    expect(first.headers.etag).toBeTruthy();
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/main-ABCDEFGH.js',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
     await server.close();
     fs.rmSync(appDir, { recursive: true, force: true });
   });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { GLOBAL_STORAGE_KEYS, storageKey } from './storage-keys';
-import { LocalStore, type StorageBackend } from './local-store';
+import { LocalStore, type StorageBackend, webStorageBackend } from './local-store';
 
 function memoryBackend(initial: Record<string, string> = {}) {
   const persisted = new Map(Object.entries(initial));
@@ -63,5 +63,55 @@ describe('storageKey', () => {
   ] as const)('%j gives %s', (parts, key) => {
     const [base, ...rest] = parts;
     expect(storageKey(base, ...rest)).toBe(key);
+  });
+});
+
+/** A Storage over a plain map; `refuse` makes every write throw, as a full or private-mode storage does. */
+function fakeStorage(initial: Record<string, string>, refuse = false): Storage {
+  const items = new Map(Object.entries(initial));
+  return {
+    get length() {
+      return items.size;
+    },
+    key: (i: number) => [...items.keys()][i] ?? null,
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => {
+      if (refuse) throw new DOMException('full', 'QuotaExceededError');
+      items.set(k, v);
+    },
+    removeItem: (k: string) => {
+      if (refuse) throw new DOMException('refused', 'SecurityError');
+      items.delete(k);
+    },
+    clear: () => items.clear(),
+  };
+}
+
+describe('webStorageBackend', () => {
+  it('reads and writes the entries where the phone plugin keeps them in a browser, and nothing else', async () => {
+    const storage = fakeStorage({
+      'CapacitorStorage.USER': '{"id":"7"}',
+      'CapacitorStorage.GUIDES': '[]',
+      other: 'not ours',
+    });
+    const backend = webStorageBackend(storage);
+    expect([...(await backend.load())]).toEqual([
+      ['USER', '{"id":"7"}'],
+      ['GUIDES', '[]'],
+    ]);
+    backend.write('TOKEN', '"t"');
+    backend.remove('GUIDES');
+    expect(storage.getItem('CapacitorStorage.TOKEN')).toBe('"t"');
+    expect(storage.getItem('CapacitorStorage.GUIDES')).toBeNull();
+    expect(storage.getItem('other')).toBe('not ours');
+  });
+
+  it('keeps the value in memory when the browser refuses to store it', async () => {
+    const store = TestBed.inject(LocalStore);
+    await store.init(webStorageBackend(fakeStorage({ 'CapacitorStorage.A': '1' }, true)));
+    expect(() => store.set('B', { n: 2 })).not.toThrow();
+    expect(() => store.remove('A')).not.toThrow();
+    expect(store.get('B')).toEqual({ n: 2 });
+    expect(store.get('A')).toBeUndefined();
   });
 });

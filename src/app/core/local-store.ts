@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** What the store persists to; Capacitor Preferences in the app, a fake in tests. */
@@ -28,6 +29,45 @@ export const preferencesBackend: StorageBackend = {
   },
 };
 
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * In a browser the same entries read straight from localStorage, in the layout Preferences uses there: the start
+ * waits for no plugin module to download. A full or refused storage loses the write, never the running screen.
+ */
+export function webStorageBackend(storage: Storage = localStorage): StorageBackend {
+  return {
+    async load() {
+      const map = new Map<string, string>();
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        if (!name?.startsWith(WEB_PREFIX)) continue;
+        const value = storage.getItem(name);
+        if (value !== null) map.set(name.slice(WEB_PREFIX.length), value);
+      }
+      return map;
+    },
+    write(key, text) {
+      try {
+        storage.setItem(WEB_PREFIX + key, text);
+      } catch {
+        // Full or refused: the value stays in memory for this session.
+      }
+    },
+    remove(key) {
+      try {
+        storage.removeItem(WEB_PREFIX + key);
+      } catch {
+        // As above.
+      }
+    },
+  };
+}
+
+function platformBackend(): StorageBackend {
+  return Capacitor.isNativePlatform() ? preferencesBackend : webStorageBackend();
+}
+
 /**
  * The local store: synchronous for callers, loaded once before the first screen and written through on every change.
  * Values are kept as their JSON text; an unreadable text reads as absent.
@@ -35,10 +75,10 @@ export const preferencesBackend: StorageBackend = {
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private entries = new Map<string, string>();
-  private backend: StorageBackend = preferencesBackend;
+  private backend: StorageBackend = platformBackend();
 
   /** Loads the persisted entries; called once at start-up (and by tests with a fake backend). */
-  async init(backend: StorageBackend = preferencesBackend): Promise<void> {
+  async init(backend: StorageBackend = platformBackend()): Promise<void> {
     this.backend = backend;
     try {
       this.entries = await backend.load();

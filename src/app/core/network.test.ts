@@ -19,6 +19,15 @@ describe('Network', () => {
     expect(network.isOffline()).toBe(false);
   });
 
+  it('starts offline at once when the browser already knows it, before the plugin answers', () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      expect(TestBed.inject(Network).isOffline()).toBe(true);
+    } finally {
+      onLine.mockRestore();
+    }
+  });
+
   it('creates the strip once, slides it in and out again after 3 s', async () => {
     vi.useFakeTimers();
     const network = TestBed.inject(Network);

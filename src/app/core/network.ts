@@ -16,6 +16,8 @@ export class Network {
   private readonly document = inject(DOCUMENT);
   /** null until the phone reports its network state; unknown counts as online. */
   private connected: boolean | null = null;
+  /** A change was heard: newer than the plugin's first answer. */
+  private heard = false;
   /** The network state as a signal, for screens that come back to life when the connection returns. */
   readonly online = signal(true);
   private strip: HTMLElement | null = null;
@@ -29,12 +31,17 @@ export class Network {
       this.picture = new view.Image();
       this.picture.src = PICTURE;
     }
+    // The browser knows at once; the plugin's answer can come after the first screen's requests are sent.
+    if (view?.navigator?.onLine === false) this.update({ connected: false, connectionType: 'none' });
     CapacitorNetwork.getStatus().then(
       // A change heard meanwhile is newer than this first answer.
-      (status) => this.connected === null && this.update(status),
+      (status) => !this.heard && this.update(status),
       () => undefined,
     );
-    CapacitorNetwork.addListener('networkStatusChange', (status) => this.update(status)).catch(() => undefined);
+    CapacitorNetwork.addListener('networkStatusChange', (status) => {
+      this.heard = true;
+      this.update(status);
+    }).catch(() => undefined);
   }
 
   isOffline(): boolean {

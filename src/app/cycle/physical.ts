@@ -32,11 +32,15 @@ export class Physical {
   }
 
   /** Day marks of every cycle of the user, or of the cycles that touch a month page (with a spinner). */
-  async getPhysicalEvents(range?: MonthRangeQuery | null): Promise<CalendarEvent[]> {
+  /** `quiet`: no loading overlay (a month turn keeps the grid usable while its marks arrive). */
+  async getPhysicalEvents(range?: MonthRangeQuery | null, quiet = false): Promise<CalendarEvent[]> {
     let periods: unknown;
     if (range) {
       range.patientid = this.user.getCurrentUser()?.id ?? '';
-      periods = await this.utils.get(`${PATIENT}GetSinglePhysicalPeriod`, { params: range, loading: 'bubbles' });
+      periods = await this.utils.get(`${PATIENT}GetSinglePhysicalPeriod`, {
+        params: range,
+        loading: quiet ? false : 'bubbles',
+      });
     } else {
       periods = await this.utils.get(`${PATIENT}GetPhysicalPeriod?patientid=${this.id()}`, { loading: false });
     }

@@ -5,12 +5,17 @@ import { stateGuard } from './state-guard';
 import {
   RECORD_COMBINATIONS,
   STATES,
+  TABS,
   recordTitle,
   type RecordScreenKey,
   type StateDef,
   type StateName,
 } from '../core/navigation/states';
 import { recordScreen, stateScreen } from './screens';
+import { TabsPage } from './screens/tabs/tabs';
+
+/** What a tap on the first screen opens: the other tabs and the calendar, fetched before any other screen. */
+const PRELOAD_FIRST: ReadonlySet<string> = new Set([...TABS.map((t) => t.root), 'app.calendar']);
 
 interface Leaf {
   path: CompiledPath;
@@ -40,7 +45,13 @@ function leaf(state: StateDef, path: CompiledPath, extra: { code?: string } = {}
       canActivate: [stateGuard],
       // Query parameters name the page of the web states; the guard must see every change of them.
       runGuardsAndResolvers: 'always',
-      data: { state: state.name, title, cache: state.cache !== false, ...extra },
+      data: {
+        state: state.name,
+        title,
+        cache: state.cache !== false,
+        ...(PRELOAD_FIRST.has(state.name) ? { preload: 'first' } : {}),
+        ...extra,
+      },
     },
   };
 }
@@ -72,7 +83,8 @@ export function buildRoutes(): Routes {
     ...leaves('auth').map((l) => l.route),
     {
       path: '',
-      loadComponent: () => import('./screens/tabs/tabs').then((m) => m.TabsPage),
+      // The frame of the first screen: in the first download, not one more request after it.
+      component: TabsPage,
       children: [
         // The tab bar opens a tab at /<tab>; the services root lives at /services/questions.
         { path: 'services', pathMatch: 'full', redirectTo: 'services/questions' },

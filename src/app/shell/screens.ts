@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
 import type { RecordScreenKey, StateName } from '../core/navigation/states';
+import { HomepageCtrl } from '../homepage/screens/homepage/homepage';
 
 export type ScreenLoader = () => Promise<Type<unknown>>;
 
@@ -9,7 +10,8 @@ export const placeholderScreen: ScreenLoader = () =>
 
 /** The screen of each state that has its own; bundlers need each import path written out. */
 export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
-  'app.homepage': () => import('../homepage/screens/homepage/homepage').then((m) => m.HomepageCtrl),
+  // The first screen comes with the first download.
+  'app.homepage': () => Promise.resolve(HomepageCtrl),
   'app.homepage_web': () => import('../web/screens/web/web').then((m) => m.WebCtrl),
   'app.physical_init': () => import('../cycle/screens/physical-init/physical-init').then((m) => m.PhysicalInitCtrl),
   'app.calendar': () => import('../cycle/screens/calendar/calendar').then((m) => m.HomepageCalendarCtrl),

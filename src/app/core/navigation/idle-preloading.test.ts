@@ -34,4 +34,21 @@ describe('IdlePreloading', () => {
     expect(skipped).not.toHaveBeenCalled();
     expect(performance.getEntriesByName('app:screens-preloaded').length).toBeGreaterThan(0);
   });
+
+  it('loads the screens marked to come first before all others, even when offered later', async () => {
+    const strategy = new IdlePreloading();
+    const order: string[] = [];
+    const screen = (name: string) => () => {
+      order.push(name);
+      return of(name);
+    };
+    const done = [
+      firstValueFrom(strategy.preload({ path: 'records' }, screen('records'))),
+      firstValueFrom(strategy.preload({ path: 'services', data: { preload: 'first' } }, screen('services'))),
+      firstValueFrom(strategy.preload({ path: 'mall' }, screen('mall'))),
+      firstValueFrom(strategy.preload({ path: 'calendar', data: { preload: 'first' } }, screen('calendar'))),
+    ];
+    expect(await Promise.all(done)).toEqual(['records', 'services', 'mall', 'calendar']);
+    expect(order).toEqual(['services', 'calendar', 'records', 'mall']);
+  });
 });

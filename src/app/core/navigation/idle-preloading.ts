@@ -27,23 +27,33 @@ export const SCREENS_PRELOADED_MARK = 'app:screens-preloaded';
 
 /**
  * Fetches the screens' code in the background once the first screen is up, one screen at a time, so that a screen
- * opened later works offline too; the first download stays as small as it was.
+ * opened later works offline too; the first download stays as small as it was. Screens marked `preload: 'first'`
+ * (those a tap on the first screen opens) come before all others, whatever their place in the routes.
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
+  private start: Promise<unknown> | null = null;
+  private firstQueue: Promise<unknown> | null = null;
   private queue: Promise<unknown> | null = null;
   private pending = 0;
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (route.data?.['preload'] === false) return of(null);
-    this.queue ??= whenIdle().then(warmFrame);
+    const start = (this.start ??= whenIdle().then(warmFrame));
     // Offline, or failing now, a screen is tried again after the next navigation.
-    const next = this.queue.then(() =>
+    const run = () =>
       typeof navigator !== 'undefined' && navigator.onLine === false
         ? null
-        : lastValueFrom(load().pipe(catchError(() => of(null))), { defaultValue: null }),
-    );
-    this.queue = next;
+        : lastValueFrom(load().pipe(catchError(() => of(null))), { defaultValue: null });
+    let next: Promise<unknown>;
+    if (route.data?.['preload'] === 'first') {
+      next = (this.firstQueue ?? start).then(run);
+      this.firstQueue = next;
+    } else {
+      // Read once idle: by then every screen of the routes has been offered, the urgent ones included.
+      next = (this.queue ?? start.then(() => this.firstQueue)).then(run);
+      this.queue = next;
+    }
     this.pending++;
     void next.then(() => {
       if (--this.pending === 0 && typeof performance !== 'undefined') performance.mark(SCREENS_PRELOADED_MARK);

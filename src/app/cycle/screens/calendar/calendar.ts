@@ -219,7 +219,7 @@ export class HomepageCalendarCtrl {
     const request = ++this.eventsRequest;
     let cycle: CalendarEvent[];
     try {
-      cycle = await this.physical.getPhysicalEvents(monthRange(this.month()));
+      cycle = await this.physical.getPhysicalEvents(monthRange(this.month()), true);
     } catch {
       return;
     }

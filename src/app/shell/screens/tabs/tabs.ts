@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTabsFrame } from './ion-tabs-frame';
 import { addIcons } from 'ionicons';
 import { MainCtrl } from '../../main-ctrl';
 import { TABS } from '../../../core/navigation/states';
@@ -14,7 +14,7 @@ addIcons(TAB_ICONS);
 /** The four-tab frame; each tab keeps its own history (Ionic stacks pages by the first URL segment). */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabsFrame, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <ion-tabs (ionTabsDidChange)="selected.set($event.tab)">
       <ion-tab-bar slot="bottom" [class.tab-bar-hidden]="!main.globalStatus().showTabs">
