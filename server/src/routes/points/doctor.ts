@@ -23,8 +23,14 @@ export async function pointsConsole(app: FastifyInstance): Promise<void> {
             type: 'object',
             required: ['patientid', 'amount', 'reason'],
             properties: {
-              patientid: { type: ['integer', 'string'], pattern: '^[1-9][0-9]{0,9}$' },
-              amount: { type: ['integer', 'string'], pattern: '^-?[1-9][0-9]{0,4}$' },
+              // A number or its text: the pattern holds for texts, the handler checks numbers.
+              patientid: {
+                anyOf: [
+                  { type: 'integer', minimum: 1 },
+                  { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+                ],
+              },
+              amount: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^-?[1-9][0-9]{0,4}$' }] },
               reason: { type: 'string', minLength: 1, maxLength: 100 },
             },
           },
