@@ -1,36 +1,14 @@
-import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { SEEN_GUIDES, expect, sessionHeaders, signInAs, signUp, snap, test, type StoredUser } from './fixtures';
+import { pngOf } from './png';
 
 const Q = '/ZezudWebService/3/Question';
 const DOCTOR = { authorization: 'Bearer e2e-doctor-token' };
 const GUIDE = 'assets/img/questions/guide-send-record.svg';
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A small real PNG: a soft peach gradient. */
 function png(size = 60): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.alloc(1 + size * 3);
-  for (let x = 0; x < size; x++) row.set([255, 180 + (x % 50), 140], 1 + x * 3);
-  const rows = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngOf(size, size, (x) => [255, 180 + (x % 50), 140]);
 }
 
 /** Asks as the phone does (the charge, then the question); the send-record guide counts as seen. */

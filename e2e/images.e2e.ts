@@ -1,39 +1,10 @@
-import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { expect, signInAs, snap, test } from './fixtures';
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
+import { pngOf } from './png';
 
 /** A real 48×48 PNG: a coral-to-peach gradient. */
 function gradientPng(size = 48): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      row[1 + x * 3] = 240;
-      row[2 + x * 3] = 114 + Math.round((65 * x) / size);
-      row[3 + x * 3] = 122 + Math.round((16 * y) / size);
-    }
-    rows.push(row);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngOf(size, size, (x, y) => [240, 114 + Math.round((65 * x) / size), 122 + Math.round((16 * y) / size)]);
 }
 
 async function openHost(page: Page) {

@@ -1,4 +1,3 @@
-import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import {
   PATIENT_API as P,
@@ -11,40 +10,14 @@ import {
   type Envelope,
   type StoredUser,
 } from './fixtures';
+import { pngOf } from './png';
 
 const popup = (page: Page) => page.locator('ion-alert');
 const notice = (page: Page) => page.getByRole('status', { name: /^积分\+/ });
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A real 60×20 PNG: a white strip with a coral band, like a test strip. */
 function stripPng(): Buffer {
-  const [w, h] = [60, 20];
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(w, 0);
-  header.writeUInt32BE(h, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < h; y++) {
-    const row = Buffer.alloc(1 + w * 3, 250);
-    row[0] = 0;
-    for (let x = 36; x < 40; x++) [row[1 + x * 3], row[2 + x * 3], row[3 + x * 3]] = [240, 114, 122];
-    rows.push(row);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngOf(60, 20, (x) => (x >= 36 && x < 40 ? [240, 114, 122] : [250, 250, 250]));
 }
 
 async function closePopup(page: Page, text: string): Promise<void> {

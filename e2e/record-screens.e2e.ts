@@ -1,41 +1,15 @@
-import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { PATIENT_API, browserDay, expect, newUser, sessionHeaders, snap, test, type Envelope } from './fixtures';
+import { pngOf } from './png';
 
 const DATA = `${PATIENT_API}/Data`;
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A real PNG: a pale scan with a dark oval, like a print of an examination. */
 function scanPng(size = 64): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      const inside = (x - 32) ** 2 / 400 + (y - 32) ** 2 / 200 < 1;
-      const v = inside ? 60 : 200;
-      row.fill(v, 1 + x * 3, 4 + x * 3);
-    }
-    rows.push(row);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngOf(size, size, (x, y) => {
+    const v = (x - 32) ** 2 / 400 + (y - 32) ** 2 / 200 < 1 ? 60 : 200;
+    return [v, v, v];
+  });
 }
 
 async function pickPhoto(page: Page): Promise<void> {
