@@ -105,6 +105,16 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Every query is asynchronous: one left without await runs out of order, or outside its transaction.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['scripts/**/*.{js,mjs,cjs}', 'bench/**/*.mjs', 'eslint.config.js'],
     extends: [eslint.configs.recommended],
     // Benchmark checks also run inside the page, hence the browser globals.

@@ -1,10 +1,21 @@
 -- The community: circles, their members, threads with their posts by floor, pictures, likes and reports.
 -- The forum user id of a patient is her own id, given with her account.
 UPDATE patients SET discuzuid = id WHERE discuzuid IS NULL;
+-- only sqlite
 CREATE TRIGGER patients_discuzuid AFTER INSERT ON patients WHEN NEW.discuzuid IS NULL
 BEGIN
   UPDATE patients SET discuzuid = NEW.id WHERE id = NEW.id;
 END;
+-- only postgres
+CREATE FUNCTION patients_discuzuid() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.discuzuid := NEW.id;
+  RETURN NEW;
+END;
+$$;
+CREATE TRIGGER patients_discuzuid BEFORE INSERT ON patients FOR EACH ROW WHEN (NEW.discuzuid IS NULL)
+  EXECUTE FUNCTION patients_discuzuid();
+-- both
 
 CREATE TABLE forums (
   fid INTEGER PRIMARY KEY,

@@ -158,7 +158,11 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
 export async function appPlugin(app: FastifyInstance, settings: Settings): Promise<void> {
   app.decorate('settings', settings);
   await app.register(envelopePlugin);
-  await app.register(dbPlugin, { dbFile: settings.dbFile });
+  await app.register(dbPlugin, {
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: settings.databaseSchema,
+    dbFile: settings.dbFile,
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || NATIVE_ORIGINS.includes(origin)),
     allowedHeaders: ['content-type', 'token', 'uuid', 'appversion', 'channel'],
@@ -236,7 +240,8 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
 
   if (settings.seed) {
     app.addHook('onReady', async () => {
-      await runSeeds(app.db, settings, app.log);
+      // Instances that start together seed one after the other.
+      await app.db.exclusively('seed', () => runSeeds(app.db, settings, app.log));
     });
   }
 }

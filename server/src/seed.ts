@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
+import { alignSequences } from './db/migrate.js';
 import type { Db } from './plugins/db.js';
 import { serverRoot, type Settings } from './settings.js';
 
@@ -12,7 +13,7 @@ export interface SeedContext {
 }
 
 /** A seed step fills its part of the demo data; each runs once per database file. */
-export type SeedStep = (ctx: SeedContext) => void;
+export type SeedStep = (ctx: SeedContext) => Promise<void>;
 
 const SEED_DIR = path.join(serverRoot, 'seed');
 
@@ -21,12 +22,7 @@ const SEED_DIR = path.join(serverRoot, 'seed');
  * so that an existing demo database picks up the data of newer steps.
  */
 export async function runSeeds(db: Db, settings: Settings, log: SeedContext['log'], dir = SEED_DIR): Promise<string[]> {
-  const done = new Set(
-    db
-      .prepare('SELECT name FROM seed_runs')
-      .all()
-      .map((r) => (r as { name: string }).name),
-  );
+  const done = new Set((await db.all<{ name: string }>('SELECT name FROM seed_runs')).map((r) => r.name));
   const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d{3}-[\w-]+\.(ts|js)$/.test(f))
@@ -36,12 +32,15 @@ export async function runSeeds(db: Db, settings: Settings, log: SeedContext['log
     const name = file.replace(/\.(ts|js)$/, '');
     if (done.has(name)) continue;
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: SeedStep };
-    db.transaction(() => {
-      mod.default({ db, settings, log });
-      db.prepare('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)').run(name, new Date().toISOString());
-    })();
+    await db.transaction(async () => {
+      await mod.default({ db, settings, log });
+      await db.run('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)', [name, new Date().toISOString()]);
+    });
     ran.push(name);
   }
-  if (ran.length) log.info({ steps: ran }, 'demo data seeded');
+  if (ran.length) {
+    await alignSequences(db);
+    log.info({ steps: ran }, 'demo data seeded');
+  }
   return ran;
 }

@@ -8,6 +8,11 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** postgres://… runs on PostgreSQL (any number of instances); empty: the SQLite file dbFile. */
+  databaseUrl: string;
+  /** PostgreSQL schema of the server's tables; empty: the database's default. */
+  databaseSchema: string;
+  /** A folder all instances share when there are several. */
   uploadDir: string;
   /** A code accepted for every number in development; empty when off. */
   smsDevCode: string;
@@ -65,6 +70,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number(env['PORT'] ?? 8180),
     host: env['HOST'] ?? '127.0.0.1',
     dbFile: env['DB_FILE'] ?? path.join(dataDir, 'rezidi.db'),
+    databaseUrl: env['DATABASE_URL'] ?? '',
+    databaseSchema: env['DATABASE_SCHEMA'] ?? '',
     uploadDir: env['UPLOAD_DIR'] ?? path.join(dataDir, 'uploads'),
     smsDevCode: env['SMS_DEV_CODE'] ?? '',
     doctorToken: env['DOCTOR_TOKEN'] ?? '',

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import pg from 'pg';
 import { appPlugin, buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
@@ -20,6 +22,7 @@ export async function startTestServer(
   const settings: Settings = {
     ...loadSettings({}),
     dbFile: path.join(dir, 'test.db'),
+    ...testDatabase(),
     uploadDir: path.join(dir, 'uploads'),
     smsDevCode: '246810',
     doctorToken: 'doctor-test-token',
@@ -35,27 +38,58 @@ export async function startTestServer(
     settings,
     async close() {
       await app.close();
+      await dropTestDatabase(settings);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
+/**
+ * With TEST_DATABASE_URL (npm run test:postgres), each test server gets a schema of its own in that PostgreSQL
+ * database, as a fresh SQLite file would be; without it, SQLite.
+ */
+export function testDatabase(): Pick<Settings, 'databaseUrl' | 'databaseSchema'> {
+  const url = process.env['TEST_DATABASE_URL'] ?? '';
+  if (!url) return { databaseUrl: '', databaseSchema: '' };
+  return { databaseUrl: url, databaseSchema: `t_${process.pid}_${randomBytes(5).toString('hex')}` };
+}
+
+export const onPostgres = !!process.env['TEST_DATABASE_URL'];
+
+/** Drops the schema of a test server on PostgreSQL (the other instances of a test share it). */
+export async function dropTestDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseSchema'>): Promise<void> {
+  if (!settings.databaseUrl || !settings.databaseSchema.startsWith('t_')) return;
+  const client = new pg.Client({ connectionString: settings.databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${settings.databaseSchema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 /** Creates a session for a patient directly in the database; returns the headers that authenticate it. */
-export function sessionHeaders(app: FastifyInstance, patientId: number): { token: string; uuid: string } {
+export async function sessionHeaders(
+  app: FastifyInstance,
+  patientId: number,
+): Promise<{ token: string; uuid: string }> {
   const token = `t-${patientId}-${Math.random().toString(36).slice(2)}`;
   const uuid = `u-${patientId}-${Math.random().toString(36).slice(2)}`;
-  app.db.prepare('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)').run(token, uuid, patientId);
+  await app.db.run('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)', [token, uuid, patientId]);
   return { token, uuid };
 }
 
 /** A new patient with a session. */
-export function createPatient(
+export async function createPatient(
   app: FastifyInstance,
   mobilenum: string,
-): { id: number; headers: { token: string; uuid: string } } {
-  const info = app.db.prepare('INSERT INTO patients (mobilenum, realname) VALUES (?, ?)').run(mobilenum, '测试用户');
-  const id = Number(info.lastInsertRowid);
-  return { id, headers: sessionHeaders(app, id) };
+): Promise<{ id: number; headers: { token: string; uuid: string } }> {
+  const row = await app.db.get<{ id: number }>(
+    'INSERT INTO patients (mobilenum, realname) VALUES (?, ?) RETURNING id',
+    [mobilenum, '测试用户'],
+  );
+  const id = Number(row?.id);
+  return { id, headers: await sessionHeaders(app, id) };
 }
 
 /** Shows every route as it is registered to `look`, from an app built only for that. */
@@ -66,11 +100,13 @@ export async function eachRoute(look: (route: RouteOptions) => void): Promise<vo
   const settings = {
     ...loadSettings({}),
     dbFile: path.join(dir, 'r.db'),
+    ...testDatabase(),
     uploadDir: path.join(dir, 'up'),
     seed: false,
   };
   await appPlugin(app, settings);
   await app.ready();
   await app.close();
+  await dropTestDatabase(settings);
   fs.rmSync(dir, { recursive: true, force: true });
 }

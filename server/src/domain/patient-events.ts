@@ -5,15 +5,28 @@ export interface PatientEvent {
   [field: string]: unknown;
 }
 
+import { LocalBus, type EventBus } from '../db/bus.js';
+
 type Listener = (event: PatientEvent) => void;
 
+const CHANNEL = 'patient';
+
 /**
- * In-process fan-out of events to the waits and streams of one patient. Listeners are the open long-poll waits
- * and event streams; each removes itself when it ends, so memory follows the connections that are open.
+ * Fan-out of events to the waits and streams of one patient, on every instance of the server (through the bus).
+ * Listeners are the open long-poll waits and event streams; each removes itself when it ends, so memory follows the
+ * connections that are open. Listeners of every patient (the push sender) hear only this instance's events, so
+ * that a phone is pushed once however many instances run.
  */
 export class PatientEvents {
   private readonly listeners = new Map<number, Set<Listener>>();
   private readonly everyone = new Set<(patientId: number, event: PatientEvent) => void>();
+
+  constructor(private readonly bus: EventBus = new LocalBus()) {
+    bus.subscribe(CHANNEL, (payload) => {
+      const { patientId, event } = (payload ?? {}) as { patientId?: unknown; event?: PatientEvent };
+      if (typeof patientId === 'number' && event && typeof event.kind === 'string') this.deliver(patientId, event);
+    });
+  }
 
   publish(patientId: number, event: PatientEvent): void {
     for (const listener of [...this.everyone]) {
@@ -23,6 +36,10 @@ export class PatientEvents {
         // As below: the others still hear it.
       }
     }
+    this.bus.publish(CHANNEL, { patientId, event });
+  }
+
+  private deliver(patientId: number, event: PatientEvent): void {
     for (const listener of [...(this.listeners.get(patientId) ?? [])]) {
       try {
         listener(event);

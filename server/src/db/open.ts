@@ -1,0 +1,45 @@
+import path from 'node:path';
+import { serverRoot } from '../settings.js';
+import { LocalBus, PostgresBus, type EventBus } from './bus.js';
+import { migrate } from './migrate.js';
+import { PostgresDb } from './postgres.js';
+import type { Db } from './queries.js';
+import { SqliteDb } from './sqlite.js';
+
+export const MIGRATIONS_DIR = path.join(serverRoot, 'migrations');
+
+export interface StorageSettings {
+  /** postgres://… selects PostgreSQL; empty: the SQLite file. */
+  databaseUrl: string;
+  databaseSchema: string;
+  dbFile: string;
+}
+
+export interface Storage {
+  db: Db;
+  bus: EventBus;
+}
+
+/** Opens the database the settings name, brings its tables up to date and starts the events between instances. */
+export async function openStorage(
+  settings: StorageSettings,
+  onError: (err: unknown) => void = () => undefined,
+  migrations = MIGRATIONS_DIR,
+): Promise<Storage> {
+  if (!settings.databaseUrl) {
+    const db = SqliteDb.open(settings.dbFile);
+    await migrate(db, migrations);
+    return { db, bus: new LocalBus() };
+  }
+  const db = await PostgresDb.open({ url: settings.databaseUrl, schema: settings.databaseSchema });
+  try {
+    // Instances that start together migrate one after the other.
+    await db.exclusively('migrate', () => migrate(db, migrations));
+    const bus = new PostgresBus(db, onError);
+    await bus.start();
+    return { db, bus };
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+}
