@@ -2,10 +2,12 @@ import type { SeedStep } from '../src/seed.js';
 
 /** The demo account: sign in with its number and the development SMS code. */
 const seed: SeedStep = ({ db }) => {
-  db.prepare(
-    `INSERT OR IGNORE INTO patients (mobilenum, realname, city, birthday, signature, integral)
+  db.sync
+    .prepare(
+      `INSERT OR IGNORE INTO patients (mobilenum, realname, city, birthday, signature, integral)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run('13800138000', '小暖', '上海', 1992, '好孕会来的', 100);
+    )
+    .run('13800138000', '小暖', '上海', 1992, '好孕会来的', 100);
 };
 
 export default seed;

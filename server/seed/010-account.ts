@@ -17,15 +17,16 @@ export const LEGACY_MOBILE = '13800138001';
  */
 const seed: SeedStep = ({ db, log }) => {
   const password = process.env['DEMO_PASSWORD'] || 'rezidi123';
-  db.prepare("UPDATE patients SET password_hash = ?, last_version = '4.2.2' WHERE mobilenum = ?").run(
-    hashDigestSync(md5Hex(password)),
-    '13800138000',
-  );
-  db.prepare(
-    `INSERT OR IGNORE INTO patients (mobilenum, realname, city, birthday, signature, legacy_password, last_version)
+  db.sync
+    .prepare("UPDATE patients SET password_hash = ?, last_version = '4.2.2' WHERE mobilenum = ?")
+    .run(hashDigestSync(md5Hex(password)), '13800138000');
+  db.sync
+    .prepare(
+      `INSERT OR IGNORE INTO patients (mobilenum, realname, city, birthday, signature, legacy_password, last_version)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(LEGACY_MOBILE, '老朋友', '杭州', 1989, '', password, '4.0.0');
-  const insert = db.prepare('INSERT OR IGNORE INTO invite_codes (code, description) VALUES (?, ?)');
+    )
+    .run(LEGACY_MOBILE, '老朋友', '杭州', 1989, '', password, '4.0.0');
+  const insert = db.sync.prepare('INSERT OR IGNORE INTO invite_codes (code, description) VALUES (?, ?)');
   for (const [code, description] of INVITE_CODES) insert.run(code, description);
   log.info({ accounts: ['13800138000', LEGACY_MOBILE] }, 'demo accounts have a password');
 };

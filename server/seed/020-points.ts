@@ -147,13 +147,13 @@ function moment(date: Date): string {
 }
 
 const seed: SeedStep = ({ db }) => {
-  const config = db.prepare(
+  const config = db.sync.prepare(
     `INSERT OR IGNORE INTO integral_config (paramcode, name, value, limit_kind, limit_count, sort)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   CONFIG.forEach(([code, name, value, limit, count], i) => config.run(code, name, value, limit, count, i));
 
-  const gift = db.prepare(
+  const gift = db.sync.prepare(
     `INSERT OR IGNORE INTO gifts (id, name, abstract, thumbnail_url, big_url, exchange_points, detail_html, is_virtual)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -162,10 +162,10 @@ const seed: SeedStep = ({ db }) => {
     gift.run(g.id, g.name, g.abstract, url, url, g.points, g.detail, g.virtual ? 1 : 0);
   }
 
-  const demo = db.prepare('SELECT id FROM patients WHERE mobilenum = ?').get('13800138000') as
+  const demo = db.sync.prepare('SELECT id FROM patients WHERE mobilenum = ?').get('13800138000') as
     { id: number } | undefined;
   if (!demo) return;
-  const order = db.prepare(
+  const order = db.sync.prepare(
     `INSERT OR IGNORE INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone,
                                         address, status, operatetime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

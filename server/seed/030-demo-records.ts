@@ -10,7 +10,7 @@ function daysAgo(n: number): string {
 
 /** A week of temperatures and a few other records for the demo account, so its record screens are not empty. */
 const seed: SeedStep = ({ db }) => {
-  const patient = db.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as
+  const patient = db.sync.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as
     { id: number } | undefined;
   if (!patient) return;
   const id = patient.id;

@@ -18,17 +18,21 @@ const DEMO_MENSES: [number, number][] = [
 
 /** A set-up cycle with four recorded menses and a few intercourse records, so the calendar has a history. */
 const seed: SeedStep = ({ db }) => {
-  const patient = db.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as
+  const patient = db.sync.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as
     { id: number } | undefined;
   if (!patient) return;
   const id = patient.id;
-  const insert = db.prepare('INSERT OR IGNORE INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)');
+  const insert = db.sync.prepare(
+    'INSERT OR IGNORE INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)',
+  );
   for (const [ago, duration] of DEMO_MENSES) insert.run(id, daysAgo(ago), duration);
-  db.prepare(
-    `UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
+  db.sync
+    .prepare(
+      `UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
        readyforpregnancydate = ? WHERE id = ?`,
-  ).run(daysAgo(12), daysAgo(200), id);
-  const taken = db.prepare("SELECT 1 FROM day_records WHERE patient_id = ? AND code = 'sex' AND recorddate = ?");
+    )
+    .run(daysAgo(12), daysAgo(200), id);
+  const taken = db.sync.prepare("SELECT 1 FROM day_records WHERE patient_id = ? AND code = 'sex' AND recorddate = ?");
   // One on a menses day, a few in the last fertile window, one with contraception (not marked).
   for (const [ago, iscontracept] of [
     [10, 0],

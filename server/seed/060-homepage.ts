@@ -61,9 +61,9 @@ function interleaved(tips: readonly [string, string][]): [string, string][] {
 
 /** Homepage banners and the daily tip library, with picture files under /static/tips/. */
 const seed: SeedStep = ({ db }) => {
-  const banner = db.prepare('INSERT OR IGNORE INTO banners (id, title, url, cover, sort) VALUES (?, ?, ?, ?, ?)');
+  const banner = db.sync.prepare('INSERT OR IGNORE INTO banners (id, title, url, cover, sort) VALUES (?, ?, ?, ?, ?)');
   BANNERS.forEach(([title, url, cover], i) => banner.run(i + 1, title, url, cover, i));
-  const tip = db.prepare(
+  const tip = db.sync.prepare(
     'INSERT OR IGNORE INTO daily_tips (id, content, pictureurl, base_zan, base_cai) VALUES (?, ?, ?, ?, ?)',
   );
   interleaved(TIPS).forEach(([picture, content], i) => {

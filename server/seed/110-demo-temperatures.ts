@@ -23,18 +23,26 @@ const CYCLES: [number, number][] = [
 ];
 
 const seed: SeedStep = ({ db }) => {
-  db.prepare(
-    `INSERT OR IGNORE INTO patients (mobilenum, realname, city, birthday, signature, integral)
+  db.sync
+    .prepare(
+      `INSERT OR IGNORE INTO patients (mobilenum, realname, city, birthday, signature, integral)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(CHART_DEMO_MOBILE, '小暖体温', '杭州', 1991, '每天早上量体温', 50);
-  const { id } = db.prepare('SELECT id FROM patients WHERE mobilenum = ?').get(CHART_DEMO_MOBILE) as { id: number };
-  const insert = db.prepare('INSERT OR IGNORE INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)');
+    )
+    .run(CHART_DEMO_MOBILE, '小暖体温', '杭州', 1991, '每天早上量体温', 50);
+  const { id } = db.sync.prepare('SELECT id FROM patients WHERE mobilenum = ?').get(CHART_DEMO_MOBILE) as {
+    id: number;
+  };
+  const insert = db.sync.prepare(
+    'INSERT OR IGNORE INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)',
+  );
   for (const [ago] of CYCLES) insert.run(id, daysAgo(ago), 5);
-  db.prepare(
-    `UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
+  db.sync
+    .prepare(
+      `UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
        readyforpregnancydate = ? WHERE id = ?`,
-  ).run(daysAgo(CYCLES[CYCLES.length - 1][0]), daysAgo(180), id);
-  const taken = db.prepare(
+    )
+    .run(daysAgo(CYCLES[CYCLES.length - 1][0]), daysAgo(180), id);
+  const taken = db.sync.prepare(
     "SELECT 1 FROM day_records WHERE patient_id = ? AND code = 'temperature' AND recorddate = ?",
   );
   let k = 0;

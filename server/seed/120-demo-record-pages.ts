@@ -79,7 +79,7 @@ const entry = (code: string, type: string, value: string) => ({ code, type, valu
  * symptoms over two weeks, advice with a prescription photo, and a treatment and pregnancy history.
  */
 const seed: SeedStep = ({ db, settings, log }) => {
-  const patient = db.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as
+  const patient = db.sync.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as
     { id: number } | undefined;
   if (!patient) return;
   const id = patient.id;

@@ -36,25 +36,27 @@ const KNOWLEDGE: [id: number, keywords: string, title: string, articleId: number
 
 /** A closed and an open demo conversation for the demo account. */
 const seed: SeedStep = ({ db }) => {
-  const doctor = db.prepare('INSERT OR IGNORE INTO doctors (id, name, title, icon) VALUES (?, ?, ?, ?)');
+  const doctor = db.sync.prepare('INSERT OR IGNORE INTO doctors (id, name, title, icon) VALUES (?, ?, ?, ?)');
   for (const d of DOCTORS) doctor.run(...d);
-  const label = db.prepare('INSERT OR IGNORE INTO question_rate_labels (id, rate, content, sort) VALUES (?, ?, ?, ?)');
+  const label = db.sync.prepare(
+    'INSERT OR IGNORE INTO question_rate_labels (id, rate, content, sort) VALUES (?, ?, ?, ?)',
+  );
   LABELS.forEach(([id, rate, content], i) => label.run(id, rate, content, i));
-  const tip = db.prepare(
+  const tip = db.sync.prepare(
     'INSERT OR IGNORE INTO question_knowledge (id, keywords, title, url, article_id, sort) VALUES (?, ?, ?, ?, ?, ?)',
   );
   KNOWLEDGE.forEach(([id, keywords, title, articleId], i) =>
     tip.run(id, keywords, title, `/static/knowledge/?id=${articleId}`, articleId, i),
   );
 
-  const demo = db.prepare('SELECT id FROM patients WHERE mobilenum = ?').get('13800138000') as
+  const demo = db.sync.prepare('SELECT id FROM patients WHERE mobilenum = ?').get('13800138000') as
     { id: number } | undefined;
   if (!demo) return;
-  const ask = db.prepare(
+  const ask = db.sync.prepare(
     `INSERT INTO questions (patient_id, doctor_id, content, createtime, closed, closetime, patient_unread, doctor_unread)
      VALUES (?, ?, ?, datetime('now', 'localtime', ?), ?, ?, ?, 0) RETURNING id, createtime`,
   );
-  const say = db.prepare(
+  const say = db.sync.prepare(
     `INSERT INTO question_messages (question_id, type, content, role, createtime)
      VALUES (?, ?, ?, ?, datetime(?, ?))`,
   );
@@ -62,7 +64,7 @@ const seed: SeedStep = ({ db }) => {
     id: number;
     createtime: string;
   };
-  db.prepare("UPDATE questions SET closetime = datetime(createtime, '+1 day') WHERE id = ?").run(closed.id);
+  db.sync.prepare("UPDATE questions SET closetime = datetime(createtime, '+1 day') WHERE id = ?").run(closed.id);
   say.run(closed.id, 0, '月经推迟了一周，验孕是阴性，需要去医院检查吗？', 1, closed.createtime, '+0 seconds');
   say.run(
     closed.id,

@@ -26,10 +26,10 @@ function at(daysAgo: number, hour: number): string {
 }
 
 const seed: SeedStep = ({ db }) => {
-  const demo = db.prepare('SELECT id FROM patients WHERE mobilenum = ?').get('13800138000') as
+  const demo = db.sync.prepare('SELECT id FROM patients WHERE mobilenum = ?').get('13800138000') as
     { id: number } | undefined;
   if (!demo) return;
-  const insert = db.prepare(
+  const insert = db.sync.prepare(
     'INSERT INTO system_messages (patient_id, title, content, isread, createtime) VALUES (?, ?, ?, ?, ?)',
   );
   for (const [title, content, daysAgo, isread] of MESSAGES) insert.run(demo.id, title, content, isread, at(daysAgo, 9));

@@ -17,7 +17,7 @@ const STOCK: [giftId: number, stock: number][] = [
 ];
 
 const seed: SeedStep = ({ db }) => {
-  const update = db.prepare('UPDATE gifts SET stock = ? WHERE id = ?');
+  const update = db.sync.prepare('UPDATE gifts SET stock = ? WHERE id = ?');
   for (const [id, stock] of STOCK) update.run(stock, id);
 };
 

@@ -511,17 +511,17 @@ const THREADS: SeedThread[] = [
 
 /** The community as it looks after some weeks: members, circles, threads with replies, likes and joins. */
 const seedForum: SeedStep = ({ db }) => {
-  const insertForum = db.prepare(
+  const insertForum = db.sync.prepare(
     'INSERT OR IGNORE INTO forums (fid, name, description, icon, isrecommended, sort) VALUES (?, ?, ?, ?, ?, ?)',
   );
   FORUMS.forEach(([fid, name, description, icon, recommended], i) =>
     insertForum.run(fid, name, description, ICON(icon), recommended ? 1 : 0, i),
   );
 
-  const insertMember = db.prepare(
+  const insertMember = db.sync.prepare(
     'INSERT OR IGNORE INTO patients (mobilenum, realname, signature, icon) VALUES (?, ?, ?, ?)',
   );
-  const uidOf = db.prepare('SELECT discuzuid FROM patients WHERE mobilenum = ?');
+  const uidOf = db.sync.prepare('SELECT discuzuid FROM patients WHERE mobilenum = ?');
   // Numbers starting 100 are no mobile numbers: registration refuses them.
   const uids = MEMBERS.map(([name, signature], i) => {
     const mobile = `100000000${String(i + 1).padStart(2, '0')}`;
@@ -529,15 +529,15 @@ const seedForum: SeedStep = ({ db }) => {
     return (uidOf.get(mobile) as { discuzuid: number }).discuzuid;
   });
 
-  const join = db.prepare('INSERT OR IGNORE INTO forum_members (fid, uid, joined_at) VALUES (?, ?, ?)');
-  const insertThread = db.prepare(
+  const join = db.sync.prepare('INSERT OR IGNORE INTO forum_members (fid, uid, joined_at) VALUES (?, ?, ?)');
+  const insertThread = db.sync.prepare(
     'INSERT INTO forum_threads (fid, author_uid, subject, views, top, created_at, lastpost_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const insertPost = db.prepare(
+  const insertPost = db.sync.prepare(
     'INSERT INTO forum_posts (tid, author_uid, message, position, reply_to_pid, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const insertPic = db.prepare('INSERT INTO forum_attachments (pid, url, sort) VALUES (?, ?, ?)');
-  const like = db.prepare('INSERT OR IGNORE INTO forum_likes (tid, uid, created_at) VALUES (?, ?, ?)');
+  const insertPic = db.sync.prepare('INSERT INTO forum_attachments (pid, url, sort) VALUES (?, ?, ?)');
+  const like = db.sync.prepare('INSERT OR IGNORE INTO forum_likes (tid, uid, created_at) VALUES (?, ?, ?)');
 
   const now = Date.now();
   const HOUR = 3600_000;

@@ -552,10 +552,10 @@ function injectOf(method: RouteCase['method'], call: Call, headers: Headers): In
 /** Every row of every table, and the stored files: what a refused request must leave as it was. */
 function snapshot(server: TestServer): string {
   const db = server.app.db;
-  const tables = db
+  const tables = db.sync
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .all() as { name: string }[];
-  const rows = tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]);
+  const rows = tables.map(({ name }) => [name, db.sync.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]);
   const files = fs.existsSync(server.settings.uploadDir) ? fs.readdirSync(server.settings.uploadDir).sort() : [];
   return JSON.stringify({ rows, files });
 }
@@ -612,7 +612,7 @@ describe('access to every route', () => {
     server = await startTestServer();
     me = await signInUser(server.app, '13911110001');
     other = createPatient(server.app, '13911110002');
-    server.app.db.prepare('UPDATE patients SET integral = 1000 WHERE id IN (?, ?)').run(me.id, other.id);
+    server.app.db.sync.prepare('UPDATE patients SET integral = 1000 WHERE id IN (?, ?)').run(me.id, other.id);
     mine = await recordsOf(me.id, me.headers);
     theirs = await recordsOf(other.id, other.headers);
   });
@@ -891,7 +891,9 @@ describe('access to every route', () => {
       ['a limit as a list', 'limit=5&limit=6', 10],
     ])('pages %s', async (_case, query, expected) => {
       // More records than the default page, so that the page size shows in the reply.
-      const rows = server.app.db.prepare('SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ?').get(me.id) as {
+      const rows = server.app.db.sync
+        .prepare('SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ?')
+        .get(me.id) as {
         n: number;
       };
       expect(rows.n).toBeGreaterThan(0);
@@ -1005,15 +1007,15 @@ describe('order numbers', () => {
   it('draws another number when the one drawn is taken in the same second', () => {
     const { id } = createPatient(server.app, '13911110003');
     const db = server.app.db;
-    db.prepare('UPDATE patients SET integral = 1000 WHERE id = ?').run(id);
+    db.sync.prepare('UPDATE patients SET integral = 1000 WHERE id = ?').run(id);
     const now = new Date(2026, 0, 2, 3, 4, 5);
     const stamp = momentText(now).replace(/\D/g, '');
-    const insert = db.prepare(
+    const insert = db.sync.prepare(
       `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, operatetime)
        VALUES (?, ?, 112, '礼品', '', 0, ?)`,
     );
     // Every number of that second but one is taken.
-    db.transaction(() => {
+    db.sync.transaction(() => {
       for (let i = 0; i < 9999; i++) insert.run(`${stamp}${String(i).padStart(4, '0')}`, id, momentText(now));
     })();
     const order = saveOrder(db, id, { giftid: 112, points: '', name: '', phone: '13900000000', address: '' }, now);

@@ -24,7 +24,7 @@ async function update(me: SignedIn, fields: object): Promise<Envelope> {
 }
 
 const iconOf = (id: number) =>
-  (server.app.db.prepare('SELECT icon FROM patients WHERE id = ?').get(id) as { icon: string }).icon;
+  (server.app.db.sync.prepare('SELECT icon FROM patients WHERE id = ?').get(id) as { icon: string }).icon;
 const year = new Date().getFullYear();
 
 describe('profile update checks', () => {
@@ -44,7 +44,7 @@ describe('profile update checks', () => {
 
   it('keeps an avatar the profile already had when other fields are saved', async () => {
     const me = await signInUser(server.app, String(mobile++));
-    server.app.db.prepare('UPDATE patients SET icon = ? WHERE id = ?').run('https://old.example/a.png', me.id);
+    server.app.db.sync.prepare('UPDATE patients SET icon = ? WHERE id = ?').run('https://old.example/a.png', me.id);
     expect((await update(me, { icon: 'https://old.example/a.png', city: '上海' })).status).toBe(0);
   });
 

@@ -34,7 +34,7 @@ async function postJSON(url: string, body: unknown, headers: { [key: string]: st
 }
 
 function row(sql: string, ...args: unknown[]) {
-  return server.app.db.prepare(sql).get(...args) as { [key: string]: unknown } | undefined;
+  return server.app.db.sync.prepare(sql).get(...args) as { [key: string]: unknown } | undefined;
 }
 
 /** The newest code sent to a number, read where the SMS gateway would have taken it. */
@@ -44,7 +44,7 @@ function lastCode(mobile: string): string {
 
 /** Moves a number's codes back in time, as if the minute (or the ten minutes) had passed. */
 function age(mobile: string, ms: number) {
-  server.app.db
+  server.app.db.sync
     .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?')
     .run(ms, ms, mobile);
 }
@@ -245,7 +245,7 @@ describe('quick sign-in and registration', () => {
   it('lets a proven number register once only', async () => {
     const mobile = newMobile();
     await post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code: DEV_CODE });
-    server.app.db.prepare('UPDATE signup_grants SET expires_at = 0 WHERE mobile = ?').run(mobile);
+    server.app.db.sync.prepare('UPDATE signup_grants SET expires_at = 0 WHERE mobile = ?').run(mobile);
     expect((await post('/ZezudWebService/3/Patient/FastSignUp', { mobile, username: '迟到' })).status).not.toBe(0);
   });
 
@@ -355,13 +355,13 @@ describe('password sign-in', () => {
 
   it('closes the silent reset when it does not follow at once', async () => {
     const { id } = createPatient(server.app, '13800138555');
-    server.app.db
+    server.app.db.sync
       .prepare("UPDATE patients SET legacy_password = 'old_pw', last_version = '3.5.0' WHERE id = ?")
       .run(id);
     expect(
       (await post('/ZezudWebService/3/Patient/SignIn', { username: '13800138555', password: 'old_pw' })).status,
     ).toBe(0);
-    server.app.db.prepare('UPDATE silent_resets SET expires_at = 0 WHERE patient_id = ?').run(id);
+    server.app.db.sync.prepare('UPDATE silent_resets SET expires_at = 0 WHERE patient_id = ?').run(id);
     const late = await post('/ZezudWebService/3/Patient/ResetPasswordSilent', {
       mobile: '13800138555',
       newpassword: md5Hex('old_pw'),

@@ -196,16 +196,16 @@ describe('ranges and access', () => {
 
 describe('the demo account', () => {
   it('has a set-up cycle with a history and intercourse records', async () => {
-    const row = server.app.db.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as {
+    const row = server.app.db.sync.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as {
       id: number;
     };
-    const count = server.app.db
+    const count = server.app.db.sync
       .prepare('SELECT COUNT(*) AS n FROM menses_records WHERE patient_id = ?')
       .get(row.id) as {
       n: number;
     };
     expect(count.n).toBeGreaterThanOrEqual(3);
-    const sex = server.app.db
+    const sex = server.app.db.sync
       .prepare("SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ? AND code = 'sex'")
       .get(row.id) as { n: number };
     expect(sex.n).toBeGreaterThanOrEqual(3);

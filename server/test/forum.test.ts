@@ -82,7 +82,9 @@ describe('the forum', () => {
 
   it('gives every account its forum id', () => {
     expect(uid).toBe(me.id);
-    const row = app.db.prepare('SELECT discuzuid FROM patients WHERE id = ?').get(other.id) as { discuzuid: number };
+    const row = app.db.sync.prepare('SELECT discuzuid FROM patients WHERE id = ?').get(other.id) as {
+      discuzuid: number;
+    };
     expect(row.discuzuid).toBe(other.id);
   });
 
@@ -119,7 +121,7 @@ describe('the forum', () => {
       top: expect.any(Boolean),
       liked: false,
     });
-    const pictured = app.db.prepare('SELECT COUNT(*) AS n FROM forum_attachments').get() as { n: number };
+    const pictured = app.db.sync.prepare('SELECT COUNT(*) AS n FROM forum_attachments').get() as { n: number };
     expect(pictured.n).toBeGreaterThan(3);
   });
 
@@ -193,7 +195,7 @@ describe('the forum', () => {
         await post('newreply', { tid, message: '沙发', pid: 0, uid: other.id }, [], other.headers),
       );
       expect(first.position).toBe(2);
-      const told = app.db
+      const told = app.db.sync
         .prepare('SELECT content FROM system_messages WHERE patient_id = ? ORDER BY id DESC LIMIT 1')
         .get(me.id) as { content: string } | undefined;
       expect(told?.content).toBe(`rezidi://post/${tid}`);
@@ -233,7 +235,7 @@ describe('the forum', () => {
 
     it('stores a report for the moderators', async () => {
       content(await call('report', { tid, fid: 2, message: '广告信息', uid: other.id }, other.headers));
-      expect(app.db.prepare('SELECT tid, fid, reporter_uid, reason, status FROM forum_reports').all()).toEqual([
+      expect(app.db.sync.prepare('SELECT tid, fid, reporter_uid, reason, status FROM forum_reports').all()).toEqual([
         { tid, fid: 2, reporter_uid: other.id, reason: '广告信息', status: 'open' },
       ]);
       expect(await call('report', { tid: 99999, message: '其他原因', uid })).toMatchObject({ status: 1 });
@@ -285,12 +287,12 @@ describe('the forum', () => {
         ],
       ];
       for (const [name, fields, files, message] of cases) {
-        const threads = app.db.prepare('SELECT COUNT(*) AS n FROM forum_threads').get();
+        const threads = app.db.sync.prepare('SELECT COUNT(*) AS n FROM forum_threads').get();
         const files0 = uploads();
         const reply = await post('newthread', fields, files);
         expect(reply.status, name).toBe(1);
         expect(reply.errmsg, name).toMatch(message);
-        expect(app.db.prepare('SELECT COUNT(*) AS n FROM forum_threads').get(), name).toEqual(threads);
+        expect(app.db.sync.prepare('SELECT COUNT(*) AS n FROM forum_threads').get(), name).toEqual(threads);
         expect(uploads(), name).toEqual(files0);
       }
       expect(await post('newreply', { tid, message: '冒名回复', uid: other.id })).toMatchObject({ errmsg: NOT_OWN });
@@ -318,7 +320,9 @@ describe('the forum', () => {
       const made = content<{ tid: number; pid: number }>(
         await call('newthread', { fid: 5, subject: payload, message: `看这里${payload}`, uid }),
       );
-      const row = app.db.prepare('SELECT message FROM forum_posts WHERE pid = ?').get(made.pid) as { message: string };
+      const row = app.db.sync.prepare('SELECT message FROM forum_posts WHERE pid = ?').get(made.pid) as {
+        message: string;
+      };
       expect(row.message).toBe(`看这里${payload}`);
       const view = content<{ thread: Obj; postlist: Obj[] }>(
         await call('viewthread', { offset: 0, limit: 10, tid: made.tid }),
@@ -358,14 +362,14 @@ describe('the forum', () => {
       await call('forumtopnv', { offset: 10, limit: 10, page: 2, lastupdatetime: first.lastupdatetime }),
     );
     // A thread written after the first page was read.
-    app.db
+    app.db.sync
       .prepare(
         `INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at)
          VALUES (1, ?, '新帖', '9999-01-01 00:00:00', '9999-01-01 00:00:00')`,
       )
       .run(uid);
-    const tid = (app.db.prepare('SELECT MAX(tid) AS t FROM forum_threads').get() as { t: number }).t;
-    app.db
+    const tid = (app.db.sync.prepare('SELECT MAX(tid) AS t FROM forum_threads').get() as { t: number }).t;
+    app.db.sync
       .prepare(
         "INSERT INTO forum_posts (tid, author_uid, message, position, created_at) VALUES (?, ?, '新', 1, '9999-01-01 00:00:00')",
       )

@@ -59,7 +59,9 @@ describe('envelope and auth', () => {
   });
 
   it('seeds the demo patient once', async () => {
-    const rows = server.app.db.prepare("SELECT COUNT(*) AS n FROM patients WHERE mobilenum = '13800138000'").get() as {
+    const rows = server.app.db.sync
+      .prepare("SELECT COUNT(*) AS n FROM patients WHERE mobilenum = '13800138000'")
+      .get() as {
       n: number;
     };
     expect(rows.n).toBe(1);

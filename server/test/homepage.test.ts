@@ -46,7 +46,7 @@ describe('homepage summary', () => {
     expect((await summaryOf(p)).content.physicalinfo).toBeNull();
     const start = new Date();
     start.setDate(start.getDate() - 3);
-    server.app.db
+    server.app.db.sync
       .prepare('UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?')
       .run(dayText(start), p.id);
     const line = (await summaryOf(p)).content.physicalinfo;
@@ -65,11 +65,11 @@ describe('homepage summary', () => {
   it('marks new messages while an unread system message waits', async () => {
     const p = patient();
     expect((await summaryOf(p)).content.hasnewmeassage).toBe(false);
-    const info = server.app.db
+    const info = server.app.db.sync
       .prepare('INSERT INTO system_messages (patient_id, title) VALUES (?, ?)')
       .run(p.id, '欢迎来到Rezidi备孕');
     expect((await summaryOf(p)).content.hasnewmeassage).toBe(true);
-    server.app.db.prepare('UPDATE system_messages SET isread = 1 WHERE id = ?').run(info.lastInsertRowid);
+    server.app.db.sync.prepare('UPDATE system_messages SET isread = 1 WHERE id = ?').run(info.lastInsertRowid);
     expect((await summaryOf(p)).content.hasnewmeassage).toBe(false);
   });
 
@@ -190,13 +190,13 @@ describe('daily task page', () => {
   it('marks a task done by today’s record or earning', async () => {
     const p = patient();
     const today = dayText(new Date());
-    server.app.db
+    server.app.db.sync
       .prepare(
         `INSERT INTO day_records (uuid, patient_id, code, recorddate, data, createtime, updatetime)
          VALUES (?, ?, 'temperature', ?, '{"value":36.5}', ?, ?)`,
       )
       .run(`t-${p.id}`, p.id, today, `${today} 07:00:00`, `${today} 07:00:00`);
-    server.app.db
+    server.app.db.sync
       .prepare(
         `INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at) VALUES (?, ?, 1, 1, ?, ?)`,
       )

@@ -159,7 +159,7 @@ describe('share points', () => {
     );
   }
   const balance = (id: number) =>
-    (server.app.db.prepare('SELECT integral FROM patients WHERE id = ?').get(id) as { integral: number }).integral;
+    (server.app.db.sync.prepare('SELECT integral FROM patients WHERE id = ?').get(id) as { integral: number }).integral;
 
   it('earns an evaluation share ten times a day, the eleventh earns nothing', async () => {
     const me = createPatient(server.app, String(mobile++));

@@ -18,15 +18,16 @@ afterAll(async () => {
 
 function patient(integral: number) {
   const p = createPatient(server.app, String(mobile++));
-  server.app.db.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(integral, p.id);
+  server.app.db.sync.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(integral, p.id);
   return p;
 }
 
 const balance = (id: number) =>
-  (server.app.db.prepare('SELECT integral FROM patients WHERE id = ?').get(id) as { integral: number }).integral;
+  (server.app.db.sync.prepare('SELECT integral FROM patients WHERE id = ?').get(id) as { integral: number }).integral;
 const stock = (id: number) =>
-  (server.app.db.prepare('SELECT stock FROM gifts WHERE id = ?').get(id) as { stock: number }).stock;
-const setStock = (id: number, n: number) => server.app.db.prepare('UPDATE gifts SET stock = ? WHERE id = ?').run(n, id);
+  (server.app.db.sync.prepare('SELECT stock FROM gifts WHERE id = ?').get(id) as { stock: number }).stock;
+const setStock = (id: number, n: number) =>
+  server.app.db.sync.prepare('UPDATE gifts SET stock = ? WHERE id = ?').run(n, id);
 
 async function order(p: { id: number; headers: object }, giftid: number, points: number) {
   const res = await server.app.inject({
@@ -73,7 +74,7 @@ const move = (id: number, state: string, trackingno?: string) =>
   );
 
 function messagesOf(patientId: number): { title: string; content: string }[] {
-  return server.app.db
+  return server.app.db.sync
     .prepare('SELECT title, content FROM system_messages WHERE patient_id = ? ORDER BY id')
     .all(patientId) as { title: string; content: string }[];
 }

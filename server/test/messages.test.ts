@@ -34,7 +34,9 @@ const page = (p: Patient, query = '') =>
   call<MessagePage>('GET', `${P}/GetSysMessageByPage?userid=${p.id}&offset=0&limit=10&page=1${query}`, p.headers);
 const titles = async (p: Patient) => (await page(p)).content.list.map((m) => m.title);
 const unread = (p: Patient) =>
-  server.app.db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ? AND isread = 0').get(p.id) as {
+  server.app.db.sync
+    .prepare('SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ? AND isread = 0')
+    .get(p.id) as {
     n: number;
   };
 const summaryMark = async (p: Patient) =>
@@ -44,7 +46,7 @@ const summaryMark = async (p: Patient) =>
 function give(p: Patient, title: string, content = '', createtime?: string): SystemMessage {
   const m = server.app.notifyPatient(p.id, { title, content });
   if (createtime)
-    server.app.db.prepare('UPDATE system_messages SET createtime = ? WHERE id = ?').run(createtime, m.usermsgid);
+    server.app.db.sync.prepare('UPDATE system_messages SET createtime = ? WHERE id = ?').run(createtime, m.usermsgid);
   return m;
 }
 
@@ -167,7 +169,7 @@ describe('events that write messages', () => {
     expect(signIn.status).toBe(0);
     const reg = await call('POST', `${P}/FastSignUp`, {}, { mobile: number, username: '新朋友' });
     expect(reg.status).toBe(0);
-    const list = server.app.db
+    const list = server.app.db.sync
       .prepare(
         'SELECT m.title, m.content FROM system_messages m JOIN patients p ON p.id = m.patient_id WHERE p.mobilenum = ?',
       )
@@ -178,7 +180,7 @@ describe('events that write messages', () => {
 
   it('tells her when a new menses start is recorded, once while the notice is unread', async () => {
     const p = patient();
-    server.app.db.prepare('UPDATE patients SET mensesduration = 5, minmenseduration = 28 WHERE id = ?').run(p.id);
+    server.app.db.sync.prepare('UPDATE patients SET mensesduration = 5, minmenseduration = 28 WHERE id = ?').run(p.id);
     const day = new Date(Date.now() - 2 * 86_400_000);
     const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     for (let i = 0; i < 2; i++) {
@@ -217,7 +219,7 @@ describe('console messages', () => {
     const stop = server.app.patientEvents.subscribe(p.id, (e) => heard.push(e));
     const byId = await send({ patientid: String(p.id), title: '复诊提醒', content: '请于下周一上午复诊' });
     expect(byId.content).toMatchObject({ message: { title: '复诊提醒' }, unread: 1 });
-    const number = server.app.db.prepare('SELECT mobilenum FROM patients WHERE id = ?').get(p.id) as {
+    const number = server.app.db.sync.prepare('SELECT mobilenum FROM patients WHERE id = ?').get(p.id) as {
       mobilenum: string;
     };
     await send({ mobilenum: number.mobilenum, title: '活动', content: 'https://example.org/a' });

@@ -20,7 +20,7 @@ type Reply<T = unknown> = Envelope<T>;
 
 function patient(integral = 0) {
   const p = createPatient(server.app, String(mobile++));
-  server.app.db.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(integral, p.id);
+  server.app.db.sync.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(integral, p.id);
   return p;
 }
 
@@ -44,7 +44,8 @@ async function get<T>(url: string, headers: object): Promise<Reply<T>> {
 }
 
 function balance(id: number): number {
-  return (server.app.db.prepare('SELECT integral FROM patients WHERE id = ?').get(id) as { integral: number }).integral;
+  return (server.app.db.sync.prepare('SELECT integral FROM patients WHERE id = ?').get(id) as { integral: number })
+    .integral;
 }
 
 /** Only Date is faked, so that the server's own timers keep running. */
@@ -79,13 +80,13 @@ describe('points configuration and balance', () => {
 
 /** What the server sees of the acts that earn: an uploaded avatar, an accepted code, a record saved that day. */
 function seeAvatar(p: { id: number }): void {
-  server.app.db.prepare("UPDATE patients SET icon = '/uploads/face.jpg' WHERE id = ?").run(p.id);
+  server.app.db.sync.prepare("UPDATE patients SET icon = '/uploads/face.jpg' WHERE id = ?").run(p.id);
 }
 function seeInvitation(p: { id: number }): void {
-  server.app.db.prepare("UPDATE patients SET invitecode = 'REZIDI' WHERE id = ?").run(p.id);
+  server.app.db.sync.prepare("UPDATE patients SET invitecode = 'REZIDI' WHERE id = ?").run(p.id);
 }
 function seeRecord(p: { id: number }, code: string, day: string): void {
-  server.app.db
+  server.app.db.sync
     .prepare(
       `INSERT INTO day_records (uuid, patient_id, code, recorddate, data, createtime, updatetime)
        VALUES (?, ?, ?, ?, '{}', ?, ?)`,
@@ -358,14 +359,14 @@ describe('points granted by customer service', () => {
     expect(await grant({ patientid: p.id, amount: -10, reason: '重复发放' })).toMatchObject({
       content: { integral: 25 },
     });
-    const ledger = server.app.db
+    const ledger = server.app.db.sync
       .prepare("SELECT amount, reason FROM integral_log WHERE patient_id = ? AND code = 'grant' ORDER BY id")
       .all(p.id);
     expect(ledger).toEqual([
       { amount: 30, reason: '活动奖励' },
       { amount: -10, reason: '重复发放' },
     ]);
-    const messages = server.app.db
+    const messages = server.app.db.sync
       .prepare('SELECT content FROM system_messages WHERE patient_id = ? ORDER BY id')
       .all(p.id) as { content: string }[];
     expect(messages.map((m) => m.content)).toEqual([

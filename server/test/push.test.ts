@@ -131,7 +131,7 @@ describe('event stream', () => {
     const p = patient();
     const stream = await openStream(p.headers);
     await stream.next('ready');
-    server.app.db.prepare('DELETE FROM sessions WHERE token = ?').run(p.headers.token);
+    server.app.db.sync.prepare('DELETE FROM sessions WHERE token = ?').run(p.headers.token);
     server.app.notifyPatient(p.id, { title: '不该送达', content: '' });
     await stream.waitEnd();
     expect(stream.events.map((e) => e.event)).toEqual(['ready', 'end']);
@@ -209,7 +209,7 @@ describe('push sender', () => {
     return { lines, info: (_: object, m: string) => lines.push(m), warn: (_: object, m: string) => lines.push(m) };
   };
   const register = (alias: string, registrationid: string, platform: 'ios' | 'android') =>
-    server.app.db
+    server.app.db.sync
       .prepare(
         `INSERT INTO push_devices (registrationid, platform, alias, tags, updatetime) VALUES (?, ?, ?, '[]', '')`,
       )

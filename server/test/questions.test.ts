@@ -23,14 +23,14 @@ type Headers = { token: string; uuid: string };
 
 function patient(integral = 20) {
   const p = createPatient(server.app, String(mobile++));
-  server.app.db.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(integral, p.id);
+  server.app.db.sync.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(integral, p.id);
   return p;
 }
 
 const balance = (id: number) =>
-  (server.app.db.prepare('SELECT integral FROM patients WHERE id = ?').get(id) as { integral: number }).integral;
+  (server.app.db.sync.prepare('SELECT integral FROM patients WHERE id = ?').get(id) as { integral: number }).integral;
 const questionCount = (id: number) =>
-  (server.app.db.prepare('SELECT COUNT(*) AS n FROM questions WHERE patient_id = ?').get(id) as { n: number }).n;
+  (server.app.db.sync.prepare('SELECT COUNT(*) AS n FROM questions WHERE patient_id = ?').get(id) as { n: number }).n;
 
 async function post<T = unknown>(url: string, headers: object, fields: { [key: string]: string | number }) {
   const res = await server.app.inject({
@@ -124,7 +124,7 @@ describe('points of a question', () => {
     expect(await charge(poor)).toMatchObject({ status: 1, errmsg: '您的积分不足' });
     const p = patient(5);
     expect((await charge(p)).status).toBe(0);
-    server.app.db.prepare('UPDATE patients SET integral = 3 WHERE id = ?').run(p.id);
+    server.app.db.sync.prepare('UPDATE patients SET integral = 3 WHERE id = ?').run(p.id);
     expect(await add(p)).toMatchObject({ status: 1, errmsg: '您的积分不足' });
     expect(questionCount(p.id)).toBe(0);
     expect(balance(p.id)).toBe(3);
@@ -178,7 +178,7 @@ describe('lifecycle', () => {
   it('closes after the open time by the clock given, once, with the rating request', async () => {
     const p = patient();
     const id = await ask(p);
-    const created = server.app.db.prepare('SELECT createtime FROM questions WHERE id = ?').get(id) as {
+    const created = server.app.db.sync.prepare('SELECT createtime FROM questions WHERE id = ?').get(id) as {
       createtime: string;
     };
     const asked = new Date(created.createtime.replace(' ', 'T'));
@@ -193,7 +193,7 @@ describe('lifecycle', () => {
   it('closes an old question on the next read and tells the patient once', async () => {
     const p = patient();
     const id = await ask(p);
-    server.app.db
+    server.app.db.sync
       .prepare("UPDATE questions SET createtime = datetime('now', 'localtime', '-25 hours') WHERE id = ?")
       .run(id);
     const active = await get<unknown[]>(`${Q}/Patient/ActiveQuestionList/${p.id}`, p.headers);
@@ -204,7 +204,7 @@ describe('lifecycle', () => {
     );
     expect(closed.content?.list.map((q) => q.id)).toEqual([id]);
     await get(`${Q}/GetQuestionDetail/${id}?id=${id}`, p.headers);
-    const notices = server.app.db
+    const notices = server.app.db.sync
       .prepare('SELECT title, content FROM system_messages WHERE patient_id = ?')
       .all(p.id) as { title: string; content: string }[];
     expect(notices).toEqual([{ title: '请为医生的回答打分', content: `rezidi://ratequestion/${id}` }]);
@@ -225,7 +225,9 @@ describe('lifecycle', () => {
       expect(await doctor('POST', `/questions/${id}/messages`, { type: 0, content })).toMatchObject({ status: 0 });
     const list = await get<{ id: number; newmessage: number }[]>(`${Q}/Patient/ActiveQuestionList/${p.id}`, p.headers);
     expect(list.content).toMatchObject([{ id, newmessage: 1 }]);
-    const notices = server.app.db.prepare('SELECT title, content FROM system_messages WHERE patient_id = ?').all(p.id);
+    const notices = server.app.db.sync
+      .prepare('SELECT title, content FROM system_messages WHERE patient_id = ?')
+      .all(p.id);
     expect(notices).toEqual([{ title: '医生回复了您的问题', content: `rezidi://question/${id}` }]);
     await post(`${Q}/Patient/Command/read`, p.headers, { questionid: id, patientid: p.id });
     expect(
@@ -382,7 +384,7 @@ describe('long poll ending', () => {
       const first = hold(a);
       const second = hold(b);
       while (own.app.longPoll.stats().waiting < 2) await new Promise((r) => setImmediate(r));
-      own.app.db.prepare('DELETE FROM sessions WHERE token = ?').run(a.headers.token);
+      own.app.db.sync.prepare('DELETE FROM sessions WHERE token = ?').run(a.headers.token);
       own.app.longPoll.sweep();
       expect((await first).json()).toEqual({ status: 0, errmsg: '', content: null });
       expect(own.app.longPoll.stats().waiting).toBe(1);

@@ -19,7 +19,7 @@ describe('who may open a patient’s record pages', () => {
   /** A question as the lifecycle leaves it: asked some hours ago, maybe closed since. */
   function ask(patient: Patient, q: Question): void {
     const now = Date.now();
-    server.app.db
+    server.app.db.sync
       .prepare(`INSERT INTO questions (patient_id, content, createtime, closed, closetime) VALUES (?, '问题', ?, ?, ?)`)
       .run(
         patient.id,
@@ -147,7 +147,7 @@ describe('who may open a patient’s record pages', () => {
   });
 
   it('the console’s question names the eight pages of its patient, without any token in their addresses', async () => {
-    const row = server.app.db.prepare('SELECT id FROM questions WHERE patient_id = ?').get(people.asking.id) as {
+    const row = server.app.db.sync.prepare('SELECT id FROM questions WHERE patient_id = ?').get(people.asking.id) as {
       id: number;
     };
     const res = await server.app.inject({ url: `/doctor/api/questions/${row.id}`, headers: consoleHeaders });

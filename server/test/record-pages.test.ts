@@ -19,7 +19,7 @@ describe('record pages', () => {
     me = createPatient(server.app, '13911120001');
     other = createPatient(server.app, '13911120002');
     // The console sees a patient's pages while she has a question open.
-    server.app.db
+    server.app.db.sync
       .prepare(
         "INSERT INTO questions (patient_id, content, createtime) VALUES (?, '问题', datetime('now', 'localtime'))",
       )
@@ -155,7 +155,7 @@ describe('record pages', () => {
 
     it('the menses page gives each cycle its length to the next start', async () => {
       const who = createPatient(server.app, '13911120003');
-      const insert = server.app.db.prepare(
+      const insert = server.app.db.sync.prepare(
         'INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)',
       );
       for (const [start, days] of [
@@ -164,7 +164,7 @@ describe('record pages', () => {
         ['2016-02-28', 0],
       ] as const)
         insert.run(who.id, start, days);
-      server.app.db
+      server.app.db.sync
         .prepare('UPDATE patients SET lastmensesdate = ?, mensesduration = 4, minmenseduration = 28 WHERE id = ?')
         .run('2016-02-28', who.id);
       const reply = await open('menses', own(who));

@@ -149,7 +149,7 @@ describe('record routes', () => {
       expect(p1.content.list).toHaveLength(10);
       expect(p1.content.list[0].recorddate).toBe('2016-03-12');
       // A record created after the first page was read (with a later time stamp) is left out of page 2.
-      server.app.db
+      server.app.db.sync
         .prepare("UPDATE day_records SET createtime = '2999-01-01 00:00:00' WHERE patient_id = ? AND recorddate = ?")
         .run(who.id, '2016-03-01');
       const stamp = encodeURIComponent(p1.content.lastupdatetime).replace(/%20/g, '+');
@@ -185,7 +185,7 @@ describe('record routes', () => {
 
     it('marks a menses day from the stored cycle figures', async () => {
       const who = createPatient(server.app, '13911110004');
-      server.app.db
+      server.app.db.sync
         .prepare('UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?')
         .run('2016-04-01', who.id);
       const on = await call('GET', `${DATA}/Summary?patientid=${who.id}&recorddate=2016-04-03`, undefined, who);
@@ -381,10 +381,10 @@ describe('demo records', () => {
   it('gives the demo patient records to look at', async () => {
     const server = await startTestServer();
     try {
-      const { id } = server.app.db.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as {
+      const { id } = server.app.db.sync.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as {
         id: number;
       };
-      const counts = server.app.db
+      const counts = server.app.db.sync
         .prepare('SELECT code, COUNT(*) AS n FROM day_records WHERE patient_id = ? GROUP BY code ORDER BY code')
         .all(id);
       expect(counts).toContainEqual({ code: 'temperature', n: 7 });
@@ -392,7 +392,7 @@ describe('demo records', () => {
       // Enough for every record page: a cycle of examinations, two weeks of discharge, advice with a photo.
       expect(counts).toContainEqual({ code: 'bultrasonicinspection', n: 7 });
       expect(counts).toContainEqual({ code: 'leukorrhea', n: 8 });
-      const events = server.app.db
+      const events = server.app.db.sync
         .prepare(
           'SELECT family, COUNT(*) AS n FROM history_events WHERE patient_id = ? GROUP BY family ORDER BY family',
         )

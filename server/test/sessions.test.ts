@@ -13,7 +13,7 @@ describe('session lifetime and sign-out', () => {
   const info = (id: number, headers: { token: string; uuid: string }) =>
     server.app.inject({ method: 'GET', url: INFO(id), headers }).then((r) => r.json());
   const age = (token: string, column: 'created_at' | 'last_seen', seconds: number) =>
-    server.app.db
+    server.app.db.sync
       .prepare(`UPDATE sessions SET ${column} = datetime('now', 'localtime', ?) WHERE token = ?`)
       .run(`-${seconds} seconds`, token);
 
@@ -30,7 +30,7 @@ describe('session lifetime and sign-out', () => {
     age(old.headers.token, 'last_seen', 10);
     expect((await info(old.id, old.headers)).status).toBe(401);
 
-    const left = server.app.db
+    const left = server.app.db.sync
       .prepare('SELECT COUNT(*) AS n FROM sessions WHERE token IN (?, ?)')
       .get(idle.headers.token, old.headers.token) as { n: number };
     expect(left.n).toBe(0);
@@ -40,7 +40,7 @@ describe('session lifetime and sign-out', () => {
     const p = createPatient(server.app, '13911110004');
     age(p.headers.token, 'last_seen', 3000);
     expect((await info(p.id, p.headers)).status).toBe(0);
-    const row = server.app.db
+    const row = server.app.db.sync
       .prepare(
         "SELECT strftime('%s','now','localtime') - strftime('%s', last_seen) AS idle FROM sessions WHERE token = ?",
       )
@@ -51,7 +51,7 @@ describe('session lifetime and sign-out', () => {
   it('sign-out ends the session on the server and leaves her other sessions alone', async () => {
     const p = createPatient(server.app, '13911110005');
     const second = { token: `t2-${p.id}`, uuid: `u2-${p.id}` };
-    server.app.db
+    server.app.db.sync
       .prepare('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)')
       .run(second.token, second.uuid, p.id);
     const out = await server.app.inject({

@@ -124,14 +124,14 @@ describe('temperature chart data', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    const row = server.app.db.prepare('SELECT id FROM patients WHERE mobilenum = ?').get(CHART_DEMO_MOBILE) as {
+    const row = server.app.db.sync.prepare('SELECT id FROM patients WHERE mobilenum = ?').get(CHART_DEMO_MOBILE) as {
       id: number;
     };
     const session = createPatient(server.app, '13911170002');
     other = session;
     // The seeded account gets a session the way sign-in gives one.
     const token = `chart-${row.id}`;
-    server.app.db
+    server.app.db.sync
       .prepare('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)')
       .run(token, 'u-chart', row.id);
     her = { id: row.id, headers: { token, uuid: 'u-chart' } };
@@ -164,7 +164,7 @@ describe('temperature chart data', () => {
     expect(reply.content.personalLuteal).toBeGreaterThanOrEqual(12);
     expect(current.personal).toBe(true);
     // Each past cycle's ovulation is kept, found from its temperatures.
-    const stored = server.app.db
+    const stored = server.app.db.sync
       .prepare('SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ?')
       .all(her.id) as { mensesstart: string; ovulatorydate: string; source: string }[];
     expect(stored.map((d) => [d.mensesstart, d.source])).toEqual(
@@ -178,7 +178,7 @@ describe('temperature chart data', () => {
   it('answers an empty chart for a user without a cycle, and a clear state without readings', async () => {
     const empty = await chart(`token=${other.headers.token}&userid=${other.id}`);
     expect(empty.content).toEqual({ cycles: [], learnedCycles: 0, personalLuteal: null });
-    server.app.db
+    server.app.db.sync
       .prepare('UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?')
       .run(ago(3), other.id);
     const none = await chart(`token=${other.headers.token}&userid=${other.id}`);

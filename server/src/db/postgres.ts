@@ -51,6 +51,10 @@ export class PostgresDb implements Db {
     readonly options: PostgresOptions,
   ) {}
 
+  get sync(): never {
+    throw new Error('synchronous queries are SQLite only');
+  }
+
   static async open(options: PostgresOptions): Promise<PostgresDb> {
     if (options.schema) {
       validSchema(options.schema);

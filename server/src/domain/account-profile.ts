@@ -137,8 +137,8 @@ export function saveProfileChanges(db: Db, patientId: number, before: PatientRow
   if (!entries.length) return;
   // Column names come from the fixed list of ProfileChanges, never from the request.
   const sets = entries.map(([column]) => `${column} = ?`).join(', ');
-  db.transaction(() => {
-    db.prepare(`UPDATE patients SET ${sets} WHERE id = ?`).run(...entries.map(([, v]) => v), patientId);
+  db.sync.transaction(() => {
+    db.sync.prepare(`UPDATE patients SET ${sets} WHERE id = ?`).run(...entries.map(([, v]) => v), patientId);
     afterProfileUpdate(db, patientId, before, changes);
   })();
 }

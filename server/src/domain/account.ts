@@ -113,11 +113,11 @@ export interface PatientRow {
 }
 
 export function findPatientByMobile(db: Db, mobile: string): PatientRow | undefined {
-  return db.prepare('SELECT * FROM patients WHERE mobilenum = ?').get(mobile) as PatientRow | undefined;
+  return db.sync.prepare('SELECT * FROM patients WHERE mobilenum = ?').get(mobile) as PatientRow | undefined;
 }
 
 export function findPatient(db: Db, id: number): PatientRow | undefined {
-  return db.prepare('SELECT * FROM patients WHERE id = ?').get(id) as PatientRow | undefined;
+  return db.sync.prepare('SELECT * FROM patients WHERE id = ?').get(id) as PatientRow | undefined;
 }
 
 export function hasPassword(row: PatientRow): boolean {
@@ -163,17 +163,15 @@ export interface Session {
 /** A new sign-in session: a random token and a uuid, as the app sends them back in its headers. */
 export function createSession(db: Db, patientId: number): Session {
   const session = { token: crypto.randomBytes(24).toString('hex'), uuid: crypto.randomUUID() };
-  db.prepare('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)').run(
-    session.token,
-    session.uuid,
-    patientId,
-  );
+  db.sync
+    .prepare('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)')
+    .run(session.token, session.uuid, patientId);
   return session;
 }
 
 /** Ends every session of a patient except the one given (after a password change elsewhere). */
 export function endOtherSessions(db: Db, patientId: number, keepToken = ''): void {
-  db.prepare('DELETE FROM sessions WHERE patient_id = ? AND token != ?').run(patientId, keepToken);
+  db.sync.prepare('DELETE FROM sessions WHERE patient_id = ? AND token != ?').run(patientId, keepToken);
 }
 
 /** The patient of a token and uuid pair; undefined when either is wrong. */
@@ -193,7 +191,7 @@ export function findSession(
   uuid: string,
   lifetime: SessionLifetime,
 ): (Session & { patientId: number }) | undefined {
-  const row = db
+  const row = db.sync
     .prepare(
       `SELECT token, uuid, patient_id,
               CAST(strftime('%s', 'now', 'localtime') - strftime('%s', created_at) AS INTEGER) AS age,
@@ -207,82 +205,82 @@ export function findSession(
     return undefined;
   }
   if (row.idle >= SEEN_EVERY_SECONDS) {
-    db.prepare("UPDATE sessions SET last_seen = datetime('now', 'localtime') WHERE token = ?").run(row.token);
+    db.sync.prepare("UPDATE sessions SET last_seen = datetime('now', 'localtime') WHERE token = ?").run(row.token);
   }
   return { token: row.token, uuid: row.uuid, patientId: row.patient_id };
 }
 
 /** Signs a session out on the server: its token is refused from now on. */
 export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+  db.sync.prepare('DELETE FROM sessions WHERE token = ?').run(token);
 }
 
 /** The patient of a token alone, for hosted pages that carry no uuid. */
 export function patientOfToken(db: Db, token: string, lifetime: SessionLifetime): number | undefined {
-  const row = db.prepare('SELECT uuid FROM sessions WHERE token = ?').get(token) as { uuid: string } | undefined;
+  const row = db.sync.prepare('SELECT uuid FROM sessions WHERE token = ?').get(token) as { uuid: string } | undefined;
   return row ? findSession(db, token, row.uuid, lifetime)?.patientId : undefined;
 }
 
 export function recordVersion(db: Db, patientId: number, version: string): void {
-  db.prepare('UPDATE patients SET last_version = ? WHERE id = ?').run(version, patientId);
+  db.sync.prepare('UPDATE patients SET last_version = ? WHERE id = ?').run(version, patientId);
 }
 
 /** Stores a new password hash in place of any legacy password. */
 export function setPasswordHash(db: Db, patientId: number, hash: string): void {
-  db.prepare('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?').run(hash, patientId);
+  db.sync.prepare('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?').run(hash, patientId);
 }
 
 /** A number proven by an SMS code may register until `expiresAt` without a second code. */
 export function grantSignup(db: Db, mobile: string, expiresAt: number): void {
-  db.prepare('INSERT OR REPLACE INTO signup_grants (mobile, expires_at) VALUES (?, ?)').run(mobile, expiresAt);
+  db.sync.prepare('INSERT OR REPLACE INTO signup_grants (mobile, expires_at) VALUES (?, ?)').run(mobile, expiresAt);
 }
 
 export function hasSignupGrant(db: Db, mobile: string, now = Date.now()): boolean {
-  const grant = db.prepare('SELECT expires_at FROM signup_grants WHERE mobile = ?').get(mobile) as
+  const grant = db.sync.prepare('SELECT expires_at FROM signup_grants WHERE mobile = ?').get(mobile) as
     { expires_at: number } | undefined;
   return !!grant && grant.expires_at > now;
 }
 
 /** Registers a patient on her grant, which is used up; answers her id. */
 export function registerPatient(db: Db, mobile: string, realname: string): number {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM signup_grants WHERE mobile = ?').run(mobile);
-    const info = db.prepare('INSERT INTO patients (mobilenum, realname) VALUES (?, ?)').run(mobile, realname);
+  return db.sync.transaction(() => {
+    db.sync.prepare('DELETE FROM signup_grants WHERE mobile = ?').run(mobile);
+    const info = db.sync.prepare('INSERT INTO patients (mobilenum, realname) VALUES (?, ?)').run(mobile, realname);
     return Number(info.lastInsertRowid);
   })();
 }
 
 /** After a legacy sign-in the app may store the password again, as its digest, until `expiresAt`. */
 export function openSilentReset(db: Db, patientId: number, expiresAt: number): void {
-  db.prepare('INSERT OR REPLACE INTO silent_resets (patient_id, expires_at) VALUES (?, ?)').run(patientId, expiresAt);
+  db.sync
+    .prepare('INSERT OR REPLACE INTO silent_resets (patient_id, expires_at) VALUES (?, ?)')
+    .run(patientId, expiresAt);
 }
 
 export function closeSilentReset(db: Db, patientId: number): void {
-  db.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patientId);
+  db.sync.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patientId);
 }
 
 export function hasSilentReset(db: Db, patientId: number, now = Date.now()): boolean {
-  const open = db.prepare('SELECT expires_at FROM silent_resets WHERE patient_id = ?').get(patientId) as
+  const open = db.sync.prepare('SELECT expires_at FROM silent_resets WHERE patient_id = ?').get(patientId) as
     { expires_at: number } | undefined;
   return !!open && open.expires_at > now;
 }
 
 export function setDeviceToken(db: Db, patientId: number, devicetype: string, devicetoken: string): void {
-  db.prepare('UPDATE patients SET device_type = ?, device_token = ? WHERE id = ?').run(
-    devicetype,
-    devicetoken,
-    patientId,
-  );
+  db.sync
+    .prepare('UPDATE patients SET device_type = ?, device_token = ? WHERE id = ?')
+    .run(devicetype, devicetoken, patientId);
 }
 
 export function isActiveInviteCode(db: Db, code: string): boolean {
-  return !!db.prepare('SELECT code FROM invite_codes WHERE code = ? AND active = 1').get(code);
+  return !!db.sync.prepare('SELECT code FROM invite_codes WHERE code = ? AND active = 1').get(code);
 }
 
 /** Records the patient's invitation code; false when she has one already. */
 export function useInviteCode(db: Db, patientId: number, code: string): boolean {
   // The condition keeps a second code out even when two requests race.
-  const info = db
+  const info = db.sync
     .prepare(
       "UPDATE patients SET invitecode = ?, invitecode_at = datetime('now', 'localtime') WHERE id = ? AND invitecode IS NULL",
     )
@@ -300,7 +298,9 @@ export interface Feedback {
 }
 
 export function saveFeedback(db: Db, patientId: number, f: Feedback): void {
-  db.prepare(
-    'INSERT INTO feedback (patient_id, contactway, role, suggesttype, model, platform, suggest) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(patientId, f.contactway, f.role, f.suggesttype, f.model, f.platform, f.suggest);
+  db.sync
+    .prepare(
+      'INSERT INTO feedback (patient_id, contactway, role, suggesttype, model, platform, suggest) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(patientId, f.contactway, f.role, f.suggesttype, f.model, f.platform, f.suggest);
 }

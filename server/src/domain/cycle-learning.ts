@@ -22,7 +22,7 @@ export function pastCycles(periods: readonly CyclePeriod[]): PastCycle[] {
 }
 
 export function temperatureReadings(db: Db, patientId: number, from = '', to = '9999-12-31'): Reading[] {
-  const rows = db
+  const rows = db.sync
     .prepare(
       `SELECT recorddate, data FROM day_records WHERE patient_id = ? AND code = 'temperature'
        AND recorddate >= ? AND recorddate <= ? ORDER BY recorddate`,
@@ -46,7 +46,7 @@ export function stripTests(
   from = '',
   to = '9999-12-31',
 ): (StripTest & { recordtime: string })[] {
-  const rows = db
+  const rows = db.sync
     .prepare(
       `SELECT recorddate, recordtime, data FROM day_records WHERE patient_id = ? AND code = 'ovulatory'
        AND recorddate >= ? AND recorddate <= ? ORDER BY recordtime`,
@@ -64,7 +64,7 @@ export function stripTests(
 }
 
 function stored(db: Db, patientId: number): DetectedOvulation[] {
-  return db
+  return db.sync
     .prepare(
       'SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ? ORDER BY mensesstart',
     )
@@ -81,9 +81,9 @@ export function learnOvulation(db: Db, patientId: number, periods: readonly Cycl
     .filter((d): d is DetectedOvulation => d !== null);
   const before = stored(db, patientId);
   if (JSON.stringify(before) !== JSON.stringify(found)) {
-    db.transaction(() => {
-      db.prepare('DELETE FROM detected_ovulations WHERE patient_id = ?').run(patientId);
-      const insert = db.prepare(
+    db.sync.transaction(() => {
+      db.sync.prepare('DELETE FROM detected_ovulations WHERE patient_id = ?').run(patientId);
+      const insert = db.sync.prepare(
         'INSERT INTO detected_ovulations (patient_id, mensesstart, ovulatorydate, source) VALUES (?, ?, ?, ?)',
       );
       for (const d of found) insert.run(patientId, d.mensesstart, d.ovulatorydate, d.source);

@@ -41,13 +41,13 @@ export function localToday(now: Date = new Date()): string {
 }
 
 function patientFigures(db: Db, patientId: number): PatientFigures | undefined {
-  return db
+  return db.sync
     .prepare('SELECT lastmensesdate, mensesduration, minmenseduration, ismensesregular FROM patients WHERE id = ?')
     .get(patientId) as PatientFigures | undefined;
 }
 
 function recordedMenses(db: Db, patientId: number): RecordedMenses[] {
-  return db
+  return db.sync
     .prepare('SELECT startdate, duration FROM menses_records WHERE patient_id = ? ORDER BY startdate')
     .all(patientId) as RecordedMenses[];
 }
@@ -58,7 +58,7 @@ export function loadCycle(db: Db, patientId: number): StoredCycle | null {
   let menses = recordedMenses(db, patientId);
   // Accounts set up before menses were recorded still have their last start on the profile.
   if (!menses.length && isDateText(p.lastmensesdate)) menses = [{ startdate: p.lastmensesdate, duration: 0 }];
-  const rows = db
+  const rows = db.sync
     .prepare('SELECT mensesstart, ovulatorydate FROM ovulation_corrections WHERE patient_id = ?')
     .all(patientId) as { mensesstart: string; ovulatorydate: string }[];
   const corrections = new Map(rows.map((r) => [r.mensesstart, r.ovulatorydate]));
@@ -95,10 +95,12 @@ export function mensesHistory(db: Db, patientId: number): RecordedMenses[] {
 }
 
 function syncLastStart(db: Db, patientId: number): void {
-  const row = db.prepare('SELECT MAX(startdate) AS last FROM menses_records WHERE patient_id = ?').get(patientId) as {
+  const row = db.sync
+    .prepare('SELECT MAX(startdate) AS last FROM menses_records WHERE patient_id = ?')
+    .get(patientId) as {
     last: string | null;
   };
-  db.prepare('UPDATE patients SET lastmensesdate = ? WHERE id = ?').run(row.last ?? '', patientId);
+  db.sync.prepare('UPDATE patients SET lastmensesdate = ? WHERE id = ?').run(row.last ?? '', patientId);
 }
 
 /**
@@ -107,7 +109,7 @@ function syncLastStart(db: Db, patientId: number): void {
  */
 export function recordMensesStart(db: Db, patientId: number, start: string, today = localToday()): void {
   if (!isDateText(start)) throw new ApiError('月经开始日期不正确');
-  db.transaction(() => {
+  db.sync.transaction(() => {
     const p = patientFigures(db, patientId);
     if (!p) throw new ApiError('用户不存在');
     const cycle = loadCycle(db, patientId);
@@ -117,34 +119,34 @@ export function recordMensesStart(db: Db, patientId: number, start: string, toda
       const d = dayNumber(m.startdate);
       return Math.abs(d - day) < SAME_CYCLE_DAYS || (start >= min && m.startdate >= min);
     });
-    const remove = db.prepare('DELETE FROM menses_records WHERE patient_id = ? AND startdate = ?');
-    const forget = db.prepare('DELETE FROM ovulation_corrections WHERE patient_id = ? AND mensesstart = ?');
+    const remove = db.sync.prepare('DELETE FROM menses_records WHERE patient_id = ? AND startdate = ?');
+    const forget = db.sync.prepare('DELETE FROM ovulation_corrections WHERE patient_id = ? AND mensesstart = ?');
     for (const m of replaced) {
       remove.run(patientId, m.startdate);
       forget.run(patientId, m.startdate);
     }
-    db.prepare('INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)').run(
-      patientId,
-      start,
-      p.mensesduration,
-    );
+    db.sync
+      .prepare('INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)')
+      .run(patientId, start, p.mensesduration);
     syncLastStart(db, patientId);
   })();
 }
 
 /** Changes the stated menses duration; the newest recorded menses takes it too. */
 export function setMensesDuration(db: Db, patientId: number, days: number): void {
-  db.transaction(() => {
-    db.prepare('UPDATE patients SET mensesduration = ? WHERE id = ?').run(days, patientId);
-    db.prepare(
-      `UPDATE menses_records SET duration = ? WHERE patient_id = ?
+  db.sync.transaction(() => {
+    db.sync.prepare('UPDATE patients SET mensesduration = ? WHERE id = ?').run(days, patientId);
+    db.sync
+      .prepare(
+        `UPDATE menses_records SET duration = ? WHERE patient_id = ?
        AND startdate = (SELECT MAX(startdate) FROM menses_records WHERE patient_id = ?)`,
-    ).run(days, patientId, patientId);
+      )
+      .run(days, patientId, patientId);
   })();
 }
 
 export function setCycleLength(db: Db, patientId: number, days: number): void {
-  db.prepare('UPDATE patients SET minmenseduration = ? WHERE id = ?').run(days, patientId);
+  db.sync.prepare('UPDATE patients SET minmenseduration = ? WHERE id = ?').run(days, patientId);
 }
 
 /** The user's own ovulation day of her current cycle: after its menses, before its next start, not after today. */
@@ -160,10 +162,12 @@ export function correctOvulation(db: Db, patientId: number, date: string, today 
   if (dayNumber(date) >= dayNumber(last.yjnexttime)) throw new ApiError('排卵日不能晚于下次月经');
   // Stored only for a recorded start; a cycle taken from the profile alone gets its row first.
   if (!recordedMenses(db, patientId).length) recordMensesStart(db, patientId, last.yjstarttime, today);
-  db.prepare(
-    `INSERT INTO ovulation_corrections (patient_id, mensesstart, ovulatorydate) VALUES (?, ?, ?)
+  db.sync
+    .prepare(
+      `INSERT INTO ovulation_corrections (patient_id, mensesstart, ovulatorydate) VALUES (?, ?, ?)
      ON CONFLICT (patient_id, mensesstart) DO UPDATE SET ovulatorydate = excluded.ovulatorydate`,
-  ).run(patientId, last.yjstarttime, date);
+    )
+    .run(patientId, last.yjstarttime, date);
 }
 
 /**

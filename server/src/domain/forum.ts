@@ -73,7 +73,7 @@ export interface Page {
 
 /** The forum user id of a patient: her `discuzuid`, which her account was given. */
 export function forumUidOf(db: Db, patientId: number): number {
-  const row = db.prepare('SELECT COALESCE(discuzuid, id) AS uid FROM patients WHERE id = ?').get(patientId) as
+  const row = db.sync.prepare('SELECT COALESCE(discuzuid, id) AS uid FROM patients WHERE id = ?').get(patientId) as
     { uid: number } | undefined;
   if (!row) throw new ApiError('用户不存在');
   return row.uid;
@@ -81,7 +81,7 @@ export function forumUidOf(db: Db, patientId: number): number {
 
 /** The patient behind a forum user id; null for none. */
 function patientOfUid(db: Db, uid: number): number | null {
-  const row = db.prepare('SELECT id FROM patients WHERE discuzuid = ?').get(uid) as { id: number } | undefined;
+  const row = db.sync.prepare('SELECT id FROM patients WHERE discuzuid = ?').get(uid) as { id: number } | undefined;
   return row ? row.id : null;
 }
 
@@ -122,33 +122,31 @@ function toForum(row: ForumDbRow): ForumRow {
 }
 
 export function listForums(db: Db, uid: number): ForumRow[] {
-  return (db.prepare(`${FORUM_SELECT} ORDER BY f.sort, f.fid`).all({ uid }) as ForumDbRow[]).map(toForum);
+  return (db.sync.prepare(`${FORUM_SELECT} ORDER BY f.sort, f.fid`).all({ uid }) as ForumDbRow[]).map(toForum);
 }
 
 export function findForum(db: Db, uid: number, fid: number): ForumRow {
-  const row = db.prepare(`${FORUM_SELECT} WHERE f.fid = @fid`).get({ uid, fid }) as ForumDbRow | undefined;
+  const row = db.sync.prepare(`${FORUM_SELECT} WHERE f.fid = @fid`).get({ uid, fid }) as ForumDbRow | undefined;
   if (!row) throw new ApiError(FORUM_GONE);
   return toForum(row);
 }
 
 export function joinForum(db: Db, uid: number, fid: number, now = new Date()): ForumRow {
   findForum(db, uid, fid);
-  db.prepare('INSERT OR IGNORE INTO forum_members (fid, uid, joined_at) VALUES (?, ?, ?)').run(
-    fid,
-    uid,
-    momentText(now),
-  );
+  db.sync
+    .prepare('INSERT OR IGNORE INTO forum_members (fid, uid, joined_at) VALUES (?, ?, ?)')
+    .run(fid, uid, momentText(now));
   return findForum(db, uid, fid);
 }
 
 export function quitForum(db: Db, uid: number, fid: number): ForumRow {
   findForum(db, uid, fid);
-  db.prepare('DELETE FROM forum_members WHERE fid = ? AND uid = ?').run(fid, uid);
+  db.sync.prepare('DELETE FROM forum_members WHERE fid = ? AND uid = ?').run(fid, uid);
   return findForum(db, uid, fid);
 }
 
 function attachmentsOf(db: Db, pid: number): Attachment[] {
-  return db.prepare('SELECT url FROM forum_attachments WHERE pid = ? ORDER BY sort, id').all(pid) as Attachment[];
+  return db.sync.prepare('SELECT url FROM forum_attachments WHERE pid = ? ORDER BY sort, id').all(pid) as Attachment[];
 }
 
 interface ThreadDbRow {
@@ -213,9 +211,11 @@ function offsetOf(page: Page): number {
 export function latestThreads(db: Db, viewer: number, page: Page): { total: number; threadlist: ThreadItem[] } {
   const before = page.before ?? '9999';
   const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM forum_visible_threads WHERE created_at <= ?').get(before) as { n: number }
+    db.sync.prepare('SELECT COUNT(*) AS n FROM forum_visible_threads WHERE created_at <= ?').get(before) as {
+      n: number;
+    }
   ).n;
-  const rows = db
+  const rows = db.sync
     .prepare(
       `${THREAD_SELECT} WHERE t.created_at <= @before ORDER BY t.created_at DESC, t.tid DESC LIMIT @limit OFFSET @offset`,
     )
@@ -233,13 +233,13 @@ export function forumThreads(
   const forum = findForum(db, viewer, fid);
   const before = page.before ?? '9999';
   const total = (
-    db
+    db.sync
       .prepare('SELECT COUNT(*) AS n FROM forum_visible_threads WHERE fid = ? AND created_at <= ?')
       .get(fid, before) as {
       n: number;
     }
   ).n;
-  const rows = db
+  const rows = db.sync
     .prepare(
       `${THREAD_SELECT} WHERE t.fid = @fid AND t.created_at <= @before
        ORDER BY t.top DESC, t.created_at DESC, t.tid DESC LIMIT @limit OFFSET @offset`,
@@ -249,7 +249,7 @@ export function forumThreads(
 }
 
 function findThread(db: Db, viewer: number, tid: number): ThreadItem {
-  const row = db.prepare(`${THREAD_SELECT} WHERE t.tid = @tid`).get({ viewer, tid }) as ThreadDbRow | undefined;
+  const row = db.sync.prepare(`${THREAD_SELECT} WHERE t.tid = @tid`).get({ viewer, tid }) as ThreadDbRow | undefined;
   if (!row) throw new ApiError(THREAD_GONE);
   return toThread(db, row);
 }
@@ -289,10 +289,10 @@ export function viewThread(
 ): { thread: ThreadItem; page: number; total: number; postlist: PostItem[] } {
   const limit = limitOf(page);
   const offset = offsetOf(page);
-  if (offset === 0) db.prepare('UPDATE forum_threads SET views = views + 1 WHERE tid = ?').run(tid);
+  if (offset === 0) db.sync.prepare('UPDATE forum_threads SET views = views + 1 WHERE tid = ?').run(tid);
   const thread = findThread(db, viewer, tid);
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE tid = ?').get(tid) as { n: number }).n;
-  const rows = db
+  const total = (db.sync.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE tid = ?').get(tid) as { n: number }).n;
+  const rows = db.sync
     .prepare(
       `SELECT p.pid, p.tid, p.author_uid, u.realname, u.icon, p.created_at, p.message, p.position
        FROM forum_posts p JOIN patients u ON u.id = p.author_uid
@@ -320,7 +320,7 @@ export function checkNewThread(db: Db, uid: number, fid: number, subject: string
 }
 
 function insertAttachments(db: Db, pid: number, urls: readonly string[]): void {
-  const insert = db.prepare('INSERT INTO forum_attachments (pid, url, sort) VALUES (?, ?, ?)');
+  const insert = db.sync.prepare('INSERT INTO forum_attachments (pid, url, sort) VALUES (?, ?, ?)');
   urls.forEach((url, i) => insert.run(pid, url, i));
 }
 
@@ -333,18 +333,18 @@ export interface NewThread {
 
 export function createThread(db: Db, uid: number, input: NewThread, now = new Date()): { tid: number; pid: number } {
   checkNewThread(db, uid, input.fid, input.subject, input.message);
-  return db
+  return db.sync
     .transaction(() => {
       const at = momentText(now);
       const tid = Number(
-        db
+        db.sync
           .prepare(
             'INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at) VALUES (?, ?, ?, ?, ?)',
           )
           .run(input.fid, uid, input.subject.trim(), at, at).lastInsertRowid,
       );
       const pid = Number(
-        db
+        db.sync
           .prepare('INSERT INTO forum_posts (tid, author_uid, message, position, created_at) VALUES (?, ?, ?, 1, ?)')
           .run(tid, uid, input.message, at).lastInsertRowid,
       );
@@ -356,9 +356,9 @@ export function createThread(db: Db, uid: number, input: NewThread, now = new Da
 
 /** The thread a reply goes to, refused before its pictures are stored. */
 export function checkReply(db: Db, tid: number, pid: number | null, message: string): void {
-  const thread = db.prepare('SELECT tid FROM forum_visible_threads WHERE tid = ?').get(tid);
+  const thread = db.sync.prepare('SELECT tid FROM forum_visible_threads WHERE tid = ?').get(tid);
   if (!thread) throw new ApiError(THREAD_GONE);
-  if (pid !== null && !db.prepare('SELECT pid FROM forum_posts WHERE pid = ? AND tid = ?').get(pid, tid)) {
+  if (pid !== null && !db.sync.prepare('SELECT pid FROM forum_posts WHERE pid = ? AND tid = ?').get(pid, tid)) {
     throw new ApiError(POST_GONE);
   }
   checkMessage(message);
@@ -378,23 +378,23 @@ export function createReply(
   now = new Date(),
 ): { tid: number; pid: number; position: number; threadAuthor: number } {
   checkReply(db, input.tid, input.pid, input.message);
-  return db
+  return db.sync
     .transaction(() => {
       const at = momentText(now);
-      const last = db.prepare('SELECT MAX(position) AS n FROM forum_posts WHERE tid = ?').get(input.tid) as {
+      const last = db.sync.prepare('SELECT MAX(position) AS n FROM forum_posts WHERE tid = ?').get(input.tid) as {
         n: number;
       };
       const position = (last.n ?? 0) + 1;
       const pid = Number(
-        db
+        db.sync
           .prepare(
             'INSERT INTO forum_posts (tid, author_uid, message, position, reply_to_pid, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           )
           .run(input.tid, uid, input.message, position, input.pid, at).lastInsertRowid,
       );
       insertAttachments(db, pid, input.attachments);
-      db.prepare('UPDATE forum_threads SET lastpost_at = ? WHERE tid = ?').run(at, input.tid);
-      const { author_uid } = db.prepare('SELECT author_uid FROM forum_threads WHERE tid = ?').get(input.tid) as {
+      db.sync.prepare('UPDATE forum_threads SET lastpost_at = ? WHERE tid = ?').run(at, input.tid);
+      const { author_uid } = db.sync.prepare('SELECT author_uid FROM forum_threads WHERE tid = ?').get(input.tid) as {
         author_uid: number;
       };
       return { tid: input.tid, pid, position, threadAuthor: author_uid };
@@ -416,18 +416,16 @@ export function likeThread(
   now = new Date(),
 ): { tid: number; favtimes: number; liked: boolean } {
   findThread(db, uid, tid);
-  db.prepare('INSERT OR IGNORE INTO forum_likes (tid, uid, created_at) VALUES (?, ?, ?)').run(
-    tid,
-    uid,
-    momentText(now),
-  );
+  db.sync
+    .prepare('INSERT OR IGNORE INTO forum_likes (tid, uid, created_at) VALUES (?, ?, ?)')
+    .run(tid, uid, momentText(now));
   const thread = findThread(db, uid, tid);
   return { tid, favtimes: thread.favtimes, liked: thread.liked };
 }
 
 export function unlikeThread(db: Db, uid: number, tid: number): { tid: number; favtimes: number; liked: boolean } {
   findThread(db, uid, tid);
-  db.prepare('DELETE FROM forum_likes WHERE tid = ? AND uid = ?').run(tid, uid);
+  db.sync.prepare('DELETE FROM forum_likes WHERE tid = ? AND uid = ?').run(tid, uid);
   const thread = findThread(db, uid, tid);
   return { tid, favtimes: thread.favtimes, liked: thread.liked };
 }
@@ -436,7 +434,7 @@ export function reportThread(db: Db, uid: number, tid: number, reason: string, n
   const thread = findThread(db, uid, tid);
   const text = reason.trim();
   if (!text) throw new ApiError(NO_REASON);
-  const id = db
+  const id = db.sync
     .prepare('INSERT INTO forum_reports (tid, fid, reporter_uid, reason, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(tid, thread.fid, uid, [...text].slice(0, 200).join(''), momentText(now)).lastInsertRowid;
   return { id: Number(id) };
@@ -453,14 +451,16 @@ export interface ForumProfile {
 }
 
 export function profileOf(db: Db, uid: number): ForumProfile {
-  const row = db.prepare('SELECT realname, icon, signature FROM patients WHERE discuzuid = ?').get(uid) as
+  const row = db.sync.prepare('SELECT realname, icon, signature FROM patients WHERE discuzuid = ?').get(uid) as
     { realname: string; icon: string; signature: string } | undefined;
   if (!row) throw new ApiError('该用户不存在');
   const threads = (
-    db.prepare('SELECT COUNT(*) AS n FROM forum_visible_threads WHERE author_uid = ?').get(uid) as { n: number }
+    db.sync.prepare('SELECT COUNT(*) AS n FROM forum_visible_threads WHERE author_uid = ?').get(uid) as { n: number }
   ).n;
   const posts = (
-    db.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE author_uid = ? AND position > 1').get(uid) as { n: number }
+    db.sync.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE author_uid = ? AND position > 1').get(uid) as {
+      n: number;
+    }
   ).n;
   return {
     uid,
@@ -476,7 +476,7 @@ export function profileOf(db: Db, uid: number): ForumProfile {
 const USER_LIST_LIMIT = 100;
 
 export function userThreads(db: Db, viewer: number, uid: number): ThreadItem[] {
-  const rows = db
+  const rows = db.sync
     .prepare(`${THREAD_SELECT} WHERE t.author_uid = @uid ORDER BY t.created_at DESC, t.tid DESC LIMIT @limit`)
     .all({ viewer, uid, limit: USER_LIST_LIMIT }) as ThreadDbRow[];
   return rows.map((r) => toThread(db, r));
@@ -484,7 +484,7 @@ export function userThreads(db: Db, viewer: number, uid: number): ThreadItem[] {
 
 /** The threads she replied to, the latest reply first. */
 export function userReplies(db: Db, viewer: number, uid: number): ThreadItem[] {
-  const rows = db
+  const rows = db.sync
     .prepare(
       `${THREAD_SELECT}
        JOIN (SELECT tid AS rtid, MAX(pid) AS lastpid FROM forum_posts WHERE author_uid = @uid AND position > 1 GROUP BY tid) r
@@ -514,7 +514,7 @@ export interface ReportRow {
 
 /** Reports for the moderators, newest first, with the thread as its author wrote it. */
 export function listReports(db: Db, status: ReportStatus = 'open'): ReportRow[] {
-  return db
+  return db.sync
     .prepare(
       `SELECT r.id, r.tid, r.fid, r.reason, r.status, r.created_at,
          reporter.realname AS reporter, t.subject, p.message, author.realname AS author
@@ -530,17 +530,17 @@ export function listReports(db: Db, status: ReportStatus = 'open'): ReportRow[] 
 
 /** Settles an open report: dismissed, or the thread taken down with every open report of it. */
 export function settleReport(db: Db, id: number, action: 'dismiss' | 'remove'): { id: number; status: ReportStatus } {
-  return db
+  return db.sync
     .transaction(() => {
-      const report = db.prepare("SELECT tid FROM forum_reports WHERE id = ? AND status = 'open'").get(id) as
+      const report = db.sync.prepare("SELECT tid FROM forum_reports WHERE id = ? AND status = 'open'").get(id) as
         { tid: number } | undefined;
       if (!report) throw new ApiError(REPORT_GONE);
       if (action === 'dismiss') {
-        db.prepare("UPDATE forum_reports SET status = 'dismissed' WHERE id = ?").run(id);
+        db.sync.prepare("UPDATE forum_reports SET status = 'dismissed' WHERE id = ?").run(id);
         return { id, status: 'dismissed' as const };
       }
-      db.prepare('UPDATE forum_threads SET hidden = 1 WHERE tid = ?').run(report.tid);
-      db.prepare("UPDATE forum_reports SET status = 'removed' WHERE tid = ? AND status = 'open'").run(report.tid);
+      db.sync.prepare('UPDATE forum_threads SET hidden = 1 WHERE tid = ?').run(report.tid);
+      db.sync.prepare("UPDATE forum_reports SET status = 'removed' WHERE tid = ? AND status = 'open'").run(report.tid);
       return { id, status: 'removed' as const };
     })
     .immediate();

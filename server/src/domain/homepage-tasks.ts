@@ -39,25 +39,25 @@ const TASKS: readonly TaskDef[] = [
 ];
 
 function earnedToday(db: Db, patientId: number, code: string, day: string): number {
-  const row = db
+  const row = db.sync
     .prepare('SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ? AND day = ? AND amount > 0')
     .get(patientId, code, day) as { n: number };
   return row.n;
 }
 
 function hasRecord(db: Db, patientId: number, code: string, day: string): boolean {
-  return !!db
+  return !!db.sync
     .prepare('SELECT 1 FROM day_records WHERE patient_id = ? AND code = ? AND recorddate = ? LIMIT 1')
     .get(patientId, code, day);
 }
 
 /** What signing in today earns (or earned): the next day of the streak. */
 function signinToday(db: Db, patientId: number, now: Date): { points: number; done: boolean } {
-  const today = db
+  const today = db.sync
     .prepare('SELECT points FROM signins WHERE patient_id = ? AND day = ?')
     .get(patientId, dayText(now)) as { points: number } | undefined;
   if (today) return { points: today.points, done: true };
-  const yesterday = db
+  const yesterday = db.sync
     .prepare('SELECT continuous_day FROM signins WHERE patient_id = ? AND day = ?')
     .get(patientId, dayText(previousDay(now))) as { continuous_day: number } | undefined;
   return { points: signinPoints((yesterday?.continuous_day ?? 0) + 1), done: false };
@@ -68,7 +68,7 @@ export function todayTasks(db: Db, patientId: number, now: Date = new Date()): D
   const day = dayText(now);
   const config = new Map(
     (
-      db.prepare('SELECT paramcode, value, limit_kind, limit_count FROM integral_config').all() as {
+      db.sync.prepare('SELECT paramcode, value, limit_kind, limit_count FROM integral_config').all() as {
         paramcode: string;
         value: number;
         limit_kind: string;

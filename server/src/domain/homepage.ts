@@ -44,7 +44,7 @@ export function bannerUrl(url: string, origin: string): string {
 }
 
 export function listBanners(db: Db, origin: string): Banner[] {
-  const rows = db
+  const rows = db.sync
     .prepare('SELECT title, url, cover FROM banners WHERE on_show = 1 ORDER BY sort, id')
     .all() as Banner[];
   return rows.map((b) => ({ title: b.title, url: bannerUrl(b.url, origin), cover: b.cover }));
@@ -59,12 +59,12 @@ export function tipIdsOfDay(ids: readonly number[], day: string): number[] {
 }
 
 export function tipsOfDay(db: Db, patientId: number, day: string): Tip[] {
-  const ids = (db.prepare('SELECT id FROM daily_tips ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+  const ids = (db.sync.prepare('SELECT id FROM daily_tips ORDER BY id').all() as { id: number }[]).map((r) => r.id);
   return tipIdsOfDay(ids, day).map((id) => tipOf(db, patientId, id));
 }
 
 function tipOf(db: Db, patientId: number, id: number): Tip {
-  const row = db
+  const row = db.sync
     .prepare(
       `SELECT t.id, t.content, t.pictureurl,
               t.base_zan + (SELECT COUNT(*) FROM tip_votes v WHERE v.tip_id = t.id AND v.vote = 'zan') AS zan,
@@ -89,19 +89,21 @@ function tipOf(db: Db, patientId: number, id: number): Tip {
 export function voteTip(db: Db, patientId: number, tipId: unknown, vote: TipVote, now: Date = new Date()): Tip {
   const id = Number(tipId);
   if (!Number.isInteger(id) || id <= 0) throw new ApiError('这条小贴士不存在');
-  return db.transaction(() => {
+  return db.sync.transaction(() => {
     tipOf(db, patientId, id);
-    db.prepare(
-      `INSERT INTO tip_votes (patient_id, tip_id, vote, createtime) VALUES (?, ?, ?, ?)
+    db.sync
+      .prepare(
+        `INSERT INTO tip_votes (patient_id, tip_id, vote, createtime) VALUES (?, ?, ?, ?)
        ON CONFLICT (patient_id, tip_id) DO UPDATE SET vote = excluded.vote, createtime = excluded.createtime
        WHERE tip_votes.vote <> excluded.vote`,
-    ).run(patientId, id, vote, momentText(now));
+      )
+      .run(patientId, id, vote, momentText(now));
     return tipOf(db, patientId, id);
   })();
 }
 
 export function hasUnreadMessages(db: Db, patientId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM system_messages WHERE patient_id = ? AND isread = 0 LIMIT 1').get(patientId);
+  return !!db.sync.prepare('SELECT 1 FROM system_messages WHERE patient_id = ? AND isread = 0 LIMIT 1').get(patientId);
 }
 
 /** Null while the cycle is not set up. */

@@ -45,9 +45,10 @@ export function listMessages(db: Db, patientId: number, query: PageQuery): Messa
   const later = offset > 0 && isMoment(stamp);
   const where = later ? 'patient_id = ? AND createtime <= ?' : 'patient_id = ?';
   const args: (string | number)[] = later ? [patientId, stamp] : [patientId];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM system_messages WHERE ${where}`).get(...args) as { n: number })
-    .n;
-  const rows = db
+  const total = (
+    db.sync.prepare(`SELECT COUNT(*) AS n FROM system_messages WHERE ${where}`).get(...args) as { n: number }
+  ).n;
+  const rows = db.sync
     .prepare(`SELECT ${COLUMNS} FROM system_messages WHERE ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args, limit, offset) as Parameters<typeof toSystemMessage>[0][];
   return { list: rows.map(toSystemMessage), total, lastupdatetime: later ? stamp : nowText() };
@@ -55,7 +56,7 @@ export function listMessages(db: Db, patientId: number, query: PageQuery): Messa
 
 /** Another patient's message answers as a missing one, so that ids reveal nothing. */
 export function getMessage(db: Db, patientId: number, id: number): SystemMessage {
-  const row = db
+  const row = db.sync
     .prepare(`SELECT ${COLUMNS} FROM system_messages WHERE id = ? AND patient_id = ?`)
     .get(id, patientId) as Parameters<typeof toSystemMessage>[0] | undefined;
   if (!row) throw new ApiError(NO_MESSAGE);
@@ -68,23 +69,26 @@ export function withOrigin(message: SystemMessage, origin: string): SystemMessag
 }
 
 export function markRead(db: Db, patientId: number, id: number): void {
-  const info = db.prepare('UPDATE system_messages SET isread = 1 WHERE id = ? AND patient_id = ?').run(id, patientId);
+  const info = db.sync
+    .prepare('UPDATE system_messages SET isread = 1 WHERE id = ? AND patient_id = ?')
+    .run(id, patientId);
   if (info.changes === 0) throw new ApiError(NO_MESSAGE);
 }
 
 /** Returns how many messages were unread. */
 export function markAllRead(db: Db, patientId: number): number {
-  return db.prepare('UPDATE system_messages SET isread = 1 WHERE patient_id = ? AND isread = 0').run(patientId).changes;
+  return db.sync.prepare('UPDATE system_messages SET isread = 1 WHERE patient_id = ? AND isread = 0').run(patientId)
+    .changes;
 }
 
 export function removeMessage(db: Db, patientId: number, id: number): void {
-  const info = db.prepare('DELETE FROM system_messages WHERE id = ? AND patient_id = ?').run(id, patientId);
+  const info = db.sync.prepare('DELETE FROM system_messages WHERE id = ? AND patient_id = ?').run(id, patientId);
   if (info.changes === 0) throw new ApiError(NO_MESSAGE);
 }
 
 export function unreadCount(db: Db, patientId: number): number {
   return (
-    db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ? AND isread = 0').get(patientId) as {
+    db.sync.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ? AND isread = 0').get(patientId) as {
       n: number;
     }
   ).n;
@@ -92,17 +96,17 @@ export function unreadCount(db: Db, patientId: number): number {
 
 /** Whether the same notice still waits unread: repeated events then add nothing. */
 export function hasUnreadNotice(db: Db, patientId: number, title: string, content: string): boolean {
-  return !!db
+  return !!db.sync
     .prepare('SELECT 1 FROM system_messages WHERE patient_id = ? AND isread = 0 AND title = ? AND content = ? LIMIT 1')
     .get(patientId, title, content);
 }
 
 export function patientExists(db: Db, patientId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM patients WHERE id = ?').get(patientId);
+  return !!db.sync.prepare('SELECT 1 FROM patients WHERE id = ?').get(patientId);
 }
 
 export function patientByMobile(db: Db, mobile: string): number | undefined {
-  const row = db.prepare('SELECT id FROM patients WHERE mobilenum = ?').get(mobile) as { id: number } | undefined;
+  const row = db.sync.prepare('SELECT id FROM patients WHERE mobilenum = ?').get(mobile) as { id: number } | undefined;
   return row?.id;
 }
 

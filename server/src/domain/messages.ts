@@ -36,7 +36,7 @@ export function toSystemMessage(row: MessageRow): SystemMessage {
 
 /** Stores a system message for one patient (events of other areas call this through app.notifyPatient). */
 export function addSystemMessage(db: Db, patientId: number, message: NewMessage): SystemMessage {
-  const row = db
+  const row = db.sync
     .prepare(
       `INSERT INTO system_messages (patient_id, title, content, createtime)
        VALUES (?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))

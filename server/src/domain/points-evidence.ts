@@ -7,16 +7,17 @@ import { applyEvent, balanceOf, dayText, type PointsChange } from './points.js';
  */
 const SEEN: { readonly [code: string]: (db: Db, patientId: number, today: string) => boolean } = {
   avatar: (db, id) => {
-    const row = db.prepare('SELECT icon FROM patients WHERE id = ?').get(id) as { icon: string } | undefined;
+    const row = db.sync.prepare('SELECT icon FROM patients WHERE id = ?').get(id) as { icon: string } | undefined;
     return !!row && row.icon.startsWith('/uploads/');
   },
-  spreadIntegral: (db, id) => !!db.prepare('SELECT 1 FROM patients WHERE id = ? AND invitecode IS NOT NULL').get(id),
+  spreadIntegral: (db, id) =>
+    !!db.sync.prepare('SELECT 1 FROM patients WHERE id = ? AND invitecode IS NOT NULL').get(id),
   temperature: (db, id, today) => savedToday(db, id, 'temperature', today),
   ovulation: (db, id, today) => savedToday(db, id, 'ovulatory', today),
 };
 
 function savedToday(db: Db, patientId: number, code: string, today: string): boolean {
-  return !!db
+  return !!db.sync
     .prepare('SELECT 1 FROM day_records WHERE patient_id = ? AND code = ? AND substr(updatetime, 1, 10) = ? LIMIT 1')
     .get(patientId, code, today);
 }
@@ -30,7 +31,7 @@ export const UNSEEN_DAILY_POINTS = 20;
 
 function earnedUnseenToday(db: Db, patientId: number, today: string): number {
   const codes = [...UNSEEN_CODES];
-  const row = db
+  const row = db.sync
     .prepare(
       `SELECT COALESCE(SUM(amount), 0) AS n FROM integral_log
         WHERE patient_id = ? AND day = ? AND amount > 0 AND code IN (${codes.map(() => '?').join(', ')})`,
@@ -40,7 +41,7 @@ function earnedUnseenToday(db: Db, patientId: number, today: string): number {
 }
 
 function configValue(db: Db, code: string): number | undefined {
-  const row = db.prepare('SELECT value FROM integral_config WHERE paramcode = ?').get(code) as
+  const row = db.sync.prepare('SELECT value FROM integral_config WHERE paramcode = ?').get(code) as
     { value: number } | undefined;
   return row?.value;
 }

@@ -71,7 +71,7 @@ function pictureUrl(value: string, label: string): string {
 
 /** Every gift, on sale or not, for the console. */
 export function listGifts(db: Db): GiftRecord[] {
-  return (db.prepare('SELECT * FROM gifts ORDER BY id').all() as Row[]).map(record);
+  return (db.sync.prepare('SELECT * FROM gifts ORDER BY id').all() as Row[]).map(record);
 }
 
 /** Adds a gift or replaces one; its description is sanitised here, so that nothing else can store raw markup. */
@@ -93,7 +93,7 @@ export function saveGift(db: Db, input: GiftInput): GiftRecord {
   ];
   let id = input.id;
   if (id === undefined) {
-    const info = db
+    const info = db.sync
       .prepare(
         `INSERT INTO gifts (name, abstract, thumbnail_url, big_url, exchange_points, detail_html, stock, is_virtual,
                             on_sale)
@@ -102,7 +102,7 @@ export function saveGift(db: Db, input: GiftInput): GiftRecord {
       .run(...fields);
     id = Number(info.lastInsertRowid);
   } else {
-    const info = db
+    const info = db.sync
       .prepare(
         `UPDATE gifts SET name = ?, abstract = ?, thumbnail_url = ?, big_url = ?, exchange_points = ?, detail_html = ?,
                           stock = ?, is_virtual = ?, on_sale = ?
@@ -111,5 +111,5 @@ export function saveGift(db: Db, input: GiftInput): GiftRecord {
       .run(...fields, id);
     if (info.changes === 0) throw new ApiError('礼品不存在');
   }
-  return record(db.prepare('SELECT * FROM gifts WHERE id = ?').get(id) as Row);
+  return record(db.sync.prepare('SELECT * FROM gifts WHERE id = ?').get(id) as Row);
 }

@@ -46,7 +46,7 @@ export const ORDER_CHECKING = '审核中';
 
 /** The gifts on sale, keyed by gift id. */
 export function giftMap(db: Db): { [id: string]: Gift } {
-  const rows = db.prepare('SELECT * FROM gifts WHERE on_sale = 1 ORDER BY id').all() as GiftRow[];
+  const rows = db.sync.prepare('SELECT * FROM gifts WHERE on_sale = 1 ORDER BY id').all() as GiftRow[];
   const map: { [id: string]: Gift } = {};
   for (const row of rows) {
     map[String(row.id)] = {
@@ -68,7 +68,7 @@ export function userExchange(
   db: Db,
   patientId: number,
 ): { myGifts: ExchangeOrder[]; name?: string; phone?: string; address?: string } {
-  const rows = db
+  const rows = db.sync
     .prepare(
       `SELECT orderno, gift_id AS giftid, giftname, gift_img_url AS giftImgURL, costpoints, status, operatetime,
               name, phone, address, trackingno
@@ -106,9 +106,10 @@ export function saveOrder(db: Db, patientId: number, req: OrderRequest, now: Dat
   const name = text(req.name, 40);
   const phone = text(req.phone, 20);
   const address = text(req.address, 200);
-  return db
+  return db.sync
     .transaction((): ExchangeOrder => {
-      const gift = db.prepare('SELECT * FROM gifts WHERE id = ? AND on_sale = 1').get(giftId) as GiftRow | undefined;
+      const gift = db.sync.prepare('SELECT * FROM gifts WHERE id = ? AND on_sale = 1').get(giftId) as
+        GiftRow | undefined;
       if (!gift) throw new ApiError('该礼品已下架');
       if (req.points !== undefined && req.points !== '' && Number(req.points) !== gift.exchange_points) {
         throw new ApiError('礼品积分已调整，请刷新后再兑换');
@@ -116,11 +117,11 @@ export function saveOrder(db: Db, patientId: number, req: OrderRequest, now: Dat
       if (!/^1\d{10}$/.test(phone)) throw new ApiError('请填写正确的手机号');
       if (!gift.is_virtual && (!name || !address)) throw new ApiError('请填写联系人和联系地址');
       // Taken from stock and charged in the same transaction: either both happen or neither does.
-      const taken = db.prepare('UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0').run(gift.id);
+      const taken = db.sync.prepare('UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0').run(gift.id);
       if (taken.changes === 0) throw new ApiError('该礼品已兑完');
       changeBalance(db, patientId, EXCHANGE_CODE, -gift.exchange_points, now);
       // Two orders in one second may draw the same number; draw again rather than fail the second one.
-      const used = db.prepare('SELECT 1 FROM gift_orders WHERE orderno = ?');
+      const used = db.sync.prepare('SELECT 1 FROM gift_orders WHERE orderno = ?');
       let orderno = newOrderNo(now);
       while (used.get(orderno)) orderno = newOrderNo(now);
       const order: ExchangeOrder = {
@@ -135,24 +136,26 @@ export function saveOrder(db: Db, patientId: number, req: OrderRequest, now: Dat
         phone,
         address,
       };
-      db.prepare(
-        `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone, address,
+      db.sync
+        .prepare(
+          `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone, address,
                                 status, operatetime, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        order.orderno,
-        patientId,
-        order.giftid,
-        order.giftname,
-        order.giftImgURL,
-        order.costpoints,
-        name,
-        phone,
-        address,
-        order.status,
-        order.operatetime,
-        order.operatetime,
-      );
+        )
+        .run(
+          order.orderno,
+          patientId,
+          order.giftid,
+          order.giftname,
+          order.giftImgURL,
+          order.costpoints,
+          name,
+          phone,
+          address,
+          order.status,
+          order.operatetime,
+          order.operatetime,
+        );
       return order;
     })
     .immediate();

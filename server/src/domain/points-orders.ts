@@ -46,8 +46,8 @@ const CONSOLE_COLUMNS = `id, orderno, patient_id AS patientid, giftname, costpoi
 export function listOrders(db: Db, status?: OrderState): ConsoleOrder[] {
   return (
     status
-      ? db.prepare(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders WHERE status = ? ORDER BY id`).all(status)
-      : db.prepare(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders ORDER BY id`).all()
+      ? db.sync.prepare(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders WHERE status = ? ORDER BY id`).all(status)
+      : db.sync.prepare(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders ORDER BY id`).all()
   ) as ConsoleOrder[];
 }
 
@@ -78,23 +78,24 @@ export function moveOrder(
   trackingno: string,
   now: Date = new Date(),
 ): ConsoleOrder {
-  return db
+  return db.sync
     .transaction((): ConsoleOrder => {
-      const order = db.prepare(`SELECT ${CONSOLE_COLUMNS}, gift_id AS giftid FROM gift_orders WHERE id = ?`).get(id) as
-        (ConsoleOrder & { giftid: number }) | undefined;
+      const order = db.sync
+        .prepare(`SELECT ${CONSOLE_COLUMNS}, gift_id AS giftid FROM gift_orders WHERE id = ?`)
+        .get(id) as (ConsoleOrder & { giftid: number }) | undefined;
       if (!order) throw new ApiError('订单不存在');
       if (!mayMove(order.status, to)) throw new ApiError(`订单“${order.status}”不能改为“${to}”`);
       const tracking = to === '商品已发' ? trackingno.trim() : order.trackingno;
       if (to === '商品已发' && !/^[A-Za-z0-9-]{6,30}$/.test(tracking)) throw new ApiError('请填写正确的快递单号');
-      const moved = db
+      const moved = db.sync
         .prepare('UPDATE gift_orders SET status = ?, trackingno = ?, updated_at = ? WHERE id = ? AND status = ?')
         .run(to, tracking, momentText(now), id, order.status);
       if (moved.changes === 0) throw new ApiError('订单状态已变化，请刷新后再试');
       if (to === '订单驳回') {
         changeBalance(db, order.patientid, REFUND_CODE, order.points, now);
-        db.prepare('UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(order.giftid);
+        db.sync.prepare('UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(order.giftid);
       }
-      return db.prepare(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders WHERE id = ?`).get(id) as ConsoleOrder;
+      return db.sync.prepare(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders WHERE id = ?`).get(id) as ConsoleOrder;
     })
     .immediate();
 }

@@ -48,19 +48,19 @@ export function previousDay(date: Date): Date {
 }
 
 export function listConfig(db: Db): IntegralConfigRow[] {
-  return db
+  return db.sync
     .prepare('SELECT paramcode, name, value, limit_kind, limit_count FROM integral_config ORDER BY sort, paramcode')
     .all() as IntegralConfigRow[];
 }
 
 function configOf(db: Db, code: string): IntegralConfigRow | undefined {
-  return db
+  return db.sync
     .prepare('SELECT paramcode, name, value, limit_kind, limit_count FROM integral_config WHERE paramcode = ?')
     .get(code) as IntegralConfigRow | undefined;
 }
 
 export function balanceOf(db: Db, patientId: number): number {
-  const row = db.prepare('SELECT integral FROM patients WHERE id = ?').get(patientId) as
+  const row = db.sync.prepare('SELECT integral FROM patients WHERE id = ?').get(patientId) as
     { integral: number } | undefined;
   if (!row) throw new ApiError('用户不存在');
   return row.integral;
@@ -74,18 +74,20 @@ export function changeBalance(db: Db, patientId: number, code: string, amount: n
   const balance = balanceOf(db, patientId);
   const next = balance + amount;
   if (next < 0) throw new ApiError('积分不足');
-  db.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(next, patientId);
-  db.prepare(
-    'INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at, reason) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(patientId, code, amount, next, dayText(now), momentText(now), reason);
+  db.sync.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(next, patientId);
+  db.sync
+    .prepare(
+      'INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at, reason) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(patientId, code, amount, next, dayText(now), momentText(now), reason);
   return next;
 }
 
 function countEarned(db: Db, patientId: number, code: string, day?: string): number {
   const row = (
     day === undefined
-      ? db.prepare('SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ?').get(patientId, code)
-      : db
+      ? db.sync.prepare('SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ?').get(patientId, code)
+      : db.sync
           .prepare('SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ? AND day = ?')
           .get(patientId, code, day)
   ) as { n: number };
@@ -115,7 +117,7 @@ function mayEarn(db: Db, patientId: number, config: IntegralConfigRow, now: Date
  * an event past its limit changes nothing and says so, so that a replay earns nothing.
  */
 export function applyEvent(db: Db, patientId: number, code: string, now: Date = new Date()): PointsChange {
-  return db
+  return db.sync
     .transaction((): PointsChange => {
       const config = configOf(db, code);
       if (!config || config.limit_kind === 'system') throw new ApiError('未知的积分项目');
@@ -132,12 +134,12 @@ export const GRANT_CODE = 'grant';
 
 /** Points given or taken by customer service, with the reason written to the ledger. */
 export function grantPoints(db: Db, patientId: number, amount: number, reason: string, now = new Date()): number {
-  return db.transaction(() => changeBalance(db, patientId, GRANT_CODE, amount, now, reason)).immediate();
+  return db.sync.transaction(() => changeBalance(db, patientId, GRANT_CODE, amount, now, reason)).immediate();
 }
 
 /** The welcome bonus of a new account; granted once however often it is asked for. */
 export function grantRegisterBonus(db: Db, patientId: number, now: Date = new Date()): PointsChange {
-  return db
+  return db.sync
     .transaction((): PointsChange => {
       const config = configOf(db, REGISTER_CODE);
       if (!config || config.value <= 0 || countEarned(db, patientId, REGISTER_CODE) > 0) {
@@ -164,10 +166,10 @@ export interface SigninReply {
 
 /** Today's sign-in: the first request of the day counts and earns; later ones only report. */
 export function dailySignin(db: Db, patientId: number, now: Date = new Date()): SigninReply {
-  return db
+  return db.sync
     .transaction((): SigninReply => {
       const today = dayText(now);
-      const done = db
+      const done = db.sync
         .prepare('SELECT continuous_day, points FROM signins WHERE patient_id = ? AND day = ?')
         .get(patientId, today) as { continuous_day: number; points: number } | undefined;
       if (done) {
@@ -178,17 +180,14 @@ export function dailySignin(db: Db, patientId: number, now: Date = new Date()): 
           todayPoints: done.points,
         };
       }
-      const yesterday = db
+      const yesterday = db.sync
         .prepare('SELECT continuous_day FROM signins WHERE patient_id = ? AND day = ?')
         .get(patientId, dayText(previousDay(now))) as { continuous_day: number } | undefined;
       const continuousDay = yesterday ? yesterday.continuous_day + 1 : 1;
       const points = signinPoints(continuousDay);
-      db.prepare('INSERT INTO signins (patient_id, day, continuous_day, points) VALUES (?, ?, ?, ?)').run(
-        patientId,
-        today,
-        continuousDay,
-        points,
-      );
+      db.sync
+        .prepare('INSERT INTO signins (patient_id, day, continuous_day, points) VALUES (?, ?, ?, ?)')
+        .run(patientId, today, continuousDay, points);
       changeBalance(db, patientId, SIGNIN_CODE, points, now);
       return {
         continuousDay,

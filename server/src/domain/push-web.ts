@@ -57,36 +57,40 @@ export function webSubscriptionOf(fields: { [k: string]: unknown }, extraOrigins
 
 /** Stores a browser's subscription for the session; one already known moves to her (another user signed in there). */
 export function saveWebSubscription(db: Db, patientId: number, sessionToken: string, sub: WebSubscription): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO web_push_subscriptions (endpoint, patient_id, session_token, p256dh, auth, created_at)
+  db.sync.transaction(() => {
+    db.sync
+      .prepare(
+        `INSERT INTO web_push_subscriptions (endpoint, patient_id, session_token, p256dh, auth, created_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(endpoint) DO UPDATE SET patient_id = excluded.patient_id, session_token = excluded.session_token,
          p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
-    ).run(sub.endpoint, patientId, sessionToken, sub.p256dh, sub.auth, nowText());
-    db.prepare(
-      `DELETE FROM web_push_subscriptions WHERE patient_id = ? AND rowid NOT IN (
+      )
+      .run(sub.endpoint, patientId, sessionToken, sub.p256dh, sub.auth, nowText());
+    db.sync
+      .prepare(
+        `DELETE FROM web_push_subscriptions WHERE patient_id = ? AND rowid NOT IN (
          SELECT rowid FROM web_push_subscriptions WHERE patient_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(patientId, patientId, MAX_WEB_SUBSCRIPTIONS);
+      )
+      .run(patientId, patientId, MAX_WEB_SUBSCRIPTIONS);
   })();
 }
 
 /** Removes one of her own subscriptions; another user's endpoint is left alone. */
 export function deleteWebSubscription(db: Db, patientId: number, endpoint: string): boolean {
   return (
-    db.prepare('DELETE FROM web_push_subscriptions WHERE patient_id = ? AND endpoint = ?').run(patientId, endpoint)
+    db.sync.prepare('DELETE FROM web_push_subscriptions WHERE patient_id = ? AND endpoint = ?').run(patientId, endpoint)
       .changes > 0
   );
 }
 
 export function webSubscriptionsOf(db: Db, patientId: number): WebSubscription[] {
-  return db
+  return db.sync
     .prepare('SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE patient_id = ? ORDER BY rowid')
     .all(patientId) as WebSubscription[];
 }
 
 function forgetWebSubscription(db: Db, endpoint: string): void {
-  db.prepare('DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(endpoint);
+  db.sync.prepare('DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(endpoint);
 }
 
 /** Where a tapped notification takes her: the web app's address of the message list, as a phone opens it. */

@@ -134,7 +134,7 @@ export function questionIdOf(value: unknown): number {
 }
 
 function questionRow(db: Db, id: number): QuestionRow | undefined {
-  return db.prepare('SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined;
+  return db.sync.prepare('SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined;
 }
 
 /** The patient's own question; someone else's is answered exactly like one that does not exist. */
@@ -164,13 +164,13 @@ export function closeExpired(db: Db, now: Date, openHours: number, patientId?: n
   const line = closingLine(now, openHours);
   const rows = (
     patientId === undefined
-      ? db
+      ? db.sync
           .prepare(
             `UPDATE questions SET closed = 1, closetime = ? WHERE closed = 0 AND createtime <= ?
              RETURNING id, patient_id`,
           )
           .all(momentText(now), line)
-      : db
+      : db.sync
           .prepare(
             `UPDATE questions SET closed = 1, closetime = ? WHERE closed = 0 AND createtime <= ? AND patient_id = ?
              RETURNING id, patient_id`,
@@ -182,7 +182,7 @@ export function closeExpired(db: Db, now: Date, openHours: number, patientId?: n
 
 /** Closes one question now (the doctor's console); false when it was closed already. */
 export function closeQuestion(db: Db, id: number, now: Date = new Date()): ClosedQuestion | null {
-  const row = db
+  const row = db.sync
     .prepare('UPDATE questions SET closed = 1, closetime = ? WHERE id = ? AND closed = 0 RETURNING id, patient_id')
     .get(momentText(now), id) as { id: number; patient_id: number } | undefined;
   if (row) return { id: row.id, patientId: row.patient_id };
@@ -193,7 +193,7 @@ export function closeQuestion(db: Db, id: number, now: Date = new Date()): Close
 // ---- Points: the charge of a question ----
 
 function askCost(db: Db): number {
-  const row = db.prepare('SELECT value FROM integral_config WHERE paramcode = ?').get(ASK_DOCTOR_CODE) as
+  const row = db.sync.prepare('SELECT value FROM integral_config WHERE paramcode = ?').get(ASK_DOCTOR_CODE) as
     { value: number } | undefined;
   return row ? Math.min(row.value, 0) : 0;
 }
@@ -213,15 +213,14 @@ export interface ChargeReply {
  * to be charged twice still pays for one question.
  */
 export function reserveQuestionCharge(db: Db, patientId: number, now: Date = new Date()): ChargeReply {
-  return db
+  return db.sync
     .transaction((): ChargeReply => {
       const cost = askCost(db);
       const integral = balanceOf(db, patientId);
       if (integral + cost < 0) throw new ApiError(NO_POINTS);
-      db.prepare('INSERT OR REPLACE INTO question_charges (patient_id, created_at) VALUES (?, ?)').run(
-        patientId,
-        momentText(now),
-      );
+      db.sync
+        .prepare('INSERT OR REPLACE INTO question_charges (patient_id, created_at) VALUES (?, ?)')
+        .run(patientId, momentText(now));
       return { amount: 0, integral, limited: false, cost };
     })
     .immediate();
@@ -255,7 +254,7 @@ function addresses(value: unknown, pattern: { test(a: string): boolean }, max: n
 }
 
 function insertMessage(db: Db, questionId: number, type: number, content: string, role: number, at: string) {
-  const row = db
+  const row = db.sync
     .prepare(
       `INSERT INTO question_messages (question_id, type, content, role, createtime) VALUES (?, ?, ?, ?, ?)
        RETURNING *`,
@@ -266,7 +265,7 @@ function insertMessage(db: Db, questionId: number, type: number, content: string
 
 /** The least busy doctor takes a new question. */
 function pickDoctor(db: Db): number | null {
-  const row = db
+  const row = db.sync
     .prepare(
       `SELECT d.id FROM doctors d LEFT JOIN questions q ON q.doctor_id = d.id AND q.closed = 0
        GROUP BY d.id ORDER BY COUNT(q.id), d.id LIMIT 1`,
@@ -284,7 +283,7 @@ export interface KnowledgeTip {
 
 /** The article whose words the question uses (the first listed wins); the knowledge base itself when none. */
 export function matchKnowledge(db: Db, text: string): KnowledgeTip {
-  const rows = db
+  const rows = db.sync
     .prepare('SELECT keywords, title, url, article_id FROM question_knowledge ORDER BY sort, id')
     .all() as { keywords: string; title: string; url: string; article_id: number | null }[];
   for (const row of rows) {
@@ -311,16 +310,16 @@ export function createQuestion(db: Db, patientId: number, input: NewQuestion, no
   if ([...content].length > MAX_QUESTION_LENGTH) throw new ApiError(`问题不能超过${MAX_QUESTION_LENGTH}个字`);
   const photos = addresses(input.photo, UPLOAD_ADDRESS, MAX_PHOTOS, '图片地址不正确');
   const records = addresses(input.record, RECORD_ADDRESS, 20, '记录链接不正确');
-  return db
+  return db.sync
     .transaction((): CreatedQuestion => {
-      const ticket = db
+      const ticket = db.sync
         .prepare('DELETE FROM question_charges WHERE patient_id = ? RETURNING patient_id')
         .get(patientId);
       if (!ticket) throw new ApiError(NO_CHARGE);
       const cost = askCost(db);
       if (balanceOf(db, patientId) + cost < 0) throw new ApiError(NO_POINTS);
       const at = momentText(now);
-      const question = db
+      const question = db.sync
         .prepare(
           `INSERT INTO questions (patient_id, doctor_id, content, photo, record, createtime, cost)
            VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -342,7 +341,7 @@ export function createQuestion(db: Db, patientId: number, input: NewQuestion, no
 
 export function activeQuestions(db: Db, patientId: number): QuestionSummary[] {
   return (
-    db
+    db.sync
       .prepare(
         'SELECT id, content, createtime, patient_unread FROM questions WHERE patient_id = ? AND closed = 0 ORDER BY id DESC',
       )
@@ -380,9 +379,9 @@ export function closedQuestions(
   const { offset, limit, stamp, at } = pageArgs(query, now);
   const where = stamp ? 'patient_id = ? AND closed = 1 AND closetime <= ?' : 'patient_id = ? AND closed = 1';
   const args: (number | string)[] = stamp ? [patientId, stamp] : [patientId];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM questions WHERE ${where}`).get(...args) as { n: number }).n;
+  const total = (db.sync.prepare(`SELECT COUNT(*) AS n FROM questions WHERE ${where}`).get(...args) as { n: number }).n;
   const list = (
-    db
+    db.sync
       .prepare(`SELECT id, content, createtime FROM questions WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as { id: number; content: string; createtime: string }[]
   ).map((r) => ({ ...r, newmessage: 0 }));
@@ -390,10 +389,12 @@ export function closedQuestions(
 }
 
 function parties(db: Db, row: QuestionRow): ConversationParties {
-  const patient = db.prepare('SELECT realname, icon FROM patients WHERE id = ?').get(row.patient_id) as
+  const patient = db.sync.prepare('SELECT realname, icon FROM patients WHERE id = ?').get(row.patient_id) as
     { realname: string; icon: string } | undefined;
   const doctor = (
-    row.doctor_id !== null ? db.prepare('SELECT name, icon FROM doctors WHERE id = ?').get(row.doctor_id) : undefined
+    row.doctor_id !== null
+      ? db.sync.prepare('SELECT name, icon FROM doctors WHERE id = ?').get(row.doctor_id)
+      : undefined
   ) as { name: string; icon: string } | undefined;
   return {
     patienticon: patient?.icon ?? '',
@@ -408,10 +409,11 @@ export function messagePage(db: Db, questionId: number, query: PageQuery, now: D
   const { offset, limit, stamp, at } = pageArgs(query, now);
   const where = stamp ? 'question_id = ? AND createtime <= ?' : 'question_id = ?';
   const args: (number | string)[] = stamp ? [questionId, stamp] : [questionId];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM question_messages WHERE ${where}`).get(...args) as { n: number })
-    .n;
+  const total = (
+    db.sync.prepare(`SELECT COUNT(*) AS n FROM question_messages WHERE ${where}`).get(...args) as { n: number }
+  ).n;
   const list = (
-    db
+    db.sync
       .prepare(`SELECT * FROM question_messages WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as MessageRow[]
   ).map(toMessage);
@@ -431,7 +433,7 @@ export function questionDetail(
 
 export function markRead(db: Db, patientId: number, id: number): void {
   ownQuestion(db, patientId, id);
-  db.prepare('UPDATE questions SET patient_unread = 0 WHERE id = ?').run(id);
+  db.sync.prepare('UPDATE questions SET patient_unread = 0 WHERE id = ?').run(id);
 }
 
 // ---- Writing ----
@@ -482,11 +484,11 @@ export function patientReply(
 ): QuestionMessage {
   const type = parseType(input.type);
   const content = checkedContent(type, input.content, [TEXT, PICTURE, RECORD_LINK]);
-  return db
+  return db.sync
     .transaction(() => {
       const row = ownQuestion(db, patientId, id);
       if (row.closed) throw new ApiError(QUESTION_CLOSED);
-      db.prepare('UPDATE questions SET doctor_unread = 1 WHERE id = ?').run(id);
+      db.sync.prepare('UPDATE questions SET doctor_unread = 1 WHERE id = ?').run(id);
       return insertMessage(db, id, type, content, PATIENT_ROLE, momentText(now));
     })
     .immediate();
@@ -507,12 +509,12 @@ export function doctorReply(
 ): DoctorMessage {
   const type = parseType(input.type);
   const content = checkedContent(type, input.content, [TEXT, PICTURE, KNOWLEDGE_TIP]);
-  return db
+  return db.sync
     .transaction((): DoctorMessage => {
       const row = questionRow(db, id);
       if (!row) throw new ApiError(NO_QUESTION);
       if (row.closed) throw new ApiError(QUESTION_CLOSED);
-      db.prepare('UPDATE questions SET patient_unread = 1, doctor_unread = 0 WHERE id = ?').run(id);
+      db.sync.prepare('UPDATE questions SET patient_unread = 1, doctor_unread = 0 WHERE id = ?').run(id);
       const message = insertMessage(db, id, type, content, DOCTOR_ROLE, momentText(now));
       return { message, patientId: row.patient_id, firstUnread: !row.patient_unread };
     })
@@ -528,7 +530,7 @@ export interface RateLabel {
 }
 
 export function rateLabels(db: Db): RateLabel[] {
-  return db.prepare('SELECT id, rate, content FROM question_rate_labels ORDER BY sort, id').all() as RateLabel[];
+  return db.sync.prepare('SELECT id, rate, content FROM question_rate_labels ORDER BY sort, id').all() as RateLabel[];
 }
 
 export interface Rating {
@@ -540,7 +542,7 @@ export interface Rating {
 
 export function ratingOf(db: Db, patientId: number, id: number): Rating {
   ownQuestion(db, patientId, id);
-  const row = db
+  const row = db.sync
     .prepare('SELECT ratestars, ratelabels, ratecomment FROM question_ratings WHERE question_id = ?')
     .get(id) as { ratestars: number; ratelabels: string; ratecomment: string } | undefined;
   return row ? { questionid: id, ...row } : { questionid: id };
@@ -573,12 +575,12 @@ export function rateQuestion(
   if (keys.some((k) => !valid.has(k))) throw new ApiError('评价标签不正确');
   if (!keys.length && !comment) throw new ApiError('请选择标签或写下评价');
   const labels = [...new Set(keys)].join(',');
-  return db
+  return db.sync
     .transaction((): Rating => {
       // Someone else's question is answered as missing before anything about its state is told.
       const row = ownQuestion(db, patientId, id);
       if (!row.closed) throw new ApiError(NOT_CLOSED_YET);
-      const info = db
+      const info = db.sync
         .prepare(
           `INSERT OR IGNORE INTO question_ratings (question_id, ratestars, ratelabels, ratecomment, createtime)
            VALUES (?, ?, ?, ?, ?)`,
@@ -603,7 +605,7 @@ export interface ConsoleQuestion {
 }
 
 export function consoleQuestions(db: Db, closed: boolean): ConsoleQuestion[] {
-  return db
+  return db.sync
     .prepare(
       `SELECT q.id, q.patient_id AS patientid, p.realname AS patientname, q.content, q.createtime, q.closed,
               q.doctor_unread AS unread
@@ -624,8 +626,8 @@ export interface ConsoleDetail {
 export function consoleDetail(db: Db, id: number): ConsoleDetail {
   const row = questionRow(db, id);
   if (!row) throw new ApiError(NO_QUESTION);
-  db.prepare('UPDATE questions SET doctor_unread = 0 WHERE id = ?').run(id);
-  const p = db
+  db.sync.prepare('UPDATE questions SET doctor_unread = 0 WHERE id = ?').run(id);
+  const p = db.sync
     .prepare('SELECT id, realname, icon, mobilenum, city, birthday FROM patients WHERE id = ?')
     .get(row.patient_id) as {
     id: number;
@@ -636,9 +638,9 @@ export function consoleDetail(db: Db, id: number): ConsoleDetail {
     birthday: number | null;
   };
   const messages = (
-    db.prepare('SELECT * FROM question_messages WHERE question_id = ? ORDER BY id').all(id) as MessageRow[]
+    db.sync.prepare('SELECT * FROM question_messages WHERE question_id = ? ORDER BY id').all(id) as MessageRow[]
   ).map(toMessage);
-  const rating = db
+  const rating = db.sync
     .prepare('SELECT ratestars, ratelabels, ratecomment FROM question_ratings WHERE question_id = ?')
     .get(id) as Omit<Rating, 'questionid'> | undefined;
   const names = parties(db, row);
@@ -670,7 +672,7 @@ export function consoleDetail(db: Db, id: number): ConsoleDetail {
 }
 
 export function patientExists(db: Db, patientId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM patients WHERE id = ?').get(patientId);
+  return !!db.sync.prepare('SELECT 1 FROM patients WHERE id = ?').get(patientId);
 }
 
 /** After a question ends, the doctor may still look back at the patient's records for this long. */
@@ -682,7 +684,7 @@ export const RECORD_LOOK_BACK_DAYS = 7;
  */
 export function consoleMaySeeRecords(db: Db, patientId: number, now: Date, openHours: number): boolean {
   const lookBackHours = RECORD_LOOK_BACK_DAYS * 24;
-  const row = db
+  const row = db.sync
     .prepare(
       `SELECT 1 FROM questions
        WHERE patient_id = ? AND ((closed = 0 AND createtime >= ?) OR (closed = 1 AND closetime >= ?))

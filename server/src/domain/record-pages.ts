@@ -32,7 +32,7 @@ interface DayRow {
 }
 
 function dayRecords(db: Db, patientId: number, code: string): (Data & { uuid: string; recorddate: string })[] {
-  const rows = db
+  const rows = db.sync
     .prepare(
       `SELECT uuid, recorddate, recordtime, data FROM day_records WHERE patient_id = ? AND code = ?
        ORDER BY recorddate DESC, recordtime DESC, createtime DESC`,
@@ -179,13 +179,13 @@ interface ValueRow {
 
 /** Treatment and pregnancy events on one time line, newest first, each with the texts of its fields. */
 export function timelinePage(db: Db, patientId: number) {
-  const events = db
+  const events = db.sync
     .prepare(
       `SELECT uuid, family, code, recordtime FROM history_events WHERE patient_id = ?
        ORDER BY recordtime DESC, createtime DESC`,
     )
     .all(patientId) as EventRow[];
-  const values = db
+  const values = db.sync
     .prepare(
       `SELECT v.event_uuid, v.code, v.type, v.value FROM history_values v
        JOIN history_events e ON e.uuid = v.event_uuid WHERE e.patient_id = ? ORDER BY v.position, v.createtime`,
@@ -235,5 +235,5 @@ export function recordPage(db: Db, patientId: number, key: RecordPageKey): unkno
 
 /** Whether a patient with this id exists (a doctor may open any patient's page by id). */
 export function patientExists(db: Db, patientId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM patients WHERE id = ?').get(patientId);
+  return !!db.sync.prepare('SELECT 1 FROM patients WHERE id = ?').get(patientId);
 }

@@ -71,7 +71,7 @@ function header(row: EventRow, moment: boolean): EventHeader {
 
 function findOwn(db: Db, patientId: number, family: Family, uuid: unknown): EventRow | undefined {
   if (typeof uuid !== 'string' || !uuid) return undefined;
-  return db
+  return db.sync
     .prepare('SELECT * FROM history_events WHERE uuid = ? AND patient_id = ? AND family = ?')
     .get(uuid, patientId, family) as EventRow | undefined;
 }
@@ -79,7 +79,7 @@ function findOwn(db: Db, patientId: number, family: Family, uuid: unknown): Even
 /** The user's events of one type, latest first. */
 export function listEvents(db: Db, patientId: number, family: Family, code: string): EventHeader[] {
   if (!eventType(family, code)) throw new ApiError('记录类型不正确');
-  const rows = db
+  const rows = db.sync
     .prepare(
       `SELECT * FROM history_events WHERE patient_id = ? AND family = ? AND code = ?
        ORDER BY recordtime DESC, createtime DESC`,
@@ -91,7 +91,7 @@ export function listEvents(db: Db, patientId: number, family: Family, code: stri
 export function getTreatment(db: Db, patientId: number, uuid: string): (EventHeader & { values: ValueEntry[] }) | null {
   const row = findOwn(db, patientId, 'treatment', uuid);
   if (!row) return null;
-  const values = db
+  const values = db.sync
     .prepare(
       `SELECT uuid, code, type, value, createtime, updatetime, 0 AS deletestate
        FROM history_values WHERE event_uuid = ? ORDER BY position, createtime`,
@@ -106,7 +106,7 @@ export function getPregnancy(db: Db, patientId: number, uuid: string): (EventHea
 }
 
 export function removeEvent(db: Db, patientId: number, family: Family, uuid: string): void {
-  const info = db
+  const info = db.sync
     .prepare('DELETE FROM history_events WHERE uuid = ? AND patient_id = ? AND family = ?')
     .run(uuid, patientId, family);
   if (info.changes === 0) throw new ApiError(NOT_FOUND);
@@ -154,19 +154,21 @@ export function saveTreatment(db: Db, patientId: number, body: unknown): string 
   if (!type) throw new ApiError('记录类型不正确');
   if (present(event['values']) && !Array.isArray(event['values'])) throw new ApiError('保存的记录格式不正确');
   const values = Array.isArray(event['values']) ? (event['values'] as unknown[]) : [];
-  return db.transaction(() => {
+  return db.sync.transaction(() => {
     const held = findOwn(db, patientId, 'treatment', event['uuid']);
     if (present(event['uuid']) && !held) throw new ApiError(NOT_FOUND);
     const now = nowText();
     const uuid = held?.uuid ?? randomUUID();
     if (!held) {
-      db.prepare(
-        `INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
+      db.sync
+        .prepare(
+          `INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
          VALUES (?, ?, 'treatment', ?, '', ?, ?)`,
-      ).run(uuid, patientId, type.code, now, now);
+        )
+        .run(uuid, patientId, type.code, now, now);
     }
-    const entryOf = db.prepare('SELECT uuid FROM history_values WHERE uuid = ? AND event_uuid = ?');
-    const byCode = db.prepare('SELECT uuid FROM history_values WHERE event_uuid = ? AND code = ?');
+    const entryOf = db.sync.prepare('SELECT uuid FROM history_values WHERE uuid = ? AND event_uuid = ?');
+    const byCode = db.sync.prepare('SELECT uuid FROM history_values WHERE event_uuid = ? AND code = ?');
     values.forEach((raw, i) => {
       if (!raw || typeof raw !== 'object') throw new ApiError('保存的记录格式不正确');
       const entry = raw as Input;
@@ -180,7 +182,7 @@ export function saveTreatment(db: Db, patientId: number, body: unknown): string 
         : undefined;
       if (present(entry['uuid']) && !target) throw new ApiError('记录的内容已变化，请刷新后再保存');
       if (deleted) {
-        if (target) db.prepare('DELETE FROM history_values WHERE uuid = ?').run(target);
+        if (target) db.sync.prepare('DELETE FROM history_values WHERE uuid = ?').run(target);
         return;
       }
       checkValue(field, value);
@@ -189,34 +191,33 @@ export function saveTreatment(db: Db, patientId: number, body: unknown): string 
         target = (byCode.get(uuid, field.code) as { uuid: string } | undefined)?.uuid;
       }
       if (target) {
-        db.prepare('UPDATE history_values SET value = ?, position = ?, updatetime = ? WHERE uuid = ?').run(
-          value,
-          i,
-          now,
-          target,
-        );
+        db.sync
+          .prepare('UPDATE history_values SET value = ?, position = ?, updatetime = ? WHERE uuid = ?')
+          .run(value, i, now, target);
       } else {
-        db.prepare(
-          `INSERT INTO history_values (uuid, event_uuid, code, type, value, position, createtime, updatetime)
+        db.sync
+          .prepare(
+            `INSERT INTO history_values (uuid, event_uuid, code, type, value, position, createtime, updatetime)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(randomUUID(), uuid, field.code, fieldValueType(field.type), value, i, now, now);
+          )
+          .run(randomUUID(), uuid, field.code, fieldValueType(field.type), value, i, now, now);
       }
     });
     const pictureCount = (
-      db.prepare("SELECT COUNT(*) AS n FROM history_values WHERE event_uuid = ? AND type = 'file'").get(uuid) as {
+      db.sync.prepare("SELECT COUNT(*) AS n FROM history_values WHERE event_uuid = ? AND type = 'file'").get(uuid) as {
         n: number;
       }
     ).n;
     if (pictureCount > MAX_PICTURES) throw new ApiError(`最多${MAX_PICTURES}张图片`);
     const dateField = eventDateField(type);
     const date = (
-      db.prepare('SELECT value FROM history_values WHERE event_uuid = ? AND code = ?').get(uuid, dateField) as
+      db.sync.prepare('SELECT value FROM history_values WHERE event_uuid = ? AND code = ?').get(uuid, dateField) as
         { value: string } | undefined
     )?.value;
     if (!isDate(date)) {
       throw new ApiError(`请选择${type.fields.find((f) => f.code === dateField)?.label ?? '时间'}`);
     }
-    db.prepare('UPDATE history_events SET recordtime = ?, updatetime = ? WHERE uuid = ?').run(date, now, uuid);
+    db.sync.prepare('UPDATE history_events SET recordtime = ?, updatetime = ? WHERE uuid = ?').run(date, now, uuid);
     return uuid;
   })();
 }
@@ -232,19 +233,18 @@ export function savePregnancy(db: Db, patientId: number, body: unknown): string 
   const held = findOwn(db, patientId, 'pregnancy', event['uuid']);
   if (present(event['uuid']) && !held) throw new ApiError(NOT_FOUND);
   if (held) {
-    db.prepare('UPDATE history_events SET code = ?, recordtime = ?, updatetime = ? WHERE uuid = ?').run(
-      type.code,
-      date,
-      now,
-      held.uuid,
-    );
+    db.sync
+      .prepare('UPDATE history_events SET code = ?, recordtime = ?, updatetime = ? WHERE uuid = ?')
+      .run(type.code, date, now, held.uuid);
     return held.uuid;
   }
   const uuid = randomUUID();
-  db.prepare(
-    `INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
+  db.sync
+    .prepare(
+      `INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
      VALUES (?, ?, 'pregnancy', ?, ?, ?, ?)`,
-  ).run(uuid, patientId, type.code, date, now, now);
+    )
+    .run(uuid, patientId, type.code, date, now, now);
   return uuid;
 }
 

@@ -138,13 +138,13 @@ function toRecord(row: Row): DayRecord {
 }
 
 function findOwn(db: Db, patientId: number, code: string, uuid: string): Row | undefined {
-  return db
+  return db.sync
     .prepare('SELECT * FROM day_records WHERE uuid = ? AND patient_id = ? AND code = ?')
     .get(uuid, patientId, code) as Row | undefined;
 }
 
 function sameDay(db: Db, patientId: number, code: string, date: string): Row | undefined {
-  return db
+  return db.sync
     .prepare('SELECT * FROM day_records WHERE patient_id = ? AND code = ? AND recorddate = ?')
     .get(patientId, code, date) as Row | undefined;
 }
@@ -168,10 +168,12 @@ export function addRecord(db: Db, patientId: number, code: string, input: { [fie
   }
   const uuid = randomUUID();
   const now = nowText();
-  db.prepare(
-    `INSERT INTO day_records (uuid, patient_id, code, recorddate, recordtime, data, createtime, updatetime)
+  db.sync
+    .prepare(
+      `INSERT INTO day_records (uuid, patient_id, code, recorddate, recordtime, data, createtime, updatetime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(uuid, patientId, type, date, recordtimeOf(type, data), JSON.stringify(data), now, now);
+    )
+    .run(uuid, patientId, type, date, recordtimeOf(type, data), JSON.stringify(data), now, now);
   return uuid;
 }
 
@@ -192,13 +194,9 @@ export function updateRecord(
   const date = recordDateOf(type, merged, data);
   const clash = type !== 'ovulatory' ? sameDay(db, patientId, type, date) : undefined;
   if (clash && clash.uuid !== uuid) throw new ApiError('这一天已有这项记录，请刷新后修改');
-  db.prepare('UPDATE day_records SET recorddate = ?, recordtime = ?, data = ?, updatetime = ? WHERE uuid = ?').run(
-    date,
-    recordtimeOf(type, data),
-    JSON.stringify(data),
-    nowText(),
-    uuid,
-  );
+  db.sync
+    .prepare('UPDATE day_records SET recorddate = ?, recordtime = ?, data = ?, updatetime = ? WHERE uuid = ?')
+    .run(date, recordtimeOf(type, data), JSON.stringify(data), nowText(), uuid);
 }
 
 /** Creates the record of the type and date, or updates the one already held for them. */
@@ -210,7 +208,7 @@ export function addOrUpdateRecord(
 ): string {
   const type = requireCode(code);
   if (type === 'ovulatory') return addRecord(db, patientId, type, input);
-  return db.transaction(() => {
+  return db.sync.transaction(() => {
     const data = validateRecord(type, input);
     const held = sameDay(db, patientId, type, recordDateOf(type, input, data));
     if (!held) return addRecord(db, patientId, type, input);
@@ -221,7 +219,7 @@ export function addOrUpdateRecord(
 
 export function removeRecord(db: Db, patientId: number, code: string, uuid: string): void {
   const type = requireCode(code);
-  const info = db
+  const info = db.sync
     .prepare('DELETE FROM day_records WHERE uuid = ? AND patient_id = ? AND code = ?')
     .run(uuid, patientId, type);
   if (info.changes === 0) throw new ApiError(NOT_FOUND);
@@ -269,8 +267,9 @@ export function listRecords(db: Db, patientId: number, code: string, query: List
     args.push(stamp);
   }
   const clause = where.join(' AND ');
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM day_records WHERE ${clause}`).get(...args) as { n: number }).n;
-  const rows = db
+  const total = (db.sync.prepare(`SELECT COUNT(*) AS n FROM day_records WHERE ${clause}`).get(...args) as { n: number })
+    .n;
+  const rows = db.sync
     .prepare(
       `SELECT * FROM day_records WHERE ${clause}
        ORDER BY recorddate DESC, recordtime DESC, createtime DESC, uuid LIMIT ? OFFSET ?`,
@@ -281,7 +280,7 @@ export function listRecords(db: Db, patientId: number, code: string, query: List
 
 /** The records of one date, by type; ovulation tests as a list, latest first. */
 export function recordsOfDay(db: Db, patientId: number, date: string): { [code: string]: DayRecord | DayRecord[] } {
-  const rows = db
+  const rows = db.sync
     .prepare(
       'SELECT * FROM day_records WHERE patient_id = ? AND recorddate = ? ORDER BY recordtime DESC, createtime DESC',
     )

@@ -48,7 +48,7 @@ export function shiftSentence(shift: TemperatureShift | null, readings: number):
 }
 
 function intercourseDays(db: Db, patientId: number, from: string, to: string): string[] {
-  const rows = db
+  const rows = db.sync
     .prepare(
       `SELECT recorddate, data FROM day_records WHERE patient_id = ? AND code = 'sex'
        AND recorddate >= ? AND recorddate <= ? ORDER BY recorddate`,

@@ -100,7 +100,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
         if (typeof old !== 'string' || !(await passwordMatches(patient, old))) throw new ApiError('原密码不正确');
       }
       const hash = await hashDigest(newpassword);
-      app.db.transaction(() => {
+      app.db.sync.transaction(() => {
         setPasswordHash(app.db, user.id, hash);
         endOtherSessions(app.db, user.id, user.token);
       })();

@@ -223,7 +223,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       if (!isDigest(digest) || !(await passwordMatches(patient, digest)))
         throw new ApiError('密码更新失败，请重新登录');
       const hash = await hashDigest(digest);
-      app.db.transaction(() => {
+      app.db.sync.transaction(() => {
         setPasswordHash(app.db, patient.id, hash);
         closeSilentReset(app.db, patient.id);
       })();
@@ -243,7 +243,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       if (!patient) throw new ApiError('该手机号尚未注册');
       checkCode(app, mobile, 'recovery', params['code']);
       const hash = await hashDigest(digest);
-      app.db.transaction(() => {
+      app.db.sync.transaction(() => {
         setPasswordHash(app.db, patient.id, hash);
         closeSilentReset(app.db, patient.id);
         // Whoever knew the old password is signed out everywhere.

@@ -25,7 +25,7 @@ async function longpoll(app: FastifyInstance): Promise<void> {
     holdMs: app.settings.longpollSeconds * 1000,
     // The token is the session's key; the uuid was checked when the wait began.
     sessionAlive: (token) => {
-      const row = app.db.prepare('SELECT 1 FROM sessions WHERE token = ?').get(token);
+      const row = app.db.sync.prepare('SELECT 1 FROM sessions WHERE token = ?').get(token);
       return !!row;
     },
   });
