@@ -110,3 +110,46 @@ export async function eachRoute(look: (route: RouteOptions) => void): Promise<vo
   await dropTestDatabase(settings);
   fs.rmSync(dir, { recursive: true, force: true });
 }
+
+/**
+ * Several instances of the server on one PostgreSQL schema, each listening on a port of its own, as behind a load
+ * balancer. PostgreSQL only (a SQLite file belongs to one process): use with `describe.skipIf(!onPostgres)`.
+ */
+export async function startInstances(
+  count: number,
+  overrides: Partial<Settings> = {},
+): Promise<{ servers: TestServer[]; urls: string[]; close(): Promise<void> }> {
+  if (!onPostgres) throw new Error('several instances need TEST_DATABASE_URL');
+  const database = testDatabase();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-instances-'));
+  const servers: TestServer[] = [];
+  const urls: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const settings: Settings = {
+      ...loadSettings({}),
+      ...database,
+      dbFile: path.join(dir, 'unused.db'),
+      // Shared, as a shared folder would be.
+      uploadDir: path.join(dir, 'uploads'),
+      smsDevCode: '246810',
+      doctorToken: 'doctor-test-token',
+      chaos: 0,
+      logLevel: 'silent',
+      ...overrides,
+    };
+    const app = await buildApp(settings);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    urls.push(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+    servers.push({ app, settings, close: () => app.close() });
+  }
+  return {
+    servers,
+    urls,
+    async close() {
+      for (const server of servers) await server.app.close();
+      await dropTestDatabase(database);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
