@@ -1,0 +1,25 @@
+// A small round-robin load balancer for the server bench: each request goes to the next instance, over kept-alive
+// connections, as a front would spread phones over several instances.
+import http from 'node:http';
+
+const [port, ...targets] = process.argv.slice(2);
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+let next = 0;
+
+const server = http.createServer((req, res) => {
+  const target = new URL(targets[next++ % targets.length]);
+  const upstream = http.request(
+    { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent },
+    (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.headers);
+      reply.pipe(res);
+    },
+  );
+  upstream.on('error', () => {
+    if (!res.headersSent) res.writeHead(502);
+    res.end();
+  });
+  req.pipe(upstream);
+});
+server.keepAliveTimeout = 30_000;
+server.listen(Number(port), '127.0.0.1', () => process.stdout.write('ready\n'));
