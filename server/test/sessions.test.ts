@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localStamp, stampTime } from '../src/domain/account.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 
 const INFO = (id: number) => `/ZezudWebService/3/Patient/PatientInfo/${id}`;
@@ -13,47 +14,49 @@ describe('session lifetime and sign-out', () => {
   const info = (id: number, headers: { token: string; uuid: string }) =>
     server.app.inject({ method: 'GET', url: INFO(id), headers }).then((r) => r.json());
   const age = (token: string, column: 'created_at' | 'last_seen', seconds: number) =>
-    server.app.db.sync
-      .prepare(`UPDATE sessions SET ${column} = datetime('now', 'localtime', ?) WHERE token = ?`)
-      .run(`-${seconds} seconds`, token);
+    server.app.db.run(`UPDATE sessions SET ${column} = ? WHERE token = ?`, [
+      localStamp(new Date(Date.now() - seconds * 1000)),
+      token,
+    ]);
 
   it('a session in use lives on; an idle one and an old one are refused and removed', async () => {
-    const fresh = createPatient(server.app, '13911110001');
+    const fresh = await createPatient(server.app, '13911110001');
     expect((await info(fresh.id, fresh.headers)).status).toBe(0);
 
-    const idle = createPatient(server.app, '13911110002');
-    age(idle.headers.token, 'last_seen', 3700);
+    const idle = await createPatient(server.app, '13911110002');
+    await age(idle.headers.token, 'last_seen', 3700);
     expect(await info(idle.id, idle.headers)).toMatchObject({ status: 401, errmsg: '登录已失效，请重新登录' });
 
-    const old = createPatient(server.app, '13911110003');
-    age(old.headers.token, 'created_at', 8 * 24 * 3600);
-    age(old.headers.token, 'last_seen', 10);
+    const old = await createPatient(server.app, '13911110003');
+    await age(old.headers.token, 'created_at', 8 * 24 * 3600);
+    await age(old.headers.token, 'last_seen', 10);
     expect((await info(old.id, old.headers)).status).toBe(401);
 
-    const left = server.app.db.sync
-      .prepare('SELECT COUNT(*) AS n FROM sessions WHERE token IN (?, ?)')
-      .get(idle.headers.token, old.headers.token) as { n: number };
-    expect(left.n).toBe(0);
+    const left = await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE token IN (?, ?)', [
+      idle.headers.token,
+      old.headers.token,
+    ]);
+    expect(Number(left?.n)).toBe(0);
   });
 
   it('a request marks the session used, so it stays alive past the idle time of its start', async () => {
-    const p = createPatient(server.app, '13911110004');
-    age(p.headers.token, 'last_seen', 3000);
+    const p = await createPatient(server.app, '13911110004');
+    await age(p.headers.token, 'last_seen', 3000);
     expect((await info(p.id, p.headers)).status).toBe(0);
-    const row = server.app.db.sync
-      .prepare(
-        "SELECT strftime('%s','now','localtime') - strftime('%s', last_seen) AS idle FROM sessions WHERE token = ?",
-      )
-      .get(p.headers.token) as { idle: number };
-    expect(row.idle).toBeLessThan(60);
+    const row = await server.app.db.get<{ last_seen: string }>('SELECT last_seen FROM sessions WHERE token = ?', [
+      p.headers.token,
+    ]);
+    expect((Date.now() - stampTime(row?.last_seen ?? '')) / 1000).toBeLessThan(60);
   });
 
   it('sign-out ends the session on the server and leaves her other sessions alone', async () => {
-    const p = createPatient(server.app, '13911110005');
+    const p = await createPatient(server.app, '13911110005');
     const second = { token: `t2-${p.id}`, uuid: `u2-${p.id}` };
-    server.app.db.sync
-      .prepare('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)')
-      .run(second.token, second.uuid, p.id);
+    await server.app.db.run('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)', [
+      second.token,
+      second.uuid,
+      p.id,
+    ]);
     const out = await server.app.inject({
       method: 'POST',
       url: '/ZezudWebService/3/Patient/SignOut',
@@ -65,7 +68,7 @@ describe('session lifetime and sign-out', () => {
   });
 
   it('an escaped letter in the path does not skip the session check', async () => {
-    const p = createPatient(server.app, '13911110006');
+    const p = await createPatient(server.app, '13911110006');
     for (const url of [
       `/%5AezudWebService/3/Patient/PatientInfo/${p.id}`,
       `/Zezud%57ebService/3/Patient/PatientInfo/${p.id}`,
