@@ -11,8 +11,8 @@ describe('backup', () => {
 
   it('copies the live database, and a server started on the copy has her data', async () => {
     const live = await startTestServer();
-    const p = createPatient(live.app, '13922220001');
-    live.app.db.sync.prepare('UPDATE patients SET realname = ? WHERE id = ?').run('备份里的她', p.id);
+    const p = await createPatient(live.app, '13922220001');
+    await live.app.db.run('UPDATE patients SET realname = ? WHERE id = ?', ['备份里的她', p.id]);
     const dest = path.join(dir, 'copy.db');
     await backupDatabase(live.settings.dbFile, dest);
     await live.close();
