@@ -32,7 +32,8 @@ function stamp(now = new Date()): string {
 
 // npm run backup [destination]
 /** The answer to a backup asked of a PostgreSQL server: that database has its own tool. */
-export const POSTGRES_BACKUP = '备份失败: 服务器使用 PostgreSQL（DATABASE_URL），请用 pg_dump 备份该数据库，例如 pg_dump -Fc "$DATABASE_URL" > rezidi.dump；本命令只备份 SQLite 数据库文件';
+export const POSTGRES_BACKUP =
+  '备份失败: 服务器使用 PostgreSQL（DATABASE_URL），请用 pg_dump 备份该数据库，例如 pg_dump -Fc "$DATABASE_URL" > rezidi.dump；本命令只备份 SQLite 数据库文件';
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const { dbFile, databaseUrl } = loadSettings();

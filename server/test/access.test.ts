@@ -897,9 +897,10 @@ describe('access to every route', () => {
       ['a limit as a list', 'limit=5&limit=6', 10],
     ])('pages %s', async (_case, query, expected) => {
       // More records than the default page, so that the page size shows in the reply.
-      const rows = await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ?', [
-        me.id,
-      ]);
+      const rows = await server.app.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ?',
+        [me.id],
+      );
       expect(Number(rows?.n)).toBeGreaterThan(0);
       const reply = await call('GET', { url: `${DATA}/temperature/?userid=${me.id}&offset=-1&${query}` }, me.headers);
       expect(reply.status).toBe(0);
@@ -1026,7 +1027,12 @@ describe('order numbers', () => {
         );
       }
     });
-    const order = await saveOrder(db, id, { giftid: 112, points: '', name: '', phone: '13900000000', address: '' }, now);
+    const order = await saveOrder(
+      db,
+      id,
+      { giftid: 112, points: '', name: '', phone: '13900000000', address: '' },
+      now,
+    );
     expect(order.orderno).toBe(`${stamp}9999`);
   });
 });

@@ -357,7 +357,9 @@ describe('password sign-in', () => {
 
   it('closes the silent reset when it does not follow at once', async () => {
     const { id } = await createPatient(server.app, '13800138555');
-    await server.app.db.run("UPDATE patients SET legacy_password = 'old_pw', last_version = '3.5.0' WHERE id = ?", [id]);
+    await server.app.db.run("UPDATE patients SET legacy_password = 'old_pw', last_version = '3.5.0' WHERE id = ?", [
+      id,
+    ]);
     expect(
       (await post('/ZezudWebService/3/Patient/SignIn', { username: '13800138555', password: 'old_pw' })).status,
     ).toBe(0);
@@ -721,7 +723,9 @@ describe('access', () => {
   });
 
   it('left the other user untouched', async () => {
-    expect(await row('SELECT city, invitecode, password_hash, device_token FROM patients WHERE id = ?', other.id)).toEqual({
+    expect(
+      await row('SELECT city, invitecode, password_hash, device_token FROM patients WHERE id = ?', other.id),
+    ).toEqual({
       city: '',
       invitecode: null,
       password_hash: null,

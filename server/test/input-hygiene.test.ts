@@ -57,9 +57,10 @@ describe('names and notes as stored', () => {
       payload: form({ userid: me.id, suggest: '好\u0000用\u202D', contactway: '\u202E138' }),
     });
     expect(res.json().status).toBe(0);
-    const row = await server.app.db.get('SELECT suggest, contactway FROM feedback WHERE patient_id = ? ORDER BY id DESC', [
-      me.id,
-    ]);
+    const row = await server.app.db.get(
+      'SELECT suggest, contactway FROM feedback WHERE patient_id = ? ORDER BY id DESC',
+      [me.id],
+    );
     expect(row).toEqual({ suggest: '好用', contactway: '138' });
   });
 });

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localStamp, stampTime } from '../src/domain/account.js';
-import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import type { Envelope } from '../../contract/envelope.js';
+import { hashDigest, localStamp, md5Hex, stampTime } from '../src/domain/account.js';
+import { TokenSlowdown } from '../src/doctor.js';
+import { form, postForm } from './account-helpers.js';
+import { createPatient, onPostgres, startInstances, startTestServer, type TestServer } from './helpers.js';
 
 const INFO = (id: number) => `/ZezudWebService/3/Patient/PatientInfo/${id}`;
 
@@ -121,5 +124,182 @@ describe('SMS sending limits', () => {
     for (let i = 0; i < 5; i++) replies.push(await send(`1390000100${i}`));
     expect(replies.map((r) => r.status)).toEqual([0, 0, 0, 1, 1]);
     expect(replies[4].errmsg).toBe('发送验证码过于频繁，请稍后再试');
+  });
+});
+
+describe('parallel requests on one code or one grant', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Without the development code, only the codes sent count.
+    server = await startTestServer({ smsDevCode: '', seed: false });
+  });
+  afterAll(() => server.close());
+
+  const post = (url: string, fields: { [key: string]: string }) => postForm(server.app, url, fields);
+  const codeOf = async (mobile: string) =>
+    String(
+      (
+        await server.app.db.get<{ code: string }>(
+          'SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+          [mobile],
+        )
+      )?.code,
+    );
+  const send = (mobile: string) => post('/ZezudWebService/3/SendVerificationCode', { mobile, desc: '快速登录' });
+
+  it('sends one code to a number however many requests arrive at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => send('13955550001')));
+    expect(replies.filter((r) => r.status === 0)).toHaveLength(1);
+    for (const r of replies.filter((r) => r.status !== 0)) expect(r.errmsg).toMatch(/验证码发送太频繁，请\d+秒后再试/);
+  });
+
+  it('signs in once with a code sent in parallel, and registers a proven number once', async () => {
+    const mobile = '13955550002';
+    await send(mobile);
+    const code = await codeOf(mobile);
+    const signIns = await Promise.all(
+      Array.from({ length: 8 }, () => post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code })),
+    );
+    // A new number: the code proves it (empty content) once, the others find it used.
+    expect(signIns.filter((r) => r.status === 0)).toHaveLength(1);
+    const signUps = await Promise.all(
+      ['一', '二', '三', '四', '五', '六'].map((username) =>
+        post('/ZezudWebService/3/Patient/FastSignUp', { mobile, username }),
+      ),
+    );
+    expect(signUps.filter((r) => r.status === 0)).toHaveLength(1);
+    for (const r of signUps.filter((r) => r.status !== 0)) {
+      expect(['该手机号已注册，请直接登录', '验证已过期，请重新获取验证码登录']).toContain(r.errmsg);
+    }
+    const rows = await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM patients WHERE mobilenum = ?', [
+      mobile,
+    ]);
+    expect(Number(rows?.n)).toBe(1);
+  });
+
+  it('lets parallel wrong guesses use up a code after five, so the right one comes too late', async () => {
+    const mobile = '13955550003';
+    await send(mobile);
+    const code = await codeOf(mobile);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await Promise.all(
+      Array.from({ length: 12 }, () => post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code: wrong })),
+    );
+    const row = await server.app.db.get<{ attempts: number; used: number }>(
+      'SELECT attempts, used FROM sms_codes WHERE mobile = ?',
+      [mobile],
+    );
+    expect(row).toEqual({ attempts: 5, used: 1 });
+    expect((await post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code })).status).not.toBe(0);
+  });
+});
+
+describe('wrong console tokens', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+  });
+  afterAll(() => server.close());
+
+  it('double the wait per failure up to 8 s, per address, and are forgotten after a success or 15 minutes', async () => {
+    let now = 1_000_000;
+    const slow = new TokenSlowdown(server.app.db, () => now);
+    expect(await slow.delayFor('a')).toBe(0);
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) waits.push(await slow.fail('a'));
+    // Each refusal waits as long as the failures before it ask.
+    expect(waits).toEqual([0, 250, 500, 1000, 2000, 4000, 8000, 8000]);
+    expect(await slow.delayFor('a')).toBe(8000);
+    expect(await slow.delayFor('b')).toBe(0);
+    await slow.succeed('a');
+    expect(await slow.delayFor('a')).toBe(0);
+    await slow.fail('a');
+    await slow.fail('a');
+    now += 16 * 60 * 1000;
+    expect(await slow.delayFor('a')).toBe(0);
+    expect(await slow.fail('a')).toBe(0);
+  });
+
+  it('give parallel guesses of one address each a longer wait', async () => {
+    const slow = new TokenSlowdown(server.app.db);
+    const waits = await Promise.all(Array.from({ length: 4 }, () => slow.fail('c')));
+    expect(waits.sort((x, y) => x - y)).toEqual([0, 250, 500, 1000]);
+  });
+});
+
+describe.skipIf(!onPostgres)('several instances on one database', () => {
+  let cluster: Awaited<ReturnType<typeof startInstances>>;
+  beforeAll(async () => {
+    cluster = await startInstances(2, { smsPerClientPerHour: 3, smsPerMinute: 1000 });
+  });
+  afterAll(() => cluster.close());
+
+  async function post(instance: number, url: string, fields: { [key: string]: string }, headers = {}) {
+    const res = await fetch(cluster.urls[instance] + url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers },
+      body: form(fields),
+    });
+    return (await res.json()) as Envelope;
+  }
+  const signIn = (instance: number, username: string, password: string) =>
+    post(instance, '/ZezudWebService/3/Patient/SignIn', { username, password, appversion: '4.2.2' });
+  async function withPassword(mobile: string, password: string): Promise<void> {
+    await cluster.servers[0].app.db.run(
+      "INSERT INTO patients (mobilenum, realname, password_hash, last_version) VALUES (?, '两台', ?, '4.2.2')",
+      [mobile, await hashDigest(md5Hex(password))],
+    );
+  }
+
+  it('a password lockout reached on one instance holds on the other', async () => {
+    await withPassword('13966660001', 'right_pw');
+    for (let i = 0; i < 4; i++) expect((await signIn(0, '13966660001', md5Hex(`guess${i}`))).status).toBe(1);
+    // Four failures leave one attempt, on either instance; the right password forgives them.
+    expect((await signIn(1, '13966660001', md5Hex('right_pw'))).status).toBe(0);
+    for (let i = 0; i < 5; i++) await signIn(0, '13966660001', md5Hex(`guess${i}`));
+    for (const instance of [1, 0]) {
+      expect(await signIn(instance, '13966660001', md5Hex('right_pw'))).toMatchObject({
+        status: 1,
+        errmsg: '密码错误次数过多，请10分钟后再试或用验证码登录',
+      });
+    }
+  });
+
+  it('a session made on one instance is accepted on the other, and signed out there for both', async () => {
+    await withPassword('13966660002', 'right_pw');
+    const reply = await signIn(0, '13966660002', md5Hex('right_pw'));
+    const user = reply.content as { patientid: number; token: string; uuid: string };
+    const headers = { token: user.token, uuid: user.uuid };
+    const info = async (instance: number) =>
+      (await (
+        await fetch(`${cluster.urls[instance]}/ZezudWebService/3/Patient/PatientInfo/${user.patientid}`, { headers })
+      ).json()) as Envelope;
+    expect(await info(1)).toMatchObject({ status: 0, content: { mobilenum: '13966660002', token: user.token } });
+    expect((await post(1, '/ZezudWebService/3/Patient/SignOut', {}, headers)).status).toBe(0);
+    expect((await info(0)).status).toBe(401);
+  });
+
+  it('holds a client to its hourly number of codes across instances', async () => {
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      const reply = await post(i % 2, '/ZezudWebService/3/SendVerificationCode', {
+        mobile: `1396666100${i}`,
+        desc: '快速登录',
+      });
+      statuses.push(reply.status);
+      if (reply.status) expect(reply.errmsg).toBe('发送验证码过于频繁，请稍后再试');
+    }
+    expect(statuses).toEqual([0, 0, 0, 1, 1]);
+  });
+
+  it('counts wrong console tokens of an address on every instance', async () => {
+    for (const instance of [0, 1, 0]) {
+      const res = await fetch(`${cluster.urls[instance]}/doctor/api/session`, {
+        headers: { authorization: 'Bearer wrong' },
+      });
+      expect(await res.json()).toMatchObject({ status: 401, errmsg: '医生令牌无效' });
+    }
+    // Three failures: the next refusal, wherever it lands, waits 1 s.
+    expect(await new TokenSlowdown(cluster.servers[1].app.db).delayFor('127.0.0.1')).toBe(1000);
   });
 });

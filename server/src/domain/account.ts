@@ -211,10 +211,7 @@ export async function findSession(
     patient_id: number;
     created_at: string;
     last_seen: string | null;
-  }>('SELECT token, uuid, patient_id, created_at, last_seen FROM sessions WHERE token = ? AND uuid = ?', [
-    token,
-    uuid,
-  ]);
+  }>('SELECT token, uuid, patient_id, created_at, last_seen FROM sessions WHERE token = ? AND uuid = ?', [token, uuid]);
   if (!row) return undefined;
   // Whole seconds, as the times are kept.
   const at = Math.floor(now.getTime() / 1000);
@@ -269,7 +266,12 @@ export async function hasSignupGrant(db: Db, mobile: string, now = Date.now()): 
  * Registers a patient on her grant, which is used up; answers her id, or null when the grant was gone (used by a
  * parallel request, or expired) or the number has registered meanwhile.
  */
-export async function registerPatient(db: Db, mobile: string, realname: string, now = Date.now()): Promise<number | null> {
+export async function registerPatient(
+  db: Db,
+  mobile: string,
+  realname: string,
+  now = Date.now(),
+): Promise<number | null> {
   try {
     return await db.transaction(async () => {
       const used = await db.run('DELETE FROM signup_grants WHERE mobile = ? AND expires_at > ?', [mobile, now]);
@@ -306,7 +308,12 @@ export async function hasSilentReset(db: Db, patientId: number, now = Date.now()
   return !!open && Number(open.expires_at) > now;
 }
 
-export async function setDeviceToken(db: Db, patientId: number, devicetype: string, devicetoken: string): Promise<void> {
+export async function setDeviceToken(
+  db: Db,
+  patientId: number,
+  devicetype: string,
+  devicetoken: string,
+): Promise<void> {
   await db.run('UPDATE patients SET device_type = ?, device_token = ? WHERE id = ?', [
     devicetype,
     devicetoken,

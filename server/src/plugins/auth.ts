@@ -102,9 +102,11 @@ export default fp(
     app.decorateRequest('user', null);
     // The request counts (password attempts, SMS limits, wrong console tokens) keep only what can still refuse.
     const sweep = setInterval(() => {
-      app.db.alone('account-limits-sweep', () => sweepLimits(app.db)).catch((err: unknown) => {
-        app.log.warn({ err }, 'sweeping request counts failed');
-      });
+      app.db
+        .alone('account-limits-sweep', () => sweepLimits(app.db))
+        .catch((err: unknown) => {
+          app.log.warn({ err }, 'sweeping request counts failed');
+        });
     }, SWEEP_EVERY_MS);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));

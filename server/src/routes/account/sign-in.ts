@@ -99,7 +99,8 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       const mobile = mobileOf(params['mobile']);
       const purpose = SMS_PURPOSES[text(params['desc'])];
       if (!purpose) throw new ApiError('验证码用途不正确');
-      if (purpose === 'recovery' && !(await findPatientByMobile(app.db, mobile))) throw new ApiError('该手机号尚未注册');
+      if (purpose === 'recovery' && !(await findPatientByMobile(app.db, mobile)))
+        throw new ApiError('该手机号尚未注册');
       let code: string;
       try {
         code = await issueCode(app.db, mobile, purpose);
@@ -168,7 +169,8 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       const mobile = mobileOf(params['username']);
       const password = typeof params['password'] === 'string' ? params['password'] : '';
       if (!password) throw new ApiError('请输入密码');
-      if (!(await reservePasswordAttempt(app.db, mobile))) throw new ApiError('密码错误次数过多，请10分钟后再试或用验证码登录');
+      if (!(await reservePasswordAttempt(app.db, mobile)))
+        throw new ApiError('密码错误次数过多，请10分钟后再试或用验证码登录');
       const patient = await findPatientByMobile(app.db, mobile);
       if (!patient) throw new ApiError(WRONG_PASSWORD);
       // Apps of users last seen on a version up to 4.0.0 send the password as typed.
