@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../contract/envelope.js';
 import { hashDigest, localStamp, md5Hex, stampTime } from '../src/domain/account.js';
+import { countRequest, failToken, reservePasswordAttempt, sweepLimits } from '../src/domain/account-limits.js';
 import { TokenSlowdown } from '../src/doctor.js';
 import { form, postForm } from './account-helpers.js';
 import { createPatient, onPostgres, startInstances, startTestServer, type TestServer } from './helpers.js';
@@ -224,6 +225,57 @@ describe('wrong console tokens', () => {
     const slow = new TokenSlowdown(server.app.db);
     const waits = await Promise.all(Array.from({ length: 4 }, () => slow.fail('c')));
     expect(waits.sort((x, y) => x - y)).toEqual([0, 250, 500, 1000]);
+  });
+});
+
+describe('request counts over time', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+  });
+  afterAll(() => server.close());
+  const MIN = 60 * 1000;
+
+  it('gives a number five password attempts per ten minutes from its first one', async () => {
+    const db = server.app.db;
+    const t0 = 5_000_000;
+    const at = async (minutes: number) => reservePasswordAttempt(db, '13977770001', t0 + minutes * MIN);
+    const answers = [];
+    for (const minutes of [0, 1, 2, 3, 4, 5, 9.9]) answers.push(await at(minutes));
+    expect(answers).toEqual([true, true, true, true, true, false, false]);
+    // A new window opens ten minutes after the first attempt.
+    expect(await at(10)).toBe(true);
+    expect(await reservePasswordAttempt(db, '13977770002', t0)).toBe(true);
+  });
+
+  it('counts requests per bucket and window, refused ones included', async () => {
+    const db = server.app.db;
+    const t0 = 7_000_000;
+    const hits = [];
+    for (let i = 0; i < 4; i++) hits.push(await countRequest(db, 'b1', 2, MIN, t0 + i * 1000));
+    expect(hits).toEqual([true, true, false, false]);
+    expect(await countRequest(db, 'b2', 2, MIN, t0)).toBe(true);
+    expect(await countRequest(db, 'b1', 2, MIN, t0 + MIN)).toBe(true);
+  });
+
+  it('sweeps only the counts that can no longer refuse anything', async () => {
+    const db = server.app.db;
+    const t0 = 9_000_000;
+    await reservePasswordAttempt(db, '13977770010', t0);
+    await reservePasswordAttempt(db, '13977770011', t0 + 9 * MIN);
+    await countRequest(db, 'sms-all', 60, MIN, t0 + 9.5 * MIN);
+    await countRequest(db, 'sms-client:x', 20, 60 * MIN, t0);
+    await countRequest(db, 'sms-client:y', 20, 60 * MIN, t0 - 60 * MIN);
+    await failToken(db, 'old', t0 - 6 * MIN);
+    await failToken(db, 'new', t0);
+    await sweepLimits(db, t0 + 10 * MIN);
+    const left = async (sql: string) => (await db.all<{ k: string }>(sql)).map((r) => r.k).sort();
+    expect(await left('SELECT mobile AS k FROM password_attempts')).toEqual(['13977770011']);
+    expect(await left("SELECT bucket AS k FROM rate_counts WHERE bucket LIKE 'sms-%'")).toEqual([
+      'sms-all',
+      'sms-client:x',
+    ]);
+    expect(await left('SELECT address AS k FROM token_failures')).toEqual(['new']);
   });
 });
 
