@@ -169,6 +169,8 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       const mobile = mobileOf(params['username']);
       const password = typeof params['password'] === 'string' ? params['password'] : '';
       if (!password) throw new ApiError('请输入密码');
+      // Counted before the (slow) check and forgiven only when it succeeds, so that parallel guesses are held to
+      // the same number as sequential ones.
       if (!(await reservePasswordAttempt(app.db, mobile)))
         throw new ApiError('密码错误次数过多，请10分钟后再试或用验证码登录');
       const patient = await findPatientByMobile(app.db, mobile);
