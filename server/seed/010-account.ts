@@ -1,4 +1,4 @@
-import { hashDigestSync, md5Hex } from '../src/domain/account.js';
+import { hashDigest, md5Hex } from '../src/domain/account.js';
 import type { SeedStep } from '../src/seed.js';
 
 /** Invitation codes that clinics hand out. */
@@ -15,19 +15,23 @@ export const LEGACY_MOBILE = '13800138001';
  * account last signed in with 4.0.0 keeps the same password in plain text, as such accounts did, so that the
  * silent reset can be tried.
  */
-const seed: SeedStep = ({ db, log }) => {
+const seed: SeedStep = async ({ db, log }) => {
   const password = process.env['DEMO_PASSWORD'] || 'rezidi123';
-  db.sync
-    .prepare("UPDATE patients SET password_hash = ?, last_version = '4.2.2' WHERE mobilenum = ?")
-    .run(hashDigestSync(md5Hex(password)), '13800138000');
-  db.sync
-    .prepare(
-      `INSERT OR IGNORE INTO patients (mobilenum, realname, city, birthday, signature, legacy_password, last_version)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(LEGACY_MOBILE, '老朋友', '杭州', 1989, '', password, '4.0.0');
-  const insert = db.sync.prepare('INSERT OR IGNORE INTO invite_codes (code, description) VALUES (?, ?)');
-  for (const [code, description] of INVITE_CODES) insert.run(code, description);
+  await db.run("UPDATE patients SET password_hash = ?, last_version = '4.2.2' WHERE mobilenum = ?", [
+    await hashDigest(md5Hex(password)),
+    '13800138000',
+  ]);
+  await db.run(
+    `INSERT INTO patients (mobilenum, realname, city, birthday, signature, legacy_password, last_version)
+     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    [LEGACY_MOBILE, '老朋友', '杭州', 1989, '', password, '4.0.0'],
+  );
+  for (const [code, description] of INVITE_CODES) {
+    await db.run('INSERT INTO invite_codes (code, description) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+      code,
+      description,
+    ]);
+  }
   log.info({ accounts: ['13800138000', LEGACY_MOBILE] }, 'demo accounts have a password');
 };
 

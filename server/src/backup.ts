@@ -31,8 +31,16 @@ function stamp(now = new Date()): string {
 }
 
 // npm run backup [destination]
+/** The answer to a backup asked of a PostgreSQL server: that database has its own tool. */
+export const POSTGRES_BACKUP =
+  '备份失败: 服务器使用 PostgreSQL（DATABASE_URL），请用 pg_dump 备份该数据库，例如 pg_dump -Fc "$DATABASE_URL" > rezidi.dump；本命令只备份 SQLite 数据库文件';
+
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const { dbFile } = loadSettings();
+  const { dbFile, databaseUrl } = loadSettings();
+  if (databaseUrl) {
+    console.error(POSTGRES_BACKUP);
+    process.exit(1);
+  }
   const dest = process.argv[2] ?? path.join(path.dirname(dbFile), 'backups', `rezidi-${stamp()}.db`);
   backupDatabase(dbFile, dest).then(
     () => console.log(`备份完成: ${dest}`),

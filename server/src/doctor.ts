@@ -1,5 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failToken, forgetTokenFailures, tokenDelayFor } from './domain/account-limits.js';
+import type { Db } from './plugins/db.js';
 import { fail } from './plugins/envelope.js';
 
 /** Every console API route lives under this prefix and answers the envelope. */
@@ -7,37 +9,34 @@ export const DOCTOR_API = '/doctor/api';
 export const NO_CONSOLE = '接口不存在';
 export const WRONG_DOCTOR_TOKEN = '医生令牌无效';
 
-const MAX_DELAY_MS = 8000;
-const FORGET_AFTER_MS = 15 * 60 * 1000;
-const MAX_ADDRESSES = 10_000;
-
-/** Wrong tokens per address: each one doubles the wait before the next refusal, so guessing gets slow. */
+/**
+ * Wrong console tokens per address, counted in the database so that every server instance slows the same guesser:
+ * each one doubles the wait before the next refusal, up to 8 s; a success or 15 quiet minutes forget them.
+ */
 export class TokenSlowdown {
-  private readonly failures = new Map<string, { count: number; last: number }>();
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  constructor(private readonly now: () => number = Date.now) {}
-
-  delayFor(address: string): number {
-    const entry = this.failures.get(address);
-    if (!entry || this.now() - entry.last > FORGET_AFTER_MS) return 0;
-    return Math.min(MAX_DELAY_MS, 250 * 2 ** (entry.count - 1));
+  delayFor(address: string): Promise<number> {
+    return tokenDelayFor(this.db, address, this.now());
   }
 
-  fail(address: string): void {
-    const entry = this.failures.get(address);
-    const fresh = !entry || this.now() - entry.last > FORGET_AFTER_MS;
-    this.failures.delete(address);
-    // Oldest first: the map stays bounded whatever the number of addresses trying.
-    if (this.failures.size >= MAX_ADDRESSES) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
-    }
-    this.failures.set(address, { count: fresh ? 1 : entry.count + 1, last: this.now() });
+  /** Counts a wrong token; answers how long to wait before refusing it. */
+  fail(address: string): Promise<number> {
+    return failToken(this.db, address, this.now());
   }
 
-  succeed(address: string): void {
-    this.failures.delete(address);
+  succeed(address: string): Promise<void> {
+    return forgetTokenFailures(this.db, address);
   }
+}
+
+/** Waits as long as the failures of an address ask, then refuses. */
+export async function refuseSlowly(slowdown: TokenSlowdown, address: string): Promise<void> {
+  const delay = await slowdown.fail(address);
+  if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
 }
 
 function digest(text: string): Buffer {
@@ -56,8 +55,6 @@ export function bearer(request: FastifyRequest): string {
   return match ? match[1].trim() : '';
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
  * Registers console API routes under /doctor/api: they need no patient session but the console's bearer token;
  * without DOCTOR_TOKEN they answer the not-found envelope. Each area registers its own console routes with this.
@@ -66,7 +63,7 @@ export async function registerDoctorRoutes(
   app: FastifyInstance,
   routes: (doctor: FastifyInstance) => Promise<void> | void,
 ): Promise<void> {
-  const slowdown = new TokenSlowdown();
+  const slowdown = new TokenSlowdown(app.db);
   await app.register(
     async (doctor) => {
       doctor.addHook('onRoute', (route) => {
@@ -77,12 +74,10 @@ export async function registerDoctorRoutes(
         if (!expected) return reply.code(200).send(fail(NO_CONSOLE, 404));
         const address = request.ip;
         if (sameToken(bearer(request), expected)) {
-          slowdown.succeed(address);
+          await slowdown.succeed(address);
           return;
         }
-        const delay = slowdown.delayFor(address);
-        slowdown.fail(address);
-        if (delay) await sleep(delay);
+        await refuseSlowly(slowdown, address);
         return reply.code(200).send(fail(WRONG_DOCTOR_TOKEN, 401));
       });
       await routes(doctor);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { patientOfToken } from './domain/account.js';
 import { consoleMaySeeRecords } from './domain/questions.js';
 import { patientExists } from './domain/record-pages.js';
-import { TokenSlowdown, bearer, sameToken } from './doctor.js';
+import { TokenSlowdown, bearer, refuseSlowly, sameToken } from './doctor.js';
 import { NOT_SIGNED_IN, sessionLifetime } from './plugins/auth.js';
 import { ApiError } from './plugins/envelope.js';
 import { text } from './request.js';
@@ -15,18 +15,6 @@ export const NOT_ALLOWED_STATUS = 403;
 /** What a hosted record page sends about who opened it. */
 export const PAGE_VIEWER_FIELDS = ['token', 'userid', 'patientId', 'doctortoken'] as const;
 export type PageViewerQuery = { [name in (typeof PAGE_VIEWER_FIELDS)[number]]?: QueryValue };
-
-// One slowdown for every record page route of a server, so that guessing through two routes is no faster.
-const slowdowns = new WeakMap<object, TokenSlowdown>();
-
-function slowdownOf(app: FastifyInstance): TokenSlowdown {
-  let slowdown = slowdowns.get(app.db);
-  if (!slowdown) {
-    slowdown = new TokenSlowdown();
-    slowdowns.set(app.db, slowdown);
-  }
-  return slowdown;
-}
 
 function idOf(value: unknown): number | null {
   const t = text(value);
@@ -55,25 +43,24 @@ export async function pageViewerPatient(
 
   const doctorToken = bearer(request);
   if (doctorToken) {
-    const slowdown = slowdownOf(app);
+    // The same count as the console's own routes: guessing through a record page is no faster.
+    const slowdown = new TokenSlowdown(app.db);
     const expected = app.settings.doctorToken;
     const address = request.ip;
     if (!expected || !sameToken(doctorToken, expected)) {
-      const delay = slowdown.delayFor(address);
-      slowdown.fail(address);
-      if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+      await refuseSlowly(slowdown, address);
       refuse();
     }
-    slowdown.succeed(address);
-    if (asked === null || !patientExists(app.db, asked)) refuse();
-    if (!consoleMaySeeRecords(app.db, asked, new Date(), app.settings.questionOpenHours)) refuse();
+    await slowdown.succeed(address);
+    if (asked === null || !(await patientExists(app.db, asked))) refuse();
+    if (!(await consoleMaySeeRecords(app.db, asked, new Date(), app.settings.questionOpenHours))) refuse();
     return asked;
   }
 
   let owner = request.user?.id;
   if (owner === undefined) {
     const token = text(q.token);
-    owner = token ? patientOfToken(app.db, token, sessionLifetime(app)) : undefined;
+    owner = token ? await patientOfToken(app.db, token, sessionLifetime(app)) : undefined;
     if (owner === undefined) throw new ApiError(NOT_SIGNED_IN);
   }
   const namedUser = q.userid !== undefined && q.userid !== '';

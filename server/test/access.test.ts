@@ -550,12 +550,18 @@ function injectOf(method: RouteCase['method'], call: Call, headers: Headers): In
 }
 
 /** Every row of every table, and the stored files: what a refused request must leave as it was. */
-function snapshot(server: TestServer): string {
+async function snapshot(server: TestServer): Promise<string> {
   const db = server.app.db;
-  const tables = db.sync
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
-  const rows = tables.map(({ name }) => [name, db.sync.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]);
+  const tables = await db.all<{ name: string }>(
+    db.engine === 'postgres'
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const rows: [string, string[]][] = [];
+  // Rows in an order of their own, as neither engine promises one without ORDER BY.
+  for (const { name } of tables) {
+    rows.push([name, (await db.all(`SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row)).sort()]);
+  }
   const files = fs.existsSync(server.settings.uploadDir) ? fs.readdirSync(server.settings.uploadDir).sort() : [];
   return JSON.stringify({ rows, files });
 }
@@ -611,8 +617,8 @@ describe('access to every route', () => {
   beforeAll(async () => {
     server = await startTestServer();
     me = await signInUser(server.app, '13911110001');
-    other = createPatient(server.app, '13911110002');
-    server.app.db.sync.prepare('UPDATE patients SET integral = 1000 WHERE id IN (?, ?)').run(me.id, other.id);
+    other = await createPatient(server.app, '13911110002');
+    await server.app.db.run('UPDATE patients SET integral = 1000 WHERE id IN (?, ?)', [me.id, other.id]);
     mine = await recordsOf(me.id, me.headers);
     theirs = await recordsOf(other.id, other.headers);
   });
@@ -659,10 +665,10 @@ describe('access to every route', () => {
     it.each(ROUTES.map((r) => [`${r.method} ${r.route}${r.name ? ` (${r.name})` : ''}`, r] as const))(
       '%s is refused and changes nothing',
       async (_key, route) => {
-        const before = snapshot(server);
+        const before = await snapshot(server);
         const reply = await call(route.method, route.call(mine), headersOf());
         expect(reply).toEqual({ status: SESSION_REFUSED, errmsg: NOT_SIGNED_IN, content: null });
-        expect(snapshot(server)).toBe(before);
+        expect(await snapshot(server)).toBe(before);
       },
     );
   });
@@ -672,12 +678,12 @@ describe('access to every route', () => {
       ROUTES.filter((r) => r.other).map((r) => [`${r.method} ${r.route}${r.name ? ` (${r.name})` : ''}`, r] as const),
     )('%s is refused and changes nothing', async (_key, route) => {
       const ids: Ids = route.other === 'id' ? { ...mine, id: other.id } : { ...theirs, id: me.id };
-      const before = snapshot(server);
+      const before = await snapshot(server);
       const reply = await call(route.method, route.call(ids), me.headers);
       if (route.other === 'id') expect(reply).toEqual({ status: 1, errmsg: NOT_OWN, content: null });
       else if (route.other === 'gone') expect(reply).toEqual({ status: 1, errmsg: GONE, content: null });
       else expect(reply).toEqual({ status: 0, errmsg: '', content: null });
-      expect(snapshot(server)).toBe(before);
+      expect(await snapshot(server)).toBe(before);
     });
 
     it.each([
@@ -699,7 +705,7 @@ describe('access to every route', () => {
       ],
     ])('refuses her id %s', async (_case, url, fields) => {
       const fill = (v: string | number) => (v === 'ME' ? me.id : v === 'OTHER' ? other.id : v);
-      const before = snapshot(server);
+      const before = await snapshot(server);
       const res = await server.app.inject({
         method: 'POST',
         url: url.replace('=ME', `=${me.id}`).replace('=OTHER', `=${other.id}`),
@@ -707,7 +713,7 @@ describe('access to every route', () => {
         payload: form(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fill(v)]))),
       });
       expect(res.json()).toEqual({ status: 1, errmsg: NOT_OWN, content: null });
-      expect(snapshot(server)).toBe(before);
+      expect(await snapshot(server)).toBe(before);
     });
 
     it('refuses her id in a second event of a save request', async () => {
@@ -875,12 +881,12 @@ describe('access to every route', () => {
     ];
 
     it.each(cases)('refuses %s with a message and changes nothing', async (_case, method, c, message) => {
-      const before = snapshot(server);
+      const before = await snapshot(server);
       const reply = await call(method, c, me.headers);
       expect(reply.status).not.toBe(0);
       expect(reply.errmsg).toMatch(message);
       expect(reply.content).toBeNull();
-      expect(snapshot(server)).toBe(before);
+      expect(await snapshot(server)).toBe(before);
     });
 
     it.each([
@@ -891,12 +897,11 @@ describe('access to every route', () => {
       ['a limit as a list', 'limit=5&limit=6', 10],
     ])('pages %s', async (_case, query, expected) => {
       // More records than the default page, so that the page size shows in the reply.
-      const rows = server.app.db.sync
-        .prepare('SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ?')
-        .get(me.id) as {
-        n: number;
-      };
-      expect(rows.n).toBeGreaterThan(0);
+      const rows = await server.app.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ?',
+        [me.id],
+      );
+      expect(Number(rows?.n)).toBeGreaterThan(0);
       const reply = await call('GET', { url: `${DATA}/temperature/?userid=${me.id}&offset=-1&${query}` }, me.headers);
       expect(reply.status).toBe(0);
       const page = reply.content as { list: unknown[]; total: number };
@@ -1004,21 +1009,30 @@ describe('order numbers', () => {
   });
   afterAll(() => server.close());
 
-  it('draws another number when the one drawn is taken in the same second', () => {
-    const { id } = createPatient(server.app, '13911110003');
+  it('draws another number when the one drawn is taken in the same second', async () => {
+    const { id } = await createPatient(server.app, '13911110003');
     const db = server.app.db;
-    db.sync.prepare('UPDATE patients SET integral = 1000 WHERE id = ?').run(id);
+    await db.run('UPDATE patients SET integral = 1000 WHERE id = ?', [id]);
     const now = new Date(2026, 0, 2, 3, 4, 5);
     const stamp = momentText(now).replace(/\D/g, '');
-    const insert = db.sync.prepare(
-      `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, operatetime)
-       VALUES (?, ?, 112, '礼品', '', 0, ?)`,
-    );
     // Every number of that second but one is taken.
-    db.sync.transaction(() => {
-      for (let i = 0; i < 9999; i++) insert.run(`${stamp}${String(i).padStart(4, '0')}`, id, momentText(now));
-    })();
-    const order = saveOrder(db, id, { giftid: 112, points: '', name: '', phone: '13900000000', address: '' }, now);
+    const BATCH = 500;
+    await db.transaction(async () => {
+      for (let from = 0; from < 9999; from += BATCH) {
+        const numbers = Array.from({ length: Math.min(BATCH, 9999 - from) }, (_, k) => from + k);
+        await db.run(
+          `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, operatetime)
+           VALUES ${numbers.map(() => "(?, ?, 112, '礼品', '', 0, ?)").join(', ')}`,
+          numbers.flatMap((i) => [`${stamp}${String(i).padStart(4, '0')}`, id, momentText(now)]),
+        );
+      }
+    });
+    const order = await saveOrder(
+      db,
+      id,
+      { giftid: 112, points: '', name: '', phone: '13900000000', address: '' },
+      now,
+    );
     expect(order.orderno).toBe(`${stamp}9999`);
   });
 });

@@ -23,8 +23,8 @@ async function update(me: SignedIn, fields: object): Promise<Envelope> {
   return res.json();
 }
 
-const iconOf = (id: number) =>
-  (server.app.db.sync.prepare('SELECT icon FROM patients WHERE id = ?').get(id) as { icon: string }).icon;
+const iconOf = async (id: number) =>
+  (await server.app.db.get<{ icon: string }>('SELECT icon FROM patients WHERE id = ?', [id]))?.icon;
 const year = new Date().getFullYear();
 
 describe('profile update checks', () => {
@@ -39,12 +39,12 @@ describe('profile update checks', () => {
     const reply = await update(me, { icon });
     expect(reply.status === 0).toBe(accepted);
     if (!accepted) expect(reply.errmsg).toBe('请通过上传图片设置头像');
-    expect(iconOf(me.id)).toBe(accepted ? icon : '');
+    expect(await iconOf(me.id)).toBe(accepted ? icon : '');
   });
 
   it('keeps an avatar the profile already had when other fields are saved', async () => {
     const me = await signInUser(server.app, String(mobile++));
-    server.app.db.sync.prepare('UPDATE patients SET icon = ? WHERE id = ?').run('https://old.example/a.png', me.id);
+    await server.app.db.run('UPDATE patients SET icon = ? WHERE id = ?', ['https://old.example/a.png', me.id]);
     expect((await update(me, { icon: 'https://old.example/a.png', city: '上海' })).status).toBe(0);
   });
 

@@ -34,19 +34,21 @@ async function postJSON(url: string, body: unknown, headers: { [key: string]: st
 }
 
 function row(sql: string, ...args: unknown[]) {
-  return server.app.db.sync.prepare(sql).get(...args) as { [key: string]: unknown } | undefined;
+  return server.app.db.get<{ [key: string]: unknown }>(sql, args);
 }
 
 /** The newest code sent to a number, read where the SMS gateway would have taken it. */
-function lastCode(mobile: string): string {
-  return String(row('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', mobile)?.['code']);
+async function lastCode(mobile: string): Promise<string> {
+  return String((await row('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', mobile))?.['code']);
 }
 
 /** Moves a number's codes back in time, as if the minute (or the ten minutes) had passed. */
-function age(mobile: string, ms: number) {
-  server.app.db.sync
-    .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?')
-    .run(ms, ms, mobile);
+async function age(mobile: string, ms: number) {
+  await server.app.db.run('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?', [
+    ms,
+    ms,
+    mobile,
+  ]);
 }
 
 let nextMobile = 13911110000;
@@ -66,7 +68,7 @@ describe('SMS codes', () => {
   it('sends a six-digit code that signs in once', async () => {
     const reply = await post('/ZezudWebService/3/SendVerificationCode', { mobile: DEMO, desc: '快速登录' });
     expect(reply).toMatchObject({ status: 0 });
-    const code = lastCode(DEMO);
+    const code = await lastCode(DEMO);
     expect(code).toMatch(/^\d{6}$/);
     const first = await post('/ZezudWebService/3/Patient/FastSignIn', { mobile: DEMO, code });
     expect(first.status).toBe(0);
@@ -81,17 +83,17 @@ describe('SMS codes', () => {
     const soon = await post('/ZezudWebService/3/SendVerificationCode', { mobile, desc: '快速登录' });
     expect(soon.status).not.toBe(0);
     expect(soon.errmsg).toMatch(/频繁.*\d+秒/);
-    age(mobile, 61_000);
+    await age(mobile, 61_000);
     expect((await post('/ZezudWebService/3/SendVerificationCode', { mobile, desc: '快速登录' })).status).toBe(0);
   });
 
   it('keeps only the newest code of a number', async () => {
     const mobile = newMobile();
     await post('/ZezudWebService/3/SendVerificationCode', { mobile, desc: '快速登录' });
-    const old = lastCode(mobile);
-    age(mobile, 61_000);
+    const old = await lastCode(mobile);
+    await age(mobile, 61_000);
     await post('/ZezudWebService/3/SendVerificationCode', { mobile, desc: '快速登录' });
-    const fresh = lastCode(mobile);
+    const fresh = await lastCode(mobile);
     if (old !== fresh) {
       expect((await post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code: old })).status).not.toBe(0);
     }
@@ -101,15 +103,15 @@ describe('SMS codes', () => {
   it('lets a code expire after 10 minutes', async () => {
     const mobile = newMobile();
     await post('/ZezudWebService/3/SendVerificationCode', { mobile, desc: '快速登录' });
-    age(mobile, 10 * 60 * 1000 + 1);
-    const reply = await post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code: lastCode(mobile) });
+    await age(mobile, 10 * 60 * 1000 + 1);
+    const reply = await post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code: await lastCode(mobile) });
     expect(reply).toMatchObject({ status: 1, errmsg: '验证码已过期，请重新获取' });
   });
 
   it('gives up a code after five wrong guesses', async () => {
     const mobile = newMobile();
     await post('/ZezudWebService/3/SendVerificationCode', { mobile, desc: '快速登录' });
-    const code = lastCode(mobile);
+    const code = await lastCode(mobile);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) await post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code: wrong });
     expect((await post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code })).status).not.toBe(0);
@@ -121,7 +123,7 @@ describe('SMS codes', () => {
     await post('/ZezudWebService/3/SendVerificationCode', { mobile, desc: '快速登录' });
     const reply = await post('/ZezudWebService/3/Patient/ResetPassword', {
       mobile,
-      code: lastCode(mobile),
+      code: await lastCode(mobile),
       newpassword: md5Hex('abc123'),
     });
     expect(reply.status).not.toBe(0);
@@ -212,7 +214,7 @@ describe('quick sign-in and registration', () => {
   });
 
   it('starts a new account with the points of "register", once', async () => {
-    const bonus = row("SELECT value FROM integral_config WHERE paramcode = 'register'")?.['value'];
+    const bonus = (await row("SELECT value FROM integral_config WHERE paramcode = 'register'"))?.['value'];
     const me = await signInUser(server.app, newMobile());
     expect(me.user['integral']).toBe(bonus);
     expect(Number(bonus)).toBeGreaterThan(0);
@@ -245,7 +247,7 @@ describe('quick sign-in and registration', () => {
   it('lets a proven number register once only', async () => {
     const mobile = newMobile();
     await post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code: DEV_CODE });
-    server.app.db.sync.prepare('UPDATE signup_grants SET expires_at = 0 WHERE mobile = ?').run(mobile);
+    await server.app.db.run('UPDATE signup_grants SET expires_at = 0 WHERE mobile = ?', [mobile]);
     expect((await post('/ZezudWebService/3/Patient/FastSignUp', { mobile, username: '迟到' })).status).not.toBe(0);
   });
 
@@ -305,8 +307,8 @@ describe('password sign-in', () => {
     expect(reset.status).not.toBe(0);
   });
 
-  it('stores a salted slow hash, not the digest', () => {
-    const stored = row('SELECT password_hash FROM patients WHERE mobilenum = ?', DEMO)?.['password_hash'];
+  it('stores a salted slow hash, not the digest', async () => {
+    const stored = (await row('SELECT password_hash FROM patients WHERE mobilenum = ?', DEMO))?.['password_hash'];
     expect(String(stored)).toMatch(/^scrypt\$/);
     expect(String(stored)).not.toContain(demoDigest);
   });
@@ -337,7 +339,7 @@ describe('password sign-in', () => {
       newpassword: md5Hex(plain),
     });
     expect(reset).toEqual({ status: 0, errmsg: '', content: null });
-    expect(row('SELECT legacy_password, password_hash FROM patients WHERE mobilenum = ?', LEGACY)).toMatchObject({
+    expect(await row('SELECT legacy_password, password_hash FROM patients WHERE mobilenum = ?', LEGACY)).toMatchObject({
       legacy_password: null,
       password_hash: expect.stringMatching(/^scrypt\$/),
     });
@@ -354,14 +356,14 @@ describe('password sign-in', () => {
   });
 
   it('closes the silent reset when it does not follow at once', async () => {
-    const { id } = createPatient(server.app, '13800138555');
-    server.app.db.sync
-      .prepare("UPDATE patients SET legacy_password = 'old_pw', last_version = '3.5.0' WHERE id = ?")
-      .run(id);
+    const { id } = await createPatient(server.app, '13800138555');
+    await server.app.db.run("UPDATE patients SET legacy_password = 'old_pw', last_version = '3.5.0' WHERE id = ?", [
+      id,
+    ]);
     expect(
       (await post('/ZezudWebService/3/Patient/SignIn', { username: '13800138555', password: 'old_pw' })).status,
     ).toBe(0);
-    server.app.db.sync.prepare('UPDATE silent_resets SET expires_at = 0 WHERE patient_id = ?').run(id);
+    await server.app.db.run('UPDATE silent_resets SET expires_at = 0 WHERE patient_id = ?', [id]);
     const late = await post('/ZezudWebService/3/Patient/ResetPasswordSilent', {
       mobile: '13800138555',
       newpassword: md5Hex('old_pw'),
@@ -404,7 +406,7 @@ describe('password recovery', () => {
     const mobile = newMobile();
     const { headers } = await signInUser(server.app, mobile);
     await post('/ZezudWebService/3/SendVerificationCode', { mobile, desc: '找回密码' });
-    const code = lastCode(mobile);
+    const code = await lastCode(mobile);
     const reply = await post('/ZezudWebService/3/Patient/ResetPassword', {
       mobile,
       code,
@@ -509,7 +511,7 @@ describe('profile', () => {
     );
     expect(reply.status).not.toBe(0);
     expect(reply.errmsg).toMatch(errmsg);
-    expect(row('SELECT city FROM patients WHERE id = ?', me.id)?.['city']).toBe('');
+    expect((await row('SELECT city FROM patients WHERE id = ?', me.id))?.['city']).toBe('');
   });
 
   it('keeps the signed-in token in the refreshed record', async () => {
@@ -619,7 +621,7 @@ describe('feedback, recommendation and device token', () => {
 
   it('stores a feedback', async () => {
     expect((await post('/ZezudWebService/3/SaveFeedback', feedback(), me.headers)).status).toBe(0);
-    expect(row('SELECT * FROM feedback WHERE patient_id = ?', me.id)).toMatchObject({
+    expect(await row('SELECT * FROM feedback WHERE patient_id = ?', me.id)).toMatchObject({
       suggest: '希望 增加提醒',
       suggesttype: '功能建议',
       model: 'iPhone 7',
@@ -651,7 +653,7 @@ describe('feedback, recommendation and device token', () => {
   it('stores the device token', async () => {
     const fields = { patientid: me.id, devicetype: 'android', devicetoken: '1a0018970a9b3c' };
     expect((await post('/ZezudWebService/3/Patient/UpdateDeviceToken', fields, me.headers)).status).toBe(0);
-    expect(row('SELECT device_type, device_token FROM patients WHERE id = ?', me.id)).toEqual({
+    expect(await row('SELECT device_type, device_token FROM patients WHERE id = ?', me.id)).toEqual({
       device_type: 'android',
       device_token: '1a0018970a9b3c',
     });
@@ -720,8 +722,10 @@ describe('access', () => {
     expect(reply.content).toBeNull();
   });
 
-  it('left the other user untouched', () => {
-    expect(row('SELECT city, invitecode, password_hash, device_token FROM patients WHERE id = ?', other.id)).toEqual({
+  it('left the other user untouched', async () => {
+    expect(
+      await row('SELECT city, invitecode, password_hash, device_token FROM patients WHERE id = ?', other.id),
+    ).toEqual({
       city: '',
       invitecode: null,
       password_hash: null,

@@ -1,18 +1,20 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { backupDatabase } from '../src/backup.js';
-import { createPatient, startTestServer } from './helpers.js';
+import { POSTGRES_BACKUP, backupDatabase } from '../src/backup.js';
+import { createPatient, onPostgres, startTestServer } from './helpers.js';
 
 describe('backup', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-backup-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('copies the live database, and a server started on the copy has her data', async () => {
+  // A PostgreSQL server has no file to copy.
+  it.skipIf(onPostgres)('copies the live database, and a server started on the copy has her data', async () => {
     const live = await startTestServer();
-    const p = createPatient(live.app, '13922220001');
-    live.app.db.sync.prepare('UPDATE patients SET realname = ? WHERE id = ?').run('备份里的她', p.id);
+    const p = await createPatient(live.app, '13922220001');
+    await live.app.db.run('UPDATE patients SET realname = ? WHERE id = ?', ['备份里的她', p.id]);
     const dest = path.join(dir, 'copy.db');
     await backupDatabase(live.settings.dbFile, dest);
     await live.close();
@@ -30,5 +32,18 @@ describe('backup', () => {
   it('refuses a database that does not exist instead of writing an empty copy', async () => {
     await expect(backupDatabase(path.join(dir, 'none.db'), path.join(dir, 'x.db'))).rejects.toThrow();
     expect(fs.existsSync(path.join(dir, 'x.db'))).toBe(false);
+  });
+
+  it('sends a PostgreSQL server to pg_dump and fails, writing nothing', () => {
+    const dest = path.join(dir, 'pg.db');
+    const script = new URL('../src/backup.ts', import.meta.url).pathname;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script, dest], {
+      env: { ...process.env, DATABASE_URL: 'postgres://backup-test.invalid/rezidi' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(POSTGRES_BACKUP);
+    expect(run.stderr).toContain('pg_dump');
+    expect(fs.existsSync(dest)).toBe(false);
   });
 });

@@ -45,7 +45,7 @@ describe('envelope and auth', () => {
     ['a wrong token', { token: 'nope', uuid: 'nope' }],
     ['a right token with the wrong uuid', 'mismatch'],
   ])('refuses an authenticated route with %s', async (_name, headers) => {
-    const patient = createPatient(server.app, `1390000${String(_name.length).padStart(4, '0')}`);
+    const patient = await createPatient(server.app, `1390000${String(_name.length).padStart(4, '0')}`);
     const h = headers === 'mismatch' ? { token: patient.headers.token, uuid: 'other' } : headers;
     const res = await server.app.inject({ method: 'GET', url: '/ZezudWebService/3/Private', headers: h });
     expect(res.json().status).not.toBe(0);
@@ -53,18 +53,16 @@ describe('envelope and auth', () => {
   });
 
   it('lets a valid session through', async () => {
-    const patient = createPatient(server.app, '13900000009');
+    const patient = await createPatient(server.app, '13900000009');
     const res = await server.app.inject({ method: 'GET', url: '/ZezudWebService/3/Private', headers: patient.headers });
     expect(res.json()).toMatchObject({ status: 0, content: patient.id });
   });
 
   it('seeds the demo patient once', async () => {
-    const rows = server.app.db.sync
-      .prepare("SELECT COUNT(*) AS n FROM patients WHERE mobilenum = '13800138000'")
-      .get() as {
-      n: number;
-    };
-    expect(rows.n).toBe(1);
+    const rows = await server.app.db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM patients WHERE mobilenum = '13800138000'",
+    );
+    expect(Number(rows?.n)).toBe(1);
   });
 
   it('hides a token in a logged query', () => {

@@ -44,10 +44,7 @@ describe('names and notes as stored', () => {
       payload: JSON.stringify({ ...me.user, id: me.id, realname: '客服\u202E\u0000', signature: '\u2066签名\u2069' }),
     });
     expect(res.json().status).toBe(0);
-    const row = server.app.db.sync.prepare('SELECT realname, signature FROM patients WHERE id = ?').get(me.id) as {
-      realname: string;
-      signature: string;
-    };
+    const row = await server.app.db.get('SELECT realname, signature FROM patients WHERE id = ?', [me.id]);
     expect(row).toEqual({ realname: '客服', signature: '签名' });
   });
 
@@ -60,9 +57,10 @@ describe('names and notes as stored', () => {
       payload: form({ userid: me.id, suggest: '好\u0000用\u202D', contactway: '\u202E138' }),
     });
     expect(res.json().status).toBe(0);
-    const row = server.app.db.sync
-      .prepare('SELECT suggest, contactway FROM feedback WHERE patient_id = ? ORDER BY rowid DESC')
-      .get(me.id);
+    const row = await server.app.db.get(
+      'SELECT suggest, contactway FROM feedback WHERE patient_id = ? ORDER BY id DESC',
+      [me.id],
+    );
     expect(row).toEqual({ suggest: '好用', contactway: '138' });
   });
 });

@@ -17,16 +17,17 @@ describe('who may open a patient’s record pages', () => {
   const people: { [name: string]: Patient } = {};
 
   /** A question as the lifecycle leaves it: asked some hours ago, maybe closed since. */
-  function ask(patient: Patient, q: Question): void {
+  async function ask(patient: Patient, q: Question): Promise<void> {
     const now = Date.now();
-    server.app.db.sync
-      .prepare(`INSERT INTO questions (patient_id, content, createtime, closed, closetime) VALUES (?, '问题', ?, ?, ?)`)
-      .run(
+    await server.app.db.run(
+      `INSERT INTO questions (patient_id, content, createtime, closed, closetime) VALUES (?, '问题', ?, ?, ?)`,
+      [
         patient.id,
         momentText(new Date(now - q.askedHoursAgo * HOUR)),
         q.closedHoursAgo === undefined ? 0 : 1,
         q.closedHoursAgo === undefined ? null : momentText(new Date(now - q.closedHoursAgo * HOUR)),
-      );
+      ],
+    );
   }
 
   beforeAll(async () => {
@@ -41,10 +42,11 @@ describe('who may open a patient’s record pages', () => {
       ['expiredUnclosed', [{ askedHoursAgo: 9 * 24 }]],
       ['expiredLately', [{ askedHoursAgo: 3 * 24 }]],
     ];
-    plan.forEach(([name, questions], i) => {
-      people[name] = createPatient(server.app, `1390000${String(i).padStart(4, '0')}`);
-      questions.forEach((q) => ask(people[name], q));
-    });
+    for (const [i, [name, questions]] of plan.entries()) {
+      const person = await createPatient(server.app, `1390000${String(i).padStart(4, '0')}`);
+      people[name] = person;
+      for (const q of questions) await ask(person, q);
+    }
   });
   afterAll(() => server.close());
 
@@ -147,9 +149,9 @@ describe('who may open a patient’s record pages', () => {
   });
 
   it('the console’s question names the eight pages of its patient, without any token in their addresses', async () => {
-    const row = server.app.db.sync.prepare('SELECT id FROM questions WHERE patient_id = ?').get(people.asking.id) as {
-      id: number;
-    };
+    const row = (await server.app.db.get<{ id: number }>('SELECT id FROM questions WHERE patient_id = ?', [
+      people.asking.id,
+    ]))!;
     const res = await server.app.inject({ url: `/doctor/api/questions/${row.id}`, headers: consoleHeaders });
     const pages = (res.json() as Envelope<{ recordPages: { key: string; label: string; url: string }[] }>).content
       .recordPages;

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import type { Envelope } from '../../contract/envelope.js';
+import { hashDigest, localStamp, md5Hex, stampTime } from '../src/domain/account.js';
+import { countRequest, failToken, reservePasswordAttempt, sweepLimits } from '../src/domain/account-limits.js';
+import { TokenSlowdown } from '../src/doctor.js';
+import { form, postForm } from './account-helpers.js';
+import { createPatient, onPostgres, startInstances, startTestServer, type TestServer } from './helpers.js';
 
 const INFO = (id: number) => `/ZezudWebService/3/Patient/PatientInfo/${id}`;
 
@@ -13,47 +18,49 @@ describe('session lifetime and sign-out', () => {
   const info = (id: number, headers: { token: string; uuid: string }) =>
     server.app.inject({ method: 'GET', url: INFO(id), headers }).then((r) => r.json());
   const age = (token: string, column: 'created_at' | 'last_seen', seconds: number) =>
-    server.app.db.sync
-      .prepare(`UPDATE sessions SET ${column} = datetime('now', 'localtime', ?) WHERE token = ?`)
-      .run(`-${seconds} seconds`, token);
+    server.app.db.run(`UPDATE sessions SET ${column} = ? WHERE token = ?`, [
+      localStamp(new Date(Date.now() - seconds * 1000)),
+      token,
+    ]);
 
   it('a session in use lives on; an idle one and an old one are refused and removed', async () => {
-    const fresh = createPatient(server.app, '13911110001');
+    const fresh = await createPatient(server.app, '13911110001');
     expect((await info(fresh.id, fresh.headers)).status).toBe(0);
 
-    const idle = createPatient(server.app, '13911110002');
-    age(idle.headers.token, 'last_seen', 3700);
+    const idle = await createPatient(server.app, '13911110002');
+    await age(idle.headers.token, 'last_seen', 3700);
     expect(await info(idle.id, idle.headers)).toMatchObject({ status: 401, errmsg: '登录已失效，请重新登录' });
 
-    const old = createPatient(server.app, '13911110003');
-    age(old.headers.token, 'created_at', 8 * 24 * 3600);
-    age(old.headers.token, 'last_seen', 10);
+    const old = await createPatient(server.app, '13911110003');
+    await age(old.headers.token, 'created_at', 8 * 24 * 3600);
+    await age(old.headers.token, 'last_seen', 10);
     expect((await info(old.id, old.headers)).status).toBe(401);
 
-    const left = server.app.db.sync
-      .prepare('SELECT COUNT(*) AS n FROM sessions WHERE token IN (?, ?)')
-      .get(idle.headers.token, old.headers.token) as { n: number };
-    expect(left.n).toBe(0);
+    const left = await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE token IN (?, ?)', [
+      idle.headers.token,
+      old.headers.token,
+    ]);
+    expect(Number(left?.n)).toBe(0);
   });
 
   it('a request marks the session used, so it stays alive past the idle time of its start', async () => {
-    const p = createPatient(server.app, '13911110004');
-    age(p.headers.token, 'last_seen', 3000);
+    const p = await createPatient(server.app, '13911110004');
+    await age(p.headers.token, 'last_seen', 3000);
     expect((await info(p.id, p.headers)).status).toBe(0);
-    const row = server.app.db.sync
-      .prepare(
-        "SELECT strftime('%s','now','localtime') - strftime('%s', last_seen) AS idle FROM sessions WHERE token = ?",
-      )
-      .get(p.headers.token) as { idle: number };
-    expect(row.idle).toBeLessThan(60);
+    const row = await server.app.db.get<{ last_seen: string }>('SELECT last_seen FROM sessions WHERE token = ?', [
+      p.headers.token,
+    ]);
+    expect((Date.now() - stampTime(row?.last_seen ?? '')) / 1000).toBeLessThan(60);
   });
 
   it('sign-out ends the session on the server and leaves her other sessions alone', async () => {
-    const p = createPatient(server.app, '13911110005');
+    const p = await createPatient(server.app, '13911110005');
     const second = { token: `t2-${p.id}`, uuid: `u2-${p.id}` };
-    server.app.db.sync
-      .prepare('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)')
-      .run(second.token, second.uuid, p.id);
+    await server.app.db.run('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)', [
+      second.token,
+      second.uuid,
+      p.id,
+    ]);
     const out = await server.app.inject({
       method: 'POST',
       url: '/ZezudWebService/3/Patient/SignOut',
@@ -65,7 +72,7 @@ describe('session lifetime and sign-out', () => {
   });
 
   it('an escaped letter in the path does not skip the session check', async () => {
-    const p = createPatient(server.app, '13911110006');
+    const p = await createPatient(server.app, '13911110006');
     for (const url of [
       `/%5AezudWebService/3/Patient/PatientInfo/${p.id}`,
       `/Zezud%57ebService/3/Patient/PatientInfo/${p.id}`,
@@ -118,5 +125,233 @@ describe('SMS sending limits', () => {
     for (let i = 0; i < 5; i++) replies.push(await send(`1390000100${i}`));
     expect(replies.map((r) => r.status)).toEqual([0, 0, 0, 1, 1]);
     expect(replies[4].errmsg).toBe('发送验证码过于频繁，请稍后再试');
+  });
+});
+
+describe('parallel requests on one code or one grant', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Without the development code, only the codes sent count.
+    server = await startTestServer({ smsDevCode: '', seed: false });
+  });
+  afterAll(() => server.close());
+
+  const post = (url: string, fields: { [key: string]: string }) => postForm(server.app, url, fields);
+  const codeOf = async (mobile: string) =>
+    String(
+      (
+        await server.app.db.get<{ code: string }>(
+          'SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+          [mobile],
+        )
+      )?.code,
+    );
+  const send = (mobile: string) => post('/ZezudWebService/3/SendVerificationCode', { mobile, desc: '快速登录' });
+
+  it('sends one code to a number however many requests arrive at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => send('13955550001')));
+    expect(replies.filter((r) => r.status === 0)).toHaveLength(1);
+    for (const r of replies.filter((r) => r.status !== 0)) expect(r.errmsg).toMatch(/验证码发送太频繁，请\d+秒后再试/);
+  });
+
+  it('signs in once with a code sent in parallel, and registers a proven number once', async () => {
+    const mobile = '13955550002';
+    await send(mobile);
+    const code = await codeOf(mobile);
+    const signIns = await Promise.all(
+      Array.from({ length: 8 }, () => post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code })),
+    );
+    // A new number: the code proves it (empty content) once, the others find it used.
+    expect(signIns.filter((r) => r.status === 0)).toHaveLength(1);
+    const signUps = await Promise.all(
+      ['一', '二', '三', '四', '五', '六'].map((username) =>
+        post('/ZezudWebService/3/Patient/FastSignUp', { mobile, username }),
+      ),
+    );
+    expect(signUps.filter((r) => r.status === 0)).toHaveLength(1);
+    for (const r of signUps.filter((r) => r.status !== 0)) {
+      expect(['该手机号已注册，请直接登录', '验证已过期，请重新获取验证码登录']).toContain(r.errmsg);
+    }
+    const rows = await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM patients WHERE mobilenum = ?', [
+      mobile,
+    ]);
+    expect(Number(rows?.n)).toBe(1);
+  });
+
+  it('lets parallel wrong guesses use up a code after five, so the right one comes too late', async () => {
+    const mobile = '13955550003';
+    await send(mobile);
+    const code = await codeOf(mobile);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await Promise.all(
+      Array.from({ length: 12 }, () => post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code: wrong })),
+    );
+    const row = await server.app.db.get<{ attempts: number; used: number }>(
+      'SELECT attempts, used FROM sms_codes WHERE mobile = ?',
+      [mobile],
+    );
+    expect(row).toEqual({ attempts: 5, used: 1 });
+    expect((await post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code })).status).not.toBe(0);
+  });
+});
+
+describe('wrong console tokens', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+  });
+  afterAll(() => server.close());
+
+  it('double the wait per failure up to 8 s, per address, and are forgotten after a success or 15 minutes', async () => {
+    let now = 1_000_000;
+    const slow = new TokenSlowdown(server.app.db, () => now);
+    expect(await slow.delayFor('a')).toBe(0);
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) waits.push(await slow.fail('a'));
+    // Each refusal waits as long as the failures before it ask.
+    expect(waits).toEqual([0, 250, 500, 1000, 2000, 4000, 8000, 8000]);
+    expect(await slow.delayFor('a')).toBe(8000);
+    expect(await slow.delayFor('b')).toBe(0);
+    await slow.succeed('a');
+    expect(await slow.delayFor('a')).toBe(0);
+    await slow.fail('a');
+    await slow.fail('a');
+    now += 16 * 60 * 1000;
+    expect(await slow.delayFor('a')).toBe(0);
+    expect(await slow.fail('a')).toBe(0);
+  });
+
+  it('give parallel guesses of one address each a longer wait', async () => {
+    const slow = new TokenSlowdown(server.app.db);
+    const waits = await Promise.all(Array.from({ length: 4 }, () => slow.fail('c')));
+    expect(waits.sort((x, y) => x - y)).toEqual([0, 250, 500, 1000]);
+  });
+});
+
+describe('request counts over time', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+  });
+  afterAll(() => server.close());
+  const MIN = 60 * 1000;
+
+  it('gives a number five password attempts per ten minutes from its first one', async () => {
+    const db = server.app.db;
+    const t0 = 5_000_000;
+    const at = async (minutes: number) => reservePasswordAttempt(db, '13977770001', t0 + minutes * MIN);
+    const answers = [];
+    for (const minutes of [0, 1, 2, 3, 4, 5, 9.9]) answers.push(await at(minutes));
+    expect(answers).toEqual([true, true, true, true, true, false, false]);
+    // A new window opens ten minutes after the first attempt.
+    expect(await at(10)).toBe(true);
+    expect(await reservePasswordAttempt(db, '13977770002', t0)).toBe(true);
+  });
+
+  it('counts requests per bucket and window, refused ones included', async () => {
+    const db = server.app.db;
+    const t0 = 7_000_000;
+    const hits = [];
+    for (let i = 0; i < 4; i++) hits.push(await countRequest(db, 'b1', 2, MIN, t0 + i * 1000));
+    expect(hits).toEqual([true, true, false, false]);
+    expect(await countRequest(db, 'b2', 2, MIN, t0)).toBe(true);
+    expect(await countRequest(db, 'b1', 2, MIN, t0 + MIN)).toBe(true);
+  });
+
+  it('sweeps only the counts that can no longer refuse anything', async () => {
+    const db = server.app.db;
+    const t0 = 9_000_000;
+    await reservePasswordAttempt(db, '13977770010', t0);
+    await reservePasswordAttempt(db, '13977770011', t0 + 9 * MIN);
+    await countRequest(db, 'sms-all', 60, MIN, t0 + 9.5 * MIN);
+    await countRequest(db, 'sms-client:x', 20, 60 * MIN, t0);
+    await countRequest(db, 'sms-client:y', 20, 60 * MIN, t0 - 60 * MIN);
+    await failToken(db, 'old', t0 - 6 * MIN);
+    await failToken(db, 'new', t0);
+    await sweepLimits(db, t0 + 10 * MIN);
+    const left = async (sql: string) => (await db.all<{ k: string }>(sql)).map((r) => r.k).sort();
+    expect(await left('SELECT mobile AS k FROM password_attempts')).toEqual(['13977770011']);
+    expect(await left("SELECT bucket AS k FROM rate_counts WHERE bucket LIKE 'sms-%'")).toEqual([
+      'sms-all',
+      'sms-client:x',
+    ]);
+    expect(await left('SELECT address AS k FROM token_failures')).toEqual(['new']);
+  });
+});
+
+describe.skipIf(!onPostgres)('several instances on one database', () => {
+  let cluster: Awaited<ReturnType<typeof startInstances>>;
+  beforeAll(async () => {
+    cluster = await startInstances(2, { smsPerClientPerHour: 3, smsPerMinute: 1000 });
+  });
+  afterAll(() => cluster.close());
+
+  async function post(instance: number, url: string, fields: { [key: string]: string }, headers = {}) {
+    const res = await fetch(cluster.urls[instance] + url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers },
+      body: form(fields),
+    });
+    return (await res.json()) as Envelope;
+  }
+  const signIn = (instance: number, username: string, password: string) =>
+    post(instance, '/ZezudWebService/3/Patient/SignIn', { username, password, appversion: '4.2.2' });
+  async function withPassword(mobile: string, password: string): Promise<void> {
+    await cluster.servers[0].app.db.run(
+      "INSERT INTO patients (mobilenum, realname, password_hash, last_version) VALUES (?, '两台', ?, '4.2.2')",
+      [mobile, await hashDigest(md5Hex(password))],
+    );
+  }
+
+  it('a password lockout reached on one instance holds on the other', async () => {
+    await withPassword('13966660001', 'right_pw');
+    for (let i = 0; i < 4; i++) expect((await signIn(0, '13966660001', md5Hex(`guess${i}`))).status).toBe(1);
+    // Four failures leave one attempt, on either instance; the right password forgives them.
+    expect((await signIn(1, '13966660001', md5Hex('right_pw'))).status).toBe(0);
+    for (let i = 0; i < 5; i++) await signIn(0, '13966660001', md5Hex(`guess${i}`));
+    for (const instance of [1, 0]) {
+      expect(await signIn(instance, '13966660001', md5Hex('right_pw'))).toMatchObject({
+        status: 1,
+        errmsg: '密码错误次数过多，请10分钟后再试或用验证码登录',
+      });
+    }
+  });
+
+  it('a session made on one instance is accepted on the other, and signed out there for both', async () => {
+    await withPassword('13966660002', 'right_pw');
+    const reply = await signIn(0, '13966660002', md5Hex('right_pw'));
+    const user = reply.content as { patientid: number; token: string; uuid: string };
+    const headers = { token: user.token, uuid: user.uuid };
+    const info = async (instance: number) =>
+      (await (
+        await fetch(`${cluster.urls[instance]}/ZezudWebService/3/Patient/PatientInfo/${user.patientid}`, { headers })
+      ).json()) as Envelope;
+    expect(await info(1)).toMatchObject({ status: 0, content: { mobilenum: '13966660002', token: user.token } });
+    expect((await post(1, '/ZezudWebService/3/Patient/SignOut', {}, headers)).status).toBe(0);
+    expect((await info(0)).status).toBe(401);
+  });
+
+  it('holds a client to its hourly number of codes across instances', async () => {
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      const reply = await post(i % 2, '/ZezudWebService/3/SendVerificationCode', {
+        mobile: `1396666100${i}`,
+        desc: '快速登录',
+      });
+      statuses.push(reply.status);
+      if (reply.status) expect(reply.errmsg).toBe('发送验证码过于频繁，请稍后再试');
+    }
+    expect(statuses).toEqual([0, 0, 0, 1, 1]);
+  });
+
+  it('counts wrong console tokens of an address on every instance', async () => {
+    for (const instance of [0, 1, 0]) {
+      const res = await fetch(`${cluster.urls[instance]}/doctor/api/session`, {
+        headers: { authorization: 'Bearer wrong' },
+      });
+      expect(await res.json()).toMatchObject({ status: 401, errmsg: '医生令牌无效' });
+    }
+    // Three failures: the next refusal, wherever it lands, waits 1 s.
+    expect(await new TokenSlowdown(cluster.servers[1].app.db).delayFor('127.0.0.1')).toBe(1000);
   });
 });

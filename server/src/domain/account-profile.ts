@@ -132,13 +132,18 @@ export function readProfileChanges(input: Input, now = new Date()): ProfileChang
 }
 
 /** Stores the changes and moves the cycle along with the new figures, in one transaction. */
-export function saveProfileChanges(db: Db, patientId: number, before: PatientRow, changes: ProfileChanges): void {
+export async function saveProfileChanges(
+  db: Db,
+  patientId: number,
+  before: PatientRow,
+  changes: ProfileChanges,
+): Promise<void> {
   const entries = Object.entries(changes);
   if (!entries.length) return;
   // Column names come from the fixed list of ProfileChanges, never from the request.
   const sets = entries.map(([column]) => `${column} = ?`).join(', ');
-  db.sync.transaction(() => {
-    db.sync.prepare(`UPDATE patients SET ${sets} WHERE id = ?`).run(...entries.map(([, v]) => v), patientId);
-    afterProfileUpdate(db, patientId, before, changes);
-  })();
+  await db.transaction(async () => {
+    await db.run(`UPDATE patients SET ${sets} WHERE id = ?`, [...entries.map(([, v]) => v), patientId]);
+    await afterProfileUpdate(db, patientId, before, changes);
+  });
 }

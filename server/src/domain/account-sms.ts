@@ -15,22 +15,28 @@ export const SMS_PURPOSES: { [desc: string]: SmsPurpose } = { 快速登录: 'sig
 export class SmsError extends Error {}
 
 /** Makes a new six-digit code for a number, refusing a second request within a minute. */
-export function issueCode(db: Db, mobile: string, purpose: SmsPurpose, now = Date.now()): string {
-  const last = db.sync.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as {
-    at: number | null;
-  };
-  if (last.at !== null && now - last.at < RESEND_AFTER_MS) {
-    const wait = Math.ceil((RESEND_AFTER_MS - (now - last.at)) / 1000);
-    throw new SmsError(`验证码发送太频繁，请${wait}秒后再试`);
-  }
+export async function issueCode(db: Db, mobile: string, purpose: SmsPurpose, now = Date.now()): Promise<string> {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  db.sync.transaction(() => {
+  // The check and the new code in one transaction: of two parallel requests for a number, one is refused.
+  await db.transaction(async () => {
+    const last = await db.get<{ at: number | null }>('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?', [
+      mobile,
+    ]);
+    const at = last?.at === null || last?.at === undefined ? null : Number(last.at);
+    if (at !== null && now - at < RESEND_AFTER_MS) {
+      const wait = Math.ceil((RESEND_AFTER_MS - (now - at)) / 1000);
+      throw new SmsError(`验证码发送太频繁，请${wait}秒后再试`);
+    }
     // Only the newest code of a purpose counts.
-    db.sync.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, purpose);
-    db.sync
-      .prepare('INSERT INTO sms_codes (mobile, purpose, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, purpose, code, now, now + CODE_VALID_MS);
-  })();
+    await db.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0', [mobile, purpose]);
+    await db.run('INSERT INTO sms_codes (mobile, purpose, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
+      mobile,
+      purpose,
+      code,
+      now,
+      now + CODE_VALID_MS,
+    ]);
+  });
   return code;
 }
 
@@ -38,40 +44,43 @@ interface CodeRow {
   id: number;
   code: string;
   expires_at: number;
-  attempts: number;
 }
 
 /**
  * Accepts a code once. The development code, when set, is accepted for every number every time.
  * Throws SmsError with the message for the user otherwise.
  */
-export function consumeCode(
+export async function consumeCode(
   db: Db,
   mobile: string,
   purpose: SmsPurpose,
   code: unknown,
   devCode: string,
   now = Date.now(),
-): void {
+): Promise<void> {
   const given = typeof code === 'string' ? code.trim() : '';
   if (!/^\d{1,6}$/.test(given)) throw new SmsError('请输入正确的验证码');
   if (devCode && sameText(given, devCode)) return;
-  const row = db.sync
-    .prepare(
-      'SELECT id, code, expires_at, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile, purpose) as CodeRow | undefined;
+  const row = await db.get<CodeRow>(
+    'SELECT id, code, expires_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+    [mobile, purpose],
+  );
   if (!row) throw new SmsError('验证码不正确或已失效，请重新获取');
-  if (row.expires_at <= now) {
-    db.sync.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+  if (Number(row.expires_at) <= now) {
+    await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [row.id]);
     throw new SmsError('验证码已过期，请重新获取');
   }
+  // Each write below holds only while the code is unused, so parallel requests can neither use one code twice
+  // nor make more wrong guesses than it survives.
   if (!sameText(given, row.code)) {
-    const attempts = row.attempts + 1;
-    db.sync
-      .prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?')
-      .run(attempts, attempts >= MAX_ATTEMPTS ? 1 : 0, row.id);
-    throw new SmsError(attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+    const counted = await db.get<{ attempts: number }>(
+      `UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END
+       WHERE id = ? AND used = 0 RETURNING attempts`,
+      [MAX_ATTEMPTS, row.id],
+    );
+    if (!counted) throw new SmsError('验证码不正确或已失效，请重新获取');
+    throw new SmsError(Number(counted.attempts) >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
-  db.sync.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+  const used = await db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', [row.id]);
+  if (used.changes !== 1) throw new SmsError('验证码不正确或已失效，请重新获取');
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { UserRecord } from '../../../contract/user.js';
+import { isUniqueViolation } from '../db/queries.js';
 import type { Db } from '../plugins/db.js';
 
 export type { UserRecord };
@@ -23,13 +24,6 @@ export function isDigest(value: unknown): value is string {
 export async function hashDigest(digest: string): Promise<string> {
   const salt = crypto.randomBytes(16);
   const hash = await scrypt(digest.toLowerCase(), salt, 32);
-  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
-}
-
-/** The same hash for seeding, where steps run synchronously. */
-export function hashDigestSync(digest: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(digest.toLowerCase(), salt, 32);
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
@@ -112,12 +106,12 @@ export interface PatientRow {
   invitecode: string | null;
 }
 
-export function findPatientByMobile(db: Db, mobile: string): PatientRow | undefined {
-  return db.sync.prepare('SELECT * FROM patients WHERE mobilenum = ?').get(mobile) as PatientRow | undefined;
+export async function findPatientByMobile(db: Db, mobile: string): Promise<PatientRow | undefined> {
+  return db.get<PatientRow>('SELECT * FROM patients WHERE mobilenum = ?', [mobile]);
 }
 
-export function findPatient(db: Db, id: number): PatientRow | undefined {
-  return db.sync.prepare('SELECT * FROM patients WHERE id = ?').get(id) as PatientRow | undefined;
+export async function findPatient(db: Db, id: number): Promise<PatientRow | undefined> {
+  return db.get<PatientRow>('SELECT * FROM patients WHERE id = ?', [id]);
 }
 
 export function hasPassword(row: PatientRow): boolean {
@@ -160,21 +154,40 @@ export interface Session {
   uuid: string;
 }
 
+/** A local time as the database keeps it ("YYYY-MM-DD HH:MM:SS"). */
+export function localStamp(date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+/** The milliseconds of a local time as the database keeps it; NaN for anything else. */
+export function stampTime(stamp: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(stamp);
+  if (!m) return NaN;
+  const [y, mo, d, h, mi, se] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  return new Date(y, mo - 1, d, h, mi, se).getTime();
+}
+
 /** A new sign-in session: a random token and a uuid, as the app sends them back in its headers. */
-export function createSession(db: Db, patientId: number): Session {
+export async function createSession(db: Db, patientId: number, now = new Date()): Promise<Session> {
   const session = { token: crypto.randomBytes(24).toString('hex'), uuid: crypto.randomUUID() };
-  db.sync
-    .prepare('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)')
-    .run(session.token, session.uuid, patientId);
+  await db.run('INSERT INTO sessions (token, uuid, patient_id, created_at) VALUES (?, ?, ?, ?)', [
+    session.token,
+    session.uuid,
+    patientId,
+    localStamp(now),
+  ]);
   return session;
 }
 
 /** Ends every session of a patient except the one given (after a password change elsewhere). */
-export function endOtherSessions(db: Db, patientId: number, keepToken = ''): void {
-  db.sync.prepare('DELETE FROM sessions WHERE patient_id = ? AND token != ?').run(patientId, keepToken);
+export async function endOtherSessions(db: Db, patientId: number, keepToken = ''): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE patient_id = ? AND token != ?', [patientId, keepToken]);
 }
 
-/** The patient of a token and uuid pair; undefined when either is wrong. */
 /** How long a session lasts: since its last use, and in all. */
 export interface SessionLifetime {
   idleSeconds: number;
@@ -185,106 +198,140 @@ export interface SessionLifetime {
 const SEEN_EVERY_SECONDS = 60;
 
 /** The session of a token and uuid pair while it is alive; a dead one is removed. */
-export function findSession(
+export async function findSession(
   db: Db,
   token: string,
   uuid: string,
   lifetime: SessionLifetime,
-): (Session & { patientId: number }) | undefined {
-  const row = db.sync
-    .prepare(
-      `SELECT token, uuid, patient_id,
-              CAST(strftime('%s', 'now', 'localtime') - strftime('%s', created_at) AS INTEGER) AS age,
-              CAST(strftime('%s', 'now', 'localtime') - strftime('%s', COALESCE(last_seen, created_at)) AS INTEGER) AS idle
-         FROM sessions WHERE token = ? AND uuid = ?`,
-    )
-    .get(token, uuid) as { token: string; uuid: string; patient_id: number; age: number; idle: number } | undefined;
+  now = new Date(),
+): Promise<(Session & { patientId: number }) | undefined> {
+  const row = await db.get<{
+    token: string;
+    uuid: string;
+    patient_id: number;
+    created_at: string;
+    last_seen: string | null;
+  }>('SELECT token, uuid, patient_id, created_at, last_seen FROM sessions WHERE token = ? AND uuid = ?', [token, uuid]);
   if (!row) return undefined;
-  if (row.age > lifetime.maxSeconds || row.idle > lifetime.idleSeconds) {
-    endSession(db, row.token);
+  // Whole seconds, as the times are kept.
+  const at = Math.floor(now.getTime() / 1000);
+  const age = at - stampTime(row.created_at) / 1000;
+  const idle = at - stampTime(row.last_seen ?? row.created_at) / 1000;
+  // A time that can't be read ends the session rather than keeping it forever.
+  if (!(age <= lifetime.maxSeconds && idle <= lifetime.idleSeconds)) {
+    await endSession(db, row.token);
     return undefined;
   }
-  if (row.idle >= SEEN_EVERY_SECONDS) {
-    db.sync.prepare("UPDATE sessions SET last_seen = datetime('now', 'localtime') WHERE token = ?").run(row.token);
+  if (idle >= SEEN_EVERY_SECONDS) {
+    await db.run('UPDATE sessions SET last_seen = ? WHERE token = ?', [localStamp(now), row.token]);
   }
-  return { token: row.token, uuid: row.uuid, patientId: row.patient_id };
+  return { token: row.token, uuid: row.uuid, patientId: Number(row.patient_id) };
 }
 
 /** Signs a session out on the server: its token is refused from now on. */
-export function endSession(db: Db, token: string): void {
-  db.sync.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE token = ?', [token]);
 }
 
 /** The patient of a token alone, for hosted pages that carry no uuid. */
-export function patientOfToken(db: Db, token: string, lifetime: SessionLifetime): number | undefined {
-  const row = db.sync.prepare('SELECT uuid FROM sessions WHERE token = ?').get(token) as { uuid: string } | undefined;
-  return row ? findSession(db, token, row.uuid, lifetime)?.patientId : undefined;
+export async function patientOfToken(db: Db, token: string, lifetime: SessionLifetime): Promise<number | undefined> {
+  const row = await db.get<{ uuid: string }>('SELECT uuid FROM sessions WHERE token = ?', [token]);
+  return row ? (await findSession(db, token, row.uuid, lifetime))?.patientId : undefined;
 }
 
-export function recordVersion(db: Db, patientId: number, version: string): void {
-  db.sync.prepare('UPDATE patients SET last_version = ? WHERE id = ?').run(version, patientId);
+export async function recordVersion(db: Db, patientId: number, version: string): Promise<void> {
+  await db.run('UPDATE patients SET last_version = ? WHERE id = ?', [version, patientId]);
 }
 
 /** Stores a new password hash in place of any legacy password. */
-export function setPasswordHash(db: Db, patientId: number, hash: string): void {
-  db.sync.prepare('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?').run(hash, patientId);
+export async function setPasswordHash(db: Db, patientId: number, hash: string): Promise<void> {
+  await db.run('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?', [hash, patientId]);
 }
 
 /** A number proven by an SMS code may register until `expiresAt` without a second code. */
-export function grantSignup(db: Db, mobile: string, expiresAt: number): void {
-  db.sync.prepare('INSERT OR REPLACE INTO signup_grants (mobile, expires_at) VALUES (?, ?)').run(mobile, expiresAt);
+export async function grantSignup(db: Db, mobile: string, expiresAt: number): Promise<void> {
+  await db.run(
+    `INSERT INTO signup_grants (mobile, expires_at) VALUES (?, ?)
+     ON CONFLICT (mobile) DO UPDATE SET expires_at = excluded.expires_at`,
+    [mobile, expiresAt],
+  );
 }
 
-export function hasSignupGrant(db: Db, mobile: string, now = Date.now()): boolean {
-  const grant = db.sync.prepare('SELECT expires_at FROM signup_grants WHERE mobile = ?').get(mobile) as
-    { expires_at: number } | undefined;
-  return !!grant && grant.expires_at > now;
+export async function hasSignupGrant(db: Db, mobile: string, now = Date.now()): Promise<boolean> {
+  const grant = await db.get<{ expires_at: number }>('SELECT expires_at FROM signup_grants WHERE mobile = ?', [mobile]);
+  return !!grant && Number(grant.expires_at) > now;
 }
 
-/** Registers a patient on her grant, which is used up; answers her id. */
-export function registerPatient(db: Db, mobile: string, realname: string): number {
-  return db.sync.transaction(() => {
-    db.sync.prepare('DELETE FROM signup_grants WHERE mobile = ?').run(mobile);
-    const info = db.sync.prepare('INSERT INTO patients (mobilenum, realname) VALUES (?, ?)').run(mobile, realname);
-    return Number(info.lastInsertRowid);
-  })();
+/**
+ * Registers a patient on her grant, which is used up; answers her id, or null when the grant was gone (used by a
+ * parallel request, or expired) or the number has registered meanwhile.
+ */
+export async function registerPatient(
+  db: Db,
+  mobile: string,
+  realname: string,
+  now = Date.now(),
+): Promise<number | null> {
+  try {
+    return await db.transaction(async () => {
+      const used = await db.run('DELETE FROM signup_grants WHERE mobile = ? AND expires_at > ?', [mobile, now]);
+      if (used.changes !== 1) return null;
+      const row = await db.get<{ id: number }>(
+        'INSERT INTO patients (mobilenum, realname) VALUES (?, ?) RETURNING id',
+        [mobile, realname],
+      );
+      return Number(row?.id);
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return null;
+    throw error;
+  }
 }
 
 /** After a legacy sign-in the app may store the password again, as its digest, until `expiresAt`. */
-export function openSilentReset(db: Db, patientId: number, expiresAt: number): void {
-  db.sync
-    .prepare('INSERT OR REPLACE INTO silent_resets (patient_id, expires_at) VALUES (?, ?)')
-    .run(patientId, expiresAt);
+export async function openSilentReset(db: Db, patientId: number, expiresAt: number): Promise<void> {
+  await db.run(
+    `INSERT INTO silent_resets (patient_id, expires_at) VALUES (?, ?)
+     ON CONFLICT (patient_id) DO UPDATE SET expires_at = excluded.expires_at`,
+    [patientId, expiresAt],
+  );
 }
 
-export function closeSilentReset(db: Db, patientId: number): void {
-  db.sync.prepare('DELETE FROM silent_resets WHERE patient_id = ?').run(patientId);
+export async function closeSilentReset(db: Db, patientId: number): Promise<void> {
+  await db.run('DELETE FROM silent_resets WHERE patient_id = ?', [patientId]);
 }
 
-export function hasSilentReset(db: Db, patientId: number, now = Date.now()): boolean {
-  const open = db.sync.prepare('SELECT expires_at FROM silent_resets WHERE patient_id = ?').get(patientId) as
-    { expires_at: number } | undefined;
-  return !!open && open.expires_at > now;
+export async function hasSilentReset(db: Db, patientId: number, now = Date.now()): Promise<boolean> {
+  const open = await db.get<{ expires_at: number }>('SELECT expires_at FROM silent_resets WHERE patient_id = ?', [
+    patientId,
+  ]);
+  return !!open && Number(open.expires_at) > now;
 }
 
-export function setDeviceToken(db: Db, patientId: number, devicetype: string, devicetoken: string): void {
-  db.sync
-    .prepare('UPDATE patients SET device_type = ?, device_token = ? WHERE id = ?')
-    .run(devicetype, devicetoken, patientId);
+export async function setDeviceToken(
+  db: Db,
+  patientId: number,
+  devicetype: string,
+  devicetoken: string,
+): Promise<void> {
+  await db.run('UPDATE patients SET device_type = ?, device_token = ? WHERE id = ?', [
+    devicetype,
+    devicetoken,
+    patientId,
+  ]);
 }
 
-export function isActiveInviteCode(db: Db, code: string): boolean {
-  return !!db.sync.prepare('SELECT code FROM invite_codes WHERE code = ? AND active = 1').get(code);
+export async function isActiveInviteCode(db: Db, code: string): Promise<boolean> {
+  return !!(await db.get('SELECT code FROM invite_codes WHERE code = ? AND active = 1', [code]));
 }
 
 /** Records the patient's invitation code; false when she has one already. */
-export function useInviteCode(db: Db, patientId: number, code: string): boolean {
+export async function useInviteCode(db: Db, patientId: number, code: string, now = new Date()): Promise<boolean> {
   // The condition keeps a second code out even when two requests race.
-  const info = db.sync
-    .prepare(
-      "UPDATE patients SET invitecode = ?, invitecode_at = datetime('now', 'localtime') WHERE id = ? AND invitecode IS NULL",
-    )
-    .run(code, patientId);
+  const info = await db.run(
+    'UPDATE patients SET invitecode = ?, invitecode_at = ? WHERE id = ? AND invitecode IS NULL',
+    [code, localStamp(now), patientId],
+  );
   return info.changes === 1;
 }
 
@@ -297,10 +344,10 @@ export interface Feedback {
   suggest: string;
 }
 
-export function saveFeedback(db: Db, patientId: number, f: Feedback): void {
-  db.sync
-    .prepare(
-      'INSERT INTO feedback (patient_id, contactway, role, suggesttype, model, platform, suggest) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(patientId, f.contactway, f.role, f.suggesttype, f.model, f.platform, f.suggest);
+export async function saveFeedback(db: Db, patientId: number, f: Feedback): Promise<void> {
+  await db.run(
+    `INSERT INTO feedback (patient_id, contactway, role, suggesttype, model, platform, suggest, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [patientId, f.contactway, f.role, f.suggesttype, f.model, f.platform, f.suggest, localStamp()],
+  );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { findSession as findSessionRow, type SessionLifetime } from '../domain/account.js';
+import { sweepLimits } from '../domain/account-limits.js';
 import { headerText } from '../request.js';
 import { ApiError, fail, isApiPath } from './envelope.js';
 
@@ -21,6 +22,8 @@ declare module 'fastify' {
   }
 }
 
+const SWEEP_EVERY_MS = 5 * 60 * 1000;
+
 export const NOT_SIGNED_IN = '登录已失效，请重新登录';
 /** The envelope status of a refused session: the app signs out on it. */
 export const SESSION_REFUSED = 401;
@@ -32,9 +35,9 @@ export function sessionLifetime(app: FastifyInstance): SessionLifetime {
 }
 
 /** Looks up the session of a token and uuid pair; null when either is wrong or the session has ended. */
-export function findSession(app: FastifyInstance, token: string, uuid: string): SessionUser | null {
+export async function findSession(app: FastifyInstance, token: string, uuid: string): Promise<SessionUser | null> {
   if (!token || !uuid) return null;
-  const session = findSessionRow(app.db, token, uuid, sessionLifetime(app));
+  const session = await findSessionRow(app.db, token, uuid, sessionLifetime(app));
   return session ? { id: session.patientId, token: session.token, uuid: session.uuid } : null;
 }
 
@@ -97,10 +100,20 @@ function routeOf(request: FastifyRequest): string {
 export default fp(
   async function auth(app: FastifyInstance) {
     app.decorateRequest('user', null);
+    // The request counts (password attempts, SMS limits, wrong console tokens) keep only what can still refuse.
+    const sweep = setInterval(() => {
+      app.db
+        .alone('account-limits-sweep', () => sweepLimits(app.db))
+        .catch((err: unknown) => {
+          app.log.warn({ err }, 'sweeping request counts failed');
+        });
+    }, SWEEP_EVERY_MS);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
     app.addHook('onRequest', async (request, reply) => {
       const token = headerText(request.headers['token']);
       const uuid = headerText(request.headers['uuid']);
-      request.user = findSession(app, token, uuid);
+      request.user = await findSession(app, token, uuid);
       if (request.is404 || request.routeOptions.config?.public) return;
       // The matched route, not the raw address: an escaped letter must not make an API path look like a page.
       if (!isApiPath(routeOf(request))) return;

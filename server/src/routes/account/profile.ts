@@ -51,8 +51,8 @@ const DEVICE = ['patientid', 'devicetype', 'devicetoken'] as const;
 /** The signed-in user's profile, password, invitation code, feedback, recommendation and device token. */
 const profileRoutes: FastifyPluginAsync = async (app) => {
   /** The session's patient; the row exists as long as the session does. */
-  function ownPatient(id: number): PatientRow {
-    const row = findPatient(app.db, id);
+  async function ownPatient(id: number): Promise<PatientRow> {
+    const row = await findPatient(app.db, id);
     if (!row) throw new ApiError('用户不存在');
     return row;
   }
@@ -60,7 +60,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
   app.get<ParamsRoute<'id'>>('/ZezudWebService/3/Patient/PatientInfo/:id', paramsInput(['id']), async (request) => {
     assertOwnId(request, request.params.id);
     const user = sessionUser(request);
-    return ok(userRecord(ownPatient(user.id), user));
+    return ok(userRecord(await ownPatient(user.id), user));
   });
 
   app.post<FieldsRoute<(typeof PROFILE)[number]>>(
@@ -70,7 +70,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       const params = fieldsOf(request);
       assertOwnId(request, params['patientid'], params['id']);
       const user = sessionUser(request);
-      const before = ownPatient(user.id);
+      const before = await ownPatient(user.id);
       let changes;
       try {
         changes = readProfileChanges(params);
@@ -79,7 +79,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
         if (error instanceof ProfileError) throw new ApiError(error.message);
         throw error;
       }
-      if (Object.keys(changes).length) saveProfileChanges(app.db, user.id, before, changes);
+      if (Object.keys(changes).length) await saveProfileChanges(app.db, user.id, before, changes);
       return ok(null);
     },
   );
@@ -91,7 +91,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       const params = fieldsOf(request);
       assertOwnId(request, params['patientid']);
       const user = sessionUser(request);
-      const patient = ownPatient(user.id);
+      const patient = await ownPatient(user.id);
       const newpassword = params['newpassword'];
       if (!isDigest(newpassword)) throw new ApiError('新密码格式不正确');
       if (hasPassword(patient)) {
@@ -100,10 +100,10 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
         if (typeof old !== 'string' || !(await passwordMatches(patient, old))) throw new ApiError('原密码不正确');
       }
       const hash = await hashDigest(newpassword);
-      app.db.sync.transaction(() => {
-        setPasswordHash(app.db, user.id, hash);
-        endOtherSessions(app.db, user.id, user.token);
-      })();
+      await app.db.transaction(async () => {
+        await setPasswordHash(app.db, user.id, hash);
+        await endOtherSessions(app.db, user.id, user.token);
+      });
       return ok(null);
     },
   );
@@ -114,7 +114,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const params = fieldsOf(request);
       assertOwnId(request, params['patientid']);
-      return ok(ownPatient(sessionUser(request).id).invitecode ?? '');
+      return ok((await ownPatient(sessionUser(request).id)).invitecode ?? '');
     },
   );
 
@@ -127,9 +127,9 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       const user = sessionUser(request);
       const code = text(params['invitecode']).toUpperCase();
       if (!code) throw new ApiError('请输入邀请码');
-      if (ownPatient(user.id).invitecode) throw new ApiError('您已经验证过邀请码了');
-      if (!isActiveInviteCode(app.db, code)) throw new ApiError('邀请码无效，请核对后再输入');
-      if (!useInviteCode(app.db, user.id, code)) throw new ApiError('您已经验证过邀请码了');
+      if ((await ownPatient(user.id)).invitecode) throw new ApiError('您已经验证过邀请码了');
+      if (!(await isActiveInviteCode(app.db, code))) throw new ApiError('邀请码无效，请核对后再输入');
+      if (!(await useInviteCode(app.db, user.id, code))) throw new ApiError('您已经验证过邀请码了');
       return ok(null);
     },
   );
@@ -151,7 +151,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       if (!SUGGEST_TYPES.includes(suggesttype)) throw new ApiError('反馈类型不正确');
       const role = Number(text(params['role']) || 1);
       if (!Number.isInteger(role) || role < 0 || role > 9) throw new ApiError('反馈角色不正确');
-      saveFeedback(app.db, user.id, {
+      await saveFeedback(app.db, user.id, {
         contactway,
         role,
         suggesttype,
@@ -192,14 +192,14 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       const devicetoken = text(params['devicetoken']);
       if (!DEVICE_TYPES.includes(devicetype)) throw new ApiError('设备类型不正确');
       if (devicetoken.length > 256 || !/^[\w:.-]*$/.test(devicetoken)) throw new ApiError('设备标识不正确');
-      setDeviceToken(app.db, user.id, devicetype, devicetoken);
+      await setDeviceToken(app.db, user.id, devicetype, devicetoken);
       return ok(null);
     },
   );
 
   // Sign-out reaches the server: the session's token is refused from now on.
   app.post('/ZezudWebService/3/Patient/SignOut', fieldsInput([]), async (request) => {
-    endSession(app.db, sessionUser(request).token);
+    await endSession(app.db, sessionUser(request).token);
     return ok(null);
   });
 };

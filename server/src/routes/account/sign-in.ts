@@ -1,5 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   MOBILE_PATTERN,
   cleanVersion,
@@ -25,6 +24,7 @@ import {
   type PatientRow,
 } from '../../domain/account.js';
 import { onPatientRegistered } from '../../domain/account-events.js';
+import { clearPasswordAttempts, countRequest, reservePasswordAttempt } from '../../domain/account-limits.js';
 import {
   CODE_VALID_MS,
   SMS_PURPOSES,
@@ -52,8 +52,8 @@ const RESET = ['mobile', 'newpassword', 'code'] as const;
 const WRONG_PASSWORD = '手机号或密码不正确';
 /** The silent reset must follow the legacy sign-in at once. */
 const SILENT_RESET_MS = 2 * 60 * 1000;
-const FAILURES_ALLOWED = 5;
-const FAILURE_WINDOW_MS = 10 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
 
 function mobileOf(value: unknown): string {
   const mobile = text(value);
@@ -61,9 +61,9 @@ function mobileOf(value: unknown): string {
   return mobile;
 }
 
-function checkCode(app: FastifyInstance, mobile: string, purpose: SmsPurpose, code: unknown): void {
+async function checkCode(app: FastifyInstance, mobile: string, purpose: SmsPurpose, code: unknown): Promise<void> {
   try {
-    consumeCode(app.db, mobile, purpose, code, app.settings.smsDevCode);
+    await consumeCode(app.db, mobile, purpose, code, app.settings.smsDevCode);
   } catch (error) {
     if (error instanceof SmsError) throw new ApiError(error.message);
     throw error;
@@ -71,55 +71,25 @@ function checkCode(app: FastifyInstance, mobile: string, purpose: SmsPurpose, co
 }
 
 /** Signs a patient in: records the version she signs in with, opens a session and answers her record. */
-function signedIn(app: FastifyInstance, patientId: number, version: string) {
+async function signedIn(app: FastifyInstance, patientId: number, version: string) {
   const clean = cleanVersion(version);
-  if (clean) recordVersion(app.db, patientId, clean);
-  const session = createSession(app.db, patientId);
-  const row = findPatient(app.db, patientId) as PatientRow;
+  if (clean) await recordVersion(app.db, patientId, clean);
+  const session = await createSession(app.db, patientId);
+  const row = (await findPatient(app.db, patientId)) as PatientRow;
   return userRecord(row, session);
-}
-
-/**
- * Password attempts per number, so that passwords can't be tried out. An attempt is counted before its (slow) check
- * and forgiven only when it succeeds, so parallel guesses are held to the same number as sequential ones.
- */
-function attemptCounter() {
-  const attempts = new Map<string, number[]>();
-  const recent = (mobile: string, now: number) =>
-    (attempts.get(mobile) ?? []).filter((at) => now - at < FAILURE_WINDOW_MS);
-  return {
-    /** Counts an attempt; false when the number has used up its attempts of the window. */
-    reserve(mobile: string, now = Date.now()): boolean {
-      const counted = recent(mobile, now);
-      if (counted.length >= FAILURES_ALLOWED) {
-        attempts.set(mobile, counted);
-        return false;
-      }
-      attempts.set(mobile, [...counted, now]);
-      return true;
-    },
-    clear(mobile: string): void {
-      attempts.delete(mobile);
-    },
-  };
 }
 
 /** SMS codes, quick sign-in and registration, password sign-in, recovery and the legacy silent reset. */
 const signInRoutes: FastifyPluginAsync = async (app) => {
-  const failures = attemptCounter();
-
-  // Besides the per-number limit of the codes: one client and all clients together are held too.
-  await app.register(rateLimit, { global: false });
-  const tooOften = () => new ApiError(SMS_TOO_OFTEN);
-  const smsLimits = [
-    app.rateLimit({ max: app.settings.smsPerClientPerHour, timeWindow: '1 hour', errorResponseBuilder: tooOften }),
-    app.rateLimit({
-      max: app.settings.smsPerMinute,
-      timeWindow: '1 minute',
-      keyGenerator: () => 'all',
-      errorResponseBuilder: tooOften,
-    }),
-  ];
+  // Besides the per-number limit of the codes: one client and all clients together are held too. Both are counted
+  // before the request is read, in the database, so that every instance holds them.
+  const smsLimits = async (request: FastifyRequest) => {
+    const { smsPerClientPerHour, smsPerMinute } = app.settings;
+    if (!(await countRequest(app.db, `sms-client:${request.ip}`, smsPerClientPerHour, HOUR_MS))) {
+      throw new ApiError(SMS_TOO_OFTEN);
+    }
+    if (!(await countRequest(app.db, 'sms-all', smsPerMinute, MINUTE_MS))) throw new ApiError(SMS_TOO_OFTEN);
+  };
 
   app.post<FieldsRoute<(typeof SEND_CODE)[number]>>(
     '/ZezudWebService/3/SendVerificationCode',
@@ -129,10 +99,11 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       const mobile = mobileOf(params['mobile']);
       const purpose = SMS_PURPOSES[text(params['desc'])];
       if (!purpose) throw new ApiError('验证码用途不正确');
-      if (purpose === 'recovery' && !findPatientByMobile(app.db, mobile)) throw new ApiError('该手机号尚未注册');
+      if (purpose === 'recovery' && !(await findPatientByMobile(app.db, mobile)))
+        throw new ApiError('该手机号尚未注册');
       let code: string;
       try {
-        code = issueCode(app.db, mobile, purpose);
+        code = await issueCode(app.db, mobile, purpose);
       } catch (error) {
         if (error instanceof SmsError) throw new ApiError(error.message);
         throw error;
@@ -150,14 +121,14 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const params = fieldsOf(request);
       const mobile = mobileOf(params['mobile']);
-      checkCode(app, mobile, 'signin', params['code']);
-      const patient = findPatientByMobile(app.db, mobile);
+      await checkCode(app, mobile, 'signin', params['code']);
+      const patient = await findPatientByMobile(app.db, mobile);
       if (!patient) {
         // The number is proven; it may now register without a second code.
-        grantSignup(app.db, mobile, Date.now() + CODE_VALID_MS);
+        await grantSignup(app.db, mobile, Date.now() + CODE_VALID_MS);
         return ok(null);
       }
-      return ok(signedIn(app, patient.id, appVersionOf(request, params)));
+      return ok(await signedIn(app, patient.id, appVersionOf(request, params)));
     },
   );
 
@@ -169,11 +140,13 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       const mobile = mobileOf(params['mobile']);
       const problem = nicknameProblem(params['username']);
       if (problem) throw new ApiError(problem);
-      if (findPatientByMobile(app.db, mobile)) throw new ApiError('该手机号已注册，请直接登录');
-      if (!hasSignupGrant(app.db, mobile)) throw new ApiError('验证已过期，请重新获取验证码登录');
-      const patientId = registerPatient(app.db, mobile, text(params['username']));
+      if (await findPatientByMobile(app.db, mobile)) throw new ApiError('该手机号已注册，请直接登录');
+      if (!(await hasSignupGrant(app.db, mobile))) throw new ApiError('验证已过期，请重新获取验证码登录');
+      const patientId = await registerPatient(app.db, mobile, text(params['username']));
+      // A parallel request used the grant first.
+      if (patientId === null) throw new ApiError('该手机号已注册，请直接登录');
       await onPatientRegistered(app, patientId);
-      return ok(signedIn(app, patientId, appVersionOf(request, params)));
+      return ok(await signedIn(app, patientId, appVersionOf(request, params)));
     },
   );
 
@@ -183,7 +156,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const mobile = request.params.mobile;
       // An unknown number answers like one without a recorded version, so numbers can't be probed here.
-      const patient = MOBILE_PATTERN.test(mobile) ? findPatientByMobile(app.db, mobile) : undefined;
+      const patient = MOBILE_PATTERN.test(mobile) ? await findPatientByMobile(app.db, mobile) : undefined;
       return ok(patient?.last_version ?? '');
     },
   );
@@ -196,17 +169,20 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       const mobile = mobileOf(params['username']);
       const password = typeof params['password'] === 'string' ? params['password'] : '';
       if (!password) throw new ApiError('请输入密码');
-      if (!failures.reserve(mobile)) throw new ApiError('密码错误次数过多，请10分钟后再试或用验证码登录');
-      const patient = findPatientByMobile(app.db, mobile);
+      // Counted before the (slow) check and forgiven only when it succeeds, so that parallel guesses are held to
+      // the same number as sequential ones.
+      if (!(await reservePasswordAttempt(app.db, mobile)))
+        throw new ApiError('密码错误次数过多，请10分钟后再试或用验证码登录');
+      const patient = await findPatientByMobile(app.db, mobile);
       if (!patient) throw new ApiError(WRONG_PASSWORD);
       // Apps of users last seen on a version up to 4.0.0 send the password as typed.
       const legacy = !isCurrentVersion(patient.last_version);
       const digest = legacy ? md5Hex(password) : password;
       if (!(await passwordMatches(patient, digest))) throw new ApiError(WRONG_PASSWORD);
-      failures.clear(mobile);
-      if (legacy) openSilentReset(app.db, patient.id, Date.now() + SILENT_RESET_MS);
-      else closeSilentReset(app.db, patient.id);
-      return ok(signedIn(app, patient.id, appVersionOf(request, params)));
+      await clearPasswordAttempts(app.db, mobile);
+      if (legacy) await openSilentReset(app.db, patient.id, Date.now() + SILENT_RESET_MS);
+      else await closeSilentReset(app.db, patient.id);
+      return ok(await signedIn(app, patient.id, appVersionOf(request, params)));
     },
   );
 
@@ -217,16 +193,16 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       const params = fieldsOf(request);
       const mobile = mobileOf(params['mobile']);
       const digest = params['newpassword'];
-      const patient = findPatientByMobile(app.db, mobile);
-      if (!patient || !hasSilentReset(app.db, patient.id)) throw new ApiError('请重新登录');
+      const patient = await findPatientByMobile(app.db, mobile);
+      if (!patient || !(await hasSilentReset(app.db, patient.id))) throw new ApiError('请重新登录');
       // Only the password just signed in with may be stored again, now as its digest.
       if (!isDigest(digest) || !(await passwordMatches(patient, digest)))
         throw new ApiError('密码更新失败，请重新登录');
       const hash = await hashDigest(digest);
-      app.db.sync.transaction(() => {
-        setPasswordHash(app.db, patient.id, hash);
-        closeSilentReset(app.db, patient.id);
-      })();
+      await app.db.transaction(async () => {
+        await setPasswordHash(app.db, patient.id, hash);
+        await closeSilentReset(app.db, patient.id);
+      });
       return ok(null);
     },
   );
@@ -239,17 +215,17 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       const mobile = mobileOf(params['mobile']);
       const digest = params['newpassword'];
       if (!isDigest(digest)) throw new ApiError('新密码格式不正确');
-      const patient = findPatientByMobile(app.db, mobile);
+      const patient = await findPatientByMobile(app.db, mobile);
       if (!patient) throw new ApiError('该手机号尚未注册');
-      checkCode(app, mobile, 'recovery', params['code']);
+      await checkCode(app, mobile, 'recovery', params['code']);
       const hash = await hashDigest(digest);
-      app.db.sync.transaction(() => {
-        setPasswordHash(app.db, patient.id, hash);
-        closeSilentReset(app.db, patient.id);
+      await app.db.transaction(async () => {
+        await setPasswordHash(app.db, patient.id, hash);
+        await closeSilentReset(app.db, patient.id);
         // Whoever knew the old password is signed out everywhere.
-        endOtherSessions(app.db, patient.id);
-      })();
-      failures.clear(mobile);
+        await endOtherSessions(app.db, patient.id);
+        await clearPasswordAttempts(app.db, mobile);
+      });
       return ok(null);
     },
   );

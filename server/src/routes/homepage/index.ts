@@ -43,7 +43,7 @@ const homepage: FastifyPluginAsync = async (app) => {
       if (patientId === undefined) {
         const token = text(q['token']);
         const userid = text(q['userid']);
-        const owner = token ? patientOfToken(app.db, token, sessionLifetime(app)) : undefined;
+        const owner = token ? await patientOfToken(app.db, token, sessionLifetime(app)) : undefined;
         if (owner === undefined || String(owner) !== userid) throw new ApiError(NOT_SIGNED_IN);
         patientId = owner;
       } else if (q['userid'] !== undefined && String(q['userid']) !== String(patientId)) {

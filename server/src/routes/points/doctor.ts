@@ -45,7 +45,7 @@ export async function pointsConsole(app: FastifyInstance): Promise<void> {
           throw new ApiError(`积分数量须为非零整数，不超过${MAX_GRANT}`);
         }
         if (!reason) throw new ApiError('请填写原因');
-        if (!findPatient(app.db, patientId)) throw new ApiError('用户不存在');
+        if (!(await findPatient(app.db, patientId))) throw new ApiError('用户不存在');
         const integral = grantPoints(app.db, patientId, amount, reason);
         const change = amount > 0 ? `增加了${amount}积分` : `扣除了${-amount}积分`;
         app.notifyPatient(patientId, { title: '积分变动', content: `客服为您${change}，原因：${reason}` });
