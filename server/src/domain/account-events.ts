@@ -8,6 +8,6 @@ import { sendWelcomeNotices } from './messages-notices.js';
  * `integral`). Further welcome steps of other services belong here too.
  */
 export async function onPatientRegistered(app: FastifyInstance, patientId: number): Promise<void> {
-  await grantRegisterBonus(app.db, patientId);
+  grantRegisterBonus(app.db, patientId);
   sendWelcomeNotices(app, patientId);
 }
