@@ -318,7 +318,10 @@ describe('gift mall', () => {
     expect(await balance(p.id)).toBe(180);
 
     const history = await get<History>(`/dailysignin/api/user_gifts_request.php?userid=${p.id}`, p.headers);
-    expect(history.content).toMatchObject({ ...delivery, myGifts: [{ giftname: gift?.name, costpoints: 320 }] });
+    expect(history.content).toMatchObject({
+      ...delivery,
+      myGifts: [{ giftname: gift?.name, giftImgURL: gift?.thumbnailURL, costpoints: 320 }],
+    });
   });
 
   it.each([
