@@ -146,49 +146,50 @@ function moment(date: Date): string {
   );
 }
 
-const seed: SeedStep = ({ db }) => {
-  const config = db.sync.prepare(
-    `INSERT OR IGNORE INTO integral_config (paramcode, name, value, limit_kind, limit_count, sort)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  CONFIG.forEach(([code, name, value, limit, count], i) => config.run(code, name, value, limit, count, i));
-
-  const gift = db.sync.prepare(
-    `INSERT OR IGNORE INTO gifts (id, name, abstract, thumbnail_url, big_url, exchange_points, detail_html, is_virtual)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const g of GIFTS) {
-    const url = `/static/gifts/${g.file}.svg`;
-    gift.run(g.id, g.name, g.abstract, url, url, g.points, g.detail, g.virtual ? 1 : 0);
+const seed: SeedStep = async ({ db }) => {
+  for (const [i, [code, name, value, limit, count]] of CONFIG.entries()) {
+    await db.run(
+      `INSERT INTO integral_config (paramcode, name, value, limit_kind, limit_count, sort)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [code, name, value, limit, count, i],
+    );
   }
 
-  const demo = db.sync.prepare('SELECT id FROM patients WHERE mobilenum = ?').get('13800138000') as
-    { id: number } | undefined;
+  for (const g of GIFTS) {
+    const url = `/static/gifts/${g.file}.svg`;
+    await db.run(
+      `INSERT INTO gifts (id, name, abstract, thumbnail_url, big_url, exchange_points, detail_html, is_virtual)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [g.id, g.name, g.abstract, url, url, g.points, g.detail, g.virtual ? 1 : 0],
+    );
+  }
+
+  const demo = await db.get<{ id: number }>('SELECT id FROM patients WHERE mobilenum = ?', ['13800138000']);
   if (!demo) return;
-  const order = db.sync.prepare(
-    `INSERT OR IGNORE INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone,
-                                        address, status, operatetime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  DEMO_ORDERS.forEach(([giftId, status, daysAgo], i) => {
+  for (const [i, [giftId, status, daysAgo]] of DEMO_ORDERS.entries()) {
     const g = GIFTS.find((x) => x.id === giftId);
-    if (!g) return;
+    if (!g) continue;
     const when = new Date(Date.now() - daysAgo * 86_400_000);
     const orderno = `${moment(when).replace(/\D/g, '')}${String(i + 1).padStart(4, '0')}`;
-    order.run(
-      orderno,
-      demo.id,
-      g.id,
-      g.name,
-      `/static/gifts/${g.file}.svg`,
-      g.points,
-      '小暖',
-      '13800138000',
-      '上海市徐汇区漕溪北路 88 号',
-      status,
-      moment(when),
+    await db.run(
+      `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone,
+                                address, status, operatetime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [
+        orderno,
+        demo.id,
+        g.id,
+        g.name,
+        `/static/gifts/${g.file}.svg`,
+        g.points,
+        '小暖',
+        '13800138000',
+        '上海市徐汇区漕溪北路 88 号',
+        status,
+        moment(when),
+      ],
     );
-  });
+  }
 };
 
 export default seed;

@@ -16,9 +16,8 @@ const STOCK: [giftId: number, stock: number][] = [
   [112, 300],
 ];
 
-const seed: SeedStep = ({ db }) => {
-  const update = db.sync.prepare('UPDATE gifts SET stock = ? WHERE id = ?');
-  for (const [id, stock] of STOCK) update.run(stock, id);
+const seed: SeedStep = async ({ db }) => {
+  for (const [id, stock] of STOCK) await db.run('UPDATE gifts SET stock = ? WHERE id = ?', [stock, id]);
 };
 
 export default seed;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isCheckViolation } from '../src/db/queries.js';
 import { cleanDescription } from '../src/domain/points-gifts.js';
 import { ORDER_MOVES, ORDER_STATES, mayMove } from '../src/domain/points-orders.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
@@ -16,18 +17,17 @@ afterAll(async () => {
   await server.close();
 });
 
-function patient(integral: number) {
-  const p = createPatient(server.app, String(mobile++));
-  server.app.db.sync.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(integral, p.id);
+async function patient(integral: number) {
+  const p = await createPatient(server.app, String(mobile++));
+  await server.app.db.run('UPDATE patients SET integral = ? WHERE id = ?', [integral, p.id]);
   return p;
 }
 
-const balance = (id: number) =>
-  (server.app.db.sync.prepare('SELECT integral FROM patients WHERE id = ?').get(id) as { integral: number }).integral;
-const stock = (id: number) =>
-  (server.app.db.sync.prepare('SELECT stock FROM gifts WHERE id = ?').get(id) as { stock: number }).stock;
-const setStock = (id: number, n: number) =>
-  server.app.db.sync.prepare('UPDATE gifts SET stock = ? WHERE id = ?').run(n, id);
+const balance = async (id: number) =>
+  (await server.app.db.get<{ integral: number }>('SELECT integral FROM patients WHERE id = ?', [id]))?.integral;
+const stock = async (id: number) =>
+  (await server.app.db.get<{ stock: number }>('SELECT stock FROM gifts WHERE id = ?', [id]))?.stock;
+const setStock = (id: number, n: number) => server.app.db.run('UPDATE gifts SET stock = ? WHERE id = ?', [n, id]);
 
 async function order(p: { id: number; headers: object }, giftid: number, points: number) {
   const res = await server.app.inject({
@@ -73,40 +73,52 @@ const move = (id: number, state: string, trackingno?: string) =>
     trackingno === undefined ? { state } : { state, trackingno },
   );
 
-function messagesOf(patientId: number): { title: string; content: string }[] {
-  return server.app.db.sync
-    .prepare('SELECT title, content FROM system_messages WHERE patient_id = ? ORDER BY id')
-    .all(patientId) as { title: string; content: string }[];
+function messagesOf(patientId: number): Promise<{ title: string; content: string }[]> {
+  return server.app.db.all<{ title: string; content: string }>(
+    'SELECT title, content FROM system_messages WHERE patient_id = ? ORDER BY id',
+    [patientId],
+  );
 }
 
 describe('exchanges under concurrent requests', () => {
   it('sells the last gift in stock once: one order wins, the others are refused and charged nothing', async () => {
-    setStock(106, 1);
-    const buyers = Array.from({ length: 6 }, () => patient(1000));
+    await setStock(106, 1);
+    const buyers = await Promise.all(Array.from({ length: 6 }, () => patient(1000)));
     const replies = await Promise.all(buyers.map((p) => order(p, 106, 450)));
     const won = replies.filter((r) => r.status === 0);
     expect(won).toHaveLength(1);
     expect(replies.filter((r) => r.status !== 0).map((r) => r.errmsg)).toEqual(Array(5).fill('该礼品已兑完'));
-    expect(stock(106)).toBe(0);
-    expect(buyers.map((p) => balance(p.id)).sort((a, b) => a - b)).toEqual([550, 1000, 1000, 1000, 1000, 1000]);
+    expect(await stock(106)).toBe(0);
+    expect((await Promise.all(buyers.map((p) => balance(p.id)))).sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual([
+      550, 1000, 1000, 1000, 1000, 1000,
+    ]);
   });
 
   it('lets a balance pay for one order only, however many arrive together, and never goes below zero', async () => {
-    setStock(104, 50);
-    const p = patient(150);
+    await setStock(104, 50);
+    const p = await patient(150);
     const replies = await Promise.all(Array.from({ length: 5 }, () => order(p, 104, 150)));
     expect(replies.filter((r) => r.status === 0)).toHaveLength(1);
     expect(replies.filter((r) => r.status !== 0).every((r) => r.errmsg === '积分不足')).toBe(true);
-    expect(balance(p.id)).toBe(0);
-    expect(stock(104)).toBe(49);
+    expect(await balance(p.id)).toBe(0);
+    expect(await stock(104)).toBe(49);
+  });
+
+  it('keeps the stock from going below zero in the database itself, whatever writes it', async () => {
+    await setStock(107, 0);
+    const failure = await server.app.db
+      .run('UPDATE gifts SET stock = stock - 1 WHERE id = 107')
+      .catch((e: unknown) => e);
+    expect(isCheckViolation(failure)).toBe(true);
+    expect(await stock(107)).toBe(0);
   });
 
   it('a refused order leaves stock and balance as they were', async () => {
-    setStock(109, 3);
-    const p = patient(100);
+    await setStock(109, 3);
+    const p = await patient(100);
     expect(await order(p, 109, 600)).toMatchObject({ status: 1, errmsg: '积分不足' });
-    expect(stock(109)).toBe(3);
-    expect(balance(p.id)).toBe(100);
+    expect(await stock(109)).toBe(3);
+    expect(await balance(p.id)).toBe(100);
   });
 });
 
@@ -121,8 +133,8 @@ describe('order states', () => {
   });
 
   it('lists the waiting orders, approves and ships one with its tracking number, and tells the user each time', async () => {
-    setStock(103, 10);
-    const p = patient(400);
+    await setStock(103, 10);
+    const p = await patient(400);
     const placed = await order(p, 103, 320);
     const orderno = placed.content?.orderno ?? '';
     const list = await consoleCall<ConsoleOrder[]>('GET', `/orders?status=${encodeURIComponent('审核中')}`);
@@ -151,25 +163,25 @@ describe('order states', () => {
       headers: p.headers,
     });
     expect(history.json().content.myGifts[0]).toMatchObject({ status: '商品已发', trackingno: 'SF1234567890' });
-    expect(messagesOf(p.id).map((m) => m.title)).toEqual(['兑换订单审核通过', '兑换礼品已发货']);
-    expect(messagesOf(p.id)[1].content).toContain('SF1234567890');
-    expect(balance(p.id)).toBe(80);
+    expect((await messagesOf(p.id)).map((m) => m.title)).toEqual(['兑换订单审核通过', '兑换礼品已发货']);
+    expect((await messagesOf(p.id))[1]?.content).toContain('SF1234567890');
+    expect(await balance(p.id)).toBe(80);
   });
 
   it('a rejected order returns its points and its gift once, however often it is rejected', async () => {
-    setStock(105, 5);
-    const p = patient(200);
+    await setStock(105, 5);
+    const p = await patient(200);
     const placed = await order(p, 105, 200);
-    expect(balance(p.id)).toBe(0);
-    expect(stock(105)).toBe(4);
+    expect(await balance(p.id)).toBe(0);
+    expect(await stock(105)).toBe(4);
     const id = await orderIdOf(placed.content?.orderno ?? '');
 
     const replies = await Promise.all([move(id, '订单驳回'), move(id, '订单驳回'), move(id, '订单驳回')]);
     expect(replies.filter((r) => r.status === 0)).toHaveLength(1);
     expect(await move(id, '审核通过')).toMatchObject({ status: 1, errmsg: '订单“订单驳回”不能改为“审核通过”' });
-    expect(balance(p.id)).toBe(200);
-    expect(stock(105)).toBe(5);
-    expect(messagesOf(p.id)).toEqual([
+    expect(await balance(p.id)).toBe(200);
+    expect(await stock(105)).toBe(5);
+    expect(await messagesOf(p.id)).toEqual([
       { title: '兑换订单被驳回', content: expect.stringContaining('200 积分已退回您的账户') },
     ]);
   });
@@ -185,7 +197,7 @@ describe('order states', () => {
 
   it('refuses a status filter that is no state, and a caller without the console token', async () => {
     expect(await consoleCall('GET', '/orders?status=x')).toMatchObject({ status: 1, errmsg: '订单状态不正确' });
-    const p = patient(0);
+    const p = await patient(0);
     expect(await consoleCall('GET', '/orders', undefined, p.headers)).toMatchObject({ status: 401 });
     expect(await consoleCall('POST', '/orders/1/state', { state: '订单驳回' }, {})).toMatchObject({ status: 401 });
   });
@@ -229,7 +241,7 @@ describe('gift descriptions', () => {
       detailHTML: '<p onmouseover="steal()">柔软</p><script>steal()</script>',
     });
     expect(saved).toMatchObject({ status: 0, content: { detailHTML: '<p>柔软</p>' } });
-    const p = patient(0);
+    const p = await patient(0);
     const map = await server.app.inject({ method: 'GET', url: '/dailysignin/api/gifts.php', headers: p.headers });
     expect(map.json().content[String(saved.content.id)]).toMatchObject({ detailHTML: '<p>柔软</p>', stock: 2 });
   });

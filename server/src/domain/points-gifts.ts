@@ -70,12 +70,12 @@ function pictureUrl(value: string, label: string): string {
 }
 
 /** Every gift, on sale or not, for the console. */
-export function listGifts(db: Db): GiftRecord[] {
-  return (db.sync.prepare('SELECT * FROM gifts ORDER BY id').all() as Row[]).map(record);
+export async function listGifts(db: Db): Promise<GiftRecord[]> {
+  return (await db.all<Row>('SELECT * FROM gifts ORDER BY id')).map(record);
 }
 
 /** Adds a gift or replaces one; its description is sanitised here, so that nothing else can store raw markup. */
-export function saveGift(db: Db, input: GiftInput): GiftRecord {
+export async function saveGift(db: Db, input: GiftInput): Promise<GiftRecord> {
   const name = input.name.trim();
   if (!name || name.length > 40) throw new ApiError('请填写礼品名称（40 字以内）');
   if (!Number.isInteger(input.exchangePoints) || input.exchangePoints <= 0) throw new ApiError('兑换积分须为正整数');
@@ -91,25 +91,20 @@ export function saveGift(db: Db, input: GiftInput): GiftRecord {
     input.isVirtual ? 1 : 0,
     input.onSale ? 1 : 0,
   ];
-  let id = input.id;
-  if (id === undefined) {
-    const info = db.sync
-      .prepare(
-        `INSERT INTO gifts (name, abstract, thumbnail_url, big_url, exchange_points, detail_html, stock, is_virtual,
-                            on_sale)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(...fields);
-    id = Number(info.lastInsertRowid);
-  } else {
-    const info = db.sync
-      .prepare(
-        `UPDATE gifts SET name = ?, abstract = ?, thumbnail_url = ?, big_url = ?, exchange_points = ?, detail_html = ?,
-                          stock = ?, is_virtual = ?, on_sale = ?
-          WHERE id = ?`,
-      )
-      .run(...fields, id);
-    if (info.changes === 0) throw new ApiError('礼品不存在');
-  }
-  return record(db.sync.prepare('SELECT * FROM gifts WHERE id = ?').get(id) as Row);
+  const row =
+    input.id === undefined
+      ? await db.get<Row>(
+          `INSERT INTO gifts (name, abstract, thumbnail_url, big_url, exchange_points, detail_html, stock, is_virtual,
+                              on_sale)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+          fields,
+        )
+      : await db.get<Row>(
+          `UPDATE gifts SET name = ?, abstract = ?, thumbnail_url = ?, big_url = ?, exchange_points = ?, detail_html = ?,
+                            stock = ?, is_virtual = ?, on_sale = ?
+            WHERE id = ? RETURNING *`,
+          [...fields, input.id],
+        );
+  if (!row) throw new ApiError('礼品不存在');
+  return record(row);
 }

@@ -45,8 +45,8 @@ export interface ExchangeOrder {
 export const ORDER_CHECKING = '审核中';
 
 /** The gifts on sale, keyed by gift id. */
-export function giftMap(db: Db): { [id: string]: Gift } {
-  const rows = db.sync.prepare('SELECT * FROM gifts WHERE on_sale = 1 ORDER BY id').all() as GiftRow[];
+export async function giftMap(db: Db): Promise<{ [id: string]: Gift }> {
+  const rows = await db.all<GiftRow>('SELECT * FROM gifts WHERE on_sale = 1 ORDER BY id');
   const map: { [id: string]: Gift } = {};
   for (const row of rows) {
     map[String(row.id)] = {
@@ -64,17 +64,16 @@ export function giftMap(db: Db): { [id: string]: Gift } {
 }
 
 /** The user's orders, newest first, and the delivery details of her last one. */
-export function userExchange(
+export async function userExchange(
   db: Db,
   patientId: number,
-): { myGifts: ExchangeOrder[]; name?: string; phone?: string; address?: string } {
-  const rows = db.sync
-    .prepare(
-      `SELECT orderno, gift_id AS giftid, giftname, gift_img_url AS giftImgURL, costpoints, status, operatetime,
-              name, phone, address, trackingno
-         FROM gift_orders WHERE patient_id = ? ORDER BY id DESC`,
-    )
-    .all(patientId) as ExchangeOrder[];
+): Promise<{ myGifts: ExchangeOrder[]; name?: string; phone?: string; address?: string }> {
+  const rows = await db.all<ExchangeOrder>(
+    `SELECT orderno, gift_id AS giftid, giftname, gift_img_url AS "giftImgURL", costpoints, status, operatetime,
+            name, phone, address, trackingno
+       FROM gift_orders WHERE patient_id = ? ORDER BY id DESC`,
+    [patientId],
+  );
   const last = rows[0];
   return last ? { myGifts: rows, name: last.name, phone: last.phone, address: last.address } : { myGifts: rows };
 }
@@ -100,63 +99,63 @@ function newOrderNo(now: Date): string {
  * Places an order: the price is the server's own, charged in the same transaction as the order is written,
  * and a balance too small for it refuses the order.
  */
-export function saveOrder(db: Db, patientId: number, req: OrderRequest, now: Date = new Date()): ExchangeOrder {
+export async function saveOrder(
+  db: Db,
+  patientId: number,
+  req: OrderRequest,
+  now: Date = new Date(),
+): Promise<ExchangeOrder> {
   const giftId = Number(req.giftid);
   if (!Number.isInteger(giftId)) throw new ApiError('请选择要兑换的礼品');
   const name = text(req.name, 40);
   const phone = text(req.phone, 20);
   const address = text(req.address, 200);
-  return db.sync
-    .transaction((): ExchangeOrder => {
-      const gift = db.sync.prepare('SELECT * FROM gifts WHERE id = ? AND on_sale = 1').get(giftId) as
-        GiftRow | undefined;
-      if (!gift) throw new ApiError('该礼品已下架');
-      if (req.points !== undefined && req.points !== '' && Number(req.points) !== gift.exchange_points) {
-        throw new ApiError('礼品积分已调整，请刷新后再兑换');
-      }
-      if (!/^1\d{10}$/.test(phone)) throw new ApiError('请填写正确的手机号');
-      if (!gift.is_virtual && (!name || !address)) throw new ApiError('请填写联系人和联系地址');
-      // Taken from stock and charged in the same transaction: either both happen or neither does.
-      const taken = db.sync.prepare('UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0').run(gift.id);
-      if (taken.changes === 0) throw new ApiError('该礼品已兑完');
-      changeBalance(db, patientId, EXCHANGE_CODE, -gift.exchange_points, now);
-      // Two orders in one second may draw the same number; draw again rather than fail the second one.
-      const used = db.sync.prepare('SELECT 1 FROM gift_orders WHERE orderno = ?');
-      let orderno = newOrderNo(now);
-      while (used.get(orderno)) orderno = newOrderNo(now);
-      const order: ExchangeOrder = {
-        orderno,
-        giftid: gift.id,
-        giftname: gift.name,
-        giftImgURL: gift.thumbnail_url,
-        costpoints: gift.exchange_points,
-        status: ORDER_CHECKING,
-        operatetime: momentText(now),
+  return db.transaction(async (): Promise<ExchangeOrder> => {
+    const gift = await db.get<GiftRow>('SELECT * FROM gifts WHERE id = ? AND on_sale = 1', [giftId]);
+    if (!gift) throw new ApiError('该礼品已下架');
+    if (req.points !== undefined && req.points !== '' && Number(req.points) !== gift.exchange_points) {
+      throw new ApiError('礼品积分已调整，请刷新后再兑换');
+    }
+    if (!/^1\d{10}$/.test(phone)) throw new ApiError('请填写正确的手机号');
+    if (!gift.is_virtual && (!name || !address)) throw new ApiError('请填写联系人和联系地址');
+    // Taken from stock and charged in the same transaction: either both happen or neither does.
+    const taken = await db.run('UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0', [gift.id]);
+    if (taken.changes === 0) throw new ApiError('该礼品已兑完');
+    await changeBalance(db, patientId, EXCHANGE_CODE, -gift.exchange_points, now);
+    // Two orders in one second may draw the same number; draw again rather than fail the second one.
+    let orderno = newOrderNo(now);
+    while (await db.get('SELECT 1 AS found FROM gift_orders WHERE orderno = ?', [orderno])) orderno = newOrderNo(now);
+    const order: ExchangeOrder = {
+      orderno,
+      giftid: gift.id,
+      giftname: gift.name,
+      giftImgURL: gift.thumbnail_url,
+      costpoints: gift.exchange_points,
+      status: ORDER_CHECKING,
+      operatetime: momentText(now),
+      name,
+      phone,
+      address,
+    };
+    await db.run(
+      `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone, address,
+                                status, operatetime, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        order.orderno,
+        patientId,
+        order.giftid,
+        order.giftname,
+        order.giftImgURL,
+        order.costpoints,
         name,
         phone,
         address,
-      };
-      db.sync
-        .prepare(
-          `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone, address,
-                                status, operatetime, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          order.orderno,
-          patientId,
-          order.giftid,
-          order.giftname,
-          order.giftImgURL,
-          order.costpoints,
-          name,
-          phone,
-          address,
-          order.status,
-          order.operatetime,
-          order.operatetime,
-        );
-      return order;
-    })
-    .immediate();
+        order.status,
+        order.operatetime,
+        order.operatetime,
+      ],
+    );
+    return order;
+  });
 }

@@ -43,12 +43,10 @@ const CONSOLE_COLUMNS = `id, orderno, patient_id AS patientid, giftname, costpoi
   address, operatetime, updated_at AS updatedat`;
 
 /** Orders for the console, oldest first so that the longest waiting come first; all states without a filter. */
-export function listOrders(db: Db, status?: OrderState): ConsoleOrder[] {
-  return (
-    status
-      ? db.sync.prepare(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders WHERE status = ? ORDER BY id`).all(status)
-      : db.sync.prepare(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders ORDER BY id`).all()
-  ) as ConsoleOrder[];
+export async function listOrders(db: Db, status?: OrderState): Promise<ConsoleOrder[]> {
+  return status
+    ? db.all<ConsoleOrder>(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders WHERE status = ? ORDER BY id`, [status])
+    : db.all<ConsoleOrder>(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders ORDER BY id`);
 }
 
 /** What the user reads about her order's new state. */
@@ -71,31 +69,32 @@ export function stateMessage(order: ConsoleOrder): { title: string; content: str
  * state it was read in, so that two staff moving the same order cannot both reject it and refund it twice.
  * A rejection gives the points back and puts the gift back in stock.
  */
-export function moveOrder(
+export async function moveOrder(
   db: Db,
   id: number,
   to: OrderState,
   trackingno: string,
   now: Date = new Date(),
-): ConsoleOrder {
-  return db.sync
-    .transaction((): ConsoleOrder => {
-      const order = db.sync
-        .prepare(`SELECT ${CONSOLE_COLUMNS}, gift_id AS giftid FROM gift_orders WHERE id = ?`)
-        .get(id) as (ConsoleOrder & { giftid: number }) | undefined;
-      if (!order) throw new ApiError('订单不存在');
-      if (!mayMove(order.status, to)) throw new ApiError(`订单“${order.status}”不能改为“${to}”`);
-      const tracking = to === '商品已发' ? trackingno.trim() : order.trackingno;
-      if (to === '商品已发' && !/^[A-Za-z0-9-]{6,30}$/.test(tracking)) throw new ApiError('请填写正确的快递单号');
-      const moved = db.sync
-        .prepare('UPDATE gift_orders SET status = ?, trackingno = ?, updated_at = ? WHERE id = ? AND status = ?')
-        .run(to, tracking, momentText(now), id, order.status);
-      if (moved.changes === 0) throw new ApiError('订单状态已变化，请刷新后再试');
-      if (to === '订单驳回') {
-        changeBalance(db, order.patientid, REFUND_CODE, order.points, now);
-        db.sync.prepare('UPDATE gifts SET stock = stock + 1 WHERE id = ?').run(order.giftid);
-      }
-      return db.sync.prepare(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders WHERE id = ?`).get(id) as ConsoleOrder;
-    })
-    .immediate();
+): Promise<ConsoleOrder> {
+  return db.transaction(async (): Promise<ConsoleOrder> => {
+    const order = await db.get<ConsoleOrder & { giftid: number }>(
+      `SELECT ${CONSOLE_COLUMNS}, gift_id AS giftid FROM gift_orders WHERE id = ?`,
+      [id],
+    );
+    if (!order) throw new ApiError('订单不存在');
+    if (!mayMove(order.status, to)) throw new ApiError(`订单“${order.status}”不能改为“${to}”`);
+    const tracking = to === '商品已发' ? trackingno.trim() : order.trackingno;
+    if (to === '商品已发' && !/^[A-Za-z0-9-]{6,30}$/.test(tracking)) throw new ApiError('请填写正确的快递单号');
+    const moved = await db.get<ConsoleOrder>(
+      `UPDATE gift_orders SET status = ?, trackingno = ?, updated_at = ? WHERE id = ? AND status = ?
+       RETURNING ${CONSOLE_COLUMNS}`,
+      [to, tracking, momentText(now), id, order.status],
+    );
+    if (!moved) throw new ApiError('订单状态已变化，请刷新后再试');
+    if (to === '订单驳回') {
+      await changeBalance(db, order.patientid, REFUND_CODE, order.points, now);
+      await db.run('UPDATE gifts SET stock = stock + 1 WHERE id = ?', [order.giftid]);
+    }
+    return moved;
+  });
 }

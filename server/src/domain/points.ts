@@ -47,66 +47,82 @@ export function previousDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1, 12);
 }
 
-export function listConfig(db: Db): IntegralConfigRow[] {
-  return db.sync
-    .prepare('SELECT paramcode, name, value, limit_kind, limit_count FROM integral_config ORDER BY sort, paramcode')
-    .all() as IntegralConfigRow[];
+export async function listConfig(db: Db): Promise<IntegralConfigRow[]> {
+  return db.all<IntegralConfigRow>(
+    'SELECT paramcode, name, value, limit_kind, limit_count FROM integral_config ORDER BY sort, paramcode',
+  );
 }
 
-function configOf(db: Db, code: string): IntegralConfigRow | undefined {
-  return db.sync
-    .prepare('SELECT paramcode, name, value, limit_kind, limit_count FROM integral_config WHERE paramcode = ?')
-    .get(code) as IntegralConfigRow | undefined;
+async function configOf(db: Db, code: string): Promise<IntegralConfigRow | undefined> {
+  return db.get<IntegralConfigRow>(
+    'SELECT paramcode, name, value, limit_kind, limit_count FROM integral_config WHERE paramcode = ?',
+    [code],
+  );
 }
 
-export function balanceOf(db: Db, patientId: number): number {
-  const row = db.sync.prepare('SELECT integral FROM patients WHERE id = ?').get(patientId) as
-    { integral: number } | undefined;
+export async function balanceOf(db: Db, patientId: number): Promise<number> {
+  const row = await db.get<{ integral: number }>('SELECT integral FROM patients WHERE id = ?', [patientId]);
   if (!row) throw new ApiError('用户不存在');
   return row.integral;
 }
 
 /**
  * Adds amount to the balance and writes the ledger line; refuses a balance below zero.
- * Callers run it inside a transaction together with their own checks.
+ * Callers run it inside their transaction together with their own checks.
  */
-export function changeBalance(db: Db, patientId: number, code: string, amount: number, now: Date, reason = ''): number {
-  const balance = balanceOf(db, patientId);
-  const next = balance + amount;
-  if (next < 0) throw new ApiError('积分不足');
-  db.sync.prepare('UPDATE patients SET integral = ? WHERE id = ?').run(next, patientId);
-  db.sync
-    .prepare(
+export async function changeBalance(
+  db: Db,
+  patientId: number,
+  code: string,
+  amount: number,
+  now: Date,
+  reason = '',
+): Promise<number> {
+  return db.transaction(async () => {
+    // Checked and written by one statement: a change can never be computed from a balance another one has moved.
+    const row = await db.get<{ integral: number }>(
+      'UPDATE patients SET integral = integral + ? WHERE id = ? AND integral + ? >= 0 RETURNING integral',
+      [amount, patientId, amount],
+    );
+    if (!row) {
+      await balanceOf(db, patientId);
+      throw new ApiError('积分不足');
+    }
+    await db.run(
       'INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at, reason) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(patientId, code, amount, next, dayText(now), momentText(now), reason);
-  return next;
+      [patientId, code, amount, row.integral, dayText(now), momentText(now), reason],
+    );
+    return row.integral;
+  });
 }
 
-function countEarned(db: Db, patientId: number, code: string, day?: string): number {
-  const row = (
+async function countEarned(db: Db, patientId: number, code: string, day?: string): Promise<number> {
+  const row =
     day === undefined
-      ? db.sync.prepare('SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ?').get(patientId, code)
-      : db.sync
-          .prepare('SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ? AND day = ?')
-          .get(patientId, code, day)
-  ) as { n: number };
-  return row.n;
+      ? await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ?', [
+          patientId,
+          code,
+        ])
+      : await db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ? AND day = ?',
+          [patientId, code, day],
+        );
+  return row?.n ?? 0;
 }
 
 /** Whether the event may still earn today, by the same limits as the phone's, and the server's ceiling. */
-function mayEarn(db: Db, patientId: number, config: IntegralConfigRow, now: Date): boolean {
+async function mayEarn(db: Db, patientId: number, config: IntegralConfigRow, now: Date): Promise<boolean> {
   const today = dayText(now);
   switch (config.limit_kind) {
     case 'once':
-      return countEarned(db, patientId, config.paramcode) === 0;
+      return (await countEarned(db, patientId, config.paramcode)) === 0;
     case 'daily':
-      return countEarned(db, patientId, config.paramcode, today) === 0;
+      return (await countEarned(db, patientId, config.paramcode, today)) === 0;
     case 'count':
-      return countEarned(db, patientId, config.paramcode, today) < config.limit_count;
+      return (await countEarned(db, patientId, config.paramcode, today)) < config.limit_count;
     case 'none':
       // Costs are never limited; unlimited earnings get the ceiling.
-      return config.value < 0 || countEarned(db, patientId, config.paramcode, today) < UNLIMITED_DAILY_CEILING;
+      return config.value < 0 || (await countEarned(db, patientId, config.paramcode, today)) < UNLIMITED_DAILY_CEILING;
     case 'system':
       return false;
   }
@@ -116,39 +132,46 @@ function mayEarn(db: Db, patientId: number, config: IntegralConfigRow, now: Date
  * A points event reported by the phone. The amount is always the configured one, whatever the phone sent;
  * an event past its limit changes nothing and says so, so that a replay earns nothing.
  */
-export function applyEvent(db: Db, patientId: number, code: string, now: Date = new Date()): PointsChange {
-  return db.sync
-    .transaction((): PointsChange => {
-      const config = configOf(db, code);
-      if (!config || config.limit_kind === 'system') throw new ApiError('未知的积分项目');
-      if (!mayEarn(db, patientId, config, now)) {
-        return { amount: 0, integral: balanceOf(db, patientId), limited: true };
-      }
-      const integral = changeBalance(db, patientId, code, config.value, now);
-      return { amount: config.value, integral, limited: false };
-    })
-    .immediate();
+export async function applyEvent(
+  db: Db,
+  patientId: number,
+  code: string,
+  now: Date = new Date(),
+): Promise<PointsChange> {
+  return db.transaction(async (): Promise<PointsChange> => {
+    const config = await configOf(db, code);
+    if (!config || config.limit_kind === 'system') throw new ApiError('未知的积分项目');
+    if (!(await mayEarn(db, patientId, config, now))) {
+      return { amount: 0, integral: await balanceOf(db, patientId), limited: true };
+    }
+    const integral = await changeBalance(db, patientId, code, config.value, now);
+    return { amount: config.value, integral, limited: false };
+  });
 }
 
 export const GRANT_CODE = 'grant';
 
 /** Points given or taken by customer service, with the reason written to the ledger. */
-export function grantPoints(db: Db, patientId: number, amount: number, reason: string, now = new Date()): number {
-  return db.sync.transaction(() => changeBalance(db, patientId, GRANT_CODE, amount, now, reason)).immediate();
+export async function grantPoints(
+  db: Db,
+  patientId: number,
+  amount: number,
+  reason: string,
+  now = new Date(),
+): Promise<number> {
+  return db.transaction(() => changeBalance(db, patientId, GRANT_CODE, amount, now, reason));
 }
 
 /** The welcome bonus of a new account; granted once however often it is asked for. */
-export function grantRegisterBonus(db: Db, patientId: number, now: Date = new Date()): PointsChange {
-  return db.sync
-    .transaction((): PointsChange => {
-      const config = configOf(db, REGISTER_CODE);
-      if (!config || config.value <= 0 || countEarned(db, patientId, REGISTER_CODE) > 0) {
-        return { amount: 0, integral: balanceOf(db, patientId), limited: true };
-      }
-      const integral = changeBalance(db, patientId, REGISTER_CODE, config.value, now);
-      return { amount: config.value, integral, limited: false };
-    })
-    .immediate();
+export async function grantRegisterBonus(db: Db, patientId: number, now: Date = new Date()): Promise<PointsChange> {
+  return db.transaction(async (): Promise<PointsChange> => {
+    const config = await configOf(db, REGISTER_CODE);
+    if (!config || config.value <= 0 || (await countEarned(db, patientId, REGISTER_CODE)) > 0) {
+      return { amount: 0, integral: await balanceOf(db, patientId), limited: true };
+    }
+    const integral = await changeBalance(db, patientId, REGISTER_CODE, config.value, now);
+    return { amount: config.value, integral, limited: false };
+  });
 }
 
 /** Points of the d-th day of a streak: the seven-day strip 5, 10, ... 35, starting again on day 8. */
@@ -165,36 +188,39 @@ export interface SigninReply {
 }
 
 /** Today's sign-in: the first request of the day counts and earns; later ones only report. */
-export function dailySignin(db: Db, patientId: number, now: Date = new Date()): SigninReply {
-  return db.sync
-    .transaction((): SigninReply => {
-      const today = dayText(now);
-      const done = db.sync
-        .prepare('SELECT continuous_day, points FROM signins WHERE patient_id = ? AND day = ?')
-        .get(patientId, today) as { continuous_day: number; points: number } | undefined;
-      if (done) {
-        return {
-          continuousDay: done.continuous_day,
-          tomorrowPoints: signinPoints(done.continuous_day + 1),
-          todayFirstTime: false,
-          todayPoints: done.points,
-        };
-      }
-      const yesterday = db.sync
-        .prepare('SELECT continuous_day FROM signins WHERE patient_id = ? AND day = ?')
-        .get(patientId, dayText(previousDay(now))) as { continuous_day: number } | undefined;
-      const continuousDay = yesterday ? yesterday.continuous_day + 1 : 1;
-      const points = signinPoints(continuousDay);
-      db.sync
-        .prepare('INSERT INTO signins (patient_id, day, continuous_day, points) VALUES (?, ?, ?, ?)')
-        .run(patientId, today, continuousDay, points);
-      changeBalance(db, patientId, SIGNIN_CODE, points, now);
+export async function dailySignin(db: Db, patientId: number, now: Date = new Date()): Promise<SigninReply> {
+  return db.transaction(async (): Promise<SigninReply> => {
+    const today = dayText(now);
+    const done = await db.get<{ continuous_day: number; points: number }>(
+      'SELECT continuous_day, points FROM signins WHERE patient_id = ? AND day = ?',
+      [patientId, today],
+    );
+    if (done) {
       return {
-        continuousDay,
-        tomorrowPoints: signinPoints(continuousDay + 1),
-        todayFirstTime: true,
-        todayPoints: points,
+        continuousDay: done.continuous_day,
+        tomorrowPoints: signinPoints(done.continuous_day + 1),
+        todayFirstTime: false,
+        todayPoints: done.points,
       };
-    })
-    .immediate();
+    }
+    const yesterday = await db.get<{ continuous_day: number }>(
+      'SELECT continuous_day FROM signins WHERE patient_id = ? AND day = ?',
+      [patientId, dayText(previousDay(now))],
+    );
+    const continuousDay = yesterday ? yesterday.continuous_day + 1 : 1;
+    const points = signinPoints(continuousDay);
+    await db.run('INSERT INTO signins (patient_id, day, continuous_day, points) VALUES (?, ?, ?, ?)', [
+      patientId,
+      today,
+      continuousDay,
+      points,
+    ]);
+    await changeBalance(db, patientId, SIGNIN_CODE, points, now);
+    return {
+      continuousDay,
+      tomorrowPoints: signinPoints(continuousDay + 1),
+      todayFirstTime: true,
+      todayPoints: points,
+    };
+  });
 }

@@ -1,10 +1,11 @@
-// A process of its own ordering one gift for several patients on a shared database file, so that orders from
-// different connections really overlap. Prints the message of each order (or "ok") as JSON.
-import { openDb } from '../../src/plugins/db.js';
+// A process of its own ordering one gift for several patients on a shared database (a SQLite file, or a PostgreSQL
+// schema), so that orders from different connections really overlap. Prints the message of each order (or "ok") as
+// JSON.
+import { openStorage, type StorageSettings } from '../../src/db/open.js';
 import { saveOrder } from '../../src/domain/points-mall.js';
 
-const [file, gift, points, ...patients] = process.argv.slice(2);
-const db = openDb(file);
+const [storage, gift, points, ...patients] = process.argv.slice(2);
+const { db, bus } = await openStorage(JSON.parse(storage ?? '{}') as StorageSettings);
 const results: string[] = [];
 // Start together: every worker waits for the same moment.
 const start = Number(process.env['START_AT'] ?? 0);
@@ -13,7 +14,7 @@ while (Date.now() < start) {
 }
 for (const id of patients) {
   try {
-    saveOrder(db, Number(id), {
+    await saveOrder(db, Number(id), {
       giftid: gift,
       points,
       name: '小暖',
@@ -25,5 +26,6 @@ for (const id of patients) {
     results.push(error instanceof Error ? error.message : String(error));
   }
 }
-db.close();
+await bus.close();
+await db.close();
 process.stdout.write(JSON.stringify(results));

@@ -31,7 +31,7 @@ export async function mallConsole(app: FastifyInstance): Promise<void> {
         { querystring: { type: 'object', properties: { status: { type: 'string', enum: [...ORDER_STATES] } } } },
         { querystring: '订单状态不正确' },
       ),
-      async (request) => ok(listOrders(app.db, request.query.status)),
+      async (request) => ok(await listOrders(app.db, request.query.status)),
     );
 
     doctor.post<StateRoute>(
@@ -51,14 +51,19 @@ export async function mallConsole(app: FastifyInstance): Promise<void> {
         { params: '订单不存在', body: '订单状态不正确', 'body/trackingno': '请填写正确的快递单号' },
       ),
       async (request) => {
-        const order = moveOrder(app.db, Number(request.params.id), request.body.state, request.body.trackingno ?? '');
+        const order = await moveOrder(
+          app.db,
+          Number(request.params.id),
+          request.body.state,
+          request.body.trackingno ?? '',
+        );
         // Written after the move has committed: a refused move tells nobody anything.
-        app.notifyPatient(order.patientid, stateMessage(order));
+        await app.notifyPatient(order.patientid, stateMessage(order));
         return ok(order);
       },
     );
 
-    doctor.get('/gifts', routeInput({ querystring: { type: 'object' } }), async () => ok(listGifts(app.db)));
+    doctor.get('/gifts', routeInput({ querystring: { type: 'object' } }), async () => ok(await listGifts(app.db)));
 
     doctor.post<GiftRoute>(
       '/gifts',
@@ -89,7 +94,7 @@ export async function mallConsole(app: FastifyInstance): Promise<void> {
       ),
       async (request) =>
         ok(
-          saveGift(app.db, {
+          await saveGift(app.db, {
             abstract: '',
             detailHTML: '',
             isVirtual: false,

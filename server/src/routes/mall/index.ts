@@ -19,19 +19,19 @@ const mall: FastifyPluginAsync = async (app) => {
       ...fieldsInput(['userid'], { body: method === 'POST' }),
       handler: async (request) => {
         assertOwnId(request, fieldsOf(request)['userid']);
-        return ok(dailySignin(app.db, sessionUser(request).id));
+        return ok(await dailySignin(app.db, sessionUser(request).id));
       },
     });
   }
 
-  app.get('/dailysignin/api/gifts.php', fieldsInput([], { body: false }), async () => ok(giftMap(app.db)));
+  app.get('/dailysignin/api/gifts.php', fieldsInput([], { body: false }), async () => ok(await giftMap(app.db)));
 
   app.get<QueryRoute<'userid'>>(
     '/dailysignin/api/user_gifts_request.php',
     fieldsInput(['userid'], { body: false }),
     async (request) => {
       assertOwnId(request, fieldsOf(request)['userid']);
-      return ok(userExchange(app.db, sessionUser(request).id));
+      return ok(await userExchange(app.db, sessionUser(request).id));
     },
   );
 
@@ -41,7 +41,7 @@ const mall: FastifyPluginAsync = async (app) => {
     async (request) => {
       const fields = fieldsOf(request);
       assertOwnId(request, fields['userid']);
-      const order = saveOrder(app.db, sessionUser(request).id, {
+      const order = await saveOrder(app.db, sessionUser(request).id, {
         giftid: fields['giftid'],
         points: fields['points'],
         name: fields['name'],

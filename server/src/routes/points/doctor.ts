@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { findPatient } from '../../domain/account.js';
 import { grantPoints } from '../../domain/points.js';
 import { registerDoctorRoutes } from '../../doctor.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
@@ -45,10 +44,10 @@ export async function pointsConsole(app: FastifyInstance): Promise<void> {
           throw new ApiError(`积分数量须为非零整数，不超过${MAX_GRANT}`);
         }
         if (!reason) throw new ApiError('请填写原因');
-        if (!(await findPatient(app.db, patientId))) throw new ApiError('用户不存在');
-        const integral = grantPoints(app.db, patientId, amount, reason);
+        // An unknown patient is refused by the balance change itself ('用户不存在').
+        const integral = await grantPoints(app.db, patientId, amount, reason);
         const change = amount > 0 ? `增加了${amount}积分` : `扣除了${-amount}积分`;
-        app.notifyPatient(patientId, { title: '积分变动', content: `客服为您${change}，原因：${reason}` });
+        await app.notifyPatient(patientId, { title: '积分变动', content: `客服为您${change}，原因：${reason}` });
         return ok({ patientid: patientId, amount, integral });
       },
     );

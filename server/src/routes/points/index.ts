@@ -11,7 +11,7 @@ import { fieldsInput, type FieldsRoute } from '../../schema.js';
 const points: FastifyPluginAsync = async (app) => {
   // Amounts are sent as texts of digits, as the phone expects them.
   app.get('/ZezudWebService/3/GetIntegralConfig', fieldsInput([], { body: false }), async () =>
-    ok(listConfig(app.db).map((c) => ({ paramcode: c.paramcode, name: c.name, value: String(c.value) }))),
+    ok((await listConfig(app.db)).map((c) => ({ paramcode: c.paramcode, name: c.name, value: String(c.value) }))),
   );
 
   // Asked for with GET and with POST: a GET has no body to check.
@@ -23,7 +23,7 @@ const points: FastifyPluginAsync = async (app) => {
       handler: async (request) => {
         const fields = fieldsOf(request);
         assertOwnId(request, fields['patientid']);
-        return ok(balanceOf(app.db, sessionUser(request).id));
+        return ok(await balanceOf(app.db, sessionUser(request).id));
       },
     });
   }
@@ -38,8 +38,8 @@ const points: FastifyPluginAsync = async (app) => {
       const code = text(fields['desc']);
       if (!code) throw new ApiError('未知的积分项目');
       // A question's cost is taken by the question itself, so that a question never created costs nothing.
-      if (code === ASK_DOCTOR_CODE) return ok(reserveQuestionCharge(app.db, sessionUser(request).id));
-      return ok(applyReportedEvent(app.db, sessionUser(request).id, code));
+      if (code === ASK_DOCTOR_CODE) return ok(await reserveQuestionCharge(app.db, sessionUser(request).id));
+      return ok(await applyReportedEvent(app.db, sessionUser(request).id, code));
     },
   );
 
