@@ -65,7 +65,7 @@ export async function pageViewerPatient(
       refuse();
     }
     slowdown.succeed(address);
-    if (asked === null || !patientExists(app.db, asked)) refuse();
+    if (asked === null || !(await patientExists(app.db, asked))) refuse();
     if (!consoleMaySeeRecords(app.db, asked, new Date(), app.settings.questionOpenHours)) refuse();
     return asked;
   }
