@@ -91,6 +91,20 @@ describe('changes from the calendar', () => {
     expect(user.content.lastmensesdate).toBe(ago(8));
   });
 
+  it('keeps one start of the current cycle when several corrections of it arrive at once', async () => {
+    await setUp(ago(40));
+    const replies = await Promise.all(
+      [ago(10), ago(9), ago(8), ago(9)].map((d) => post('UpdateYjstartDate', { inputdate: d })),
+    );
+    expect(replies.map((r) => r.status)).toEqual([0, 0, 0, 0]);
+    const starts = (await history()).map((h) => h.startdate);
+    expect(starts).toHaveLength(2);
+    expect(starts[1]).toBe(ago(40));
+    expect([ago(10), ago(9), ago(8)]).toContain(starts[0]);
+    const user = await get<{ lastmensesdate: string }>(`PatientInfo/${me.id}`);
+    expect(user.content.lastmensesdate).toBe(starts[0]);
+  });
+
   it.each([
     ['a future day', () => ago(-1), '月经开始日期不能晚于今天'],
     ['a day before the last past ovulation', () => ago(50), '月经开始日期不能早于上次排卵日'],

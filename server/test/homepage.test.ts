@@ -122,6 +122,15 @@ describe('tip votes', () => {
     expect((await summaryOf(c)).content.dailytips.find((t) => t.id === tip.id)?.flag).toBe(-1);
   });
 
+  it('counts each user once when her taps arrive at the same moment', async () => {
+    const [a, b] = [await patient(), await patient()];
+    const [tip] = (await summaryOf(a)).content.dailytips;
+    const replies = await Promise.all([a, b, a, b, a, b].map((who) => vote(who, 'zan', tip.id)));
+    expect(replies.map((r) => r.status)).toEqual([0, 0, 0, 0, 0, 0]);
+    const after = (await summaryOf(a)).content.dailytips.find((t) => t.id === tip.id);
+    expect(after).toMatchObject({ zan: tip.zan + 2, cai: tip.cai, flag: 0 });
+  });
+
   it.each([['999999'], ['abc'], [''], ['1;DROP TABLE tip_votes']])('refuses the tip id %j', async (id) => {
     const reply = await vote(await patient(), 'zan', encodeURIComponent(id));
     expect(reply).toMatchObject({ status: 1, errmsg: '这条小贴士不存在' });
