@@ -9,38 +9,39 @@ function daysAgo(n: number): string {
 }
 
 /** A week of temperatures and a few other records for the demo account, so its record screens are not empty. */
-const seed: SeedStep = ({ db }) => {
-  const patient = db.sync.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as
-    { id: number } | undefined;
+const seed: SeedStep = async ({ db }) => {
+  const patient = await db.get<{ id: number }>("SELECT id FROM patients WHERE mobilenum = '13800138000'");
   if (!patient) return;
   const id = patient.id;
   const temperatures = [36.4, 36.5, 36.4, 36.6, 36.5, 36.8, 36.9];
-  temperatures.forEach((value, i) => addRecord(db, id, 'temperature', { recorddate: daysAgo(7 - i), value }));
-  addRecord(db, id, 'ovulatory', {
+  for (const [i, value] of temperatures.entries()) {
+    await addRecord(db, id, 'temperature', { recorddate: daysAgo(7 - i), value });
+  }
+  await addRecord(db, id, 'ovulatory', {
     recorddate: daysAgo(1),
     recordtime: `${daysAgo(1)} 08:30:00`,
     recordtype: '0',
     recordvalue: '弱阳',
   });
-  addRecord(db, id, 'ovulatory', {
+  await addRecord(db, id, 'ovulatory', {
     recorddate: daysAgo(1),
     recordtime: `${daysAgo(1)} 20:10:00`,
     recordtype: '1',
     recordvaluetwo: '3',
   });
-  addRecord(db, id, 'leukorrhea', { recorddate: daysAgo(1), value: '2' });
-  addRecord(db, id, 'daily', { recorddate: daysAgo(2), value: '1,5', comment: '早上有点腹胀' });
-  addRecord(db, id, 'bultrasonicinspection', {
+  await addRecord(db, id, 'leukorrhea', { recorddate: daysAgo(1), value: '2' });
+  await addRecord(db, id, 'daily', { recorddate: daysAgo(2), value: '1,5', comment: '早上有点腹胀' });
+  await addRecord(db, id, 'bultrasonicinspection', {
     recorddate: daysAgo(2),
     hasovulate: '0',
     intima: 9,
     leftovary: '18*16,12*10',
     other: '卵泡发育良好',
   });
-  addRecord(db, id, 'doctoradvice', { recorddate: daysAgo(3), content: '按时服药，两天后复查B超。' });
-  addRecord(db, id, 'sex', { recordtime: daysAgo(2), iscontracept: 0 });
+  await addRecord(db, id, 'doctoradvice', { recorddate: daysAgo(3), content: '按时服药，两天后复查B超。' });
+  await addRecord(db, id, 'sex', { recordtime: daysAgo(2), iscontracept: 0 });
   const date = daysAgo(40);
-  saveTreatment(db, id, {
+  await saveTreatment(db, id, {
     content: [
       {
         code: 'medovulation',

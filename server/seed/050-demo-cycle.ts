@@ -17,22 +17,21 @@ const DEMO_MENSES: [number, number][] = [
 ];
 
 /** A set-up cycle with four recorded menses and a few intercourse records, so the calendar has a history. */
-const seed: SeedStep = ({ db }) => {
-  const patient = db.sync.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as
-    { id: number } | undefined;
+const seed: SeedStep = async ({ db }) => {
+  const patient = await db.get<{ id: number }>("SELECT id FROM patients WHERE mobilenum = '13800138000'");
   if (!patient) return;
   const id = patient.id;
-  const insert = db.sync.prepare(
-    'INSERT OR IGNORE INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)',
+  for (const [ago, duration] of DEMO_MENSES) {
+    await db.run(
+      'INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [id, daysAgo(ago), duration],
+    );
+  }
+  await db.run(
+    `UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
+     readyforpregnancydate = ? WHERE id = ?`,
+    [daysAgo(12), daysAgo(200), id],
   );
-  for (const [ago, duration] of DEMO_MENSES) insert.run(id, daysAgo(ago), duration);
-  db.sync
-    .prepare(
-      `UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
-       readyforpregnancydate = ? WHERE id = ?`,
-    )
-    .run(daysAgo(12), daysAgo(200), id);
-  const taken = db.sync.prepare("SELECT 1 FROM day_records WHERE patient_id = ? AND code = 'sex' AND recorddate = ?");
   // One on a menses day, a few in the last fertile window, one with contraception (not marked).
   for (const [ago, iscontracept] of [
     [10, 0],
@@ -40,7 +39,11 @@ const seed: SeedStep = ({ db }) => {
     [12 + 28 - 14, 0],
     [12 + 28 - 12, 1],
   ] as const) {
-    if (!taken.get(id, daysAgo(ago))) addRecord(db, id, 'sex', { recordtime: daysAgo(ago), iscontracept });
+    const taken = await db.get(
+      "SELECT 1 AS found FROM day_records WHERE patient_id = ? AND code = 'sex' AND recorddate = ?",
+      [id, daysAgo(ago)],
+    );
+    if (!taken) await addRecord(db, id, 'sex', { recordtime: daysAgo(ago), iscontracept });
   }
 };
 

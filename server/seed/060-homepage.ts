@@ -60,18 +60,25 @@ function interleaved(tips: readonly [string, string][]): [string, string][] {
 }
 
 /** Homepage banners and the daily tip library, with picture files under /static/tips/. */
-const seed: SeedStep = ({ db }) => {
-  const banner = db.sync.prepare('INSERT OR IGNORE INTO banners (id, title, url, cover, sort) VALUES (?, ?, ?, ?, ?)');
-  BANNERS.forEach(([title, url, cover], i) => banner.run(i + 1, title, url, cover, i));
-  const tip = db.sync.prepare(
-    'INSERT OR IGNORE INTO daily_tips (id, content, pictureurl, base_zan, base_cai) VALUES (?, ?, ?, ?, ?)',
-  );
-  interleaved(TIPS).forEach(([picture, content], i) => {
+const seed: SeedStep = async ({ db }) => {
+  for (const [i, [title, url, cover]] of BANNERS.entries()) {
+    await db.run('INSERT INTO banners (id, title, url, cover, sort) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+      i + 1,
+      title,
+      url,
+      cover,
+      i,
+    ]);
+  }
+  for (const [i, [picture, content]] of interleaved(TIPS).entries()) {
     // Earlier votes, so that a new library does not look untouched.
     const zan = 20 + ((i * 37) % 90);
     const cai = (i * 7) % 6;
-    tip.run(i + 1, content, `/static/tips/${picture}.svg`, zan, cai);
-  });
+    await db.run(
+      'INSERT INTO daily_tips (id, content, pictureurl, base_zan, base_cai) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [i + 1, content, `/static/tips/${picture}.svg`, zan, cai],
+    );
+  }
 };
 
 export default seed;

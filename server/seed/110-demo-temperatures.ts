@@ -22,31 +22,28 @@ const CYCLES: [number, number][] = [
   [20, 16],
 ];
 
-const seed: SeedStep = ({ db }) => {
-  db.sync
-    .prepare(
-      `INSERT OR IGNORE INTO patients (mobilenum, realname, city, birthday, signature, integral)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(CHART_DEMO_MOBILE, '小暖体温', '杭州', 1991, '每天早上量体温', 50);
-  const { id } = db.sync.prepare('SELECT id FROM patients WHERE mobilenum = ?').get(CHART_DEMO_MOBILE) as {
-    id: number;
-  };
-  const insert = db.sync.prepare(
-    'INSERT OR IGNORE INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)',
+const seed: SeedStep = async ({ db }) => {
+  await db.run(
+    `INSERT INTO patients (mobilenum, realname, city, birthday, signature, integral)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    [CHART_DEMO_MOBILE, '小暖体温', '杭州', 1991, '每天早上量体温', 50],
   );
-  for (const [ago] of CYCLES) insert.run(id, daysAgo(ago), 5);
-  db.sync
-    .prepare(
-      `UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
-       readyforpregnancydate = ? WHERE id = ?`,
-    )
-    .run(daysAgo(CYCLES[CYCLES.length - 1][0]), daysAgo(180), id);
-  const taken = db.sync.prepare(
-    "SELECT 1 FROM day_records WHERE patient_id = ? AND code = 'temperature' AND recorddate = ?",
+  const patient = await db.get<{ id: number }>('SELECT id FROM patients WHERE mobilenum = ?', [CHART_DEMO_MOBILE]);
+  if (!patient) return;
+  const id = patient.id;
+  for (const [ago] of CYCLES) {
+    await db.run(
+      'INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [id, daysAgo(ago), 5],
+    );
+  }
+  await db.run(
+    `UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
+     readyforpregnancydate = ? WHERE id = ?`,
+    [daysAgo(CYCLES[CYCLES.length - 1][0]), daysAgo(180), id],
   );
   let k = 0;
-  CYCLES.forEach(([ago, rise], c) => {
+  for (const [c, [ago, rise]] of CYCLES.entries()) {
     const next = c + 1 < CYCLES.length ? CYCLES[c + 1][0] : 0;
     for (let n = 1; ago - (n - 1) > next; n++) {
       const date = daysAgo(ago - (n - 1));
@@ -54,20 +51,24 @@ const seed: SeedStep = ({ db }) => {
       const base = n >= rise ? 36.85 : 36.4;
       // A feverish morning early in the second cycle: one day is not a shift.
       const value = c === 1 && n === 3 ? 37.3 : Math.round((base + RIPPLE[k++ % RIPPLE.length]) * 100) / 100;
-      if (!taken.get(id, date)) addRecord(db, id, 'temperature', { recorddate: date, value });
+      const taken = await db.get(
+        "SELECT 1 AS found FROM day_records WHERE patient_id = ? AND code = 'temperature' AND recorddate = ?",
+        [id, date],
+      );
+      if (!taken) await addRecord(db, id, 'temperature', { recorddate: date, value });
     }
-  });
+  }
   // A positive test the day before the current cycle's rise, and intercourse around it.
   const [currentAgo, currentRise] = CYCLES[CYCLES.length - 1];
   const peak = daysAgo(currentAgo - (currentRise - 2));
-  addRecord(db, id, 'ovulatory', {
+  await addRecord(db, id, 'ovulatory', {
     recorddate: peak,
     recordtime: `${peak} 10:00:00`,
     recordtype: '0',
     recordvalue: '强阳',
   });
   for (const ago of [currentAgo - (currentRise - 3), currentAgo - (currentRise - 1)]) {
-    addRecord(db, id, 'sex', { recordtime: daysAgo(ago), iscontracept: 0 });
+    await addRecord(db, id, 'sex', { recordtime: daysAgo(ago), iscontracept: 0 });
   }
 };
 

@@ -78,15 +78,14 @@ const entry = (code: string, type: string, value: string) => ({ code, type, valu
  * Records of the demo account for every record page: a cycle of B-ultrasound examinations, discharge and
  * symptoms over two weeks, advice with a prescription photo, and a treatment and pregnancy history.
  */
-const seed: SeedStep = ({ db, settings, log }) => {
-  const patient = db.sync.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as
-    { id: number } | undefined;
+const seed: SeedStep = async ({ db, settings, log }) => {
+  const patient = await db.get<{ id: number }>("SELECT id FROM patients WHERE mobilenum = '13800138000'");
   if (!patient) return;
   const id = patient.id;
   // Days the earlier demo steps filled already keep their record.
-  const add = (code: string, record: { [field: string]: unknown }) => {
+  const add = async (code: string, record: { [field: string]: unknown }) => {
     try {
-      addRecord(db, id, code, record);
+      await addRecord(db, id, code, record);
     } catch (err) {
       if (!(err instanceof ApiError)) throw err;
       log.info({ code, date: record['recorddate'] }, 'demo record left out');
@@ -105,7 +104,7 @@ const seed: SeedStep = ({ db, settings, log }) => {
     [4, '0', 7, '14*13,9*8', '10*9'],
   ];
   for (const [ago, hasovulate, intima, leftovary, rightovary] of scans) {
-    add('bultrasonicinspection', {
+    await add('bultrasonicinspection', {
       recorddate: daysAgo(ago),
       hasovulate,
       ...(intima === null ? {} : { intima }),
@@ -123,7 +122,7 @@ const seed: SeedStep = ({ db, settings, log }) => {
     [5, '3'],
     [4, '3'],
   ] as const) {
-    add('leukorrhea', { recorddate: daysAgo(ago), value });
+    await add('leukorrhea', { recorddate: daysAgo(ago), value });
   }
   for (const [ago, value, comment] of [
     [9, '0', '经期后腰有点酸'],
@@ -131,14 +130,14 @@ const seed: SeedStep = ({ db, settings, log }) => {
     [5, '0,5', '排卵期前后乳房胀痛'],
     [1, '7', '睡得晚，早上头晕'],
   ] as const) {
-    add('daily', { recorddate: daysAgo(ago), value, ...(comment ? { comment } : {}) });
+    await add('daily', { recorddate: daysAgo(ago), value, ...(comment ? { comment } : {}) });
   }
-  add('doctoradvice', {
+  await add('doctoradvice', {
     recorddate: daysAgo(6),
     content: '来曲唑每天一片，连服五天；第十天复查B超。',
     photos: prescription,
   });
-  add('ovulatory', {
+  await add('ovulatory', {
     recorddate: daysAgo(3),
     recordtime: `${daysAgo(3)} 09:15:00`,
     recordtype: '0',
@@ -148,29 +147,29 @@ const seed: SeedStep = ({ db, settings, log }) => {
 
   const treatment = (code: string, date: string, values: ReturnType<typeof entry>[]) =>
     saveTreatment(db, id, { content: [{ code, recordtime: date, values }] });
-  treatment('hsg', daysAgo(520), [
+  await treatment('hsg', daysAgo(520), [
     entry('recordtime', 'date', daysAgo(520)),
     entry('result', 'string', '双侧输卵管通畅'),
     entry('file', 'file', report),
   ]);
-  treatment('ivf', daysAgo(400), [
+  await treatment('ivf', daysAgo(400), [
     entry('ivfmethod', 'string', 'longstimulation'),
     entry('ivftime', 'date', daysAgo(400)),
     entry('ivfegg', 'number', '12'),
     entry('ivfembryo', 'number', '5'),
   ]);
-  treatment('et', daysAgo(395), [
+  await treatment('et', daysAgo(395), [
     entry('recordtime', 'date', daysAgo(395)),
     entry('ettype', 'string', 'freshegg'),
     entry('etembryo', 'number', '2'),
     entry('etresult', 'string', 'chemicalpregnancy'),
   ]);
-  treatment('iui', daysAgo(100), [
+  await treatment('iui', daysAgo(100), [
     entry('recordtime', 'date', daysAgo(100)),
     entry('iuiresult', 'string', 'nopregnancy'),
   ]);
-  savePregnancy(db, id, { content: [{ behavior: 'chemicalpregnancy', recordtime: daysAgo(370) }] });
-  savePregnancy(db, id, { content: [{ behavior: 'natureabortion', recordtime: daysAgo(800) }] });
+  await savePregnancy(db, id, { content: [{ behavior: 'chemicalpregnancy', recordtime: daysAgo(370) }] });
+  await savePregnancy(db, id, { content: [{ behavior: 'natureabortion', recordtime: daysAgo(800) }] });
 };
 
 export default seed;

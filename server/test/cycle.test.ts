@@ -18,8 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
-  me = createPatient(server.app, String(mobile++));
+beforeEach(async () => {
+  me = await createPatient(server.app, String(mobile++));
 });
 
 async function get<T>(path: string): Promise<Envelope<T>> {
@@ -89,6 +89,20 @@ describe('changes from the calendar', () => {
     ]);
     const user = await get<{ lastmensesdate: string }>(`PatientInfo/${me.id}`);
     expect(user.content.lastmensesdate).toBe(ago(8));
+  });
+
+  it('keeps one start of the current cycle when several corrections of it arrive at once', async () => {
+    await setUp(ago(40));
+    const replies = await Promise.all(
+      [ago(10), ago(9), ago(8), ago(9)].map((d) => post('UpdateYjstartDate', { inputdate: d })),
+    );
+    expect(replies.map((r) => r.status)).toEqual([0, 0, 0, 0]);
+    const starts = (await history()).map((h) => h.startdate);
+    expect(starts).toHaveLength(2);
+    expect(starts[1]).toBe(ago(40));
+    expect([ago(10), ago(9), ago(8)]).toContain(starts[0]);
+    const user = await get<{ lastmensesdate: string }>(`PatientInfo/${me.id}`);
+    expect(user.content.lastmensesdate).toBe(starts[0]);
   });
 
   it.each([
@@ -171,7 +185,7 @@ describe('ranges and access', () => {
   });
 
   it("refuses another user's id", async () => {
-    const other = createPatient(server.app, String(mobile++));
+    const other = await createPatient(server.app, String(mobile++));
     const res = await get(`GetPhysicalPeriod?patientid=${other.id}`);
     expect(res).toMatchObject({ status: 1, errmsg: '无权访问其他用户的数据' });
     expect(
@@ -196,18 +210,16 @@ describe('ranges and access', () => {
 
 describe('the demo account', () => {
   it('has a set-up cycle with a history and intercourse records', async () => {
-    const row = server.app.db.sync.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as {
-      id: number;
-    };
-    const count = server.app.db.sync
-      .prepare('SELECT COUNT(*) AS n FROM menses_records WHERE patient_id = ?')
-      .get(row.id) as {
-      n: number;
-    };
-    expect(count.n).toBeGreaterThanOrEqual(3);
-    const sex = server.app.db.sync
-      .prepare("SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ? AND code = 'sex'")
-      .get(row.id) as { n: number };
-    expect(sex.n).toBeGreaterThanOrEqual(3);
+    const row = await server.app.db.get<{ id: number }>("SELECT id FROM patients WHERE mobilenum = '13800138000'");
+    const count = await server.app.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM menses_records WHERE patient_id = ?',
+      [row?.id],
+    );
+    expect(count?.n).toBeGreaterThanOrEqual(3);
+    const sex = await server.app.db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ? AND code = 'sex'",
+      [row?.id],
+    );
+    expect(sex?.n).toBeGreaterThanOrEqual(3);
   });
 });

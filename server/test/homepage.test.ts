@@ -25,12 +25,12 @@ async function call<T>(method: 'GET' | 'POST', url: string, headers: object = {}
   return res.json() as Reply<T>;
 }
 
-const summaryOf = (p: ReturnType<typeof patient>) =>
+const summaryOf = (p: Awaited<ReturnType<typeof patient>>) =>
   call<HomepageSummary>('GET', `/ZezudWebService/3/Patient/Main/Summary?patientid=${p.id}`, p.headers);
 
 describe('homepage summary', () => {
   it('gives the seeded banners with hosted pages addressed on the origin the phone used', async () => {
-    const reply = await summaryOf(patient());
+    const reply = await summaryOf(await patient());
     expect(reply.status).toBe(0);
     const banners = reply.content.banner;
     expect(banners.map((b) => b.url)).toEqual([
@@ -42,39 +42,41 @@ describe('homepage summary', () => {
   });
 
   it('has no cycle line until the cycle is set up, then the engine’s line for today', async () => {
-    const p = patient();
+    const p = await patient();
     expect((await summaryOf(p)).content.physicalinfo).toBeNull();
     const start = new Date();
     start.setDate(start.getDate() - 3);
-    server.app.db.sync
-      .prepare('UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?')
-      .run(dayText(start), p.id);
+    await server.app.db.run(
+      'UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?',
+      [dayText(start), p.id],
+    );
     const line = (await summaryOf(p)).content.physicalinfo;
     expect(typeof line).toBe('string');
     expect(line).not.toBe('');
   });
 
   it('counts the open tasks of today and one less after signing in', async () => {
-    const p = patient();
+    const p = await patient();
     const before = (await summaryOf(p)).content.taskcount;
-    expect(before).toBe(todayTasks(server.app.db, p.id).length);
-    dailySignin(server.app.db, p.id);
+    expect(before).toBe((await todayTasks(server.app.db, p.id)).length);
+    await dailySignin(server.app.db, p.id);
     expect((await summaryOf(p)).content.taskcount).toBe(before - 1);
   });
 
   it('marks new messages while an unread system message waits', async () => {
-    const p = patient();
+    const p = await patient();
     expect((await summaryOf(p)).content.hasnewmeassage).toBe(false);
-    const info = server.app.db.sync
-      .prepare('INSERT INTO system_messages (patient_id, title) VALUES (?, ?)')
-      .run(p.id, '欢迎来到Rezidi备孕');
+    const message = await server.app.db.get<{ id: number }>(
+      'INSERT INTO system_messages (patient_id, title) VALUES (?, ?) RETURNING id',
+      [p.id, '欢迎来到Rezidi备孕'],
+    );
     expect((await summaryOf(p)).content.hasnewmeassage).toBe(true);
-    server.app.db.sync.prepare('UPDATE system_messages SET isread = 1 WHERE id = ?').run(info.lastInsertRowid);
+    await server.app.db.run('UPDATE system_messages SET isread = 1 WHERE id = ?', [message?.id]);
     expect((await summaryOf(p)).content.hasnewmeassage).toBe(false);
   });
 
   it('gives the day’s tips with pictures and no vote of this user', async () => {
-    const tips = (await summaryOf(patient())).content.dailytips;
+    const tips = (await summaryOf(await patient())).content.dailytips;
     expect(tips).toHaveLength(TIPS_PER_DAY);
     for (const tip of tips) {
       expect(tip.content.length).toBeGreaterThan(10);
@@ -84,8 +86,8 @@ describe('homepage summary', () => {
   });
 
   it('refuses another user’s id and a request without a session', async () => {
-    const p = patient();
-    const other = patient();
+    const p = await patient();
+    const other = await patient();
     const refused = await call('GET', `/ZezudWebService/3/Patient/Main/Summary?patientid=${other.id}`, p.headers);
     expect(refused).toMatchObject({ status: 1, errmsg: '无权访问其他用户的数据', content: null });
     const anonymous = await call('GET', `/ZezudWebService/3/Patient/Main/Summary?patientid=${p.id}`);
@@ -94,11 +96,11 @@ describe('homepage summary', () => {
 });
 
 describe('tip votes', () => {
-  const vote = (p: ReturnType<typeof patient>, kind: 'zan' | 'cai', id: unknown) =>
+  const vote = (p: Awaited<ReturnType<typeof patient>>, kind: 'zan' | 'cai', id: unknown) =>
     call<Tip>('POST', `/ZezudWebService/3/Patient/DailytipEvaluate/${kind}?patientid=${p.id}&id=${id}`, p.headers);
 
   it('counts a like once however often it is sent, and a dislike replaces it', async () => {
-    const p = patient();
+    const p = await patient();
     const [tip] = (await summaryOf(p)).content.dailytips;
     const first = await vote(p, 'zan', tip.id);
     expect(first.content).toMatchObject({ zan: tip.zan + 1, cai: tip.cai, flag: 0 });
@@ -109,19 +111,28 @@ describe('tip votes', () => {
   });
 
   it('adds the votes of different users, each seeing only their own mark', async () => {
-    const a = patient();
-    const b = patient();
+    const a = await patient();
+    const b = await patient();
     const [tip] = (await summaryOf(a)).content.dailytips;
     await vote(a, 'zan', tip.id);
     await vote(b, 'zan', tip.id);
     const seenByB = (await summaryOf(b)).content.dailytips.find((t) => t.id === tip.id);
     expect(seenByB).toMatchObject({ zan: tip.zan + 2, flag: 0 });
-    const c = patient();
+    const c = await patient();
     expect((await summaryOf(c)).content.dailytips.find((t) => t.id === tip.id)?.flag).toBe(-1);
   });
 
+  it('counts each user once when her taps arrive at the same moment', async () => {
+    const [a, b] = [await patient(), await patient()];
+    const [tip] = (await summaryOf(a)).content.dailytips;
+    const replies = await Promise.all([a, b, a, b, a, b].map((who) => vote(who, 'zan', tip.id)));
+    expect(replies.map((r) => r.status)).toEqual([0, 0, 0, 0, 0, 0]);
+    const after = (await summaryOf(a)).content.dailytips.find((t) => t.id === tip.id);
+    expect(after).toMatchObject({ zan: tip.zan + 2, cai: tip.cai, flag: 0 });
+  });
+
   it.each([['999999'], ['abc'], [''], ['1;DROP TABLE tip_votes']])('refuses the tip id %j', async (id) => {
-    const reply = await vote(patient(), 'zan', encodeURIComponent(id));
+    const reply = await vote(await patient(), 'zan', encodeURIComponent(id));
     expect(reply).toMatchObject({ status: 1, errmsg: '这条小贴士不存在' });
   });
 });
@@ -172,8 +183,8 @@ describe('daily task page', () => {
   const tasksUrl = '/ZezudWebService/3/Patient/Task/Today';
 
   it('names its user by the token and user id of the page address', async () => {
-    const p = patient();
-    dailySignin(server.app.db, p.id);
+    const p = await patient();
+    await dailySignin(server.app.db, p.id);
     const reply = await call<{ tasks: DailyTask[]; open: number }>(
       'GET',
       `${tasksUrl}?token=${p.headers.token}&userid=${p.id}`,
@@ -188,32 +199,30 @@ describe('daily task page', () => {
   });
 
   it('marks a task done by today’s record or earning', async () => {
-    const p = patient();
+    const p = await patient();
     const today = dayText(new Date());
-    server.app.db.sync
-      .prepare(
-        `INSERT INTO day_records (uuid, patient_id, code, recorddate, data, createtime, updatetime)
-         VALUES (?, ?, 'temperature', ?, '{"value":36.5}', ?, ?)`,
-      )
-      .run(`t-${p.id}`, p.id, today, `${today} 07:00:00`, `${today} 07:00:00`);
-    server.app.db.sync
-      .prepare(
-        `INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at) VALUES (?, ?, 1, 1, ?, ?)`,
-      )
-      .run(p.id, 'replythread', today, `${today} 08:00:00`);
-    const tasks = todayTasks(server.app.db, p.id);
+    await server.app.db.run(
+      `INSERT INTO day_records (uuid, patient_id, code, recorddate, data, createtime, updatetime)
+       VALUES (?, ?, 'temperature', ?, '{"value":36.5}', ?, ?)`,
+      [`t-${p.id}`, p.id, today, `${today} 07:00:00`, `${today} 07:00:00`],
+    );
+    await server.app.db.run(
+      `INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at) VALUES (?, ?, 1, 1, ?, ?)`,
+      [p.id, 'replythread', today, `${today} 08:00:00`],
+    );
+    const tasks = await todayTasks(server.app.db, p.id);
     expect(tasks.find((t) => t.code === 'temperature')?.done).toBe(true);
     expect(tasks.find((t) => t.code === 'replythread')).toMatchObject({ done: false, count: 1 });
   });
 
   it.each([
-    ['no token', (p: ReturnType<typeof patient>) => `userid=${p.id}`],
-    ['a wrong token', (p: ReturnType<typeof patient>) => `token=nope&userid=${p.id}`],
-    ['another user’s id', (p: ReturnType<typeof patient>) => `token=${p.headers.token}&userid=${p.id + 1}`],
-    ['no user id', (p: ReturnType<typeof patient>) => `token=${p.headers.token}`],
+    ['no token', (p: Awaited<ReturnType<typeof patient>>) => `userid=${p.id}`],
+    ['a wrong token', (p: Awaited<ReturnType<typeof patient>>) => `token=nope&userid=${p.id}`],
+    ['another user’s id', (p: Awaited<ReturnType<typeof patient>>) => `token=${p.headers.token}&userid=${p.id + 1}`],
+    ['no user id', (p: Awaited<ReturnType<typeof patient>>) => `token=${p.headers.token}`],
   ])('refuses %s', async (_name, queryOf) => {
-    const p = patient();
-    patient();
+    const p = await patient();
+    await patient();
     const reply = await call('GET', `${tasksUrl}?${queryOf(p)}`);
     expect(reply).toMatchObject({ status: 1, content: null });
   });

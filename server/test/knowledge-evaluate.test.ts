@@ -99,7 +99,7 @@ describe('evaluation share words', () => {
     `/ZezudWebService/3/Evalute/GetEvaluteShareWord/${userid}/${code}`;
 
   it('answers link, title, description and picture of an evaluation, without user data in the link', async () => {
-    const me = createPatient(server.app, String(mobile++));
+    const me = await createPatient(server.app, String(mobile++));
     const reply = (await get(url(me.id, 'E002'), me.headers)).json() as Envelope<{ [k: string]: string }>;
     expect(reply.status).toBe(0);
     expect(reply.content).toMatchObject({ title: '我的排卵规律吗？' });
@@ -117,15 +117,15 @@ describe('evaluation share words', () => {
     ['a code of another shape', 'E1', /测评不存在/],
     ['a path trick', '..%2F..%2Fapp', /测评不存在/],
   ])('refuses %s', async (_name, code, errmsg) => {
-    const me = createPatient(server.app, String(mobile++));
+    const me = await createPatient(server.app, String(mobile++));
     const reply = (await get(url(me.id, code), me.headers)).json() as Envelope;
     expect(reply.status).not.toBe(0);
     expect(reply.errmsg).toMatch(errmsg);
   });
 
   it("refuses another user's id and a request without a session", async () => {
-    const me = createPatient(server.app, String(mobile++));
-    const other = createPatient(server.app, String(mobile++));
+    const me = await createPatient(server.app, String(mobile++));
+    const other = await createPatient(server.app, String(mobile++));
     expect(((await get(url(other.id, 'E001'), me.headers)).json() as Envelope).errmsg).toMatch(/无权/);
     expect(((await get(url(me.id, 'E001'))).json() as Envelope).errmsg).toMatch(/登录/);
   });
@@ -158,20 +158,20 @@ describe('share points', () => {
       me.headers as { [k: string]: string },
     );
   }
-  const balance = (id: number) =>
-    (server.app.db.sync.prepare('SELECT integral FROM patients WHERE id = ?').get(id) as { integral: number }).integral;
+  const balance = async (id: number) =>
+    (await server.app.db.get<{ integral: number }>('SELECT integral FROM patients WHERE id = ?', [id]))?.integral;
 
   it('earns an evaluation share ten times a day, the eleventh earns nothing', async () => {
-    const me = createPatient(server.app, String(mobile++));
+    const me = await createPatient(server.app, String(mobile++));
     for (let i = 0; i < 11; i++) expect((await earn(me, 'shareevaluate')).status).toBe(0);
-    expect(balance(me.id)).toBe(20);
+    expect(await balance(me.id)).toBe(20);
   });
 
   it('earns a knowledge share each time, within the daily ceiling', async () => {
-    const me = createPatient(server.app, String(mobile++));
+    const me = await createPatient(server.app, String(mobile++));
     await earn(me, 'shareknowledge');
     await earn(me, 'shareknowledge');
-    expect(balance(me.id)).toBe(4);
+    expect(await balance(me.id)).toBe(4);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import type { Envelope } from '../../contract/envelope.js';
 import { follicleSizes } from '../src/domain/record-pages.js';
+import { nowText } from '../src/domain/records.js';
 
 const DATA = '/ZezudWebService/3/Patient/Data';
 const PAGE = '/ZezudWebService/3/Patient/RecordPage';
@@ -16,14 +17,13 @@ describe('record pages', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ seed: false });
-    me = createPatient(server.app, '13911120001');
-    other = createPatient(server.app, '13911120002');
+    me = await createPatient(server.app, '13911120001');
+    other = await createPatient(server.app, '13911120002');
     // The console sees a patient's pages while she has a question open.
-    server.app.db.sync
-      .prepare(
-        "INSERT INTO questions (patient_id, content, createtime) VALUES (?, '问题', datetime('now', 'localtime'))",
-      )
-      .run(me.id);
+    await server.app.db.run("INSERT INTO questions (patient_id, content, createtime) VALUES (?, '问题', ?)", [
+      me.id,
+      nowText(),
+    ]);
     const post = (code: string, body: object) =>
       server.app.inject({ method: 'POST', url: `${DATA}/${code}/`, headers: me.headers, payload: body });
     await post('bultrasonicinspection', {
@@ -154,19 +154,22 @@ describe('record pages', () => {
     });
 
     it('the menses page gives each cycle its length to the next start', async () => {
-      const who = createPatient(server.app, '13911120003');
-      const insert = server.app.db.sync.prepare(
-        'INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)',
-      );
+      const who = await createPatient(server.app, '13911120003');
       for (const [start, days] of [
         ['2016-01-01', 5],
         ['2016-01-29', 6],
         ['2016-02-28', 0],
-      ] as const)
-        insert.run(who.id, start, days);
-      server.app.db.sync
-        .prepare('UPDATE patients SET lastmensesdate = ?, mensesduration = 4, minmenseduration = 28 WHERE id = ?')
-        .run('2016-02-28', who.id);
+      ] as const) {
+        await server.app.db.run('INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)', [
+          who.id,
+          start,
+          days,
+        ]);
+      }
+      await server.app.db.run(
+        'UPDATE patients SET lastmensesdate = ?, mensesduration = 4, minmenseduration = 28 WHERE id = ?',
+        ['2016-02-28', who.id],
+      );
       const reply = await open('menses', own(who));
       expect(reply.content).toEqual({
         list: [
@@ -202,7 +205,7 @@ describe('checks of the B-ultrasound, leukorrhea, daily and doctor-advice record
 
   beforeAll(async () => {
     server = await startTestServer({ seed: false });
-    me = createPatient(server.app, '13911120011');
+    me = await createPatient(server.app, '13911120011');
   });
   afterAll(() => server.close());
 

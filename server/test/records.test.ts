@@ -12,8 +12,8 @@ describe('record routes', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ seed: false });
-    me = createPatient(server.app, '13911110001');
-    other = createPatient(server.app, '13911110002');
+    me = await createPatient(server.app, '13911110001');
+    other = await createPatient(server.app, '13911110002');
   });
   afterAll(() => server.close());
 
@@ -84,6 +84,41 @@ describe('record routes', () => {
       expect((await call('GET', `${DATA}/temperature/${a.content.uuid}`)).content.value).toBe(36.8);
     });
 
+    it('keeps one record when several saves of a day arrive at once', async () => {
+      const date = nextDate();
+      const adds = await Promise.all(
+        [36.4, 36.5, 36.6, 36.7].map((value) => call('POST', `${DATA}/temperature/`, { recorddate: date, value })),
+      );
+      // One is stored; the others hear why, not a server error.
+      expect(adds.filter((r) => r.status === 0)).toHaveLength(1);
+      for (const r of adds.filter((r) => r.status !== 0)) expect(r.errmsg).toMatch(/已有/);
+      const upserts = await Promise.all(
+        ['1', '2', '3', '2'].map((value) =>
+          call('POST', `${DATA}/insertorupdate/leukorrhea/`, { recorddate: date, value }),
+        ),
+      );
+      expect(upserts.map((r) => r.status)).toEqual([0, 0, 0, 0]);
+      expect(new Set(upserts.map((r) => r.content.uuid)).size).toBe(1);
+      const held = await server.app.db.all<{ code: string; n: number }>(
+        'SELECT code, COUNT(*) AS n FROM day_records WHERE patient_id = ? AND recorddate = ? GROUP BY code ORDER BY code',
+        [me.id, date],
+      );
+      expect(held).toEqual([
+        { code: 'leukorrhea', n: 1 },
+        { code: 'temperature', n: 1 },
+      ]);
+    });
+
+    it('refuses to move a record onto a date its type already holds', async () => {
+      const [a, b] = [nextDate(), nextDate()];
+      await call('POST', `${DATA}/daily/`, { recorddate: a, value: '1', comment: '头晕' });
+      const moved = await call('POST', `${DATA}/daily/`, { recorddate: b, value: '2' });
+      const res = await call('PUT', `${DATA}/daily/${moved.content.uuid}`, { recorddate: a });
+      expect(res.errmsg).toMatch(/已有/);
+      const kept = await call('GET', `${DATA}/daily/?userid=${me.id}&recorddate=${a}`);
+      expect(kept.content.list).toEqual([expect.objectContaining({ value: '1', comment: '头晕' })]);
+    });
+
     it('updates the intercourse toggle from a body of only uuid and iscontracept', async () => {
       const date = nextDate();
       const added = await call('POST', `${DATA}/sex/`, { userid: me.id, recordtime: date, iscontracept: 0 });
@@ -139,7 +174,7 @@ describe('record routes', () => {
     });
 
     it('pages the history newest first and pins later pages to the first page', async () => {
-      const who = createPatient(server.app, '13911110003');
+      const who = await createPatient(server.app, '13911110003');
       for (let d = 1; d <= 12; d++) {
         const recorddate = `2016-03-${String(d).padStart(2, '0')}`;
         await call('POST', `${DATA}/temperature/`, { recorddate, value: 36.5 }, who);
@@ -149,9 +184,10 @@ describe('record routes', () => {
       expect(p1.content.list).toHaveLength(10);
       expect(p1.content.list[0].recorddate).toBe('2016-03-12');
       // A record created after the first page was read (with a later time stamp) is left out of page 2.
-      server.app.db.sync
-        .prepare("UPDATE day_records SET createtime = '2999-01-01 00:00:00' WHERE patient_id = ? AND recorddate = ?")
-        .run(who.id, '2016-03-01');
+      await server.app.db.run(
+        "UPDATE day_records SET createtime = '2999-01-01 00:00:00' WHERE patient_id = ? AND recorddate = ?",
+        [who.id, '2016-03-01'],
+      );
       const stamp = encodeURIComponent(p1.content.lastupdatetime).replace(/%20/g, '+');
       const p2 = await call(
         'GET',
@@ -184,10 +220,11 @@ describe('record routes', () => {
     });
 
     it('marks a menses day from the stored cycle figures', async () => {
-      const who = createPatient(server.app, '13911110004');
-      server.app.db.sync
-        .prepare('UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?')
-        .run('2016-04-01', who.id);
+      const who = await createPatient(server.app, '13911110004');
+      await server.app.db.run(
+        'UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?',
+        ['2016-04-01', who.id],
+      );
       const on = await call('GET', `${DATA}/Summary?patientid=${who.id}&recorddate=2016-04-03`, undefined, who);
       expect(on.content.menses).toMatchObject({ startdate: '2016-04-01' });
       expect(on.content.physicaldescription).toContain('月经期第3天');
@@ -381,22 +418,22 @@ describe('demo records', () => {
   it('gives the demo patient records to look at', async () => {
     const server = await startTestServer();
     try {
-      const { id } = server.app.db.sync.prepare("SELECT id FROM patients WHERE mobilenum = '13800138000'").get() as {
-        id: number;
-      };
-      const counts = server.app.db.sync
-        .prepare('SELECT code, COUNT(*) AS n FROM day_records WHERE patient_id = ? GROUP BY code ORDER BY code')
-        .all(id);
+      const { id } = (await server.app.db.get<{ id: number }>(
+        "SELECT id FROM patients WHERE mobilenum = '13800138000'",
+      ))!;
+      const counts = await server.app.db.all(
+        'SELECT code, COUNT(*) AS n FROM day_records WHERE patient_id = ? GROUP BY code ORDER BY code',
+        [id],
+      );
       expect(counts).toContainEqual({ code: 'temperature', n: 7 });
       expect(counts).toContainEqual({ code: 'ovulatory', n: 3 });
       // Enough for every record page: a cycle of examinations, two weeks of discharge, advice with a photo.
       expect(counts).toContainEqual({ code: 'bultrasonicinspection', n: 7 });
       expect(counts).toContainEqual({ code: 'leukorrhea', n: 8 });
-      const events = server.app.db.sync
-        .prepare(
-          'SELECT family, COUNT(*) AS n FROM history_events WHERE patient_id = ? GROUP BY family ORDER BY family',
-        )
-        .all(id);
+      const events = await server.app.db.all(
+        'SELECT family, COUNT(*) AS n FROM history_events WHERE patient_id = ? GROUP BY family ORDER BY family',
+        [id],
+      );
       expect(events).toEqual([
         { family: 'pregnancy', n: 2 },
         { family: 'treatment', n: 5 },

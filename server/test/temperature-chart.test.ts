@@ -18,7 +18,7 @@ describe('ovulation tests on the server', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ seed: false });
-    me = createPatient(server.app, '13911170001');
+    me = await createPatient(server.app, '13911170001');
   });
   afterAll(() => server.close());
 
@@ -83,7 +83,7 @@ describe('bulk temperatures as typed', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ seed: false });
-    me = createPatient(server.app, '13911170003');
+    me = await createPatient(server.app, '13911170003');
   });
   afterAll(() => server.close());
 
@@ -124,16 +124,18 @@ describe('temperature chart data', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    const row = server.app.db.sync.prepare('SELECT id FROM patients WHERE mobilenum = ?').get(CHART_DEMO_MOBILE) as {
-      id: number;
-    };
-    const session = createPatient(server.app, '13911170002');
+    const row = (await server.app.db.get<{ id: number }>('SELECT id FROM patients WHERE mobilenum = ?', [
+      CHART_DEMO_MOBILE,
+    ]))!;
+    const session = await createPatient(server.app, '13911170002');
     other = session;
     // The seeded account gets a session the way sign-in gives one.
     const token = `chart-${row.id}`;
-    server.app.db.sync
-      .prepare('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)')
-      .run(token, 'u-chart', row.id);
+    await server.app.db.run('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)', [
+      token,
+      'u-chart',
+      row.id,
+    ]);
     her = { id: row.id, headers: { token, uuid: 'u-chart' } };
   });
   afterAll(() => server.close());
@@ -164,9 +166,10 @@ describe('temperature chart data', () => {
     expect(reply.content.personalLuteal).toBeGreaterThanOrEqual(12);
     expect(current.personal).toBe(true);
     // Each past cycle's ovulation is kept, found from its temperatures.
-    const stored = server.app.db.sync
-      .prepare('SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ?')
-      .all(her.id) as { mensesstart: string; ovulatorydate: string; source: string }[];
+    const stored = await server.app.db.all<{ mensesstart: string; ovulatorydate: string; source: string }>(
+      'SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ? ORDER BY mensesstart',
+      [her.id],
+    );
     expect(stored.map((d) => [d.mensesstart, d.source])).toEqual(
       cycles.slice(0, 3).map((c: { start: string }) => [c.start, 'temperature']),
     );
@@ -178,15 +181,30 @@ describe('temperature chart data', () => {
   it('answers an empty chart for a user without a cycle, and a clear state without readings', async () => {
     const empty = await chart(`token=${other.headers.token}&userid=${other.id}`);
     expect(empty.content).toEqual({ cycles: [], learnedCycles: 0, personalLuteal: null });
-    server.app.db.sync
-      .prepare('UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?')
-      .run(ago(3), other.id);
+    await server.app.db.run(
+      'UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?',
+      [ago(3), other.id],
+    );
     const none = await chart(`token=${other.headers.token}&userid=${other.id}`);
     expect(none.content.cycles.at(-1).summary).toBe('本周期暂无体温数据');
-    addRecord(server.app.db, other.id, 'temperature', { recorddate: ago(1), value: 36.5 });
+    await addRecord(server.app.db, other.id, 'temperature', { recorddate: ago(1), value: 36.5 });
     const one = await chart(`token=${other.headers.token}&userid=${other.id}`);
     expect(one.content.cycles.at(-1).temperatures).toEqual([{ date: ago(1), value: 36.5 }]);
     expect(one.content.cycles.at(-1).shift).toBeNull();
+  });
+
+  it('gives every one of several charts read at once the same learned cycles', async () => {
+    // Each read finds the stored days missing and stores them again, all at the same moment.
+    await server.app.db.run('DELETE FROM detected_ovulations WHERE patient_id = ?', [her.id]);
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => chart(`token=${her.headers.token}&userid=${her.id}`)),
+    );
+    expect(replies.map((r) => [r.status, r.content?.learnedCycles])).toEqual(replies.map(() => [0, 3]));
+    const stored = await server.app.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM detected_ovulations WHERE patient_id = ?',
+      [her.id],
+    );
+    expect(stored?.n).toBe(3);
   });
 
   it.each([

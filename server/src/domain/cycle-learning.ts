@@ -21,13 +21,12 @@ export function pastCycles(periods: readonly CyclePeriod[]): PastCycle[] {
   return confirmed.slice(0, -1).map((p, i) => ({ start: p.yjstarttime, next: confirmed[i + 1].yjstarttime }));
 }
 
-export function temperatureReadings(db: Db, patientId: number, from = '', to = '9999-12-31'): Reading[] {
-  const rows = db.sync
-    .prepare(
-      `SELECT recorddate, data FROM day_records WHERE patient_id = ? AND code = 'temperature'
-       AND recorddate >= ? AND recorddate <= ? ORDER BY recorddate`,
-    )
-    .all(patientId, from, to) as { recorddate: string; data: string }[];
+export async function temperatureReadings(db: Db, patientId: number, from = '', to = '9999-12-31'): Promise<Reading[]> {
+  const rows = await db.all<{ recorddate: string; data: string }>(
+    `SELECT recorddate, data FROM day_records WHERE patient_id = ? AND code = 'temperature'
+     AND recorddate >= ? AND recorddate <= ? ORDER BY recorddate, uuid`,
+    [patientId, from, to],
+  );
   const out: Reading[] = [];
   for (const row of rows) {
     try {
@@ -40,18 +39,17 @@ export function temperatureReadings(db: Db, patientId: number, from = '', to = '
   return out;
 }
 
-export function stripTests(
+export async function stripTests(
   db: Db,
   patientId: number,
   from = '',
   to = '9999-12-31',
-): (StripTest & { recordtime: string })[] {
-  const rows = db.sync
-    .prepare(
-      `SELECT recorddate, recordtime, data FROM day_records WHERE patient_id = ? AND code = 'ovulatory'
-       AND recorddate >= ? AND recorddate <= ? ORDER BY recordtime`,
-    )
-    .all(patientId, from, to) as { recorddate: string; recordtime: string; data: string }[];
+): Promise<(StripTest & { recordtime: string })[]> {
+  const rows = await db.all<{ recorddate: string; recordtime: string; data: string }>(
+    `SELECT recorddate, recordtime, data FROM day_records WHERE patient_id = ? AND code = 'ovulatory'
+     AND recorddate >= ? AND recorddate <= ? ORDER BY recordtime, uuid`,
+    [patientId, from, to],
+  );
   const out: (StripTest & { recordtime: string })[] = [];
   for (const row of rows) {
     try {
@@ -63,31 +61,35 @@ export function stripTests(
   return out;
 }
 
-function stored(db: Db, patientId: number): DetectedOvulation[] {
-  return db.sync
-    .prepare(
-      'SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ? ORDER BY mensesstart',
-    )
-    .all(patientId) as DetectedOvulation[];
+function stored(db: Db, patientId: number): Promise<DetectedOvulation[]> {
+  return db.all<DetectedOvulation>(
+    'SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ? ORDER BY mensesstart',
+    [patientId],
+  );
 }
 
 /** Finds the past cycles' ovulation days, stores them when they changed, and gives her luteal length. */
-export function learnOvulation(db: Db, patientId: number, periods: readonly CyclePeriod[]): Learned {
+export async function learnOvulation(db: Db, patientId: number, periods: readonly CyclePeriod[]): Promise<Learned> {
   const cycles = pastCycles(periods);
-  const readings = cycles.length ? temperatureReadings(db, patientId, cycles[0].start) : [];
-  const tests = cycles.length ? stripTests(db, patientId, cycles[0].start) : [];
+  const readings = cycles.length ? await temperatureReadings(db, patientId, cycles[0].start) : [];
+  const tests = cycles.length ? await stripTests(db, patientId, cycles[0].start) : [];
   const found = cycles
     .map((c) => detectOvulation(c, readings, tests))
     .filter((d): d is DetectedOvulation => d !== null);
-  const before = stored(db, patientId);
+  const before = await stored(db, patientId);
   if (JSON.stringify(before) !== JSON.stringify(found)) {
-    db.sync.transaction(() => {
-      db.sync.prepare('DELETE FROM detected_ovulations WHERE patient_id = ?').run(patientId);
-      const insert = db.sync.prepare(
-        'INSERT INTO detected_ovulations (patient_id, mensesstart, ovulatorydate, source) VALUES (?, ?, ?, ?)',
-      );
-      for (const d of found) insert.run(patientId, d.mensesstart, d.ovulatorydate, d.source);
-    })();
+    await db.transaction(async () => {
+      await db.run('DELETE FROM detected_ovulations WHERE patient_id = ?', [patientId]);
+      for (const d of found) {
+        await db.run(
+          // Another request reading the same cycle may store the same days at the same moment.
+          `INSERT INTO detected_ovulations (patient_id, mensesstart, ovulatorydate, source) VALUES (?, ?, ?, ?)
+           ON CONFLICT (patient_id, mensesstart) DO UPDATE
+           SET ovulatorydate = excluded.ovulatorydate, source = excluded.source`,
+          [patientId, d.mensesstart, d.ovulatorydate, d.source],
+        );
+      }
+    });
   }
   const detected = new Map(found.map((d) => [d.mensesstart, d.ovulatorydate]));
   return { detected, luteal: personalLuteal(cycles, detected) };

@@ -40,35 +40,38 @@ export function localToday(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-function patientFigures(db: Db, patientId: number): PatientFigures | undefined {
-  return db.sync
-    .prepare('SELECT lastmensesdate, mensesduration, minmenseduration, ismensesregular FROM patients WHERE id = ?')
-    .get(patientId) as PatientFigures | undefined;
+function patientFigures(db: Db, patientId: number): Promise<PatientFigures | undefined> {
+  return db.get<PatientFigures>(
+    'SELECT lastmensesdate, mensesduration, minmenseduration, ismensesregular FROM patients WHERE id = ?',
+    [patientId],
+  );
 }
 
-function recordedMenses(db: Db, patientId: number): RecordedMenses[] {
-  return db.sync
-    .prepare('SELECT startdate, duration FROM menses_records WHERE patient_id = ? ORDER BY startdate')
-    .all(patientId) as RecordedMenses[];
+function recordedMenses(db: Db, patientId: number): Promise<RecordedMenses[]> {
+  return db.all<RecordedMenses>(
+    'SELECT startdate, duration FROM menses_records WHERE patient_id = ? ORDER BY startdate',
+    [patientId],
+  );
 }
 
-export function loadCycle(db: Db, patientId: number): StoredCycle | null {
-  const p = patientFigures(db, patientId);
+export async function loadCycle(db: Db, patientId: number): Promise<StoredCycle | null> {
+  const p = await patientFigures(db, patientId);
   if (!p) return null;
-  let menses = recordedMenses(db, patientId);
+  let menses = await recordedMenses(db, patientId);
   // Accounts set up before menses were recorded still have their last start on the profile.
   if (!menses.length && isDateText(p.lastmensesdate)) menses = [{ startdate: p.lastmensesdate, duration: 0 }];
-  const rows = db.sync
-    .prepare('SELECT mensesstart, ovulatorydate FROM ovulation_corrections WHERE patient_id = ?')
-    .all(patientId) as { mensesstart: string; ovulatorydate: string }[];
+  const rows = await db.all<{ mensesstart: string; ovulatorydate: string }>(
+    'SELECT mensesstart, ovulatorydate FROM ovulation_corrections WHERE patient_id = ?',
+    [patientId],
+  );
   const corrections = new Map(rows.map((r) => [r.mensesstart, r.ovulatorydate]));
   // The cycles' bounds come first; what her records show about their ovulation then refines the days.
-  const learned = learnOvulation(db, patientId, derivePeriods(menses, p, corrections));
+  const learned = await learnOvulation(db, patientId, derivePeriods(menses, p, corrections));
   return { figures: p, menses, corrections, learned, periods: derivePeriods(menses, p, corrections, learned) };
 }
 
-export function cyclePeriods(db: Db, patientId: number): CyclePeriod[] {
-  return loadCycle(db, patientId)?.periods ?? [];
+export async function cyclePeriods(db: Db, patientId: number): Promise<CyclePeriod[]> {
+  return (await loadCycle(db, patientId))?.periods ?? [];
 }
 
 /** The last confirmed cycle: the one of the newest recorded menses. */
@@ -76,122 +79,125 @@ export function lastConfirmed(periods: readonly CyclePeriod[]): CyclePeriod | nu
   return periods.filter((p) => p.userOperTag === 1).at(-1) ?? null;
 }
 
-export function mensesMinStart(db: Db, patientId: number, today = localToday()): string {
-  return minMensesStart(cyclePeriods(db, patientId), today);
+export async function mensesMinStart(db: Db, patientId: number, today = localToday()): Promise<string> {
+  return minMensesStart(await cyclePeriods(db, patientId), today);
 }
 
 /** The earliest ovulation day the user may give her current cycle: the day after its menses. */
-export function ovulationMinDay(db: Db, patientId: number, today = localToday()): string {
-  const last = lastConfirmed(cyclePeriods(db, patientId));
+export async function ovulationMinDay(db: Db, patientId: number, today = localToday()): Promise<string> {
+  const last = lastConfirmed(await cyclePeriods(db, patientId));
   return last ? minOvulationDay([last], today) : dateText(dayNumber(today) + 1);
 }
 
 /** Newest first, as the history shows it. */
-export function mensesHistory(db: Db, patientId: number): RecordedMenses[] {
-  const cycle = loadCycle(db, patientId);
+export async function mensesHistory(db: Db, patientId: number): Promise<RecordedMenses[]> {
+  const cycle = await loadCycle(db, patientId);
   if (!cycle) return [];
   const stated = cycle.figures.mensesduration;
   return [...cycle.menses].reverse().map((m) => ({ startdate: m.startdate, duration: m.duration || stated }));
 }
 
-function syncLastStart(db: Db, patientId: number): void {
-  const row = db.sync
-    .prepare('SELECT MAX(startdate) AS last FROM menses_records WHERE patient_id = ?')
-    .get(patientId) as {
-    last: string | null;
-  };
-  db.sync.prepare('UPDATE patients SET lastmensesdate = ? WHERE id = ?').run(row.last ?? '', patientId);
+async function syncLastStart(db: Db, patientId: number): Promise<void> {
+  const row = await db.get<{ last: string | null }>(
+    'SELECT MAX(startdate) AS last FROM menses_records WHERE patient_id = ?',
+    [patientId],
+  );
+  await db.run('UPDATE patients SET lastmensesdate = ? WHERE id = ?', [row?.last ?? '', patientId]);
 }
 
 /**
  * Records a menses start. It replaces the entries of the same cycle: those within two weeks of it and, for a
  * start of the current cycle (on or after the earliest allowed start), every entry since that earliest start.
  */
-export function recordMensesStart(db: Db, patientId: number, start: string, today = localToday()): void {
+export async function recordMensesStart(db: Db, patientId: number, start: string, today = localToday()): Promise<void> {
   if (!isDateText(start)) throw new ApiError('月经开始日期不正确');
-  db.sync.transaction(() => {
-    const p = patientFigures(db, patientId);
+  await db.transaction(async () => {
+    const p = await patientFigures(db, patientId);
     if (!p) throw new ApiError('用户不存在');
-    const cycle = loadCycle(db, patientId);
+    const cycle = await loadCycle(db, patientId);
     const min = minMensesStart(cycle?.periods ?? [], today);
     const day = dayNumber(start);
-    const replaced = recordedMenses(db, patientId).filter((m) => {
+    const replaced = (await recordedMenses(db, patientId)).filter((m) => {
       const d = dayNumber(m.startdate);
       return Math.abs(d - day) < SAME_CYCLE_DAYS || (start >= min && m.startdate >= min);
     });
-    const remove = db.sync.prepare('DELETE FROM menses_records WHERE patient_id = ? AND startdate = ?');
-    const forget = db.sync.prepare('DELETE FROM ovulation_corrections WHERE patient_id = ? AND mensesstart = ?');
     for (const m of replaced) {
-      remove.run(patientId, m.startdate);
-      forget.run(patientId, m.startdate);
+      await db.run('DELETE FROM menses_records WHERE patient_id = ? AND startdate = ?', [patientId, m.startdate]);
+      await db.run('DELETE FROM ovulation_corrections WHERE patient_id = ? AND mensesstart = ?', [
+        patientId,
+        m.startdate,
+      ]);
     }
-    db.sync
-      .prepare('INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)')
-      .run(patientId, start, p.mensesduration);
-    syncLastStart(db, patientId);
-  })();
+    await db.run('INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)', [
+      patientId,
+      start,
+      p.mensesduration,
+    ]);
+    await syncLastStart(db, patientId);
+  });
 }
 
 /** Changes the stated menses duration; the newest recorded menses takes it too. */
-export function setMensesDuration(db: Db, patientId: number, days: number): void {
-  db.sync.transaction(() => {
-    db.sync.prepare('UPDATE patients SET mensesduration = ? WHERE id = ?').run(days, patientId);
-    db.sync
-      .prepare(
-        `UPDATE menses_records SET duration = ? WHERE patient_id = ?
+export async function setMensesDuration(db: Db, patientId: number, days: number): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('UPDATE patients SET mensesduration = ? WHERE id = ?', [days, patientId]);
+    await db.run(
+      `UPDATE menses_records SET duration = ? WHERE patient_id = ?
        AND startdate = (SELECT MAX(startdate) FROM menses_records WHERE patient_id = ?)`,
-      )
-      .run(days, patientId, patientId);
-  })();
+      [days, patientId, patientId],
+    );
+  });
 }
 
-export function setCycleLength(db: Db, patientId: number, days: number): void {
-  db.sync.prepare('UPDATE patients SET minmenseduration = ? WHERE id = ?').run(days, patientId);
+export async function setCycleLength(db: Db, patientId: number, days: number): Promise<void> {
+  await db.run('UPDATE patients SET minmenseduration = ? WHERE id = ?', [days, patientId]);
 }
 
 /** The user's own ovulation day of her current cycle: after its menses, before its next start, not after today. */
-export function correctOvulation(db: Db, patientId: number, date: string, today = localToday()): void {
+export async function correctOvulation(db: Db, patientId: number, date: string, today = localToday()): Promise<void> {
   if (!isDateText(date)) throw new ApiError('排卵日不正确');
-  const cycle = loadCycle(db, patientId);
-  const last = cycle ? lastConfirmed(cycle.periods) : null;
-  if (!cycle || !last) throw new ApiError('请先设置月经信息');
-  const min = minOvulationDay([last], today);
-  if (min > today) throw new ApiError('排卵期还没到，不能修改哦!');
-  if (date < min) throw new ApiError('排卵日不能早于本次月经结束');
-  if (date > today) throw new ApiError('排卵日不能晚于今天');
-  if (dayNumber(date) >= dayNumber(last.yjnexttime)) throw new ApiError('排卵日不能晚于下次月经');
-  // Stored only for a recorded start; a cycle taken from the profile alone gets its row first.
-  if (!recordedMenses(db, patientId).length) recordMensesStart(db, patientId, last.yjstarttime, today);
-  db.sync
-    .prepare(
+  // The checks and the write see one cycle, even while another request records a menses start.
+  await db.transaction(async () => {
+    const cycle = await loadCycle(db, patientId);
+    const last = cycle ? lastConfirmed(cycle.periods) : null;
+    if (!cycle || !last) throw new ApiError('请先设置月经信息');
+    const min = minOvulationDay([last], today);
+    if (min > today) throw new ApiError('排卵期还没到，不能修改哦!');
+    if (date < min) throw new ApiError('排卵日不能早于本次月经结束');
+    if (date > today) throw new ApiError('排卵日不能晚于今天');
+    if (dayNumber(date) >= dayNumber(last.yjnexttime)) throw new ApiError('排卵日不能晚于下次月经');
+    // Stored only for a recorded start; a cycle taken from the profile alone gets its row first.
+    if (!(await recordedMenses(db, patientId)).length) await recordMensesStart(db, patientId, last.yjstarttime, today);
+    await db.run(
       `INSERT INTO ovulation_corrections (patient_id, mensesstart, ovulatorydate) VALUES (?, ?, ?)
-     ON CONFLICT (patient_id, mensesstart) DO UPDATE SET ovulatorydate = excluded.ovulatorydate`,
-    )
-    .run(patientId, last.yjstarttime, date);
+       ON CONFLICT (patient_id, mensesstart) DO UPDATE SET ovulatorydate = excluded.ovulatorydate`,
+      [patientId, last.yjstarttime, date],
+    );
+  });
 }
 
 /**
  * Keeps the recorded menses in step with a profile update that has been written: a new last menses start is
  * recorded, a new duration goes to the newest recorded menses.
  */
-export function afterProfileUpdate(
+export async function afterProfileUpdate(
   db: Db,
   patientId: number,
   before: { lastmensesdate?: string; mensesduration?: number },
   changes: { lastmensesdate?: string; mensesduration?: number },
-): void {
+): Promise<void> {
   const start = changes.lastmensesdate;
-  const recorded = recordedMenses(db, patientId).length > 0;
+  const recorded = (await recordedMenses(db, patientId)).length > 0;
   if (start && isDateText(start) && (start !== before.lastmensesdate || !recorded)) {
-    recordMensesStart(db, patientId, start);
+    await recordMensesStart(db, patientId, start);
   } else if (changes.mensesduration !== undefined && changes.mensesduration !== before.mensesduration) {
-    setMensesDuration(db, patientId, changes.mensesduration);
+    await setMensesDuration(db, patientId, changes.mensesduration);
   }
 }
 
 /** What the day means in the user's cycle; null until her cycle is set up or for a day before it. */
-export function cycleDayTexts(db: Db, patientId: number, day: string): DayTexts | null {
-  const periods = cyclePeriods(db, patientId);
+export async function cycleDayTexts(db: Db, patientId: number, day: string): Promise<DayTexts | null> {
+  const periods = await cyclePeriods(db, patientId);
   return periods.length ? dayTexts(periods, day) : null;
 }
 

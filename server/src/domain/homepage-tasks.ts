@@ -38,53 +38,54 @@ const TASKS: readonly TaskDef[] = [
   { code: 'shareevaluate', title: '完成一次自我测评并分享', hint: '在「我的Rezidi」打开Rezidi测评' },
 ];
 
-function earnedToday(db: Db, patientId: number, code: string, day: string): number {
-  const row = db.sync
-    .prepare('SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ? AND day = ? AND amount > 0')
-    .get(patientId, code, day) as { n: number };
-  return row.n;
+async function earnedToday(db: Db, patientId: number, code: string, day: string): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ? AND day = ? AND amount > 0',
+    [patientId, code, day],
+  );
+  return Number(row?.n ?? 0);
 }
 
-function hasRecord(db: Db, patientId: number, code: string, day: string): boolean {
-  return !!db.sync
-    .prepare('SELECT 1 FROM day_records WHERE patient_id = ? AND code = ? AND recorddate = ? LIMIT 1')
-    .get(patientId, code, day);
+async function hasRecord(db: Db, patientId: number, code: string, day: string): Promise<boolean> {
+  return !!(await db.get(
+    'SELECT 1 AS found FROM day_records WHERE patient_id = ? AND code = ? AND recorddate = ? LIMIT 1',
+    [patientId, code, day],
+  ));
 }
 
 /** What signing in today earns (or earned): the next day of the streak. */
-function signinToday(db: Db, patientId: number, now: Date): { points: number; done: boolean } {
-  const today = db.sync
-    .prepare('SELECT points FROM signins WHERE patient_id = ? AND day = ?')
-    .get(patientId, dayText(now)) as { points: number } | undefined;
+async function signinToday(db: Db, patientId: number, now: Date): Promise<{ points: number; done: boolean }> {
+  const today = await db.get<{ points: number }>('SELECT points FROM signins WHERE patient_id = ? AND day = ?', [
+    patientId,
+    dayText(now),
+  ]);
   if (today) return { points: today.points, done: true };
-  const yesterday = db.sync
-    .prepare('SELECT continuous_day FROM signins WHERE patient_id = ? AND day = ?')
-    .get(patientId, dayText(previousDay(now))) as { continuous_day: number } | undefined;
+  const yesterday = await db.get<{ continuous_day: number }>(
+    'SELECT continuous_day FROM signins WHERE patient_id = ? AND day = ?',
+    [patientId, dayText(previousDay(now))],
+  );
   return { points: signinPoints((yesterday?.continuous_day ?? 0) + 1), done: false };
 }
 
 /** Today's tasks in their order; a task whose points event is not configured is left out. */
-export function todayTasks(db: Db, patientId: number, now: Date = new Date()): DailyTask[] {
+export async function todayTasks(db: Db, patientId: number, now: Date = new Date()): Promise<DailyTask[]> {
   const day = dayText(now);
   const config = new Map(
     (
-      db.sync.prepare('SELECT paramcode, value, limit_kind, limit_count FROM integral_config').all() as {
-        paramcode: string;
-        value: number;
-        limit_kind: string;
-        limit_count: number;
-      }[]
+      await db.all<{ paramcode: string; value: number; limit_kind: string; limit_count: number }>(
+        'SELECT paramcode, value, limit_kind, limit_count FROM integral_config',
+      )
     ).map((c) => [c.paramcode, c]),
   );
   const tasks: DailyTask[] = [];
   for (const def of TASKS) {
     if (def.code === 'signin') {
-      tasks.push({ code: def.code, title: def.title, hint: def.hint, ...signinToday(db, patientId, now) });
+      tasks.push({ code: def.code, title: def.title, hint: def.hint, ...(await signinToday(db, patientId, now)) });
       continue;
     }
     const entry = config.get(def.code);
     if (!entry || entry.value <= 0) continue;
-    const earned = earnedToday(db, patientId, def.code, day);
+    const earned = await earnedToday(db, patientId, def.code, day);
     if (entry.limit_kind === 'count' && entry.limit_count > 1) {
       tasks.push({
         code: def.code,
@@ -97,13 +98,13 @@ export function todayTasks(db: Db, patientId: number, now: Date = new Date()): D
       });
       continue;
     }
-    const done = earned > 0 || (!!def.recordCode && hasRecord(db, patientId, def.recordCode, day));
+    const done = earned > 0 || (!!def.recordCode && (await hasRecord(db, patientId, def.recordCode, day)));
     tasks.push({ code: def.code, title: def.title, hint: def.hint, points: entry.value, done });
   }
   return tasks;
 }
 
 /** How many of today's tasks are still open. */
-export function openTaskCount(db: Db, patientId: number, now: Date = new Date()): number {
-  return todayTasks(db, patientId, now).filter((t) => !t.done).length;
+export async function openTaskCount(db: Db, patientId: number, now: Date = new Date()): Promise<number> {
+  return (await todayTasks(db, patientId, now)).filter((t) => !t.done).length;
 }

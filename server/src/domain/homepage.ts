@@ -1,10 +1,10 @@
 // The homepage summary: banners, the day's cycle line, open tasks, the day's tips and the new-message mark.
 import type { Db } from '../plugins/db.js';
 import { ApiError } from '../plugins/envelope.js';
-import { cycleDayTexts, cyclePeriods } from './cycle-store.js';
+import { cyclePeriods } from './cycle-store.js';
 import { openTaskCount } from './homepage-tasks.js';
 import { dayText, momentText } from './points.js';
-import { dayNumber } from './cycle.js';
+import { dayNumber, dayTexts } from './cycle.js';
 
 export interface Banner {
   url: string;
@@ -43,10 +43,8 @@ export function bannerUrl(url: string, origin: string): string {
   return url.startsWith('/') && !url.startsWith('//') ? origin + url : url;
 }
 
-export function listBanners(db: Db, origin: string): Banner[] {
-  const rows = db.sync
-    .prepare('SELECT title, url, cover FROM banners WHERE on_show = 1 ORDER BY sort, id')
-    .all() as Banner[];
+export async function listBanners(db: Db, origin: string): Promise<Banner[]> {
+  const rows = await db.all<Banner>('SELECT title, url, cover FROM banners WHERE on_show = 1 ORDER BY sort, id');
   return rows.map((b) => ({ title: b.title, url: bannerUrl(b.url, origin), cover: b.cover }));
 }
 
@@ -58,67 +56,87 @@ export function tipIdsOfDay(ids: readonly number[], day: string): number[] {
   return Array.from({ length: count }, (_, i) => ids[(start + i) % ids.length]);
 }
 
-export function tipsOfDay(db: Db, patientId: number, day: string): Tip[] {
-  const ids = (db.sync.prepare('SELECT id FROM daily_tips ORDER BY id').all() as { id: number }[]).map((r) => r.id);
-  return tipIdsOfDay(ids, day).map((id) => tipOf(db, patientId, id));
+export async function tipsOfDay(db: Db, patientId: number, day: string): Promise<Tip[]> {
+  const ids = (await db.all<{ id: number }>('SELECT id FROM daily_tips ORDER BY id')).map((r) => Number(r.id));
+  const tips: Tip[] = [];
+  for (const id of tipIdsOfDay(ids, day)) tips.push(await tipOf(db, patientId, id));
+  return tips;
 }
 
-function tipOf(db: Db, patientId: number, id: number): Tip {
-  const row = db.sync
-    .prepare(
-      `SELECT t.id, t.content, t.pictureurl,
-              t.base_zan + (SELECT COUNT(*) FROM tip_votes v WHERE v.tip_id = t.id AND v.vote = 'zan') AS zan,
-              t.base_cai + (SELECT COUNT(*) FROM tip_votes v WHERE v.tip_id = t.id AND v.vote = 'cai') AS cai,
-              (SELECT vote FROM tip_votes v WHERE v.tip_id = t.id AND v.patient_id = ?) AS mine
-         FROM daily_tips t WHERE t.id = ?`,
-    )
-    .get(patientId, id) as
-    { id: number; content: string; pictureurl: string; zan: number; cai: number; mine: string | null } | undefined;
+async function tipOf(db: Db, patientId: number, id: number): Promise<Tip> {
+  const row = await db.get<{
+    id: number;
+    content: string;
+    pictureurl: string;
+    zan: number;
+    cai: number;
+    mine: string | null;
+  }>(
+    `SELECT t.id, t.content, t.pictureurl,
+            t.base_zan + (SELECT COUNT(*) FROM tip_votes v WHERE v.tip_id = t.id AND v.vote = 'zan') AS zan,
+            t.base_cai + (SELECT COUNT(*) FROM tip_votes v WHERE v.tip_id = t.id AND v.vote = 'cai') AS cai,
+            (SELECT vote FROM tip_votes v WHERE v.tip_id = t.id AND v.patient_id = ?) AS mine
+       FROM daily_tips t WHERE t.id = ?`,
+    [patientId, id],
+  );
   if (!row) throw new ApiError('这条小贴士不存在');
   return {
-    id: row.id,
+    id: Number(row.id),
     content: row.content,
     pictureurl: row.pictureurl,
-    zan: row.zan,
-    cai: row.cai,
+    zan: Number(row.zan),
+    cai: Number(row.cai),
     flag: row.mine === 'zan' ? 0 : row.mine === 'cai' ? 1 : -1,
   };
 }
 
 /** The user's vote on a tip; the same vote again changes nothing, the other vote replaces it. */
-export function voteTip(db: Db, patientId: number, tipId: unknown, vote: TipVote, now: Date = new Date()): Tip {
+export async function voteTip(
+  db: Db,
+  patientId: number,
+  tipId: unknown,
+  vote: TipVote,
+  now: Date = new Date(),
+): Promise<Tip> {
   const id = Number(tipId);
   if (!Number.isInteger(id) || id <= 0) throw new ApiError('这条小贴士不存在');
-  return db.sync.transaction(() => {
-    tipOf(db, patientId, id);
-    db.sync
-      .prepare(
-        `INSERT INTO tip_votes (patient_id, tip_id, vote, createtime) VALUES (?, ?, ?, ?)
+  return db.transaction(async () => {
+    await tipOf(db, patientId, id);
+    await db.run(
+      `INSERT INTO tip_votes (patient_id, tip_id, vote, createtime) VALUES (?, ?, ?, ?)
        ON CONFLICT (patient_id, tip_id) DO UPDATE SET vote = excluded.vote, createtime = excluded.createtime
        WHERE tip_votes.vote <> excluded.vote`,
-      )
-      .run(patientId, id, vote, momentText(now));
+      [patientId, id, vote, momentText(now)],
+    );
     return tipOf(db, patientId, id);
-  })();
+  });
 }
 
-export function hasUnreadMessages(db: Db, patientId: number): boolean {
-  return !!db.sync.prepare('SELECT 1 FROM system_messages WHERE patient_id = ? AND isread = 0 LIMIT 1').get(patientId);
+export async function hasUnreadMessages(db: Db, patientId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS found FROM system_messages WHERE patient_id = ? AND isread = 0 LIMIT 1', [
+    patientId,
+  ]));
 }
 
 /** Null while the cycle is not set up. */
-export function physicalInfo(db: Db, patientId: number, day: string): string | null {
-  if (!cyclePeriods(db, patientId).length) return null;
-  return cycleDayTexts(db, patientId, day)?.physicalinfo ?? CYCLE_NOT_STARTED;
+export async function physicalInfo(db: Db, patientId: number, day: string): Promise<string | null> {
+  const periods = await cyclePeriods(db, patientId);
+  if (!periods.length) return null;
+  return dayTexts(periods, day)?.physicalinfo ?? CYCLE_NOT_STARTED;
 }
 
-export function homepageSummary(db: Db, patientId: number, origin: string, now: Date = new Date()): HomepageSummary {
+export async function homepageSummary(
+  db: Db,
+  patientId: number,
+  origin: string,
+  now: Date = new Date(),
+): Promise<HomepageSummary> {
   const day = dayText(now);
   return {
-    banner: listBanners(db, origin),
-    physicalinfo: physicalInfo(db, patientId, day),
-    taskcount: openTaskCount(db, patientId, now),
-    dailytips: tipsOfDay(db, patientId, day),
-    hasnewmeassage: hasUnreadMessages(db, patientId),
+    banner: await listBanners(db, origin),
+    physicalinfo: await physicalInfo(db, patientId, day),
+    taskcount: await openTaskCount(db, patientId, now),
+    dailytips: await tipsOfDay(db, patientId, day),
+    hasnewmeassage: await hasUnreadMessages(db, patientId),
   };
 }

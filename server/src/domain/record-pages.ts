@@ -31,13 +31,16 @@ interface DayRow {
   data: string;
 }
 
-function dayRecords(db: Db, patientId: number, code: string): (Data & { uuid: string; recorddate: string })[] {
-  const rows = db.sync
-    .prepare(
-      `SELECT uuid, recorddate, recordtime, data FROM day_records WHERE patient_id = ? AND code = ?
-       ORDER BY recorddate DESC, recordtime DESC, createtime DESC`,
-    )
-    .all(patientId, code) as DayRow[];
+async function dayRecords(
+  db: Db,
+  patientId: number,
+  code: string,
+): Promise<(Data & { uuid: string; recorddate: string })[]> {
+  const rows = await db.all<DayRow>(
+    `SELECT uuid, recorddate, recordtime, data FROM day_records WHERE patient_id = ? AND code = ?
+     ORDER BY recorddate DESC, recordtime DESC, createtime DESC, uuid`,
+    [patientId, code],
+  );
   return rows.map((row) => {
     let data: Data = {};
     try {
@@ -69,8 +72,8 @@ export function follicleSizes(value: unknown): [number, number][] {
 }
 
 /** Menses starts, newest first, each with its duration and the length of the cycle it began (to the next start). */
-export function mensesPage(db: Db, patientId: number) {
-  const history = mensesHistory(db, patientId);
+export async function mensesPage(db: Db, patientId: number) {
+  const history = await mensesHistory(db, patientId);
   const list = history.map((m, i) => {
     const next = history[i - 1];
     const length = next ? dayNumber(next.startdate) - dayNumber(m.startdate) : null;
@@ -81,10 +84,10 @@ export function mensesPage(db: Db, patientId: number) {
   return { list, average };
 }
 
-export function ovulatoryPage(db: Db, patientId: number) {
+export async function ovulatoryPage(db: Db, patientId: number) {
   const types = recordFieldEnums('ovulatory', 'recordtype');
   return {
-    list: dayRecords(db, patientId, 'ovulatory').map((r) => {
+    list: (await dayRecords(db, patientId, 'ovulatory')).map((r) => {
       const semi = String(r['recordtype']) === '1';
       const result = semi
         ? texts(recordFieldEnums('ovulatory', 'recordvaluetwo'), r['recordvaluetwo'])[0]
@@ -106,23 +109,19 @@ export function ovulatoryPage(db: Db, patientId: number) {
 }
 
 /** Examinations oldest first, with the menses starts so that the page can show one cycle at a time. */
-export function bultrasoundPage(db: Db, patientId: number) {
-  const list = dayRecords(db, patientId, 'bultrasonicinspection')
-    .reverse()
-    .map((r) => ({
-      uuid: r.uuid,
-      recorddate: r.recorddate,
-      ovulated: String(r['hasovulate']) === '1',
-      state: texts(recordFieldEnums('bultrasonicinspection', 'hasovulate'), r['hasovulate'])[0] ?? '',
-      intima: typeof r['intima'] === 'number' ? r['intima'] : null,
-      left: follicleSizes(r['leftovary']),
-      right: follicleSizes(r['rightovary']),
-      other: typeof r['other'] === 'string' ? r['other'] : '',
-      photos: pictures(r['iconpath']),
-    }));
-  const starts = mensesHistory(db, patientId)
-    .map((m) => m.startdate)
-    .reverse();
+export async function bultrasoundPage(db: Db, patientId: number) {
+  const list = (await dayRecords(db, patientId, 'bultrasonicinspection')).reverse().map((r) => ({
+    uuid: r.uuid,
+    recorddate: r.recorddate,
+    ovulated: String(r['hasovulate']) === '1',
+    state: texts(recordFieldEnums('bultrasonicinspection', 'hasovulate'), r['hasovulate'])[0] ?? '',
+    intima: typeof r['intima'] === 'number' ? r['intima'] : null,
+    left: follicleSizes(r['leftovary']),
+    right: follicleSizes(r['rightovary']),
+    other: typeof r['other'] === 'string' ? r['other'] : '',
+    photos: pictures(r['iconpath']),
+  }));
+  const starts = (await mensesHistory(db, patientId)).map((m) => m.startdate).reverse();
   return { list, starts };
 }
 
@@ -130,10 +129,10 @@ function optionLegend(code: string) {
   return (recordFieldEnums(code, 'value') ?? []).map((o) => ({ key: o.key, text: o.text }));
 }
 
-export function leukorrheaPage(db: Db, patientId: number) {
+export async function leukorrheaPage(db: Db, patientId: number) {
   return {
     options: optionLegend('leukorrhea'),
-    list: dayRecords(db, patientId, 'leukorrhea').map((r) => ({
+    list: (await dayRecords(db, patientId, 'leukorrhea')).map((r) => ({
       recorddate: r.recorddate,
       value: String(r['value'] ?? ''),
       text: texts(recordFieldEnums('leukorrhea', 'value'), r['value'])[0] ?? '',
@@ -141,10 +140,10 @@ export function leukorrheaPage(db: Db, patientId: number) {
   };
 }
 
-export function dailyPage(db: Db, patientId: number) {
+export async function dailyPage(db: Db, patientId: number) {
   return {
     options: optionLegend('daily'),
-    list: dayRecords(db, patientId, 'daily').map((r) => ({
+    list: (await dayRecords(db, patientId, 'daily')).map((r) => ({
       recorddate: r.recorddate,
       values: typeof r['value'] === 'string' ? r['value'].split(',') : [],
       texts: texts(recordFieldEnums('daily', 'value'), r['value']),
@@ -153,9 +152,9 @@ export function dailyPage(db: Db, patientId: number) {
   };
 }
 
-export function doctorAdvicePage(db: Db, patientId: number) {
+export async function doctorAdvicePage(db: Db, patientId: number) {
   return {
-    list: dayRecords(db, patientId, 'doctoradvice').map((r) => ({
+    list: (await dayRecords(db, patientId, 'doctoradvice')).map((r) => ({
       recorddate: r.recorddate,
       content: typeof r['content'] === 'string' ? r['content'] : '',
       photos: pictures(r['photos']),
@@ -178,19 +177,18 @@ interface ValueRow {
 }
 
 /** Treatment and pregnancy events on one time line, newest first, each with the texts of its fields. */
-export function timelinePage(db: Db, patientId: number) {
-  const events = db.sync
-    .prepare(
-      `SELECT uuid, family, code, recordtime FROM history_events WHERE patient_id = ?
-       ORDER BY recordtime DESC, createtime DESC`,
-    )
-    .all(patientId) as EventRow[];
-  const values = db.sync
-    .prepare(
-      `SELECT v.event_uuid, v.code, v.type, v.value FROM history_values v
-       JOIN history_events e ON e.uuid = v.event_uuid WHERE e.patient_id = ? ORDER BY v.position, v.createtime`,
-    )
-    .all(patientId) as ValueRow[];
+export async function timelinePage(db: Db, patientId: number) {
+  const events = await db.all<EventRow>(
+    `SELECT uuid, family, code, recordtime FROM history_events WHERE patient_id = ?
+     ORDER BY recordtime DESC, createtime DESC, uuid`,
+    [patientId],
+  );
+  const values = await db.all<ValueRow>(
+    `SELECT v.event_uuid, v.code, v.type, v.value FROM history_values v
+     JOIN history_events e ON e.uuid = v.event_uuid WHERE e.patient_id = ?
+     ORDER BY v.position, v.createtime, v.uuid`,
+    [patientId],
+  );
   const byEvent = new Map<string, ValueRow[]>();
   for (const v of values) byEvent.set(v.event_uuid, [...(byEvent.get(v.event_uuid) ?? []), v]);
   const list = events.flatMap((e) => {
@@ -214,7 +212,7 @@ export function timelinePage(db: Db, patientId: number) {
   return { list };
 }
 
-export function recordPage(db: Db, patientId: number, key: RecordPageKey): unknown {
+export async function recordPage(db: Db, patientId: number, key: RecordPageKey): Promise<unknown> {
   switch (key) {
     case 'menses':
       return mensesPage(db, patientId);
@@ -234,6 +232,6 @@ export function recordPage(db: Db, patientId: number, key: RecordPageKey): unkno
 }
 
 /** Whether a patient with this id exists (a doctor may open any patient's page by id). */
-export function patientExists(db: Db, patientId: number): boolean {
-  return !!db.sync.prepare('SELECT 1 FROM patients WHERE id = ?').get(patientId);
+export async function patientExists(db: Db, patientId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS found FROM patients WHERE id = ?', [patientId]));
 }

@@ -13,8 +13,8 @@ export interface DayCycle {
 export const NO_CYCLE_TEXT = '设置经期后，这里会显示当天的生理状态';
 export const BEFORE_CYCLE_TEXT = '这一天在记录的经期之前';
 
-export function dayCycle(db: Db, patientId: number, date: string): DayCycle {
-  const periods = cyclePeriods(db, patientId);
+export async function dayCycle(db: Db, patientId: number, date: string): Promise<DayCycle> {
+  const periods = await cyclePeriods(db, patientId);
   if (!periods.length) return { physicaldescription: NO_CYCLE_TEXT };
   const texts = dayTexts(periods, date);
   if (!texts) return { physicaldescription: BEFORE_CYCLE_TEXT };

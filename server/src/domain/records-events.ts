@@ -69,46 +69,56 @@ function header(row: EventRow, moment: boolean): EventHeader {
   };
 }
 
-function findOwn(db: Db, patientId: number, family: Family, uuid: unknown): EventRow | undefined {
+async function findOwn(db: Db, patientId: number, family: Family, uuid: unknown): Promise<EventRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined;
-  return db.sync
-    .prepare('SELECT * FROM history_events WHERE uuid = ? AND patient_id = ? AND family = ?')
-    .get(uuid, patientId, family) as EventRow | undefined;
+  return db.get<EventRow>('SELECT * FROM history_events WHERE uuid = ? AND patient_id = ? AND family = ?', [
+    uuid,
+    patientId,
+    family,
+  ]);
 }
 
 /** The user's events of one type, latest first. */
-export function listEvents(db: Db, patientId: number, family: Family, code: string): EventHeader[] {
+export async function listEvents(db: Db, patientId: number, family: Family, code: string): Promise<EventHeader[]> {
   if (!eventType(family, code)) throw new ApiError('记录类型不正确');
-  const rows = db.sync
-    .prepare(
-      `SELECT * FROM history_events WHERE patient_id = ? AND family = ? AND code = ?
-       ORDER BY recordtime DESC, createtime DESC`,
-    )
-    .all(patientId, family, code) as EventRow[];
+  const rows = await db.all<EventRow>(
+    `SELECT * FROM history_events WHERE patient_id = ? AND family = ? AND code = ?
+     ORDER BY recordtime DESC, createtime DESC, uuid`,
+    [patientId, family, code],
+  );
   return rows.map((r) => header(r, true));
 }
 
-export function getTreatment(db: Db, patientId: number, uuid: string): (EventHeader & { values: ValueEntry[] }) | null {
-  const row = findOwn(db, patientId, 'treatment', uuid);
+export async function getTreatment(
+  db: Db,
+  patientId: number,
+  uuid: string,
+): Promise<(EventHeader & { values: ValueEntry[] }) | null> {
+  const row = await findOwn(db, patientId, 'treatment', uuid);
   if (!row) return null;
-  const values = db.sync
-    .prepare(
-      `SELECT uuid, code, type, value, createtime, updatetime, 0 AS deletestate
-       FROM history_values WHERE event_uuid = ? ORDER BY position, createtime`,
-    )
-    .all(uuid) as ValueEntry[];
+  const values = await db.all<ValueEntry>(
+    `SELECT uuid, code, type, value, createtime, updatetime, 0 AS deletestate
+     FROM history_values WHERE event_uuid = ? ORDER BY position, createtime, uuid`,
+    [uuid],
+  );
   return { ...header(row, false), values };
 }
 
-export function getPregnancy(db: Db, patientId: number, uuid: string): (EventHeader & { behavior: string }) | null {
-  const row = findOwn(db, patientId, 'pregnancy', uuid);
+export async function getPregnancy(
+  db: Db,
+  patientId: number,
+  uuid: string,
+): Promise<(EventHeader & { behavior: string }) | null> {
+  const row = await findOwn(db, patientId, 'pregnancy', uuid);
   return row ? { ...header(row, false), behavior: row.code } : null;
 }
 
-export function removeEvent(db: Db, patientId: number, family: Family, uuid: string): void {
-  const info = db.sync
-    .prepare('DELETE FROM history_events WHERE uuid = ? AND patient_id = ? AND family = ?')
-    .run(uuid, patientId, family);
+export async function removeEvent(db: Db, patientId: number, family: Family, uuid: string): Promise<void> {
+  const info = await db.run('DELETE FROM history_events WHERE uuid = ? AND patient_id = ? AND family = ?', [
+    uuid,
+    patientId,
+    family,
+  ]);
   if (info.changes === 0) throw new ApiError(NOT_FOUND);
 }
 
@@ -148,28 +158,32 @@ function checkValue(field: CatalogueField, value: string): void {
  * Saves a treatment event with its value entries: entries with a uuid change the held entry (deletestate 1
  * deletes it), entries without one are added. Returns the event's uuid.
  */
-export function saveTreatment(db: Db, patientId: number, body: unknown): string {
+export async function saveTreatment(db: Db, patientId: number, body: unknown): Promise<string> {
   const event = onlyEvent(body);
   const type = eventType('treatment', event['code']);
   if (!type) throw new ApiError('记录类型不正确');
   if (present(event['values']) && !Array.isArray(event['values'])) throw new ApiError('保存的记录格式不正确');
   const values = Array.isArray(event['values']) ? (event['values'] as unknown[]) : [];
-  return db.sync.transaction(() => {
-    const held = findOwn(db, patientId, 'treatment', event['uuid']);
+  return db.transaction(async () => {
+    const held = await findOwn(db, patientId, 'treatment', event['uuid']);
     if (present(event['uuid']) && !held) throw new ApiError(NOT_FOUND);
     const now = nowText();
     const uuid = held?.uuid ?? randomUUID();
     if (!held) {
-      db.sync
-        .prepare(
-          `INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
+      await db.run(
+        `INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
          VALUES (?, ?, 'treatment', ?, '', ?, ?)`,
-        )
-        .run(uuid, patientId, type.code, now, now);
+        [uuid, patientId, type.code, now, now],
+      );
     }
-    const entryOf = db.sync.prepare('SELECT uuid FROM history_values WHERE uuid = ? AND event_uuid = ?');
-    const byCode = db.sync.prepare('SELECT uuid FROM history_values WHERE event_uuid = ? AND code = ?');
-    values.forEach((raw, i) => {
+    const entryOf = (entry: string) =>
+      db.get<{ uuid: string }>('SELECT uuid FROM history_values WHERE uuid = ? AND event_uuid = ?', [entry, uuid]);
+    const byCode = (code: string) =>
+      db.get<{ uuid: string }>(
+        'SELECT uuid FROM history_values WHERE event_uuid = ? AND code = ? ORDER BY position, uuid',
+        [uuid, code],
+      );
+    for (const [i, raw] of values.entries()) {
       if (!raw || typeof raw !== 'object') throw new ApiError('保存的记录格式不正确');
       const entry = raw as Input;
       const field = type.fields.find((f) => f.code === entry['code']);
@@ -177,74 +191,75 @@ export function saveTreatment(db: Db, patientId: number, body: unknown): string 
       const value = str(entry['value']);
       const deleted = Number(entry['deletestate']) > 0;
       if (present(entry['uuid']) && typeof entry['uuid'] !== 'string') throw new ApiError('保存的记录格式不正确');
-      let target = present(entry['uuid'])
-        ? (entryOf.get(entry['uuid'], uuid) as { uuid: string } | undefined)?.uuid
-        : undefined;
+      let target = present(entry['uuid']) ? (await entryOf(entry['uuid'] as string))?.uuid : undefined;
       if (present(entry['uuid']) && !target) throw new ApiError('记录的内容已变化，请刷新后再保存');
       if (deleted) {
-        if (target) db.sync.prepare('DELETE FROM history_values WHERE uuid = ?').run(target);
-        return;
+        if (target) await db.run('DELETE FROM history_values WHERE uuid = ?', [target]);
+        continue;
       }
       checkValue(field, value);
       // A field other than pictures holds one entry, even if a stale form sends a second one.
-      if (!target && field.type !== 'photos') {
-        target = (byCode.get(uuid, field.code) as { uuid: string } | undefined)?.uuid;
-      }
+      if (!target && field.type !== 'photos') target = (await byCode(field.code))?.uuid;
       if (target) {
-        db.sync
-          .prepare('UPDATE history_values SET value = ?, position = ?, updatetime = ? WHERE uuid = ?')
-          .run(value, i, now, target);
+        await db.run('UPDATE history_values SET value = ?, position = ?, updatetime = ? WHERE uuid = ?', [
+          value,
+          i,
+          now,
+          target,
+        ]);
       } else {
-        db.sync
-          .prepare(
-            `INSERT INTO history_values (uuid, event_uuid, code, type, value, position, createtime, updatetime)
+        await db.run(
+          `INSERT INTO history_values (uuid, event_uuid, code, type, value, position, createtime, updatetime)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(randomUUID(), uuid, field.code, fieldValueType(field.type), value, i, now, now);
+          [randomUUID(), uuid, field.code, fieldValueType(field.type), value, i, now, now],
+        );
       }
-    });
-    const pictureCount = (
-      db.sync.prepare("SELECT COUNT(*) AS n FROM history_values WHERE event_uuid = ? AND type = 'file'").get(uuid) as {
-        n: number;
-      }
-    ).n;
-    if (pictureCount > MAX_PICTURES) throw new ApiError(`最多${MAX_PICTURES}张图片`);
+    }
+    const pictures = await db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM history_values WHERE event_uuid = ? AND type = 'file'",
+      [uuid],
+    );
+    if (Number(pictures?.n ?? 0) > MAX_PICTURES) throw new ApiError(`最多${MAX_PICTURES}张图片`);
     const dateField = eventDateField(type);
     const date = (
-      db.sync.prepare('SELECT value FROM history_values WHERE event_uuid = ? AND code = ?').get(uuid, dateField) as
-        { value: string } | undefined
+      await db.get<{ value: string }>(
+        'SELECT value FROM history_values WHERE event_uuid = ? AND code = ? ORDER BY position, uuid',
+        [uuid, dateField],
+      )
     )?.value;
     if (!isDate(date)) {
       throw new ApiError(`请选择${type.fields.find((f) => f.code === dateField)?.label ?? '时间'}`);
     }
-    db.sync.prepare('UPDATE history_events SET recordtime = ?, updatetime = ? WHERE uuid = ?').run(date, now, uuid);
+    await db.run('UPDATE history_events SET recordtime = ?, updatetime = ? WHERE uuid = ?', [date, now, uuid]);
     return uuid;
-  })();
+  });
 }
 
 /** Saves a pregnancy event; its type travels as `behavior`. Returns the event's uuid. */
-export function savePregnancy(db: Db, patientId: number, body: unknown): string {
+export async function savePregnancy(db: Db, patientId: number, body: unknown): Promise<string> {
   const event = onlyEvent(body);
   const type = eventType('pregnancy', event['behavior']);
   if (!type) throw new ApiError('记录类型不正确');
   const date = str(event['recordtime']).slice(0, 10);
   if (!isDate(date)) throw new ApiError(`请选择${type.fields[0].label}`);
   const now = nowText();
-  const held = findOwn(db, patientId, 'pregnancy', event['uuid']);
+  const held = await findOwn(db, patientId, 'pregnancy', event['uuid']);
   if (present(event['uuid']) && !held) throw new ApiError(NOT_FOUND);
   if (held) {
-    db.sync
-      .prepare('UPDATE history_events SET code = ?, recordtime = ?, updatetime = ? WHERE uuid = ?')
-      .run(type.code, date, now, held.uuid);
+    await db.run('UPDATE history_events SET code = ?, recordtime = ?, updatetime = ? WHERE uuid = ?', [
+      type.code,
+      date,
+      now,
+      held.uuid,
+    ]);
     return held.uuid;
   }
   const uuid = randomUUID();
-  db.sync
-    .prepare(
-      `INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
+  await db.run(
+    `INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
      VALUES (?, ?, 'pregnancy', ?, ?, ?, ?)`,
-    )
-    .run(uuid, patientId, type.code, date, now, now);
+    [uuid, patientId, type.code, date, now, now],
+  );
   return uuid;
 }
 

@@ -1,5 +1,6 @@
 // Day records: validation by the app's own catalogue, storage and queries.
 import { randomUUID } from 'node:crypto';
+import { isUniqueViolation } from '../db/queries.js';
 import type { Db } from '../plugins/db.js';
 import { ApiError } from '../plugins/envelope.js';
 import { isDayRecordCode, type DayRecordCode } from '../../../src/app/records/catalogue/record-types.js';
@@ -137,91 +138,136 @@ function toRecord(row: Row): DayRecord {
   };
 }
 
-function findOwn(db: Db, patientId: number, code: string, uuid: string): Row | undefined {
-  return db.sync
-    .prepare('SELECT * FROM day_records WHERE uuid = ? AND patient_id = ? AND code = ?')
-    .get(uuid, patientId, code) as Row | undefined;
+async function findOwn(db: Db, patientId: number, code: string, uuid: string): Promise<Row | undefined> {
+  return db.get<Row>('SELECT * FROM day_records WHERE uuid = ? AND patient_id = ? AND code = ?', [
+    uuid,
+    patientId,
+    code,
+  ]);
 }
 
-function sameDay(db: Db, patientId: number, code: string, date: string): Row | undefined {
-  return db.sync
-    .prepare('SELECT * FROM day_records WHERE patient_id = ? AND code = ? AND recorddate = ?')
-    .get(patientId, code, date) as Row | undefined;
+async function sameDay(db: Db, patientId: number, code: string, date: string): Promise<Row | undefined> {
+  return db.get<Row>('SELECT * FROM day_records WHERE patient_id = ? AND code = ? AND recorddate = ?', [
+    patientId,
+    code,
+    date,
+  ]);
 }
 
 function recordtimeOf(code: DayRecordCode, data: RecordData): string {
   return code === 'ovulatory' ? String(data['recordtime']) : '';
 }
 
+const SAME_DAY = '这一天已有这项记录，请刷新后修改';
+
 /** A record of the user, or null when there is none with that uuid (also when it is another user's). */
-export function getRecord(db: Db, patientId: number, code: string, uuid: string): DayRecord | null {
-  const row = findOwn(db, patientId, requireCode(code), uuid);
+export async function getRecord(db: Db, patientId: number, code: string, uuid: string): Promise<DayRecord | null> {
+  const row = await findOwn(db, patientId, requireCode(code), uuid);
   return row ? toRecord(row) : null;
 }
 
-export function addRecord(db: Db, patientId: number, code: string, input: { [field: string]: unknown }): string {
+/**
+ * Stores a new record; false when the type already has one on that date (also one another request stored a
+ * moment ago). Ovulation tests never clash.
+ */
+async function insertRecord(
+  db: Db,
+  uuid: string,
+  patientId: number,
+  type: DayRecordCode,
+  date: string,
+  data: RecordData,
+): Promise<boolean> {
+  const now = nowText();
+  const stored = await db.get(
+    `INSERT INTO day_records (uuid, patient_id, code, recorddate, recordtime, data, createtime, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (patient_id, code, recorddate) WHERE code <> 'ovulatory' DO NOTHING RETURNING uuid`,
+    [uuid, patientId, type, date, recordtimeOf(type, data), JSON.stringify(data), now, now],
+  );
+  return stored !== undefined;
+}
+
+export async function addRecord(
+  db: Db,
+  patientId: number,
+  code: string,
+  input: { [field: string]: unknown },
+): Promise<string> {
   const type = requireCode(code);
   const data = validateRecord(type, input);
   const date = recordDateOf(type, input, data);
-  if (type !== 'ovulatory' && sameDay(db, patientId, type, date)) {
-    throw new ApiError('这一天已有这项记录，请刷新后修改');
-  }
   const uuid = randomUUID();
-  const now = nowText();
-  db.sync
-    .prepare(
-      `INSERT INTO day_records (uuid, patient_id, code, recorddate, recordtime, data, createtime, updatetime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(uuid, patientId, type, date, recordtimeOf(type, data), JSON.stringify(data), now, now);
+  if (!(await insertRecord(db, uuid, patientId, type, date, data))) throw new ApiError(SAME_DAY);
   return uuid;
 }
 
 /** Changes the fields the body names; the others keep their stored values. */
-export function updateRecord(
+export async function updateRecord(
   db: Db,
   patientId: number,
   code: string,
   uuid: string,
   input: { [field: string]: unknown },
-): void {
+): Promise<void> {
   const type = requireCode(code);
-  const row = findOwn(db, patientId, type, uuid);
+  const row = await findOwn(db, patientId, type, uuid);
   if (!row) throw new ApiError(NOT_FOUND);
   const stored = toRecord(row);
   const merged: { [field: string]: unknown } = { ...stored, ...input };
   const data = validateRecord(type, merged);
   const date = recordDateOf(type, merged, data);
-  const clash = type !== 'ovulatory' ? sameDay(db, patientId, type, date) : undefined;
-  if (clash && clash.uuid !== uuid) throw new ApiError('这一天已有这项记录，请刷新后修改');
-  db.sync
-    .prepare('UPDATE day_records SET recorddate = ?, recordtime = ?, data = ?, updatetime = ? WHERE uuid = ?')
-    .run(date, recordtimeOf(type, data), JSON.stringify(data), nowText(), uuid);
+  const clash = type !== 'ovulatory' ? await sameDay(db, patientId, type, date) : undefined;
+  if (clash && clash.uuid !== uuid) throw new ApiError(SAME_DAY);
+  try {
+    // On its own savepoint: a clash with a record stored meanwhile must not break the caller's transaction.
+    await db.transaction(() =>
+      db.run('UPDATE day_records SET recorddate = ?, recordtime = ?, data = ?, updatetime = ? WHERE uuid = ?', [
+        date,
+        recordtimeOf(type, data),
+        JSON.stringify(data),
+        nowText(),
+        uuid,
+      ]),
+    );
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ApiError(SAME_DAY);
+    throw err;
+  }
 }
 
 /** Creates the record of the type and date, or updates the one already held for them. */
-export function addOrUpdateRecord(
+export async function addOrUpdateRecord(
   db: Db,
   patientId: number,
   code: string,
   input: { [field: string]: unknown },
-): string {
+): Promise<string> {
   const type = requireCode(code);
   if (type === 'ovulatory') return addRecord(db, patientId, type, input);
-  return db.sync.transaction(() => {
-    const data = validateRecord(type, input);
-    const held = sameDay(db, patientId, type, recordDateOf(type, input, data));
-    if (!held) return addRecord(db, patientId, type, input);
-    updateRecord(db, patientId, type, held.uuid, input);
-    return held.uuid;
-  })();
+  const data = validateRecord(type, input);
+  const date = recordDateOf(type, input, data);
+  return db.transaction(async () => {
+    const held = await sameDay(db, patientId, type, date);
+    if (!held) {
+      const uuid = randomUUID();
+      if (await insertRecord(db, uuid, patientId, type, date, data)) return uuid;
+    }
+    // Held before, or stored by another request since the look.
+    const current = held ?? (await sameDay(db, patientId, type, date));
+    if (!current) throw new ApiError(SAME_DAY);
+    await updateRecord(db, patientId, type, current.uuid, input);
+    return current.uuid;
+  });
 }
 
-export function removeRecord(db: Db, patientId: number, code: string, uuid: string): void {
+export async function removeRecord(db: Db, patientId: number, code: string, uuid: string): Promise<void> {
   const type = requireCode(code);
-  const info = db.sync
-    .prepare('DELETE FROM day_records WHERE uuid = ? AND patient_id = ? AND code = ?')
-    .run(uuid, patientId, type);
+  const info = await db.run('DELETE FROM day_records WHERE uuid = ? AND patient_id = ? AND code = ?', [
+    uuid,
+    patientId,
+    type,
+  ]);
   if (info.changes === 0) throw new ApiError(NOT_FOUND);
 }
 
@@ -250,7 +296,7 @@ function whole(v: unknown, fallback: number, max: number): number {
  * One page of a type's records, newest day first. From the second page on, records created after the first
  * page's time stamp are left out, so that a record added meanwhile doesn't shift the pages.
  */
-export function listRecords(db: Db, patientId: number, code: string, query: ListQuery): RecordPage {
+export async function listRecords(db: Db, patientId: number, code: string, query: ListQuery): Promise<RecordPage> {
   const type = requireCode(code);
   const offset = whole(query.offset, 0, Number.MAX_SAFE_INTEGER);
   const limit = whole(query.limit, 10, MAX_LIMIT) || 10;
@@ -267,24 +313,26 @@ export function listRecords(db: Db, patientId: number, code: string, query: List
     args.push(stamp);
   }
   const clause = where.join(' AND ');
-  const total = (db.sync.prepare(`SELECT COUNT(*) AS n FROM day_records WHERE ${clause}`).get(...args) as { n: number })
-    .n;
-  const rows = db.sync
-    .prepare(
-      `SELECT * FROM day_records WHERE ${clause}
-       ORDER BY recorddate DESC, recordtime DESC, createtime DESC, uuid LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset) as Row[];
+  const counted = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM day_records WHERE ${clause}`, args);
+  const rows = await db.all<Row>(
+    `SELECT * FROM day_records WHERE ${clause}
+     ORDER BY recorddate DESC, recordtime DESC, createtime DESC, uuid LIMIT ? OFFSET ?`,
+    [...args, limit, offset],
+  );
+  const total = Number(counted?.n ?? 0);
   return { list: rows.map(toRecord), total, lastupdatetime: offset > 0 && isMoment(stamp) ? stamp : nowText() };
 }
 
 /** The records of one date, by type; ovulation tests as a list, latest first. */
-export function recordsOfDay(db: Db, patientId: number, date: string): { [code: string]: DayRecord | DayRecord[] } {
-  const rows = db.sync
-    .prepare(
-      'SELECT * FROM day_records WHERE patient_id = ? AND recorddate = ? ORDER BY recordtime DESC, createtime DESC',
-    )
-    .all(patientId, date) as Row[];
+export async function recordsOfDay(
+  db: Db,
+  patientId: number,
+  date: string,
+): Promise<{ [code: string]: DayRecord | DayRecord[] }> {
+  const rows = await db.all<Row>(
+    'SELECT * FROM day_records WHERE patient_id = ? AND recorddate = ? ORDER BY recordtime DESC, createtime DESC, uuid',
+    [patientId, date],
+  );
   const out: { [code: string]: DayRecord | DayRecord[] } = { ovulatory: [] };
   for (const row of rows) {
     if (row.code === 'ovulatory') (out['ovulatory'] as DayRecord[]).push(toRecord(row));

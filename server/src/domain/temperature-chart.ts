@@ -47,13 +47,12 @@ export function shiftSentence(shift: TemperatureShift | null, readings: number):
   return `体温在${chinaDate(shift.shiftDate)}升高并持续三天高于覆盖线${shift.coverline.toFixed(2)}°C，${chinaDate(shift.ovulationDate)}可能是排卵日。`;
 }
 
-function intercourseDays(db: Db, patientId: number, from: string, to: string): string[] {
-  const rows = db.sync
-    .prepare(
-      `SELECT recorddate, data FROM day_records WHERE patient_id = ? AND code = 'sex'
-       AND recorddate >= ? AND recorddate <= ? ORDER BY recorddate`,
-    )
-    .all(patientId, from, to) as { recorddate: string; data: string }[];
+async function intercourseDays(db: Db, patientId: number, from: string, to: string): Promise<string[]> {
+  const rows = await db.all<{ recorddate: string; data: string }>(
+    `SELECT recorddate, data FROM day_records WHERE patient_id = ? AND code = 'sex'
+     AND recorddate >= ? AND recorddate <= ? ORDER BY recorddate, uuid`,
+    [patientId, from, to],
+  );
   // The toggle keeps a record with iscontracept 1 when it is switched off.
   return rows
     .filter((r) => {
@@ -66,11 +65,11 @@ function intercourseDays(db: Db, patientId: number, from: string, to: string): s
     .map((r) => r.recorddate);
 }
 
-function chartCycle(db: Db, patientId: number, p: CyclePeriod, today: string): ChartCycle {
+async function chartCycle(db: Db, patientId: number, p: CyclePeriod, today: string): Promise<ChartCycle> {
   const end = new Date((dayNumber(p.yjnexttime) - 1) * 86_400_000).toISOString().slice(0, 10);
   const to = end < today ? end : today;
-  const temperatures = temperatureReadings(db, patientId, p.yjstarttime, to);
-  const positive = stripTests(db, patientId, p.yjstarttime, to).filter((t) =>
+  const temperatures = await temperatureReadings(db, patientId, p.yjstarttime, to);
+  const positive = (await stripTests(db, patientId, p.yjstarttime, to)).filter((t) =>
     String(t.recordtype) === '1'
       ? POSITIVE_BANDS.has(String(t.recordvaluetwo))
       : POSITIVE_WORDS.has(String(t.recordvalue)),
@@ -86,7 +85,7 @@ function chartCycle(db: Db, patientId: number, p: CyclePeriod, today: string): C
     personal: p.personal === 1,
     current: today >= p.yjstarttime && today <= end,
     temperatures,
-    intercourse: intercourseDays(db, patientId, p.yjstarttime, to),
+    intercourse: await intercourseDays(db, patientId, p.yjstarttime, to),
     positiveTests: [...new Set(positive.map((t) => t.recorddate))],
     shift,
     summary: shiftSentence(shift, temperatures.length),
@@ -94,14 +93,16 @@ function chartCycle(db: Db, patientId: number, p: CyclePeriod, today: string): C
 }
 
 /** The current cycle and up to six before it; none before her cycle is set up. */
-export function temperatureChart(db: Db, patientId: number, today = localToday()): TemperatureChart {
-  const stored = loadCycle(db, patientId);
+export async function temperatureChart(db: Db, patientId: number, today = localToday()): Promise<TemperatureChart> {
+  const stored = await loadCycle(db, patientId);
   const periods = stored?.periods ?? [];
   const current = cycleOn(periods, today);
   const upTo = current ? periods.indexOf(current) : periods.filter((p) => p.yjstarttime <= today).length - 1;
   const shown = upTo >= 0 ? periods.slice(Math.max(0, upTo - PAST_CYCLES), upTo + 1) : [];
+  const cycles: ChartCycle[] = [];
+  for (const p of shown) cycles.push(await chartCycle(db, patientId, p, today));
   return {
-    cycles: shown.map((p) => chartCycle(db, patientId, p, today)),
+    cycles,
     learnedCycles: stored?.learned.detected.size ?? 0,
     personalLuteal: stored?.learned.luteal ?? null,
   };

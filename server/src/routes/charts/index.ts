@@ -14,7 +14,7 @@ const charts: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const patientId = await pageViewerPatient(app, request, request.query);
-      return ok(temperatureChart(app.db, patientId));
+      return ok(await temperatureChart(app.db, patientId));
     },
   );
 };

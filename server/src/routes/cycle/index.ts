@@ -55,7 +55,7 @@ const cycle: FastifyPluginAsync = async (app) => {
   }
 
   app.get<QueryRoute<Field>>(`${PATIENT}/GetPhysicalPeriod`, READS, async (request) =>
-    ok(cyclePeriods(app.db, patient(request))),
+    ok(await cyclePeriods(app.db, patient(request))),
   );
 
   app.get<QueryRoute<Field>>(`${PATIENT}/GetSinglePhysicalPeriod`, READS, async (request) => {
@@ -64,34 +64,42 @@ const cycle: FastifyPluginAsync = async (app) => {
     const from = text(f['monthstart']);
     const to = text(f['monthend']);
     if (!isDateText(from) || !isDateText(to) || from > to) throw new ApiError('日期范围不正确');
-    return ok(periodsInRange(cyclePeriods(app.db, id), from, to));
+    return ok(periodsInRange(await cyclePeriods(app.db, id), from, to));
   });
 
   app.get<QueryRoute<Field>>(`${PATIENT}/GetLastPhysicalPeriod`, READS, async (request) =>
-    ok(lastConfirmed(cyclePeriods(app.db, patient(request, 'userid')))),
+    ok(lastConfirmed(await cyclePeriods(app.db, patient(request, 'userid')))),
   );
 
   app.get<QueryRoute<Field>>(`${PATIENT}/GetLastOvulatoryDate`, READS, async (request) =>
-    ok(mensesMinStart(app.db, patient(request))),
+    ok(await mensesMinStart(app.db, patient(request))),
   );
 
   app.get<QueryRoute<Field>>(`${PATIENT}/GetOvulatoryDateInterval`, READS, async (request) =>
-    ok(ovulationMinDay(app.db, patient(request))),
+    ok(await ovulationMinDay(app.db, patient(request))),
   );
 
   app.get<QueryRoute<Field>>(`${PATIENT}/GetMensesRecordHistory`, READS, async (request) =>
-    ok(mensesHistory(app.db, patient(request))),
+    ok(await mensesHistory(app.db, patient(request))),
   );
 
   app.post<Reads>(`${PATIENT}/UpdateMensesLength`, WRITES, async (request) => {
     const id = patient(request);
-    setCycleLength(app.db, id, wholeDays(fieldsOf(request)['menseslength'], 20, 180, '周期天数应在20到180天之间'));
+    await setCycleLength(
+      app.db,
+      id,
+      wholeDays(fieldsOf(request)['menseslength'], 20, 180, '周期天数应在20到180天之间'),
+    );
     return ok(null);
   });
 
   app.post<Reads>(`${PATIENT}/UpdateMensesduration`, WRITES, async (request) => {
     const id = patient(request);
-    setMensesDuration(app.db, id, wholeDays(fieldsOf(request)['mensesduration'], 1, 30, '经期天数应在1到30天之间'));
+    await setMensesDuration(
+      app.db,
+      id,
+      wholeDays(fieldsOf(request)['mensesduration'], 1, 30, '经期天数应在1到30天之间'),
+    );
     return ok(null);
   });
 
@@ -101,15 +109,15 @@ const cycle: FastifyPluginAsync = async (app) => {
     if (!isDateText(date)) throw new ApiError('月经开始日期不正确');
     const today = localToday();
     if (date > today) throw new ApiError('月经开始日期不能晚于今天');
-    if (date < mensesMinStart(app.db, id, today)) throw new ApiError('月经开始日期不能早于上次排卵日');
-    recordMensesStart(app.db, id, date, today);
-    sendCycleNotice(app, id);
+    if (date < (await mensesMinStart(app.db, id, today))) throw new ApiError('月经开始日期不能早于上次排卵日');
+    await recordMensesStart(app.db, id, date, today);
+    await sendCycleNotice(app, id);
     return ok(null);
   });
 
   app.post<Reads>(`${PATIENT}/UpdateLastPhysicalByOvulatoryDate`, WRITES, async (request) => {
     const id = patient(request);
-    correctOvulation(app.db, id, text(fieldsOf(request)['inputdate']));
+    await correctOvulation(app.db, id, text(fieldsOf(request)['inputdate']));
     return ok(null);
   });
 };

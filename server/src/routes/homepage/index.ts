@@ -15,7 +15,7 @@ const homepage: FastifyPluginAsync = async (app) => {
     async (request) => {
       const q = request.query;
       assertOwnId(request, q['patientid']);
-      return ok(homepageSummary(app.db, sessionUser(request).id, originOf(request)));
+      return ok(await homepageSummary(app.db, sessionUser(request).id, originOf(request)));
     },
   );
 
@@ -27,7 +27,7 @@ const homepage: FastifyPluginAsync = async (app) => {
       async (request) => {
         const q = request.query;
         assertOwnId(request, q['patientid']);
-        return ok(voteTip(app.db, sessionUser(request).id, q['id'], vote));
+        return ok(await voteTip(app.db, sessionUser(request).id, q['id'], vote));
       },
     );
   }
@@ -49,7 +49,7 @@ const homepage: FastifyPluginAsync = async (app) => {
       } else if (q['userid'] !== undefined && String(q['userid']) !== String(patientId)) {
         throw new ApiError('无权访问其他用户的数据');
       }
-      const tasks = todayTasks(app.db, patientId);
+      const tasks = await todayTasks(app.db, patientId);
       return ok({ tasks, open: tasks.filter((t) => !t.done).length });
     },
   );

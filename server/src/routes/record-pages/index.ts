@@ -21,7 +21,7 @@ const recordPages: FastifyPluginAsync = async (app) => {
       const page = request.params.page;
       if (!isRecordPageKey(page)) throw new ApiError('页面不存在', 404);
       const patientId = await pageViewerPatient(app, request, request.query);
-      return ok(recordPage(app.db, patientId, page));
+      return ok(await recordPage(app.db, patientId, page));
     },
   );
 };

@@ -56,7 +56,7 @@ const records: FastifyPluginAsync = async (app) => {
       assertOwnId(request, q['patientid']);
       const date = q['recorddate'];
       if (!isDate(date)) throw new ApiError('记录日期不正确');
-      return ok({ ...dayCycle(app.db, me(request), date), ...recordsOfDay(app.db, me(request), date) });
+      return ok({ ...(await dayCycle(app.db, me(request), date)), ...(await recordsOfDay(app.db, me(request), date)) });
     },
   );
 
@@ -67,42 +67,42 @@ const records: FastifyPluginAsync = async (app) => {
 
   app.get<ParamsRoute<'userid' | 'code'>>(`${DATA}/TreatmentHistory/:userid/:code`, byUser, async (request) => {
     assertOwnId(request, request.params.userid);
-    return ok(listEvents(app.db, me(request), 'treatment', request.params.code));
+    return ok(await listEvents(app.db, me(request), 'treatment', request.params.code));
   });
   app.get<ParamsRoute<'uuid'>>(`${DATA}/TreatmentHistoryRecord/:uuid`, byUuid, async (request) =>
-    ok(getTreatment(app.db, me(request), request.params.uuid)),
+    ok(await getTreatment(app.db, me(request), request.params.uuid)),
   );
   app.delete<ParamsRoute<'uuid'>>(`${DATA}/TreatmentHistoryRecord/Remove/Head/:uuid`, byUuid, async (request) => {
-    removeEvent(app.db, me(request), 'treatment', request.params.uuid);
+    await removeEvent(app.db, me(request), 'treatment', request.params.uuid);
     return ok(null);
   });
   app.post<SaveRoute>('/ZezudWebService/3/SaveTreatmentHistoryRecord', save, async (request) => {
     const event = (request.body['content'] as Fields[] | undefined)?.[0];
     assertOwnId(request, event?.['userid']);
-    return ok({ uuid: saveTreatment(app.db, me(request), request.body) });
+    return ok({ uuid: await saveTreatment(app.db, me(request), request.body) });
   });
 
   app.get<ParamsRoute<'userid' | 'code'>>(`${DATA}/PregnancyHistory/:userid/:code`, byUser, async (request) => {
     assertOwnId(request, request.params.userid);
-    return ok(listEvents(app.db, me(request), 'pregnancy', request.params.code));
+    return ok(await listEvents(app.db, me(request), 'pregnancy', request.params.code));
   });
   app.get<ParamsRoute<'uuid'>>(`${DATA}/PregnancyHistoryRecord/:uuid`, byUuid, async (request) =>
-    ok(getPregnancy(app.db, me(request), request.params.uuid)),
+    ok(await getPregnancy(app.db, me(request), request.params.uuid)),
   );
   app.delete<ParamsRoute<'uuid'>>(`${DATA}/PregnancyHistoryRecord/Remove/:uuid`, byUuid, async (request) => {
-    removeEvent(app.db, me(request), 'pregnancy', request.params.uuid);
+    await removeEvent(app.db, me(request), 'pregnancy', request.params.uuid);
     return ok(null);
   });
   app.post<SaveRoute>('/ZezudWebService/3/SavePregnancyHistoryRecord', save, async (request) => {
     const event = (request.body['content'] as Fields[] | undefined)?.[0];
     assertOwnId(request, event?.['userid']);
-    return ok({ uuid: savePregnancy(app.db, me(request), request.body) });
+    return ok({ uuid: await savePregnancy(app.db, me(request), request.body) });
   });
 
   app.post<RecordRoute<'code'>>(`${DATA}/insertorupdate/:code/`, recordInput(['code']), async (request) => {
     const body = request.body;
     assertOwnId(request, body['userid']);
-    return ok({ uuid: addOrUpdateRecord(app.db, me(request), request.params.code, body) });
+    return ok({ uuid: await addOrUpdateRecord(app.db, me(request), request.params.code, body) });
   });
 
   // Day records by type.
@@ -112,28 +112,28 @@ const records: FastifyPluginAsync = async (app) => {
     async (request) => {
       const q = request.query;
       assertOwnId(request, q['userid']);
-      return ok(listRecords(app.db, me(request), request.params.code, q));
+      return ok(await listRecords(app.db, me(request), request.params.code, q));
     },
   );
   app.post<RecordRoute<'code'>>(`${DATA}/:code/`, recordInput(['code']), async (request) => {
     const body = request.body;
     assertOwnId(request, body['userid']);
-    return ok({ uuid: addRecord(app.db, me(request), request.params.code, body) });
+    return ok({ uuid: await addRecord(app.db, me(request), request.params.code, body) });
   });
   const byCode = paramsInput(['code', 'uuid']);
   app.get<ParamsRoute<'code' | 'uuid'>>(`${DATA}/:code/:uuid`, byCode, async (request) =>
-    ok(getRecord(app.db, me(request), request.params.code, request.params.uuid)),
+    ok(await getRecord(app.db, me(request), request.params.code, request.params.uuid)),
   );
   app.put<RecordRoute<'code' | 'uuid'>>(`${DATA}/:code/:uuid`, recordInput(['code', 'uuid']), async (request) => {
     const body = request.body;
     assertOwnId(request, body['userid']);
     const { code, uuid } = request.params;
     if (body['uuid'] !== undefined && body['uuid'] !== uuid) throw new ApiError('记录编号不一致');
-    updateRecord(app.db, me(request), code, uuid, body);
+    await updateRecord(app.db, me(request), code, uuid, body);
     return ok(null);
   });
   app.delete<ParamsRoute<'code' | 'uuid'>>(`${DATA}/:code/:uuid`, byCode, async (request) => {
-    removeRecord(app.db, me(request), request.params.code, request.params.uuid);
+    await removeRecord(app.db, me(request), request.params.code, request.params.uuid);
     return ok(null);
   });
 };
