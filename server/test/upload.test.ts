@@ -212,7 +212,7 @@ describe('POST /ZezudWebService/File/Upload', () => {
   let headers: { token: string; uuid: string };
   beforeAll(async () => {
     server = await startTestServer({ seed: false });
-    headers = createPatient(server.app, '13900000001').headers;
+    headers = (await createPatient(server.app, '13900000001')).headers;
   });
   afterAll(() => server.close());
 

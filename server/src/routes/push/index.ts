@@ -83,7 +83,7 @@ const push: FastifyPluginAsync = async (app) => {
       const alias = text(fields['alias']);
       // A phone may only name the signed-in user as its alias.
       if (alias && alias !== String(sessionUser(request).id)) throw new ApiError('无权访问其他用户的数据');
-      setIdentity(app.db, {
+      await setIdentity(app.db, {
         registrationid: registrationIdOf(fields['registrationid']),
         platform: platformOf(fields['platform']),
         alias,
@@ -98,7 +98,7 @@ const push: FastifyPluginAsync = async (app) => {
     `${PUSH}/Identity/Clear`,
     { config: { public: true }, ...fieldsInput(['registrationid']) },
     async (request) => {
-      clearIdentity(app.db, registrationIdOf(fieldsOf(request)['registrationid']));
+      await clearIdentity(app.db, registrationIdOf(fieldsOf(request)['registrationid']));
       return ok(null);
     },
   );
@@ -113,7 +113,7 @@ const push: FastifyPluginAsync = async (app) => {
     async (request) => {
       if (!webSender.publicKey) throw new ApiError('网页推送未开启');
       const user = sessionUser(request);
-      saveWebSubscription(
+      await saveWebSubscription(
         app.db,
         user.id,
         user.token,
@@ -124,7 +124,7 @@ const push: FastifyPluginAsync = async (app) => {
   );
 
   app.post<FieldsRoute<'endpoint'>>(`${PUSH}/WebPush/Unsubscribe`, fieldsInput(['endpoint']), async (request) => {
-    deleteWebSubscription(app.db, sessionUser(request).id, text(fieldsOf(request)['endpoint']));
+    await deleteWebSubscription(app.db, sessionUser(request).id, text(fieldsOf(request)['endpoint']));
     return ok(null);
   });
 
@@ -154,21 +154,44 @@ const push: FastifyPluginAsync = async (app) => {
       },
     };
     // A session ended elsewhere (new password, sign-in elsewhere) ends its stream too.
-    const signedIn = () => !!findSession(app, user.token, user.uuid);
-    const unsubscribe = app.patientEvents.subscribe(user.id, (event) => {
-      if (!signedIn()) return connection.end('signed-out');
-      if (event.kind === 'message') {
-        const message = event['message'] as { usermsgid: number; title: string } | undefined;
-        if (message) connection.send('notification', { usermsgid: message.usermsgid, title: message.title });
-      } else if (event.kind === 'push') {
-        connection.send('custom', event['extras']);
+    const signedIn = async () => {
+      try {
+        return !!(await findSession(app, user.token, user.uuid));
+      } catch (err) {
+        // Unknown for now: the stream stays, and the next event or heartbeat asks again.
+        request.log.warn({ err: (err as Error).message }, 'push stream: session not checked');
+        return true;
       }
-    });
+    };
+    // Each event waits for its session check; the chain keeps them in the order they came.
+    let turn = Promise.resolve();
+    const inTurn = (step: () => Promise<void>) => {
+      turn = turn.then(step).catch((err: unknown) => {
+        request.log.warn({ err: (err as Error).message }, 'push stream: event not written');
+      });
+    };
+    const unsubscribe = app.patientEvents.subscribe(user.id, (event) =>
+      inTurn(async () => {
+        if (ended) return;
+        if (!(await signedIn())) return connection.end('signed-out');
+        if (event.kind === 'message') {
+          const message = event['message'] as { usermsgid: number; title: string } | undefined;
+          if (message) connection.send('notification', { usermsgid: message.usermsgid, title: message.title });
+        } else if (event.kind === 'push') {
+          connection.send('custom', event['extras']);
+        }
+      }),
+    );
     const forget = streams.add(user.id, connection);
-    const heartbeat = setInterval(() => {
-      if (!signedIn()) return connection.end('signed-out');
-      if (!raw.destroyed) raw.write(': ping\n\n');
-    }, HEARTBEAT_MS);
+    const heartbeat = setInterval(
+      () =>
+        inTurn(async () => {
+          if (ended) return;
+          if (!(await signedIn())) return connection.end('signed-out');
+          if (!raw.destroyed) raw.write(': ping\n\n');
+        }),
+      HEARTBEAT_MS,
+    );
     const finish = () => {
       ended = true;
       clearInterval(heartbeat);
@@ -189,7 +212,7 @@ const push: FastifyPluginAsync = async (app) => {
       fieldsInput(['patientid', 'mobilenum', 'type', 'title', 'url', 'description']),
       async (request) => {
         const fields = fieldsOf(request);
-        const patientId = consolePatient(app.db, fields);
+        const patientId = await consolePatient(app.db, fields);
         const extras = customPushOf(fields);
         app.patientEvents.publish(patientId, { kind: 'push', extras });
         return ok({ streams: streams.count(patientId) });
