@@ -9,8 +9,15 @@ import {
   type PushPayload,
   type PushTransport,
 } from '../src/domain/push-sender.js';
-import { PushStreams } from '../src/domain/push-streams.js';
-import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import {
+  PushStreams,
+  STREAM_STALE_MS,
+  openStreamCount,
+  recordStream,
+  sweepStaleStreams,
+  touchStreams,
+} from '../src/domain/push-streams.js';
+import { createPatient, onPostgres, startInstances, startTestServer, type TestServer } from './helpers.js';
 import type { Envelope } from '../../contract/envelope.js';
 
 let server: TestServer;
@@ -39,9 +46,9 @@ async function post<T = unknown>(url: string, body: object, headers: object = {}
 }
 
 /** An open stream and the events read from it so far. */
-async function openStream(headers: object) {
+async function openStream(headers: object, at = base) {
   const abort = new AbortController();
-  const res = await fetch(base + `${PUSH}/Stream`, {
+  const res = await fetch(at + `${PUSH}/Stream`, {
     headers: headers as Record<string, string>,
     signal: abort.signal,
   });
@@ -325,5 +332,63 @@ describe('stream bookkeeping', () => {
     streams.endAll(1, 'signed-out');
     expect(ended).toEqual(['a:signed-out']);
     expect(streams.count()).toBe(1);
+  });
+});
+
+describe('streams of every instance', () => {
+  it('counts her open streams together and drops the oldest beyond three, and those whose heartbeat stopped', async () => {
+    const db = server.app.db;
+    const p = await patient();
+    const t0 = 1_000_000_000_000;
+    const opened: string[][] = [];
+    for (const [i, id] of ['s1', 's2', 's3', 's4', 's5'].entries())
+      opened.push(await recordStream(db, p.id, id, t0 + i));
+    expect(opened).toEqual([[], [], [], ['s1'], ['s2']]);
+    expect(await openStreamCount(db, p.id, t0 + 5)).toBe(3);
+    // s3's instance stopped: only s4 and s5 beat on.
+    await touchStreams(db, ['s4', 's5'], t0 + STREAM_STALE_MS);
+    const later = t0 + STREAM_STALE_MS + 10;
+    expect(await openStreamCount(db, p.id, later)).toBe(2);
+    // A new stream does not push a live one out in place of the stale one.
+    expect(await recordStream(db, p.id, 's6', later)).toEqual([]);
+    expect(await openStreamCount(db, p.id, later)).toBe(3);
+    await sweepStaleStreams(db, t0 + 3 * STREAM_STALE_MS);
+    expect(await openStreamCount(db, p.id, t0)).toBe(0);
+  });
+});
+
+describe.skipIf(!onPostgres)('several instances', () => {
+  it('carries her events to a stream on any instance and keeps three streams however they are spread', async () => {
+    const cluster = await startInstances(2);
+    try {
+      const a = cluster.servers[0]!.app;
+      const [urlA, urlB] = cluster.urls;
+      const p = await createPatient(a, '13720009999');
+      const onA = [await openStream(p.headers, urlA), await openStream(p.headers, urlA)];
+      for (const s of onA) await s.next('ready');
+      const onB = await openStream(p.headers, urlB);
+      await onB.next('ready');
+      const message = await a.notifyPatient(p.id, { title: '另一台服务器上的消息', content: '' });
+      await onB.next('notification');
+      expect(onB.events[1]).toEqual({
+        event: 'notification',
+        data: { usermsgid: message.usermsgid, title: message.title },
+      });
+      const counted = await fetch(`${urlB}/doctor/api/push`, {
+        method: 'POST',
+        headers: doctor,
+        body: JSON.stringify({ patientid: String(p.id), type: 'notice', title: '活动' }),
+      });
+      expect(await counted.json()).toMatchObject({ status: 0, content: { streams: 3 } });
+      // A fourth, on B, ends the oldest, on A.
+      const fourth = await openStream(p.headers, urlB);
+      await fourth.next('ready');
+      await onA[0]!.waitEnd();
+      expect(onA[0]!.events.at(-1)).toEqual({ event: 'end', data: { reason: 'replaced' } });
+      expect(onA[1]!.ended()).toBe(false);
+      for (const s of [onA[1]!, onB, fourth]) s.close();
+    } finally {
+      await cluster.close();
+    }
   });
 });
