@@ -450,6 +450,28 @@ describe('the forum', () => {
     expect(view).toMatchObject({ total: 25, thread: { replies: 24 } });
   });
 
+  it('counts parallel views, likes and joins exactly', async () => {
+    const made = content<{ tid: number }>(await call('newthread', { fid: 6, subject: '同时', message: '并发', uid }));
+    const people = [me.headers, other.headers, (await createPatient(app, '13922220004')).headers];
+    const views = content<{ thread: Obj }>(await call('viewthread', { offset: 0, limit: 1, tid: made.tid }));
+    const before = await call('getforumlist', { uid });
+    const persons = (content<Obj[]>(before).find((f) => f['fid'] === 6) as Obj)['persons'] as number;
+    await Promise.all(
+      people.flatMap((headers) => [
+        ...Array.from({ length: 4 }, () => call('viewthread', { offset: 0, limit: 1, tid: made.tid }, headers)),
+        call('like', { tid: made.tid }, headers),
+        call('like', { tid: made.tid }, headers),
+        call('joinforum', { fid: 6 }, headers),
+        call('joinforum', { fid: 6 }, headers),
+      ]),
+    );
+    // A further page is no new view.
+    const after = content<{ thread: Obj }>(await call('viewthread', { offset: 10, limit: 1, tid: made.tid }));
+    expect(after.thread).toMatchObject({ views: (views.thread['views'] as number) + 12, favtimes: 3 });
+    const circle = content<Obj[]>(await call('getforumlist', { uid })).find((f) => f['fid'] === 6);
+    expect(circle).toMatchObject({ isjoined: true, persons: persons + 3 });
+  });
+
   it('answers an unknown operation in the envelope', async () => {
     expect(await call('nosuch')).toMatchObject({ status: 404, errmsg: '接口不存在' });
   });
