@@ -93,6 +93,7 @@ const push: FastifyPluginAsync = async (app) => {
     }
     return null;
   };
+  // Only this instance's own events: the instance where a message was written pushes it, so a phone hears it once.
   const stopSending = app.patientEvents.subscribeAll((patientId, event) => {
     const payload = toPhones(event);
     if (!payload) return;
