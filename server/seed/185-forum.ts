@@ -510,57 +510,77 @@ const THREADS: SeedThread[] = [
 ];
 
 /** The community as it looks after some weeks: members, circles, threads with replies, likes and joins. */
-const seedForum: SeedStep = ({ db }) => {
-  const insertForum = db.sync.prepare(
-    'INSERT OR IGNORE INTO forums (fid, name, description, icon, isrecommended, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  FORUMS.forEach(([fid, name, description, icon, recommended], i) =>
-    insertForum.run(fid, name, description, ICON(icon), recommended ? 1 : 0, i),
-  );
+const seedForum: SeedStep = async ({ db }) => {
+  for (const [i, [fid, name, description, icon, recommended]] of FORUMS.entries()) {
+    await db.run(
+      `INSERT INTO forums (fid, name, description, icon, isrecommended, sort) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+      [fid, name, description, ICON(icon), recommended ? 1 : 0, i],
+    );
+  }
 
-  const insertMember = db.sync.prepare(
-    'INSERT OR IGNORE INTO patients (mobilenum, realname, signature, icon) VALUES (?, ?, ?, ?)',
-  );
-  const uidOf = db.sync.prepare('SELECT discuzuid FROM patients WHERE mobilenum = ?');
-  // Numbers starting 100 are no mobile numbers: registration refuses them.
-  const uids = MEMBERS.map(([name, signature], i) => {
+  const uids: number[] = [];
+  for (const [i, [name, signature]] of MEMBERS.entries()) {
+    // Numbers starting 100 are no mobile numbers: registration refuses them.
     const mobile = `100000000${String(i + 1).padStart(2, '0')}`;
-    insertMember.run(mobile, name, signature, `/static/forums/avatar-${(i % 5) + 1}.svg`);
-    return (uidOf.get(mobile) as { discuzuid: number }).discuzuid;
-  });
+    await db.run(
+      'INSERT INTO patients (mobilenum, realname, signature, icon) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [mobile, name, signature, `/static/forums/avatar-${(i % 5) + 1}.svg`],
+    );
+    const row = await db.get<{ discuzuid: number }>('SELECT discuzuid FROM patients WHERE mobilenum = ?', [mobile]);
+    uids.push(Number(row?.discuzuid));
+  }
 
-  const join = db.sync.prepare('INSERT OR IGNORE INTO forum_members (fid, uid, joined_at) VALUES (?, ?, ?)');
-  const insertThread = db.sync.prepare(
-    'INSERT INTO forum_threads (fid, author_uid, subject, views, top, created_at, lastpost_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertPost = db.sync.prepare(
-    'INSERT INTO forum_posts (tid, author_uid, message, position, reply_to_pid, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertPic = db.sync.prepare('INSERT INTO forum_attachments (pid, url, sort) VALUES (?, ?, ?)');
-  const like = db.sync.prepare('INSERT OR IGNORE INTO forum_likes (tid, uid, created_at) VALUES (?, ?, ?)');
+  const join = (fid: number, uid: number, at: string) =>
+    db.run('INSERT INTO forum_members (fid, uid, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [fid, uid, at]);
+  const insertPost = async (
+    tid: number,
+    uid: number,
+    message: string,
+    position: number,
+    replyTo: number | null,
+    at: string,
+  ) =>
+    Number(
+      (
+        await db.get<{ pid: number }>(
+          `INSERT INTO forum_posts (tid, author_uid, message, position, reply_to_pid, created_at)
+           VALUES (?, ?, ?, ?, ?, ?) RETURNING pid`,
+          [tid, uid, message, position, replyTo, at],
+        )
+      )?.pid,
+    );
 
   const now = Date.now();
   const HOUR = 3600_000;
   // The oldest thread first, about five weeks ago; the newest a few hours ago.
-  THREADS.forEach((thread, i) => {
+  for (const [i, thread] of THREADS.entries()) {
     const start = now - (THREADS.length - i) * 20 * HOUR - ((i * 37) % 11) * HOUR;
     const at = (offsetHours: number) => momentText(new Date(start + offsetHours * HOUR));
-    const author = uids[thread.by];
-    join.run(thread.fid, author, at(-24));
+    const author = uids[thread.by]!;
+    await join(thread.fid, author, at(-24));
     const last = at(thread.replies.length * 3);
-    const tid = Number(
-      insertThread.run(thread.fid, author, thread.subject, 40 + ((i * 53) % 400), thread.top ? 1 : 0, at(0), last)
-        .lastInsertRowid,
+    const made = await db.get<{ tid: number }>(
+      `INSERT INTO forum_threads (fid, author_uid, subject, views, top, created_at, lastpost_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING tid`,
+      [thread.fid, author, thread.subject, 40 + ((i * 53) % 400), thread.top ? 1 : 0, at(0), last],
     );
-    const opening = Number(insertPost.run(tid, author, thread.message, 1, null, at(0)).lastInsertRowid);
-    (thread.pics ?? []).forEach((pic, n) => insertPic.run(opening, PIC(pic), n));
-    thread.replies.forEach(([member, text], n) => {
-      const uid = uids[member];
-      join.run(thread.fid, uid, at(-12));
-      insertPost.run(tid, uid, text, n + 2, opening, at((n + 1) * 3));
-      like.run(tid, uid, at((n + 1) * 3));
-    });
-  });
+    const tid = Number(made?.tid);
+    const opening = await insertPost(tid, author, thread.message, 1, null, at(0));
+    for (const [n, pic] of (thread.pics ?? []).entries()) {
+      await db.run('INSERT INTO forum_attachments (pid, url, sort) VALUES (?, ?, ?)', [opening, PIC(pic), n]);
+    }
+    for (const [n, [member, text]] of thread.replies.entries()) {
+      const uid = uids[member]!;
+      await join(thread.fid, uid, at(-12));
+      await insertPost(tid, uid, text, n + 2, opening, at((n + 1) * 3));
+      await db.run('INSERT INTO forum_likes (tid, uid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+        tid,
+        uid,
+        at((n + 1) * 3),
+      ]);
+    }
+  }
 };
 
 export default seedForum;

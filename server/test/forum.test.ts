@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createReply } from '../src/domain/forum.js';
 import { renderMessage } from '../src/domain/forum-text.js';
 import { NOT_OWN } from '../src/plugins/auth.js';
 import { form, signInUser, type SignedIn } from './account-helpers.js';
@@ -71,7 +72,7 @@ describe('the forum', () => {
     app = server.app;
     me = await signInUser(app, '13922220001');
     uid = me.user['discuzuid'] as number;
-    other = createPatient(app, '13922220002');
+    other = await createPatient(app, '13922220002');
     // An Exif block with a camera name, which must not survive.
     jpeg = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#f08080' } })
       .jpeg()
@@ -80,12 +81,10 @@ describe('the forum', () => {
   });
   afterAll(() => server.close());
 
-  it('gives every account its forum id', () => {
+  it('gives every account its forum id', async () => {
     expect(uid).toBe(me.id);
-    const row = app.db.sync.prepare('SELECT discuzuid FROM patients WHERE id = ?').get(other.id) as {
-      discuzuid: number;
-    };
-    expect(row.discuzuid).toBe(other.id);
+    const row = await app.db.get<{ discuzuid: number }>('SELECT discuzuid FROM patients WHERE id = ?', [other.id]);
+    expect(row?.discuzuid).toBe(other.id);
   });
 
   it('greets a new user with a seeded community', async () => {
@@ -121,8 +120,8 @@ describe('the forum', () => {
       top: expect.any(Boolean),
       liked: false,
     });
-    const pictured = app.db.sync.prepare('SELECT COUNT(*) AS n FROM forum_attachments').get() as { n: number };
-    expect(pictured.n).toBeGreaterThan(3);
+    const pictured = await app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM forum_attachments');
+    expect(pictured?.n).toBeGreaterThan(3);
   });
 
   it('joins and leaves a circle, counting its members', async () => {
@@ -195,9 +194,10 @@ describe('the forum', () => {
         await post('newreply', { tid, message: '沙发', pid: 0, uid: other.id }, [], other.headers),
       );
       expect(first.position).toBe(2);
-      const told = app.db.sync
-        .prepare('SELECT content FROM system_messages WHERE patient_id = ? ORDER BY id DESC LIMIT 1')
-        .get(me.id) as { content: string } | undefined;
+      const told = await app.db.get<{ content: string }>(
+        'SELECT content FROM system_messages WHERE patient_id = ? ORDER BY id DESC LIMIT 1',
+        [me.id],
+      );
       expect(told?.content).toBe(`rezidi://post/${tid}`);
 
       const quoted = content<{ position: number }>(
@@ -235,7 +235,7 @@ describe('the forum', () => {
 
     it('stores a report for the moderators', async () => {
       content(await call('report', { tid, fid: 2, message: '广告信息', uid: other.id }, other.headers));
-      expect(app.db.sync.prepare('SELECT tid, fid, reporter_uid, reason, status FROM forum_reports').all()).toEqual([
+      expect(await app.db.all('SELECT tid, fid, reporter_uid, reason, status FROM forum_reports')).toEqual([
         { tid, fid: 2, reporter_uid: other.id, reason: '广告信息', status: 'open' },
       ]);
       expect(await call('report', { tid: 99999, message: '其他原因', uid })).toMatchObject({ status: 1 });
@@ -287,12 +287,12 @@ describe('the forum', () => {
         ],
       ];
       for (const [name, fields, files, message] of cases) {
-        const threads = app.db.sync.prepare('SELECT COUNT(*) AS n FROM forum_threads').get();
+        const threads = await app.db.get('SELECT COUNT(*) AS n FROM forum_threads');
         const files0 = uploads();
         const reply = await post('newthread', fields, files);
         expect(reply.status, name).toBe(1);
         expect(reply.errmsg, name).toMatch(message);
-        expect(app.db.sync.prepare('SELECT COUNT(*) AS n FROM forum_threads').get(), name).toEqual(threads);
+        expect(await app.db.get('SELECT COUNT(*) AS n FROM forum_threads'), name).toEqual(threads);
         expect(uploads(), name).toEqual(files0);
       }
       expect(await post('newreply', { tid, message: '冒名回复', uid: other.id })).toMatchObject({ errmsg: NOT_OWN });
@@ -320,10 +320,8 @@ describe('the forum', () => {
       const made = content<{ tid: number; pid: number }>(
         await call('newthread', { fid: 5, subject: payload, message: `看这里${payload}`, uid }),
       );
-      const row = app.db.sync.prepare('SELECT message FROM forum_posts WHERE pid = ?').get(made.pid) as {
-        message: string;
-      };
-      expect(row.message).toBe(`看这里${payload}`);
+      const row = await app.db.get<{ message: string }>('SELECT message FROM forum_posts WHERE pid = ?', [made.pid]);
+      expect(row?.message).toBe(`看这里${payload}`);
       const view = content<{ thread: Obj; postlist: Obj[] }>(
         await call('viewthread', { offset: 0, limit: 10, tid: made.tid }),
       );
@@ -362,18 +360,15 @@ describe('the forum', () => {
       await call('forumtopnv', { offset: 10, limit: 10, page: 2, lastupdatetime: first.lastupdatetime }),
     );
     // A thread written after the first page was read.
-    app.db.sync
-      .prepare(
-        `INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at)
-         VALUES (1, ?, '新帖', '9999-01-01 00:00:00', '9999-01-01 00:00:00')`,
-      )
-      .run(uid);
-    const tid = (app.db.sync.prepare('SELECT MAX(tid) AS t FROM forum_threads').get() as { t: number }).t;
-    app.db.sync
-      .prepare(
-        "INSERT INTO forum_posts (tid, author_uid, message, position, created_at) VALUES (?, ?, '新', 1, '9999-01-01 00:00:00')",
-      )
-      .run(tid, uid);
+    const made = await app.db.get<{ tid: number }>(
+      `INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at)
+       VALUES (1, ?, '新帖', '9999-01-01 00:00:00', '9999-01-01 00:00:00') RETURNING tid`,
+      [uid],
+    );
+    await app.db.run(
+      "INSERT INTO forum_posts (tid, author_uid, message, position, created_at) VALUES (?, ?, '新', 1, '9999-01-01 00:00:00')",
+      [made?.tid, uid],
+    );
     const second = content<{ threadlist: Obj[]; total: number }>(
       await call('forumtopnv', { offset: 10, limit: 10, page: 2, lastupdatetime: first.lastupdatetime }),
     );
@@ -419,6 +414,62 @@ describe('the forum', () => {
     expect(content<Obj[]>(await console('GET', '/forum/reports?status=removed')).map((r) => r['tid'])).toContain(
       made.tid,
     );
+  });
+
+  it('gives parallel replies to one thread the floors after the opening post, each once', async () => {
+    const made = content<{ tid: number }>(
+      await call('newthread', { fid: 3, subject: '接好孕', message: '一起来', uid: other.id }, other.headers),
+    );
+    const repliers = [me.headers, other.headers, (await createPatient(app, '13922220003')).headers];
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post('newreply', { tid: made.tid, message: `第${i + 1}个回复` }, [], repliers[i % repliers.length]),
+      ),
+    );
+    // And straight at the store, where nothing between the requests spaces them out.
+    const direct = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        createReply(app.db, uid, { tid: made.tid, pid: null, message: `第${i + 13}个回复`, attachments: [] }),
+      ),
+    );
+    const answered = [
+      ...replies.map((r) => content<{ position: number }>(r).position),
+      ...direct.map((r) => r.position),
+    ];
+    const floors = Array.from({ length: 25 }, (_, i) => i + 1);
+    expect(answered.sort((x, y) => x - y)).toEqual(floors.slice(1));
+    const stored = await app.db.all<{ position: number; message: string }>(
+      'SELECT position, message FROM forum_posts WHERE tid = ? ORDER BY position',
+      [made.tid],
+    );
+    expect(stored.map((r) => r.position)).toEqual(floors);
+    expect(new Set(stored.map((r) => r.message)).size).toBe(25);
+    const view = content<{ thread: Obj; total: number }>(
+      await call('viewthread', { offset: 0, limit: 50, tid: made.tid }),
+    );
+    expect(view).toMatchObject({ total: 25, thread: { replies: 24 } });
+  });
+
+  it('counts parallel views, likes and joins exactly', async () => {
+    const made = content<{ tid: number }>(await call('newthread', { fid: 6, subject: '同时', message: '并发', uid }));
+    const people = [me.headers, other.headers, (await createPatient(app, '13922220004')).headers];
+    const views = content<{ thread: Obj }>(await call('viewthread', { offset: 0, limit: 1, tid: made.tid }));
+    const before = await call('getforumlist', { uid });
+    const persons = (content<Obj[]>(before).find((f) => f['fid'] === 6) as Obj)['persons'] as number;
+    await Promise.all(
+      people.flatMap((headers) => [
+        ...Array.from({ length: 4 }, () => call('viewthread', { offset: 0, limit: 1, tid: made.tid }, headers)),
+        call('like', { tid: made.tid }, headers),
+        call('like', { tid: made.tid }, headers),
+        call('joinforum', { fid: 6 }, headers),
+        call('joinforum', { fid: 6 }, headers),
+      ]),
+    );
+    // A further page is no new view.
+    const after = content<{ thread: Obj }>(await call('viewthread', { offset: 10, limit: 1, tid: made.tid }));
+    expect(after.thread).toMatchObject({ views: (views.thread['views'] as number) + 12, favtimes: 3 });
+    const circle = content<Obj[]>(await call('getforumlist', { uid })).find((f) => f['fid'] === 6);
+    expect(circle).toMatchObject({ isjoined: true, persons: persons + 3 });
   });
 
   it('answers an unknown operation in the envelope', async () => {

@@ -44,7 +44,7 @@ const subscribe = (headers: object, sub: Pick<TestSubscriber, 'endpoint' | 'p256
 
 describe('web push', () => {
   it('answers the public key to a session only', async () => {
-    const p = patient();
+    const p = await patient();
     expect(await call('GET', `${PUSH}/WebPush/Key`, p.headers)).toMatchObject({
       status: 0,
       content: { publicKey: vapid.publicKey },
@@ -53,13 +53,13 @@ describe('web push', () => {
   });
 
   it('encrypts each new message and custom push for her browsers, in the worker notification format', async () => {
-    const [p, other] = [patient(), patient()];
+    const [p, other] = [await patient(), await patient()];
     const mine = pushService.subscriber();
     const theirs = pushService.subscriber();
     expect(await subscribe(p.headers, mine)).toMatchObject({ status: 0 });
     expect(await subscribe(other.headers, theirs)).toMatchObject({ status: 0 });
     const before = pushService.received.length;
-    const message = server.app.notifyPatient(p.id, { title: '医生回复了你的问题', content: '' });
+    const message = await server.app.notifyPatient(p.id, { title: '医生回复了你的问题', content: '' });
     await pushService.until(before + 1);
     await call('POST', '/doctor/api/push', doctor, {
       patientid: String(p.id),
@@ -88,7 +88,7 @@ describe('web push', () => {
   });
 
   it('forgets a subscription the push service says is gone, and keeps one that failed for a while', async () => {
-    const p = patient();
+    const p = await patient();
     const [gone, expired, busy] = [pushService.subscriber(), pushService.subscriber(), pushService.subscriber()];
     for (const sub of [gone, expired, busy]) await subscribe(p.headers, sub);
     pushService.answer(gone.id, 410);
@@ -97,32 +97,32 @@ describe('web push', () => {
     const sender = WebPushSender.fromSettings(server.app.db, server.app.log, vapid);
     const results = await sender.deliver(p.id, { notification: { title: 't', body: 'b' }, extras: {} });
     expect(results).toEqual(['gone', 'gone', 'failed']);
-    expect(webSubscriptionsOf(server.app.db, p.id).map((s) => s.endpoint)).toEqual([busy.endpoint]);
+    expect((await webSubscriptionsOf(server.app.db, p.id)).map((s) => s.endpoint)).toEqual([busy.endpoint]);
   });
 
   it('keeps the newest subscriptions a user, moves a browser to whoever signed in last, ends with the session', async () => {
-    const [p, q] = [patient(), patient()];
+    const [p, q] = [await patient(), await patient()];
     const subs = Array.from({ length: MAX_WEB_SUBSCRIPTIONS + 2 }, () => pushService.subscriber());
     for (const sub of subs) await subscribe(p.headers, sub);
-    const endpoints = () => webSubscriptionsOf(server.app.db, p.id).map((s) => s.endpoint);
-    expect(endpoints()).toEqual(subs.slice(2).map((s) => s.endpoint));
+    const endpoints = async () => (await webSubscriptionsOf(server.app.db, p.id)).map((s) => s.endpoint);
+    expect(await endpoints()).toEqual(subs.slice(2).map((s) => s.endpoint));
 
     await subscribe(q.headers, subs[2]);
-    expect(endpoints()).not.toContain(subs[2].endpoint);
-    expect(webSubscriptionsOf(server.app.db, q.id).map((s) => s.endpoint)).toEqual([subs[2].endpoint]);
+    expect(await endpoints()).not.toContain(subs[2].endpoint);
+    expect((await webSubscriptionsOf(server.app.db, q.id)).map((s) => s.endpoint)).toEqual([subs[2].endpoint]);
 
     // Another user cannot remove hers; she can.
     await call('POST', `${PUSH}/WebPush/Unsubscribe`, q.headers, { endpoint: subs[3].endpoint });
-    expect(endpoints()).toContain(subs[3].endpoint);
+    expect(await endpoints()).toContain(subs[3].endpoint);
     await call('POST', `${PUSH}/WebPush/Unsubscribe`, p.headers, { endpoint: subs[3].endpoint });
-    expect(endpoints()).not.toContain(subs[3].endpoint);
+    expect(await endpoints()).not.toContain(subs[3].endpoint);
 
     // A second session's subscription outlives the first session's sign-out.
-    const second = sessionHeaders(server.app, p.id);
+    const second = await sessionHeaders(server.app, p.id);
     const kept = pushService.subscriber();
     await subscribe(second, kept);
     expect(await call('POST', '/ZezudWebService/3/Patient/SignOut', p.headers)).toMatchObject({ status: 0 });
-    expect(endpoints()).toEqual([kept.endpoint]);
+    expect(await endpoints()).toEqual([kept.endpoint]);
   });
 
   it.each([
@@ -147,7 +147,7 @@ describe('web push', () => {
   it('is off without keys: the key is null, subscribing is refused, nothing is sent', async () => {
     const off = await startTestServer();
     try {
-      const p = createPatient(off.app, '13739999999');
+      const p = await createPatient(off.app, '13739999999');
       const key = await off.app.inject({ method: 'GET', url: `${PUSH}/WebPush/Key`, headers: p.headers });
       expect(key.json()).toMatchObject({ status: 0, content: { publicKey: null } });
       const sub = pushService.subscriber();

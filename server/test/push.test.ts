@@ -9,8 +9,15 @@ import {
   type PushPayload,
   type PushTransport,
 } from '../src/domain/push-sender.js';
-import { PushStreams } from '../src/domain/push-streams.js';
-import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import {
+  PushStreams,
+  STREAM_STALE_MS,
+  openStreamCount,
+  recordStream,
+  sweepStaleStreams,
+  touchStreams,
+} from '../src/domain/push-streams.js';
+import { createPatient, onPostgres, startInstances, startTestServer, type TestServer } from './helpers.js';
 import type { Envelope } from '../../contract/envelope.js';
 
 let server: TestServer;
@@ -39,9 +46,9 @@ async function post<T = unknown>(url: string, body: object, headers: object = {}
 }
 
 /** An open stream and the events read from it so far. */
-async function openStream(headers: object) {
+async function openStream(headers: object, at = base) {
   const abort = new AbortController();
-  const res = await fetch(base + `${PUSH}/Stream`, {
+  const res = await fetch(at + `${PUSH}/Stream`, {
     headers: headers as Record<string, string>,
     signal: abort.signal,
   });
@@ -97,12 +104,15 @@ describe('event stream', () => {
   });
 
   it('carries her new messages and custom pushes, and nothing of another user', async () => {
-    const [p, other] = [patient(), patient()];
+    const [p, other] = [await patient(), await patient()];
     const stream = await openStream(p.headers);
     expect(stream.res.headers.get('content-type')).toMatch(/text\/event-stream/);
     await stream.next('ready');
-    server.app.notifyPatient(other.id, { title: '别人的', content: '' });
-    const message = server.app.notifyPatient(p.id, { title: '医生回复了你的问题', content: 'rezidi://question/5' });
+    await server.app.notifyPatient(other.id, { title: '别人的', content: '' });
+    const message = await server.app.notifyPatient(p.id, {
+      title: '医生回复了你的问题',
+      content: 'rezidi://question/5',
+    });
     await stream.next('notification');
     const sent = await post(
       '/doctor/api/push',
@@ -128,18 +138,18 @@ describe('event stream', () => {
   });
 
   it('ends with "signed-out" instead of delivering once the session is gone', async () => {
-    const p = patient();
+    const p = await patient();
     const stream = await openStream(p.headers);
     await stream.next('ready');
-    server.app.db.sync.prepare('DELETE FROM sessions WHERE token = ?').run(p.headers.token);
-    server.app.notifyPatient(p.id, { title: '不该送达', content: '' });
+    await server.app.db.run('DELETE FROM sessions WHERE token = ?', [p.headers.token]);
+    await server.app.notifyPatient(p.id, { title: '不该送达', content: '' });
     await stream.waitEnd();
     expect(stream.events.map((e) => e.event)).toEqual(['ready', 'end']);
     expect(stream.events[1].data).toEqual({ reason: 'signed-out' });
   });
 
   it('keeps at most three streams a user: a fourth ends the oldest, and closed ones are forgotten', async () => {
-    const p = patient();
+    const p = await patient();
     const streams = [];
     for (let i = 0; i < 4; i++) {
       const s = await openStream(p.headers);
@@ -160,7 +170,7 @@ describe('event stream', () => {
     [{ type: '', url: 'https://a.b' }, '推送类型不正确'],
     [{ type: 'a b', url: 'https://a.b' }, '推送类型不正确'],
   ])('the console refuses the push %j', async (fields, errmsg) => {
-    const p = patient();
+    const p = await patient();
     expect(await post('/doctor/api/push', { patientid: String(p.id), ...fields }, doctor)).toMatchObject({
       status: 1,
       errmsg,
@@ -172,25 +182,25 @@ describe('push registry', () => {
   const token = 'fcm-token-abcdefgh';
 
   it('lets a phone name only its signed-in user as alias, and clears without a session', async () => {
-    const [p, other] = [patient(), patient()];
+    const [p, other] = [await patient(), await patient()];
     const refused = await post(
       `${PUSH}/Identity`,
       { registrationid: token, platform: 'android', alias: String(other.id), tags: ['android'] },
       p.headers,
     );
     expect(refused).toMatchObject({ status: 1, errmsg: '无权访问其他用户的数据' });
-    expect(devicesOfAlias(server.app.db, String(other.id))).toEqual([]);
+    expect(await devicesOfAlias(server.app.db, String(other.id))).toEqual([]);
     const set = await post(
       `${PUSH}/Identity`,
       { registrationid: token, platform: 'android', alias: String(p.id), tags: 'android' },
       p.headers,
     );
     expect(set.status).toBe(0);
-    expect(devicesOfAlias(server.app.db, String(p.id))).toEqual([
+    expect(await devicesOfAlias(server.app.db, String(p.id))).toEqual([
       { registrationid: token, platform: 'android', alias: String(p.id), tags: ['android'] },
     ]);
     expect((await post(`${PUSH}/Identity/Clear`, { registrationid: token })).status).toBe(0);
-    expect(devicesOfAlias(server.app.db, String(p.id))).toEqual([]);
+    expect(await devicesOfAlias(server.app.db, String(p.id))).toEqual([]);
   });
 
   it.each([
@@ -198,7 +208,7 @@ describe('push registry', () => {
     [{ registrationid: token, platform: 'web' }, '设备类型不正确'],
     [{ registrationid: token, platform: 'ios', tags: ['<b>'] }, '推送标签不正确'],
   ])('refuses %j', async (fields, errmsg) => {
-    const p = patient();
+    const p = await patient();
     expect(await post(`${PUSH}/Identity`, { alias: String(p.id), ...fields }, p.headers)).toMatchObject({ errmsg });
   });
 });
@@ -209,17 +219,16 @@ describe('push sender', () => {
     return { lines, info: (_: object, m: string) => lines.push(m), warn: (_: object, m: string) => lines.push(m) };
   };
   const register = (alias: string, registrationid: string, platform: 'ios' | 'android') =>
-    server.app.db.sync
-      .prepare(
-        `INSERT INTO push_devices (registrationid, platform, alias, tags, updatetime) VALUES (?, ?, ?, '[]', '')`,
-      )
-      .run(registrationid, platform, alias);
+    server.app.db.run(
+      `INSERT INTO push_devices (registrationid, platform, alias, tags, updatetime) VALUES (?, ?, ?, '[]', '')`,
+      [registrationid, platform, alias],
+    );
 
   it('delivers to every phone of the alias by platform, forgets dead tokens and skips a platform without credentials', async () => {
-    const p = patient();
-    register(String(p.id), 'android-live-1', 'android');
-    register(String(p.id), 'android-dead-1', 'android');
-    register(String(p.id), 'ios-token-0001', 'ios');
+    const p = await patient();
+    await register(String(p.id), 'android-live-1', 'android');
+    await register(String(p.id), 'android-dead-1', 'android');
+    await register(String(p.id), 'ios-token-0001', 'ios');
     const seen: [string, PushPayload][] = [];
     const android: PushTransport = {
       platform: 'android',
@@ -235,17 +244,16 @@ describe('push sender', () => {
     await sender.deliver(p.id, payload);
     expect(results.sort()).toEqual(['failed', 'gone', 'sent']);
     expect(seen[0][1]).toEqual({ notification: { title: 'Rezidi备孕', body: '新消息' }, extras: { usermsgid: '7' } });
-    expect(
-      devicesOfAlias(server.app.db, String(p.id))
-        .map((d) => d.registrationid)
-        .sort(),
-    ).toEqual(['android-live-1', 'ios-token-0001']);
+    expect((await devicesOfAlias(server.app.db, String(p.id))).map((d) => d.registrationid).sort()).toEqual([
+      'android-live-1',
+      'ios-token-0001',
+    ]);
     expect(out.lines.filter((l) => l.includes('no credentials'))).toHaveLength(1);
   });
 
   it('a transport that throws fails that phone only', async () => {
-    const p = patient();
-    register(String(p.id), 'android-boom-1', 'android');
+    const p = await patient();
+    await register(String(p.id), 'android-boom-1', 'android');
     const sender = new PushSender(server.app.db, log(), [
       { platform: 'android', deliver: () => Promise.reject(new Error('network')) },
     ]);
@@ -324,5 +332,63 @@ describe('stream bookkeeping', () => {
     streams.endAll(1, 'signed-out');
     expect(ended).toEqual(['a:signed-out']);
     expect(streams.count()).toBe(1);
+  });
+});
+
+describe('streams of every instance', () => {
+  it('counts her open streams together and drops the oldest beyond three, and those whose heartbeat stopped', async () => {
+    const db = server.app.db;
+    const p = await patient();
+    const t0 = 1_000_000_000_000;
+    const opened: string[][] = [];
+    for (const [i, id] of ['s1', 's2', 's3', 's4', 's5'].entries())
+      opened.push(await recordStream(db, p.id, id, t0 + i));
+    expect(opened).toEqual([[], [], [], ['s1'], ['s2']]);
+    expect(await openStreamCount(db, p.id, t0 + 5)).toBe(3);
+    // s3's instance stopped: only s4 and s5 beat on.
+    await touchStreams(db, ['s4', 's5'], t0 + STREAM_STALE_MS);
+    const later = t0 + STREAM_STALE_MS + 10;
+    expect(await openStreamCount(db, p.id, later)).toBe(2);
+    // A new stream does not push a live one out in place of the stale one.
+    expect(await recordStream(db, p.id, 's6', later)).toEqual([]);
+    expect(await openStreamCount(db, p.id, later)).toBe(3);
+    await sweepStaleStreams(db, t0 + 3 * STREAM_STALE_MS);
+    expect(await openStreamCount(db, p.id, t0)).toBe(0);
+  });
+});
+
+describe.skipIf(!onPostgres)('several instances', () => {
+  it('carries her events to a stream on any instance and keeps three streams however they are spread', async () => {
+    const cluster = await startInstances(2);
+    try {
+      const a = cluster.servers[0]!.app;
+      const [urlA, urlB] = cluster.urls;
+      const p = await createPatient(a, '13720009999');
+      const onA = [await openStream(p.headers, urlA), await openStream(p.headers, urlA)];
+      for (const s of onA) await s.next('ready');
+      const onB = await openStream(p.headers, urlB);
+      await onB.next('ready');
+      const message = await a.notifyPatient(p.id, { title: '另一台服务器上的消息', content: '' });
+      await onB.next('notification');
+      expect(onB.events[1]).toEqual({
+        event: 'notification',
+        data: { usermsgid: message.usermsgid, title: message.title },
+      });
+      const counted = await fetch(`${urlB}/doctor/api/push`, {
+        method: 'POST',
+        headers: doctor,
+        body: JSON.stringify({ patientid: String(p.id), type: 'notice', title: '活动' }),
+      });
+      expect(await counted.json()).toMatchObject({ status: 0, content: { streams: 3 } });
+      // A fourth, on B, ends the oldest, on A.
+      const fourth = await openStream(p.headers, urlB);
+      await fourth.next('ready');
+      await onA[0]!.waitEnd();
+      expect(onA[0]!.events.at(-1)).toEqual({ event: 'end', data: { reason: 'replaced' } });
+      expect(onA[1]!.ended()).toBe(false);
+      for (const s of [onA[1]!, onB, fourth]) s.close();
+    } finally {
+      await cluster.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../db/queries.js';
 import type { Db } from '../plugins/db.js';
 import { ApiError } from '../plugins/envelope.js';
 import { postTime, renderMessage, escapeText } from './forum-text.js';
@@ -72,16 +73,17 @@ export interface Page {
 }
 
 /** The forum user id of a patient: her `discuzuid`, which her account was given. */
-export function forumUidOf(db: Db, patientId: number): number {
-  const row = db.sync.prepare('SELECT COALESCE(discuzuid, id) AS uid FROM patients WHERE id = ?').get(patientId) as
-    { uid: number } | undefined;
+export async function forumUidOf(db: Db, patientId: number): Promise<number> {
+  const row = await db.get<{ uid: number }>('SELECT COALESCE(discuzuid, id) AS uid FROM patients WHERE id = ?', [
+    patientId,
+  ]);
   if (!row) throw new ApiError('用户不存在');
   return row.uid;
 }
 
 /** The patient behind a forum user id; null for none. */
-function patientOfUid(db: Db, uid: number): number | null {
-  const row = db.sync.prepare('SELECT id FROM patients WHERE discuzuid = ?').get(uid) as { id: number } | undefined;
+async function patientOfUid(db: Db, uid: number): Promise<number | null> {
+  const row = await db.get<{ id: number }>('SELECT id FROM patients WHERE discuzuid = ?', [uid]);
   return row ? row.id : null;
 }
 
@@ -103,7 +105,8 @@ interface ForumDbRow {
 
 const FORUM_SELECT = `
   SELECT f.fid, f.name, f.description, f.icon, f.isrecommended,
-    EXISTS (SELECT 1 FROM forum_members m WHERE m.fid = f.fid AND m.uid = @uid) AS isjoined,
+    CASE WHEN EXISTS (SELECT 1 AS one FROM forum_members m WHERE m.fid = f.fid AND m.uid = @uid) THEN 1 ELSE 0 END
+      AS isjoined,
     (SELECT COUNT(*) FROM forum_members m WHERE m.fid = f.fid) AS persons,
     (SELECT COUNT(*) FROM forum_visible_threads t WHERE t.fid = f.fid) AS threads
   FROM forums f`;
@@ -121,32 +124,42 @@ function toForum(row: ForumDbRow): ForumRow {
   };
 }
 
-export function listForums(db: Db, uid: number): ForumRow[] {
-  return (db.sync.prepare(`${FORUM_SELECT} ORDER BY f.sort, f.fid`).all({ uid }) as ForumDbRow[]).map(toForum);
+export async function listForums(db: Db, uid: number): Promise<ForumRow[]> {
+  return (await db.all<ForumDbRow>(`${FORUM_SELECT} ORDER BY f.sort, f.fid`, { uid })).map(toForum);
 }
 
-export function findForum(db: Db, uid: number, fid: number): ForumRow {
-  const row = db.sync.prepare(`${FORUM_SELECT} WHERE f.fid = @fid`).get({ uid, fid }) as ForumDbRow | undefined;
+export async function findForum(db: Db, uid: number, fid: number): Promise<ForumRow> {
+  const row = await db.get<ForumDbRow>(`${FORUM_SELECT} WHERE f.fid = @fid`, { uid, fid });
   if (!row) throw new ApiError(FORUM_GONE);
   return toForum(row);
 }
 
-export function joinForum(db: Db, uid: number, fid: number, now = new Date()): ForumRow {
-  findForum(db, uid, fid);
-  db.sync
-    .prepare('INSERT OR IGNORE INTO forum_members (fid, uid, joined_at) VALUES (?, ?, ?)')
-    .run(fid, uid, momentText(now));
+export async function joinForum(db: Db, uid: number, fid: number, now = new Date()): Promise<ForumRow> {
+  await findForum(db, uid, fid);
+  await db.run('INSERT INTO forum_members (fid, uid, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+    fid,
+    uid,
+    momentText(now),
+  ]);
   return findForum(db, uid, fid);
 }
 
-export function quitForum(db: Db, uid: number, fid: number): ForumRow {
-  findForum(db, uid, fid);
-  db.sync.prepare('DELETE FROM forum_members WHERE fid = ? AND uid = ?').run(fid, uid);
+export async function quitForum(db: Db, uid: number, fid: number): Promise<ForumRow> {
+  await findForum(db, uid, fid);
+  await db.run('DELETE FROM forum_members WHERE fid = ? AND uid = ?', [fid, uid]);
   return findForum(db, uid, fid);
 }
 
-function attachmentsOf(db: Db, pid: number): Attachment[] {
-  return db.sync.prepare('SELECT url FROM forum_attachments WHERE pid = ? ORDER BY sort, id').all(pid) as Attachment[];
+/** The pictures of several posts in one query, each post's in its own order. */
+async function attachmentsOf(db: Db, pids: readonly number[]): Promise<Map<number, Attachment[]>> {
+  const byPost = new Map<number, Attachment[]>(pids.map((pid) => [pid, []]));
+  if (pids.length === 0) return byPost;
+  const rows = await db.all<{ pid: number; url: string }>(
+    `SELECT pid, url FROM forum_attachments WHERE pid IN (${pids.map(() => '?').join(', ')}) ORDER BY pid, sort, id`,
+    [...pids],
+  );
+  for (const row of rows) byPost.get(row.pid)?.push({ url: row.url });
+  return byPost;
 }
 
 interface ThreadDbRow {
@@ -172,19 +185,24 @@ const THREAD_SELECT = `
     t.created_at, t.lastpost_at,
     (SELECT COUNT(*) FROM forum_likes l WHERE l.tid = t.tid) AS favtimes,
     (SELECT COUNT(*) FROM forum_posts r WHERE r.tid = t.tid AND r.position > 1) AS replies,
-    EXISTS (SELECT 1 FROM forum_likes l WHERE l.tid = t.tid AND l.uid = @viewer) AS liked
+    CASE WHEN EXISTS (SELECT 1 AS one FROM forum_likes l WHERE l.tid = t.tid AND l.uid = @viewer) THEN 1 ELSE 0 END
+      AS liked
   FROM forum_visible_threads t
   JOIN forum_posts p ON p.tid = t.tid AND p.position = 1
   JOIN patients u ON u.id = t.author_uid`;
 
-function toThread(db: Db, row: ThreadDbRow): ThreadItem {
-  return {
+async function toThreads(db: Db, rows: readonly ThreadDbRow[]): Promise<ThreadItem[]> {
+  const pictures = await attachmentsOf(
+    db,
+    rows.map((r) => r.pid),
+  );
+  return rows.map((row) => ({
     tid: row.tid,
     fid: row.fid,
     pid: row.pid,
     subject: escapeText(row.subject),
     message: renderMessage(row.message),
-    attachments: attachmentsOf(db, row.pid),
+    attachments: pictures.get(row.pid) ?? [],
     authorid: row.author_uid,
     author: forumName(row.author_uid),
     realname: row.realname,
@@ -196,7 +214,7 @@ function toThread(db: Db, row: ThreadDbRow): ThreadItem {
     replies: row.replies,
     top: row.top === 1,
     liked: row.liked === 1,
-  };
+  }));
 }
 
 function limitOf(page: Page): number {
@@ -207,51 +225,50 @@ function offsetOf(page: Page): number {
   return Math.max(0, Math.floor(page.offset) || 0);
 }
 
+async function countOf(db: Db, sql: string, params: unknown[]): Promise<number> {
+  return (await db.get<{ n: number }>(sql, params))?.n ?? 0;
+}
+
 /** All circles' threads, newest first. */
-export function latestThreads(db: Db, viewer: number, page: Page): { total: number; threadlist: ThreadItem[] } {
+export async function latestThreads(
+  db: Db,
+  viewer: number,
+  page: Page,
+): Promise<{ total: number; threadlist: ThreadItem[] }> {
   const before = page.before ?? '9999';
-  const total = (
-    db.sync.prepare('SELECT COUNT(*) AS n FROM forum_visible_threads WHERE created_at <= ?').get(before) as {
-      n: number;
-    }
-  ).n;
-  const rows = db.sync
-    .prepare(
-      `${THREAD_SELECT} WHERE t.created_at <= @before ORDER BY t.created_at DESC, t.tid DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ viewer, before, limit: limitOf(page), offset: offsetOf(page) }) as ThreadDbRow[];
-  return { total, threadlist: rows.map((r) => toThread(db, r)) };
+  const total = await countOf(db, 'SELECT COUNT(*) AS n FROM forum_visible_threads WHERE created_at <= ?', [before]);
+  const rows = await db.all<ThreadDbRow>(
+    `${THREAD_SELECT} WHERE t.created_at <= @before ORDER BY t.created_at DESC, t.tid DESC LIMIT @limit OFFSET @offset`,
+    { viewer, before, limit: limitOf(page), offset: offsetOf(page) },
+  );
+  return { total, threadlist: await toThreads(db, rows) };
 }
 
 /** One circle's threads: pinned first, then newest first. */
-export function forumThreads(
+export async function forumThreads(
   db: Db,
   viewer: number,
   fid: number,
   page: Page,
-): { forum: ForumRow; total: number; threadlist: ThreadItem[] } {
-  const forum = findForum(db, viewer, fid);
+): Promise<{ forum: ForumRow; total: number; threadlist: ThreadItem[] }> {
+  const forum = await findForum(db, viewer, fid);
   const before = page.before ?? '9999';
-  const total = (
-    db.sync
-      .prepare('SELECT COUNT(*) AS n FROM forum_visible_threads WHERE fid = ? AND created_at <= ?')
-      .get(fid, before) as {
-      n: number;
-    }
-  ).n;
-  const rows = db.sync
-    .prepare(
-      `${THREAD_SELECT} WHERE t.fid = @fid AND t.created_at <= @before
-       ORDER BY t.top DESC, t.created_at DESC, t.tid DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ viewer, fid, before, limit: limitOf(page), offset: offsetOf(page) }) as ThreadDbRow[];
-  return { forum, total, threadlist: rows.map((r) => toThread(db, r)) };
+  const total = await countOf(db, 'SELECT COUNT(*) AS n FROM forum_visible_threads WHERE fid = ? AND created_at <= ?', [
+    fid,
+    before,
+  ]);
+  const rows = await db.all<ThreadDbRow>(
+    `${THREAD_SELECT} WHERE t.fid = @fid AND t.created_at <= @before
+     ORDER BY t.top DESC, t.created_at DESC, t.tid DESC LIMIT @limit OFFSET @offset`,
+    { viewer, fid, before, limit: limitOf(page), offset: offsetOf(page) },
+  );
+  return { forum, total, threadlist: await toThreads(db, rows) };
 }
 
-function findThread(db: Db, viewer: number, tid: number): ThreadItem {
-  const row = db.sync.prepare(`${THREAD_SELECT} WHERE t.tid = @tid`).get({ viewer, tid }) as ThreadDbRow | undefined;
+async function findThread(db: Db, viewer: number, tid: number): Promise<ThreadItem> {
+  const row = await db.get<ThreadDbRow>(`${THREAD_SELECT} WHERE t.tid = @tid`, { viewer, tid });
   if (!row) throw new ApiError(THREAD_GONE);
-  return toThread(db, row);
+  return (await toThreads(db, [row]))[0]!;
 }
 
 interface PostDbRow {
@@ -265,8 +282,12 @@ interface PostDbRow {
   position: number;
 }
 
-function toPost(db: Db, row: PostDbRow): PostItem {
-  return {
+async function toPosts(db: Db, rows: readonly PostDbRow[]): Promise<PostItem[]> {
+  const pictures = await attachmentsOf(
+    db,
+    rows.map((r) => r.pid),
+  );
+  return rows.map((row) => ({
     pid: row.pid,
     tid: row.tid,
     authorid: row.author_uid,
@@ -275,31 +296,30 @@ function toPost(db: Db, row: PostDbRow): PostItem {
     avatar: row.icon,
     dateline: postTime(row.created_at),
     message: renderMessage(row.message),
-    attachments: attachmentsOf(db, row.pid),
+    attachments: pictures.get(row.pid) ?? [],
     position: row.position,
-  };
+  }));
 }
 
 /** A thread's posts by floor; posts come only at the end, so pages by offset stay put while replies arrive. */
-export function viewThread(
+export async function viewThread(
   db: Db,
   viewer: number,
   tid: number,
   page: Page,
-): { thread: ThreadItem; page: number; total: number; postlist: PostItem[] } {
+): Promise<{ thread: ThreadItem; page: number; total: number; postlist: PostItem[] }> {
   const limit = limitOf(page);
   const offset = offsetOf(page);
-  if (offset === 0) db.sync.prepare('UPDATE forum_threads SET views = views + 1 WHERE tid = ?').run(tid);
-  const thread = findThread(db, viewer, tid);
-  const total = (db.sync.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE tid = ?').get(tid) as { n: number }).n;
-  const rows = db.sync
-    .prepare(
-      `SELECT p.pid, p.tid, p.author_uid, u.realname, u.icon, p.created_at, p.message, p.position
-       FROM forum_posts p JOIN patients u ON u.id = p.author_uid
-       WHERE p.tid = ? ORDER BY p.position LIMIT ? OFFSET ?`,
-    )
-    .all(tid, limit, offset) as PostDbRow[];
-  return { thread, page: Math.floor(offset / limit) + 1, total, postlist: rows.map((r) => toPost(db, r)) };
+  if (offset === 0) await db.run('UPDATE forum_threads SET views = views + 1 WHERE tid = ?', [tid]);
+  const thread = await findThread(db, viewer, tid);
+  const total = await countOf(db, 'SELECT COUNT(*) AS n FROM forum_posts WHERE tid = ?', [tid]);
+  const rows = await db.all<PostDbRow>(
+    `SELECT p.pid, p.tid, p.author_uid, u.realname, u.icon, p.created_at, p.message, p.position
+     FROM forum_posts p JOIN patients u ON u.id = p.author_uid
+     WHERE p.tid = ? ORDER BY p.position LIMIT ? OFFSET ?`,
+    [tid, limit, offset],
+  );
+  return { thread, page: Math.floor(offset / limit) + 1, total, postlist: await toPosts(db, rows) };
 }
 
 function checkSubject(subject: string): void {
@@ -313,15 +333,22 @@ export function checkMessage(message: string): void {
   if ([...message].length > MAX_MESSAGE) throw new ApiError(MESSAGE_TOO_LONG);
 }
 
-export function checkNewThread(db: Db, uid: number, fid: number, subject: string, message: string): void {
-  findForum(db, uid, fid);
+export async function checkNewThread(
+  db: Db,
+  uid: number,
+  fid: number,
+  subject: string,
+  message: string,
+): Promise<void> {
+  await findForum(db, uid, fid);
   checkSubject(subject);
   checkMessage(message);
 }
 
-function insertAttachments(db: Db, pid: number, urls: readonly string[]): void {
-  const insert = db.sync.prepare('INSERT INTO forum_attachments (pid, url, sort) VALUES (?, ?, ?)');
-  urls.forEach((url, i) => insert.run(pid, url, i));
+async function insertAttachments(db: Db, pid: number, urls: readonly string[]): Promise<void> {
+  for (const [i, url] of urls.entries()) {
+    await db.run('INSERT INTO forum_attachments (pid, url, sort) VALUES (?, ?, ?)', [pid, url, i]);
+  }
 }
 
 export interface NewThread {
@@ -331,34 +358,35 @@ export interface NewThread {
   attachments: readonly string[];
 }
 
-export function createThread(db: Db, uid: number, input: NewThread, now = new Date()): { tid: number; pid: number } {
-  checkNewThread(db, uid, input.fid, input.subject, input.message);
-  return db.sync
-    .transaction(() => {
-      const at = momentText(now);
-      const tid = Number(
-        db.sync
-          .prepare(
-            'INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(input.fid, uid, input.subject.trim(), at, at).lastInsertRowid,
-      );
-      const pid = Number(
-        db.sync
-          .prepare('INSERT INTO forum_posts (tid, author_uid, message, position, created_at) VALUES (?, ?, ?, 1, ?)')
-          .run(tid, uid, input.message, at).lastInsertRowid,
-      );
-      insertAttachments(db, pid, input.attachments);
-      return { tid, pid };
-    })
-    .immediate();
+export async function createThread(
+  db: Db,
+  uid: number,
+  input: NewThread,
+  now = new Date(),
+): Promise<{ tid: number; pid: number }> {
+  await checkNewThread(db, uid, input.fid, input.subject, input.message);
+  const at = momentText(now);
+  return db.transaction(async () => {
+    const thread = await db.get<{ tid: number }>(
+      'INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at) VALUES (?, ?, ?, ?, ?) RETURNING tid',
+      [input.fid, uid, input.subject.trim(), at, at],
+    );
+    const tid = Number(thread?.tid);
+    const post = await db.get<{ pid: number }>(
+      'INSERT INTO forum_posts (tid, author_uid, message, position, created_at) VALUES (?, ?, ?, 1, ?) RETURNING pid',
+      [tid, uid, input.message, at],
+    );
+    const pid = Number(post?.pid);
+    await insertAttachments(db, pid, input.attachments);
+    return { tid, pid };
+  });
 }
 
 /** The thread a reply goes to, refused before its pictures are stored. */
-export function checkReply(db: Db, tid: number, pid: number | null, message: string): void {
-  const thread = db.sync.prepare('SELECT tid FROM forum_visible_threads WHERE tid = ?').get(tid);
+export async function checkReply(db: Db, tid: number, pid: number | null, message: string): Promise<void> {
+  const thread = await db.get('SELECT tid FROM forum_visible_threads WHERE tid = ?', [tid]);
   if (!thread) throw new ApiError(THREAD_GONE);
-  if (pid !== null && !db.sync.prepare('SELECT pid FROM forum_posts WHERE pid = ? AND tid = ?').get(pid, tid)) {
+  if (pid !== null && !(await db.get('SELECT pid FROM forum_posts WHERE pid = ? AND tid = ?', [pid, tid]))) {
     throw new ApiError(POST_GONE);
   }
   checkMessage(message);
@@ -371,73 +399,105 @@ export interface NewReply {
   attachments: readonly string[];
 }
 
-export function createReply(
+/** Two parallel replies that still meet at one floor (the unique floor refused one) try again this often. */
+const FLOOR_TRIES = 5;
+
+export async function createReply(
   db: Db,
   uid: number,
   input: NewReply,
   now = new Date(),
-): { tid: number; pid: number; position: number; threadAuthor: number } {
-  checkReply(db, input.tid, input.pid, input.message);
-  return db.sync
-    .transaction(() => {
-      const at = momentText(now);
-      const last = db.sync.prepare('SELECT MAX(position) AS n FROM forum_posts WHERE tid = ?').get(input.tid) as {
-        n: number;
-      };
-      const position = (last.n ?? 0) + 1;
-      const pid = Number(
-        db.sync
-          .prepare(
-            'INSERT INTO forum_posts (tid, author_uid, message, position, reply_to_pid, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(input.tid, uid, input.message, position, input.pid, at).lastInsertRowid,
-      );
-      insertAttachments(db, pid, input.attachments);
-      db.sync.prepare('UPDATE forum_threads SET lastpost_at = ? WHERE tid = ?').run(at, input.tid);
-      const { author_uid } = db.sync.prepare('SELECT author_uid FROM forum_threads WHERE tid = ?').get(input.tid) as {
-        author_uid: number;
-      };
-      return { tid: input.tid, pid, position, threadAuthor: author_uid };
-    })
-    .immediate();
+): Promise<{ tid: number; pid: number; position: number; threadAuthor: number }> {
+  await checkReply(db, input.tid, input.pid, input.message);
+  const at = momentText(now);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction(() => writeReply(db, uid, input, at));
+    } catch (err) {
+      if (attempt >= FLOOR_TRIES || !isUniqueViolation(err)) throw err;
+    }
+  }
+}
+
+/**
+ * The thread's row is written first: a parallel reply to the same thread then waits for this one (or, on
+ * PostgreSQL, loses the race and is run again) before it reads the last floor, so floors follow one another.
+ */
+async function writeReply(
+  db: Db,
+  uid: number,
+  input: NewReply,
+  at: string,
+): Promise<{ tid: number; pid: number; position: number; threadAuthor: number }> {
+  const thread = await db.get<{ author_uid: number }>(
+    `UPDATE forum_threads SET lastpost_at = CASE WHEN lastpost_at < @at THEN @at ELSE lastpost_at END
+     WHERE tid = @tid AND hidden = 0 RETURNING author_uid`,
+    { at, tid: input.tid },
+  );
+  if (!thread) throw new ApiError(THREAD_GONE);
+  const last = await db.get<{ n: number | null }>('SELECT MAX(position) AS n FROM forum_posts WHERE tid = ?', [
+    input.tid,
+  ]);
+  const position = (last?.n ?? 0) + 1;
+  const post = await db.get<{ pid: number }>(
+    `INSERT INTO forum_posts (tid, author_uid, message, position, reply_to_pid, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING pid`,
+    [input.tid, uid, input.message, position, input.pid, at],
+  );
+  const pid = Number(post?.pid);
+  await insertAttachments(db, pid, input.attachments);
+  return { tid: input.tid, pid, position, threadAuthor: thread.author_uid };
 }
 
 /** The patient to tell about a reply to her thread; null for her own reply or a thread of nobody's. */
-export function threadAuthorToTell(db: Db, threadAuthorUid: number, replierUid: number): number | null {
+export async function threadAuthorToTell(db: Db, threadAuthorUid: number, replierUid: number): Promise<number | null> {
   if (threadAuthorUid === replierUid) return null;
   return patientOfUid(db, threadAuthorUid);
 }
 
 /** One like per user and thread, however often it is asked for. */
-export function likeThread(
+export async function likeThread(
   db: Db,
   uid: number,
   tid: number,
   now = new Date(),
-): { tid: number; favtimes: number; liked: boolean } {
-  findThread(db, uid, tid);
-  db.sync
-    .prepare('INSERT OR IGNORE INTO forum_likes (tid, uid, created_at) VALUES (?, ?, ?)')
-    .run(tid, uid, momentText(now));
-  const thread = findThread(db, uid, tid);
+): Promise<{ tid: number; favtimes: number; liked: boolean }> {
+  await findThread(db, uid, tid);
+  await db.run('INSERT INTO forum_likes (tid, uid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+    tid,
+    uid,
+    momentText(now),
+  ]);
+  const thread = await findThread(db, uid, tid);
   return { tid, favtimes: thread.favtimes, liked: thread.liked };
 }
 
-export function unlikeThread(db: Db, uid: number, tid: number): { tid: number; favtimes: number; liked: boolean } {
-  findThread(db, uid, tid);
-  db.sync.prepare('DELETE FROM forum_likes WHERE tid = ? AND uid = ?').run(tid, uid);
-  const thread = findThread(db, uid, tid);
+export async function unlikeThread(
+  db: Db,
+  uid: number,
+  tid: number,
+): Promise<{ tid: number; favtimes: number; liked: boolean }> {
+  await findThread(db, uid, tid);
+  await db.run('DELETE FROM forum_likes WHERE tid = ? AND uid = ?', [tid, uid]);
+  const thread = await findThread(db, uid, tid);
   return { tid, favtimes: thread.favtimes, liked: thread.liked };
 }
 
-export function reportThread(db: Db, uid: number, tid: number, reason: string, now = new Date()): { id: number } {
-  const thread = findThread(db, uid, tid);
+export async function reportThread(
+  db: Db,
+  uid: number,
+  tid: number,
+  reason: string,
+  now = new Date(),
+): Promise<{ id: number }> {
+  const thread = await findThread(db, uid, tid);
   const text = reason.trim();
   if (!text) throw new ApiError(NO_REASON);
-  const id = db.sync
-    .prepare('INSERT INTO forum_reports (tid, fid, reporter_uid, reason, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(tid, thread.fid, uid, [...text].slice(0, 200).join(''), momentText(now)).lastInsertRowid;
-  return { id: Number(id) };
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO forum_reports (tid, fid, reporter_uid, reason, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [tid, thread.fid, uid, [...text].slice(0, 200).join(''), momentText(now)],
+  );
+  return { id: Number(row?.id) };
 }
 
 export interface ForumProfile {
@@ -450,18 +510,14 @@ export interface ForumProfile {
   posts: number;
 }
 
-export function profileOf(db: Db, uid: number): ForumProfile {
-  const row = db.sync.prepare('SELECT realname, icon, signature FROM patients WHERE discuzuid = ?').get(uid) as
-    { realname: string; icon: string; signature: string } | undefined;
+export async function profileOf(db: Db, uid: number): Promise<ForumProfile> {
+  const row = await db.get<{ realname: string; icon: string; signature: string }>(
+    'SELECT realname, icon, signature FROM patients WHERE discuzuid = ?',
+    [uid],
+  );
   if (!row) throw new ApiError('该用户不存在');
-  const threads = (
-    db.sync.prepare('SELECT COUNT(*) AS n FROM forum_visible_threads WHERE author_uid = ?').get(uid) as { n: number }
-  ).n;
-  const posts = (
-    db.sync.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE author_uid = ? AND position > 1').get(uid) as {
-      n: number;
-    }
-  ).n;
+  const threads = await countOf(db, 'SELECT COUNT(*) AS n FROM forum_visible_threads WHERE author_uid = ?', [uid]);
+  const posts = await countOf(db, 'SELECT COUNT(*) AS n FROM forum_posts WHERE author_uid = ? AND position > 1', [uid]);
   return {
     uid,
     avatar: row.icon,
@@ -475,24 +531,24 @@ export function profileOf(db: Db, uid: number): ForumProfile {
 
 const USER_LIST_LIMIT = 100;
 
-export function userThreads(db: Db, viewer: number, uid: number): ThreadItem[] {
-  const rows = db.sync
-    .prepare(`${THREAD_SELECT} WHERE t.author_uid = @uid ORDER BY t.created_at DESC, t.tid DESC LIMIT @limit`)
-    .all({ viewer, uid, limit: USER_LIST_LIMIT }) as ThreadDbRow[];
-  return rows.map((r) => toThread(db, r));
+export async function userThreads(db: Db, viewer: number, uid: number): Promise<ThreadItem[]> {
+  const rows = await db.all<ThreadDbRow>(
+    `${THREAD_SELECT} WHERE t.author_uid = @uid ORDER BY t.created_at DESC, t.tid DESC LIMIT @limit`,
+    { viewer, uid, limit: USER_LIST_LIMIT },
+  );
+  return toThreads(db, rows);
 }
 
 /** The threads she replied to, the latest reply first. */
-export function userReplies(db: Db, viewer: number, uid: number): ThreadItem[] {
-  const rows = db.sync
-    .prepare(
-      `${THREAD_SELECT}
-       JOIN (SELECT tid AS rtid, MAX(pid) AS lastpid FROM forum_posts WHERE author_uid = @uid AND position > 1 GROUP BY tid) r
-         ON r.rtid = t.tid
-       ORDER BY r.lastpid DESC LIMIT @limit`,
-    )
-    .all({ viewer, uid, limit: USER_LIST_LIMIT }) as ThreadDbRow[];
-  return rows.map((r) => toThread(db, r));
+export async function userReplies(db: Db, viewer: number, uid: number): Promise<ThreadItem[]> {
+  const rows = await db.all<ThreadDbRow>(
+    `${THREAD_SELECT}
+     JOIN (SELECT tid AS rtid, MAX(pid) AS lastpid FROM forum_posts WHERE author_uid = @uid AND position > 1 GROUP BY tid) r
+       ON r.rtid = t.tid
+     ORDER BY r.lastpid DESC LIMIT @limit`,
+    { viewer, uid, limit: USER_LIST_LIMIT },
+  );
+  return toThreads(db, rows);
 }
 
 export type ReportStatus = 'open' | 'dismissed' | 'removed';
@@ -513,35 +569,37 @@ export interface ReportRow {
 }
 
 /** Reports for the moderators, newest first, with the thread as its author wrote it. */
-export function listReports(db: Db, status: ReportStatus = 'open'): ReportRow[] {
-  return db.sync
-    .prepare(
-      `SELECT r.id, r.tid, r.fid, r.reason, r.status, r.created_at,
-         reporter.realname AS reporter, t.subject, p.message, author.realname AS author
-       FROM forum_reports r
-       JOIN forum_threads t ON t.tid = r.tid
-       JOIN forum_posts p ON p.tid = t.tid AND p.position = 1
-       JOIN patients reporter ON reporter.id = r.reporter_uid
-       JOIN patients author ON author.id = t.author_uid
-       WHERE r.status = ? ORDER BY r.id DESC LIMIT 200`,
-    )
-    .all(status) as ReportRow[];
+export async function listReports(db: Db, status: ReportStatus = 'open'): Promise<ReportRow[]> {
+  return db.all<ReportRow>(
+    `SELECT r.id, r.tid, r.fid, r.reason, r.status, r.created_at,
+       reporter.realname AS reporter, t.subject, p.message, author.realname AS author
+     FROM forum_reports r
+     JOIN forum_threads t ON t.tid = r.tid
+     JOIN forum_posts p ON p.tid = t.tid AND p.position = 1
+     JOIN patients reporter ON reporter.id = r.reporter_uid
+     JOIN patients author ON author.id = t.author_uid
+     WHERE r.status = ? ORDER BY r.id DESC LIMIT 200`,
+    [status],
+  );
 }
 
 /** Settles an open report: dismissed, or the thread taken down with every open report of it. */
-export function settleReport(db: Db, id: number, action: 'dismiss' | 'remove'): { id: number; status: ReportStatus } {
-  return db.sync
-    .transaction(() => {
-      const report = db.sync.prepare("SELECT tid FROM forum_reports WHERE id = ? AND status = 'open'").get(id) as
-        { tid: number } | undefined;
-      if (!report) throw new ApiError(REPORT_GONE);
-      if (action === 'dismiss') {
-        db.sync.prepare("UPDATE forum_reports SET status = 'dismissed' WHERE id = ?").run(id);
-        return { id, status: 'dismissed' as const };
-      }
-      db.sync.prepare('UPDATE forum_threads SET hidden = 1 WHERE tid = ?').run(report.tid);
-      db.sync.prepare("UPDATE forum_reports SET status = 'removed' WHERE tid = ? AND status = 'open'").run(report.tid);
-      return { id, status: 'removed' as const };
-    })
-    .immediate();
+export async function settleReport(
+  db: Db,
+  id: number,
+  action: 'dismiss' | 'remove',
+): Promise<{ id: number; status: ReportStatus }> {
+  return db.transaction(async () => {
+    const report = await db.get<{ tid: number }>("SELECT tid FROM forum_reports WHERE id = ? AND status = 'open'", [
+      id,
+    ]);
+    if (!report) throw new ApiError(REPORT_GONE);
+    if (action === 'dismiss') {
+      await db.run("UPDATE forum_reports SET status = 'dismissed' WHERE id = ?", [id]);
+      return { id, status: 'dismissed' as const };
+    }
+    await db.run('UPDATE forum_threads SET hidden = 1 WHERE tid = ?', [report.tid]);
+    await db.run("UPDATE forum_reports SET status = 'removed' WHERE tid = ? AND status = 'open'", [report.tid]);
+    return { id, status: 'removed' as const };
+  });
 }

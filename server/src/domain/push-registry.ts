@@ -46,28 +46,29 @@ export function tagsOf(value: unknown): string[] {
 }
 
 /** Sets a phone's alias and tags; a registration moves to the new user when another signs in on the same phone. */
-export function setIdentity(db: Db, device: PushDevice): void {
-  db.sync
-    .prepare(
-      `INSERT INTO push_devices (registrationid, platform, alias, tags, updatetime) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(registrationid) DO UPDATE SET platform = excluded.platform, alias = excluded.alias,
+export async function setIdentity(db: Db, device: PushDevice): Promise<void> {
+  await db.run(
+    `INSERT INTO push_devices (registrationid, platform, alias, tags, updatetime) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (registrationid) DO UPDATE SET platform = excluded.platform, alias = excluded.alias,
        tags = excluded.tags, updatetime = excluded.updatetime`,
-    )
-    .run(device.registrationid, device.platform, device.alias, JSON.stringify(device.tags), nowText());
+    [device.registrationid, device.platform, device.alias, JSON.stringify(device.tags), nowText()],
+  );
 }
 
 /** Clears what a phone set: knowing its registration token is enough, since clearing only stops deliveries. */
-export function clearIdentity(db: Db, registrationid: string): void {
-  db.sync
-    .prepare(`UPDATE push_devices SET alias = '', tags = '[]', updatetime = ? WHERE registrationid = ?`)
-    .run(nowText(), registrationid);
+export async function clearIdentity(db: Db, registrationid: string): Promise<void> {
+  await db.run(`UPDATE push_devices SET alias = '', tags = '[]', updatetime = ? WHERE registrationid = ?`, [
+    nowText(),
+    registrationid,
+  ]);
 }
 
-export function devicesOfAlias(db: Db, alias: string): PushDevice[] {
+export async function devicesOfAlias(db: Db, alias: string): Promise<PushDevice[]> {
   if (!alias) return [];
-  const rows = db.sync
-    .prepare('SELECT registrationid, platform, alias, tags FROM push_devices WHERE alias = ?')
-    .all(alias) as { registrationid: string; platform: PushPlatform; alias: string; tags: string }[];
+  const rows = await db.all<{ registrationid: string; platform: PushPlatform; alias: string; tags: string }>(
+    'SELECT registrationid, platform, alias, tags FROM push_devices WHERE alias = ? ORDER BY registrationid',
+    [alias],
+  );
   return rows.map((r) => ({ ...r, tags: parseTags(r.tags) }));
 }
 
@@ -81,6 +82,6 @@ function parseTags(text: string): string[] {
 }
 
 /** A token the push service has told us is dead: the phone uninstalled the app or reset its registration. */
-export function forgetDevice(db: Db, registrationid: string): void {
-  db.sync.prepare('DELETE FROM push_devices WHERE registrationid = ?').run(registrationid);
+export async function forgetDevice(db: Db, registrationid: string): Promise<void> {
+  await db.run('DELETE FROM push_devices WHERE registrationid = ?', [registrationid]);
 }

@@ -227,7 +227,13 @@ export class PushSender {
 
   /** Never throws: a phone that cannot be reached must not fail the event that told her. */
   async deliver(patientId: number, payload: PushPayload): Promise<DeliveryResult[]> {
-    const devices = devicesOfAlias(this.db, String(patientId));
+    let devices: PushDevice[];
+    try {
+      devices = await devicesOfAlias(this.db, String(patientId));
+    } catch (error) {
+      this.log.warn({ err: (error as Error).message }, 'push: phones not read');
+      return [];
+    }
     return Promise.all(devices.map((device) => this.deliverTo(device, payload)));
   }
 
@@ -243,7 +249,7 @@ export class PushSender {
     }
     try {
       const result = await transport.deliver(device.registrationid, payload);
-      if (result === 'gone') forgetDevice(this.db, device.registrationid);
+      if (result === 'gone') await forgetDevice(this.db, device.registrationid);
       if (result === 'failed') this.log.warn({ platform: device.platform }, 'push: delivery refused');
       return result;
     } catch (error) {

@@ -1,3 +1,5 @@
+import type { Db } from '../plugins/db.js';
+
 /** One open event stream of a patient's app. */
 export interface StreamConnection {
   /** Writes one event; false when the connection is gone. */
@@ -55,4 +57,58 @@ export class PushStreams {
 /** One server-sent event as written on the wire: data is JSON on a single line. */
 export function sseFrame(event: string, data: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/** A stream whose heartbeat (every 25 s) has not been seen three times belongs to an instance that is gone. */
+export const STREAM_STALE_MS = 3 * 25_000;
+
+/**
+ * Records a newly opened stream of a patient, on whichever instance it is; answers the streams (of any instance)
+ * that it pushes beyond the limit, the oldest ones, which are forgotten here and must be ended by their instance.
+ */
+export async function recordStream(
+  db: Db,
+  patientId: number,
+  stream: string,
+  now = Date.now(),
+  max = MAX_STREAMS_PER_PATIENT,
+): Promise<string[]> {
+  return db.transaction(async () => {
+    await db.run('DELETE FROM push_streams WHERE patient_id = ? AND seen_at < ?', [patientId, now - STREAM_STALE_MS]);
+    await db.run('INSERT INTO push_streams (stream, patient_id, seen_at) VALUES (?, ?, ?)', [stream, patientId, now]);
+    const open = await db.all<{ stream: string }>(
+      'SELECT stream FROM push_streams WHERE patient_id = ? ORDER BY seq DESC',
+      [patientId],
+    );
+    const replaced = open.slice(max).map((r) => r.stream);
+    for (const old of replaced) await db.run('DELETE FROM push_streams WHERE stream = ?', [old]);
+    return replaced;
+  });
+}
+
+/** The heartbeat of open streams: they still count. */
+export async function touchStreams(db: Db, streams: readonly string[], now = Date.now()): Promise<void> {
+  if (streams.length === 0) return;
+  await db.run(`UPDATE push_streams SET seen_at = ? WHERE stream IN (${streams.map(() => '?').join(', ')})`, [
+    now,
+    ...streams,
+  ]);
+}
+
+export async function forgetStream(db: Db, stream: string): Promise<void> {
+  await db.run('DELETE FROM push_streams WHERE stream = ?', [stream]);
+}
+
+/** A patient's open streams on all instances. */
+export async function openStreamCount(db: Db, patientId: number, now = Date.now()): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM push_streams WHERE patient_id = ? AND seen_at >= ?',
+    [patientId, now - STREAM_STALE_MS],
+  );
+  return row?.n ?? 0;
+}
+
+/** Rows of streams whose instance stopped without closing them. */
+export async function sweepStaleStreams(db: Db, now = Date.now()): Promise<number> {
+  return (await db.run('DELETE FROM push_streams WHERE seen_at < ?', [now - STREAM_STALE_MS])).changes;
 }

@@ -55,42 +55,60 @@ export function webSubscriptionOf(fields: { [k: string]: unknown }, extraOrigins
   return { endpoint, p256dh: p256dh as string, auth: auth as string };
 }
 
-/** Stores a browser's subscription for the session; one already known moves to her (another user signed in there). */
-export function saveWebSubscription(db: Db, patientId: number, sessionToken: string, sub: WebSubscription): void {
-  db.sync.transaction(() => {
-    db.sync
-      .prepare(
-        `INSERT INTO web_push_subscriptions (endpoint, patient_id, session_token, p256dh, auth, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(endpoint) DO UPDATE SET patient_id = excluded.patient_id, session_token = excluded.session_token,
-         p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
-      )
-      .run(sub.endpoint, patientId, sessionToken, sub.p256dh, sub.auth, nowText());
-    db.sync
-      .prepare(
-        `DELETE FROM web_push_subscriptions WHERE patient_id = ? AND rowid NOT IN (
-         SELECT rowid FROM web_push_subscriptions WHERE patient_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-      )
-      .run(patientId, patientId, MAX_WEB_SUBSCRIPTIONS);
-  })();
+/**
+ * Stores a browser's subscription for the session; one already known moves to her (another user signed in there).
+ * Each save numbers the subscription after her others, so "newest" holds within one second too.
+ */
+export async function saveWebSubscription(
+  db: Db,
+  patientId: number,
+  sessionToken: string,
+  sub: WebSubscription,
+): Promise<void> {
+  await db.transaction(async () => {
+    await db.run(
+      `INSERT INTO web_push_subscriptions (endpoint, patient_id, session_token, p256dh, auth, created_at, seq)
+       VALUES (@endpoint, @patient, @session, @p256dh, @auth, @at,
+         (SELECT COALESCE(MAX(s.seq), 0) + 1 FROM web_push_subscriptions s WHERE s.patient_id = @patient))
+       ON CONFLICT (endpoint) DO UPDATE SET patient_id = excluded.patient_id, session_token = excluded.session_token,
+         p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at, seq = excluded.seq`,
+      {
+        endpoint: sub.endpoint,
+        patient: patientId,
+        session: sessionToken,
+        p256dh: sub.p256dh,
+        auth: sub.auth,
+        at: nowText(),
+      },
+    );
+    await db.run(
+      `DELETE FROM web_push_subscriptions WHERE patient_id = @patient AND endpoint NOT IN (
+         SELECT k.endpoint FROM web_push_subscriptions k WHERE k.patient_id = @patient
+         ORDER BY k.seq DESC, k.endpoint DESC LIMIT @keep)`,
+      { patient: patientId, keep: MAX_WEB_SUBSCRIPTIONS },
+    );
+  });
 }
 
 /** Removes one of her own subscriptions; another user's endpoint is left alone. */
-export function deleteWebSubscription(db: Db, patientId: number, endpoint: string): boolean {
-  return (
-    db.sync.prepare('DELETE FROM web_push_subscriptions WHERE patient_id = ? AND endpoint = ?').run(patientId, endpoint)
-      .changes > 0
+export async function deleteWebSubscription(db: Db, patientId: number, endpoint: string): Promise<boolean> {
+  const { changes } = await db.run('DELETE FROM web_push_subscriptions WHERE patient_id = ? AND endpoint = ?', [
+    patientId,
+    endpoint,
+  ]);
+  return changes > 0;
+}
+
+/** Her subscriptions, the oldest first. */
+export async function webSubscriptionsOf(db: Db, patientId: number): Promise<WebSubscription[]> {
+  return db.all<WebSubscription>(
+    'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE patient_id = ? ORDER BY seq, endpoint',
+    [patientId],
   );
 }
 
-export function webSubscriptionsOf(db: Db, patientId: number): WebSubscription[] {
-  return db.sync
-    .prepare('SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE patient_id = ? ORDER BY rowid')
-    .all(patientId) as WebSubscription[];
-}
-
-function forgetWebSubscription(db: Db, endpoint: string): void {
-  db.sync.prepare('DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(endpoint);
+async function forgetWebSubscription(db: Db, endpoint: string): Promise<void> {
+  await db.run('DELETE FROM web_push_subscriptions WHERE endpoint = ?', [endpoint]);
 }
 
 /** Where a tapped notification takes her: the web app's address of the message list, as a phone opens it. */
@@ -156,7 +174,13 @@ export class WebPushSender {
     const keys = this.keys;
     if (!keys) return [];
     const body = webNotificationOf(payload);
-    const subs = webSubscriptionsOf(this.db, patientId);
+    let subs: WebSubscription[];
+    try {
+      subs = await webSubscriptionsOf(this.db, patientId);
+    } catch (error) {
+      this.log.warn({ err: (error as Error).message }, 'push: web subscriptions not read');
+      return [];
+    }
     return Promise.all(subs.map((sub) => this.deliverTo(sub, body, keys)));
   }
 
@@ -174,7 +198,9 @@ export class WebPushSender {
       const status = (error as { statusCode?: number }).statusCode;
       // The browser dropped the subscription (cleared data, revoked permission).
       if (status === 404 || status === 410) {
-        forgetWebSubscription(this.db, sub.endpoint);
+        await forgetWebSubscription(this.db, sub.endpoint).catch((err: unknown) =>
+          this.log.warn({ err: (err as Error).message }, 'push: a gone web subscription was not removed'),
+        );
         return 'gone';
       }
       this.log.warn({ status, err: (error as Error).message }, 'push: web push delivery failed');

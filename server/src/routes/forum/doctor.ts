@@ -23,7 +23,7 @@ export async function forumConsole(app: FastifyInstance): Promise<void> {
         { querystring: { type: 'object', properties: { status: { type: 'string', enum: [...REPORT_STATES] } } } },
         { querystring: '举报状态不正确' },
       ),
-      async (request) => ok(listReports(app.db, request.query.status)),
+      async (request) => ok(await listReports(app.db, request.query.status)),
     );
     doctor.post<SettleRoute>(
       '/forum/reports/:id',
@@ -42,7 +42,7 @@ export async function forumConsole(app: FastifyInstance): Promise<void> {
         },
         { params: '举报不存在或已处理', body: '处理方式不正确' },
       ),
-      async (request) => ok(settleReport(app.db, Number(request.params.id), request.body.action)),
+      async (request) => ok(await settleReport(app.db, Number(request.params.id), request.body.action)),
     );
   });
 }

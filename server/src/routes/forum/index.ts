@@ -169,10 +169,14 @@ async function removePictures(app: FastifyInstance, names: string[]): Promise<vo
 }
 
 /** Writes the post with its pictures; pictures of a post that then fails are removed again. */
-async function withPictures<T>(app: FastifyInstance, pictures: Buffer[], write: (urls: string[]) => T): Promise<T> {
+async function withPictures<T>(
+  app: FastifyInstance,
+  pictures: Buffer[],
+  write: (urls: string[]) => Promise<T>,
+): Promise<T> {
   const names = await storePictures(app, await cleanPictures(pictures));
   try {
-    return write(names.map((n) => UPLOAD_PREFIX + n));
+    return await write(names.map((n) => UPLOAD_PREFIX + n));
   } catch (err) {
     await removePictures(app, names);
     throw err;
@@ -183,17 +187,33 @@ async function withPictures<T>(app: FastifyInstance, pictures: Buffer[], write: 
  * Points for a post belong to the server; the post stands whatever happens to them, so that a failed points step
  * never makes the phone send the post again.
  */
-function earnPoints(
+async function earnPoints(
   app: FastifyInstance,
   request: FastifyRequest,
   patientId: number,
   code: string,
-): PointsChange | null {
+): Promise<PointsChange | null> {
   try {
-    return applyEvent(app.db, patientId, code);
+    return await applyEvent(app.db, patientId, code);
   } catch (err) {
     request.log.warn({ err: (err as Error).message, code }, 'forum points not granted');
     return null;
+  }
+}
+
+/** Like the points: the reply stands even when the message to the thread's author could not be written. */
+async function tellThreadAuthor(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  threadAuthor: number,
+  replier: number,
+  tid: number,
+): Promise<void> {
+  try {
+    const tell = await threadAuthorToTell(app.db, threadAuthor, replier);
+    if (tell !== null) await app.notifyPatient(tell, { title: '有人回复了你的帖子', content: `rezidi://post/${tid}` });
+  } catch (err) {
+    request.log.warn({ err: (err as Error).message, tid }, 'thread author not told of a reply');
   }
 }
 
@@ -203,7 +223,7 @@ const forum: FastifyPluginAsync = async (app) => {
 
   app.post<FieldsRoute<Field>>(FORUM_PATH, fieldsInput(FIELDS), async (request) => {
     const user = sessionUser(request);
-    const own = forumUidOf(app.db, user.id);
+    const own = await forumUidOf(app.db, user.id);
     const mod = text((request.query as Fields | undefined)?.mod);
 
     if (mod === 'newthread' || mod === 'newreply') {
@@ -214,28 +234,25 @@ const forum: FastifyPluginAsync = async (app) => {
       if (mod === 'newthread') {
         const fid = requiredId(fields.fid, '请选择圈子');
         const subject = rawText(fields.subject);
-        checkNewThread(app.db, own, fid, subject, message);
+        await checkNewThread(app.db, own, fid, subject, message);
         const made = await withPictures(app, pictures, (attachments) =>
           createThread(app.db, own, { fid, subject, message, attachments }),
         );
-        return ok({ ...made, points: earnPoints(app, request, user.id, 'newthread') });
+        return ok({ ...made, points: await earnPoints(app, request, user.id, 'newthread') });
       }
       const tid = requiredId(fields.tid, '帖子不存在或已被删除');
       // 0 or none: a reply to the opening post.
       const pid = idOf(fields.pid) || null;
-      checkReply(app.db, tid, pid, message);
+      await checkReply(app.db, tid, pid, message);
       const made = await withPictures(app, pictures, (attachments) =>
         createReply(app.db, own, { tid, pid, message, attachments }),
       );
-      const tell = threadAuthorToTell(app.db, made.threadAuthor, own);
-      if (tell !== null) {
-        app.notifyPatient(tell, { title: '有人回复了你的帖子', content: `rezidi://post/${tid}` });
-      }
+      await tellThreadAuthor(app, request, made.threadAuthor, own, tid);
       return ok({
         tid: made.tid,
         pid: made.pid,
         position: made.position,
-        points: earnPoints(app, request, user.id, 'replythread'),
+        points: await earnPoints(app, request, user.id, 'replythread'),
       });
     }
 
@@ -243,36 +260,38 @@ const forum: FastifyPluginAsync = async (app) => {
     switch (mod) {
       case 'getforumlist':
         assertOwnUid(fields.uid, own);
-        return ok(listForums(app.db, own));
+        return ok(await listForums(app.db, own));
       case 'forumtopnv': {
         const page = pageOf(fields);
         const lastupdatetime = page.before ?? momentText(new Date());
-        return ok({ lastupdatetime, ...latestThreads(app.db, own, page) });
+        return ok({ lastupdatetime, ...(await latestThreads(app.db, own, page)) });
       }
       case 'forumdisplay':
-        return ok(forumThreads(app.db, own, requiredId(fields.fid, '圈子不存在'), pageOf(fields)));
+        return ok(await forumThreads(app.db, own, requiredId(fields.fid, '圈子不存在'), pageOf(fields)));
       case 'viewthread':
-        return ok(viewThread(app.db, own, requiredId(fields.tid, '帖子不存在或已被删除'), pageOf(fields)));
+        return ok(await viewThread(app.db, own, requiredId(fields.tid, '帖子不存在或已被删除'), pageOf(fields)));
       case 'report':
         assertOwnUid(fields.uid, own);
-        return ok(reportThread(app.db, own, requiredId(fields.tid, '帖子不存在或已被删除'), text(fields.message)));
+        return ok(
+          await reportThread(app.db, own, requiredId(fields.tid, '帖子不存在或已被删除'), text(fields.message)),
+        );
       case 'like':
-        return ok(likeThread(app.db, own, requiredId(fields.tid, '帖子不存在或已被删除')));
+        return ok(await likeThread(app.db, own, requiredId(fields.tid, '帖子不存在或已被删除')));
       case 'unlike':
-        return ok(unlikeThread(app.db, own, requiredId(fields.tid, '帖子不存在或已被删除')));
+        return ok(await unlikeThread(app.db, own, requiredId(fields.tid, '帖子不存在或已被删除')));
       case 'profile':
-        return ok({ profile: profileOf(app.db, idOf(fields.uid) ?? own) });
+        return ok({ profile: await profileOf(app.db, idOf(fields.uid) ?? own) });
       case 'space': {
         const uid = idOf(fields.uid) ?? own;
         const replies = text(fields.type) === 'reply';
-        return ok({ threadlist: replies ? userReplies(app.db, own, uid) : userThreads(app.db, own, uid) });
+        return ok({ threadlist: replies ? await userReplies(app.db, own, uid) : await userThreads(app.db, own, uid) });
       }
       case 'joinforum':
         assertOwnUid(fields.uid, own);
-        return ok(joinForum(app.db, own, requiredId(fields.fid, '圈子不存在')));
+        return ok(await joinForum(app.db, own, requiredId(fields.fid, '圈子不存在')));
       case 'quitforum':
         assertOwnUid(fields.uid, own);
-        return ok(quitForum(app.db, own, requiredId(fields.fid, '圈子不存在')));
+        return ok(await quitForum(app.db, own, requiredId(fields.fid, '圈子不存在')));
       default:
         throw new ApiError(UNKNOWN_OPERATION, 404);
     }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { registerDoctorRoutes } from '../../doctor.js';
 import { findSession, sessionUser } from '../../plugins/auth.js';
@@ -5,7 +6,17 @@ import { ApiError, ok } from '../../plugins/envelope.js';
 import type { PatientEvent } from '../../domain/patient-events.js';
 import { clearIdentity, platformOf, registrationIdOf, setIdentity, tagsOf } from '../../domain/push-registry.js';
 import { PushSender, messagePayload, pushSettingsFrom, type PushPayload } from '../../domain/push-sender.js';
-import { PushStreams, sseFrame } from '../../domain/push-streams.js';
+import {
+  PushStreams,
+  STREAM_STALE_MS,
+  forgetStream,
+  openStreamCount,
+  recordStream,
+  sseFrame,
+  sweepStaleStreams,
+  touchStreams,
+  type StreamConnection,
+} from '../../domain/push-streams.js';
 import { WebPushSender, deleteWebSubscription, saveWebSubscription, webSubscriptionOf } from '../../domain/push-web.js';
 import { fieldsOf, text } from '../../request.js';
 import { fieldsInput, type FieldsRoute } from '../../schema.js';
@@ -14,6 +25,8 @@ import { consolePatient } from '../../domain/messages-inbox.js';
 const PUSH = '/ZezudWebService/3/Push';
 /** Comments on an idle stream keep proxies from closing it and show when the session has ended. */
 export const HEARTBEAT_MS = 25_000;
+/** Bus channel: streams that a newer one of the same user pushed beyond the limit, on whichever instance. */
+const REPLACED = 'push-streams-replaced';
 
 /** The custom message a stream or phone carries: extras whose `type` says what the app does with them. */
 export interface CustomPush {
@@ -50,6 +63,22 @@ export function customPushOf(fields: { [k: string]: unknown }): CustomPush {
  */
 const push: FastifyPluginAsync = async (app) => {
   const streams = new PushStreams();
+  // This instance's open streams by their id; a stream opened on another instance may replace one of them.
+  const byId = new Map<string, StreamConnection>();
+  const forgetting = new Set<Promise<void>>();
+  const stopReplacing = app.bus.subscribe(REPLACED, (payload) => {
+    const replaced = (payload as { streams?: unknown } | null)?.streams;
+    if (!Array.isArray(replaced)) return;
+    for (const id of replaced) if (typeof id === 'string') byId.get(id)?.end('replaced');
+  });
+  const sweep = setInterval(() => {
+    app.db
+      .alone('push-streams-sweep', () => sweepStaleStreams(app.db))
+      .catch((err: unknown) => {
+        app.log.warn({ err: (err as Error).message }, 'push streams: stale ones not swept');
+      });
+  }, STREAM_STALE_MS);
+  sweep.unref();
   const sender = PushSender.fromSettings(app.db, app.log, pushSettingsFrom(process.env, app.log));
   const webSender = WebPushSender.fromSettings(app.db, app.log, app.settings.vapid);
 
@@ -64,15 +93,23 @@ const push: FastifyPluginAsync = async (app) => {
     }
     return null;
   };
+  // Only this instance's own events: the instance where a message was written pushes it, so a phone hears it once.
   const stopSending = app.patientEvents.subscribeAll((patientId, event) => {
     const payload = toPhones(event);
     if (!payload) return;
     void sender.deliver(patientId, payload);
     void webSender.deliver(patientId, payload);
   });
-  app.addHook('onClose', async () => stopSending());
-  // Open streams would keep the server from closing.
-  app.addHook('preClose', async () => streams.endEverything('closing'));
+  app.addHook('onClose', async () => {
+    stopSending();
+    stopReplacing();
+    clearInterval(sweep);
+  });
+  // Open streams would keep the server from closing; their rows go before the database does.
+  app.addHook('preClose', async () => {
+    streams.endEverything('closing');
+    await Promise.allSettled([...forgetting]);
+  });
 
   type Identity = FieldsRoute<'registrationid' | 'platform' | 'alias' | 'tags'>;
   app.post<Identity>(
@@ -83,7 +120,7 @@ const push: FastifyPluginAsync = async (app) => {
       const alias = text(fields['alias']);
       // A phone may only name the signed-in user as its alias.
       if (alias && alias !== String(sessionUser(request).id)) throw new ApiError('无权访问其他用户的数据');
-      setIdentity(app.db, {
+      await setIdentity(app.db, {
         registrationid: registrationIdOf(fields['registrationid']),
         platform: platformOf(fields['platform']),
         alias,
@@ -98,7 +135,7 @@ const push: FastifyPluginAsync = async (app) => {
     `${PUSH}/Identity/Clear`,
     { config: { public: true }, ...fieldsInput(['registrationid']) },
     async (request) => {
-      clearIdentity(app.db, registrationIdOf(fieldsOf(request)['registrationid']));
+      await clearIdentity(app.db, registrationIdOf(fieldsOf(request)['registrationid']));
       return ok(null);
     },
   );
@@ -113,7 +150,7 @@ const push: FastifyPluginAsync = async (app) => {
     async (request) => {
       if (!webSender.publicKey) throw new ApiError('网页推送未开启');
       const user = sessionUser(request);
-      saveWebSubscription(
+      await saveWebSubscription(
         app.db,
         user.id,
         user.token,
@@ -124,15 +161,24 @@ const push: FastifyPluginAsync = async (app) => {
   );
 
   app.post<FieldsRoute<'endpoint'>>(`${PUSH}/WebPush/Unsubscribe`, fieldsInput(['endpoint']), async (request) => {
-    deleteWebSubscription(app.db, sessionUser(request).id, text(fieldsOf(request)['endpoint']));
+    await deleteWebSubscription(app.db, sessionUser(request).id, text(fieldsOf(request)['endpoint']));
     return ok(null);
   });
 
   // The open app in a browser: one event per new message ("notification") and per custom push ("custom").
   app.get(`${PUSH}/Stream`, fieldsInput([], { body: false }), async (request, reply) => {
     const user = sessionUser(request);
+    const id = randomUUID();
+    // Counted with her streams on every instance; the oldest beyond the limit are ended wherever they are.
+    const replaced = await recordStream(app.db, user.id, id);
+    if (replaced.length) app.bus.publish(REPLACED, { streams: replaced });
     const raw = reply.raw;
     reply.hijack();
+    // She may have gone while the stream was being counted.
+    if (raw.destroyed || !raw.socket || raw.socket.destroyed) {
+      await forgetStream(app.db, id);
+      return;
+    }
     raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -140,7 +186,7 @@ const push: FastifyPluginAsync = async (app) => {
       connection: 'keep-alive',
     });
     let ended = false;
-    const connection = {
+    const connection: StreamConnection = {
       send(event: string, data: unknown): boolean {
         if (ended || raw.destroyed) return false;
         raw.write(sseFrame(event, data));
@@ -154,27 +200,58 @@ const push: FastifyPluginAsync = async (app) => {
       },
     };
     // A session ended elsewhere (new password, sign-in elsewhere) ends its stream too.
-    const signedIn = () => !!findSession(app, user.token, user.uuid);
-    const unsubscribe = app.patientEvents.subscribe(user.id, (event) => {
-      if (!signedIn()) return connection.end('signed-out');
-      if (event.kind === 'message') {
-        const message = event['message'] as { usermsgid: number; title: string } | undefined;
-        if (message) connection.send('notification', { usermsgid: message.usermsgid, title: message.title });
-      } else if (event.kind === 'push') {
-        connection.send('custom', event['extras']);
+    const signedIn = async () => {
+      try {
+        return !!(await findSession(app, user.token, user.uuid));
+      } catch (err) {
+        // Unknown for now: the stream stays, and the next event or heartbeat asks again.
+        request.log.warn({ err: (err as Error).message }, 'push stream: session not checked');
+        return true;
       }
-    });
+    };
+    // Each event waits for its session check; the chain keeps them in the order they came.
+    let turn = Promise.resolve();
+    const inTurn = (step: () => Promise<void>) => {
+      turn = turn.then(step).catch((err: unknown) => {
+        request.log.warn({ err: (err as Error).message }, 'push stream: event not written');
+      });
+    };
+    const unsubscribe = app.patientEvents.subscribe(user.id, (event) =>
+      inTurn(async () => {
+        if (ended) return;
+        if (!(await signedIn())) return connection.end('signed-out');
+        if (event.kind === 'message') {
+          const message = event['message'] as { usermsgid: number; title: string } | undefined;
+          if (message) connection.send('notification', { usermsgid: message.usermsgid, title: message.title });
+        } else if (event.kind === 'push') {
+          connection.send('custom', event['extras']);
+        }
+      }),
+    );
     const forget = streams.add(user.id, connection);
-    const heartbeat = setInterval(() => {
-      if (!signedIn()) return connection.end('signed-out');
-      if (!raw.destroyed) raw.write(': ping\n\n');
-    }, HEARTBEAT_MS);
+    const heartbeat = setInterval(
+      () =>
+        inTurn(async () => {
+          if (ended) return;
+          if (!(await signedIn())) return connection.end('signed-out');
+          if (!raw.destroyed) raw.write(': ping\n\n');
+          await touchStreams(app.db, [id]);
+        }),
+      HEARTBEAT_MS,
+    );
     const finish = () => {
+      if (ended) return;
       ended = true;
       clearInterval(heartbeat);
       unsubscribe();
       forget();
+      byId.delete(id);
+      const forgotten = forgetStream(app.db, id)
+        .catch((err: unknown) => request.log.warn({ err: (err as Error).message }, 'push stream: row not removed'))
+        .finally(() => forgetting.delete(forgotten));
+      forgetting.add(forgotten);
     };
+    byId.set(id, connection);
     raw.on('close', finish);
     raw.write('retry: 5000\n\n');
     connection.send('ready', { userid: user.id });
@@ -189,10 +266,10 @@ const push: FastifyPluginAsync = async (app) => {
       fieldsInput(['patientid', 'mobilenum', 'type', 'title', 'url', 'description']),
       async (request) => {
         const fields = fieldsOf(request);
-        const patientId = consolePatient(app.db, fields);
+        const patientId = await consolePatient(app.db, fields);
         const extras = customPushOf(fields);
         app.patientEvents.publish(patientId, { kind: 'push', extras });
-        return ok({ streams: streams.count(patientId) });
+        return ok({ streams: await openStreamCount(app.db, patientId) });
       },
     );
   });

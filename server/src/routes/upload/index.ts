@@ -81,6 +81,8 @@ export async function storeUploadedPicture(
 
 /** One picture per request, checked by its content and stored under a generated name. */
 const upload: FastifyPluginAsync = async (app) => {
+  // With several instances of the server this folder is one they all share (a network mount): a picture stored
+  // through one is served by any other.
   const dir = app.settings.uploadDir;
   await fs.mkdir(dir, { recursive: true });
 
