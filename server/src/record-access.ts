@@ -66,7 +66,7 @@ export async function pageViewerPatient(
     }
     slowdown.succeed(address);
     if (asked === null || !patientExists(app.db, asked)) refuse();
-    if (!consoleMaySeeRecords(app.db, asked, new Date(), app.settings.questionOpenHours)) refuse();
+    if (!(await consoleMaySeeRecords(app.db, asked, new Date(), app.settings.questionOpenHours))) refuse();
     return asked;
   }
 

@@ -9,5 +9,5 @@ import { sendWelcomeNotices } from './messages-notices.js';
  */
 export async function onPatientRegistered(app: FastifyInstance, patientId: number): Promise<void> {
   grantRegisterBonus(app.db, patientId);
-  sendWelcomeNotices(app, patientId);
+  await sendWelcomeNotices(app, patientId);
 }

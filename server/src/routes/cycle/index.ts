@@ -103,7 +103,7 @@ const cycle: FastifyPluginAsync = async (app) => {
     if (date > today) throw new ApiError('月经开始日期不能晚于今天');
     if (date < mensesMinStart(app.db, id, today)) throw new ApiError('月经开始日期不能早于上次排卵日');
     recordMensesStart(app.db, id, date, today);
-    sendCycleNotice(app, id);
+    await sendCycleNotice(app, id);
     return ok(null);
   });
 

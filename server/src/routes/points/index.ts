@@ -38,7 +38,7 @@ const points: FastifyPluginAsync = async (app) => {
       const code = text(fields['desc']);
       if (!code) throw new ApiError('未知的积分项目');
       // A question's cost is taken by the question itself, so that a question never created costs nothing.
-      if (code === ASK_DOCTOR_CODE) return ok(reserveQuestionCharge(app.db, sessionUser(request).id));
+      if (code === ASK_DOCTOR_CODE) return ok(await reserveQuestionCharge(app.db, sessionUser(request).id));
       return ok(applyReportedEvent(app.db, sessionUser(request).id, code));
     },
   );

@@ -189,7 +189,7 @@ const push: FastifyPluginAsync = async (app) => {
       fieldsInput(['patientid', 'mobilenum', 'type', 'title', 'url', 'description']),
       async (request) => {
         const fields = fieldsOf(request);
-        const patientId = consolePatient(app.db, fields);
+        const patientId = await consolePatient(app.db, fields);
         const extras = customPushOf(fields);
         app.patientEvents.publish(patientId, { kind: 'push', extras });
         return ok({ streams: streams.count(patientId) });
