@@ -20,6 +20,8 @@ export function toWireEvent(event: PatientEvent): WireEvent {
 interface Waiter {
   id: string;
   startedAt: number;
+  /** Its session is listed for events: from now on nothing published for the patient passes it by. */
+  held: boolean;
   resolve(event: WireEvent | null): void;
   /** False once the phone has gone: an event is kept for the next wait rather than written to nobody. */
   alive(): boolean | Promise<boolean>;
@@ -115,6 +117,7 @@ export class LongPollHub {
       channel.waiter = {
         id: randomUUID(),
         startedAt,
+        held: false,
         resolve,
         alive,
         timer: setTimeout(() => this.release(channel, null), this.holdMs),
@@ -159,13 +162,21 @@ export class LongPollHub {
   async stop(): Promise<void> {
     this.closeAll();
     for (const stop of this.stopListening) stop();
-    await this.queueing;
+    await this.settled();
+  }
+
+  /** Resolves once the events published on this instance so far are queued. */
+  async settled(): Promise<void> {
+    let last;
+    do {
+      last = this.queueing;
+      await last;
+    } while (last !== this.queueing);
   }
 
   /** What this instance holds, and the events queued for its channels. */
   async stats(): Promise<{ channels: number; waiting: number; queued: number }> {
-    let waiting = 0;
-    for (const channel of this.channels.values()) if (channel.waiter) waiting++;
+    const waiting = this.waiting();
     const keys = [...this.channels.keys()];
     let queued = 0;
     for (let i = 0; i < keys.length; i += 500) {
@@ -179,10 +190,10 @@ export class LongPollHub {
     return { channels: this.channels.size, waiting, queued };
   }
 
-  /** Open waits of this instance, without asking the database (tests wait for a wait to be held). */
+  /** The waits this instance holds (listed for events), without asking the database. */
   waiting(): number {
     let n = 0;
-    for (const channel of this.channels.values()) if (channel.waiter) n++;
+    for (const channel of this.channels.values()) if (channel.waiter?.held) n++;
     return n;
   }
 
@@ -201,6 +212,7 @@ export class LongPollHub {
       return;
     }
     if (channel.waiter !== waiter) return;
+    waiter.held = true;
     this.parts.bus.publish(BUS_CHANNEL, {
       token: channel.key,
       wait: waiter.id,

@@ -585,11 +585,7 @@ export async function rateQuestion(
           .map((s) => s.trim())
           .filter(Boolean)
       : [];
-  const valid = new Set(
-    (await rateLabels(db))
-      .filter((l) => l.rate === stars)
-      .map((l) => String(l.id)),
-  );
+  const valid = new Set((await rateLabels(db)).filter((l) => l.rate === stars).map((l) => String(l.id)));
   if (keys.some((k) => !valid.has(k))) throw new ApiError('评价标签不正确');
   if (!keys.length && !comment) throw new ApiError('请选择标签或写下评价');
   const labels = [...new Set(keys)].join(',');
@@ -695,12 +691,7 @@ export const RECORD_LOOK_BACK_DAYS = 7;
  * Whether the console may open the patient's record pages: she has a question that is open, or that ended within
  * the look-back. A question past its open hours that the closer has not reached yet counts as ended when it expired.
  */
-export async function consoleMaySeeRecords(
-  db: Db,
-  patientId: number,
-  now: Date,
-  openHours: number,
-): Promise<boolean> {
+export async function consoleMaySeeRecords(db: Db, patientId: number, now: Date, openHours: number): Promise<boolean> {
   const lookBackHours = RECORD_LOOK_BACK_DAYS * 24;
   const row = await db.get(
     `SELECT 1 AS one FROM questions

@@ -40,9 +40,7 @@ const messages: FastifyPluginAsync = async (app) => {
   type ByMessage = FieldsRoute<'usermsgid'>;
 
   app.post<ByMessage>(`${PATIENT}/GetMessageContentById`, byMessage, async (request) =>
-    ok(
-      withOrigin(await getMessage(app.db, me(request), messageId(fieldsOf(request)['usermsgid'])), originOf(request)),
-    ),
+    ok(withOrigin(await getMessage(app.db, me(request), messageId(fieldsOf(request)['usermsgid'])), originOf(request))),
   );
 
   app.post<ByMessage>(`${PATIENT}/UpdateMsgReadState`, byMessage, async (request) => {
