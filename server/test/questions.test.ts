@@ -112,13 +112,26 @@ describe('points of a question', () => {
     expect(await balance(p.id)).toBe(15);
   });
 
+  const created = (replies: Reply[]) =>
+    replies.filter((r) => r.status === 0 && r.content && 'questionid' in (r.content as object));
+
   it('concurrent requests create one question per charge', async () => {
     const p = await patient(20);
     await charge(p);
-    const replies = await Promise.all([add(p), add(p), add(p), charge(p)]);
-    expect(replies.filter((r) => r.status === 0 && r.content && 'questionid' in (r.content as object))).toHaveLength(1);
+    expect(created(await Promise.all([add(p), add(p), add(p)]))).toHaveLength(1);
     expect(await questionCount(p.id)).toBe(1);
     expect(await balance(p.id)).toBe(15);
+  });
+
+  it('a charge racing the questions pays for one more at most, and every question is paid', async () => {
+    const p = await patient(20);
+    await charge(p);
+    // Whether the second charge lands before a replayed question takes it depends on the order they commit in.
+    const replies = await Promise.all([add(p), add(p), add(p), charge(p)]);
+    const made = await questionCount(p.id);
+    expect([1, 2]).toContain(made);
+    expect(created(replies)).toHaveLength(made);
+    expect(await balance(p.id)).toBe(20 - 5 * made);
   });
 
   it('refuses a balance too small with "您的积分不足", also when it shrank between charge and question', async () => {
