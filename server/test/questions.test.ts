@@ -241,6 +241,23 @@ describe('lifecycle', () => {
     ).toMatchObject({ status: 1, errmsg: '问题已结束，不能再回复' });
   });
 
+  it('reads racing over an expired question close it once and tell her once', async () => {
+    const p = await patient();
+    const id = await ask(p);
+    await server.app.db.run('UPDATE questions SET createtime = ? WHERE id = ?', [
+      nowText(new Date(Date.now() - 25 * 3600 * 1000)),
+      id,
+    ]);
+    const reads = [
+      ...Array.from({ length: 5 }, () => get(`${Q}/Patient/ActiveQuestionList/${p.id}`, p.headers)),
+      doctor('GET', '/questions?state=open'),
+      doctor('GET', `/questions/${id}`),
+    ];
+    for (const reply of await Promise.all(reads)) expect(reply.status).toBe(0);
+    const notices = await server.app.db.all('SELECT content FROM system_messages WHERE patient_id = ?', [p.id]);
+    expect(notices).toEqual([{ content: `rezidi://ratequestion/${id}` }]);
+  });
+
   it('the doctor reply marks the question unread, tells the patient once, and read clears it', async () => {
     const p = await patient();
     const id = await ask(p);
