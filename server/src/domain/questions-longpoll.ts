@@ -281,7 +281,8 @@ export class LongPollHub {
       const waiter = channel.waiter;
       if (!waiter) return;
       if (!(await waiter.alive())) {
-        if (channel.waiter === waiter) this.release(channel, null);
+        if (channel.waiter !== waiter) continue;
+        this.release(channel, null);
         return;
       }
       // Deleting it is the claim: of two instances (or two claims) only one gets the row.
@@ -302,7 +303,8 @@ export class LongPollHub {
             [row.id, channel.key, row.event, row.created_at],
           )
           .catch(this.onError);
-        return;
+        // A newer wait of the session may have come meanwhile.
+        continue;
       }
       if (!channel.again) return;
     }
