@@ -492,7 +492,7 @@ describe('long-poll hub', () => {
     expect(await gone).toBeNull();
     for (let i = 0; i < 5; i++) events.publish(p.id, { kind: 'question', message: { n: i } });
     await hub.settled();
-    expect((await hub.stats()).queued).toBe(3);
+    expect(await queuedFor(p.headers.token)).toBe(3);
     expect(await hub.wait(p.headers.token, p.id)).toEqual({ type: 'QUESTION', payload: { n: 2 } });
     now += 5000;
     await hub.sweep();

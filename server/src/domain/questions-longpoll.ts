@@ -17,23 +17,19 @@ export function toWireEvent(event: PatientEvent): WireEvent {
   return { type: kind.toUpperCase(), payload: rest };
 }
 
-interface Waiter {
+/** One open wait of a session: the only part of the long poll that lives in this process. */
+interface Wait {
+  key: string;
+  patientId: number;
   id: string;
   startedAt: number;
   /** Its session is listed for events: from now on nothing published for the patient passes it by. */
   held: boolean;
+  ended: boolean;
   resolve(event: WireEvent | null): void;
   /** False once the phone has gone: an event is kept for the next wait rather than written to nobody. */
   alive(): boolean | Promise<boolean>;
   timer: ReturnType<typeof setTimeout>;
-}
-
-interface Channel {
-  key: string;
-  patientId: number;
-  waiter: Waiter | null;
-  /** When the last wait ended; a channel with no wait for keepMs leaves this process's memory. */
-  idleSince: number;
   /** A claim of a queued event is under way; `again` asks for one more when it ends. */
   pulling: boolean;
   again: boolean;
@@ -41,7 +37,7 @@ interface Channel {
 
 export interface LongPollOptions {
   holdMs: number;
-  /** How long events are kept for a session between two waits. */
+  /** How long events are still queued for a session after its wait would have ended. */
   keepMs?: number;
   maxQueue?: number;
   /** Whether a session still exists; ended sessions lose their wait at the next sweep. */
@@ -75,8 +71,8 @@ const BUS_CHANNEL = 'longpoll';
  * session of the patient that waited within keepMs; the bus then wakes the instance that holds the wait.
  */
 export class LongPollHub {
-  private readonly channels = new Map<string, Channel>();
-  private readonly byPatient = new Map<number, Set<Channel>>();
+  private readonly waits = new Map<string, Wait>();
+  private readonly byPatient = new Map<number, Set<Wait>>();
   private readonly holdMs: number;
   private readonly keepMs: number;
   private readonly maxQueue: number;
@@ -109,45 +105,52 @@ export class LongPollHub {
     alive: () => boolean | Promise<boolean> = () => true,
   ): Promise<WireEvent | null> {
     if (this.closed) return Promise.resolve(null);
-    const channel = this.channelOf(key, patientId);
     // One wait per session: an older one (a phone that retried) ends empty.
-    this.release(channel, null);
-    const startedAt = this.now();
-    const answer = new Promise<WireEvent | null>((resolve) => {
-      channel.waiter = {
+    this.cancel(key);
+    return new Promise((resolve) => {
+      const wait: Wait = {
+        key,
+        patientId,
         id: randomUUID(),
-        startedAt,
+        startedAt: this.now(),
         held: false,
+        ended: false,
         resolve,
         alive,
-        timer: setTimeout(() => this.release(channel, null), this.holdMs),
+        timer: setTimeout(() => this.release(wait, null), this.holdMs),
+        pulling: false,
+        again: false,
       };
+      this.waits.set(key, wait);
+      let set = this.byPatient.get(patientId);
+      if (!set) {
+        set = new Set();
+        this.byPatient.set(patientId, set);
+      }
+      set.add(wait);
+      void this.begin(wait);
     });
-    const waiter = channel.waiter!;
-    void this.begin(channel, waiter);
-    return answer;
   }
 
   /** Ends the session's wait empty and keeps its queue (the phone hung up). */
   cancel(key: string): void {
-    const channel = this.channels.get(key);
-    if (channel) this.release(channel, null);
+    const wait = this.waits.get(key);
+    if (wait) this.release(wait, null);
   }
 
   /** Ends the session's wait and forgets its queue (sign-out). */
   async end(key: string): Promise<void> {
-    const channel = this.channels.get(key);
-    if (channel) this.drop(channel);
+    this.cancel(key);
     await this.parts.db.run('DELETE FROM longpoll_channels WHERE token = ?', [key]);
   }
 
-  /** Ends the waits of sessions that are gone, lets idle channels go, and drops queues nobody came back for. */
+  /** Ends the waits of sessions that are gone, and drops the queues nobody came back for. */
   async sweep(): Promise<void> {
     const now = this.now();
-    for (const channel of [...this.channels.values()]) {
-      const gone = this.options.sessionAlive ? !(await this.options.sessionAlive(channel.key)) : false;
-      if (gone) await this.end(channel.key);
-      else if (!channel.waiter && now - channel.idleSince > this.keepMs) this.drop(channel);
+    if (this.options.sessionAlive) {
+      for (const wait of [...this.waits.values()]) {
+        if (!(await this.options.sessionAlive(wait.key))) await this.end(wait.key);
+      }
     }
     await this.parts.db.run('DELETE FROM longpoll_channels WHERE until_at < ?', [now]);
   }
@@ -155,7 +158,7 @@ export class LongPollHub {
   /** Server shutdown: every wait ends at once, empty; the queues stay for the waits that go to other instances. */
   closeAll(): void {
     this.closed = true;
-    for (const channel of [...this.channels.values()]) this.drop(channel);
+    for (const wait of [...this.waits.values()]) this.release(wait, null);
   }
 
   /** After closeAll, once the requests have ended: stops queueing events and waits for those under way. */
@@ -174,10 +177,9 @@ export class LongPollHub {
     } while (last !== this.queueing);
   }
 
-  /** What this instance holds, and the events queued for its channels. */
+  /** The sessions waiting on this instance, the waits held, and the events queued for those sessions. */
   async stats(): Promise<{ channels: number; waiting: number; queued: number }> {
-    const waiting = this.waiting();
-    const keys = [...this.channels.keys()];
+    const keys = [...this.waits.keys()];
     let queued = 0;
     for (let i = 0; i < keys.length; i += 500) {
       const part = keys.slice(i, i + 500);
@@ -187,51 +189,44 @@ export class LongPollHub {
       );
       queued += row?.n ?? 0;
     }
-    return { channels: this.channels.size, waiting, queued };
+    return { channels: this.waits.size, waiting: this.waiting(), queued };
   }
 
   /** The waits this instance holds (listed for events), without asking the database. */
   waiting(): number {
     let n = 0;
-    for (const channel of this.channels.values()) if (channel.waiter?.held) n++;
+    for (const wait of this.waits.values()) if (wait.held) n++;
     return n;
   }
 
-  private async begin(channel: Channel, waiter: Waiter): Promise<void> {
+  private async begin(wait: Wait): Promise<void> {
     try {
       await this.parts.db.run(
         `INSERT INTO longpoll_channels (token, patient_id, until_at) VALUES (?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET patient_id = excluded.patient_id, until_at = excluded.until_at`,
-        // Kept while this wait holds and keepMs after it ends.
-        [channel.key, channel.patientId, waiter.startedAt + this.holdMs + this.keepMs],
+        // Events are queued for the session while this wait holds and keepMs after.
+        [wait.key, wait.patientId, wait.startedAt + this.holdMs + this.keepMs],
       );
     } catch (err) {
       // The session ended under the wait (its row is gone).
       this.onError(err);
-      if (channel.waiter === waiter) this.release(channel, null);
+      this.release(wait, null);
       return;
     }
-    if (channel.waiter !== waiter) return;
-    waiter.held = true;
-    this.parts.bus.publish(BUS_CHANNEL, {
-      token: channel.key,
-      wait: waiter.id,
-      at: waiter.startedAt,
-    } satisfies Notice);
-    this.pull(channel);
+    if (wait.ended) return;
+    wait.held = true;
+    this.parts.bus.publish(BUS_CHANNEL, { token: wait.key, wait: wait.id, at: wait.startedAt } satisfies Notice);
+    this.pull(wait);
   }
 
   private heard(notice: Notice): void {
     if (typeof notice.patientId === 'number') {
-      for (const channel of [...(this.byPatient.get(notice.patientId) ?? [])]) if (channel.waiter) this.pull(channel);
+      for (const wait of [...(this.byPatient.get(notice.patientId) ?? [])]) this.pull(wait);
     }
     if (typeof notice.token === 'string' && typeof notice.wait === 'string') {
       // The phone waits on another instance now: the older wait here ends empty.
-      const channel = this.channels.get(notice.token);
-      const waiter = channel?.waiter;
-      if (channel && waiter && waiter.id !== notice.wait && waiter.startedAt < (notice.at ?? 0)) {
-        this.release(channel, null);
-      }
+      const wait = this.waits.get(notice.token);
+      if (wait && wait.id !== notice.wait && wait.startedAt < (notice.at ?? 0)) this.release(wait, null);
     }
   }
 
@@ -260,87 +255,61 @@ export class LongPollHub {
       .catch(this.onError);
   }
 
-  /** Gives the open wait of a channel the oldest event queued for its session, if there is one. */
-  private pull(channel: Channel): void {
-    if (channel.pulling) {
-      channel.again = true;
+  /** Gives the wait the oldest event queued for its session, if there is one. */
+  private pull(wait: Wait): void {
+    if (wait.ended) return;
+    if (wait.pulling) {
+      wait.again = true;
       return;
     }
-    channel.pulling = true;
-    void this.claim(channel)
+    wait.pulling = true;
+    void this.claim(wait)
       .catch(this.onError)
       .finally(() => {
-        channel.pulling = false;
+        wait.pulling = false;
       });
   }
 
-  private async claim(channel: Channel): Promise<void> {
+  private async claim(wait: Wait): Promise<void> {
     const db = this.parts.db;
-    for (;;) {
-      channel.again = false;
-      const waiter = channel.waiter;
-      if (!waiter) return;
-      if (!(await waiter.alive())) {
-        if (channel.waiter !== waiter) continue;
-        this.release(channel, null);
+    do {
+      wait.again = false;
+      if (wait.ended) return;
+      if (!(await wait.alive())) {
+        this.release(wait, null);
         return;
       }
       // Deleting it is the claim: of two instances (or two claims) only one gets the row.
       const row = await db.get<{ id: number; event: string; created_at: number }>(
         `DELETE FROM longpoll_events WHERE id = (SELECT MIN(id) FROM longpoll_events WHERE token = ?)
          RETURNING id, event, created_at`,
-        [channel.key],
+        [wait.key],
       );
-      if (row) {
-        if (channel.waiter === waiter) {
-          this.release(channel, JSON.parse(row.event) as WireEvent);
-          return;
-        }
-        // The wait ended while the event was taken: back in its place for the next one.
-        await db
-          .run(
-            `INSERT INTO longpoll_events (id, token, event, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-            [row.id, channel.key, row.event, row.created_at],
-          )
-          .catch(this.onError);
-        // A newer wait of the session may have come meanwhile.
-        continue;
+      if (row && !wait.ended) {
+        this.release(wait, JSON.parse(row.event) as WireEvent);
+        return;
       }
-      if (!channel.again) return;
-    }
+      if (row) {
+        // The wait ended while the event was taken: back in its place, and the session's next wait is told.
+        await db.run(
+          'INSERT INTO longpoll_events (id, token, event, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          [row.id, wait.key, row.event, row.created_at],
+        );
+        this.parts.bus.publish(BUS_CHANNEL, { patientId: wait.patientId } satisfies Notice);
+        return;
+      }
+    } while (wait.again);
   }
 
-  private channelOf(key: string, patientId: number): Channel {
-    const existing = this.channels.get(key);
-    if (existing && existing.patientId === patientId) return existing;
-    if (existing) this.drop(existing);
-    const channel: Channel = { key, patientId, waiter: null, idleSince: this.now(), pulling: false, again: false };
-    this.channels.set(key, channel);
-    let set = this.byPatient.get(patientId);
-    if (!set) {
-      set = new Set();
-      this.byPatient.set(patientId, set);
-    }
-    set.add(channel);
-    return channel;
-  }
-
-  private release(channel: Channel, event: WireEvent | null): void {
-    const waiter = channel.waiter;
-    if (!waiter) return;
-    channel.waiter = null;
-    channel.idleSince = this.now();
-    clearTimeout(waiter.timer);
-    waiter.resolve(event);
-  }
-
-  /** Forgets a channel in this process (its queue, in the database, is not touched). */
-  private drop(channel: Channel): void {
-    this.release(channel, null);
-    if (this.channels.get(channel.key) === channel) this.channels.delete(channel.key);
-    const set = this.byPatient.get(channel.patientId);
-    set?.delete(channel);
-    if (set && set.size === 0) this.byPatient.delete(channel.patientId);
+  private release(wait: Wait, event: WireEvent | null): void {
+    if (wait.ended) return;
+    wait.ended = true;
+    clearTimeout(wait.timer);
+    if (this.waits.get(wait.key) === wait) this.waits.delete(wait.key);
+    const set = this.byPatient.get(wait.patientId);
+    set?.delete(wait);
+    if (set && set.size === 0) this.byPatient.delete(wait.patientId);
+    wait.resolve(event);
   }
 }
 
