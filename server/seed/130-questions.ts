@@ -1,3 +1,4 @@
+import { nowText } from '../src/domain/records.js';
 import type { SeedStep } from '../src/seed.js';
 
 const DOCTORS: [id: number, name: string, title: string, icon: string][] = [
@@ -34,63 +35,78 @@ const KNOWLEDGE: [id: number, keywords: string, title: string, articleId: number
   [8, '验孕,怀孕了,早孕,HCG', '什么时候验孕最准确', 30],
 ];
 
-/** A closed and an open demo conversation for the demo account. */
-const seed: SeedStep = ({ db }) => {
-  const doctor = db.sync.prepare('INSERT OR IGNORE INTO doctors (id, name, title, icon) VALUES (?, ?, ?, ?)');
-  for (const d of DOCTORS) doctor.run(...d);
-  const label = db.sync.prepare(
-    'INSERT OR IGNORE INTO question_rate_labels (id, rate, content, sort) VALUES (?, ?, ?, ?)',
-  );
-  LABELS.forEach(([id, rate, content], i) => label.run(id, rate, content, i));
-  const tip = db.sync.prepare(
-    'INSERT OR IGNORE INTO question_knowledge (id, keywords, title, url, article_id, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  KNOWLEDGE.forEach(([id, keywords, title, articleId], i) =>
-    tip.run(id, keywords, title, `/static/knowledge/?id=${articleId}`, articleId, i),
-  );
+const MINUTE = 60_000;
 
-  const demo = db.sync.prepare('SELECT id FROM patients WHERE mobilenum = ?').get('13800138000') as
-    { id: number } | undefined;
+/** A closed and an open demo conversation for the demo account. */
+const seed: SeedStep = async ({ db }) => {
+  for (const d of DOCTORS) {
+    await db.run('INSERT INTO doctors (id, name, title, icon) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', d);
+  }
+  for (const [i, [id, rate, content]] of LABELS.entries()) {
+    await db.run(
+      'INSERT INTO question_rate_labels (id, rate, content, sort) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [id, rate, content, i],
+    );
+  }
+  for (const [i, [id, keywords, title, articleId]] of KNOWLEDGE.entries()) {
+    await db.run(
+      `INSERT INTO question_knowledge (id, keywords, title, url, article_id, sort) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+      [id, keywords, title, `/static/knowledge/?id=${articleId}`, articleId, i],
+    );
+  }
+
+  const demo = await db.get<{ id: number }>('SELECT id FROM patients WHERE mobilenum = ?', ['13800138000']);
   if (!demo) return;
-  const ask = db.sync.prepare(
-    `INSERT INTO questions (patient_id, doctor_id, content, createtime, closed, closetime, patient_unread, doctor_unread)
-     VALUES (?, ?, ?, datetime('now', 'localtime', ?), ?, ?, ?, 0) RETURNING id, createtime`,
-  );
-  const say = db.sync.prepare(
-    `INSERT INTO question_messages (question_id, type, content, role, createtime)
-     VALUES (?, ?, ?, ?, datetime(?, ?))`,
-  );
-  const closed = ask.get(demo.id, 2, '月经推迟了一周，验孕是阴性，需要去医院检查吗？', '-3 days', 1, null, 0) as {
-    id: number;
-    createtime: string;
+  const now = Date.now();
+  const ask = async (doctorId: number, content: string, agoMinutes: number, closed: boolean, unread: number) => {
+    const asked = now - agoMinutes * MINUTE;
+    const row = await db.get<{ id: number }>(
+      `INSERT INTO questions (patient_id, doctor_id, content, createtime, closed, closetime, patient_unread, doctor_unread)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`,
+      [
+        demo.id,
+        doctorId,
+        content,
+        nowText(new Date(asked)),
+        closed ? 1 : 0,
+        closed ? nowText(new Date(asked + 24 * 60 * MINUTE)) : null,
+        unread,
+      ],
+    );
+    return { id: row!.id, asked };
   };
-  db.sync.prepare("UPDATE questions SET closetime = datetime(createtime, '+1 day') WHERE id = ?").run(closed.id);
-  say.run(closed.id, 0, '月经推迟了一周，验孕是阴性，需要去医院检查吗？', 1, closed.createtime, '+0 seconds');
-  say.run(
-    closed.id,
+  const say = (q: { id: number; asked: number }, type: number, content: string, role: number, afterMinutes: number) =>
+    db.run('INSERT INTO question_messages (question_id, type, content, role, createtime) VALUES (?, ?, ?, ?, ?)', [
+      q.id,
+      type,
+      content,
+      role,
+      nowText(new Date(q.asked + afterMinutes * MINUTE)),
+    ]);
+
+  const closed = await ask(2, '月经推迟了一周，验孕是阴性，需要去医院检查吗？', 3 * 24 * 60, true, 0);
+  await say(closed, 0, '月经推迟了一周，验孕是阴性，需要去医院检查吗？', 1, 0);
+  await say(
+    closed,
     3,
     JSON.stringify({ matchcontent: '月经', title: '月经不规律会影响怀孕吗？', url: '/static/knowledge/?id=3', id: 3 }),
     2,
-    closed.createtime,
-    '+0 seconds',
+    0,
   );
-  say.run(
-    closed.id,
+  await say(
+    closed,
     0,
     '偶尔推迟一周不必太担心，压力、作息和体重变化都会影响。建议3天后再测一次，如果仍未来潮可以到医院查一下激素六项{:smile:}',
     2,
-    closed.createtime,
-    '+25 minutes',
+    25,
   );
-  say.run(closed.id, 0, '好的，谢谢医生！', 1, closed.createtime, '+40 minutes');
+  await say(closed, 0, '好的，谢谢医生！', 1, 40);
 
-  const open = ask.get(demo.id, 1, '排卵试纸连续两天强阳，什么时候同房比较好？', '-2 hours', 0, null, 1) as {
-    id: number;
-    createtime: string;
-  };
-  say.run(open.id, 0, '排卵试纸连续两天强阳，什么时候同房比较好？', 1, open.createtime, '+0 seconds');
-  say.run(
-    open.id,
+  const open = await ask(1, '排卵试纸连续两天强阳，什么时候同房比较好？', 2 * 60, false, 1);
+  await say(open, 0, '排卵试纸连续两天强阳，什么时候同房比较好？', 1, 0);
+  await say(
+    open,
     3,
     JSON.stringify({
       matchcontent: '排卵试纸',
@@ -99,17 +115,9 @@ const seed: SeedStep = ({ db }) => {
       id: 12,
     }),
     2,
-    open.createtime,
-    '+0 seconds',
-  );
-  say.run(
-    open.id,
     0,
-    '强阳后24~48小时内排卵，建议今明两天各同房一次。也可以配合B超监测卵泡，更准确哦。',
-    2,
-    open.createtime,
-    '+30 minutes',
   );
+  await say(open, 0, '强阳后24~48小时内排卵，建议今明两天各同房一次。也可以配合B超监测卵泡，更准确哦。', 2, 30);
 };
 
 export default seed;

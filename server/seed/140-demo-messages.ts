@@ -25,14 +25,15 @@ function at(daysAgo: number, hour: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(hour)}:${p(12 + daysAgo)}:00`;
 }
 
-const seed: SeedStep = ({ db }) => {
-  const demo = db.sync.prepare('SELECT id FROM patients WHERE mobilenum = ?').get('13800138000') as
-    { id: number } | undefined;
+const seed: SeedStep = async ({ db }) => {
+  const demo = await db.get<{ id: number }>('SELECT id FROM patients WHERE mobilenum = ?', ['13800138000']);
   if (!demo) return;
-  const insert = db.sync.prepare(
-    'INSERT INTO system_messages (patient_id, title, content, isread, createtime) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const [title, content, daysAgo, isread] of MESSAGES) insert.run(demo.id, title, content, isread, at(daysAgo, 9));
+  for (const [title, content, daysAgo, isread] of MESSAGES) {
+    await db.run(
+      'INSERT INTO system_messages (patient_id, title, content, isread, createtime) VALUES (?, ?, ?, ?, ?)',
+      [demo.id, title, content, isread, at(daysAgo, 9)],
+    );
+  }
 };
 
 export default seed;

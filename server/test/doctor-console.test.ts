@@ -31,7 +31,7 @@ describe('doctor console access', () => {
   });
 
   it('a patient session is no way in', async () => {
-    const { headers } = createPatient(server.app, '13900000001');
+    const { headers } = await createPatient(server.app, '13900000001');
     expect((await server.app.inject({ method: 'GET', url: '/doctor/api/session', headers })).json()).toMatchObject({
       status: 401,
     });
@@ -82,14 +82,17 @@ describe('patient notifications', () => {
   });
   afterAll(() => server.close());
 
-  it('stores a system message and tells the listeners of that patient only', () => {
-    const a = createPatient(server.app, '13900000011');
-    const b = createPatient(server.app, '13900000012');
+  it('stores a system message and tells the listeners of that patient only', async () => {
+    const a = await createPatient(server.app, '13900000011');
+    const b = await createPatient(server.app, '13900000012');
     const heardA = vi.fn();
     const heardB = vi.fn();
     const stopA = server.app.patientEvents.subscribe(a.id, heardA);
     server.app.patientEvents.subscribe(b.id, heardB);
-    const message = server.app.notifyPatient(a.id, { title: '医生回复了您的问题', content: 'rezidi://question/3' });
+    const message = await server.app.notifyPatient(a.id, {
+      title: '医生回复了您的问题',
+      content: 'rezidi://question/3',
+    });
     expect(message).toMatchObject({ title: '医生回复了您的问题', content: 'rezidi://question/3', isread: 0 });
     expect(message.createtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/);
     expect(heardA).toHaveBeenCalledWith({ kind: 'message', message });

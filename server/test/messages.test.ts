@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 const P = '/ZezudWebService/3/Patient';
-type Patient = ReturnType<typeof createPatient>;
+type Patient = Awaited<ReturnType<typeof createPatient>>;
 const patient = () => createPatient(server.app, String(mobile++));
 
 async function call<T>(method: 'GET' | 'POST', url: string, headers: object = {}, body?: object): Promise<Envelope<T>> {
@@ -33,29 +33,28 @@ async function call<T>(method: 'GET' | 'POST', url: string, headers: object = {}
 const page = (p: Patient, query = '') =>
   call<MessagePage>('GET', `${P}/GetSysMessageByPage?userid=${p.id}&offset=0&limit=10&page=1${query}`, p.headers);
 const titles = async (p: Patient) => (await page(p)).content.list.map((m) => m.title);
-const unread = (p: Patient) =>
-  server.app.db.sync
-    .prepare('SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ? AND isread = 0')
-    .get(p.id) as {
-    n: number;
-  };
+const unread = async (p: Patient) =>
+  (await server.app.db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ? AND isread = 0',
+    [p.id],
+  ))!;
 const summaryMark = async (p: Patient) =>
   (await call<{ hasnewmeassage: boolean }>('GET', `${P}/Main/Summary?patientid=${p.id}`, p.headers)).content
     .hasnewmeassage;
 
-function give(p: Patient, title: string, content = '', createtime?: string): SystemMessage {
-  const m = server.app.notifyPatient(p.id, { title, content });
+async function give(p: Patient, title: string, content = '', createtime?: string): Promise<SystemMessage> {
+  const m = await server.app.notifyPatient(p.id, { title, content });
   if (createtime)
-    server.app.db.sync.prepare('UPDATE system_messages SET createtime = ? WHERE id = ?').run(createtime, m.usermsgid);
+    await server.app.db.run('UPDATE system_messages SET createtime = ? WHERE id = ?', [createtime, m.usermsgid]);
   return m;
 }
 
 describe('message list', () => {
   it('pages newest first with the time in the app’s form and hosted pages addressed on the phone’s origin', async () => {
-    const p = patient();
-    give(p, '一', 'rezidi://post/123', '2026-01-01 08:00:00');
-    give(p, '二', '/static/activity/index.html', '2026-01-02 08:00:00');
-    give(p, '三', '纯文本', '2026-01-03 08:00:00');
+    const p = await patient();
+    await give(p, '一', 'rezidi://post/123', '2026-01-01 08:00:00');
+    await give(p, '二', '/static/activity/index.html', '2026-01-02 08:00:00');
+    await give(p, '三', '纯文本', '2026-01-03 08:00:00');
     const reply = await page(p);
     expect(reply.status).toBe(0);
     expect(reply.content.total).toBe(3);
@@ -67,11 +66,11 @@ describe('message list', () => {
   });
 
   it('keeps later pages steady when a message arrives after the first page', async () => {
-    const p = patient();
-    for (let i = 1; i <= 12; i++) give(p, `旧${i}`, '', `2026-02-01 08:${String(i).padStart(2, '0')}:00`);
+    const p = await patient();
+    for (let i = 1; i <= 12; i++) await give(p, `旧${i}`, '', `2026-02-01 08:${String(i).padStart(2, '0')}:00`);
     const first = (await page(p)).content;
     expect(first.list).toHaveLength(10);
-    give(p, '新来的', '', '2099-01-01 00:00:00');
+    await give(p, '新来的', '', '2099-01-01 00:00:00');
     const second = await call<MessagePage>(
       'GET',
       `${P}/GetSysMessageByPage?userid=${p.id}&offset=10&limit=10&page=2&lastupdatetime=${encodeURIComponent(first.lastupdatetime)}`,
@@ -82,7 +81,7 @@ describe('message list', () => {
   });
 
   it('refuses another user’s list', async () => {
-    const [a, b] = [patient(), patient()];
+    const [a, b] = [await patient(), await patient()];
     const reply = await call('GET', `${P}/GetSysMessageByPage?userid=${b.id}`, a.headers);
     expect(reply).toMatchObject({ status: 1, errmsg: '无权访问其他用户的数据' });
   });
@@ -90,8 +89,8 @@ describe('message list', () => {
 
 describe('one message: read, unread, all, delete', () => {
   it('gives a message and marks it read once; the homepage mark follows the unread count', async () => {
-    const p = patient();
-    const m = give(p, '问候', '你好');
+    const p = await patient();
+    const m = await give(p, '问候', '你好');
     expect(await summaryMark(p)).toBe(true);
     const got = await call<SystemMessage>('POST', `${P}/GetMessageContentById?usermsgid=${m.usermsgid}`, p.headers);
     expect(got.content).toMatchObject({ usermsgid: m.usermsgid, title: '问候', content: '你好', isread: 0 });
@@ -102,22 +101,22 @@ describe('one message: read, unread, all, delete', () => {
   });
 
   it('marks all of her own read and nobody else’s', async () => {
-    const [a, b] = [patient(), patient()];
-    give(a, 'a1');
-    give(a, 'a2');
-    give(b, 'b1');
+    const [a, b] = [await patient(), await patient()];
+    await give(a, 'a1');
+    await give(a, 'a2');
+    await give(b, 'b1');
     expect((await call('POST', `${P}/UpdateAllMsgReadState?patientid=${a.id}`, a.headers)).status).toBe(0);
-    expect(unread(a).n).toBe(0);
-    expect(unread(b).n).toBe(1);
+    expect((await unread(a)).n).toBe(0);
+    expect((await unread(b)).n).toBe(1);
     expect(await call('POST', `${P}/UpdateAllMsgReadState?patientid=${b.id}`, a.headers)).toMatchObject({
       errmsg: '无权访问其他用户的数据',
     });
-    expect(unread(b).n).toBe(1);
+    expect((await unread(b)).n).toBe(1);
   });
 
   it('deletes her own message; a second delete says it is gone', async () => {
-    const p = patient();
-    const m = give(p, '要删的');
+    const p = await patient();
+    const m = await give(p, '要删的');
     expect((await call('POST', `${P}/DeletePatientMsg?usermsgid=${m.usermsgid}`, p.headers)).status).toBe(0);
     expect(await titles(p)).toEqual([]);
     expect(await call('POST', `${P}/DeletePatientMsg?usermsgid=${m.usermsgid}`, p.headers)).toMatchObject({
@@ -129,24 +128,24 @@ describe('one message: read, unread, all, delete', () => {
   it.each([['GetMessageContentById'], ['UpdateMsgReadState'], ['DeletePatientMsg']])(
     '%s refuses another user’s message and changes nothing',
     async (route) => {
-      const [owner, other] = [patient(), patient()];
-      const m = give(owner, '别人的');
+      const [owner, other] = [await patient(), await patient()];
+      const m = await give(owner, '别人的');
       const reply = await call('POST', `${P}/${route}?usermsgid=${m.usermsgid}`, other.headers);
       expect(reply).toMatchObject({ status: 1, errmsg: '消息不存在或已删除', content: null });
       expect(await titles(owner)).toEqual(['别人的']);
-      expect(unread(owner).n).toBe(1);
+      expect((await unread(owner)).n).toBe(1);
     },
   );
 
   it.each([['abc'], ['-1'], ['0'], ['1.5'], ['']])('refuses the message id %j', async (id) => {
-    const p = patient();
+    const p = await patient();
     const reply = await call('POST', `${P}/UpdateMsgReadState?usermsgid=${encodeURIComponent(id)}`, p.headers);
     expect(reply).toMatchObject({ status: 1, errmsg: '消息编号不正确' });
   });
 
   it('takes the id from a form body as well', async () => {
-    const p = patient();
-    const m = give(p, '表单');
+    const p = await patient();
+    const m = await give(p, '表单');
     const res = await server.app.inject({
       method: 'POST',
       url: `${P}/UpdateMsgReadState`,
@@ -154,7 +153,7 @@ describe('one message: read, unread, all, delete', () => {
       payload: `usermsgid=${m.usermsgid}`,
     });
     expect(res.json()).toMatchObject({ status: 0 });
-    expect(unread(p).n).toBe(0);
+    expect((await unread(p)).n).toBe(0);
   });
 
   it('needs a session', async () => {
@@ -169,18 +168,17 @@ describe('events that write messages', () => {
     expect(signIn.status).toBe(0);
     const reg = await call('POST', `${P}/FastSignUp`, {}, { mobile: number, username: '新朋友' });
     expect(reg.status).toBe(0);
-    const list = server.app.db.sync
-      .prepare(
-        'SELECT m.title, m.content FROM system_messages m JOIN patients p ON p.id = m.patient_id WHERE p.mobilenum = ?',
-      )
-      .all(number) as { title: string; content: string }[];
+    const list = await server.app.db.all<{ title: string; content: string }>(
+      'SELECT m.title, m.content FROM system_messages m JOIN patients p ON p.id = m.patient_id WHERE p.mobilenum = ?',
+      [number],
+    );
     expect(list.map((m) => m.content)).toEqual(expect.arrayContaining(['rezidi://physicalinfo']));
     expect(list.map((m) => m.title)).toContain('欢迎来到Rezidi备孕');
   });
 
   it('tells her when a new menses start is recorded, once while the notice is unread', async () => {
-    const p = patient();
-    server.app.db.sync.prepare('UPDATE patients SET mensesduration = 5, minmenseduration = 28 WHERE id = ?').run(p.id);
+    const p = await patient();
+    await server.app.db.run('UPDATE patients SET mensesduration = 5, minmenseduration = 28 WHERE id = ?', [p.id]);
     const day = new Date(Date.now() - 2 * 86_400_000);
     const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     for (let i = 0; i < 2; i++) {
@@ -191,11 +189,16 @@ describe('events that write messages', () => {
   });
 
   it('tells a thread’s author about a reply with the link to her thread, never about her own', async () => {
-    const [author, replier] = [patient(), patient()];
+    const [author, replier] = [await patient(), await patient()];
     expect(
-      sendThreadReplyNotice(server.app, { tid: 9, authorId: author.id, replierId: author.id, threadTitle: '我的帖子' }),
+      await sendThreadReplyNotice(server.app, {
+        tid: 9,
+        authorId: author.id,
+        replierId: author.id,
+        threadTitle: '我的帖子',
+      }),
     ).toBeNull();
-    sendThreadReplyNotice(server.app, {
+    await sendThreadReplyNotice(server.app, {
       tid: 9,
       authorId: author.id,
       replierId: replier.id,
@@ -214,14 +217,14 @@ describe('console messages', () => {
     call<{ message: SystemMessage; unread: number }>('POST', '/doctor/api/messages', headers, body);
 
   it('sends a message to a patient by id or mobile number and publishes it to her open app', async () => {
-    const p = patient();
+    const p = await patient();
     const heard: unknown[] = [];
     const stop = server.app.patientEvents.subscribe(p.id, (e) => heard.push(e));
     const byId = await send({ patientid: String(p.id), title: '复诊提醒', content: '请于下周一上午复诊' });
     expect(byId.content).toMatchObject({ message: { title: '复诊提醒' }, unread: 1 });
-    const number = server.app.db.sync.prepare('SELECT mobilenum FROM patients WHERE id = ?').get(p.id) as {
-      mobilenum: string;
-    };
+    const number = (await server.app.db.get<{ mobilenum: string }>('SELECT mobilenum FROM patients WHERE id = ?', [
+      p.id,
+    ]))!;
     await send({ mobilenum: number.mobilenum, title: '活动', content: 'https://example.org/a' });
     stop();
     expect(heard).toHaveLength(2);
@@ -240,7 +243,7 @@ describe('console messages', () => {
   });
 
   it('needs the console token', async () => {
-    const p = patient();
+    const p = await patient();
     expect(await send({ patientid: String(p.id), title: 'x' }, { authorization: 'Bearer nope' })).toMatchObject({
       status: 401,
     });

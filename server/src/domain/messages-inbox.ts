@@ -38,27 +38,27 @@ const COLUMNS = 'id, title, content, isread, createtime';
  * One page of a patient's messages, newest first. From the second page on, messages that arrived after the first
  * page's time stamp are left out, so that a new message does not shift the pages below.
  */
-export function listMessages(db: Db, patientId: number, query: PageQuery): MessagePage {
+export async function listMessages(db: Db, patientId: number, query: PageQuery): Promise<MessagePage> {
   const offset = whole(query.offset, 0, Number.MAX_SAFE_INTEGER);
   const limit = whole(query.limit, 10, MAX_LIMIT) || 10;
   const stamp = typeof query.lastupdatetime === 'string' ? query.lastupdatetime.slice(0, 19) : '';
   const later = offset > 0 && isMoment(stamp);
   const where = later ? 'patient_id = ? AND createtime <= ?' : 'patient_id = ?';
   const args: (string | number)[] = later ? [patientId, stamp] : [patientId];
-  const total = (
-    db.sync.prepare(`SELECT COUNT(*) AS n FROM system_messages WHERE ${where}`).get(...args) as { n: number }
-  ).n;
-  const rows = db.sync
-    .prepare(`SELECT ${COLUMNS} FROM system_messages WHERE ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset) as Parameters<typeof toSystemMessage>[0][];
+  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM system_messages WHERE ${where}`, args))!.n;
+  const rows = await db.all<Parameters<typeof toSystemMessage>[0]>(
+    `SELECT ${COLUMNS} FROM system_messages WHERE ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+    [...args, limit, offset],
+  );
   return { list: rows.map(toSystemMessage), total, lastupdatetime: later ? stamp : nowText() };
 }
 
 /** Another patient's message answers as a missing one, so that ids reveal nothing. */
-export function getMessage(db: Db, patientId: number, id: number): SystemMessage {
-  const row = db.sync
-    .prepare(`SELECT ${COLUMNS} FROM system_messages WHERE id = ? AND patient_id = ?`)
-    .get(id, patientId) as Parameters<typeof toSystemMessage>[0] | undefined;
+export async function getMessage(db: Db, patientId: number, id: number): Promise<SystemMessage> {
+  const row = await db.get<Parameters<typeof toSystemMessage>[0]>(
+    `SELECT ${COLUMNS} FROM system_messages WHERE id = ? AND patient_id = ?`,
+    [id, patientId],
+  );
   if (!row) throw new ApiError(NO_MESSAGE);
   return toSystemMessage(row);
 }
@@ -68,59 +68,59 @@ export function withOrigin(message: SystemMessage, origin: string): SystemMessag
   return /^\/(static|resources)\//.test(message.content) ? { ...message, content: origin + message.content } : message;
 }
 
-export function markRead(db: Db, patientId: number, id: number): void {
-  const info = db.sync
-    .prepare('UPDATE system_messages SET isread = 1 WHERE id = ? AND patient_id = ?')
-    .run(id, patientId);
+export async function markRead(db: Db, patientId: number, id: number): Promise<void> {
+  const info = await db.run('UPDATE system_messages SET isread = 1 WHERE id = ? AND patient_id = ?', [id, patientId]);
   if (info.changes === 0) throw new ApiError(NO_MESSAGE);
 }
 
 /** Returns how many messages were unread. */
-export function markAllRead(db: Db, patientId: number): number {
-  return db.sync.prepare('UPDATE system_messages SET isread = 1 WHERE patient_id = ? AND isread = 0').run(patientId)
+export async function markAllRead(db: Db, patientId: number): Promise<number> {
+  return (await db.run('UPDATE system_messages SET isread = 1 WHERE patient_id = ? AND isread = 0', [patientId]))
     .changes;
 }
 
-export function removeMessage(db: Db, patientId: number, id: number): void {
-  const info = db.sync.prepare('DELETE FROM system_messages WHERE id = ? AND patient_id = ?').run(id, patientId);
+export async function removeMessage(db: Db, patientId: number, id: number): Promise<void> {
+  const info = await db.run('DELETE FROM system_messages WHERE id = ? AND patient_id = ?', [id, patientId]);
   if (info.changes === 0) throw new ApiError(NO_MESSAGE);
 }
 
-export function unreadCount(db: Db, patientId: number): number {
-  return (
-    db.sync.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ? AND isread = 0').get(patientId) as {
-      n: number;
-    }
-  ).n;
+export async function unreadCount(db: Db, patientId: number): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ? AND isread = 0',
+    [patientId],
+  );
+  return row!.n;
 }
 
 /** Whether the same notice still waits unread: repeated events then add nothing. */
-export function hasUnreadNotice(db: Db, patientId: number, title: string, content: string): boolean {
-  return !!db.sync
-    .prepare('SELECT 1 FROM system_messages WHERE patient_id = ? AND isread = 0 AND title = ? AND content = ? LIMIT 1')
-    .get(patientId, title, content);
+export async function hasUnreadNotice(db: Db, patientId: number, title: string, content: string): Promise<boolean> {
+  const row = await db.get(
+    'SELECT 1 AS one FROM system_messages WHERE patient_id = ? AND isread = 0 AND title = ? AND content = ? LIMIT 1',
+    [patientId, title, content],
+  );
+  return !!row;
 }
 
-export function patientExists(db: Db, patientId: number): boolean {
-  return !!db.sync.prepare('SELECT 1 FROM patients WHERE id = ?').get(patientId);
+export async function patientExists(db: Db, patientId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS one FROM patients WHERE id = ?', [patientId]));
 }
 
-export function patientByMobile(db: Db, mobile: string): number | undefined {
-  const row = db.sync.prepare('SELECT id FROM patients WHERE mobilenum = ?').get(mobile) as { id: number } | undefined;
+export async function patientByMobile(db: Db, mobile: string): Promise<number | undefined> {
+  const row = await db.get<{ id: number }>('SELECT id FROM patients WHERE mobilenum = ?', [mobile]);
   return row?.id;
 }
 
 /** A patient named by the console: her id, or her mobile number. */
-export function consolePatient(db: Db, fields: { [k: string]: unknown }): number {
+export async function consolePatient(db: Db, fields: { [k: string]: unknown }): Promise<number> {
   const mobile = text(fields['mobilenum']);
   if (mobile) {
-    const id = patientByMobile(db, mobile);
+    const id = await patientByMobile(db, mobile);
     if (id === undefined) throw new ApiError('没有这个手机号的用户');
     return id;
   }
   const raw = text(fields['patientid']);
   const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError('请填写用户编号或手机号');
-  if (!patientExists(db, id)) throw new ApiError('用户不存在');
+  if (!(await patientExists(db, id))) throw new ApiError('用户不存在');
   return id;
 }

@@ -18,14 +18,14 @@ export const WELCOME = {
 export const CYCLE_SET = { title: '你的周期信息已更新，看看这个月的排卵期吧', content: LINK.cycle };
 
 /** Sent once after registration: the welcome text, and where to set up her cycle. */
-export function sendWelcomeNotices(app: FastifyInstance, patientId: number): void {
-  app.notifyPatient(patientId, { title: '完善周期信息，预测更准确', content: LINK.cycle });
-  app.notifyPatient(patientId, WELCOME);
+export async function sendWelcomeNotices(app: FastifyInstance, patientId: number): Promise<void> {
+  await app.notifyPatient(patientId, { title: '完善周期信息，预测更准确', content: LINK.cycle });
+  await app.notifyPatient(patientId, WELCOME);
 }
 
 /** After a new menses start is recorded; one waiting notice is enough however often she corrects the date. */
-export function sendCycleNotice(app: FastifyInstance, patientId: number): SystemMessage | null {
-  if (hasUnreadNotice(app.db, patientId, CYCLE_SET.title, CYCLE_SET.content)) return null;
+export async function sendCycleNotice(app: FastifyInstance, patientId: number): Promise<SystemMessage | null> {
+  if (await hasUnreadNotice(app.db, patientId, CYCLE_SET.title, CYCLE_SET.content)) return null;
   return app.notifyPatient(patientId, CYCLE_SET);
 }
 
@@ -42,7 +42,7 @@ export interface ThreadReply {
 const TITLE_MAX = 20;
 
 /** The forum calls this for every new reply to a thread. */
-export function sendThreadReplyNotice(app: FastifyInstance, reply: ThreadReply): SystemMessage | null {
+export async function sendThreadReplyNotice(app: FastifyInstance, reply: ThreadReply): Promise<SystemMessage | null> {
   if (reply.authorId === reply.replierId) return null;
   const short = [...reply.threadTitle.trim()];
   const title = short.length > TITLE_MAX ? `${short.slice(0, TITLE_MAX).join('')}…` : short.join('');

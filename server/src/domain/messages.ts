@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/db.js';
+import { nowText } from './records.js';
 
 /** A system message as the app reads it. */
 export interface SystemMessage {
@@ -35,13 +36,16 @@ export function toSystemMessage(row: MessageRow): SystemMessage {
 }
 
 /** Stores a system message for one patient (events of other areas call this through app.notifyPatient). */
-export function addSystemMessage(db: Db, patientId: number, message: NewMessage): SystemMessage {
-  const row = db.sync
-    .prepare(
-      `INSERT INTO system_messages (patient_id, title, content, createtime)
-       VALUES (?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
-       RETURNING id, title, content, isread, createtime`,
-    )
-    .get(patientId, message.title, message.content) as MessageRow;
-  return toSystemMessage(row);
+export async function addSystemMessage(
+  db: Db,
+  patientId: number,
+  message: NewMessage,
+  now: Date = new Date(),
+): Promise<SystemMessage> {
+  const row = await db.get<MessageRow>(
+    `INSERT INTO system_messages (patient_id, title, content, createtime) VALUES (?, ?, ?, ?)
+     RETURNING id, title, content, isread, createtime`,
+    [patientId, message.title, message.content, nowText(now)],
+  );
+  return toSystemMessage(row!);
 }

@@ -1,3 +1,6 @@
+import { randomUUID } from 'node:crypto';
+import type { EventBus } from '../db/bus.js';
+import type { Db } from '../plugins/db.js';
 import type { PatientEvent, PatientEvents } from './patient-events.js';
 
 /** What a wait answers with: the event in the form the phone reads ({type, payload}), or null when none came. */
@@ -14,154 +17,303 @@ export function toWireEvent(event: PatientEvent): WireEvent {
   return { type: kind.toUpperCase(), payload: rest };
 }
 
-interface Waiter {
+/** One open wait of a session: the only part of the long poll that lives in this process. */
+interface Wait {
+  key: string;
+  patientId: number;
+  id: string;
+  startedAt: number;
+  /** Its session is listed for events: from now on nothing published for the patient passes it by. */
+  held: boolean;
+  ended: boolean;
   resolve(event: WireEvent | null): void;
   /** False once the phone has gone: an event is kept for the next wait rather than written to nobody. */
-  alive(): boolean;
+  alive(): boolean | Promise<boolean>;
   timer: ReturnType<typeof setTimeout>;
-}
-
-interface Channel {
-  patientId: number;
-  queue: WireEvent[];
-  waiter: Waiter | null;
-  /** When the last wait ended; a channel with no wait for keepMs is dropped with its queue. */
-  idleSince: number;
-  unsubscribe(): void;
+  /** A claim of a queued event is under way; `again` asks for one more when it ends. */
+  pulling: boolean;
+  again: boolean;
 }
 
 export interface LongPollOptions {
   holdMs: number;
-  /** How long events are kept for a session between two waits. */
+  /** How long events are still queued for a session after its wait would have ended. */
   keepMs?: number;
   maxQueue?: number;
   /** Whether a session still exists; ended sessions lose their wait at the next sweep. */
-  sessionAlive?: (key: string) => boolean;
+  sessionAlive?: (key: string) => boolean | Promise<boolean>;
   now?: () => number;
+  onError?: (err: unknown) => void;
 }
 
+export interface LongPollParts {
+  /** The patients' events: those published on this instance are queued here for every session that waits. */
+  events: PatientEvents;
+  /** Tells every instance that a session has something queued, or that it waits elsewhere now. */
+  bus: EventBus;
+  db: Db;
+}
+
+/** A notice on the bus: events were queued for a patient, or a session's wait began on some instance. */
+interface Notice {
+  patientId?: number;
+  token?: string;
+  wait?: string;
+  at?: number;
+}
+
+const BUS_CHANNEL = 'longpoll';
+
 /**
- * The long-poll channel: one channel per sign-in session, listening on the patient's events while the phone keeps
- * waiting. An event that arrives between two waits is queued for the next one; a session whose phone stopped
- * waiting is forgotten after keepMs, so memory follows the phones that are actually waiting.
+ * The long-poll channel: one per sign-in session. The queue of a session (the events between two of its waits) is
+ * in the database, so that the next wait finds it on whichever instance it arrives, and each event is claimed once;
+ * only the open waits live in this process. An event is queued by the instance it was published on, for every
+ * session of the patient that waited within keepMs; the bus then wakes the instance that holds the wait.
  */
 export class LongPollHub {
-  private readonly channels = new Map<string, Channel>();
+  private readonly waits = new Map<string, Wait>();
+  private readonly byPatient = new Map<number, Set<Wait>>();
   private readonly holdMs: number;
   private readonly keepMs: number;
   private readonly maxQueue: number;
   private readonly now: () => number;
+  private readonly onError: (err: unknown) => void;
+  private readonly stopListening: (() => void)[];
+  /** Queued one after the other, so that a session's events keep the order they were published in. */
+  private queueing: Promise<void> = Promise.resolve();
   private closed = false;
 
   constructor(
-    private readonly events: PatientEvents,
+    private readonly parts: LongPollParts,
     private readonly options: LongPollOptions,
   ) {
     this.holdMs = options.holdMs;
     this.keepMs = options.keepMs ?? 60_000;
     this.maxQueue = options.maxQueue ?? 50;
     this.now = options.now ?? Date.now;
+    this.onError = options.onError ?? (() => undefined);
+    this.stopListening = [
+      parts.events.subscribeAll((patientId, event) => this.enqueue(patientId, toWireEvent(event))),
+      parts.bus.subscribe(BUS_CHANNEL, (payload) => this.heard((payload ?? {}) as Notice)),
+    ];
   }
 
   /** Answers at once with a queued event, else holds until an event, the hold time, an end or a newer wait. */
-  wait(key: string, patientId: number, alive: () => boolean = () => true): Promise<WireEvent | null> {
+  wait(
+    key: string,
+    patientId: number,
+    alive: () => boolean | Promise<boolean> = () => true,
+  ): Promise<WireEvent | null> {
     if (this.closed) return Promise.resolve(null);
-    const channel = this.channelOf(key, patientId);
-    const queued = channel.queue.shift();
-    if (queued) {
-      channel.idleSince = this.now();
-      return Promise.resolve(queued);
-    }
     // One wait per session: an older one (a phone that retried) ends empty.
-    this.release(channel, null);
+    this.cancel(key);
     return new Promise((resolve) => {
-      const waiter: Waiter = {
+      const wait: Wait = {
+        key,
+        patientId,
+        id: randomUUID(),
+        startedAt: this.now(),
+        held: false,
+        ended: false,
         resolve,
         alive,
-        timer: setTimeout(() => this.release(channel, null), this.holdMs),
+        timer: setTimeout(() => this.release(wait, null), this.holdMs),
+        pulling: false,
+        again: false,
       };
-      channel.waiter = waiter;
+      this.waits.set(key, wait);
+      let set = this.byPatient.get(patientId);
+      if (!set) {
+        set = new Set();
+        this.byPatient.set(patientId, set);
+      }
+      set.add(wait);
+      void this.begin(wait);
     });
   }
 
   /** Ends the session's wait empty and keeps its queue (the phone hung up). */
   cancel(key: string): void {
-    const channel = this.channels.get(key);
-    if (channel) this.release(channel, null);
+    const wait = this.waits.get(key);
+    if (wait) this.release(wait, null);
   }
 
   /** Ends the session's wait and forgets its queue (sign-out). */
-  end(key: string): void {
-    const channel = this.channels.get(key);
-    if (channel) this.drop(key, channel);
+  async end(key: string): Promise<void> {
+    this.cancel(key);
+    await this.parts.db.run('DELETE FROM longpoll_channels WHERE token = ?', [key]);
   }
 
-  /** Ends every wait of a patient whose sessions are gone, and drops idle channels. */
-  sweep(): void {
+  /** Ends the waits of sessions that are gone, and drops the queues nobody came back for. */
+  async sweep(): Promise<void> {
     const now = this.now();
-    for (const [key, channel] of this.channels) {
-      const gone = this.options.sessionAlive ? !this.options.sessionAlive(key) : false;
-      if (gone || (!channel.waiter && now - channel.idleSince > this.keepMs)) this.drop(key, channel);
+    if (this.options.sessionAlive) {
+      for (const wait of [...this.waits.values()]) {
+        if (!(await this.options.sessionAlive(wait.key))) await this.end(wait.key);
+      }
     }
+    await this.parts.db.run('DELETE FROM longpoll_channels WHERE until_at < ?', [now]);
   }
 
-  /** Server shutdown: every wait ends at once, empty. */
+  /** Server shutdown: every wait ends at once, empty; the queues stay for the waits that go to other instances. */
   closeAll(): void {
     this.closed = true;
-    for (const [key, channel] of this.channels) this.drop(key, channel);
+    for (const wait of [...this.waits.values()]) this.release(wait, null);
   }
 
-  stats(): { channels: number; waiting: number; queued: number } {
-    let waiting = 0;
+  /** After closeAll, once the requests have ended: stops queueing events and waits for those under way. */
+  async stop(): Promise<void> {
+    this.closeAll();
+    for (const stop of this.stopListening) stop();
+    await this.settled();
+  }
+
+  /** Resolves once the events published on this instance so far are queued. */
+  async settled(): Promise<void> {
+    let last;
+    do {
+      last = this.queueing;
+      await last;
+    } while (last !== this.queueing);
+  }
+
+  /** The sessions waiting on this instance, the waits held, and the events queued for those sessions. */
+  async stats(): Promise<{ channels: number; waiting: number; queued: number }> {
+    const keys = [...this.waits.keys()];
     let queued = 0;
-    for (const channel of this.channels.values()) {
-      if (channel.waiter) waiting++;
-      queued += channel.queue.length;
+    for (let i = 0; i < keys.length; i += 500) {
+      const part = keys.slice(i, i + 500);
+      const row = await this.parts.db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM longpoll_events WHERE token IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      queued += row?.n ?? 0;
     }
-    return { channels: this.channels.size, waiting, queued };
+    return { channels: this.waits.size, waiting: this.waiting(), queued };
   }
 
-  private channelOf(key: string, patientId: number): Channel {
-    const existing = this.channels.get(key);
-    if (existing && existing.patientId === patientId) return existing;
-    if (existing) this.drop(key, existing);
-    const channel: Channel = {
-      patientId,
-      queue: [],
-      waiter: null,
-      idleSince: this.now(),
-      unsubscribe: () => undefined,
-    };
-    channel.unsubscribe = this.events.subscribe(patientId, (event) => this.deliver(channel, toWireEvent(event)));
-    this.channels.set(key, channel);
-    return channel;
+  /** The waits this instance holds (listed for events), without asking the database. */
+  waiting(): number {
+    let n = 0;
+    for (const wait of this.waits.values()) if (wait.held) n++;
+    return n;
   }
 
-  private deliver(channel: Channel, event: WireEvent): void {
-    const waiter = channel.waiter;
-    if (waiter && waiter.alive()) {
-      this.release(channel, event);
+  private async begin(wait: Wait): Promise<void> {
+    try {
+      await this.parts.db.run(
+        `INSERT INTO longpoll_channels (token, patient_id, until_at) VALUES (?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET patient_id = excluded.patient_id, until_at = excluded.until_at`,
+        // Events are queued for the session while this wait holds and keepMs after.
+        [wait.key, wait.patientId, wait.startedAt + this.holdMs + this.keepMs],
+      );
+    } catch (err) {
+      // The session ended under the wait (its row is gone).
+      this.onError(err);
+      this.release(wait, null);
       return;
     }
-    if (waiter) this.release(channel, null);
-    channel.queue.push(event);
-    // The oldest go first when a phone stays away; the conversation reloads its page on the next opening anyway.
-    if (channel.queue.length > this.maxQueue) channel.queue.shift();
+    if (wait.ended) return;
+    wait.held = true;
+    this.parts.bus.publish(BUS_CHANNEL, { token: wait.key, wait: wait.id, at: wait.startedAt } satisfies Notice);
+    this.pull(wait);
   }
 
-  private release(channel: Channel, event: WireEvent | null): void {
-    const waiter = channel.waiter;
-    if (!waiter) return;
-    channel.waiter = null;
-    channel.idleSince = this.now();
-    clearTimeout(waiter.timer);
-    waiter.resolve(event);
+  private heard(notice: Notice): void {
+    if (typeof notice.patientId === 'number') {
+      for (const wait of [...(this.byPatient.get(notice.patientId) ?? [])]) this.pull(wait);
+    }
+    if (typeof notice.token === 'string' && typeof notice.wait === 'string') {
+      // The phone waits on another instance now: the older wait here ends empty.
+      const wait = this.waits.get(notice.token);
+      if (wait && wait.id !== notice.wait && wait.startedAt < (notice.at ?? 0)) this.release(wait, null);
+    }
   }
 
-  private drop(key: string, channel: Channel): void {
-    this.release(channel, null);
-    channel.unsubscribe();
-    channel.queue.length = 0;
-    this.channels.delete(key);
+  private enqueue(patientId: number, event: WireEvent): void {
+    this.queueing = this.queueing
+      .then(async () => {
+        const now = this.now();
+        const db = this.parts.db;
+        const added = await db.run(
+          `INSERT INTO longpoll_events (token, event, created_at)
+           SELECT token, CAST(? AS TEXT), CAST(? AS BIGINT) FROM longpoll_channels
+           WHERE patient_id = ? AND until_at >= ? ORDER BY token`,
+          [JSON.stringify(event), now, patientId, now],
+        );
+        if (!added.changes) return;
+        // The oldest go first when a phone stays away; the conversation reloads its page on the next opening anyway.
+        await db.run(
+          `DELETE FROM longpoll_events
+           WHERE token IN (SELECT token FROM longpoll_channels WHERE patient_id = ?)
+             AND (SELECT COUNT(*) FROM longpoll_events n
+                  WHERE n.token = longpoll_events.token AND n.id > longpoll_events.id) >= ?`,
+          [patientId, this.maxQueue],
+        );
+        this.parts.bus.publish(BUS_CHANNEL, { patientId } satisfies Notice);
+      })
+      .catch(this.onError);
   }
+
+  /** Gives the wait the oldest event queued for its session, if there is one. */
+  private pull(wait: Wait): void {
+    if (wait.ended) return;
+    if (wait.pulling) {
+      wait.again = true;
+      return;
+    }
+    wait.pulling = true;
+    void this.claim(wait)
+      .catch(this.onError)
+      .finally(() => {
+        wait.pulling = false;
+      });
+  }
+
+  private async claim(wait: Wait): Promise<void> {
+    const db = this.parts.db;
+    do {
+      wait.again = false;
+      if (wait.ended) return;
+      if (!(await wait.alive())) {
+        this.release(wait, null);
+        return;
+      }
+      // Deleting it is the claim: of two instances (or two claims) only one gets the row.
+      const row = await db.get<{ id: number; event: string; created_at: number }>(
+        `DELETE FROM longpoll_events WHERE id = (SELECT MIN(id) FROM longpoll_events WHERE token = ?)
+         RETURNING id, event, created_at`,
+        [wait.key],
+      );
+      if (row && !wait.ended) {
+        this.release(wait, JSON.parse(row.event) as WireEvent);
+        return;
+      }
+      if (row) {
+        // The wait ended while the event was taken: back in its place, and the session's next wait is told.
+        await db.run(
+          'INSERT INTO longpoll_events (id, token, event, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          [row.id, wait.key, row.event, row.created_at],
+        );
+        this.parts.bus.publish(BUS_CHANNEL, { patientId: wait.patientId } satisfies Notice);
+        return;
+      }
+    } while (wait.again);
+  }
+
+  private release(wait: Wait, event: WireEvent | null): void {
+    if (wait.ended) return;
+    wait.ended = true;
+    clearTimeout(wait.timer);
+    if (this.waits.get(wait.key) === wait) this.waits.delete(wait.key);
+    const set = this.byPatient.get(wait.patientId);
+    set?.delete(wait);
+    if (set && set.size === 0) this.byPatient.delete(wait.patientId);
+    wait.resolve(event);
+  }
+}
+
+/** Whether a sign-in session still exists (the sweep lets the waits of ended ones go). */
+export async function sessionExists(db: Db, token: string): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS one FROM sessions WHERE token = ?', [token]));
 }

@@ -133,13 +133,13 @@ export function questionIdOf(value: unknown): number {
   return Number(text);
 }
 
-function questionRow(db: Db, id: number): QuestionRow | undefined {
-  return db.sync.prepare('SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined;
+function questionRow(db: Db, id: number): Promise<QuestionRow | undefined> {
+  return db.get<QuestionRow>('SELECT * FROM questions WHERE id = ?', [id]);
 }
 
 /** The patient's own question; someone else's is answered exactly like one that does not exist. */
-function ownQuestion(db: Db, patientId: number, id: number): QuestionRow {
-  const row = questionRow(db, id);
+async function ownQuestion(db: Db, patientId: number, id: number): Promise<QuestionRow> {
+  const row = await questionRow(db, id);
   if (!row || row.patient_id !== patientId) throw new ApiError(NO_QUESTION);
   return row;
 }
@@ -160,41 +160,46 @@ export interface ClosedQuestion {
  * Closes every open question (of one patient, or all) asked at least openHours ago. Returns those it closed, so
  * that the caller tells each patient; a question is closed once, so it is told once.
  */
-export function closeExpired(db: Db, now: Date, openHours: number, patientId?: number): ClosedQuestion[] {
+export async function closeExpired(
+  db: Db,
+  now: Date,
+  openHours: number,
+  patientId?: number,
+): Promise<ClosedQuestion[]> {
   const line = closingLine(now, openHours);
-  const rows = (
+  const rows =
     patientId === undefined
-      ? db.sync
-          .prepare(
-            `UPDATE questions SET closed = 1, closetime = ? WHERE closed = 0 AND createtime <= ?
-             RETURNING id, patient_id`,
-          )
-          .all(momentText(now), line)
-      : db.sync
-          .prepare(
-            `UPDATE questions SET closed = 1, closetime = ? WHERE closed = 0 AND createtime <= ? AND patient_id = ?
-             RETURNING id, patient_id`,
-          )
-          .all(momentText(now), line, patientId)
-  ) as { id: number; patient_id: number }[];
-  return rows.map((r) => ({ id: r.id, patientId: r.patient_id }));
+      ? await db.all<{ id: number; patient_id: number }>(
+          `UPDATE questions SET closed = 1, closetime = ? WHERE closed = 0 AND createtime <= ?
+           RETURNING id, patient_id`,
+          [momentText(now), line],
+        )
+      : await db.all<{ id: number; patient_id: number }>(
+          `UPDATE questions SET closed = 1, closetime = ? WHERE closed = 0 AND createtime <= ? AND patient_id = ?
+           RETURNING id, patient_id`,
+          [momentText(now), line, patientId],
+        );
+  // RETURNING gives no order of its own.
+  return rows.map((r) => ({ id: r.id, patientId: r.patient_id })).sort((a, b) => a.id - b.id);
 }
 
 /** Closes one question now (the doctor's console); false when it was closed already. */
-export function closeQuestion(db: Db, id: number, now: Date = new Date()): ClosedQuestion | null {
-  const row = db.sync
-    .prepare('UPDATE questions SET closed = 1, closetime = ? WHERE id = ? AND closed = 0 RETURNING id, patient_id')
-    .get(momentText(now), id) as { id: number; patient_id: number } | undefined;
+export async function closeQuestion(db: Db, id: number, now: Date = new Date()): Promise<ClosedQuestion | null> {
+  const row = await db.get<{ id: number; patient_id: number }>(
+    'UPDATE questions SET closed = 1, closetime = ? WHERE id = ? AND closed = 0 RETURNING id, patient_id',
+    [momentText(now), id],
+  );
   if (row) return { id: row.id, patientId: row.patient_id };
-  if (!questionRow(db, id)) throw new ApiError(NO_QUESTION);
+  if (!(await questionRow(db, id))) throw new ApiError(NO_QUESTION);
   return null;
 }
 
 // ---- Points: the charge of a question ----
 
-function askCost(db: Db): number {
-  const row = db.sync.prepare('SELECT value FROM integral_config WHERE paramcode = ?').get(ASK_DOCTOR_CODE) as
-    { value: number } | undefined;
+async function askCost(db: Db): Promise<number> {
+  const row = await db.get<{ value: number }>('SELECT value FROM integral_config WHERE paramcode = ?', [
+    ASK_DOCTOR_CODE,
+  ]);
   return row ? Math.min(row.value, 0) : 0;
 }
 
@@ -212,18 +217,18 @@ export interface ChargeReply {
  * themselves go with the question (createQuestion), so a question that is never created costs nothing, and asking
  * to be charged twice still pays for one question.
  */
-export function reserveQuestionCharge(db: Db, patientId: number, now: Date = new Date()): ChargeReply {
-  return db.sync
-    .transaction((): ChargeReply => {
-      const cost = askCost(db);
-      const integral = balanceOf(db, patientId);
-      if (integral + cost < 0) throw new ApiError(NO_POINTS);
-      db.sync
-        .prepare('INSERT OR REPLACE INTO question_charges (patient_id, created_at) VALUES (?, ?)')
-        .run(patientId, momentText(now));
-      return { amount: 0, integral, limited: false, cost };
-    })
-    .immediate();
+export async function reserveQuestionCharge(db: Db, patientId: number, now: Date = new Date()): Promise<ChargeReply> {
+  return db.transaction(async (): Promise<ChargeReply> => {
+    const cost = await askCost(db);
+    const integral = await balanceOf(db, patientId);
+    if (integral + cost < 0) throw new ApiError(NO_POINTS);
+    await db.run(
+      `INSERT INTO question_charges (patient_id, created_at) VALUES (?, ?)
+       ON CONFLICT (patient_id) DO UPDATE SET created_at = excluded.created_at`,
+      [patientId, momentText(now)],
+    );
+    return { amount: 0, integral, limited: false, cost };
+  });
 }
 
 // ---- Creating ----
@@ -253,24 +258,28 @@ function addresses(value: unknown, pattern: { test(a: string): boolean }, max: n
   return list;
 }
 
-function insertMessage(db: Db, questionId: number, type: number, content: string, role: number, at: string) {
-  const row = db.sync
-    .prepare(
-      `INSERT INTO question_messages (question_id, type, content, role, createtime) VALUES (?, ?, ?, ?, ?)
-       RETURNING *`,
-    )
-    .get(questionId, type, content, role, at) as MessageRow;
-  return toMessage(row);
+async function insertMessage(
+  db: Db,
+  questionId: number,
+  type: number,
+  content: string,
+  role: number,
+  at: string,
+): Promise<QuestionMessage> {
+  const row = await db.get<MessageRow>(
+    `INSERT INTO question_messages (question_id, type, content, role, createtime) VALUES (?, ?, ?, ?, ?)
+     RETURNING *`,
+    [questionId, type, content, role, at],
+  );
+  return toMessage(row!);
 }
 
 /** The least busy doctor takes a new question. */
-function pickDoctor(db: Db): number | null {
-  const row = db.sync
-    .prepare(
-      `SELECT d.id FROM doctors d LEFT JOIN questions q ON q.doctor_id = d.id AND q.closed = 0
-       GROUP BY d.id ORDER BY COUNT(q.id), d.id LIMIT 1`,
-    )
-    .get() as { id: number } | undefined;
+async function pickDoctor(db: Db): Promise<number | null> {
+  const row = await db.get<{ id: number }>(
+    `SELECT d.id FROM doctors d LEFT JOIN questions q ON q.doctor_id = d.id AND q.closed = 0
+     GROUP BY d.id ORDER BY COUNT(q.id), d.id LIMIT 1`,
+  );
   return row ? row.id : null;
 }
 
@@ -282,10 +291,10 @@ export interface KnowledgeTip {
 }
 
 /** The article whose words the question uses (the first listed wins); the knowledge base itself when none. */
-export function matchKnowledge(db: Db, text: string): KnowledgeTip {
-  const rows = db.sync
-    .prepare('SELECT keywords, title, url, article_id FROM question_knowledge ORDER BY sort, id')
-    .all() as { keywords: string; title: string; url: string; article_id: number | null }[];
+export async function matchKnowledge(db: Db, text: string): Promise<KnowledgeTip> {
+  const rows = await db.all<{ keywords: string; title: string; url: string; article_id: number | null }>(
+    'SELECT keywords, title, url, article_id FROM question_knowledge ORDER BY sort, id',
+  );
   for (const row of rows) {
     const word = row.keywords
       .split(',')
@@ -304,49 +313,55 @@ export function matchKnowledge(db: Db, text: string): KnowledgeTip {
  * Creates a question and takes its points in one transaction: it needs the ticket of the charge request (so a
  * replayed AddQuestion makes no second question), and a balance that still pays for it.
  */
-export function createQuestion(db: Db, patientId: number, input: NewQuestion, now: Date = new Date()): CreatedQuestion {
+export async function createQuestion(
+  db: Db,
+  patientId: number,
+  input: NewQuestion,
+  now: Date = new Date(),
+): Promise<CreatedQuestion> {
   const content = typeof input.content === 'string' ? input.content.trim() : '';
   if (!content) throw new ApiError('请输入您的问题');
   if ([...content].length > MAX_QUESTION_LENGTH) throw new ApiError(`问题不能超过${MAX_QUESTION_LENGTH}个字`);
   const photos = addresses(input.photo, UPLOAD_ADDRESS, MAX_PHOTOS, '图片地址不正确');
   const records = addresses(input.record, RECORD_ADDRESS, 20, '记录链接不正确');
-  return db.sync
-    .transaction((): CreatedQuestion => {
-      const ticket = db.sync
-        .prepare('DELETE FROM question_charges WHERE patient_id = ? RETURNING patient_id')
-        .get(patientId);
-      if (!ticket) throw new ApiError(NO_CHARGE);
-      const cost = askCost(db);
-      if (balanceOf(db, patientId) + cost < 0) throw new ApiError(NO_POINTS);
-      const at = momentText(now);
-      const question = db.sync
-        .prepare(
-          `INSERT INTO questions (patient_id, doctor_id, content, photo, record, createtime, cost)
-           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        )
-        .get(patientId, pickDoctor(db), content, photos.join(','), records.join(','), at, cost) as { id: number };
-      const integral = cost ? changeBalance(db, patientId, ASK_DOCTOR_CODE, cost, now) : balanceOf(db, patientId);
-      const messages = [
-        insertMessage(db, question.id, TEXT, content, PATIENT_ROLE, at),
-        ...photos.map((p) => insertMessage(db, question.id, PICTURE, p, PATIENT_ROLE, at)),
-        ...records.map((r) => insertMessage(db, question.id, RECORD_LINK, r, PATIENT_ROLE, at)),
-        insertMessage(db, question.id, KNOWLEDGE_TIP, JSON.stringify(matchKnowledge(db, content)), DOCTOR_ROLE, at),
-      ];
-      return { questionid: question.id, integral, cost, patientId, messages };
-    })
-    .immediate();
+  return db.transaction(async (): Promise<CreatedQuestion> => {
+    const ticket = await db.get('DELETE FROM question_charges WHERE patient_id = ? RETURNING patient_id', [patientId]);
+    if (!ticket) throw new ApiError(NO_CHARGE);
+    const cost = await askCost(db);
+    if ((await balanceOf(db, patientId)) + cost < 0) throw new ApiError(NO_POINTS);
+    const at = momentText(now);
+    const doctorId = await pickDoctor(db);
+    const question = (await db.get<{ id: number }>(
+      `INSERT INTO questions (patient_id, doctor_id, content, photo, record, createtime, cost)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [patientId, doctorId, content, photos.join(','), records.join(','), at, cost],
+    ))!;
+    const integral = cost
+      ? await changeBalance(db, patientId, ASK_DOCTOR_CODE, cost, now)
+      : await balanceOf(db, patientId);
+    // One after the other: the ids keep the order the conversation shows.
+    const messages: QuestionMessage[] = [await insertMessage(db, question.id, TEXT, content, PATIENT_ROLE, at)];
+    for (const p of photos) messages.push(await insertMessage(db, question.id, PICTURE, p, PATIENT_ROLE, at));
+    for (const r of records) messages.push(await insertMessage(db, question.id, RECORD_LINK, r, PATIENT_ROLE, at));
+    const tip = JSON.stringify(await matchKnowledge(db, content));
+    messages.push(await insertMessage(db, question.id, KNOWLEDGE_TIP, tip, DOCTOR_ROLE, at));
+    return { questionid: question.id, integral, cost, patientId, messages };
+  });
 }
 
 // ---- Reading ----
 
-export function activeQuestions(db: Db, patientId: number): QuestionSummary[] {
-  return (
-    db.sync
-      .prepare(
-        'SELECT id, content, createtime, patient_unread FROM questions WHERE patient_id = ? AND closed = 0 ORDER BY id DESC',
-      )
-      .all(patientId) as { id: number; content: string; createtime: string; patient_unread: number }[]
-  ).map((r) => ({ id: r.id, content: r.content, createtime: r.createtime, newmessage: r.patient_unread ? 1 : 0 }));
+export async function activeQuestions(db: Db, patientId: number): Promise<QuestionSummary[]> {
+  const rows = await db.all<{ id: number; content: string; createtime: string; patient_unread: number }>(
+    'SELECT id, content, createtime, patient_unread FROM questions WHERE patient_id = ? AND closed = 0 ORDER BY id DESC',
+    [patientId],
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    content: r.content,
+    createtime: r.createtime,
+    newmessage: r.patient_unread ? 1 : 0,
+  }));
 }
 
 export interface PageQuery {
@@ -370,32 +385,33 @@ function pageArgs(query: PageQuery, now: Date): { offset: number; limit: number;
   return { offset, limit, stamp, at: stamp ?? momentText(now) };
 }
 
-export function closedQuestions(
+export async function closedQuestions(
   db: Db,
   patientId: number,
   query: PageQuery,
   now: Date = new Date(),
-): Page<QuestionSummary> {
+): Promise<Page<QuestionSummary>> {
   const { offset, limit, stamp, at } = pageArgs(query, now);
   const where = stamp ? 'patient_id = ? AND closed = 1 AND closetime <= ?' : 'patient_id = ? AND closed = 1';
   const args: (number | string)[] = stamp ? [patientId, stamp] : [patientId];
-  const total = (db.sync.prepare(`SELECT COUNT(*) AS n FROM questions WHERE ${where}`).get(...args) as { n: number }).n;
+  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM questions WHERE ${where}`, args))!.n;
   const list = (
-    db.sync
-      .prepare(`SELECT id, content, createtime FROM questions WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as { id: number; content: string; createtime: string }[]
+    await db.all<{ id: number; content: string; createtime: string }>(
+      `SELECT id, content, createtime FROM questions WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [...args, limit, offset],
+    )
   ).map((r) => ({ ...r, newmessage: 0 }));
   return { total, lastupdatetime: at, list };
 }
 
-function parties(db: Db, row: QuestionRow): ConversationParties {
-  const patient = db.sync.prepare('SELECT realname, icon FROM patients WHERE id = ?').get(row.patient_id) as
-    { realname: string; icon: string } | undefined;
-  const doctor = (
+async function parties(db: Db, row: QuestionRow): Promise<ConversationParties> {
+  const patient = await db.get<{ realname: string; icon: string }>('SELECT realname, icon FROM patients WHERE id = ?', [
+    row.patient_id,
+  ]);
+  const doctor =
     row.doctor_id !== null
-      ? db.sync.prepare('SELECT name, icon FROM doctors WHERE id = ?').get(row.doctor_id)
-      : undefined
-  ) as { name: string; icon: string } | undefined;
+      ? await db.get<{ name: string; icon: string }>('SELECT name, icon FROM doctors WHERE id = ?', [row.doctor_id])
+      : undefined;
   return {
     patienticon: patient?.icon ?? '',
     doctoricon: doctor?.icon ?? '',
@@ -405,35 +421,40 @@ function parties(db: Db, row: QuestionRow): ConversationParties {
 }
 
 /** One page of a question's messages, newest first. */
-export function messagePage(db: Db, questionId: number, query: PageQuery, now: Date): Page<QuestionMessage> {
+export async function messagePage(
+  db: Db,
+  questionId: number,
+  query: PageQuery,
+  now: Date,
+): Promise<Page<QuestionMessage>> {
   const { offset, limit, stamp, at } = pageArgs(query, now);
   const where = stamp ? 'question_id = ? AND createtime <= ?' : 'question_id = ?';
   const args: (number | string)[] = stamp ? [questionId, stamp] : [questionId];
-  const total = (
-    db.sync.prepare(`SELECT COUNT(*) AS n FROM question_messages WHERE ${where}`).get(...args) as { n: number }
-  ).n;
+  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM question_messages WHERE ${where}`, args))!.n;
   const list = (
-    db.sync
-      .prepare(`SELECT * FROM question_messages WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as MessageRow[]
+    await db.all<MessageRow>(`SELECT * FROM question_messages WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, [
+      ...args,
+      limit,
+      offset,
+    ])
   ).map(toMessage);
   return { total, lastupdatetime: at, list };
 }
 
-export function questionDetail(
+export async function questionDetail(
   db: Db,
   patientId: number,
   id: number,
   query: PageQuery,
   now: Date = new Date(),
-): QuestionDetail {
-  const row = ownQuestion(db, patientId, id);
-  return { user: parties(db, row), questionInfo: toInfo(row), ...messagePage(db, id, query, now) };
+): Promise<QuestionDetail> {
+  const row = await ownQuestion(db, patientId, id);
+  return { user: await parties(db, row), questionInfo: toInfo(row), ...(await messagePage(db, id, query, now)) };
 }
 
-export function markRead(db: Db, patientId: number, id: number): void {
-  ownQuestion(db, patientId, id);
-  db.sync.prepare('UPDATE questions SET patient_unread = 0 WHERE id = ?').run(id);
+export async function markRead(db: Db, patientId: number, id: number): Promise<void> {
+  await ownQuestion(db, patientId, id);
+  await db.run('UPDATE questions SET patient_unread = 0 WHERE id = ?', [id]);
 }
 
 // ---- Writing ----
@@ -475,23 +496,21 @@ export function parseType(value: unknown): number {
 }
 
 /** The patient's reply in her own open question. */
-export function patientReply(
+export async function patientReply(
   db: Db,
   patientId: number,
   id: number,
   input: { type?: unknown; content?: unknown },
   now: Date = new Date(),
-): QuestionMessage {
+): Promise<QuestionMessage> {
   const type = parseType(input.type);
   const content = checkedContent(type, input.content, [TEXT, PICTURE, RECORD_LINK]);
-  return db.sync
-    .transaction(() => {
-      const row = ownQuestion(db, patientId, id);
-      if (row.closed) throw new ApiError(QUESTION_CLOSED);
-      db.sync.prepare('UPDATE questions SET doctor_unread = 1 WHERE id = ?').run(id);
-      return insertMessage(db, id, type, content, PATIENT_ROLE, momentText(now));
-    })
-    .immediate();
+  return db.transaction(async () => {
+    const row = await ownQuestion(db, patientId, id);
+    if (row.closed) throw new ApiError(QUESTION_CLOSED);
+    await db.run('UPDATE questions SET doctor_unread = 1 WHERE id = ?', [id]);
+    return insertMessage(db, id, type, content, PATIENT_ROLE, momentText(now));
+  });
 }
 
 export interface DoctorMessage {
@@ -501,24 +520,22 @@ export interface DoctorMessage {
   firstUnread: boolean;
 }
 
-export function doctorReply(
+export async function doctorReply(
   db: Db,
   id: number,
   input: { type?: unknown; content?: unknown },
   now: Date = new Date(),
-): DoctorMessage {
+): Promise<DoctorMessage> {
   const type = parseType(input.type);
   const content = checkedContent(type, input.content, [TEXT, PICTURE, KNOWLEDGE_TIP]);
-  return db.sync
-    .transaction((): DoctorMessage => {
-      const row = questionRow(db, id);
-      if (!row) throw new ApiError(NO_QUESTION);
-      if (row.closed) throw new ApiError(QUESTION_CLOSED);
-      db.sync.prepare('UPDATE questions SET patient_unread = 1, doctor_unread = 0 WHERE id = ?').run(id);
-      const message = insertMessage(db, id, type, content, DOCTOR_ROLE, momentText(now));
-      return { message, patientId: row.patient_id, firstUnread: !row.patient_unread };
-    })
-    .immediate();
+  return db.transaction(async (): Promise<DoctorMessage> => {
+    const row = await questionRow(db, id);
+    if (!row) throw new ApiError(NO_QUESTION);
+    if (row.closed) throw new ApiError(QUESTION_CLOSED);
+    await db.run('UPDATE questions SET patient_unread = 1, doctor_unread = 0 WHERE id = ?', [id]);
+    const message = await insertMessage(db, id, type, content, DOCTOR_ROLE, momentText(now));
+    return { message, patientId: row.patient_id, firstUnread: !row.patient_unread };
+  });
 }
 
 // ---- Rating ----
@@ -529,8 +546,8 @@ export interface RateLabel {
   content: string;
 }
 
-export function rateLabels(db: Db): RateLabel[] {
-  return db.sync.prepare('SELECT id, rate, content FROM question_rate_labels ORDER BY sort, id').all() as RateLabel[];
+export async function rateLabels(db: Db): Promise<RateLabel[]> {
+  return db.all<RateLabel>('SELECT id, rate, content FROM question_rate_labels ORDER BY sort, id');
 }
 
 export interface Rating {
@@ -540,22 +557,23 @@ export interface Rating {
   ratecomment?: string;
 }
 
-export function ratingOf(db: Db, patientId: number, id: number): Rating {
-  ownQuestion(db, patientId, id);
-  const row = db.sync
-    .prepare('SELECT ratestars, ratelabels, ratecomment FROM question_ratings WHERE question_id = ?')
-    .get(id) as { ratestars: number; ratelabels: string; ratecomment: string } | undefined;
+export async function ratingOf(db: Db, patientId: number, id: number): Promise<Rating> {
+  await ownQuestion(db, patientId, id);
+  const row = await db.get<{ ratestars: number; ratelabels: string; ratecomment: string }>(
+    'SELECT ratestars, ratelabels, ratecomment FROM question_ratings WHERE question_id = ?',
+    [id],
+  );
   return row ? { questionid: id, ...row } : { questionid: id };
 }
 
 /** A rating is given once, for a closed question of her own; its labels must belong to its stars. */
-export function rateQuestion(
+export async function rateQuestion(
   db: Db,
   patientId: number,
   id: number,
   input: { ratestars?: unknown; ratelabels?: unknown; ratecomment?: unknown },
   now: Date = new Date(),
-): Rating {
+): Promise<Rating> {
   const stars = Number(typeof input.ratestars === 'string' ? input.ratestars.trim() : input.ratestars);
   if (![1, 3, 5].includes(stars)) throw new ApiError('请选择评分');
   const comment = typeof input.ratecomment === 'string' ? input.ratecomment.trim() : '';
@@ -567,29 +585,22 @@ export function rateQuestion(
           .map((s) => s.trim())
           .filter(Boolean)
       : [];
-  const valid = new Set(
-    rateLabels(db)
-      .filter((l) => l.rate === stars)
-      .map((l) => String(l.id)),
-  );
+  const valid = new Set((await rateLabels(db)).filter((l) => l.rate === stars).map((l) => String(l.id)));
   if (keys.some((k) => !valid.has(k))) throw new ApiError('评价标签不正确');
   if (!keys.length && !comment) throw new ApiError('请选择标签或写下评价');
   const labels = [...new Set(keys)].join(',');
-  return db.sync
-    .transaction((): Rating => {
-      // Someone else's question is answered as missing before anything about its state is told.
-      const row = ownQuestion(db, patientId, id);
-      if (!row.closed) throw new ApiError(NOT_CLOSED_YET);
-      const info = db.sync
-        .prepare(
-          `INSERT OR IGNORE INTO question_ratings (question_id, ratestars, ratelabels, ratecomment, createtime)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(id, stars, labels, comment, momentText(now));
-      if (info.changes === 0) throw new ApiError('您已经评价过了');
-      return { questionid: id, ratestars: stars, ratelabels: labels, ratecomment: comment };
-    })
-    .immediate();
+  return db.transaction(async (): Promise<Rating> => {
+    // Someone else's question is answered as missing before anything about its state is told.
+    const row = await ownQuestion(db, patientId, id);
+    if (!row.closed) throw new ApiError(NOT_CLOSED_YET);
+    const info = await db.run(
+      `INSERT INTO question_ratings (question_id, ratestars, ratelabels, ratecomment, createtime)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [id, stars, labels, comment, momentText(now)],
+    );
+    if (info.changes === 0) throw new ApiError('您已经评价过了');
+    return { questionid: id, ratestars: stars, ratelabels: labels, ratecomment: comment };
+  });
 }
 
 // ---- The doctor's view ----
@@ -604,15 +615,14 @@ export interface ConsoleQuestion {
   unread: number;
 }
 
-export function consoleQuestions(db: Db, closed: boolean): ConsoleQuestion[] {
-  return db.sync
-    .prepare(
-      `SELECT q.id, q.patient_id AS patientid, p.realname AS patientname, q.content, q.createtime, q.closed,
-              q.doctor_unread AS unread
-       FROM questions q JOIN patients p ON p.id = q.patient_id
-       WHERE q.closed = ? ORDER BY q.id DESC LIMIT 500`,
-    )
-    .all(closed ? 1 : 0) as ConsoleQuestion[];
+export async function consoleQuestions(db: Db, closed: boolean): Promise<ConsoleQuestion[]> {
+  return db.all<ConsoleQuestion>(
+    `SELECT q.id, q.patient_id AS patientid, p.realname AS patientname, q.content, q.createtime, q.closed,
+            q.doctor_unread AS unread
+     FROM questions q JOIN patients p ON p.id = q.patient_id
+     WHERE q.closed = ? ORDER BY q.id DESC LIMIT 500`,
+    [closed ? 1 : 0],
+  );
 }
 
 export interface ConsoleDetail {
@@ -623,27 +633,26 @@ export interface ConsoleDetail {
 }
 
 /** The whole conversation, oldest first, and the doctor has now read it. */
-export function consoleDetail(db: Db, id: number): ConsoleDetail {
-  const row = questionRow(db, id);
+export async function consoleDetail(db: Db, id: number): Promise<ConsoleDetail> {
+  const row = await questionRow(db, id);
   if (!row) throw new ApiError(NO_QUESTION);
-  db.sync.prepare('UPDATE questions SET doctor_unread = 0 WHERE id = ?').run(id);
-  const p = db.sync
-    .prepare('SELECT id, realname, icon, mobilenum, city, birthday FROM patients WHERE id = ?')
-    .get(row.patient_id) as {
+  await db.run('UPDATE questions SET doctor_unread = 0 WHERE id = ?', [id]);
+  const p = (await db.get<{
     id: number;
     realname: string;
     icon: string;
     mobilenum: string;
     city: string;
     birthday: number | null;
-  };
+  }>('SELECT id, realname, icon, mobilenum, city, birthday FROM patients WHERE id = ?', [row.patient_id]))!;
   const messages = (
-    db.sync.prepare('SELECT * FROM question_messages WHERE question_id = ? ORDER BY id').all(id) as MessageRow[]
+    await db.all<MessageRow>('SELECT * FROM question_messages WHERE question_id = ? ORDER BY id', [id])
   ).map(toMessage);
-  const rating = db.sync
-    .prepare('SELECT ratestars, ratelabels, ratecomment FROM question_ratings WHERE question_id = ?')
-    .get(id) as Omit<Rating, 'questionid'> | undefined;
-  const names = parties(db, row);
+  const rating = await db.get<Omit<Rating, 'questionid'>>(
+    'SELECT ratestars, ratelabels, ratecomment FROM question_ratings WHERE question_id = ?',
+    [id],
+  );
+  const names = await parties(db, row);
   return {
     question: {
       id: row.id,
@@ -671,8 +680,8 @@ export function consoleDetail(db: Db, id: number): ConsoleDetail {
   };
 }
 
-export function patientExists(db: Db, patientId: number): boolean {
-  return !!db.sync.prepare('SELECT 1 FROM patients WHERE id = ?').get(patientId);
+export async function patientExists(db: Db, patientId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS one FROM patients WHERE id = ?', [patientId]));
 }
 
 /** After a question ends, the doctor may still look back at the patient's records for this long. */
@@ -682,14 +691,13 @@ export const RECORD_LOOK_BACK_DAYS = 7;
  * Whether the console may open the patient's record pages: she has a question that is open, or that ended within
  * the look-back. A question past its open hours that the closer has not reached yet counts as ended when it expired.
  */
-export function consoleMaySeeRecords(db: Db, patientId: number, now: Date, openHours: number): boolean {
+export async function consoleMaySeeRecords(db: Db, patientId: number, now: Date, openHours: number): Promise<boolean> {
   const lookBackHours = RECORD_LOOK_BACK_DAYS * 24;
-  const row = db.sync
-    .prepare(
-      `SELECT 1 FROM questions
-       WHERE patient_id = ? AND ((closed = 0 AND createtime >= ?) OR (closed = 1 AND closetime >= ?))
-       LIMIT 1`,
-    )
-    .get(patientId, closingLine(now, openHours + lookBackHours), closingLine(now, lookBackHours));
+  const row = await db.get(
+    `SELECT 1 AS one FROM questions
+     WHERE patient_id = ? AND ((closed = 0 AND createtime >= ?) OR (closed = 1 AND closetime >= ?))
+     LIMIT 1`,
+    [patientId, closingLine(now, openHours + lookBackHours), closingLine(now, lookBackHours)],
+  );
   return !!row;
 }

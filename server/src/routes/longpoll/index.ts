@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { findSession } from '../../domain/account.js';
-import { LongPollHub } from '../../domain/questions-longpoll.js';
+import { LongPollHub, sessionExists } from '../../domain/questions-longpoll.js';
 import { assertOwnId, sessionLifetime, sessionUser } from '../../plugins/auth.js';
 import { ok } from '../../plugins/envelope.js';
 import { paramsInput, type ParamsRoute } from '../../schema.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The long-poll channel of the phones; sign-out ends a session's wait with `longPoll.end(token)`. */
+    /** The long-poll channel of the phones; sign-out ends a session's wait with `await longPoll.end(token)`. */
     longPoll: LongPollHub;
   }
 }
@@ -21,22 +21,27 @@ const SWEEP_MS = 3000;
  * once when an event is queued for the session, empty (`content` null) when none came.
  */
 async function longpoll(app: FastifyInstance): Promise<void> {
-  const hub = new LongPollHub(app.patientEvents, {
-    holdMs: app.settings.longpollSeconds * 1000,
-    // The token is the session's key; the uuid was checked when the wait began.
-    sessionAlive: (token) => {
-      const row = app.db.sync.prepare('SELECT 1 FROM sessions WHERE token = ?').get(token);
-      return !!row;
+  const hub = new LongPollHub(
+    { events: app.patientEvents, bus: app.bus, db: app.db },
+    {
+      holdMs: app.settings.longpollSeconds * 1000,
+      // The token is the session's key; the uuid was checked when the wait began.
+      sessionAlive: (token) => sessionExists(app.db, token),
+      onError: (err) => app.log.warn({ err }, 'long poll'),
     },
-  });
+  );
   app.decorate('longPoll', hub);
-  const timer = setInterval(() => hub.sweep(), SWEEP_MS);
+  const timer = setInterval(() => {
+    hub.sweep().catch((err: unknown) => app.log.warn({ err }, 'long-poll sweep'));
+  }, SWEEP_MS);
   timer.unref();
   // Before the server waits for open requests to finish, so that shutdown is not held up by waiting phones.
   app.addHook('preClose', async () => {
     clearInterval(timer);
     hub.closeAll();
   });
+  // Events of the requests that were still finishing are queued before the database closes.
+  app.addHook('onClose', async () => hub.stop());
 
   app.get<ParamsRoute<'patientid'>>(
     '/ZezudWebService/HttpBind/Patient/:patientid',
@@ -48,7 +53,7 @@ async function longpoll(app: FastifyInstance): Promise<void> {
       const waiting = hub.wait(
         user.token,
         user.id,
-        () => open && findSession(app.db, user.token, user.uuid, sessionLifetime(app)) !== undefined,
+        async () => open && (await findSession(app.db, user.token, user.uuid, sessionLifetime(app))) !== undefined,
       );
       // A phone that hangs up frees its wait at once; what comes next stays queued for its next wait.
       reply.raw.once('close', () => {

@@ -31,7 +31,7 @@ const messages: FastifyPluginAsync = async (app) => {
     async (request) => {
       const q = request.query;
       assertOwnId(request, q['userid']);
-      const page = listMessages(app.db, me(request), q);
+      const page = await listMessages(app.db, me(request), q);
       return ok({ ...page, list: page.list.map((m) => withOrigin(m, originOf(request))) });
     },
   );
@@ -40,11 +40,11 @@ const messages: FastifyPluginAsync = async (app) => {
   type ByMessage = FieldsRoute<'usermsgid'>;
 
   app.post<ByMessage>(`${PATIENT}/GetMessageContentById`, byMessage, async (request) =>
-    ok(withOrigin(getMessage(app.db, me(request), messageId(fieldsOf(request)['usermsgid'])), originOf(request))),
+    ok(withOrigin(await getMessage(app.db, me(request), messageId(fieldsOf(request)['usermsgid'])), originOf(request))),
   );
 
   app.post<ByMessage>(`${PATIENT}/UpdateMsgReadState`, byMessage, async (request) => {
-    markRead(app.db, me(request), messageId(fieldsOf(request)['usermsgid']));
+    await markRead(app.db, me(request), messageId(fieldsOf(request)['usermsgid']));
     return ok(null);
   });
 
@@ -53,13 +53,13 @@ const messages: FastifyPluginAsync = async (app) => {
     fieldsInput(['patientid']),
     async (request) => {
       assertOwnId(request, fieldsOf(request)['patientid']);
-      markAllRead(app.db, me(request));
+      await markAllRead(app.db, me(request));
       return ok(null);
     },
   );
 
   app.post<ByMessage>(`${PATIENT}/DeletePatientMsg`, byMessage, async (request) => {
-    removeMessage(app.db, me(request), messageId(fieldsOf(request)['usermsgid']));
+    await removeMessage(app.db, me(request), messageId(fieldsOf(request)['usermsgid']));
     return ok(null);
   });
 
@@ -68,14 +68,14 @@ const messages: FastifyPluginAsync = async (app) => {
     type Send = FieldsRoute<'patientid' | 'mobilenum' | 'title' | 'content'>;
     doctor.post<Send>('/messages', fieldsInput(['patientid', 'mobilenum', 'title', 'content']), async (request) => {
       const fields = fieldsOf(request);
-      const patientId = consolePatient(app.db, fields);
+      const patientId = await consolePatient(app.db, fields);
       const title = text(fields['title']);
       const content = text(fields['content']);
       if (!title) throw new ApiError('请填写消息标题');
       if ([...title].length > TITLE_MAX) throw new ApiError(`消息标题不能超过${TITLE_MAX}个字`);
       if ([...content].length > CONTENT_MAX) throw new ApiError(`消息内容不能超过${CONTENT_MAX}个字`);
-      const message = app.notifyPatient(patientId, { title, content });
-      return ok({ message, unread: unreadCount(app.db, patientId) });
+      const message = await app.notifyPatient(patientId, { title, content });
+      return ok({ message, unread: await unreadCount(app.db, patientId) });
     });
   });
 };

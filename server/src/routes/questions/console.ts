@@ -37,15 +37,15 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
         { querystring: '问题状态只能是 open 或 closed' },
       ),
       async (request) => {
-        closeDue(app);
-        return ok({ list: consoleQuestions(app.db, request.query.state === 'closed') });
+        await closeDue(app);
+        return ok({ list: await consoleQuestions(app.db, request.query.state === 'closed') });
       },
     );
 
     doctor.get<ParamsRoute<'id'>>('/questions/:id', routeInput({ params: paramsSchema(['id']) }), async (request) => {
-      closeDue(app);
+      await closeDue(app);
       const labels = Object.fromEntries(RECORD_DATA_PAGES.map((p) => [p.key, p.label]));
-      const detail = consoleDetail(app.db, questionIdOf(request.params.id));
+      const detail = await consoleDetail(app.db, questionIdOf(request.params.id));
       // The hosted pages of the patient, opened in the console's frame (the console's token goes as a header).
       const id = detail.patient.id;
       const recordPages = RECORD_DATA_PAGES.map((p) => ({
@@ -60,16 +60,23 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       '/questions/:id/messages',
       routeInput({ params: paramsSchema(['id']), body: BODY(['type', 'content']) }, { body: '请求参数不正确' }),
       async (request) => {
-        closeDue(app);
-        const reply = doctorReply(app.db, questionIdOf(request.params.id), request.body ?? {});
-        app.patientEvents.publish(reply.patientId, { kind: 'question', message: reply.message });
-        if (reply.firstUnread) {
-          app.notifyPatient(reply.patientId, {
-            title: REPLY_TITLE,
-            content: `rezidi://question/${reply.message.questionid}`,
-          });
-        }
-        return ok(reply.message);
+        await closeDue(app);
+        const id = questionIdOf(request.params.id);
+        // The reply and its notice commit together; the phone hears of them once they have.
+        const message = await app.db.transaction(async () => {
+          const reply = await doctorReply(app.db, id, request.body ?? {});
+          app.db.afterCommit(() =>
+            app.patientEvents.publish(reply.patientId, { kind: 'question', message: reply.message }),
+          );
+          if (reply.firstUnread) {
+            await app.notifyPatient(reply.patientId, {
+              title: REPLY_TITLE,
+              content: `rezidi://question/${reply.message.questionid}`,
+            });
+          }
+          return reply.message;
+        });
+        return ok(message);
       },
     );
 
@@ -77,8 +84,11 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       '/questions/:id/close',
       routeInput({ params: paramsSchema(['id']), body: formSchema([]) }),
       async (request) => {
-        const closed = closeQuestion(app.db, questionIdOf(request.params.id));
-        if (closed) announceClosed(app, [closed]);
+        const id = questionIdOf(request.params.id);
+        await app.db.transaction(async () => {
+          const closed = await closeQuestion(app.db, id);
+          if (closed) await announceClosed(app, [closed]);
+        });
         return ok({ closed: 1 });
       },
     );
@@ -88,7 +98,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       '/questions/:id/records/:key',
       routeInput({ params: paramsSchema(['id', 'key']) }),
       async (request) => {
-        const detail = consoleDetail(app.db, questionIdOf(request.params.id));
+        const detail = await consoleDetail(app.db, questionIdOf(request.params.id));
         const key = request.params.key;
         const link = `rezidi://record/${key}`;
         const linked =
@@ -97,7 +107,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
         const page = recordDataPage(key);
         if (!linked || !page) throw new ApiError('患者没有分享这项记录');
         if (!isDayRecordCode(key)) throw new ApiError('这项记录暂不能在工作台查看');
-        const records = listRecords(app.db, detail.patient.id, key, { limit: 60 });
+        const records = await listRecords(app.db, detail.patient.id, key, { limit: 60 });
         return ok({ label: page.label, patientname: detail.patient.name, total: records.total, list: records.list });
       },
     );

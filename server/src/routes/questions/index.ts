@@ -35,16 +35,16 @@ const CLOSE_EVERY_MS = 60_000;
 type IdAndPage = ParamsRoute<'id'> & FieldsRoute<(typeof PAGE)[number] | 'id'>;
 
 export default async function questions(app: FastifyInstance): Promise<void> {
+  // One instance at a time: the others would only find the same questions closed already.
+  const sweep = () => app.db.alone('question-sweep', () => closeDue(app));
   const timer = setInterval(() => {
-    try {
-      closeDue(app);
-    } catch (err) {
-      app.log.error({ err }, 'closing questions failed');
-    }
+    sweep().catch((err: unknown) => app.log.error({ err }, 'closing questions failed'));
   }, CLOSE_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
-  app.addHook('onReady', async () => closeDue(app));
+  app.addHook('onReady', async () => {
+    await sweep();
+  });
 
   app.get<ParamsRoute<'patientid'>>(
     `${Q}/Patient/ActiveQuestionList/:patientid`,
@@ -52,8 +52,8 @@ export default async function questions(app: FastifyInstance): Promise<void> {
     async (request) => {
       assertOwnId(request, request.params.patientid);
       const id = sessionUser(request).id;
-      closeDue(app, id);
-      return ok(activeQuestions(app.db, id));
+      await closeDue(app, id);
+      return ok(await activeQuestions(app.db, id));
     },
   );
 
@@ -63,8 +63,8 @@ export default async function questions(app: FastifyInstance): Promise<void> {
     async (request) => {
       assertOwnId(request, request.params.patientid);
       const id = sessionUser(request).id;
-      closeDue(app, id);
-      return ok(closedQuestions(app.db, id, fieldsOf(request)));
+      await closeDue(app, id);
+      return ok(await closedQuestions(app.db, id, fieldsOf(request)));
     },
   );
 
@@ -74,7 +74,7 @@ export default async function questions(app: FastifyInstance): Promise<void> {
     async (request) => {
       const fields = fieldsOf(request);
       assertOwnId(request, fields.patientid);
-      const created: CreatedQuestion = createQuestion(app.db, sessionUser(request).id, fields);
+      const created: CreatedQuestion = await createQuestion(app.db, sessionUser(request).id, fields);
       return ok({ questionid: created.questionid, integral: created.integral, cost: created.cost });
     },
   );
@@ -85,8 +85,8 @@ export default async function questions(app: FastifyInstance): Promise<void> {
     async (request) => {
       const id = questionIdOf(request.params.id);
       const patientId = sessionUser(request).id;
-      closeDue(app, patientId);
-      return ok(questionDetail(app.db, patientId, id, fieldsOf(request)));
+      await closeDue(app, patientId);
+      return ok(await questionDetail(app.db, patientId, id, fieldsOf(request)));
     },
   );
 
@@ -96,7 +96,7 @@ export default async function questions(app: FastifyInstance): Promise<void> {
     async (request) => {
       const fields = fieldsOf(request);
       assertOwnId(request, fields.patientid);
-      markRead(app.db, sessionUser(request).id, questionIdOf(fields.questionid));
+      await markRead(app.db, sessionUser(request).id, questionIdOf(fields.questionid));
       return ok(null);
     },
   );
@@ -108,8 +108,8 @@ export default async function questions(app: FastifyInstance): Promise<void> {
       const fields = fieldsOf(request);
       assertOwnId(request, fields.patientid);
       const patientId = sessionUser(request).id;
-      closeDue(app, patientId);
-      return ok(patientReply(app.db, patientId, questionIdOf(fields.questionid), fields));
+      await closeDue(app, patientId);
+      return ok(await patientReply(app.db, patientId, questionIdOf(fields.questionid), fields));
     },
   );
 
@@ -120,17 +120,17 @@ export default async function questions(app: FastifyInstance): Promise<void> {
       const fields = fieldsOf(request);
       assertOwnId(request, fields.patientid);
       // A question past its open time counts as closed for the rating too.
-      closeDue(app, sessionUser(request).id);
-      return ok(rateQuestion(app.db, sessionUser(request).id, questionIdOf(fields.questionid), fields));
+      await closeDue(app, sessionUser(request).id);
+      return ok(await rateQuestion(app.db, sessionUser(request).id, questionIdOf(fields.questionid), fields));
     },
   );
 
   app.get<ParamsRoute<'id'>>(`${Q}/Patient/RateInfo/:id`, paramsInput(['id']), async (request) =>
-    ok(ratingOf(app.db, sessionUser(request).id, questionIdOf(request.params.id))),
+    ok(await ratingOf(app.db, sessionUser(request).id, questionIdOf(request.params.id))),
   );
 
   app.get(`${Q}/Patient/Question/GetAllCommentLabel`, routeInput({ querystring: querySchema([]) }), async () =>
-    ok(rateLabels(app.db)),
+    ok(await rateLabels(app.db)),
   );
 
   await consoleRoutes(app);

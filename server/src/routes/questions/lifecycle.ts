@@ -4,13 +4,18 @@ import { closeExpired, type ClosedQuestion } from '../../domain/questions.js';
 export const RATE_REQUEST_TITLE = '请为医生的回答打分';
 
 /** Tells each patient whose question has just closed that she may rate it. */
-export function announceClosed(app: FastifyInstance, closed: ClosedQuestion[]): void {
+export async function announceClosed(app: FastifyInstance, closed: ClosedQuestion[]): Promise<void> {
   for (const q of closed) {
-    app.notifyPatient(q.patientId, { title: RATE_REQUEST_TITLE, content: `rezidi://ratequestion/${q.id}` });
+    await app.notifyPatient(q.patientId, { title: RATE_REQUEST_TITLE, content: `rezidi://ratequestion/${q.id}` });
   }
 }
 
-/** Questions past their open time are closed before anyone reads them, so a restart keeps none open. */
-export function closeDue(app: FastifyInstance, patientId?: number, now: Date = new Date()): void {
-  announceClosed(app, closeExpired(app.db, now, app.settings.questionOpenHours, patientId));
+/**
+ * Questions past their open time are closed before anyone reads them, so a restart keeps none open. The closing and
+ * its notices commit together: a question closed is a question announced, once.
+ */
+export function closeDue(app: FastifyInstance, patientId?: number, now: Date = new Date()): Promise<void> {
+  return app.db.transaction(async () => {
+    await announceClosed(app, await closeExpired(app.db, now, app.settings.questionOpenHours, patientId));
+  });
 }
