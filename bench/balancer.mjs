@@ -6,10 +6,23 @@ const [port, ...targets] = process.argv.slice(2);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 let next = 0;
 
+function forwardedFor(req) {
+  const earlier = req.headers['x-forwarded-for'];
+  return earlier ? `${earlier}, ${req.socket.remoteAddress}` : req.socket.remoteAddress;
+}
+
 const server = http.createServer((req, res) => {
   const target = new URL(targets[next++ % targets.length]);
   const upstream = http.request(
-    { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent },
+    {
+      host: target.hostname,
+      port: target.port,
+      method: req.method,
+      path: req.url,
+      // As a front does: the instances (TRUST_PROXY) read the phone's address from here.
+      headers: { ...req.headers, 'x-forwarded-for': forwardedFor(req) },
+      agent,
+    },
     (reply) => {
       res.writeHead(reply.statusCode ?? 502, reply.headers);
       reply.pipe(res);

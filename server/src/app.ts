@@ -253,12 +253,13 @@ export async function buildApp(settings: Settings, opts: FastifyServerOptions = 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logFile ?? undefined),
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: false,
+    // Behind a balancer, the client's address (SMS limits, slowdowns) comes from X-Forwarded-For of trusted hops only.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // Addresses the router can't read (a broken escape, an overlong path part) still answer the envelope.
     frameworkErrors: (error, request, reply) => {
       request.log.info({ code: error.code }, 'unreadable address');
       const api = isApiPath(request.url);
-      return (reply as FastifyReply)
+      void (reply as FastifyReply)
         .code(api ? 200 : 400)
         .send(fail(api ? '请求地址不正确' : '页面不存在', api ? 1 : 400));
     },

@@ -13,7 +13,7 @@ export interface SeedContext {
 }
 
 /** A seed step fills its part of the demo data; each runs once per database file. */
-export type SeedStep = (ctx: SeedContext) => void | Promise<void>;
+export type SeedStep = (ctx: SeedContext) => Promise<void>;
 
 const SEED_DIR = path.join(serverRoot, 'seed');
 

@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL schema of the server's tables; empty: the database's default. */
   databaseSchema: string;
+  /** Addresses or CIDR ranges of the balancers in front, whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
   /** A folder all instances share when there are several. */
   uploadDir: string;
   /** A code accepted for every number in development; empty when off. */
@@ -72,6 +74,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env['DB_FILE'] ?? path.join(dataDir, 'rezidi.db'),
     databaseUrl: env['DATABASE_URL'] ?? '',
     databaseSchema: env['DATABASE_SCHEMA'] ?? '',
+    trustProxy: (env['TRUST_PROXY'] ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     uploadDir: env['UPLOAD_DIR'] ?? path.join(dataDir, 'uploads'),
     smsDevCode: env['SMS_DEV_CODE'] ?? '',
     doctorToken: env['DOCTOR_TOKEN'] ?? '',

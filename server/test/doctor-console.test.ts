@@ -50,22 +50,28 @@ describe('doctor console access', () => {
 });
 
 describe('wrong-token slowdown', () => {
-  it('doubles the wait per failure up to 8 s, per address, and forgets after a success or 15 minutes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+  });
+  afterAll(() => server.close());
+
+  it('doubles the wait per failure up to 8 s, per address, and forgets after a success or 15 minutes', async () => {
     let now = 0;
-    const slow = new TokenSlowdown(() => now);
-    expect(slow.delayFor('a')).toBe(0);
+    const slow = new TokenSlowdown(server.app.db, () => now);
+    expect(await slow.delayFor('a')).toBe(0);
     const waits: number[] = [];
     for (let i = 0; i < 7; i++) {
-      slow.fail('a');
-      waits.push(slow.delayFor('a'));
+      await slow.fail('a');
+      waits.push(await slow.delayFor('a'));
     }
     expect(waits).toEqual([250, 500, 1000, 2000, 4000, 8000, 8000]);
-    expect(slow.delayFor('b')).toBe(0);
-    slow.succeed('a');
-    expect(slow.delayFor('a')).toBe(0);
-    slow.fail('a');
+    expect(await slow.delayFor('b')).toBe(0);
+    await slow.succeed('a');
+    expect(await slow.delayFor('a')).toBe(0);
+    await slow.fail('a');
     now += 16 * 60 * 1000;
-    expect(slow.delayFor('a')).toBe(0);
+    expect(await slow.delayFor('a')).toBe(0);
   });
 
   it('compares tokens whatever their length, and never accepts an empty setting', () => {

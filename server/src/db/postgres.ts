@@ -51,10 +51,6 @@ export class PostgresDb implements Db {
     readonly options: PostgresOptions,
   ) {}
 
-  get sync(): never {
-    throw new Error('synchronous queries are SQLite only');
-  }
-
   static async open(options: PostgresOptions): Promise<PostgresDb> {
     if (options.schema) {
       validSchema(options.schema);

@@ -11,8 +11,6 @@ export interface RunResult {
 
 export interface Db {
   readonly engine: Engine;
-  /** SQLite's own connection for code not yet written against this interface; throws on PostgreSQL. */
-  readonly sync: import('better-sqlite3').Database;
   all<T = Row>(sql: string, params?: Params): Promise<T[]>;
   get<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
   run(sql: string, params?: Params): Promise<RunResult>;

@@ -22,10 +22,6 @@ export class SqliteDb implements Db {
 
   constructor(readonly raw: Database.Database) {}
 
-  get sync(): Database.Database {
-    return this.raw;
-  }
-
   static open(file: string): SqliteDb {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     const raw = new Database(file);
