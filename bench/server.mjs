@@ -171,6 +171,7 @@ async function load(base, users, name) {
   const stopAt = Date.now() + SECONDS * 1000;
   const latencies = [];
   let failed = 0;
+  let firstFailure;
   let n = 0;
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async (_, c) => {
@@ -181,16 +182,20 @@ async function load(base, users, name) {
         try {
           const reply = await call(base, user, i);
           if (reply.status === 0) latencies.push(performance.now() - start);
-          else failed++;
-        } catch {
+          else {
+            failed++;
+            firstFailure ??= reply.errmsg;
+          }
+        } catch (err) {
           failed++;
+          firstFailure ??= String(err);
         }
       }
     }),
   );
   latencies.sort((a, b) => a - b);
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { perSecond: Math.round(latencies.length / SECONDS), p50: at(0.5), p99: at(0.99), failed };
+  return { perSecond: Math.round(latencies.length / SECONDS), p50: at(0.5), p99: at(0.99), failed, firstFailure };
 }
 
 async function measure(label, start) {
@@ -231,7 +236,11 @@ for (const count of [1, 2]) {
       async (stops) => {
         const cluster = await startCluster();
         stops.push(async () => cluster.stop());
-        const env = { DATABASE_URL: cluster.url, UPLOAD_DIR: path.join(dir, `up-pg-${count}`) };
+        const env = {
+          DATABASE_URL: cluster.url,
+          UPLOAD_DIR: path.join(dir, `up-pg-${count}`),
+          TRUST_PROXY: '127.0.0.1',
+        };
         // The first instance migrates and seeds; the others then start on a ready database.
         const instances = [];
         for (let i = 0; i < count; i++) {
@@ -259,7 +268,9 @@ for (const { label, figures } of results) {
   console.log(
     `| ${label} | ${r.perSecond} | ${ms(r.p50)} | ${ms(r.p99)} | ${w.perSecond} | ${ms(w.p50)} | ${ms(w.p99)} |`,
   );
-  for (const [name, f] of Object.entries(figures)) if (f.failed) console.log(`  ${name}: ${f.failed} failed requests`);
+  for (const [name, f] of Object.entries(figures)) {
+    if (f.failed) console.log(`  ${name}: ${f.failed} failed requests, the first: ${f.firstFailure}`);
+  }
 }
 const out = path.join(root, 'bench', 'results');
 fs.mkdirSync(out, { recursive: true });

@@ -1,6 +1,15 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { numbered, retryPause, valuesOf, type Db, type Params, type Row, type RunResult } from './queries.js';
+import {
+  numbered,
+  retryPause,
+  valuesOf,
+  type Db,
+  type Params,
+  type Row,
+  type RunResult,
+  type TransactionOptions,
+} from './queries.js';
 
 interface Scope {
   client: pg.PoolClient;
@@ -17,7 +26,7 @@ const TYPES = {
 } as pg.CustomTypesConfig;
 
 /** Lost races of serialisable transactions (serialisation failure, deadlock) are tried again this often. */
-const TRIES = 12;
+const TRIES = 20;
 const RETRIED = new Set(['40001', '40P01']);
 
 export interface PostgresOptions {
@@ -62,7 +71,7 @@ export class PostgresDb implements Db {
         await client.end();
       }
     }
-    const pool = new pg.Pool({ ...connectionOptions(options), max: options.poolSize ?? 10 });
+    const pool = new pg.Pool({ ...connectionOptions(options), max: options.poolSize ?? 20 });
     // An idle connection that the database drops must not take the server down; the pool opens another.
     pool.on('error', () => undefined);
     return new PostgresDb(pool, options);
@@ -85,7 +94,7 @@ export class PostgresDb implements Db {
     await (inside ? inside.client.query(sql) : this.pool.query(sql));
   }
 
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const inside = this.scope.getStore();
     if (inside) return this.savepoint(inside, work);
     for (let attempt = 1; ; attempt++) {
@@ -93,7 +102,11 @@ export class PostgresDb implements Db {
       const scope: Scope = { client, after: [], savepoints: 0 };
       let result: T;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(
+          options.isolation === 'read committed'
+            ? 'BEGIN ISOLATION LEVEL READ COMMITTED'
+            : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+        );
         result = await this.scope.run(scope, work);
         await client.query('COMMIT');
       } catch (err) {

@@ -9,6 +9,15 @@ export interface RunResult {
   changes: number;
 }
 
+export interface TransactionOptions {
+  /**
+   * 'read committed' (PostgreSQL; SQLite runs one transaction at a time anyway) for hot paths whose every decision is
+   * a single statement, a unique rule or a row lock taken first: no retries from look-alike conflicts of other
+   * patients' rows. Default: serialisable.
+   */
+  isolation?: 'serializable' | 'read committed';
+}
+
 export interface Db {
   readonly engine: Engine;
   all<T = Row>(sql: string, params?: Params): Promise<T[]>;
@@ -22,7 +31,7 @@ export interface Db {
    * again after a serialisation failure, so `work` must change nothing but the database: anything else goes in
    * `afterCommit`.
    */
-  transaction<T>(work: () => Promise<T>): Promise<T>;
+  transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Runs `fn` once the current transaction has committed (never if it rolls back); at once outside one. */
   afterCommit(fn: () => void): void;
   /**
@@ -143,5 +152,5 @@ export function valuesOf(shape: Numbered, params: Params | undefined): unknown[]
 
 /** Milliseconds to wait before trying again a transaction that lost a race: growing, with jitter. */
 export function retryPause(attempt: number, random = Math.random): number {
-  return Math.round((2 + random() * 8) * 2 ** Math.min(attempt, 6));
+  return Math.round((1 + random() * 4) * 2 ** Math.min(attempt - 1, 4));
 }

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { bindable, type Db, type Params, type Row, type RunResult } from './queries.js';
+import { bindable, type Db, type Params, type Row, type RunResult, type TransactionOptions } from './queries.js';
 
 interface Scope {
   after: (() => void)[];
@@ -54,7 +54,7 @@ export class SqliteDb implements Db {
     this.raw.exec(sql);
   }
 
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, _options?: TransactionOptions): Promise<T> {
     const inside = this.scope.getStore();
     if (inside) return this.savepoint(inside, work);
     while (this.turn) await this.turn;

@@ -132,11 +132,13 @@ export async function homepageSummary(
   now: Date = new Date(),
 ): Promise<HomepageSummary> {
   const day = dayText(now);
-  return {
-    banner: await listBanners(db, origin),
-    physicalinfo: await physicalInfo(db, patientId, day),
-    taskcount: await openTaskCount(db, patientId, now),
-    dailytips: await tipsOfDay(db, patientId, day),
-    hasnewmeassage: await hasUnreadMessages(db, patientId),
-  };
+  // Independent reads: on PostgreSQL they go out over several connections at once.
+  const [banner, physicalinfo, taskcount, dailytips, hasnewmeassage] = await Promise.all([
+    listBanners(db, origin),
+    physicalInfo(db, patientId, day),
+    openTaskCount(db, patientId, now),
+    tipsOfDay(db, patientId, day),
+    hasUnreadMessages(db, patientId),
+  ]);
+  return { banner, physicalinfo, taskcount, dailytips, hasnewmeassage };
 }

@@ -247,18 +247,25 @@ export async function addOrUpdateRecord(
   if (type === 'ovulatory') return addRecord(db, patientId, type, input);
   const data = validateRecord(type, input);
   const date = recordDateOf(type, input, data);
-  return db.transaction(async () => {
-    const held = await sameDay(db, patientId, type, date);
-    if (!held) {
-      const uuid = randomUUID();
-      if (await insertRecord(db, uuid, patientId, type, date, data)) return uuid;
-    }
-    // Held before, or stored by another request since the look.
-    const current = held ?? (await sameDay(db, patientId, type, date));
-    if (!current) throw new ApiError(SAME_DAY);
-    await updateRecord(db, patientId, type, current.uuid, input);
-    return current.uuid;
-  });
+  // The day's record is decided by the unique rule and the row lock below, so serialisable checks would only add
+  // retries for other patients' saves that touch the same index pages.
+  return db.transaction(
+    async () => {
+      const held = await sameDay(db, patientId, type, date);
+      if (!held) {
+        const uuid = randomUUID();
+        if (await insertRecord(db, uuid, patientId, type, date, data)) return uuid;
+      }
+      // Held before, or stored by another request since the look.
+      const current = held ?? (await sameDay(db, patientId, type, date));
+      if (!current) throw new ApiError(SAME_DAY);
+      // Locks the row, so that two saves of the day merge one after the other and neither loses the other's fields.
+      await db.run('UPDATE day_records SET uuid = uuid WHERE uuid = ?', [current.uuid]);
+      await updateRecord(db, patientId, type, current.uuid, input);
+      return current.uuid;
+    },
+    { isolation: 'read committed' },
+  );
 }
 
 export async function removeRecord(db: Db, patientId: number, code: string, uuid: string): Promise<void> {
