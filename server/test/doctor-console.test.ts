@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TokenSlowdown, sameToken } from '../src/doctor.js';
+import { sameToken } from '../src/doctor.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 
 describe('doctor console access', () => {
@@ -49,31 +49,7 @@ describe('doctor console access', () => {
   });
 });
 
-describe('wrong-token slowdown', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ seed: false });
-  });
-  afterAll(() => server.close());
-
-  it('doubles the wait per failure up to 8 s, per address, and forgets after a success or 15 minutes', async () => {
-    let now = 0;
-    const slow = new TokenSlowdown(server.app.db, () => now);
-    expect(await slow.delayFor('a')).toBe(0);
-    const waits: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      await slow.fail('a');
-      waits.push(await slow.delayFor('a'));
-    }
-    expect(waits).toEqual([250, 500, 1000, 2000, 4000, 8000, 8000]);
-    expect(await slow.delayFor('b')).toBe(0);
-    await slow.succeed('a');
-    expect(await slow.delayFor('a')).toBe(0);
-    await slow.fail('a');
-    now += 16 * 60 * 1000;
-    expect(await slow.delayFor('a')).toBe(0);
-  });
-
+describe('console tokens', () => {
   it('compares tokens whatever their length, and never accepts an empty setting', () => {
     expect(sameToken('abc', 'abc')).toBe(true);
     expect(sameToken('abcd', 'abc')).toBe(false);

@@ -19,17 +19,7 @@ export async function startTestServer(
   extend?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-test-'));
-  const settings: Settings = {
-    ...loadSettings({}),
-    dbFile: path.join(dir, 'test.db'),
-    ...testDatabase(),
-    uploadDir: path.join(dir, 'uploads'),
-    smsDevCode: '246810',
-    doctorToken: 'doctor-test-token',
-    chaos: 0,
-    logLevel: 'silent',
-    ...overrides,
-  };
+  const settings = testSettings(dir, testDatabase(), overrides);
   const app = await buildApp(settings);
   extend?.(app);
   await app.ready();
@@ -41,6 +31,25 @@ export async function startTestServer(
       await dropTestDatabase(settings);
       fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The settings of a test server whose files live in `dir`. */
+function testSettings(
+  dir: string,
+  database: Pick<Settings, 'databaseUrl' | 'databaseSchema'>,
+  overrides: Partial<Settings>,
+): Settings {
+  return {
+    ...loadSettings({}),
+    dbFile: path.join(dir, 'test.db'),
+    ...database,
+    uploadDir: path.join(dir, 'uploads'),
+    smsDevCode: '246810',
+    doctorToken: 'doctor-test-token',
+    chaos: 0,
+    logLevel: 'silent',
+    ...overrides,
   };
 }
 
@@ -125,18 +134,8 @@ export async function startInstances(
   const servers: TestServer[] = [];
   const urls: string[] = [];
   for (let i = 0; i < count; i++) {
-    const settings: Settings = {
-      ...loadSettings({}),
-      ...database,
-      dbFile: path.join(dir, 'unused.db'),
-      // Shared, as a shared folder would be.
-      uploadDir: path.join(dir, 'uploads'),
-      smsDevCode: '246810',
-      doctorToken: 'doctor-test-token',
-      chaos: 0,
-      logLevel: 'silent',
-      ...overrides,
-    };
+    // One folder of uploads for all, as a shared folder would be.
+    const settings = testSettings(dir, database, overrides);
     const app = await buildApp(settings);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
