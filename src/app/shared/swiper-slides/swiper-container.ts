@@ -21,6 +21,12 @@ function registerSwiper(): Promise<void> {
   return registered;
 }
 
+/** On screen: not in a page kept behind another, nor in a tab in the background. */
+function shown(el: HTMLElement): boolean {
+  if (document.hidden) return false;
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.offsetParent !== null;
+}
+
 /** An invisible band above and below each 24 px dot makes it 44 px tall to the finger (in swiper's shadow root). */
 const DOT_TAP_BAND =
   '.swiper-pagination-bullet{position:relative}' +
@@ -67,6 +73,7 @@ export class SwiperContainer {
   private started = false;
   private destroyed = false;
   private updateTimer: ReturnType<typeof setTimeout> | null = null;
+  private autoplayTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     const sub = inject(AppEvents)
@@ -76,6 +83,7 @@ export class SwiperContainer {
       this.destroyed = true;
       sub.unsubscribe();
       if (this.updateTimer !== null) clearTimeout(this.updateTimer);
+      if (this.autoplayTimer !== null) clearTimeout(this.autoplayTimer);
       this.box().nativeElement.swiper?.destroy?.();
     });
   }
@@ -107,9 +115,11 @@ export class SwiperContainer {
       initialSlide: this.initialSlide(),
       spaceBetween: this.spaceBetween(),
     };
-    const params = swiperParams(options);
+    const { autoplay, ...params } = swiperParams(options);
     Object.assign(el, params, { injectStyles: [DOT_TAP_BAND] });
     el.initialize();
+    if (autoplay && typeof autoplay === 'object' && autoplay.delay)
+      this.turnByItself(el, autoplay.delay, !!params.loop);
     const perView = typeof params.slidesPerView === 'number' ? params.slidesPerView : 0;
     const swiper = el.swiper;
     if (params.centeredSlides && perView > 0 && swiper) {
@@ -124,6 +134,40 @@ export class SwiperContainer {
       });
       swiper.wrapperEl.style.marginLeft = `${margin}px`;
     }
+  }
+
+  /**
+   * Turns the show by a timer of our own: swiper's autoplay counts the time left on every animation frame, which
+   * keeps the page busy for as long as the show is on it, even behind another page. The wait starts again after each
+   * turn and after a finger lets go; a show nobody can see does not turn.
+   */
+  private turnByItself(el: SwiperElement, delay: number, loop: boolean): void {
+    const swiper = el.swiper;
+    if (!swiper) return;
+    const stop = () => {
+      if (this.autoplayTimer !== null) clearTimeout(this.autoplayTimer);
+      this.autoplayTimer = null;
+    };
+    const wait = () => {
+      stop();
+      if (this.destroyed) return;
+      this.autoplayTimer = setTimeout(() => {
+        this.autoplayTimer = null;
+        if (swiper.destroyed) return;
+        if (!shown(el)) {
+          wait();
+          return;
+        }
+        if (loop || !swiper.isEnd) swiper.slideNext();
+        else swiper.slideTo(0);
+        // A single slide does not move, so no turn ends to start the next wait.
+        if (swiper.slides.length < 2) wait();
+      }, delay);
+    };
+    swiper.on('touchStart', stop);
+    swiper.on('touchEnd', wait);
+    swiper.on('slideChangeTransitionEnd', wait);
+    wait();
   }
 
   private scheduleUpdate(): void {
