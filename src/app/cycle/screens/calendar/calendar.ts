@@ -17,7 +17,7 @@ import { firstOfMonth } from '../../month-calendar/month-calendar-logic';
 import { DatePicker, DatePickerValueAccessor } from '../../../shared/date-picker/date-picker';
 import { STORAGE_KEY } from '../../../core/storage-keys';
 import { ErrorMSG } from '../../../core/error-msg';
-import { nextTask } from '../../../core/next-task';
+import { afterPaint } from '../../../core/next-task';
 import { LocalStore } from '../../../core/local-store';
 import { dayjs } from '../../../core/dates/dayjs';
 import { toRangeArray } from '../../../shared/pipes/to-range-array';
@@ -96,13 +96,13 @@ export class HomepageCalendarCtrl {
   }
 
   ionViewWillEnter(): void {
-    // The stored copies are drawn first; the five requests go out in the task after, not in the tap's own.
+    // The stored copies are drawn first; the five requests go out once they are on screen, not in the tap's task.
     if (this.entered) {
-      void nextTask().then(() => this.fullLoad(true));
+      void afterPaint().then(() => this.fullLoad(true));
       return;
     }
     this.entered = true;
-    void nextTask()
+    void afterPaint()
       .then(() => this.fullLoad(false))
       .then((ok) => {
         if (ok) this.acceptEdits = true;
@@ -122,7 +122,7 @@ export class HomepageCalendarCtrl {
   protected onTurn(month: Date): void {
     this.month.set(month);
     // The new month is drawn before its request is built.
-    void nextTask().then(() => this.monthReload());
+    void afterPaint().then(() => this.monthReload());
   }
 
   protected openDay(date: string): void {
