@@ -20,9 +20,8 @@ export class ErrorMSG {
   private async present(message: string): Promise<void> {
     try {
       await this.afterLoadingCloses();
-      const alert = await (
-        await this.overlays.alerts()
-      ).create({ header: '提示', message, buttons: ['确定'], cssClass: 'app-error-msg' });
+      const alerts = await this.overlays.alerts();
+      const alert = await alerts.create({ header: '提示', message, buttons: ['确定'], cssClass: 'app-error-msg' });
       void alert.onDidDismiss().then(() => (this.open = false));
       await alert.present();
     } catch (err) {

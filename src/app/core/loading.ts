@@ -51,9 +51,8 @@ export class Loading {
 
   private async open(message: string, generation: number): Promise<void> {
     try {
-      const overlay = await (
-        await this.overlays.loadings()
-      ).create({
+      const loadings = await this.overlays.loadings();
+      const overlay = await loadings.create({
         message: message || undefined,
         spinner: 'bubbles',
         cssClass: 'app-loading',

@@ -18,9 +18,8 @@ export class Toast {
       const previous = this.current;
       this.current = null;
       await previous?.dismiss();
-      const toast = await (
-        await this.overlays.toasts()
-      ).create({
+      const toasts = await this.overlays.toasts();
+      const toast = await toasts.create({
         message,
         duration: TOAST_MS,
         position: 'middle',

@@ -248,9 +248,8 @@ export class AppLaunch {
   async openUpgradeModal(info: RemoteAppInfo): Promise<void> {
     const { UpgradeModalCtrl, upgradeSheetHeight } = await import('./upgrade/upgrade');
     const sheetHeight = upgradeSheetHeight(window.innerHeight);
-    const modal = await (
-      await this.overlays.modals()
-    ).create({
+    const modals = await this.overlays.modals();
+    const modal = await modals.create({
       component: UpgradeModalCtrl,
       componentProps: { info, sheetHeight },
       // A sheet that slides up from the bottom and leaves the page above it dimmed.

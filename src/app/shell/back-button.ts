@@ -62,9 +62,8 @@ export class BackButtonAction {
   private async confirmExit(): Promise<void> {
     if (this.asking) return;
     this.asking = true;
-    const alert = await (
-      await this.overlays.alerts()
-    ).create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       header: '提示',
       message: '确定退出应用吗？',
       buttons: [

@@ -41,9 +41,8 @@ export class WebUpdate {
     if (this.prompting) return;
     this.prompting = true;
     try {
-      const alert = await (
-        await this.overlays.alerts()
-      ).create({
+      const alerts = await this.overlays.alerts();
+      const alert = await alerts.create({
         header: UPDATE_READY_TITLE,
         message,
         backdropDismiss: false,

@@ -22,9 +22,8 @@ export class CapacitorNativeDialog implements NativeDialog {
       });
       return value ? 0 : 1;
     }
-    const alert = await (
-      await this.overlays.alerts()
-    ).create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       header: title,
       message,
       cssClass: 'native-dialog',

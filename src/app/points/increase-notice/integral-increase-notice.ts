@@ -11,9 +11,8 @@ export class IntegralIncreaseNotice {
   private readonly overlays = inject(Overlays);
 
   async show(amount: number): Promise<void> {
-    const modal = await (
-      await this.overlays.modals()
-    ).create({
+    const modals = await this.overlays.modals();
+    const modal = await modals.create({
       component: IntegralIncreaseModal,
       componentProps: { amount },
       cssClass: 'integral-increase-modal',

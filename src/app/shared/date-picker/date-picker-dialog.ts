@@ -28,9 +28,8 @@ export class SheetDatePickerDialog implements DatePickerDialog {
     this.opening = true;
     try {
       const { DatePickerSheet } = await import('./date-picker-sheet');
-      const modal = await (
-        await this.overlays.modals()
-      ).create({
+      const modals = await this.overlays.modals();
+      const modal = await modals.create({
         component: DatePickerSheet,
         componentProps: { options },
         breakpoints: [0, 1],

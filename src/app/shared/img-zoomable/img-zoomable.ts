@@ -46,9 +46,8 @@ export class ImgZoomable {
     event.stopPropagation();
     if (this.view) return;
     const src = resolveImgSrc(zoomSourceOf(this.el), componentConfig.imgLoader.get('serverUrl'));
-    const view = await (
-      await this.overlays.modals()
-    ).create({
+    const modals = await this.overlays.modals();
+    const view = await modals.create({
       component: ImgZoomView,
       componentProps: { src },
       cssClass: 'img-zoom-modal',

@@ -27,9 +27,8 @@ export class SocialShare {
     this.opening = true;
     let platform: SharePlatform | null = null;
     try {
-      const panel = await (
-        await this.overlays.modals()
-      ).create({ component: SocialSharePanel, cssClass: 'social-share-modal' });
+      const modals = await this.overlays.modals();
+      const panel = await modals.create({ component: SocialSharePanel, cssClass: 'social-share-modal' });
       await panel.present();
       const { data, role } = await panel.onDidDismiss<SharePlatform>();
       if (role === 'platform' && data) platform = data;
