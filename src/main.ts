@@ -1,5 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { App } from './app/app';
+import { nextTask } from './app/core/next-task';
 
-bootstrapApplication(App, appConfig).catch((err: unknown) => console.error(err));
+// The code's evaluation and the start are two tasks, so that the page answers in between.
+void nextTask()
+  .then(() => bootstrapApplication(App, appConfig))
+  .catch((err: unknown) => console.error(err));

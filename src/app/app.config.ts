@@ -16,9 +16,9 @@ import {
 } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { LocalStore } from './core/local-store';
+import { provideIonic } from './core/provide-ionic';
 import { AppNavController } from './core/navigation/app-nav-controller';
 import { IdlePreloading } from './core/navigation/idle-preloading';
 import { reportNavigationFailure } from './shell/navigation-failure';
@@ -34,7 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Frame settings: arrow-only back button, centred titles and the iOS look on both platforms.
-    provideIonicAngular({
+    provideIonic({
       mode: 'ios',
       backButtonText: '',
       backButtonIcon: 'chevron-back',

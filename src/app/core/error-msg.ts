@@ -1,12 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Overlays } from './overlays';
 
 /** The one error popup: while it is open, further messages are dropped. */
 @Injectable({ providedIn: 'root' })
 export class ErrorMSG {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private open = false;
 
   get isOpen(): boolean {
@@ -22,7 +20,8 @@ export class ErrorMSG {
   private async present(message: string): Promise<void> {
     try {
       await this.afterLoadingCloses();
-      const alert = await this.alerts.create({ header: '提示', message, buttons: ['确定'], cssClass: 'app-error-msg' });
+      const alerts = await this.overlays.alerts();
+      const alert = await alerts.create({ header: '提示', message, buttons: ['确定'], cssClass: 'app-error-msg' });
       void alert.onDidDismiss().then(() => (this.open = false));
       await alert.present();
     } catch (err) {
@@ -37,7 +36,7 @@ export class ErrorMSG {
    * (briefly: an overlay of another call that stays open must not hold the message back).
    */
   private async afterLoadingCloses(): Promise<void> {
-    const loading = await this.loadings.getTop();
+    const loading = await (await this.overlays.loadings()).getTop();
     if (!loading) return;
     await Promise.race([loading.onDidDismiss(), new Promise((r) => setTimeout(r, 800))]);
   }

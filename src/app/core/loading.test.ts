@@ -34,6 +34,8 @@ describe('Loading', () => {
     };
     TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }] });
     const release = async () => {
+      // The controller's code is loaded on first use, so create() comes a few turns after show().
+      await vi.advanceTimersByTimeAsync(0);
       pending.splice(0).forEach((go) => go());
       await vi.advanceTimersByTimeAsync(0);
     };

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Overlays } from './overlays';
 
 /** The last argument of every request: false for no overlay, "bubbles" for the spinner alone, a text T for "T中...". */
 export type LoadingOption = false | string | null | undefined;
@@ -19,7 +19,7 @@ export function loadingMessage(option: LoadingOption): string | null {
  */
 @Injectable({ providedIn: 'root' })
 export class Loading {
-  private readonly controller = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private shown = false;
   private overlay: HTMLIonLoadingElement | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -51,7 +51,8 @@ export class Loading {
 
   private async open(message: string, generation: number): Promise<void> {
     try {
-      const overlay = await this.controller.create({
+      const loadings = await this.overlays.loadings();
+      const overlay = await loadings.create({
         message: message || undefined,
         spinner: 'bubbles',
         cssClass: 'app-loading',

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Overlays } from './overlays';
 
 export const TOAST_MS = 2000;
 
 /** A short message over the screen that goes by itself; a new one replaces the one still showing. */
 @Injectable({ providedIn: 'root' })
 export class Toast {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private current: HTMLIonToastElement | null = null;
 
   show(message: string): void {
@@ -18,7 +18,8 @@ export class Toast {
       const previous = this.current;
       this.current = null;
       await previous?.dismiss();
-      const toast = await this.toasts.create({
+      const toasts = await this.overlays.toasts();
+      const toast = await toasts.create({
         message,
         duration: TOAST_MS,
         position: 'middle',

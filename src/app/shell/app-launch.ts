@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { APP_RATE_URL, APP_UPGRADE_URL, APP_VERSION, DISTRIBUTION_PROXY_PATH, ENV } from '../core/settings';
 import { STORAGE_KEY } from '../core/storage-keys';
@@ -11,6 +10,7 @@ import { logError } from '../core/platform/app-info-log';
 import { NATIVE_DIALOG } from '../core/platform/native-dialog';
 import { AppHomepage, type HomepageSummary } from '../homepage/app-homepage';
 import { isObject, textOf } from '../core/guards';
+import { Overlays } from '../core/overlays';
 
 /** What the phone says about the installed app, compared with the last launch. */
 export interface LocalAppInfo {
@@ -130,7 +130,7 @@ export class AppLaunch {
   private readonly storage = inject(LocalStore);
   private readonly platform = inject(APP_PLATFORM);
   private readonly dialog = inject(NATIVE_DIALOG);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly ionicPlatform = inject(Platform);
   private readonly queue = inject(LaunchQueue);
   // Looked up when first used, so that launch does not need the request layer.
@@ -248,7 +248,8 @@ export class AppLaunch {
   async openUpgradeModal(info: RemoteAppInfo): Promise<void> {
     const { UpgradeModalCtrl, upgradeSheetHeight } = await import('./upgrade/upgrade');
     const sheetHeight = upgradeSheetHeight(window.innerHeight);
-    const modal = await this.modals.create({
+    const modals = await this.overlays.modals();
+    const modal = await modals.create({
       component: UpgradeModalCtrl,
       componentProps: { info, sheetHeight },
       // A sheet that slides up from the bottom and leaves the page above it dimmed.

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { MainCtrl } from './main-ctrl';
 import { AppNavigation } from '../core/navigation/navigation';
+import { Overlays } from '../core/overlays';
 
 /** One above the frame's own back navigation (0) and below overlays (100), which close first. */
 export const BACK_ACTION_PRIORITY = 1;
@@ -29,8 +29,8 @@ export function screenBackButton(root: ParentNode): HTMLElement | null {
 /** The phone's hardware back button. */
 @Injectable({ providedIn: 'root' })
 export class BackButtonAction {
+  private readonly overlays = inject(Overlays);
   private readonly platform = inject(Platform);
-  private readonly alerts = inject(AlertController);
   private readonly navCtrl = inject(NavController);
   private readonly navigation = inject(AppNavigation);
   private readonly main = inject(MainCtrl);
@@ -62,7 +62,8 @@ export class BackButtonAction {
   private async confirmExit(): Promise<void> {
     if (this.asking) return;
     this.asking = true;
-    const alert = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       header: '提示',
       message: '确定退出应用吗？',
       buttons: [

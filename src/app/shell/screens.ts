@@ -1,6 +1,7 @@
 import type { Type } from '@angular/core';
 import type { RecordScreenKey, StateName } from '../core/navigation/states';
 import { HomepageCtrl } from '../homepage/screens/homepage/homepage';
+import { nextTask } from '../core/next-task';
 
 export type ScreenLoader = () => Promise<Type<unknown>>;
 
@@ -10,8 +11,8 @@ export const placeholderScreen: ScreenLoader = () =>
 
 /** The screen of each state that has its own; bundlers need each import path written out. */
 export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
-  // The first screen comes with the first download.
-  'app.homepage': () => Promise.resolve(HomepageCtrl),
+  // The first screen comes with the first download; it is built in a task of its own, after the frame's.
+  'app.homepage': () => nextTask().then(() => HomepageCtrl),
   'app.homepage_web': () => import('../web/screens/web/web').then((m) => m.WebCtrl),
   'app.physical_init': () => import('../cycle/screens/physical-init/physical-init').then((m) => m.PhysicalInitCtrl),
   'app.calendar': () => import('../cycle/screens/calendar/calendar').then((m) => m.HomepageCalendarCtrl),

@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Overlays } from '../core/overlays';
 
 export const UPDATE_READY_TITLE = '新版本已就绪';
 export const UPDATE_READY_MESSAGE = '更新后即可使用新版本，正在填写的内容请先保存。';
@@ -18,8 +18,8 @@ export const UPDATE_BROKEN_MESSAGE = '当前版本的部分文件已失效，请
 /** Tells the user when the service worker has a new version ready, and switches to it when asked. */
 @Injectable({ providedIn: 'root' })
 export class WebUpdate {
+  private readonly overlays = inject(Overlays);
   private readonly updates = inject(SwUpdate);
-  private readonly alerts = inject(AlertController);
   private readonly document = inject(DOCUMENT);
   private prompting = false;
 
@@ -41,7 +41,8 @@ export class WebUpdate {
     if (this.prompting) return;
     this.prompting = true;
     try {
-      const alert = await this.alerts.create({
+      const alerts = await this.overlays.alerts();
+      const alert = await alerts.create({
         header: UPDATE_READY_TITLE,
         message,
         backdropDismiss: false,

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, catchError, from, lastValueFrom, of } from 'rxjs';
+import { preloadOverlays } from '../overlays';
 
 /** Resolves once the page has loaded and the browser has a quiet moment, so the first screen is never slowed. */
 function whenIdle(): Promise<void> {
@@ -16,10 +17,11 @@ function whenIdle(): Promise<void> {
 
 /**
  * The frame's own lazy code that every animated screen change needs: the iOS page transition, by the very module
- * Ionic imports for it, so that the import finds it loaded when the network is gone.
+ * Ionic imports for it, so that the import finds it loaded when the network is gone; and the overlays, so that an
+ * error can still be shown offline.
  */
 function warmFrame(): Promise<unknown> {
-  return import('@ionic/core/components/p-DiqHxuia.js').catch(() => null);
+  return Promise.all([import('@ionic/core/components/p-DiqHxuia.js').catch(() => null), preloadOverlays()]);
 }
 
 /** Set once every screen's code known so far is loaded; tests and benchmarks wait for it. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Dialog } from '@capacitor/dialog';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { NativeDialog } from './native-dialog';
+import { Overlays } from '../overlays';
 
 /**
  * Two buttons use the phone's own confirm. The phone's plugin offers no third button, so three buttons are an
@@ -9,7 +9,7 @@ import type { NativeDialog } from './native-dialog';
  */
 @Injectable({ providedIn: 'root' })
 export class CapacitorNativeDialog implements NativeDialog {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   readonly available = true;
 
   async choose(title: string, message: string, buttons: readonly string[]): Promise<number | null> {
@@ -22,7 +22,8 @@ export class CapacitorNativeDialog implements NativeDialog {
       });
       return value ? 0 : 1;
     }
-    const alert = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       header: title,
       message,
       cssClass: 'native-dialog',

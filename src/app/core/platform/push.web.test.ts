@@ -59,6 +59,8 @@ describe('WebPush', () => {
     const [url, init] = fetchMock.mock.calls[0];
     expect(String(url).endsWith(PUSH_PATH.STREAM)).toBe(true);
     expect(init.headers).toMatchObject({ token: 'tk', uuid: 'uu' });
+    // Open for as long as the app is: below the screens' own requests.
+    expect(init.priority).toBe('low');
     replies[0].write('retry: 5000\n\nevent: ready\ndata: {"userid":42}\n\nevent: notifica');
     replies[0].write('tion\ndata: {"usermsgid":1,"title":"新消息"}\n\n: ping\n\n');
     replies[0].write('event: custom\ndata: {"type":"webview.nav","url":"http://h/a"}\n\n');

@@ -71,6 +71,8 @@ export class WebPush implements PushAdapter {
         headers: { token: String(user.token), uuid: String(user.uuid), accept: 'text/event-stream' },
         cache: 'no-store',
         signal: abort.signal,
+        // A stream that stays open for as long as the app does: never ahead of the screens' own requests.
+        priority: 'low',
       });
       // An envelope instead of a stream: the session is not valid (any more); the next sign-in opens it again.
       if (!reply.ok || !reply.body || !(reply.headers.get('content-type') ?? '').includes('text/event-stream')) {

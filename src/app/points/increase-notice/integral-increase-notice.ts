@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { IntegralIncreaseModal } from './integral-increase';
+import { Overlays } from '../../core/overlays';
 
 /** How long the points notice stays up. */
 export const INTEGRAL_NOTICE_MS = 2500;
@@ -8,10 +8,11 @@ export const INTEGRAL_NOTICE_MS = 2500;
 /** Shows the points notice sliding up from below; completes when it has gone again. */
 @Injectable({ providedIn: 'root' })
 export class IntegralIncreaseNotice {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   async show(amount: number): Promise<void> {
-    const modal = await this.modals.create({
+    const modals = await this.overlays.modals();
+    const modal = await modals.create({
       component: IntegralIncreaseModal,
       componentProps: { amount },
       cssClass: 'integral-increase-modal',

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { PickerMode } from './date-picker-logic';
+import { Overlays } from '../../core/overlays';
 
 export interface DatePickerOptions {
   mode: PickerMode;
@@ -19,7 +19,7 @@ export abstract class DatePickerDialog {
 /** One picker for phone and browser alike: Ionic's date-time wheels in a bottom sheet. */
 @Injectable({ providedIn: 'root' })
 export class SheetDatePickerDialog implements DatePickerDialog {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private opening = false;
 
   async open(options: DatePickerOptions): Promise<Date | null> {
@@ -28,7 +28,8 @@ export class SheetDatePickerDialog implements DatePickerDialog {
     this.opening = true;
     try {
       const { DatePickerSheet } = await import('./date-picker-sheet');
-      const modal = await this.modals.create({
+      const modals = await this.overlays.modals();
+      const modal = await modals.create({
         component: DatePickerSheet,
         componentProps: { options },
         breakpoints: [0, 1],

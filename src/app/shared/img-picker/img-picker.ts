@@ -1,10 +1,10 @@
 import { Directive, ElementRef, booleanAttribute, forwardRef, inject, input, output } from '@angular/core';
 import { NG_VALUE_ACCESSOR, type ControlValueAccessor } from '@angular/forms';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { componentConfig } from '../component-config';
 import { CAMERA_ALBUM, type PickerOptions } from '../../core/platform/camera';
 import { mergePickResult, pickPictures, type PickResult, type PickSource } from './pick-pictures';
+import { Overlays } from '../../core/overlays';
 
 /**
  * A tap lets the user take a photo or choose album pictures; each becomes a server address (uploaded) or a local
@@ -24,7 +24,7 @@ export class ImgPicker implements ControlValueAccessor {
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly camera = inject(CAMERA_ALBUM);
   private readonly sheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private value: unknown = null;
   private onChange: (value: unknown) => void = () => undefined;
   private onTouched: () => void = () => undefined;
@@ -100,7 +100,7 @@ export class ImgPicker implements ControlValueAccessor {
   }
 
   private async alert(title: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, message, buttons: ['确定'] });
+    const alert = await (await this.overlays.alerts()).create({ header: title, message, buttons: ['确定'] });
     await alert.present();
   }
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Overlays } from '../../core/overlays';
 import { ERROR_IMG } from '../img-loader/img-src';
 
 /** The full-screen view of one picture; a tap anywhere closes it. */
@@ -43,12 +43,12 @@ import { ERROR_IMG } from '../img-loader/img-src';
 })
 export class ImgZoomView {
   // Ionic reserves the name "modal" on the shown component, and sets componentProps as plain properties.
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   src = '';
   protected readonly failed = signal(false);
   protected readonly errorImg = ERROR_IMG;
 
   protected close(): void {
-    void this.modals.dismiss();
+    void this.overlays.modals().then((modals) => modals.dismiss());
   }
 }

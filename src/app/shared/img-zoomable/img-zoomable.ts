@@ -1,8 +1,8 @@
 import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { componentConfig } from '../component-config';
 import { resolveImgSrc } from '../img-loader/img-src';
 import { ImgZoomView } from './img-zoom-view';
+import { Overlays } from '../../core/overlays';
 
 /** The address inside a CSS background-image value, or ''. */
 export function backgroundUrl(value: string | null | undefined): string {
@@ -31,7 +31,7 @@ export function zoomSourceOf(el: HTMLElement): string {
 })
 export class ImgZoomable {
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private view: HTMLIonModalElement | null = null;
 
   constructor() {
@@ -46,7 +46,8 @@ export class ImgZoomable {
     event.stopPropagation();
     if (this.view) return;
     const src = resolveImgSrc(zoomSourceOf(this.el), componentConfig.imgLoader.get('serverUrl'));
-    const view = await this.modals.create({
+    const modals = await this.overlays.modals();
+    const view = await modals.create({
       component: ImgZoomView,
       componentProps: { src },
       cssClass: 'img-zoom-modal',

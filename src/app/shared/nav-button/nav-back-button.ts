@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -7,6 +6,7 @@ import { chevronBack } from 'ionicons/icons';
 import { AppNavigation } from '../../core/navigation/navigation';
 import { confirmDiscard } from './confirm-discard';
 import { backSteps } from './back-steps';
+import { Overlays } from '../../core/overlays';
 
 /** The title bar's back arrow: asks before unsaved changes are dropped and can go back several screens. */
 @Component({
@@ -26,7 +26,7 @@ export class NavBackButton {
   readonly revert = input<(() => void) | null>(null);
 
   private readonly navigation = inject(AppNavigation);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
 
   constructor() {
     addIcons({ chevronBack });
@@ -35,7 +35,7 @@ export class NavBackButton {
   async onTap(): Promise<void> {
     const isModified = this.isModified();
     if (isModified && isModified()) {
-      if (!(await confirmDiscard(this.alerts))) return;
+      if (!(await confirmDiscard(await this.overlays.alerts()))) return;
       this.revert()?.();
     }
     const goBack = this.goBack();

@@ -1,8 +1,8 @@
 import { DestroyRef, Directive, ElementRef, computed, inject, input } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { AppNavigation, type StateRef } from '../../core/navigation/navigation';
 import type { StateName } from '../../core/navigation/states';
 import { confirmDiscard } from './confirm-discard';
+import { Overlays } from '../../core/overlays';
 
 /**
  * A link to a state (`{ name, params }`, or params alone for the current state) that asks before it leaves unsaved
@@ -19,7 +19,7 @@ export class NavButton {
   readonly onBack = input<(() => void) | null>(null);
 
   private readonly navigation = inject(AppNavigation);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);
   private hooked = false;
@@ -34,7 +34,7 @@ export class NavButton {
     this.hookOnBack();
     const isModified = this.isModified();
     if (isModified && isModified()) {
-      if (!(await confirmDiscard(this.alerts))) return;
+      if (!(await confirmDiscard(await this.overlays.alerts()))) return;
       this.revert()?.();
     }
     const name = this.target();

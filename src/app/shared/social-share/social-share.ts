@@ -1,9 +1,8 @@
 import { Directive, inject, input } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { SOCIAL_CLIENTS, ShareFailure, type SharePlatform } from '../../core/platform/share';
 import { SHARE_PLATFORMS, isCancelReason, readShareOptions, shareMessage, type ShareOptions } from './share-logic';
 import { SocialSharePanel } from './social-share-panel';
+import { Overlays } from '../../core/overlays';
 
 export type { ShareOptions } from './share-logic';
 
@@ -19,8 +18,7 @@ export class SocialShare {
   readonly onPlatformClick = input<((platform: SharePlatform) => void) | null>(null);
   readonly onShareSuccess = input<((platform: SharePlatform) => void) | null>(null);
 
-  private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly clients = inject(SOCIAL_CLIENTS);
   private opening = false;
 
@@ -29,7 +27,8 @@ export class SocialShare {
     this.opening = true;
     let platform: SharePlatform | null = null;
     try {
-      const panel = await this.modals.create({ component: SocialSharePanel, cssClass: 'social-share-modal' });
+      const modals = await this.overlays.modals();
+      const panel = await modals.create({ component: SocialSharePanel, cssClass: 'social-share-modal' });
       await panel.present();
       const { data, role } = await panel.onDidDismiss<SharePlatform>();
       if (role === 'platform' && data) platform = data;
@@ -73,7 +72,7 @@ export class SocialShare {
   }
 
   private async alert(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['确定'] });
+    const alert = await (await this.overlays.alerts()).create({ header, message, buttons: ['确定'] });
     await alert.present();
   }
 }

@@ -21,6 +21,54 @@ function registerSwiper(): Promise<void> {
   return registered;
 }
 
+/** On screen: not in a page kept behind another, nor in a tab in the background. */
+function shown(el: HTMLElement): boolean {
+  if (document.hidden) return false;
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.offsetParent !== null;
+}
+
+/** What the show's own turning needs of swiper. */
+type Turnable = Pick<NonNullable<SwiperElement['swiper']>, 'destroyed' | 'isEnd' | 'slideNext' | 'slideTo' | 'on'>;
+
+/**
+ * Turns the show every `delay` ms by a timer of our own: swiper's autoplay counts the time left on every animation
+ * frame, which keeps the page busy for as long as the show is on it, even behind another page. The wait starts again
+ * after each turn and after a finger lets go; a show nobody can see does not turn. Returns the stop.
+ */
+export function turnByItself(el: HTMLElement & { swiper?: Turnable }, delay: number, loop: boolean): () => void {
+  const swiper = el.swiper;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  const pause = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const wait = () => {
+    pause();
+    if (stopped || !swiper) return;
+    timer = setTimeout(() => {
+      timer = null;
+      if (swiper.destroyed) return;
+      if (!shown(el)) {
+        wait();
+        return;
+      }
+      const moved = loop || !swiper.isEnd ? swiper.slideNext() : swiper.slideTo(0);
+      // No move (a single slide, a turn still running), so no turn ends to start the next wait.
+      if (!moved) wait();
+    }, delay);
+  };
+  if (!swiper) return () => undefined;
+  swiper.on('touchStart', pause);
+  swiper.on('touchEnd', wait);
+  swiper.on('slideChangeTransitionEnd', wait);
+  wait();
+  return () => {
+    stopped = true;
+    pause();
+  };
+}
+
 /** An invisible band above and below each 24 px dot makes it 44 px tall to the finger (in swiper's shadow root). */
 const DOT_TAP_BAND =
   '.swiper-pagination-bullet{position:relative}' +
@@ -67,6 +115,7 @@ export class SwiperContainer {
   private started = false;
   private destroyed = false;
   private updateTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopTurning: (() => void) | null = null;
 
   constructor() {
     const sub = inject(AppEvents)
@@ -76,6 +125,7 @@ export class SwiperContainer {
       this.destroyed = true;
       sub.unsubscribe();
       if (this.updateTimer !== null) clearTimeout(this.updateTimer);
+      this.stopTurning?.();
       this.box().nativeElement.swiper?.destroy?.();
     });
   }
@@ -107,9 +157,11 @@ export class SwiperContainer {
       initialSlide: this.initialSlide(),
       spaceBetween: this.spaceBetween(),
     };
-    const params = swiperParams(options);
+    const { autoplay, ...params } = swiperParams(options);
     Object.assign(el, params, { injectStyles: [DOT_TAP_BAND] });
     el.initialize();
+    if (autoplay && typeof autoplay === 'object' && autoplay.delay)
+      this.stopTurning = turnByItself(el, autoplay.delay, !!params.loop);
     const perView = typeof params.slidesPerView === 'number' ? params.slidesPerView : 0;
     const swiper = el.swiper;
     if (params.centeredSlides && perView > 0 && swiper) {

@@ -17,6 +17,7 @@ import { firstOfMonth } from '../../month-calendar/month-calendar-logic';
 import { DatePicker, DatePickerValueAccessor } from '../../../shared/date-picker/date-picker';
 import { STORAGE_KEY } from '../../../core/storage-keys';
 import { ErrorMSG } from '../../../core/error-msg';
+import { afterPaint } from '../../../core/next-task';
 import { LocalStore } from '../../../core/local-store';
 import { dayjs } from '../../../core/dates/dayjs';
 import { toRangeArray } from '../../../shared/pipes/to-range-array';
@@ -95,14 +96,17 @@ export class HomepageCalendarCtrl {
   }
 
   ionViewWillEnter(): void {
+    // The stored copies are drawn first; the five requests go out once they are on screen, not in the tap's task.
     if (this.entered) {
-      void this.fullLoad(true);
+      void afterPaint().then(() => this.fullLoad(true));
       return;
     }
     this.entered = true;
-    void this.fullLoad(false).then((ok) => {
-      if (ok) this.acceptEdits = true;
-    });
+    void afterPaint()
+      .then(() => this.fullLoad(false))
+      .then((ok) => {
+        if (ok) this.acceptEdits = true;
+      });
   }
 
   protected historyLine(entry: MensesHistoryEntry): string {
@@ -117,7 +121,8 @@ export class HomepageCalendarCtrl {
 
   protected onTurn(month: Date): void {
     this.month.set(month);
-    void this.monthReload();
+    // The new month is drawn before its request is built.
+    void afterPaint().then(() => this.monthReload());
   }
 
   protected openDay(date: string): void {

@@ -1,0 +1,44 @@
+import { afterPaint } from './next-task';
+
+describe('afterPaint', () => {
+  let frames: FrameRequestCallback[];
+  beforeEach(() => {
+    frames = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  /** Lets the message task behind the frame run (it is not a timer). */
+  const aTask = () => new Promise((r) => setTimeout(r, 0));
+
+  async function track(): Promise<{ done: () => boolean }> {
+    let resolved = false;
+    void afterPaint().then(() => (resolved = true));
+    return { done: () => resolved };
+  }
+
+  it('goes ahead only after the next frame, not in the task that asked', async () => {
+    const p = await track();
+    vi.useRealTimers();
+    await aTask();
+    expect(p.done()).toBe(false);
+    frames.forEach((f) => f(0));
+    await aTask();
+    expect(p.done()).toBe(true);
+  });
+
+  it('a hidden page, which draws no frame, goes ahead after a moment', async () => {
+    const p = await track();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(p.done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await aTask();
+    expect(p.done()).toBe(true);
+    // The frame that comes later changes nothing.
+    frames.forEach((f) => f(0));
+  });
+});
