@@ -546,7 +546,9 @@ describe('long-poll hub', () => {
     b.hub.cancel(p.headers.token);
     expect(await newer).toBeNull();
     a.events.publish(p.id, { kind: 'question', message: { n: 1 } });
+    // The ended wait's claim may still be under way on b: it puts what it took back.
     await a.hub.settled();
+    await b.hub.settled();
     expect(await queuedFor(p.headers.token)).toBe(1);
     await server.app.db.run('DELETE FROM sessions WHERE token = ?', [p.headers.token]);
     expect(await queuedFor(p.headers.token)).toBe(0);

@@ -81,6 +81,8 @@ export class LongPollHub {
   private readonly stopListening: (() => void)[];
   /** Queued one after the other, so that a session's events keep the order they were published in. */
   private queueing: Promise<void> = Promise.resolve();
+  /** Claims of queued events under way, so that settled() can wait for them. */
+  private readonly claiming = new Set<Promise<void>>();
   private closed = false;
 
   constructor(
@@ -168,12 +170,16 @@ export class LongPollHub {
     await this.settled();
   }
 
-  /** Resolves once the events published on this instance so far are queued. */
+  /**
+   * Resolves once the events published on this instance so far are queued, and the claims under way are done (an
+   * event claimed by a wait that ended meanwhile is back in the queue).
+   */
   async settled(): Promise<void> {
     let last;
     do {
       last = this.queueing;
       await last;
+      while (this.claiming.size) await Promise.all([...this.claiming]);
     } while (last !== this.queueing);
   }
 
@@ -263,11 +269,13 @@ export class LongPollHub {
       return;
     }
     wait.pulling = true;
-    void this.claim(wait)
+    const claiming: Promise<void> = this.claim(wait)
       .catch(this.onError)
       .finally(() => {
         wait.pulling = false;
+        this.claiming.delete(claiming);
       });
+    this.claiming.add(claiming);
   }
 
   private async claim(wait: Wait): Promise<void> {
