@@ -1,6 +1,6 @@
 // The homepage's first banner, drawn from the stored copy into the frame shown before the code arrives: the picture
-// is asked for at once, alongside the code, instead of once the homepage is built. The app replaces the frame, and
-// its own banner then finds the picture loaded. A classic script (the page allows no inline one), so no module syntax.
+// is asked for at once, alongside the code, instead of once the homepage is built. The app is drawn over the frame,
+// and its own banner then finds the picture loaded. A classic script (the page allows no inline one), so no module syntax.
 (function () {
   'use strict';
 
