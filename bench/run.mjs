@@ -717,6 +717,7 @@ async function main() {
         .map((f) => path.join(root, f)),
       path.join(root, 'scripts', 'build.mjs'),
       path.join(root, 'scripts', 'precompress.mjs'),
+      path.join(root, 'patches'),
     ],
     path.join(appDist, 'index.html'),
     () => execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' }),
@@ -730,6 +731,7 @@ async function main() {
         path.join(baselineDir, 'tsconfig.json'),
         path.join(root, 'package-lock.json'),
         path.join(root, 'scripts', 'precompress.mjs'),
+        path.join(root, 'patches'),
       ],
       path.join(baselineDir, 'dist', 'index.html'),
       () => {

@@ -326,3 +326,81 @@ test.describe('homepage', () => {
     await snap(page, 'homepage-small');
   });
 });
+
+test.describe('the frame drawn before the code', () => {
+  /** Notes the address of the banner the frame draws, whenever it is added and however soon the app replaces it. */
+  async function watchFrameBanner(page: Page): Promise<() => Promise<string | null>> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __frameBanner: string | null };
+      w.__frameBanner = null;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLImageElement && node.classList.contains('boot-banner')) w.__frameBanner = node.src;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    return () => page.evaluate(() => (window as unknown as { __frameBanner: string | null }).__frameBanner);
+  }
+
+  async function storedSummary(page: Page, user: StoredUser): Promise<{ banner: { cover: string }[] }> {
+    const reply = await page.request.get(`${P}/Main/Summary?patientid=${user.id}`, { headers: sessionHeaders(user) });
+    return ((await reply.json()) as Envelope<{ banner: { cover: string }[] }>).content;
+  }
+
+  test('draws the stored first banner before the code arrives, and the homepage shows it loaded', async ({
+    page,
+    baseURL,
+  }) => {
+    const user = await signInAs(page);
+    const summary = await storedSummary(page, user);
+    const cover = summary.banner[0].cover;
+    await stored(page, { HOMEPAGE_SUMMARY: summary });
+    const release = await hold(page, '**/main-*.js');
+    await page.goto('/homepage', { waitUntil: 'commit' });
+    const frameBanner = page.locator('.boot-shell img.boot-banner');
+    await expect(frameBanner).toBeVisible();
+    await expect(frameBanner).toHaveAttribute('src', new URL(cover, baseURL).href);
+    await expect(frameBanner).toHaveAttribute('fetchpriority', 'high');
+    await expect.poll(() => frameBanner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await snap(page, 'homepage-frame-banner');
+    release();
+    await expect(page.locator('ion-title', { hasText: '首页' })).toBeVisible();
+    await expect(page.locator('.boot-shell')).toHaveCount(0);
+    await expect(page.locator('.banner app-img-loader').first()).toHaveClass(/loaded/);
+  });
+
+  const cases: [string, string, boolean, (summary: { banner: { cover: string }[] }) => unknown][] = [
+    ['signed out', '/homepage', false, (s) => s],
+    ['another screen first', '/services/questions', true, (s) => s],
+    ['an unreadable stored copy', '/homepage', true, () => '{"banner": ['],
+    ['no banners', '/homepage', true, (s) => ({ ...s, banner: [] })],
+    [
+      'a banner of another site',
+      '/homepage',
+      true,
+      (s) => ({ ...s, banner: [{ cover: 'http://elsewhere.test/a.jpg' }] }),
+    ],
+    ['a banner without a picture', '/homepage', true, (s) => ({ ...s, banner: [{ cover: 42 }] })],
+  ];
+  for (const [name, path, signedIn, copy] of cases) {
+    test(`draws no banner for ${name}, and the app starts as usual`, async ({ page, pageErrors }) => {
+      const user = await signInAs(page);
+      const summary = await storedSummary(page, user);
+      const frameBanner = await watchFrameBanner(page);
+      const text = copy(summary);
+      await page.addInitScript(
+        ({ text, signedIn }) => {
+          window.localStorage.setItem('CapacitorStorage.HOMEPAGE_SUMMARY', text);
+          if (!signedIn) window.localStorage.removeItem('CapacitorStorage.USER');
+        },
+        { text: typeof text === 'string' ? text : JSON.stringify(text), signedIn },
+      );
+      await page.goto(path);
+      await expect(page.locator('ion-title').locator('visible=true').first()).toBeVisible();
+      expect(await frameBanner()).toBeNull();
+      // The homepage's own loader still asks for another site's picture, and the page's policy refuses it.
+      const refused = /violates the following Content Security Policy directive: "img-src/;
+      for (let i = pageErrors.length - 1; i >= 0; i--) if (refused.test(pageErrors[i])) pageErrors.splice(i, 1);
+    });
+  }
+});

@@ -6,6 +6,7 @@ import { chevronBack } from 'ionicons/icons';
 import { BackButtonAction } from './shell/back-button';
 import { MainCtrl } from './shell/main-ctrl';
 import { AppLaunch } from './shell/app-launch';
+import { removeBootFrameAfterFirstScreen } from './shell/boot-frame';
 import { PushClient } from './shell/push/push-client';
 
 // The frame's back button shows this arrow alone.
@@ -21,6 +22,7 @@ export class App {
   constructor() {
     // The root controller starts before the first state is entered: it reads the user the guard relies on.
     inject(MainCtrl);
+    removeBootFrameAfterFirstScreen();
     inject(BackButtonAction).install();
     // Launch once the platform is ready: version check on a phone, then the queued launch callbacks.
     void inject(AppLaunch).launch();

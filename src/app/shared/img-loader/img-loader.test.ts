@@ -22,11 +22,19 @@ describe('resolveImgSrc', () => {
 /** Pictures that load only when the test says so. */
 class FakeImage {
   static made: FakeImage[] = [];
+  /** Addresses the browser holds decoded already: such a picture is complete as soon as it is asked for. */
+  static inMemory = new Set<string>();
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   src = '';
   constructor() {
     FakeImage.made.push(this);
+  }
+  get complete(): boolean {
+    return FakeImage.inMemory.has(this.src);
+  }
+  get naturalWidth(): number {
+    return this.complete ? 750 : 0;
   }
   static bySrc(src: string): FakeImage {
     const img = FakeImage.made.find((i) => i.src === src);
@@ -50,6 +58,7 @@ describe('imgLoader', () => {
   const realImage = window.Image;
   beforeEach(() => {
     FakeImage.made = [];
+    FakeImage.inMemory.clear();
     (window as unknown as { Image: unknown }).Image = FakeImage;
     componentConfig.imgLoader.set('serverUrl', 'http://srv:8180');
   });
@@ -80,6 +89,18 @@ describe('imgLoader', () => {
     expect(box.classList).toContain('loaded');
     const fill = box.querySelector('.img-loader-fill') as HTMLElement;
     expect(fill.style.backgroundImage).toContain('http://srv:8180/upload/a.jpg');
+  });
+
+  it('shows a picture the browser holds already at once, with no loading picture in between', async () => {
+    FakeImage.inMemory.add('http://srv:8180/banner.jpg');
+    const { box, settle, host } = await render('/banner.jpg');
+    expect(box.classList).toContain('loaded');
+    expect((box.querySelector('.img-loader-fill') as HTMLElement).style.backgroundImage).toContain('banner.jpg');
+    expect(box.querySelector('img[src="assets/img/loading.svg"]')).toBeNull();
+    // The next address, not held, goes through loading as before.
+    host.src.set('/other.jpg');
+    await settle();
+    expect(box.classList).toContain('loading');
   });
 
   it('shows the picture itself in an adaptive box', async () => {

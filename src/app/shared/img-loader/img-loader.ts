@@ -93,6 +93,12 @@ export class ImgLoader {
       this.state.set('error');
     };
     img.src = full;
+    // Already in the page's memory (the frame drawn before the code showed it): shown at once, never the loading
+    // picture in between.
+    if (img.complete && img.naturalWidth > 0) {
+      this.shownSrc.set(full);
+      this.state.set('loaded');
+    }
   }
 
   private clearTimer(): void {

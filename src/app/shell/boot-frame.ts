@@ -1,0 +1,36 @@
+import { DOCUMENT } from '@angular/common';
+import { Injector, afterNextRender, inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { filter, take } from 'rxjs';
+import { afterPaint } from '../core/next-task';
+
+/**
+ * The frame drawn before the code (index.html) lies under the app and shows through until the first screen is
+ * drawn over it, so that its picture stays the one first painted; it goes once the first navigation has rendered.
+ */
+export function removeBootFrameAfterFirstScreen(): void {
+  const document = inject(DOCUMENT);
+  const injector = inject(Injector);
+  inject(Router)
+    .events.pipe(
+      filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+      take(1),
+    )
+    .subscribe(() =>
+      afterNextRender(
+        // One more frame: the first page is shown once Ionic has made it visible.
+        () => requestAnimationFrame(() => document.querySelector('.boot-shell')?.remove()),
+        { injector },
+      ),
+    );
+}
+
+/**
+ * Once the frame's banner has arrived (it usually comes before the code), one frame shows it before the app starts
+ * building: the picture is then the first and largest thing painted. A banner still on its way is not waited for.
+ */
+export function bootBannerPainted(doc: Document = document): Promise<void> {
+  const banner = doc.querySelector<HTMLImageElement>('.boot-shell img.boot-banner');
+  if (!banner?.complete || banner.naturalWidth === 0) return Promise.resolve();
+  return afterPaint();
+}
