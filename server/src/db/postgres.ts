@@ -132,24 +132,22 @@ export class PostgresDb implements Db {
 
   /** A session lock on a connection of its own: held while `work` runs, on whichever instance got it first. */
   async alone<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
-    const client = await this.pool.connect();
-    try {
-      const got = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS got', [name]);
-      if (!got.rows[0]?.got) return undefined;
-      try {
-        return await work();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name]);
-      }
-    } finally {
-      client.release();
-    }
+    return this.locked(name, false, work);
   }
 
-  async exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
+  exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return this.locked(name, true, work) as Promise<T>;
+  }
+
+  /** Runs `work` under an advisory lock of `name`; without `wait`, answers undefined when another holds it. */
+  private async locked<T>(name: string, wait: boolean, work: () => Promise<T>): Promise<T | undefined> {
     const client = await this.pool.connect();
     try {
-      await client.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
+      if (wait) await client.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
+      else {
+        const got = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS got', [name]);
+        if (!got.rows[0]?.got) return undefined;
+      }
       try {
         return await work();
       } finally {
