@@ -1,19 +1,35 @@
 // Benchmarks: the app against a blank Ionic + Angular tabs app of the same stack, in one run, interleaved,
 // under 4x CPU throttling and a slow-4G-like network. Both are served by the reference server's own static serving
 // (its compressed copies, its cache headers). Prints a table and the trend of earlier results in bench/results/.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { APPS, DEMO, THERMOMETER } from './targets.mjs';
+import { APPS, THERMOMETER } from './targets.mjs';
+import {
+  CPU_RATE,
+  FLAGS,
+  NETWORK,
+  benchContext,
+  demoStorage,
+  ensureAppBuild,
+  ensureBuild,
+  firstContentfulPaint,
+  heapMB,
+  median,
+  root,
+  settled,
+  startReferenceServer,
+  tapAndTime,
+  throttle,
+  timeUntil,
+} from './common.mjs';
 
 const require = createRequire(import.meta.url);
 const { findChromium } = require('../scripts/find-chromium.cjs');
-
-const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 /** Lighthouse varies from run to run by several points: its figures are medians too. */
 const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 5);
@@ -21,178 +37,11 @@ const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 5);
 const LONG_WALK_EVERY = 3;
 /**
  * BENCH_ONLY=thermometer measures only the thermometer drag (no baseline, no Lighthouse); BENCH_ONLY=webapp only the
- * web app checks (installable, Lighthouse best practices).
+ * web app checks (installable, Lighthouse best practices); BENCH_ONLY=quick the starts, taps and heap of both sides,
+ * without Lighthouse, the long walk or the app's own extra figures, printed and not kept (for trying a change).
+ * BENCH_PROFILE=<folder> writes a CPU profile of each of the app's taps there.
  */
 const ONLY = process.env.BENCH_ONLY ?? '';
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-const CPU_RATE = 4;
-const FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-const SMS_CODE = '135790';
-
-function newestMtime(dir) {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs);
-  }
-  return newest;
-}
-
-/** Builds only when the sources or anything that decides how they are built is newer than the last build. */
-function ensureBuild(label, inputs, indexFile, build) {
-  const newest = Math.max(
-    ...inputs
-      .filter((p) => fs.existsSync(p))
-      .map((p) => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs)),
-  );
-  if (fs.existsSync(indexFile) && fs.statSync(indexFile).mtimeMs > newest) return;
-  console.log(`Building ${label}...`);
-  build();
-}
-
-function median(values) {
-  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
-  if (!v.length) return NaN;
-  const mid = Math.floor(v.length / 2);
-  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
-}
-
-async function startReferenceServer(appDir) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-bench-'));
-  const port = 9100 + Math.floor(Math.random() * 800);
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: path.join(dataDir, 'bench.db'),
-      UPLOAD_DIR: path.join(dataDir, 'uploads'),
-      APP_DIR: appDir,
-      SMS_DEV_CODE: SMS_CODE,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      const res = await fetch(`${url}/ZezudWebService/health`);
-      if (res.ok) return { url, child, dataDir };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  child.kill();
-  throw new Error('the reference server did not start');
-}
-
-/** Signs the demo user in through the real API and fetches what the app keeps for its first screen. */
-async function demoStorage(serverUrl) {
-  const form = (body) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body: new URLSearchParams(body).toString(),
-  });
-  await fetch(`${serverUrl}/ZezudWebService/3/SendVerificationCode`, form({ mobile: DEMO.mobile, desc: '快速登录' }));
-  const res = await fetch(
-    `${serverUrl}/ZezudWebService/3/Patient/FastSignIn`,
-    form({ mobile: DEMO.mobile, code: SMS_CODE, appversion: '4.2.2' }),
-  );
-  const envelope = await res.json().catch(() => null);
-  const user = envelope?.content;
-  if (!user?.token) {
-    console.warn('Demo sign-in failed; the app is measured signed out.');
-    return {};
-  }
-  const entries = { ...DEMO.extraStorage, USER: JSON.stringify({ ...user, id: user.patientid }) };
-  for (const [key, apiPath] of Object.entries(DEMO.storedCopies)) {
-    const r = await fetch(serverUrl + apiPath.replace(':id', user.patientid), {
-      headers: { token: user.token, uuid: user.uuid, appversion: '4.2.2', channel: 'unknown' },
-    });
-    const body = await r.json().catch(() => null);
-    if (body?.status === 0) entries[key] = JSON.stringify(body.content);
-  }
-  return entries;
-}
-
-async function throttle(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-  return cdp;
-}
-
-async function heapMB(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024 / 1024;
-}
-
-/**
- * Waits until the target's content check holds, polling on animation frames; gives ms since navigation start, as
- * the page noted it in the frame the check first held (not after the round trip back to the bench).
- */
-async function timeUntil(page, check) {
-  await page.evaluate(() => {
-    window.__benchAt = undefined;
-  });
-  // A function, not a string: the app's policy forbids evaluating strings, and the driver sends a function as is.
-  const marked = new Function(`return (${check})() && (window.__benchAt = performance.now());`);
-  await page.waitForFunction(marked, undefined, {
-    polling: 'raf',
-    timeout: 60_000,
-  });
-  return page.evaluate(() => window.__benchAt);
-}
-
-/** Until no animation runs (the page's entering transition is over) and the page takes taps. */
-async function settled(page) {
-  await page.waitForFunction(
-    // Endless ones (a spinner, a shimmer) never end and are not a transition.
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
-/** Noted by an observer that the page starts before its own scripts; the entry can come a little after the content. */
-async function firstContentfulPaint(page) {
-  const fcp = await page
-    .waitForFunction(() => window.__benchFcp, undefined, { timeout: 5000 })
-    .then((h) => h.jsonValue())
-    .catch(() => NaN);
-  return Number(fcp);
-}
-
-/** From the pointer event the page received (not from before the driver's own checks) to the content. */
-async function tapAndTime(page, tap, ready) {
-  await page.evaluate(() => {
-    window.__benchPointer = undefined;
-  });
-  await tap(page);
-  const end = await timeUntil(page, ready);
-  const start = await page.evaluate(() => window.__benchPointer);
-  if (!Number.isFinite(start)) throw new Error('the tap reached no pointer event');
-  return end - start;
-}
 
 /** Depth of the longest chain of requests that led to one another (document, then its scripts, then theirs). */
 function chainLength(requests) {
@@ -295,37 +144,20 @@ async function measureThermometer(context, target) {
   };
 }
 
-/** serviceWorkers 'block': starts come from the network and the HTTP cache alone, as the baseline's do. */
-async function benchContext(browser, storage, serviceWorkers = 'block') {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    locale: 'zh-CN',
-    serviceWorkers,
-  });
-  await context.addInitScript(() => {
-    // Taps are timed from here; the capture phase on window sees the event before any handler of the page.
-    window.addEventListener(
-      'pointerdown',
-      (e) => {
-        window.__benchPointer = e.timeStamp;
-      },
-      { capture: true },
-    );
-    new PerformanceObserver((list) => {
-      const entry = list.getEntriesByName('first-contentful-paint')[0];
-      if (entry) window.__benchFcp = entry.startTime;
-    }).observe({ type: 'paint', buffered: true });
-  });
-  await context.addInitScript((entries) => {
-    if (!localStorage.getItem('__bench_seeded')) {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
-      localStorage.setItem('__bench_seeded', '1');
-    }
-  }, storage);
-  return context;
+let profileCount = 0;
+
+/** Runs a tap under the CPU profiler when asked to (BENCH_PROFILE), writing one .cpuprofile per tap. */
+async function profiled(cdp, target, name, work) {
+  const dir = process.env.BENCH_PROFILE;
+  if (!dir || !target.profile) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const value = await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${name}-${++profileCount}.cpuprofile`), JSON.stringify(profile));
+  return value;
 }
 
 async function measureOnce(browser, target, storage, longWalk) {
@@ -354,15 +186,19 @@ async function measureOnce(browser, target, storage, longWalk) {
 
   // Interaction, on the cold page now that it has settled.
   await settled(page);
-  result.tabSwitch = await tapAndTime(page, target.tabSwitch.tap, target.tabSwitch.ready);
+  result.tabSwitch = await profiled(cdp, target, 'tabSwitch', () =>
+    tapAndTime(page, target.tabSwitch.tap, target.tabSwitch.ready),
+  );
   await settled(page);
   await target.tabSwitch.back(page);
   await page.waitForFunction(target.firstContent, undefined, { timeout: 30_000 });
   await settled(page);
-  result.deeper = await tapAndTime(page, target.deeper.tap, target.deeper.ready);
+  result.deeper = await profiled(cdp, target, 'deeper', () => tapAndTime(page, target.deeper.tap, target.deeper.ready));
   // The turn is timed once the calendar takes taps, not while its opening transition still runs.
   await settled(page);
-  result.pageTurn = await tapAndTime(page, target.pageTurn.tap, target.pageTurn.ready);
+  result.pageTurn = await profiled(cdp, target, 'pageTurn', () =>
+    tapAndTime(page, target.pageTurn.tap, target.pageTurn.ready),
+  );
   await settled(page);
   await target.deeper.back(page);
   await page.waitForFunction(target.firstContent, undefined, { timeout: 30_000 });
@@ -651,6 +487,27 @@ async function thermometerOnly(browser, target, storage) {
   }
 }
 
+/** Both sides, the figures that need no Lighthouse, a few runs, printed. */
+async function quick(browser, targets, storage) {
+  const samples = { app: [], baseline: [] };
+  for (let run = 0; run < RUNS; run++) {
+    for (const name of ['app', 'baseline']) {
+      const target = { ...targets[name], thermometer: false, serviceWorker: false, profile: name === 'app' };
+      samples[name].push(await measureOnce(browser, target, storage[name], false));
+    }
+  }
+  console.log(`\n${RUNS} runs each, medians; 4x CPU throttling\n`);
+  for (const [key, label, unit] of FIGURES) {
+    const app = median(samples.app.map((s) => s[key]));
+    const baseline = median(samples.baseline.map((s) => s[key]));
+    if (!Number.isFinite(app)) continue;
+    const spread = samples.app.map((s) => Math.round(s[key])).join(' ');
+    console.log(
+      `${label.padEnd(36)}${app.toFixed(1).padStart(9)}${baseline.toFixed(1).padStart(9)}${(app / baseline).toFixed(2).padStart(7)}  ${unit}  [${spread}]`,
+    );
+  }
+}
+
 function gitCommit() {
   try {
     return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).trim();
@@ -702,27 +559,10 @@ async function main() {
     console.error(`Lighthouse is unavailable, so its figures cannot be measured: ${err.message}`);
     process.exit(1);
   }
-  const appDist = path.join(root, 'dist', 'app');
+  const appDist = ensureAppBuild();
   const baselineDir = path.join(root, 'bench', 'baseline');
-  const buildSettings = ['package.json', 'package-lock.json', 'angular.json', 'ngsw-config.json'];
-  ensureBuild(
-    'the app',
-    [
-      path.join(root, 'src'),
-      path.join(root, 'public'),
-      ...buildSettings.map((f) => path.join(root, f)),
-      ...fs
-        .readdirSync(root)
-        .filter((f) => /^tsconfig.*\.json$/.test(f))
-        .map((f) => path.join(root, f)),
-      path.join(root, 'scripts', 'build.mjs'),
-      path.join(root, 'scripts', 'precompress.mjs'),
-      path.join(root, 'patches'),
-    ],
-    path.join(appDist, 'index.html'),
-    () => execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' }),
-  );
-  if (!ONLY)
+  const withBaseline = !ONLY || ONLY === 'quick';
+  if (withBaseline)
     ensureBuild(
       'the baseline',
       [
@@ -753,7 +593,7 @@ async function main() {
 
   // Each app from its own reference server: the same static serving, compression and headers for both.
   const reference = await startReferenceServer(appDist);
-  const baseReference = ONLY ? null : await startReferenceServer(path.join(baselineDir, 'dist'));
+  const baseReference = !withBaseline ? null : await startReferenceServer(path.join(baselineDir, 'dist'));
   const targets = {
     app: { ...APPS.app, thermometer: true, serviceWorker: true, url: reference.url },
     baseline: { ...APPS.baseline, url: baseReference?.url },
@@ -778,6 +618,15 @@ async function main() {
     return;
   }
   const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
+  if (ONLY === 'quick') {
+    try {
+      await quick(browser, targets, storage);
+    } finally {
+      await browser.close();
+      stopServers();
+    }
+    return;
+  }
   if (ONLY === 'thermometer') {
     try {
       await thermometerOnly(browser, targets.app, storage.app);

@@ -1,0 +1,233 @@
+// What the benchmarks share: the reference server they measure, the demo user, the throttled phone, timing in the page.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DEMO } from './targets.mjs';
+
+export const root = path.resolve(import.meta.dirname, '..');
+export const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+export const CPU_RATE = 4;
+export const FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+export const SMS_CODE = '135790';
+
+export function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds only when the sources or anything that decides how they are built is newer than the last build. */
+export function ensureBuild(label, inputs, indexFile, build) {
+  const newest = Math.max(
+    ...inputs
+      .filter((p) => fs.existsSync(p))
+      .map((p) => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs)),
+  );
+  if (fs.existsSync(indexFile) && fs.statSync(indexFile).mtimeMs > newest) return;
+  console.log(`Building ${label}...`);
+  build();
+}
+
+export function median(values) {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (!v.length) return NaN;
+  const mid = Math.floor(v.length / 2);
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
+
+export async function startReferenceServer(appDir) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-bench-'));
+  const port = 9100 + Math.floor(Math.random() * 800);
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: path.join(dataDir, 'bench.db'),
+      UPLOAD_DIR: path.join(dataDir, 'uploads'),
+      APP_DIR: appDir,
+      SMS_DEV_CODE: SMS_CODE,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      const res = await fetch(`${url}/ZezudWebService/health`);
+      if (res.ok) return { url, child, dataDir };
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error('the reference server did not start');
+}
+
+/** Signs the demo user in through the real API and fetches what the app keeps for its first screen. */
+export async function demoStorage(serverUrl) {
+  const form = (body) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: new URLSearchParams(body).toString(),
+  });
+  await fetch(`${serverUrl}/ZezudWebService/3/SendVerificationCode`, form({ mobile: DEMO.mobile, desc: '快速登录' }));
+  const res = await fetch(
+    `${serverUrl}/ZezudWebService/3/Patient/FastSignIn`,
+    form({ mobile: DEMO.mobile, code: SMS_CODE, appversion: '4.2.2' }),
+  );
+  const envelope = await res.json().catch(() => null);
+  const user = envelope?.content;
+  if (!user?.token) {
+    console.warn('Demo sign-in failed; the app is measured signed out.');
+    return {};
+  }
+  const entries = { ...DEMO.extraStorage, USER: JSON.stringify({ ...user, id: user.patientid }) };
+  for (const [key, apiPath] of Object.entries(DEMO.storedCopies)) {
+    const r = await fetch(serverUrl + apiPath.replace(':id', user.patientid), {
+      headers: { token: user.token, uuid: user.uuid, appversion: '4.2.2', channel: 'unknown' },
+    });
+    const body = await r.json().catch(() => null);
+    if (body?.status === 0) entries[key] = JSON.stringify(body.content);
+  }
+  return entries;
+}
+
+export async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  return cdp;
+}
+
+export async function heapMB(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1024 / 1024;
+}
+
+/**
+ * Waits until the target's content check holds, polling on animation frames; gives ms since navigation start, as
+ * the page noted it in the frame the check first held (not after the round trip back to the bench).
+ */
+export async function timeUntil(page, check) {
+  await page.evaluate(() => {
+    window.__benchAt = undefined;
+  });
+  // A function, not a string: the app's policy forbids evaluating strings, and the driver sends a function as is.
+  const marked = new Function(`return (${check})() && (window.__benchAt = performance.now());`);
+  await page.waitForFunction(marked, undefined, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  return page.evaluate(() => window.__benchAt);
+}
+
+/** Until no animation runs (the page's entering transition is over) and the page takes taps. */
+export async function settled(page) {
+  await page.waitForFunction(
+    // Endless ones (a spinner, a shimmer) never end and are not a transition.
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** Noted by an observer that the page starts before its own scripts; the entry can come a little after the content. */
+export async function firstContentfulPaint(page) {
+  const fcp = await page
+    .waitForFunction(() => window.__benchFcp, undefined, { timeout: 5000 })
+    .then((h) => h.jsonValue())
+    .catch(() => NaN);
+  return Number(fcp);
+}
+
+/** From the pointer event the page received (not from before the driver's own checks) to the content. */
+export async function tapAndTime(page, tap, ready) {
+  await page.evaluate(() => {
+    window.__benchPointer = undefined;
+  });
+  await tap(page);
+  const end = await timeUntil(page, ready);
+  const start = await page.evaluate(() => window.__benchPointer);
+  if (!Number.isFinite(start)) throw new Error('the tap reached no pointer event');
+  return end - start;
+}
+
+/** serviceWorkers 'block': starts come from the network and the HTTP cache alone, as the baseline's do. */
+export async function benchContext(browser, storage, serviceWorkers = 'block') {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    locale: 'zh-CN',
+    serviceWorkers,
+  });
+  await context.addInitScript(() => {
+    // Taps are timed from here; the capture phase on window sees the event before any handler of the page.
+    window.addEventListener(
+      'pointerdown',
+      (e) => {
+        window.__benchPointer = e.timeStamp;
+      },
+      { capture: true },
+    );
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) window.__benchFcp = entry.startTime;
+    }).observe({ type: 'paint', buffered: true });
+  });
+  await context.addInitScript((entries) => {
+    if (!localStorage.getItem('__bench_seeded')) {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
+      localStorage.setItem('__bench_seeded', '1');
+    }
+  }, storage);
+  return context;
+}
+/** The app's production build in dist/app, rebuilt when anything that decides it is newer; gives its folder. */
+export function ensureAppBuild() {
+  const appDist = path.join(root, 'dist', 'app');
+  const buildSettings = ['package.json', 'package-lock.json', 'angular.json', 'ngsw-config.json'];
+  ensureBuild(
+    'the app',
+    [
+      path.join(root, 'src'),
+      path.join(root, 'public'),
+      ...buildSettings.map((f) => path.join(root, f)),
+      ...fs
+        .readdirSync(root)
+        .filter((f) => /^tsconfig.*\.json$/.test(f))
+        .map((f) => path.join(root, f)),
+      path.join(root, 'scripts', 'build.mjs'),
+      path.join(root, 'scripts', 'precompress.mjs'),
+      path.join(root, 'patches'),
+    ],
+    path.join(appDist, 'index.html'),
+    () => execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' }),
+  );
+  return appDist;
+}
