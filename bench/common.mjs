@@ -166,12 +166,34 @@ export async function firstContentfulPaint(page) {
 
 /** From the pointer event the page received (not from before the driver's own checks) to the content. */
 export async function tapAndTime(page, tap, ready) {
-  await page.evaluate(() => {
+  // The watch is in the page before the tap, checking every frame: the frame that first shows the content is the end,
+  // however long the driver's own messages wait behind the page's later work.
+  const arm = new Function(`
+    const check = (${ready});
     window.__benchPointer = undefined;
-  });
-  await tap(page);
-  const end = await timeUntil(page, ready);
-  const start = await page.evaluate(() => window.__benchPointer);
+    window.__benchAt = undefined;
+    window.__benchWatch = true;
+    const look = () => {
+      if (!window.__benchWatch) return;
+      if (window.__benchPointer !== undefined && check()) {
+        window.__benchAt = performance.now();
+        window.__benchWatch = false;
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  `);
+  await page.evaluate(arm);
+  try {
+    await tap(page);
+    await page.waitForFunction(() => window.__benchAt !== undefined, undefined, { polling: 100, timeout: 60_000 });
+  } finally {
+    await page.evaluate(() => {
+      window.__benchWatch = false;
+    });
+  }
+  const { start, end } = await page.evaluate(() => ({ start: window.__benchPointer, end: window.__benchAt }));
   if (!Number.isFinite(start)) throw new Error('the tap reached no pointer event');
   return end - start;
 }

@@ -491,7 +491,8 @@ async function thermometerOnly(browser, target, storage) {
 async function quick(browser, targets, storage) {
   const samples = { app: [], baseline: [] };
   for (let run = 0; run < RUNS; run++) {
-    for (const name of ['app', 'baseline']) {
+    // BENCH_SIDES=app leaves the baseline out, for trying changes faster.
+    for (const name of (process.env.BENCH_SIDES ?? 'app,baseline').split(',')) {
       const target = { ...targets[name], thermometer: false, serviceWorker: false, profile: name === 'app' };
       samples[name].push(await measureOnce(browser, target, storage[name], false));
     }
