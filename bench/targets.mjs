@@ -14,7 +14,8 @@ export const DEMO = {
 function visibleText(selector, text) {
   return [...document.querySelectorAll(selector)].some(
     (e) =>
-      !e.closest('.ion-page-hidden') &&
+      // A page Ionic has not yet revealed (opacity 0 until its transition starts) is not shown either.
+      !e.closest('.ion-page-hidden, .ion-page-invisible') &&
       e.getBoundingClientRect().width > 0 &&
       (text === undefined || (e.textContent ?? '').includes(text)),
   );

@@ -18,11 +18,28 @@ execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli
   // Merges the many small shared chunks, so that a screen needs fewer requests one after another.
   env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
+/**
+ * The code files that index.html does not load: the web app fetches them into the cache once it is idle, without
+ * running them (a phone reads them from its own files).
+ */
+function writeScreenCodeList(dir) {
+  const index = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const loaded = new Set([...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const workers = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.js') && !loaded.has(f) && !workers.has(f))
+    .sort();
+  fs.writeFileSync(path.join(dir, 'screen-code.json'), JSON.stringify(files));
+}
+
 // The web build is served compressed as built; a phone build is read from the device and needs no copies.
 if (!process.env.BUILD_SERVER_URL && !args.includes('--configuration=development')) {
   const given = args.indexOf('--output-path');
   const out = given >= 0 ? path.resolve(root, args[given + 1]) : path.join(root, 'dist', 'app');
   // A path given on the command line puts the browser files in a browser/ folder below it.
   const browser = path.join(out, 'browser');
-  precompress(fs.existsSync(browser) ? browser : out);
+  const dir = fs.existsSync(browser) ? browser : out;
+  writeScreenCodeList(dir);
+  precompress(dir);
 }

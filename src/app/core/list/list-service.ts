@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { LocalStore } from '../local-store';
+import { afterPaint } from '../next-task';
 import {
   addItem,
   firstPage,
@@ -70,9 +71,12 @@ export class CachedList<D = unknown[]> {
    * The screen's first load: stored copy if nothing is shown yet, then the first page from the server.
    * Like refresh and loadMore it never fails; it tells whether the server load succeeded.
    */
-  activate(): Promise<boolean> {
+  async activate(): Promise<boolean> {
     if (this.state().data === undefined) this.loadFromLocal();
     this.state.update(firstPage);
+    // The screen is revealed with its stored copy or the loading animation first; the request comes after.
+    this.state.update((s) => (s.phase === '' ? { ...s, phase: 'loading' } : s));
+    await afterPaint();
     return this.loadAndStore();
   }
 

@@ -1,54 +1,111 @@
 import type { Route } from '@angular/router';
 import { firstValueFrom, Observable, of, throwError } from 'rxjs';
-import { IdlePreloading } from './idle-preloading';
+import { IdlePreloading, fetchScreenCode, type CodeFetch } from './idle-preloading';
+
+/** A server of the given files: a name maps to its JSON body, or to an HTTP status, or to a network failure. */
+function server(files: Record<string, unknown>) {
+  const asked: string[] = [];
+  const fetchFn: CodeFetch = async (url) => {
+    asked.push(url);
+    const body = files[url];
+    if (body instanceof Error) throw body;
+    const status = typeof body === 'number' ? body : body === undefined ? 404 : 200;
+    return { ok: status === 200, json: async () => body, arrayBuffer: async () => new ArrayBuffer(0) };
+  };
+  return { asked, fetchFn };
+}
+
+describe('fetchScreenCode', () => {
+  it.each([
+    ['fetches each listed file in turn', { 'screen-code.json': ['a.js', 'b.js'] }, true, ['a.js', 'b.js']],
+    ['no list (a development server): nothing to do', {}, true, []],
+    ['a list that is not a list', { 'screen-code.json': { a: 1 } }, true, []],
+    [
+      'names that would lead elsewhere are skipped',
+      { 'screen-code.json': ['../x.js', 'https://elsewhere.example/x.js', '/abs.js', 7, 'ok-1.js', 'style.css'] },
+      true,
+      ['ok-1.js'],
+    ],
+    ['a file that fails: not all came', { 'screen-code.json': ['a.js', 'b.js'], 'a.js': 500 }, false, ['a.js', 'b.js']],
+    ['offline when asking for the list', { 'screen-code.json': new Error('offline') }, false, []],
+  ])('%s', async (_name, files, all, fetched) => {
+    const { asked, fetchFn } = server({ 'a.js': 200, 'b.js': 200, 'ok-1.js': 200, ...files });
+    expect(await fetchScreenCode(fetchFn)).toBe(all);
+    expect(asked.filter((u) => u !== 'screen-code.json')).toEqual(fetched);
+  });
+});
 
 describe('IdlePreloading', () => {
-  it('loads one screen after another, survives a failure, and skips screens marked not to preload', async () => {
-    const strategy = new IdlePreloading();
+  function strategy(files: Record<string, unknown> = { 'screen-code.json': ['x.js'], 'x.js': 200 }) {
+    const s = new IdlePreloading();
+    const srv = server(files);
+    s.fetchCode = srv.fetchFn;
+    s.local = () => false;
+    return { s, asked: srv.asked };
+  }
+  const first = (path: string) => ({ path, data: { preload: 'first' } }) as Route;
+
+  it('loads the first screens one after another, surviving a failure, and only fetches the code of the others', async () => {
+    const { s, asked } = strategy();
     const order: string[] = [];
     let releaseFirst: () => void = () => undefined;
-    const first = new Observable<string>((sub) => {
-      order.push('first started');
+    const slow = new Observable<string>((sub) => {
+      order.push('services started');
       releaseFirst = () => {
-        order.push('first done');
-        sub.next('a');
+        order.push('services done');
+        sub.next('services');
         sub.complete();
       };
     });
-    const a = firstValueFrom(strategy.preload({ path: 'a' }, () => first));
-    const b = firstValueFrom(strategy.preload({ path: 'b' }, () => throwError(() => new Error('offline'))));
-    const c = firstValueFrom(
-      strategy.preload({ path: 'c' }, () => {
-        order.push('third started');
-        return of('c');
+    const other = vi.fn(() => of('records'));
+    const skipped = vi.fn(() => of('x'));
+    const records = firstValueFrom(s.preload({ path: 'records' }, other));
+    const services = firstValueFrom(s.preload(first('services'), () => slow));
+    const forums = firstValueFrom(s.preload(first('forums'), () => throwError(() => new Error('offline'))));
+    const calendar = firstValueFrom(
+      s.preload(first('calendar'), () => {
+        order.push('calendar started');
+        return of('calendar');
       }),
     );
-    const skipped = vi.fn(() => of('x'));
-    await firstValueFrom(strategy.preload({ path: 'd', data: { preload: false } } as Route, skipped));
-    await vi.waitFor(() => expect(order).toEqual(['first started']));
+    await firstValueFrom(s.preload({ path: 'd', data: { preload: false } } as Route, skipped));
+    await vi.waitFor(() => expect(order).toEqual(['services started']));
+    expect(asked).toEqual([]);
     releaseFirst();
-    expect(await a).toBe('a');
-    expect(await b).toBeNull();
-    expect(await c).toBe('c');
-    expect(order).toEqual(['first started', 'first done', 'third started']);
+    expect(await services).toBe('services');
+    expect(await forums).toBeNull();
+    expect(await calendar).toBe('calendar');
+    expect(await records).toBeNull();
+    expect(order).toEqual(['services started', 'services done', 'calendar started']);
+    // The other screens' code is in the cache, not run.
+    expect(other).not.toHaveBeenCalled();
     expect(skipped).not.toHaveBeenCalled();
+    expect(asked).toEqual(['screen-code.json', 'x.js']);
     expect(performance.getEntriesByName('app:screens-preloaded').length).toBeGreaterThan(0);
   });
 
-  it('loads the screens marked to come first before all others, even when offered later', async () => {
-    const strategy = new IdlePreloading();
-    const order: string[] = [];
-    const screen = (name: string) => () => {
-      order.push(name);
-      return of(name);
-    };
-    const done = [
-      firstValueFrom(strategy.preload({ path: 'records' }, screen('records'))),
-      firstValueFrom(strategy.preload({ path: 'services', data: { preload: 'first' } }, screen('services'))),
-      firstValueFrom(strategy.preload({ path: 'mall' }, screen('mall'))),
-      firstValueFrom(strategy.preload({ path: 'calendar', data: { preload: 'first' } }, screen('calendar'))),
-    ];
-    expect(await Promise.all(done)).toEqual(['records', 'services', 'mall', 'calendar']);
-    expect(order).toEqual(['services', 'calendar', 'records', 'mall']);
+  it('fetches the list once however often the screens are offered, and again after a pass that missed files', async () => {
+    const { s, asked } = strategy({ 'screen-code.json': ['x.js'], 'x.js': 500 });
+    await firstValueFrom(s.preload({ path: 'a' }, () => of('a')));
+    await firstValueFrom(s.preload({ path: 'b' }, () => of('b')));
+    expect(asked.filter((u) => u === 'screen-code.json').length).toBeGreaterThanOrEqual(1);
+    const before = asked.length;
+    s.fetchCode = server({ 'screen-code.json': ['x.js'], 'x.js': 200 }).fetchFn;
+    const again = vi.fn(s.fetchCode);
+    s.fetchCode = again;
+    await firstValueFrom(s.preload({ path: 'a' }, () => of('a')));
+    expect(again).toHaveBeenCalledWith('x.js');
+    again.mockClear();
+    await firstValueFrom(s.preload({ path: 'a' }, () => of('a')));
+    await firstValueFrom(s.preload({ path: 'b' }, () => of('b')));
+    expect(again).not.toHaveBeenCalled();
+    expect(asked.length).toBe(before);
+  });
+
+  it('fetches nothing where the code is at hand (a phone, or a service worker holding it)', async () => {
+    const { s, asked } = strategy();
+    s.local = () => true;
+    expect(await firstValueFrom(s.preload({ path: 'a' }, () => of('a')))).toBeNull();
+    expect(asked).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { Observable, catchError, from, lastValueFrom, of } from 'rxjs';
 import { preloadOverlays } from '../overlays';
 
@@ -27,38 +28,97 @@ function warmFrame(): Promise<unknown> {
 /** Set once every screen's code known so far is loaded; tests and benchmarks wait for it. */
 export const SCREENS_PRELOADED_MARK = 'app:screens-preloaded';
 
+/** Written by the build beside index.html: the code files of the screens, which the first screen does not need. */
+export const SCREEN_CODE_LIST = 'screen-code.json';
+
+export type CodeFetch = (
+  url: string,
+) => Promise<{ ok: boolean; json(): Promise<unknown>; arrayBuffer(): Promise<unknown> }>;
+
 /**
- * Fetches the screens' code in the background once the first screen is up, one screen at a time, so that a screen
- * opened later works offline too; the first download stays as small as it was. Screens marked `preload: 'first'`
- * (those a tap on the first screen opens) come before all others, whatever their place in the routes.
+ * Brings every listed file into the browser's cache, one after another, without running any of it: a screen opened
+ * later, even offline, finds its code at hand, and the memory of the code not yet used is not spent. True when all
+ * came; a list that cannot be read (a development server has none) counts as nothing to fetch.
+ */
+export async function fetchScreenCode(fetchFn: CodeFetch, base = ''): Promise<boolean> {
+  let files: unknown;
+  try {
+    const res = await fetchFn(base + SCREEN_CODE_LIST);
+    if (!res.ok) return true;
+    files = await res.json();
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(files)) return true;
+  let all = true;
+  for (const file of files) {
+    // Only plain names beside index.html: a list from elsewhere cannot send the fetch away.
+    if (typeof file !== 'string' || !/^[\w.-]+\.js$/.test(file)) continue;
+    try {
+      const res = await fetchFn(base + file);
+      await res.arrayBuffer();
+      if (!res.ok) all = false;
+    } catch {
+      all = false;
+    }
+  }
+  return all;
+}
+
+const lowPriorityFetch: CodeFetch = (url) => fetch(url, { priority: 'low' } as RequestInit);
+
+/** Where the code is already at hand: in the phone's own files, or held by the service worker. */
+function codeIsLocal(): boolean {
+  return Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller);
+}
+
+/**
+ * Loads the screens a tap on the first screen opens (marked `preload: 'first'`) in the background once the first
+ * screen is up, one at a time, so that they open at once; then fetches the other screens' code into the cache
+ * without running it, so that a screen opened later works offline too. The first download stays as small as it was.
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
   private start: Promise<unknown> | null = null;
   private firstQueue: Promise<unknown> | null = null;
-  private queue: Promise<unknown> | null = null;
+  private rest: Promise<boolean> | null = null;
+  private restDone = false;
+  private marked = false;
   private pending = 0;
+  /** How files are fetched, and whether the code is at hand anyway (replaced in tests). */
+  fetchCode: CodeFetch = lowPriorityFetch;
+  local: () => boolean = codeIsLocal;
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (route.data?.['preload'] === false) return of(null);
     const start = (this.start ??= whenIdle().then(warmFrame));
-    // Offline, or failing now, a screen is tried again after the next navigation.
-    const run = () =>
-      typeof navigator !== 'undefined' && navigator.onLine === false
-        ? null
-        : lastValueFrom(load().pipe(catchError(() => of(null))), { defaultValue: null });
+    const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
     let next: Promise<unknown>;
     if (route.data?.['preload'] === 'first') {
+      // Offline, or failing now, a screen is tried again after the next navigation.
+      const run = () =>
+        offline() ? null : lastValueFrom(load().pipe(catchError(() => of(null))), { defaultValue: null });
       next = (this.firstQueue ?? start).then(run);
       this.firstQueue = next;
     } else {
-      // Read once idle: by then every screen of the routes has been offered, the urgent ones included.
-      next = (this.queue ?? start.then(() => this.firstQueue)).then(run);
-      this.queue = next;
+      // The router offers every screen not yet loaded again after each navigation.
+      if (this.restDone) return of(null);
+      // One pass for all other screens, once the first ones are in; a pass that missed files runs again later.
+      this.rest ??= start
+        .then(() => this.firstQueue)
+        .then(() => (this.local() ? true : offline() ? false : fetchScreenCode(this.fetchCode)))
+        .then((all) => {
+          if (all) this.restDone = true;
+          else this.rest = null;
+          return all;
+        });
+      next = this.rest.then(() => null);
     }
     this.pending++;
     void next.then(() => {
-      if (--this.pending === 0 && typeof performance !== 'undefined') performance.mark(SCREENS_PRELOADED_MARK);
+      if (--this.pending > 0 || this.marked || typeof performance === 'undefined') return;
+      this.marked = true;
+      performance.mark(SCREENS_PRELOADED_MARK);
     });
     return from(next);
   }
