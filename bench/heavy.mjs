@@ -271,7 +271,6 @@ function onScreen(el) {
 
 const SCREENS = {
   conversation: {
-    label: 'Conversation, 200 messages',
     path: (ids) => `/services/question/${ids.question}`,
     // The newest message, not a stored copy's: the list is read from the server on this first visit.
     ready: new Function(
@@ -279,12 +278,10 @@ const SCREENS = {
        const last = list ? [...list.querySelectorAll('.qi-msg')].pop() : null;
        return !!last && (last.textContent ?? '').includes(${JSON.stringify(NEWEST_MESSAGE)}) && (${onScreen})(last);`,
     ),
-    // Up, to the older messages: what the reader does, and where older pages load.
-    // Older pages come in above while it moves: the distance is read off the newest message, which the reader sees.
+    // Up, to the older messages, which load above while it moves: the distance is read off the newest message.
     scroll: { host: 'app-question-item ion-content', anchor: 'app-question-item .qi-msg:last-of-type', yDistance: 500 },
   },
   thread: {
-    label: 'Thread, 100 replies',
     path: (ids) => `/forums/thread/${ids.thread}`,
     ready: new Function(
       `const page = [...document.querySelectorAll('app-thread')].find((e) => !e.closest('.ion-page-hidden'));
@@ -295,7 +292,6 @@ const SCREENS = {
     scroll: { host: 'app-thread ion-content', anchor: 'app-thread .thread-opening', yDistance: -500 },
   },
   chart: {
-    label: 'Temperature chart, 120 readings',
     path: () =>
       `/homepage/web?title=${encodeURIComponent('图表分析')}&url=${encodeURIComponent('/static/temperature-chart/index.html')}`,
     // The hosted page is of the same origin: its drawn canvas and its summary are read through the frame.
@@ -313,11 +309,10 @@ const SCREENS = {
 /** BENCH_VERBOSE: what the screen fetched before it was shown, in ms since the navigation (frames' too). */
 async function printWaterfall(page, name, shownAt) {
   const entries = await page.evaluate(() => {
-    const docs = [{ doc: document, perf: performance }];
-    for (const f of document.querySelectorAll('iframe')) {
-      if (f.contentWindow?.performance) docs.push({ doc: f.contentDocument, perf: f.contentWindow.performance });
-    }
-    return docs.flatMap(({ perf }) => {
+    const perfs = [performance];
+    for (const f of document.querySelectorAll('iframe'))
+      if (f.contentWindow?.performance) perfs.push(f.contentWindow.performance);
+    return perfs.flatMap((perf) => {
       const shift = perf.timeOrigin - performance.timeOrigin;
       const nav = perf.getEntriesByType('navigation')[0];
       return [nav, ...perf.getEntriesByType('resource')]
@@ -355,8 +350,8 @@ async function profiled(cdp, name, work) {
 }
 
 /**
- * Finger flicks over the list, with the fling after each: frames timed in the page by animation frames from the
- * first touch until the list has come to rest. Also gives how far the list moved, so that a list that did not
+ * Three finger flicks over the list: frames timed in the page by animation frames from the first touch until the
+ * list has come to rest. Also gives how far the list moved, so that a list that did not
  * scroll at all cannot pass for a smooth one.
  */
 async function measureScroll(page, cdp, scroll) {
@@ -380,7 +375,7 @@ async function measureScroll(page, cdp, scroll) {
     };
     requestAnimationFrame(tick);
   });
-  // Three flicks: a finger drawn quickly over the list, one move a frame, let go while moving (the list flings on).
+  // A finger drawn quickly over the list, one move a frame, and let go while moving.
   const x = Math.round(box.x + box.width / 2);
   const from = Math.round(box.y + box.height / 2 - scroll.yDistance / 2);
   const touch = (type, y) =>
