@@ -50,7 +50,8 @@ export function median(values) {
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
 }
 
-export async function startReferenceServer(appDir) {
+/** `env`: settings of this run's server besides the bench's own (a console token, say). */
+export async function startReferenceServer(appDir, env = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-bench-'));
   const port = 9100 + Math.floor(Math.random() * 800);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
@@ -64,6 +65,7 @@ export async function startReferenceServer(appDir) {
       APP_DIR: appDir,
       SMS_DEV_CODE: SMS_CODE,
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
