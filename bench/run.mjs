@@ -74,9 +74,11 @@ function watchTransfer(cdp) {
     const list = [...requests.values()].filter((r) => r.done && (!only || only.has(r.url)));
     if (only && process.env.BENCH_VERBOSE)
       for (const r of list) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.type}  ${r.url}`);
-    const code = list.filter((r) => r.type === 'Script' || r.type === 'Stylesheet');
+    // Code fetched into the cache without being run (a fetch, not a script) is code transferred all the same.
+    const isJs = (r) => r.type === 'Script' || (r.type === 'Fetch' && /\.js(\?|$)/.test(r.url));
+    const code = list.filter((r) => isJs(r) || r.type === 'Stylesheet');
     return {
-      jsKB: code.filter((r) => r.type === 'Script').reduce((s, r) => s + r.bytes, 0) / 1024,
+      jsKB: code.filter(isJs).reduce((s, r) => s + r.bytes, 0) / 1024,
       cssKB: code.filter((r) => r.type === 'Stylesheet').reduce((s, r) => s + r.bytes, 0) / 1024,
       chain: chainLength(list.filter((r) => ['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR'].includes(r.type))),
     };

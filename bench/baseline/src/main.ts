@@ -133,4 +133,14 @@ bootstrapApplication(Root, {
       withComponentInputBinding(),
     ),
   ],
-}).catch((err: unknown) => console.error(err));
+})
+  // As the app does: the page transition's code, which Ionic loads on the first animated change, is fetched once the
+  // page has loaded, so that the deeper page's first opening does not wait a round trip for it on either side.
+  .then(
+    () =>
+      new Promise((resolve) =>
+        document.readyState === 'complete' ? resolve(null) : addEventListener('load', resolve, { once: true }),
+      ),
+  )
+  .then(() => import('@ionic/core/components/p-DiqHxuia.js'))
+  .catch((err: unknown) => console.error(err));
