@@ -1,4 +1,5 @@
 import { dayjs } from '../core/dates/dayjs';
+import { dayText } from '../core/dates/date-format';
 
 /** One cycle as the server sends it; every date a "YYYY-MM-DD" text (only its date part is read). */
 export interface CyclePeriod {
@@ -93,13 +94,19 @@ export function sexEvents(reply: unknown): CalendarEvent[] {
 }
 
 /** The days a month page shows: from the Monday of the first week to the Sunday of the last. */
-export function monthRange(month: Date): MonthRange {
+/** A month page's whole weeks, Monday first: its first day, the days shown before it, and the days shown in all. */
+export function monthWeeks(month: Date): { first: Date; back: number; count: number } {
   const first = new Date(month.getFullYear(), month.getMonth(), 1);
   const last = new Date(month.getFullYear(), month.getMonth() + 1, 0);
   const back = (first.getDay() + 6) % 7;
   const forward = (7 - last.getDay()) % 7;
+  return { first, back, count: back + last.getDate() + forward };
+}
+
+export function monthRange(month: Date): MonthRange {
+  const { first, back, count } = monthWeeks(month);
   return {
-    monthstart: dayjs(first).subtract(back, 'day').format('YYYY-MM-DD'),
-    monthend: dayjs(last).add(forward, 'day').format('YYYY-MM-DD'),
+    monthstart: dayText(new Date(first.getFullYear(), first.getMonth(), 1 - back)),
+    monthend: dayText(new Date(first.getFullYear(), first.getMonth(), count - back)),
   };
 }

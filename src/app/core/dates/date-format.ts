@@ -37,6 +37,11 @@ export function nowText(now: Date = new Date()): string {
   return dateFormat(now, 'YYYY-MM-DD HH:mm:ss');
 }
 
+/** A day as "YYYY-MM-DD", quickly: calendars write dozens at a time. */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
 /** The current day as "YYYY-MM-DD". */
 export function todayText(now: Date = new Date()): string {
   return dateFormat(now, 'YYYY-MM-DD');

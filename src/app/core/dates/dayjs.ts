@@ -15,8 +15,24 @@ export type { Dayjs } from 'dayjs/esm';
 export const MOMENT_FORMAT = 'YYYY-MM-DD HH:mm:ss';
 export const DAY_FORMAT = 'YYYY-MM-DD';
 
+// Like the plugin, what follows the format's last field is not read.
+const DAY_START = /^(\d{4})-(\d{2})-(\d{2})/;
+const MOMENT_START = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})/;
+
+/**
+ * The two formats the server speaks, read straight into a date as the format plugin would (days past the end of
+ * a month roll over the same way); it is many times slower, and screens read dozens of dates as they open.
+ */
+function fixedFormat(text: string, format: string): Date | null {
+  const pattern = format === DAY_FORMAT ? DAY_START : format === MOMENT_FORMAT ? MOMENT_START : null;
+  const m = pattern?.exec(text);
+  if (!m) return null;
+  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
+}
+
 /** Reads a date text with the given format (the library's own reading without one); null when unreadable. */
 export function parseDate(text: string, format?: string): dayjs.Dayjs | null {
-  const parsed = format ? dayjs(text, format) : dayjs(text);
+  const fixed = format && typeof text === 'string' ? fixedFormat(text, format) : null;
+  const parsed = fixed ? dayjs(fixed) : format ? dayjs(text, format) : dayjs(text);
   return parsed.isValid() ? parsed : null;
 }

@@ -224,9 +224,12 @@ describe('ListService', () => {
   it('shows loading without data, then nodata for an empty first page', async () => {
     const lists = await service();
     let answer: (v: unknown) => void = () => undefined;
-    const list = lists.create(options({ getPromise: () => new Promise((r) => (answer = r)) }));
+    const getPromise = vi.fn(() => new Promise((r) => (answer = r)));
+    const list = lists.create(options({ getPromise }));
     const done = list.activate();
     expect(list.phase()).toBe('loading');
+    // The request goes out once the loading animation has been drawn.
+    await vi.waitFor(() => expect(getPromise).toHaveBeenCalled());
     answer({ list: [], total: 0, lastupdatetime: 'T' });
     await done;
     expect(list.phase()).toBe('nodata');
@@ -250,9 +253,10 @@ describe('ListService', () => {
     const getPromise = vi.fn(() => new Promise((r) => (answer = r)));
     const list = lists.create(options({ getPromise }));
     const first = list.activate();
+    // Also before the first request has gone out.
     await expect(list.refresh()).resolves.toBe(false);
     await expect(list.loadMore()).resolves.toBe(false);
-    expect(getPromise).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(getPromise).toHaveBeenCalledTimes(1));
     expect(list.pagination()).toMatchObject({ offset: 0, page: 1 });
     answer({ list: [1], total: 1 });
     await first;

@@ -74,10 +74,7 @@ export class CachedList<D = unknown[]> {
   async activate(): Promise<boolean> {
     if (this.state().data === undefined) this.loadFromLocal();
     this.state.update(firstPage);
-    // The screen is revealed with its stored copy or the loading animation first; the request comes after.
-    this.state.update((s) => (s.phase === '' ? { ...s, phase: 'loading' } : s));
-    await afterPaint();
-    return this.loadAndStore();
+    return this.loadAndStore(true);
   }
 
   /** Does nothing while a load runs, so that a pull-to-refresh closes at once. */
@@ -123,13 +120,17 @@ export class CachedList<D = unknown[]> {
     this.state.set(isNoData(next.data) ? next : { ...next, phase: 'loaded' });
   }
 
-  /** Completes when the load completes; a failure is kept in `error` and the shown data stays. */
-  async loadFromServer(): Promise<boolean> {
+  /**
+   * Completes when the load completes; a failure is kept in `error` and the shown data stays. `afterFrame`: the
+   * screen is first drawn with its stored copy or the loading animation, and the request is made after that.
+   */
+  async loadFromServer(afterFrame = false): Promise<boolean> {
     this.state.update((s) => (s.phase === '' ? { ...s, phase: 'loading' } : s));
     this.errorValue.set(null);
     this.loadingFlag.set(true);
     let ok = false;
     try {
+      if (afterFrame) await afterPaint();
       const result = await this.options.getPromise(pageParams(this.state()));
       this.state.update((s) => takeResult(s, result, true));
       ok = true;
@@ -142,8 +143,8 @@ export class CachedList<D = unknown[]> {
     return ok;
   }
 
-  private async loadAndStore(): Promise<boolean> {
-    const ok = await this.loadFromServer();
+  private async loadAndStore(afterFrame = false): Promise<boolean> {
+    const ok = await this.loadFromServer(afterFrame);
     if (ok) this.saveToLocal();
     return ok;
   }

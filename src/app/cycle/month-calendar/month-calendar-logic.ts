@@ -1,5 +1,6 @@
 import { dayjs } from '../../core/dates/dayjs';
-import { eventDay, monthRange, type CalendarEvent, type CalendarEventType } from '../physical-events';
+import { dayText } from '../../core/dates/date-format';
+import { eventDay, monthWeeks, type CalendarEvent, type CalendarEventType } from '../physical-events';
 
 export type FillType = Exclude<CalendarEventType, 'sex'>;
 
@@ -42,18 +43,20 @@ export function monthCells(
   min: string,
   max: string,
 ): DayCell[] {
-  const { monthstart, monthend } = monthRange(month);
+  const { first, back, count } = monthWeeks(month);
   const cells: DayCell[] = [];
-  for (let d = dayjs(monthstart); d.format('YYYY-MM-DD') <= monthend; d = d.add(1, 'day')) {
-    const date = d.format('YYYY-MM-DD');
+  for (let i = 0; i < count; i++) {
+    // Day arithmetic by the calendar, not by hours: a change to summer time does not skip or repeat a day.
+    const d = new Date(first.getFullYear(), first.getMonth(), 1 - back + i);
+    const date = dayText(d);
     const types = byDay.get(date) ?? [];
     const fills = types.filter((t): t is FillType => t !== 'sex');
     cells.push({
       date,
-      day: d.date(),
+      day: d.getDate(),
       fill: fills.at(-1) ?? null,
       sex: types.includes('sex'),
-      neighbour: d.month() !== month.getMonth(),
+      neighbour: d.getMonth() !== month.getMonth(),
       outside: date < min || date > max,
       today: date === today,
     });
@@ -78,7 +81,7 @@ const FILL_NAMES: { [type in FillType]: string } = { menses: '月经期', ovulat
 
 /** What a screen reader says for a day. */
 export function cellLabel(cell: DayCell): string {
-  const parts = [dayjs(cell.date).format('M月D日')];
+  const parts = [`${Number(cell.date.slice(5, 7))}月${Number(cell.date.slice(8, 10))}日`];
   if (cell.fill) parts.push(FILL_NAMES[cell.fill]);
   if (cell.sex) parts.push('同房记录');
   if (cell.today) parts.push('今天');

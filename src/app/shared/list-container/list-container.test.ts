@@ -80,11 +80,13 @@ describe('ListContainer', () => {
 
   it('shows the loading animation while the first load runs, then the rows', async () => {
     let answer: (v: unknown) => void = () => undefined;
-    const list = await mount({ getPromise: () => new Promise((r) => (answer = r)) });
+    const getPromise = vi.fn(() => new Promise((r) => (answer = r)));
+    const list = await mount({ getPromise });
     const done = list.activate();
     await fixture.whenStable();
     expect(el().querySelector('app-loading-animation')).not.toBeNull();
     expect(el().querySelector<HTMLElement>('.list-container__rows')?.hidden).toBe(true);
+    await vi.waitFor(() => expect(getPromise).toHaveBeenCalled());
     answer(page([1, 2], 2));
     await done;
     await fixture.whenStable();
