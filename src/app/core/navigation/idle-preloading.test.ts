@@ -1,18 +1,19 @@
 import type { Route } from '@angular/router';
 import { firstValueFrom, Observable, of, throwError } from 'rxjs';
-import { IdlePreloading, fetchScreenCode, type CodeFetch } from './idle-preloading';
+import { IdlePreloading, fetchScreenCode, type CodeBring, type ListFetch } from './idle-preloading';
 
 /** A server of the given files: a name maps to its JSON body, or to an HTTP status, or to a network failure. */
 function server(files: Record<string, unknown>) {
   const asked: string[] = [];
-  const fetchFn: CodeFetch = async (url) => {
+  const status = (url: string) => {
     asked.push(url);
     const body = files[url];
     if (body instanceof Error) throw body;
-    const status = typeof body === 'number' ? body : body === undefined ? 404 : 200;
-    return { ok: status === 200, json: async () => body, arrayBuffer: async () => new ArrayBuffer(0) };
+    return typeof body === 'number' ? body : body === undefined ? 404 : 200;
   };
-  return { asked, fetchFn };
+  const fetchList: ListFetch = async (url) => ({ ok: status(url) === 200, json: async () => files[url] });
+  const bring: CodeBring = async (url) => status(url) === 200;
+  return { asked, fetchList, bring };
 }
 
 describe('fetchScreenCode', () => {
@@ -29,8 +30,8 @@ describe('fetchScreenCode', () => {
     ['a file that fails: not all came', { 'screen-code.json': ['a.js', 'b.js'], 'a.js': 500 }, false, ['a.js', 'b.js']],
     ['offline when asking for the list', { 'screen-code.json': new Error('offline') }, false, []],
   ])('%s', async (_name, files, all, fetched) => {
-    const { asked, fetchFn } = server({ 'a.js': 200, 'b.js': 200, 'ok-1.js': 200, ...files });
-    expect(await fetchScreenCode(fetchFn)).toBe(all);
+    const { asked, fetchList, bring } = server({ 'a.js': 200, 'b.js': 200, 'ok-1.js': 200, ...files });
+    expect(await fetchScreenCode(fetchList, bring)).toBe(all);
     expect(asked.filter((u) => u !== 'screen-code.json')).toEqual(fetched);
   });
 });
@@ -39,7 +40,8 @@ describe('IdlePreloading', () => {
   function strategy(files: Record<string, unknown> = { 'screen-code.json': ['x.js'], 'x.js': 200 }) {
     const s = new IdlePreloading();
     const srv = server(files);
-    s.fetchCode = srv.fetchFn;
+    s.fetchList = srv.fetchList;
+    s.bring = srv.bring;
     s.local = () => false;
     return { s, asked: srv.asked };
   }
@@ -77,29 +79,33 @@ describe('IdlePreloading', () => {
     expect(await calendar).toBe('calendar');
     expect(await records).toBeNull();
     expect(order).toEqual(['services started', 'services done', 'calendar started']);
-    // The other screens' code is in the cache, not run.
+    // The other screens' code is at hand, not run.
     expect(other).not.toHaveBeenCalled();
     expect(skipped).not.toHaveBeenCalled();
     expect(asked).toEqual(['screen-code.json', 'x.js']);
     expect(performance.getEntriesByName('app:screens-preloaded').length).toBeGreaterThan(0);
   });
 
-  it('fetches the list once however often the screens are offered, and again after a pass that missed files', async () => {
+  it('brings the files once however often the screens are offered, and again after a pass that missed some', async () => {
     const { s, asked } = strategy({ 'screen-code.json': ['x.js'], 'x.js': 500 });
-    await firstValueFrom(s.preload({ path: 'a' }, () => of('a')));
-    await firstValueFrom(s.preload({ path: 'b' }, () => of('b')));
-    expect(asked.filter((u) => u === 'screen-code.json').length).toBeGreaterThanOrEqual(1);
-    const before = asked.length;
-    s.fetchCode = server({ 'screen-code.json': ['x.js'], 'x.js': 200 }).fetchFn;
-    const again = vi.fn(s.fetchCode);
-    s.fetchCode = again;
+    // Two screens offered while the pass runs share it.
+    await Promise.all([
+      firstValueFrom(s.preload({ path: 'a' }, () => of('a'))),
+      firstValueFrom(s.preload({ path: 'b' }, () => of('b'))),
+    ]);
+    expect(asked).toEqual(['screen-code.json', 'x.js']);
+    // The file failed: the next offer (after the next navigation) brings it again.
+    const again = vi.fn(server({ 'x.js': 200 }).bring);
+    s.bring = again;
     await firstValueFrom(s.preload({ path: 'a' }, () => of('a')));
     expect(again).toHaveBeenCalledWith('x.js');
+    // All came: later offers bring nothing.
     again.mockClear();
+    const listReads = asked.length;
     await firstValueFrom(s.preload({ path: 'a' }, () => of('a')));
     await firstValueFrom(s.preload({ path: 'b' }, () => of('b')));
     expect(again).not.toHaveBeenCalled();
-    expect(asked.length).toBe(before);
+    expect(asked.length).toBe(listReads);
   });
 
   it('fetches nothing where the code is at hand (a phone, or a service worker holding it)', async () => {

@@ -31,19 +31,19 @@ export const SCREENS_PRELOADED_MARK = 'app:screens-preloaded';
 /** Written by the build beside index.html: the code files of the screens, which the first screen does not need. */
 export const SCREEN_CODE_LIST = 'screen-code.json';
 
-export type CodeFetch = (
-  url: string,
-) => Promise<{ ok: boolean; json(): Promise<unknown>; arrayBuffer(): Promise<unknown> }>;
+export type ListFetch = (url: string) => Promise<{ ok: boolean; json(): Promise<unknown> }>;
+/** Brings one code file to the page, unrun; true when it came. */
+export type CodeBring = (url: string) => Promise<boolean>;
 
 /**
- * Brings every listed file into the browser's cache, one after another, without running any of it: a screen opened
- * later, even offline, finds its code at hand, and the memory of the code not yet used is not spent. True when all
- * came; a list that cannot be read (a development server has none) counts as nothing to fetch.
+ * Brings every listed file to the page, one after another, without running any of it: a screen opened later, even
+ * offline, finds its code at hand, and the memory of running code not yet used is not spent. True when all came;
+ * a list that cannot be read (a development server has none) counts as nothing to fetch.
  */
-export async function fetchScreenCode(fetchFn: CodeFetch, base = ''): Promise<boolean> {
+export async function fetchScreenCode(fetchList: ListFetch, bring: CodeBring, base = ''): Promise<boolean> {
   let files: unknown;
   try {
-    const res = await fetchFn(base + SCREEN_CODE_LIST);
+    const res = await fetchList(base + SCREEN_CODE_LIST);
     if (!res.ok) return true;
     files = await res.json();
   } catch {
@@ -54,18 +54,29 @@ export async function fetchScreenCode(fetchFn: CodeFetch, base = ''): Promise<bo
   for (const file of files) {
     // Only plain names beside index.html: a list from elsewhere cannot send the fetch away.
     if (typeof file !== 'string' || !/^[\w.-]+\.js$/.test(file)) continue;
-    try {
-      const res = await fetchFn(base + file);
-      await res.arrayBuffer();
-      if (!res.ok) all = false;
-    } catch {
-      all = false;
-    }
+    if (!(await bring(base + file).catch(() => false))) all = false;
   }
   return all;
 }
 
-const lowPriorityFetch: CodeFetch = (url) => fetch(url, { priority: 'low' } as RequestInit);
+const fetchList: ListFetch = (url) => fetch(url, { priority: 'low' } as RequestInit);
+
+/**
+ * As a module made ready but not run: the browser keeps it for the import that comes later, offline too (a plain
+ * fetch into the cache is not enough: a module's own load does not take it from there offline).
+ */
+const modulePreload: CodeBring = (url) =>
+  new Promise((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = url;
+    link.onload = () => resolve(true);
+    link.onerror = () => {
+      link.remove();
+      resolve(false);
+    };
+    document.head.append(link);
+  });
 
 /** Where the code is already at hand: in the phone's own files, or held by the service worker. */
 function codeIsLocal(): boolean {
@@ -85,8 +96,9 @@ export class IdlePreloading implements PreloadingStrategy {
   private restDone = false;
   private marked = false;
   private pending = 0;
-  /** How files are fetched, and whether the code is at hand anyway (replaced in tests). */
-  fetchCode: CodeFetch = lowPriorityFetch;
+  /** How the list is read and each file brought, and whether the code is at hand anyway (replaced in tests). */
+  fetchList: ListFetch = fetchList;
+  bring: CodeBring = modulePreload;
   local: () => boolean = codeIsLocal;
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
@@ -106,7 +118,7 @@ export class IdlePreloading implements PreloadingStrategy {
       // One pass for all other screens, once the first ones are in; a pass that missed files runs again later.
       this.rest ??= start
         .then(() => this.firstQueue)
-        .then(() => (this.local() ? true : offline() ? false : fetchScreenCode(this.fetchCode)))
+        .then(() => (this.local() ? true : offline() ? false : fetchScreenCode(this.fetchList, this.bring)))
         .then((all) => {
           if (all) this.restDone = true;
           else this.rest = null;
