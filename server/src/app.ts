@@ -13,6 +13,7 @@ import envelopePlugin, { fail, isApiPath } from './plugins/envelope.js';
 import { runSeeds } from './seed.js';
 import type { Settings } from './settings.js';
 import { LogFile } from './log-file.js';
+import { contentEncoding, pickEncoding } from './encoding.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,21 +94,6 @@ function appPageHeaders(res: HeaderTarget): void {
  */
 export function appCacheControl(file: string): string {
   return /[.-][0-9a-z_-]{8}\.(js|css)(\.(br|gz))?$/i.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
-
-/** The best copy the client accepts among those on disk: brotli, then gzip, else none. */
-export function pickEncoding(
-  acceptEncoding: string | undefined,
-  exists: (ext: 'br' | 'gz') => boolean,
-): 'br' | 'gz' | null {
-  const accepted = (acceptEncoding ?? '')
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .filter(([, q]) => !q || !/^\s*q=0(\.0*)?\s*$/.test(q))
-    .map(([name]) => name.trim().toLowerCase());
-  if (accepted.includes('br') && exists('br')) return 'br';
-  if (accepted.includes('gzip') && exists('gz')) return 'gz';
-  return null;
 }
 
 /** Hides sign-in tokens that hosted pages carry in their query, however the parameter's name is escaped. */
@@ -229,7 +215,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
       const index = path.join(settings.appDir, 'index.html');
       const encoding = pickEncoding(request.headers['accept-encoding'], (e) => fs.existsSync(`${index}.${e}`));
       reply.headers(APP_HEADERS).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
-      if (encoding) reply.header('Content-Encoding', encoding === 'br' ? 'br' : 'gzip');
+      if (encoding) reply.header('Content-Encoding', contentEncoding(encoding));
       return reply
         .type('text/html; charset=utf-8')
         .send(fs.createReadStream(encoding ? `${index}.${encoding}` : index));
