@@ -1,4 +1,4 @@
-import fs from 'node:fs';
+import fs, { type Stats } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import cors from '@fastify/cors';
@@ -14,6 +14,7 @@ import { runSeeds } from './seed.js';
 import type { Settings } from './settings.js';
 import { LogFile } from './log-file.js';
 import { contentEncoding, pickEncoding } from './encoding.js';
+import { HostedFiles } from './hosted-files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,9 +49,13 @@ export function frameAncestors(devOrigins: boolean): string {
 
 type HeaderTarget = { setHeader(name: string, value: string): unknown };
 
-function hostedPageHeaders(devOrigins: boolean): (res: HeaderTarget) => void {
+function hostedPageHeaders(
+  devOrigins: boolean,
+  files: HostedFiles,
+): (res: HeaderTarget, file: string, stat: Stats) => void {
   const policy = frameAncestors(devOrigins);
-  return (res) => {
+  return (res, file, stat) => {
+    files.note(res, file, stat);
     res.setHeader('Content-Security-Policy', policy);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     // Their addresses carry tokens: no link or request of theirs names them to another site.
@@ -166,19 +171,21 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
   await app.register(import('./plugins/notify.js'));
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
+  const hostedFiles = new HostedFiles();
+  app.addHook('onSend', (request, reply, payload) => hostedFiles.onSend(request, reply, payload));
   await app.register(fastifyStatic, {
     root: path.join(settings.publicDir, 'static'),
     prefix: '/static/',
     decorateReply: true,
     index: ['index.html'],
-    setHeaders: hostedPageHeaders(settings.devOrigins),
+    setHeaders: hostedPageHeaders(settings.devOrigins, hostedFiles),
   });
   await app.register(fastifyStatic, {
     root: path.join(settings.publicDir, 'resources'),
     prefix: '/resources/',
     decorateReply: false,
     index: ['index.html'],
-    setHeaders: hostedPageHeaders(settings.devOrigins),
+    setHeaders: hostedPageHeaders(settings.devOrigins, hostedFiles),
   });
   const appDirExists = fs.existsSync(path.join(settings.appDir, 'index.html'));
   if (appDirExists) {
