@@ -169,6 +169,8 @@ test.describe('temperature records', () => {
     await expect(chart.locator('#chart canvas')).toBeVisible();
     await expect(chart.locator('#summary')).toHaveText(/覆盖线36\.\d\d°C，\d+月\d+日可能是排卵日。$/);
     await expect(chart.locator('#personal')).toContainText('按您自己的黄体期');
+    // The chart may be drawn before the screen has finished sliding in.
+    await expect(page.locator('app-web')).not.toHaveCSS('pointer-events', 'none');
     await snap(page, 'temperature-chart-390');
     await chart.getByRole('button', { name: '上一个周期' }).click();
     await expect(chart.getByRole('heading', { name: '第1个历史周期' })).toBeVisible();
