@@ -19,7 +19,7 @@ import { fullAddress, originOf, readNavMessage, withPageSize } from './web-addre
 
 export type WebViewState = 'loading' | 'loaded' | 'notfound';
 
-/** Asks an address once before the page is loaded; false when it gives no answer or an error status. */
+/** Asks an address once while the page is loading; false when it gives no answer or an error status. */
 export type PageProbe = (url: string, ownOrigin: string | null) => Promise<boolean>;
 
 export const fetchProbe: PageProbe = async (url, ownOrigin) => {
