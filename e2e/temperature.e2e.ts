@@ -169,6 +169,8 @@ test.describe('temperature records', () => {
     await expect(chart.locator('#chart canvas')).toBeVisible();
     await expect(chart.locator('#summary')).toHaveText(/覆盖线36\.\d\d°C，\d+月\d+日可能是排卵日。$/);
     await expect(chart.locator('#personal')).toContainText('按您自己的黄体期');
+    // The chart may be drawn before the screen has finished sliding in.
+    await expect(page.locator('app-web')).not.toHaveCSS('pointer-events', 'none');
     await snap(page, 'temperature-chart-390');
     await chart.getByRole('button', { name: '上一个周期' }).click();
     await expect(chart.getByRole('heading', { name: '第1个历史周期' })).toBeVisible();
@@ -196,6 +198,38 @@ test.describe('temperature records', () => {
     }
     await page.waitForTimeout(300);
     await snap(page, 'ovulatory-tip-390');
+  });
+
+  test('the chart asks for its data while its drawing library is still on the way', async ({ page }) => {
+    await newUser(page, '图表先问数据');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let libraryArrived = false;
+    await page.route('**/static/lib/uPlot.iife.min.js', async (route) => {
+      await held;
+      libraryArrived = true;
+      await route.continue();
+    });
+    const asked = page.waitForRequest((r) => r.url().includes('/Patient/Chart/Temperature'));
+    await page.goto('/homepage/web?title=图表分析&url=' + encodeURIComponent('/static/temperature-chart/index.html'));
+    await asked;
+    expect(libraryArrived).toBe(false);
+    release();
+    const chart = page.frameLocator('app-web-view iframe');
+    await expect(chart.locator('#empty')).toHaveText('暂无体温数据');
+  });
+
+  test('a chart whose data cannot be fetched says the network is poor', async ({ page, pageErrors }) => {
+    await newUser(page, '图表断网');
+    await page.route('**/Patient/Chart/Temperature**', (route) => route.abort('internetdisconnected'));
+    await page.goto('/homepage/web?title=图表分析&url=' + encodeURIComponent('/static/temperature-chart/index.html'));
+    const chart = page.frameLocator('app-web-view iframe');
+    await expect(chart.locator('#summary')).toHaveText('网络不太好，请稍后再试');
+    await expect(chart.locator('#chart canvas')).toHaveCount(0);
+    await snap(page, 'temperature-chart-offline');
+    // The browser reports the failed request on the console itself; that is the case under test.
+    const expected = pageErrors.filter((e) => /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/.test(e));
+    pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !expected.includes(e)));
   });
 
   test('the chart of a user without readings says so', async ({ page }) => {

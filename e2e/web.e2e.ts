@@ -151,8 +151,16 @@ test.describe('web page screen', () => {
     await page.goto(webPath('/static/no-such-page.html', '找不到'));
     await expect(page.getByRole('img', { name: '404 页面找不到了' })).toBeVisible();
     await expect(frame(page)).toBeHidden();
+    // The page went into the frame while it was asked for; it is taken out again.
+    const framed = () =>
+      page
+        .frames()
+        .find((f) => f.parentFrame() === page.mainFrame())
+        ?.url();
+    await expect.poll(framed).toBe('about:blank');
     await snap(page, 'web-404');
-    // The browser reports the probe's 404 on the console itself; that is the case under test, not a fault.
+    // The browser reports the 404s of the probe and of the frame on the console itself; that is the case under test,
+    // not a fault.
     const expected = pageErrors.filter((e) => /Failed to load resource.*404/.test(e));
     pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !expected.includes(e)));
   });

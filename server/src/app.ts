@@ -1,4 +1,4 @@
-import fs from 'node:fs';
+import fs, { type Stats } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import cors from '@fastify/cors';
@@ -13,6 +13,8 @@ import envelopePlugin, { fail, isApiPath } from './plugins/envelope.js';
 import { runSeeds } from './seed.js';
 import type { Settings } from './settings.js';
 import { LogFile } from './log-file.js';
+import { contentEncoding, pickEncoding } from './encoding.js';
+import { HostedFiles } from './hosted-files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,9 +49,13 @@ export function frameAncestors(devOrigins: boolean): string {
 
 type HeaderTarget = { setHeader(name: string, value: string): unknown };
 
-function hostedPageHeaders(devOrigins: boolean): (res: HeaderTarget) => void {
+function hostedPageHeaders(
+  devOrigins: boolean,
+  files: HostedFiles,
+): (res: HeaderTarget, file: string, stat: Stats) => void {
   const policy = frameAncestors(devOrigins);
-  return (res) => {
+  return (res, file, stat) => {
+    files.note(res, file, stat);
     res.setHeader('Content-Security-Policy', policy);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     // Their addresses carry tokens: no link or request of theirs names them to another site.
@@ -93,21 +99,6 @@ function appPageHeaders(res: HeaderTarget): void {
  */
 export function appCacheControl(file: string): string {
   return /[.-][0-9a-z_-]{8}\.(js|css)(\.(br|gz))?$/i.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
-
-/** The best copy the client accepts among those on disk: brotli, then gzip, else none. */
-export function pickEncoding(
-  acceptEncoding: string | undefined,
-  exists: (ext: 'br' | 'gz') => boolean,
-): 'br' | 'gz' | null {
-  const accepted = (acceptEncoding ?? '')
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .filter(([, q]) => !q || !/^\s*q=0(\.0*)?\s*$/.test(q))
-    .map(([name]) => name.trim().toLowerCase());
-  if (accepted.includes('br') && exists('br')) return 'br';
-  if (accepted.includes('gzip') && exists('gz')) return 'gz';
-  return null;
 }
 
 /** Hides sign-in tokens that hosted pages carry in their query, however the parameter's name is escaped. */
@@ -180,19 +171,21 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
   await app.register(import('./plugins/notify.js'));
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
+  const hostedFiles = new HostedFiles();
+  app.addHook('onSend', (request, reply, payload) => hostedFiles.onSend(request, reply, payload));
   await app.register(fastifyStatic, {
     root: path.join(settings.publicDir, 'static'),
     prefix: '/static/',
     decorateReply: true,
     index: ['index.html'],
-    setHeaders: hostedPageHeaders(settings.devOrigins),
+    setHeaders: hostedPageHeaders(settings.devOrigins, hostedFiles),
   });
   await app.register(fastifyStatic, {
     root: path.join(settings.publicDir, 'resources'),
     prefix: '/resources/',
     decorateReply: false,
     index: ['index.html'],
-    setHeaders: hostedPageHeaders(settings.devOrigins),
+    setHeaders: hostedPageHeaders(settings.devOrigins, hostedFiles),
   });
   const appDirExists = fs.existsSync(path.join(settings.appDir, 'index.html'));
   if (appDirExists) {
@@ -229,7 +222,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
       const index = path.join(settings.appDir, 'index.html');
       const encoding = pickEncoding(request.headers['accept-encoding'], (e) => fs.existsSync(`${index}.${e}`));
       reply.headers(APP_HEADERS).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
-      if (encoding) reply.header('Content-Encoding', encoding === 'br' ? 'br' : 'gzip');
+      if (encoding) reply.header('Content-Encoding', contentEncoding(encoding));
       return reply
         .type('text/html; charset=utf-8')
         .send(fs.createReadStream(encoding ? `${index}.${encoding}` : index));

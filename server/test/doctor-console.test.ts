@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sameToken } from '../src/doctor.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
+
+const require = createRequire(import.meta.url);
 
 describe('doctor console access', () => {
   let server: TestServer;
@@ -100,6 +105,46 @@ describe('libraries for hosted pages', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain(type);
     expect(reply.body.length).toBeGreaterThan(1000);
+  });
+
+  it('sends the compressed copy the client accepts, cacheable and asked again by its tag', async () => {
+    const file = fs.readFileSync(require.resolve('uplot/dist/uPlot.iife.min.js'), 'utf8');
+    const get = (headers: Record<string, string>) =>
+      server.app.inject({ method: 'GET', url: '/static/lib/uPlot.iife.min.js', headers });
+    const decode = (res: Awaited<ReturnType<typeof get>>) =>
+      res.headers['content-encoding'] === 'br'
+        ? zlib.brotliDecompressSync(res.rawPayload).toString()
+        : res.headers['content-encoding'] === 'gzip'
+          ? zlib.gunzipSync(res.rawPayload).toString()
+          : res.body;
+    const cases: [accept: string | undefined, encoding: string | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.8', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ];
+    const tags = new Set<string>();
+    for (const [accept, encoding] of cases) {
+      const res = await get(accept ? { 'accept-encoding': accept } : {});
+      expect(res.statusCode, accept).toBe(200);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(res.headers['cache-control'], accept).toBe('public, max-age=86400');
+      expect(res.headers['vary'], accept).toBe('Accept-Encoding');
+      expect(decode(res), accept).toBe(file);
+      if (encoding) expect(res.rawPayload.length, accept).toBeLessThan(file.length / 2);
+      tags.add(String(res.headers.etag));
+    }
+    // Each copy is a body of its own, with a tag of its own.
+    expect(tags.size).toBe(3);
+    const first = await get({ 'accept-encoding': 'br' });
+    const again = await get({ 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    // The tag of another copy does not stand for this one.
+    expect((await get({ 'accept-encoding': 'gzip', 'if-none-match': String(first.headers.etag) })).statusCode).toBe(
+      200,
+    );
   });
 
   it.each(['..%2Fpackage.json', 'purify.js', 'uplot'])('serves nothing else (%s)', async (file) => {

@@ -162,6 +162,78 @@ describe('hosted pages', () => {
   });
 });
 
+describe('hosted page files', () => {
+  const publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-public-'));
+  const script = path.join(publicDir, 'static', 'page', 'page.js');
+  const body = 'console.log("a hosted page");\n'.repeat(100);
+  let server: TestServer;
+  beforeAll(async () => {
+    // The server reads some of its own files there too.
+    fs.cpSync(path.resolve(import.meta.dirname, '..', 'public'), publicDir, { recursive: true });
+    fs.mkdirSync(path.dirname(script), { recursive: true });
+    fs.writeFileSync(script, body);
+    fs.writeFileSync(path.join(publicDir, 'static', 'page', 'index.html'), '<!doctype html><title>小</title>');
+    fs.writeFileSync(path.join(publicDir, 'static', 'page', 'photo.png'), Buffer.alloc(4096, 7));
+    server = await startTestServer({ publicDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(publicDir, { recursive: true, force: true });
+  });
+  const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+  const decode = (res: Awaited<ReturnType<typeof get>>) =>
+    res.headers['content-encoding'] === 'br'
+      ? zlib.brotliDecompressSync(res.rawPayload).toString()
+      : res.headers['content-encoding'] === 'gzip'
+        ? zlib.gunzipSync(res.rawPayload).toString()
+        : res.body;
+
+  it('go compressed as the client accepts, a page and the server’s headers unchanged', async () => {
+    const cases: [url: string, accept: string | undefined, encoding: string | undefined][] = [
+      ['/static/page/page.js', 'gzip, deflate, br', 'br'],
+      ['/static/page/page.js', 'gzip', 'gzip'],
+      ['/static/page/page.js', undefined, undefined],
+      // Too small to gain, or not text.
+      ['/static/page/', 'br', undefined],
+      ['/static/page/photo.png', 'br', undefined],
+    ];
+    for (const [url, accept, encoding] of cases) {
+      const res = await get(url, accept ? { 'accept-encoding': accept } : {});
+      const label = `${url} (${accept})`;
+      expect(res.statusCode, label).toBe(200);
+      expect(res.headers['content-encoding'], label).toBe(encoding);
+      expect(res.headers['content-security-policy'], label).toMatch(/^frame-ancestors /);
+      if (encoding) {
+        expect(res.headers['content-length'], label).toBe(String(res.rawPayload.length));
+        expect(res.rawPayload.length, label).toBeLessThan(body.length / 4);
+      }
+    }
+    expect(decode(await get('/static/page/page.js', { 'accept-encoding': 'br' }))).toBe(body);
+  });
+
+  it('are asked again by their tag, and a range goes as it is', async () => {
+    const first = await get('/static/page/page.js', { 'accept-encoding': 'br' });
+    const again = await get('/static/page/page.js', {
+      'accept-encoding': 'br',
+      'if-none-match': String(first.headers.etag),
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-encoding']).toBeUndefined();
+    const part = await get('/static/page/page.js', { 'accept-encoding': 'br', range: 'bytes=0-6' });
+    expect(part.statusCode).toBe(206);
+    expect(part.body).toBe('console');
+  });
+
+  it('are compressed again once the file has changed', async () => {
+    expect(decode(await get('/static/page/page.js', { 'accept-encoding': 'gzip' }))).toBe(body);
+    const changed = body.replace(/a hosted page/g, '改过的页面');
+    fs.writeFileSync(script, changed);
+    // Another time as well as another size, whatever the clock's resolution.
+    fs.utimesSync(script, new Date(), new Date(Date.now() + 5000));
+    expect(decode(await get('/static/page/page.js', { 'accept-encoding': 'gzip' }))).toBe(changed);
+  });
+});
+
 describe('the app page', () => {
   it('runs no inline or foreign script, sends no referrer and is never framed', async () => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-app-'));

@@ -1,7 +1,12 @@
 (function () {
   'use strict';
   var DAY = 86400000;
-  var viewer = window.PageViewer.request();
+  // Asked for by chart-data.js before the drawing library loaded; a page whose scripts did not all arrive says so.
+  var asked = window.ChartData || {
+    viewer: { byConsole: false },
+    reply: Promise.resolve({ failed: new Error('network') }),
+  };
+  var viewer = asked.viewer;
 
   var $ = function (id) { return document.getElementById(id); };
   var state = { cycles: [], index: 0, plot: null, learned: 0, luteal: null };
@@ -203,14 +208,9 @@
     resizeTimer = setTimeout(draw, 150);
   });
 
-  fetch('/ZezudWebService/3/Patient/Chart/Temperature?' + viewer.query, {
-    credentials: 'omit',
-    referrerPolicy: 'no-referrer',
-    cache: 'no-store',
-    headers: viewer.headers,
-  })
-    .then(function (res) { return res.json(); })
+  asked.reply
     .then(function (reply) {
+      if (reply && reply.failed) throw reply.failed;
       if (reply && reply.status === 403) {
         $('older').disabled = true;
         $('newer').disabled = true;

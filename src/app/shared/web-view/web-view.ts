@@ -13,13 +13,13 @@ import {
 } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { componentConfig } from '../component-config';
-import { AppEvents } from '../../core/app-events';
+import { AppEvents, type AppEventMap } from '../../core/app-events';
 import { LoadingAnimation } from '../loading-animation/loading-animation';
 import { fullAddress, originOf, readNavMessage, withPageSize } from './web-address';
 
 export type WebViewState = 'loading' | 'loaded' | 'notfound';
 
-/** Asks an address once before the page is loaded; false when it gives no answer or an error status. */
+/** Asks an address once while the page is loading; false when it gives no answer or an error status. */
 export type PageProbe = (url: string, ownOrigin: string | null) => Promise<boolean>;
 
 export const fetchProbe: PageProbe = async (url, ownOrigin) => {
@@ -47,8 +47,8 @@ function serverOrigin(serverUrl: string): string | null {
 }
 
 /**
- * One embedded page for the life of the screen: each new address is probed, then loaded into it; the page stays
- * invisible and untouchable until it has loaded. Unreachable pages show the "404" picture.
+ * One embedded page for the life of the screen: each new address is loaded into it while it is probed; the page stays
+ * invisible and untouchable until it has loaded and the probe found it. Unreachable pages show the "404" picture.
  */
 @Component({
   selector: 'app-web-view',
@@ -142,7 +142,14 @@ export class WebView {
   private readonly events = inject(AppEvents);
   /** Counts loads, so that a late probe or load event of an earlier address changes nothing. */
   private loadId = 0;
+  /** The load whose page is still coming into the frame. */
   private awaiting = 0;
+  /** The load whose page has come into the frame, shown once its probe has answered too. */
+  private framed = 0;
+  /** The load whose probe found the page; reports of a page are passed on only then. */
+  private reachable = 0;
+  /** Reports the embedded page made while its probe had not answered yet. */
+  private heldReports: AppEventMap['webview.nav'][] = [];
   private frameUsed = false;
 
   constructor() {
@@ -168,37 +175,67 @@ export class WebView {
     return componentConfig.webView.get('serverUrl');
   }
 
+  /**
+   * The page goes into the (hidden) frame while the probe asks for it, so that the probe costs no round trip of its
+   * own; the page is shown once both have come back, and an unreachable one is taken out of the frame again.
+   */
   private async show(src: string | null | undefined): Promise<void> {
     const id = ++this.loadId;
     this.awaiting = 0;
+    this.heldReports = [];
     const given = (src ?? '').trim();
     if (!given) {
       this.state.set('notfound');
       return;
     }
     this.state.set('loading');
-    let url = fullAddress(given, this.serverUrl());
-    const reachable = await this.probe(url, serverOrigin(this.serverUrl()));
-    if (id !== this.loadId) return;
-    if (!reachable) {
-      this.state.set('notfound');
-      return;
-    }
+    const url = fullAddress(given, this.serverUrl());
+    const probed = this.probe(url, serverOrigin(this.serverUrl()));
+    let framed = url;
     if (this.platform.is('ios')) {
-      url = withPageSize(url, this.host.clientWidth, this.host.clientHeight);
+      // An entering screen may not be laid out yet: its size is read once it is.
+      if (!this.host.clientWidth) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      if (id !== this.loadId) return;
+      framed = withPageSize(url, this.host.clientWidth, this.host.clientHeight);
     }
     this.awaiting = id;
+    this.navigate(framed);
+    const found = await probed;
+    if (id !== this.loadId) return;
+    if (!found) {
+      this.state.set('notfound');
+      // A page still coming in would win over an address given now: it is taken out once it is in.
+      if (this.awaiting !== id) this.navigate('about:blank');
+      return;
+    }
+    this.reachable = id;
+    const held = this.heldReports;
+    this.heldReports = [];
+    for (const nav of held) this.events.emit('webview.nav', nav);
+    this.showIfReady(id);
+  }
+
+  /** Later pages replace the embedded page's entry, so that the app's own history stays the app's. */
+  private navigate(url: string): void {
     const frame = this.frame().nativeElement;
-    // Later pages replace the embedded page's entry, so that the app's own history stays the app's.
     if (this.frameUsed && frame.contentWindow) frame.contentWindow.location.replace(url);
     else frame.src = url;
     this.frameUsed = true;
   }
 
+  private showIfReady(id: number): void {
+    if (id === this.loadId && this.framed === id && this.reachable === id) this.state.set('loaded');
+  }
+
   protected onFrameLoad(): void {
     if (!this.awaiting || this.awaiting !== this.loadId) return;
     this.awaiting = 0;
-    this.state.set('loaded');
+    if (this.state() === 'notfound') {
+      this.navigate('about:blank');
+      return;
+    }
+    this.framed = this.loadId;
+    this.showIfReady(this.loadId);
   }
 
   /** Only the embedded page, and only from the server's own origin, may name the page it moved to. */
@@ -206,6 +243,8 @@ export class WebView {
     if (event.source !== this.frame().nativeElement.contentWindow) return;
     if (event.origin !== serverOrigin(this.serverUrl())) return;
     const nav = readNavMessage(event.data);
-    if (nav) this.events.emit('webview.nav', nav);
+    if (!nav || this.state() === 'notfound') return;
+    if (this.reachable === this.loadId) this.events.emit('webview.nav', nav);
+    else this.heldReports.push(nav);
   }
 }
