@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sameToken } from '../src/doctor.js';
-import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import { createPatient, decodedBody, startTestServer, type TestServer } from './helpers.js';
 
 const require = createRequire(import.meta.url);
 
@@ -111,12 +110,6 @@ describe('libraries for hosted pages', () => {
     const file = fs.readFileSync(require.resolve('uplot/dist/uPlot.iife.min.js'), 'utf8');
     const get = (headers: Record<string, string>) =>
       server.app.inject({ method: 'GET', url: '/static/lib/uPlot.iife.min.js', headers });
-    const decode = (res: Awaited<ReturnType<typeof get>>) =>
-      res.headers['content-encoding'] === 'br'
-        ? zlib.brotliDecompressSync(res.rawPayload).toString()
-        : res.headers['content-encoding'] === 'gzip'
-          ? zlib.gunzipSync(res.rawPayload).toString()
-          : res.body;
     const cases: [accept: string | undefined, encoding: string | undefined][] = [
       ['gzip, deflate, br, zstd', 'br'],
       ['gzip', 'gzip'],
@@ -131,7 +124,7 @@ describe('libraries for hosted pages', () => {
       expect(res.headers['content-encoding'], accept).toBe(encoding);
       expect(res.headers['cache-control'], accept).toBe('public, max-age=86400');
       expect(res.headers['vary'], accept).toBe('Accept-Encoding');
-      expect(decode(res), accept).toBe(file);
+      expect(decodedBody(res), accept).toBe(file);
       if (encoding) expect(res.rawPayload.length, accept).toBeLessThan(file.length / 2);
       tags.add(String(res.headers.etag));
     }

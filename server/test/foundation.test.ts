@@ -8,7 +8,7 @@ import { loadSettings } from '../src/settings.js';
 import chaosPlugin, { seededRandom } from '../src/plugins/chaos.js';
 import envelopePlugin, { ApiError } from '../src/plugins/envelope.js';
 import { redactUrl } from '../src/app.js';
-import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import { createPatient, decodedBody, startTestServer, type TestServer } from './helpers.js';
 
 describe('envelope and auth', () => {
   let server: TestServer;
@@ -181,12 +181,6 @@ describe('hosted page files', () => {
     fs.rmSync(publicDir, { recursive: true, force: true });
   });
   const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
-  const decode = (res: Awaited<ReturnType<typeof get>>) =>
-    res.headers['content-encoding'] === 'br'
-      ? zlib.brotliDecompressSync(res.rawPayload).toString()
-      : res.headers['content-encoding'] === 'gzip'
-        ? zlib.gunzipSync(res.rawPayload).toString()
-        : res.body;
 
   it('go compressed as the client accepts, a page and the server’s headers unchanged', async () => {
     const cases: [url: string, accept: string | undefined, encoding: string | undefined][] = [
@@ -208,7 +202,7 @@ describe('hosted page files', () => {
         expect(res.rawPayload.length, label).toBeLessThan(body.length / 4);
       }
     }
-    expect(decode(await get('/static/page/page.js', { 'accept-encoding': 'br' }))).toBe(body);
+    expect(decodedBody(await get('/static/page/page.js', { 'accept-encoding': 'br' }))).toBe(body);
   });
 
   it('are asked again by their tag, and a range goes as it is', async () => {
@@ -225,12 +219,12 @@ describe('hosted page files', () => {
   });
 
   it('are compressed again once the file has changed', async () => {
-    expect(decode(await get('/static/page/page.js', { 'accept-encoding': 'gzip' }))).toBe(body);
+    expect(decodedBody(await get('/static/page/page.js', { 'accept-encoding': 'gzip' }))).toBe(body);
     const changed = body.replace(/a hosted page/g, '改过的页面');
     fs.writeFileSync(script, changed);
     // Another time as well as another size, whatever the clock's resolution.
     fs.utimesSync(script, new Date(), new Date(Date.now() + 5000));
-    expect(decode(await get('/static/page/page.js', { 'accept-encoding': 'gzip' }))).toBe(changed);
+    expect(decodedBody(await get('/static/page/page.js', { 'accept-encoding': 'gzip' }))).toBe(changed);
   });
 });
 
@@ -269,12 +263,6 @@ describe('the app page', () => {
     const server = await startTestServer({ appDir });
     const get = (url: string, acceptEncoding?: string) =>
       server.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
-    const decode = (res: Awaited<ReturnType<typeof get>>) =>
-      res.headers['content-encoding'] === 'br'
-        ? zlib.brotliDecompressSync(res.rawPayload).toString()
-        : res.headers['content-encoding'] === 'gzip'
-          ? zlib.gunzipSync(res.rawPayload).toString()
-          : res.body;
     const cases: [
       url: string,
       accept: string | undefined,
@@ -296,7 +284,7 @@ describe('the app page', () => {
       expect(res.statusCode, label).toBe(200);
       expect(res.headers['content-encoding'], label).toBe(encoding);
       expect(res.headers['cache-control'], label).toBe(cache);
-      expect(decode(res), label).toBe(body);
+      expect(decodedBody(res), label).toBe(body);
     }
     // Asked again, an unchanged bundle is not sent again.
     const first = await get('/main-ABCDEFGH.js', 'br');

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import zlib from 'node:zlib';
+import Fastify, { type FastifyInstance, type LightMyRequestResponse, type RouteOptions } from 'fastify';
 import pg from 'pg';
 import { appPlugin, buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -151,4 +152,12 @@ export async function startInstances(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A reply's body as the client reads it, whichever compressed copy was sent. */
+export function decodedBody(res: LightMyRequestResponse): string {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(res.rawPayload).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(res.rawPayload).toString();
+  return res.body;
 }
