@@ -226,6 +226,9 @@ test.describe('temperature records', () => {
     const chart = page.frameLocator('app-web-view iframe');
     await expect(chart.locator('#summary')).toHaveText('网络不太好，请稍后再试');
     await expect(chart.locator('#chart canvas')).toHaveCount(0);
+    // Nothing to page through: the arrows say so.
+    await expect(chart.getByRole('button', { name: '上一个周期' })).toBeDisabled();
+    await expect(chart.getByRole('button', { name: '下一个周期' })).toBeDisabled();
     await snap(page, 'temperature-chart-offline');
     // The browser reports the failed request on the console itself; that is the case under test.
     const expected = pageErrors.filter((e) => /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/.test(e));

@@ -21,6 +21,9 @@
   }
 
   function fail(message, detail) {
+    // No cycles to page through.
+    $('older').disabled = true;
+    $('newer').disabled = true;
     $('chart').hidden = true;
     $('summary').textContent = detail || message;
     $('summary').className = 'summary error';
@@ -212,8 +215,6 @@
     .then(function (reply) {
       if (reply && reply.failed) throw reply.failed;
       if (reply && reply.status === 403) {
-        $('older').disabled = true;
-        $('newer').disabled = true;
         document.querySelector('.legend').hidden = true;
         return fail('无权查看', viewer.byConsole ? '该患者没有进行中或近7天内结束的提问' : '只能查看自己的记录');
       }
