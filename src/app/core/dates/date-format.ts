@@ -44,7 +44,7 @@ export function dayText(d: Date): string {
 
 /** The current day as "YYYY-MM-DD". */
 export function todayText(now: Date = new Date()): string {
-  return dateFormat(now, 'YYYY-MM-DD');
+  return dayText(now);
 }
 
 @Pipe({ name: 'dateFormat' })
