@@ -3,7 +3,10 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { DEMO } from './targets.mjs';
+
+const require = createRequire(import.meta.url);
 
 export const root = path.resolve(import.meta.dirname, '..');
 export const NETWORK = {
@@ -254,4 +257,91 @@ export function ensureAppBuild() {
     () => execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' }),
   );
   return appDist;
+}
+
+/** Chromium for the benchmarks, or a clear message and exit. */
+export function requireChromium() {
+  const { findChromium } = require('../scripts/find-chromium.cjs');
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('No Chromium found: `sudo apt-get install chromium fonts-noto-cjk`, or set CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  return executablePath;
+}
+
+let profileCount = 0;
+
+/** Runs work under the CPU profiler when a folder is given, writing one `<name>-<n>.cpuprofile` there. */
+export async function profiled(cdp, dir, name, work) {
+  if (!dir) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `${name}-${++profileCount}.cpuprofile`), JSON.stringify(profile));
+  }
+}
+
+/** Starts timing the page's frames: every animation frame's time, until stopFrames. */
+export async function startFrames(page) {
+  await page.evaluate(() => {
+    window.__benchFrames = [];
+    window.__benchStop = false;
+    const tick = (t) => {
+      window.__benchFrames.push(t);
+      if (!window.__benchStop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** Stops timing frames; gives the frame time p95, the share of frames longer than longMs, and their count. */
+export async function stopFrames(page, longMs) {
+  const frames = await page.evaluate(() => {
+    window.__benchStop = true;
+    return window.__benchFrames;
+  });
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  const sorted = [...gaps].sort((a, b) => a - b);
+  return {
+    p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN,
+    longPct: gaps.length ? (100 * gaps.filter((g) => g > longMs).length) / gaps.length : NaN,
+    frames: gaps.length,
+  };
+}
+
+function gitCommit() {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).trim();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Keeps a run's results in bench/results: `<prefix><date>.json` and `<latest>.json`, with the date and commit in
+ * front; gives the folder. A run with figures it could not measure names them and exits 1 afterwards.
+ */
+export function writeResults(prefix, latest, fields) {
+  const out = path.join(root, 'bench', 'results');
+  fs.mkdirSync(out, { recursive: true });
+  const date = new Date().toISOString();
+  const result = JSON.stringify({ date, commit: gitCommit(), ...fields }, null, 2);
+  const file = `${prefix}${date.replace(/[:.]/g, '-')}.json`;
+  fs.writeFileSync(path.join(out, file), result);
+  fs.writeFileSync(path.join(out, `${latest}.json`), result);
+  return { out, written: `bench/results/${file} (and ${latest}.json)` };
+}
+
+/** After the results are kept: a run that missed figures says which and fails. */
+export function failOnMissing(missing) {
+  if (!missing.length) return;
+  for (const m of missing) console.error(`Not measured: ${m}`);
+  console.error(`${missing.length} figure(s) could not be measured; the benchmark failed.`);
+  process.exit(1);
 }

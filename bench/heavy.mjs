@@ -2,7 +2,6 @@
 // replies and the temperature chart of 120 readings, all stored through the reference server's own API. For each:
 // deep link to content (the code already cached), scroll smoothness of the long lists, and the JS heap once shown.
 // Writes bench/results/heavy.json and a dated copy beside it.
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,17 +17,22 @@ import {
   benchContext,
   demoStorage,
   ensureAppBuild,
+  failOnMissing,
   heapMB,
   median,
+  profiled,
+  requireChromium,
   root,
   settled,
+  startFrames,
   startReferenceServer,
+  stopFrames,
   throttle,
   timeUntil,
+  writeResults,
 } from './common.mjs';
 
 const require = createRequire(import.meta.url);
-const { findChromium } = require('../scripts/find-chromium.cjs');
 const Database = require('better-sqlite3');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 /** BENCH_PROFILE=<folder>: a CPU profile of each screen's opening and of each scroll. */
@@ -333,22 +337,6 @@ async function shot(page, name) {
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
 }
 
-let profileCount = 0;
-
-async function profiled(cdp, name, work) {
-  if (!PROFILE_DIR) return work();
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  try {
-    return await work();
-  } finally {
-    const { profile } = await cdp.send('Profiler.stop');
-    fs.mkdirSync(PROFILE_DIR, { recursive: true });
-    fs.writeFileSync(path.join(PROFILE_DIR, `${name}-${++profileCount}.cpuprofile`), JSON.stringify(profile));
-  }
-}
-
 /**
  * Three finger flicks over the list: frames timed in the page by animation frames from the first touch until the
  * list has come to rest. Also gives how far the list moved, so that a list that did not
@@ -366,15 +354,7 @@ async function measureScroll(page, cdp, scroll) {
       scroll.anchor,
     );
   const before = await anchorTop();
-  await page.evaluate(() => {
-    window.__benchFrames = [];
-    window.__benchStop = false;
-    const tick = (t) => {
-      window.__benchFrames.push(t);
-      if (!window.__benchStop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await startFrames(page);
   // A finger drawn quickly over the list, one move a frame, and let go while moving.
   const x = Math.round(box.x + box.width / 2);
   const from = Math.round(box.y + box.height / 2 - scroll.yDistance / 2);
@@ -405,18 +385,13 @@ async function measureScroll(page, cdp, scroll) {
     scroll.host,
     { polling: 'raf', timeout: 30_000 },
   );
-  const frames = await page.evaluate(() => {
-    window.__benchStop = true;
-    return window.__benchFrames;
-  });
+  const frames = await stopFrames(page, JANK_MS);
   const after = await anchorTop();
-  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
-  const sorted = [...gaps].sort((a, b) => a - b);
   return {
-    scrollP95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN,
-    scrollJankPct: gaps.length ? (100 * gaps.filter((g) => g > JANK_MS).length) / gaps.length : NaN,
+    scrollP95: frames.p95,
+    scrollJankPct: frames.longPct,
     scrolledPx: Math.abs(after - before),
-    scrollFrames: gaps.length,
+    scrollFrames: frames.frames,
   };
 }
 
@@ -426,7 +401,7 @@ async function measureScreen(context, url, name, ids) {
   const cdp = await throttle(page);
   await cdp.send('Performance.enable');
   try {
-    const shown = await profiled(cdp, `${name}-open`, async () => {
+    const shown = await profiled(cdp, PROFILE_DIR, `${name}-open`, async () => {
       await page.goto(url + screen.path(ids), { waitUntil: 'commit' });
       return timeUntil(page, screen.ready);
     });
@@ -435,7 +410,9 @@ async function measureScreen(context, url, name, ids) {
     await shot(page, `${name}-shown`);
     const result = { content: shown, heapMB: await heapMB(cdp) };
     if (screen.scroll) {
-      const scrolled = await profiled(cdp, `${name}-scroll`, () => measureScroll(page, cdp, screen.scroll));
+      const scrolled = await profiled(cdp, PROFILE_DIR, `${name}-scroll`, () =>
+        measureScroll(page, cdp, screen.scroll),
+      );
       if (scrolled.scrolledPx < 200) throw new Error(`the ${name} list moved only ${scrolled.scrolledPx} px`);
       Object.assign(result, scrolled);
       await shot(page, `${name}-scrolled`);
@@ -518,20 +495,8 @@ const FIGURES = [
   ['chart.pointsDrawn', 'Temperature chart: points of the cycle drawn', ''],
 ];
 
-function gitCommit() {
-  try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).trim();
-  } catch {
-    return null;
-  }
-}
-
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('No Chromium found: `sudo apt-get install chromium fonts-noto-cjk`, or set CHROMIUM_PATH.');
-    process.exit(1);
-  }
+  const executablePath = requireChromium();
   const appDist = ensureAppBuild();
   const reference = await startReferenceServer(appDist, { DOCTOR_TOKEN });
   const stopServer = () => {
@@ -587,35 +552,19 @@ async function main() {
     );
   }
   if (samples.length < RUNS) console.log(`\n${samples.length} of ${RUNS} runs measured.`);
-  const out = path.join(root, 'bench', 'results');
-  fs.mkdirSync(out, { recursive: true });
-  const date = new Date().toISOString();
-  const result = JSON.stringify(
-    {
-      date,
-      commit: gitCommit(),
-      runs: RUNS,
-      cores: os.cpus().length,
-      network: NETWORK,
-      cpuRate: CPU_RATE,
-      data: { messages: MESSAGES, replies: REPLIES, readings: READINGS },
-      rows,
-      missing,
-      samples,
-    },
-    null,
-    2,
-  );
   // Not named like run.mjs's dated results, which its trend reads.
-  const file = `heavy-${date.replace(/[:.]/g, '-')}.json`;
-  fs.writeFileSync(path.join(out, file), result);
-  fs.writeFileSync(path.join(out, 'heavy.json'), result);
-  console.log(`\nWritten to bench/results/${file} (and heavy.json)`);
-  if (missing.length) {
-    for (const m of missing) console.error(`Not measured: ${m}`);
-    console.error(`${missing.length} figure(s) could not be measured; the benchmark failed.`);
-    process.exit(1);
-  }
+  const { written } = writeResults('heavy-', 'heavy', {
+    runs: RUNS,
+    cores: os.cpus().length,
+    network: NETWORK,
+    cpuRate: CPU_RATE,
+    data: { messages: MESSAGES, replies: REPLIES, readings: READINGS },
+    rows,
+    missing,
+    samples,
+  });
+  console.log(`\nWritten to ${written}`);
+  failOnMissing(missing);
 }
 
 main().catch((err) => {

@@ -5,7 +5,6 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { APPS, THERMOMETER } from './targets.mjs';
@@ -17,19 +16,23 @@ import {
   demoStorage,
   ensureAppBuild,
   ensureBuild,
+  failOnMissing,
   firstContentfulPaint,
   heapMB,
   median,
+  profiled,
+  requireChromium,
   root,
   settled,
+  startFrames,
   startReferenceServer,
+  stopFrames,
   tapAndTime,
   throttle,
   timeUntil,
+  writeResults,
 } from './common.mjs';
 
-const require = createRequire(import.meta.url);
-const { findChromium } = require('../scripts/find-chromium.cjs');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 /** Lighthouse varies from run to run by several points: its figures are medians too. */
 const LH_RUNS = Number(process.env.BENCH_LH_RUNS ?? 5);
@@ -102,15 +105,7 @@ async function measureThermometer(context, target) {
   const y = box.y + box.height / 2;
   const metric = async (name) =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? NaN;
-  await page.evaluate(() => {
-    window.__benchFrames = [];
-    const tick = (t) => {
-      window.__benchFrames.push(t);
-      if (!window.__benchStop) requestAnimationFrame(tick);
-    };
-    window.__benchStop = false;
-    requestAnimationFrame(tick);
-  });
+  await startFrames(page);
   const layoutsBefore = await metric('LayoutCount');
   const layoutTimeBefore = await metric('LayoutDuration');
   const touch = (type, x) =>
@@ -128,38 +123,15 @@ async function measureThermometer(context, target) {
   const layoutsAfter = await metric('LayoutCount');
   const layoutTimeAfter = await metric('LayoutDuration');
   await touch('touchEnd', right);
-  const frames = await page.evaluate(() => {
-    window.__benchStop = true;
-    return window.__benchFrames;
-  });
+  const frames = await stopFrames(page, THERMOMETER.frameBudgetMs * 1.5);
   await page.close();
-  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
-  const sorted = [...gaps].sort((a, b) => a - b);
-  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
-  const dropped = gaps.filter((g) => g > THERMOMETER.frameBudgetMs * 1.5).length;
   return {
-    dragP95: p95,
-    dragDroppedPct: gaps.length ? (100 * dropped) / gaps.length : NaN,
+    dragP95: frames.p95,
+    dragDroppedPct: frames.longPct,
     dragLayoutsPerFrame: (layoutsAfter - layoutsBefore) / steps,
     // The scale moves by transform; what is laid out is the number above it.
     dragLayoutMsPerMove: ((layoutTimeAfter - layoutTimeBefore) * 1000) / steps,
   };
-}
-
-let profileCount = 0;
-
-/** Runs a tap under the CPU profiler when asked to (BENCH_PROFILE), writing one .cpuprofile per tap. */
-async function profiled(cdp, target, name, work) {
-  const dir = process.env.BENCH_PROFILE;
-  if (!dir || !target.profile) return work();
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  const value = await work();
-  const { profile } = await cdp.send('Profiler.stop');
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${name}-${++profileCount}.cpuprofile`), JSON.stringify(profile));
-  return value;
 }
 
 async function measureOnce(browser, target, storage, longWalk) {
@@ -188,17 +160,19 @@ async function measureOnce(browser, target, storage, longWalk) {
 
   // Interaction, on the cold page now that it has settled.
   await settled(page);
-  result.tabSwitch = await profiled(cdp, target, 'tabSwitch', () =>
+  result.tabSwitch = await profiled(cdp, target.profile ? process.env.BENCH_PROFILE : '', 'tabSwitch', () =>
     tapAndTime(page, target.tabSwitch.tap, target.tabSwitch.ready),
   );
   await settled(page);
   await target.tabSwitch.back(page);
   await page.waitForFunction(target.firstContent, undefined, { timeout: 30_000 });
   await settled(page);
-  result.deeper = await profiled(cdp, target, 'deeper', () => tapAndTime(page, target.deeper.tap, target.deeper.ready));
+  result.deeper = await profiled(cdp, target.profile ? process.env.BENCH_PROFILE : '', 'deeper', () =>
+    tapAndTime(page, target.deeper.tap, target.deeper.ready),
+  );
   // The turn is timed once the calendar takes taps, not while its opening transition still runs.
   await settled(page);
-  result.pageTurn = await profiled(cdp, target, 'pageTurn', () =>
+  result.pageTurn = await profiled(cdp, target.profile ? process.env.BENCH_PROFILE : '', 'pageTurn', () =>
     tapAndTime(page, target.pageTurn.tap, target.pageTurn.ready),
   );
   await settled(page);
@@ -511,14 +485,6 @@ async function quick(browser, targets, storage) {
   }
 }
 
-function gitCommit() {
-  try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).trim();
-  } catch {
-    return null;
-  }
-}
-
 /** The ratio (the app's own figure where there is no baseline) of each figure over the last results, oldest first. */
 function printTrend(dir, keep = 6) {
   const history = fs
@@ -549,11 +515,7 @@ function printTrend(dir, keep = 6) {
 }
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('No Chromium found: `sudo apt-get install chromium fonts-noto-cjk`, or set CHROMIUM_PATH.');
-    process.exit(1);
-  }
+  const executablePath = requireChromium();
   // Before the long part: without Lighthouse a quarter of the figures cannot be had.
   let lighthouse;
   try {
@@ -690,35 +652,19 @@ async function main() {
   for (const name of ['app', 'baseline']) {
     if (samples[name].length < RUNS) console.log(`\n${name}: ${samples[name].length} of ${RUNS} runs measured.`);
   }
-  const out = path.join(root, 'bench', 'results');
-  fs.mkdirSync(out, { recursive: true });
-  const date = new Date().toISOString();
-  const result = JSON.stringify(
-    {
-      date,
-      commit: gitCommit(),
-      runs: RUNS,
-      lhRuns: LH_RUNS,
-      cores: os.cpus().length,
-      network: NETWORK,
-      cpuRate: CPU_RATE,
-      rows,
-      missing,
-      samples,
-    },
-    null,
-    2,
-  );
-  const file = `${date.replace(/[:.]/g, '-')}.json`;
-  fs.writeFileSync(path.join(out, file), result);
-  fs.writeFileSync(path.join(out, 'latest.json'), result);
+  const { out, written } = writeResults('', 'latest', {
+    runs: RUNS,
+    lhRuns: LH_RUNS,
+    cores: os.cpus().length,
+    network: NETWORK,
+    cpuRate: CPU_RATE,
+    rows,
+    missing,
+    samples,
+  });
   printTrend(out);
-  console.log(`\nWritten to bench/results/${file} (and latest.json)`);
-  if (missing.length) {
-    for (const m of missing) console.error(`Not measured: ${m}`);
-    console.error(`${missing.length} figure(s) could not be measured; the benchmark failed.`);
-    process.exit(1);
-  }
+  console.log(`\nWritten to ${written}`);
+  failOnMissing(missing);
 }
 
 main().catch((err) => {
