@@ -250,6 +250,7 @@ export function ensureAppBuild() {
         .filter((f) => /^tsconfig.*\.json$/.test(f))
         .map((f) => path.join(root, f)),
       path.join(root, 'scripts', 'build.mjs'),
+      path.join(root, 'scripts', 'compile-hints.mjs'),
       path.join(root, 'scripts', 'precompress.mjs'),
       path.join(root, 'patches'),
     ],

@@ -90,6 +90,31 @@ test.describe('picture list', () => {
 });
 
 test.describe('slide show', () => {
+  test('before the show has started only its first slide is seen', async ({ page }) => {
+    // The show's own code is held back, as on a slow line.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('swiper-wrapper')) await held;
+      await route.fulfill({ response, body });
+    });
+    await openHost(page);
+    const slides = page.locator('app-swiper-slide');
+    await expect(slides.first()).toBeVisible();
+    const covers = await slides.evaluateAll((els) =>
+      els.slice(1).map((el) => {
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + 4);
+        return top !== null && el.contains(top);
+      }),
+    );
+    expect(covers).toEqual([false, false]);
+    release();
+    await expect(page.locator('app-swiper-slide.swiper-slide-active')).toHaveText('第一页');
+  });
+
   test('turns by itself every 3 s with tappable page dots', async ({ page }) => {
     await openHost(page);
     const active = page.locator('app-swiper-slide.swiper-slide-active');

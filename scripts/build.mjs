@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { addCompileHints, firstCode } from './compile-hints.mjs';
 import { precompress } from './precompress.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -33,13 +34,19 @@ function writeScreenCodeList(dir) {
   fs.writeFileSync(path.join(dir, 'screen-code.json'), JSON.stringify(files));
 }
 
+const development = args.includes('--configuration=development');
+const given = args.indexOf('--output-path');
+const out = given >= 0 ? path.resolve(root, args[given + 1]) : path.join(root, 'dist', 'app');
+// A path given on the command line puts the browser files in a browser/ folder below it.
+const dir = fs.existsSync(path.join(out, 'browser')) ? path.join(out, 'browser') : out;
+if (!development) {
+  const firstScreens = JSON.parse(
+    fs.readFileSync(path.join(root, 'src', 'app', 'shell', 'first-screens.json'), 'utf8'),
+  );
+  addCompileHints(dir, firstCode(dir, firstScreens));
+}
 // The web build is served compressed as built; a phone build is read from the device and needs no copies.
-if (!process.env.BUILD_SERVER_URL && !args.includes('--configuration=development')) {
-  const given = args.indexOf('--output-path');
-  const out = given >= 0 ? path.resolve(root, args[given + 1]) : path.join(root, 'dist', 'app');
-  // A path given on the command line puts the browser files in a browser/ folder below it.
-  const browser = path.join(out, 'browser');
-  const dir = fs.existsSync(browser) ? browser : out;
+if (!process.env.BUILD_SERVER_URL && !development) {
   writeScreenCodeList(dir);
   precompress(dir);
 }

@@ -1,7 +1,7 @@
 import type { Route, UrlSegment } from '@angular/router';
 import { UrlSegment as Segment } from '@angular/router';
 import { compilePath, fillPath } from '../core/navigation/paths';
-import { STATES } from '../core/navigation/states';
+import { STATES, TABS } from '../core/navigation/states';
 import { buildRoutes } from './routes';
 
 describe('routes', () => {
@@ -17,6 +17,11 @@ describe('routes', () => {
       .map((p) => new Segment(p, {}));
     return leaves.find((r) => r.matcher?.(segments, { segments: [], children: {} } as never, r));
   }
+
+  it('loads every tab root and the calendar first, and only those', () => {
+    const first = leaves.filter((r) => r.data?.['preload'] === 'first').map((r) => r.data?.['state']);
+    expect(new Set(first)).toEqual(new Set([...TABS.map((t) => t.root), 'app.calendar']));
+  });
 
   it('every state with a screen has a route and is found at its own path', () => {
     for (const s of STATES) {

@@ -5,7 +5,6 @@ import { stateGuard } from './state-guard';
 import {
   RECORD_COMBINATIONS,
   STATES,
-  TABS,
   recordTitle,
   type RecordScreenKey,
   type StateDef,
@@ -13,9 +12,13 @@ import {
 } from '../core/navigation/states';
 import { recordScreen, stateScreen } from './screens';
 import { TabsPage } from './screens/tabs/tabs';
+import FIRST_SCREENS from './first-screens.json';
 
-/** What a tap on the first screen opens: the other tabs and the calendar, fetched before any other screen. */
-const PRELOAD_FIRST: ReadonlySet<string> = new Set([...TABS.map((t) => t.root), 'app.calendar']);
+/**
+ * What a tap on the first screen opens: the tab roots and the calendar, fetched before any other screen. The build
+ * reads the same list to have their code compiled as soon as it loads.
+ */
+export const PRELOAD_FIRST: ReadonlySet<string> = new Set(FIRST_SCREENS);
 
 interface Leaf {
   path: CompiledPath;

@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import type { SwiperContainer as SwiperElement } from 'swiper/element';
 import { AppEvents } from '../../core/app-events';
+import { afterPaint } from '../../core/next-task';
 import { UPDATE_DELAY_MS, centeredRowMargin, swiperParams, type SlideShowOptions } from './swiper-options';
 
 let registered: Promise<void> | null = null;
@@ -82,6 +83,8 @@ const DOT_TAP_BAND =
   styles: `
     :host {
       display: block;
+      /* Until the show starts its slides lie one below the other: only the first is to be seen. */
+      overflow: hidden;
     }
     /* On the element itself: swiper's own :host rule would win over inherited values. */
     .swiper-box {
@@ -139,7 +142,9 @@ export class SwiperContainer {
       return;
     }
     this.started = true;
-    void registerSwiper().then(() => {
+    // After the frame that first draws the screen: setting up the show measures and restyles every slide, work that
+    // the first sight of the screen need not wait for (the first slide already stands where it will be).
+    void Promise.all([registerSwiper(), afterPaint()]).then(() => {
       if (!this.destroyed) this.start(el);
     });
   }
