@@ -71,7 +71,8 @@ describe('IdlePreloading', () => {
       }),
     );
     await firstValueFrom(s.preload({ path: 'd', data: { preload: false } } as Route, skipped));
-    await vi.waitFor(() => expect(order).toEqual(['services started']));
+    // Idle may come as late as the idle callback's own 3 s limit on a busy machine.
+    await vi.waitFor(() => expect(order).toEqual(['services started']), { timeout: 5000 });
     expect(asked).toEqual([]);
     releaseFirst();
     expect(await services).toBe('services');
