@@ -95,10 +95,15 @@ test.describe('slide show', () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (body.includes('swiper-wrapper')) await held;
-      await route.fulfill({ response, body });
+      // The background preloading may still be fetching when the page closes: its replies are gone then.
+      try {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (body.includes('swiper-wrapper')) await held;
+        await route.fulfill({ response, body });
+      } catch {
+        await route.abort().catch(() => undefined);
+      }
     });
     await openHost(page);
     const slides = page.locator('app-swiper-slide');
@@ -113,6 +118,7 @@ test.describe('slide show', () => {
     expect(covers).toEqual([false, false]);
     release();
     await expect(page.locator('app-swiper-slide.swiper-slide-active')).toHaveText('第一页');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   test('turns by itself every 3 s with tappable page dots', async ({ page }) => {
