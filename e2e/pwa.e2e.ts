@@ -167,7 +167,10 @@ test.describe('installable web app', () => {
     await snap(page, 'update-ready-small');
 
     await page.evaluate(() => ((window as unknown as { oldPage: boolean }).oldPage = true));
+    // The old page still shows the homepage until the reload comes: wait for the new page itself.
+    const reloaded = page.waitForEvent('load');
     await prompt.getByRole('button', { name: '立即更新' }).click();
+    await reloaded;
     await expect(page.locator('.homepage-summary')).toBeVisible();
     await expect(prompt).toHaveCount(0);
     // Reloaded, and the page is a client of the new version.
