@@ -20,7 +20,7 @@ execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli
   env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
 /**
- * The code files that index.html does not load: the web app fetches them into the cache once it is idle, without
+ * The code files that index.html does not load: the web app makes them ready as modules once it is idle, without
  * running them (a phone reads them from its own files).
  */
 function writeScreenCodeList(dir) {

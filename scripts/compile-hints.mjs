@@ -36,9 +36,10 @@ export function firstCode(dir, states) {
     .filter(Boolean);
   if (!entries.length) throw new Error('index.html loads no module script');
   const read = (f) => fs.readFileSync(path.join(dir, f), 'utf8');
+  const entryCode = entries.map(read);
   const queue = [...entries];
   for (const state of states) {
-    const found = entries.map((e) => screenFile(read(e), state)).filter((f) => f !== undefined);
+    const found = entryCode.map((code) => screenFile(code, state)).filter((f) => f !== undefined);
     // A list that no longer matches the code fails the build rather than quietly marking less.
     if (!found.length) throw new Error(`the build has no screen loader for ${state}`);
     queue.push(...found.filter(Boolean));
