@@ -130,20 +130,70 @@ export async function heapMB(cdp) {
 }
 
 /**
- * Waits until the target's content check holds, polling on animation frames; gives ms since navigation start, as
- * the page noted it in the frame the check first held (not after the round trip back to the bench).
+ * The in-page watch behind every timed figure. It runs `check` once per frame after that frame's animation callbacks
+ * and layout, just before its paint: a resize observer on a probe that the watch resizes every frame. The frame that
+ * first draws the content is then the one timed, also when the page shows it from an animation callback queued after
+ * the watch's own (Ionic reveals a page so); a check in an animation callback would see it one frame late, and that
+ * frame can wait behind whatever long task the page runs next. With `afterPointer`, only once the tap has reached
+ * the page. Sets `window.__benchAt` (ms since navigation start).
  */
-export async function timeUntil(page, check) {
-  await page.evaluate(() => {
+function armWatch(check, afterPointer) {
+  return new Function(`
+    const check = (${check});
+    window.__benchWatchStop?.();
     window.__benchAt = undefined;
-  });
-  // A function, not a string: the app's policy forbids evaluating strings, and the driver sends a function as is.
-  const marked = new Function(`return (${check})() && (window.__benchAt = performance.now());`);
-  await page.waitForFunction(marked, undefined, {
-    polling: 'raf',
-    timeout: 60_000,
-  });
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none;contain:strict';
+    let wide = false;
+    let frame = 0;
+    const ready = () => (!${afterPointer} || window.__benchPointer !== undefined) && check();
+    const stop = () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+      probe.remove();
+      window.__benchWatchStop = undefined;
+    };
+    const observer = new ResizeObserver(() => {
+      if (window.__benchAt === undefined && ready()) {
+        window.__benchAt = performance.now();
+        stop();
+      }
+    });
+    const tick = () => {
+      wide = !wide;
+      probe.style.width = wide ? '2px' : '1px';
+      frame = requestAnimationFrame(tick);
+    };
+    const start = () => {
+      document.documentElement.append(probe);
+      observer.observe(probe);
+      frame = requestAnimationFrame(tick);
+    };
+    // Just after the navigation commits, the new document may not have its root element yet.
+    if (document.documentElement) start();
+    else
+      new MutationObserver((_, waiting) => {
+        if (!document.documentElement) return;
+        waiting.disconnect();
+        start();
+      }).observe(document, { childList: true });
+    window.__benchWatchStop = stop;
+  `);
+}
+
+async function watched(page, timeout = 60_000) {
+  try {
+    await page.waitForFunction(() => window.__benchAt !== undefined, undefined, { polling: 100, timeout });
+  } finally {
+    await page.evaluate(() => window.__benchWatchStop?.()).catch(() => undefined);
+  }
   return page.evaluate(() => window.__benchAt);
+}
+
+/** Waits until the target's content check holds; gives ms since navigation start of the frame that first drew it. */
+export async function timeUntil(page, check) {
+  await page.evaluate(armWatch(check, false));
+  return watched(page);
 }
 
 /** Until no animation runs (the page's entering transition is over) and the page takes taps. */
@@ -171,34 +221,13 @@ export async function firstContentfulPaint(page) {
 
 /** From the pointer event the page received (not from before the driver's own checks) to the content. */
 export async function tapAndTime(page, tap, ready) {
-  // The watch is in the page before the tap, checking every frame: the frame that first shows the content is the end,
-  // however long the driver's own messages wait behind the page's later work.
-  const arm = new Function(`
-    const check = (${ready});
+  await page.evaluate(() => {
     window.__benchPointer = undefined;
-    window.__benchAt = undefined;
-    window.__benchWatch = true;
-    const look = () => {
-      if (!window.__benchWatch) return;
-      if (window.__benchPointer !== undefined && check()) {
-        window.__benchAt = performance.now();
-        window.__benchWatch = false;
-        return;
-      }
-      requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  `);
-  await page.evaluate(arm);
-  try {
-    await tap(page);
-    await page.waitForFunction(() => window.__benchAt !== undefined, undefined, { polling: 100, timeout: 60_000 });
-  } finally {
-    await page.evaluate(() => {
-      window.__benchWatch = false;
-    });
-  }
-  const { start, end } = await page.evaluate(() => ({ start: window.__benchPointer, end: window.__benchAt }));
+  });
+  await page.evaluate(armWatch(ready, true));
+  await tap(page);
+  const end = await watched(page);
+  const start = await page.evaluate(() => window.__benchPointer);
   if (!Number.isFinite(start)) throw new Error('the tap reached no pointer event');
   return end - start;
 }
