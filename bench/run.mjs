@@ -45,6 +45,12 @@ const LONG_WALK_EVERY = 3;
  * BENCH_PROFILE=<folder> writes a CPU profile of each of the app's taps there.
  */
 const ONLY = process.env.BENCH_ONLY ?? '';
+/**
+ * BENCH_AGAINST=<folder of another build of the app> (quick mode only): that build takes the baseline's side, with the
+ * app's own checks and demo data, to weigh a change against the code before it in one interleaved run. The
+ * machine's speed drifts too much between runs for two separate runs to tell a few per cent apart.
+ */
+const AGAINST = process.env.BENCH_AGAINST ? path.resolve(process.env.BENCH_AGAINST) : '';
 
 /** Depth of the longest chain of requests that led to one another (document, then its scripts, then theirs). */
 function chainLength(requests) {
@@ -527,7 +533,15 @@ async function main() {
   const appDist = ensureAppBuild();
   const baselineDir = path.join(root, 'bench', 'baseline');
   const withBaseline = !ONLY || ONLY === 'quick';
-  if (withBaseline)
+  if (AGAINST && ONLY !== 'quick') {
+    console.error('BENCH_AGAINST is for the quick mode: BENCH_ONLY=quick.');
+    process.exit(1);
+  }
+  if (AGAINST && !fs.existsSync(path.join(AGAINST, 'index.html'))) {
+    console.error(`BENCH_AGAINST: no index.html in ${AGAINST}.`);
+    process.exit(1);
+  }
+  if (withBaseline && !AGAINST)
     ensureBuild(
       'the baseline',
       [
@@ -558,12 +572,15 @@ async function main() {
 
   // Each app from its own reference server: the same static serving, compression and headers for both.
   const reference = await startReferenceServer(appDist);
-  const baseReference = !withBaseline ? null : await startReferenceServer(path.join(baselineDir, 'dist'));
+  const baseReference = !withBaseline ? null : await startReferenceServer(AGAINST || path.join(baselineDir, 'dist'));
   const targets = {
     app: { ...APPS.app, thermometer: true, serviceWorker: true, url: reference.url },
-    baseline: { ...APPS.baseline, url: baseReference?.url },
+    baseline: { ...(AGAINST ? APPS.app : APPS.baseline), url: baseReference?.url },
   };
-  const storage = { app: await demoStorage(reference.url), baseline: {} };
+  const storage = {
+    app: await demoStorage(reference.url),
+    baseline: AGAINST ? await demoStorage(baseReference.url) : {},
+  };
   const stopServers = () => {
     for (const r of [reference, baseReference]) {
       if (!r) continue;
