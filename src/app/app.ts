@@ -6,7 +6,7 @@ import { chevronBack } from 'ionicons/icons';
 import { BackButtonAction } from './shell/back-button';
 import { MainCtrl } from './shell/main-ctrl';
 import { AppLaunch } from './shell/app-launch';
-import { removeBootFrameAfterFirstScreen } from './shell/boot-frame';
+import { firstScreenShown, removeBootFrameAfterFirstScreen } from './shell/boot-frame';
 import { PushClient } from './shell/push/push-client';
 
 // The frame's back button shows this arrow alone.
@@ -22,11 +22,14 @@ export class App {
   constructor() {
     // The root controller starts before the first state is entered: it reads the user the guard relies on.
     inject(MainCtrl);
-    removeBootFrameAfterFirstScreen();
+    const shown = firstScreenShown();
+    removeBootFrameAfterFirstScreen(shown);
     inject(BackButtonAction).install();
     // Launch once the platform is ready: version check on a phone, then the queued launch callbacks.
     void inject(AppLaunch).launch();
-    // Push identity and events once the platform is ready (a browser listens to the server's event stream).
-    void inject(PushClient).start();
+    // Push identity and events once the first screen is up (a browser listens to the server's event stream): a
+    // push that comes meanwhile waits at the push service, and the first screen does not wait for the set-up.
+    const push = inject(PushClient);
+    void shown.then(() => push.start());
   }
 }

@@ -5,24 +5,29 @@ import { filter, take } from 'rxjs';
 import { afterPaint } from '../core/next-task';
 
 /**
- * The frame drawn before the code (index.html) lies under the app and shows through until the first screen is
- * drawn over it, so that its picture stays the one first painted; it goes once the first navigation has rendered.
+ * Resolves once the first navigation (shown, refused or failed) has rendered, one frame later: the first page is
+ * shown once Ionic has made it visible. Work that the first screen does not need waits for it.
  */
-export function removeBootFrameAfterFirstScreen(): void {
-  const document = inject(DOCUMENT);
+export function firstScreenShown(): Promise<void> {
   const injector = inject(Injector);
-  inject(Router)
-    .events.pipe(
-      filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
-      take(1),
-    )
-    .subscribe(() =>
-      afterNextRender(
-        // One more frame: the first page is shown once Ionic has made it visible.
-        () => requestAnimationFrame(() => document.querySelector('.boot-shell')?.remove()),
-        { injector },
-      ),
-    );
+  const router = inject(Router);
+  return new Promise((resolve) => {
+    router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+        take(1),
+      )
+      .subscribe(() => afterNextRender(() => requestAnimationFrame(() => resolve()), { injector }));
+  });
+}
+
+/**
+ * The frame drawn before the code (index.html) lies under the app and shows through until the first screen is
+ * drawn over it, so that its picture stays the one first painted; it goes once the first screen is shown.
+ */
+export function removeBootFrameAfterFirstScreen(shown: Promise<void> = firstScreenShown()): void {
+  const document = inject(DOCUMENT);
+  void shown.then(() => document.querySelector('.boot-shell')?.remove());
 }
 
 /**

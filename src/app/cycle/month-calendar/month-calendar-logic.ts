@@ -16,6 +16,9 @@ export interface DayCell {
   /** Before the earliest or after the latest day: grey, half-strength fills, no taps. */
   outside: boolean;
   today: boolean;
+  /** The button's whole class list, and what a screen reader says: set as they are on every turn. */
+  classes: string;
+  label: string;
 }
 
 /** The types of each day's events, in list order, by "YYYY-MM-DD". */
@@ -51,7 +54,7 @@ export function monthCells(
     const date = dayText(d);
     const types = byDay.get(date) ?? [];
     const fills = types.filter((t): t is FillType => t !== 'sex');
-    cells.push({
+    const cell = {
       date,
       day: d.getDate(),
       fill: fills.at(-1) ?? null,
@@ -59,7 +62,8 @@ export function monthCells(
       neighbour: d.getMonth() !== month.getMonth(),
       outside: date < min || date > max,
       today: date === today,
-    });
+    };
+    cells.push({ ...cell, classes: cellClasses(cell), label: cellLabel(cell) });
   }
   return cells;
 }
@@ -79,8 +83,19 @@ export function turnMonth(month: Date, step: -1 | 1, min: string, max: string): 
 
 const FILL_NAMES: { [type in FillType]: string } = { menses: '月经期', ovulating: '排卵期', ovulation_day: '排卵日' };
 
+type CellState = Omit<DayCell, 'classes' | 'label'>;
+
+export function cellClasses(cell: CellState): string {
+  let out = 'day';
+  if (cell.fill) out += ` fill-${cell.fill} marked`;
+  if (cell.neighbour) out += ' neighbour';
+  if (cell.outside) out += ' outside';
+  if (cell.today) out += ' today';
+  return out;
+}
+
 /** What a screen reader says for a day. */
-export function cellLabel(cell: DayCell): string {
+export function cellLabel(cell: CellState): string {
   const parts = [`${Number(cell.date.slice(5, 7))}月${Number(cell.date.slice(8, 10))}日`];
   if (cell.fill) parts.push(FILL_NAMES[cell.fill]);
   if (cell.sex) parts.push('同房记录');

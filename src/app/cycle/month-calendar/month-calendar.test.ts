@@ -23,18 +23,26 @@ describe('month grid', () => {
   });
 
   it.each([
-    ['2016-03-05', { fill: 'menses', sex: true }],
+    ['2016-03-05', { fill: 'menses', sex: true, classes: 'day fill-menses marked' }],
     // The later event of one day is the one seen.
     ['2016-03-12', { fill: 'menses', sex: false }],
-    ['2016-03-20', { fill: null, sex: true, today: true, outside: false }],
-    ['2016-03-21', { fill: null, outside: true, today: false }],
-    ['2016-04-02', { fill: 'ovulation_day', outside: true, neighbour: true }],
+    ['2016-03-20', { fill: null, sex: true, today: true, outside: false, classes: 'day today' }],
+    ['2016-03-21', { fill: null, outside: true, today: false, classes: 'day outside' }],
+    [
+      '2016-04-02',
+      {
+        fill: 'ovulation_day',
+        outside: true,
+        neighbour: true,
+        classes: 'day fill-ovulation_day marked neighbour outside',
+      },
+    ],
   ])('shows %s as %j', (date, expected) => {
     expect(cell(date)).toMatchObject(expected);
   });
 
   it('names a day for screen readers', () => {
-    expect(cellLabel(cell('2016-03-05') as never)).toBe('3月5日，月经期，同房记录');
+    expect(cell('2016-03-05')?.label).toBe('3月5日，月经期，同房记录');
     expect(cellLabel(cell('2016-03-20') as never)).toBe('3月20日，同房记录，今天');
   });
 

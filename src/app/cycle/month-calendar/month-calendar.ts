@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { CalendarEvent } from '../physical-events';
-import { cellLabel, eventsByDay, monthCells, monthLabel, turnMonth, type DayCell } from './month-calendar-logic';
+import { eventsByDay, monthCells, monthLabel, turnMonth, type DayCell } from './month-calendar-logic';
 
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 /** A horizontal move at least this long, and longer than it is tall, turns the page. */
@@ -50,10 +50,6 @@ export class MonthCalendar {
 
   protected tap(cell: DayCell): void {
     if (!cell.outside) this.dayTap.emit(cell.date);
-  }
-
-  protected cellLabel(cell: DayCell): string {
-    return cellLabel(cell);
   }
 
   protected pointerDown(event: PointerEvent): void {
