@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
+import { AppIcon } from '../../shared/icon/icon';
 import type { CalendarEvent } from '../physical-events';
 import { eventsByDay, monthCells, monthLabel, turnMonth, type DayCell } from './month-calendar-logic';
 
@@ -15,7 +14,7 @@ const SWIPE_PX = 48;
  */
 @Component({
   selector: 'app-month-calendar',
-  imports: [IonIcon],
+  imports: [AppIcon],
   templateUrl: './month-calendar.html',
   styleUrl: './month-calendar.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,16 +32,14 @@ export class MonthCalendar {
   readonly dayTap = output<string>();
 
   protected readonly weekdays = WEEKDAYS;
+  protected readonly chevronBack = chevronBack;
+  protected readonly chevronForward = chevronForward;
   private readonly byDay = computed(() => eventsByDay(this.events()));
   protected readonly cells = computed(() =>
     monthCells(this.month(), this.byDay(), this.today(), this.minDate(), this.maxDate()),
   );
   protected readonly label = computed(() => monthLabel(this.month()));
   private start: { x: number; y: number } | null = null;
-
-  constructor() {
-    addIcons({ chevronBack, chevronForward });
-  }
 
   protected step(step: -1 | 1): void {
     this.turn.emit(turnMonth(this.month(), step, this.minDate(), this.maxDate()));

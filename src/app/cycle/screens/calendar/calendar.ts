@@ -4,14 +4,13 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core';
-import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
+import { AppIcon } from '../../../shared/icon/icon';
 import { MonthCalendar } from '../../month-calendar/month-calendar';
 import { firstOfMonth } from '../../month-calendar/month-calendar-logic';
 import { DatePicker, DatePickerValueAccessor } from '../../../shared/date-picker/date-picker';
@@ -54,7 +53,7 @@ export const OVULATION_NOT_YET = '排卵期还没到，不能修改哦!';
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonIcon,
+    AppIcon,
     MonthCalendar,
     DatePicker,
     DatePickerValueAccessor,
@@ -82,6 +81,7 @@ export class HomepageCalendarCtrl {
   protected readonly menses = signal<MensesHistoryEntry[]>(readHistory(this.storage.get(STORAGE_KEY.PHYSICAL_MENSES)));
   protected readonly durations = toRangeArray(30);
   protected readonly cycles = toRangeArray(180, 20);
+  protected readonly createOutline = createOutline;
 
   /** The intercourse marks of the last full load, appended again after every month reload. */
   private sexEvents: CalendarEvent[] = [];
@@ -90,10 +90,6 @@ export class HomepageCalendarCtrl {
   private acceptEdits = false;
   /** Only the newest events request may change the grid, so a slow old page never overwrites the shown one. */
   private eventsRequest = 0;
-
-  constructor() {
-    addIcons({ createOutline });
-  }
 
   ionViewWillEnter(): void {
     // The stored copies are drawn first; the five requests go out once they are on screen, not in the tap's task.

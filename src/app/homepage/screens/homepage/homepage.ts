@@ -5,13 +5,12 @@ import type { RefresherCustomEvent } from '@ionic/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { chevronForward, thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
+import { AppIcon } from '../../../shared/icon/icon';
 import { AppGuide } from '../../../shared/app-guide/app-guide';
 import { ImgCarousel } from '../../../shared/img-carousel/img-carousel';
 import { ImgLoader } from '../../../shared/img-loader/img-loader';
@@ -59,7 +58,7 @@ export const RECORD_GUIDE = 'assets/img/homepage/guide-record-swipe.svg';
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonIcon,
+    AppIcon,
     SwiperContainer,
     SwiperSlide,
     ImgLoader,
@@ -96,13 +95,10 @@ export class HomepageCtrl {
   protected readonly countOf = countOf;
   protected readonly isLiked = isLiked;
   protected readonly isDisliked = isDisliked;
+  protected readonly icons = { chevronForward, thumbsUp, thumbsUpOutline, thumbsDown, thumbsDownOutline };
 
   private entered = false;
   private listening = false;
-
-  constructor() {
-    addIcons({ chevronForward, thumbsUp, thumbsUpOutline, thumbsDown, thumbsDownOutline });
-  }
 
   ionViewWillEnter(): void {
     this.store.followToday();
