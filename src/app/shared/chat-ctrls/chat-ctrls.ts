@@ -8,10 +8,10 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { AppKeyboard } from '../../core/platform/keyboard';
 import { REFOCUS_DELAY_MS } from '../chat-inputer/chat-inputer';
-import { addChatIcons } from '../expression/chat-icons';
+import { CHAT_ICONS } from '../expression/chat-icons';
+import { AppIcon } from '../icon/icon';
 import { ExpressionPanel } from '../expression/expression-panel';
 import { applyExpression } from '../expression/expressions';
 import { ChatCtrlsDelegate, type ChatCtrlsField } from './chat-ctrls-delegate';
@@ -22,7 +22,7 @@ import { ChatCtrlsDelegate, type ChatCtrlsField } from './chat-ctrls-delegate';
  */
 @Component({
   selector: 'app-chat-ctrls',
-  imports: [IonIcon, ExpressionPanel],
+  imports: [AppIcon, ExpressionPanel],
   template: `
     @if (backdrop()) {
       <div class="chat-ctrls-backdrop" aria-hidden="true" (click)="hidePanel()"></div>
@@ -37,7 +37,7 @@ import { ChatCtrlsDelegate, type ChatCtrlsField } from './chat-ctrls-delegate';
           (mousedown)="$event.preventDefault()"
           (click)="togglePanel()"
         >
-          <ion-icon [name]="panelShown() ? 'chat-keyboard' : 'chat-expression'" aria-hidden="true" />
+          <app-icon [src]="panelShown() ? icons.keyboard : icons.expression" />
         </button>
       </div>
       @if (panelShown()) {
@@ -61,6 +61,7 @@ export class ChatCtrls {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   protected readonly field = signal<ChatCtrlsField | null>(null);
   protected readonly panelShown = signal(false);
+  protected readonly icons = CHAT_ICONS;
   protected readonly backdrop = signal(false);
   private timer?: ReturnType<typeof setTimeout>;
 
@@ -70,7 +71,6 @@ export class ChatCtrls {
   });
 
   constructor() {
-    addChatIcons();
     const handle = this.delegateHandle;
     const end = inject(ChatCtrlsDelegate).register({
       get handle() {

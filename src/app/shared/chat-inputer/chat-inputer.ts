@@ -11,9 +11,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { AppKeyboard } from '../../core/platform/keyboard';
-import { addChatIcons } from '../expression/chat-icons';
+import { CHAT_ICONS } from '../expression/chat-icons';
+import { AppIcon } from '../icon/icon';
 import { ExpressionPanel } from '../expression/expression-panel';
 import { applyExpression } from '../expression/expressions';
 import { NoContinuousHits } from '../no-continuous-hits/no-continuous-hits';
@@ -30,7 +30,7 @@ type Panel = 'none' | 'ctrls' | 'expressions';
  */
 @Component({
   selector: 'app-chat-inputer',
-  imports: [IonIcon, ExpressionPanel, NoContinuousHits],
+  imports: [AppIcon, ExpressionPanel, NoContinuousHits],
   templateUrl: './chat-inputer.html',
   styleUrl: './chat-inputer.scss',
   host: {
@@ -53,6 +53,7 @@ export class ChatInputer {
 
   protected readonly ctrlsShown = computed(() => this.panel() === 'ctrls');
   protected readonly expressionsShown = computed(() => this.panel() === 'expressions');
+  protected readonly icons = CHAT_ICONS;
   protected readonly canSend = computed(() => this.content().trim() !== '');
   protected readonly keyboardCovered = computed(() => {
     const inset = this.keyboard.inset();
@@ -60,7 +61,6 @@ export class ChatInputer {
   });
 
   constructor() {
-    addChatIcons();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
   }
 

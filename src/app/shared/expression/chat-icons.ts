@@ -1,4 +1,3 @@
-import { addIcons } from 'ionicons';
 import { addCircleOutline, happyOutline } from 'ionicons/icons';
 
 /** A keyboard in the outline style of the other bar icons: shown on a toggle whose panel replaces the keyboard. */
@@ -8,7 +7,5 @@ const KEYBOARD_ICON =
   '<path d="M120 200h16M184 200h16M248 200h16M312 200h16M376 200h16M152 256h16M216 256h16M280 256h16M344 256h16M176 312h160"' +
   ' fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="32px"/></svg>';
 
-/** The icons of the chat bars, under the names their templates use. */
-export function addChatIcons(): void {
-  addIcons({ 'chat-more': addCircleOutline, 'chat-expression': happyOutline, 'chat-keyboard': KEYBOARD_ICON });
-}
+/** The glyphs of the chat bars. */
+export const CHAT_ICONS = { more: addCircleOutline, expression: happyOutline, keyboard: KEYBOARD_ICON } as const;

@@ -1,20 +1,19 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { AppIcon } from '../icon/icon';
 import { SHARE_PLATFORMS } from './share-logic';
 
 /** The share panel: dismissed with the chosen platform, or with nothing when closed. */
 @Component({
   selector: 'app-social-share-panel',
-  imports: [IonIcon],
+  imports: [AppIcon],
   template: `
     <div class="social-share-panel" role="dialog" aria-label="分享">
       <div class="social-share-panel__head">
         <p class="social-share-panel__line">好的东西大家要一起分享！</p>
         <button type="button" class="social-share-panel__close" aria-label="关闭" (click)="choose(null)">
-          <ion-icon name="close" aria-hidden="true" />
+          <app-icon [src]="close" />
         </button>
       </div>
       <ul class="social-share-panel__targets">
@@ -37,10 +36,7 @@ import { SHARE_PLATFORMS } from './share-logic';
 export class SocialSharePanel {
   private readonly modals = inject(ModalController);
   protected readonly platforms = SHARE_PLATFORMS;
-
-  constructor() {
-    addIcons({ close });
-  }
+  protected readonly close = close;
 
   protected choose(platform: string | null): void {
     void this.modals.dismiss(platform, platform ? 'platform' : 'cancel');

@@ -18,6 +18,7 @@ import { AppNavigation } from '../../../core/navigation/navigation';
 import { CUSTOMER_SERVICE_PHONE } from '../../../core/settings';
 import type { SharePlatform } from '../../../core/platform/share';
 import { AppGuide } from '../../../shared/app-guide/app-guide';
+import { AppIcon } from '../../../shared/icon/icon';
 import { ImgLoader } from '../../../shared/img-loader/img-loader';
 import { SocialShare, type ShareOptions } from '../../../shared/social-share/social-share';
 import { User } from '../../user';
@@ -29,7 +30,7 @@ export const SETTING_GUIDE = 'assets/img/user/guide-setting.svg';
 /** The user tab's root: who she is, the entries to evaluations, knowledge and her data, and the settings. */
 @Component({
   selector: 'app-user-center',
-  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, ImgLoader, AppGuide, SocialShare],
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, AppIcon, ImgLoader, AppGuide, SocialShare],
   templateUrl: './user-center.html',
   styleUrl: './user-center.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,10 +47,10 @@ export class UserCenterCtrl {
   protected readonly phone = CUSTOMER_SERVICE_PHONE;
   protected readonly phoneHref = 'tel:' + CUSTOMER_SERVICE_PHONE.replace(/[^\d+]/g, '');
   protected readonly guideSrc = SETTING_GUIDE;
+  protected readonly settingsOutline = settingsOutline;
 
   constructor() {
     addIcons({
-      settingsOutline,
       giftOutline,
       shareSocialOutline,
       optionsOutline,

@@ -3,11 +3,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { documentTextOutline, peopleOutline } from 'ionicons/icons';
+import { AppIcon } from '../../../shared/icon/icon';
 import { LocalStore } from '../../../core/local-store';
 import { ListService, type CachedList } from '../../../core/list/list-service';
 import { AppNavigation } from '../../../core/navigation/navigation';
@@ -36,7 +35,7 @@ import {
     IonButtons,
     IonButton,
     IonContent,
-    IonIcon,
+    AppIcon,
     NavBackButton,
     ListContainer,
     ThreadLink,
@@ -55,15 +54,12 @@ export class ForumCtrl {
   private readonly navigation = inject(AppNavigation);
   private readonly lists = inject(ListService);
 
+  protected readonly icons = { peopleOutline, documentTextOutline };
   protected readonly info = signal<ForumRecord | null>(null);
   protected readonly joined = computed(() => truthy(this.info()?.isjoined));
   protected readonly list = signal<CachedList<ThreadRecord[]> | null>(null);
   protected readonly pinned = computed(() => pinnedThreads(this.list()?.data()));
   protected readonly ordinary = computed(() => ordinaryThreads(this.list()?.data()));
-
-  constructor() {
-    addIcons({ peopleOutline, documentTextOutline });
-  }
 
   ionViewWillEnter(): void {
     let list = this.list();

@@ -4,11 +4,10 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { alertCircleOutline, chatbubbleEllipsesOutline, heart, heartOutline } from 'ionicons/icons';
+import { chatbubbleEllipsesOutline, heart, heartOutline } from 'ionicons/icons';
+import { AppIcon } from '../../../shared/icon/icon';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { ChatInputer } from '../../../shared/chat-inputer/chat-inputer';
 import { ExpressionPipe } from '../../../shared/expression/expression.pipe';
@@ -34,7 +33,7 @@ export const REPORT_REASONS = ['广告信息', '人身攻击', '政治反动', '
     IonTitle,
     IonButtons,
     IonContent,
-    IonIcon,
+    AppIcon,
     NavBackButton,
     ListContainer,
     ChatInputer,
@@ -61,6 +60,7 @@ export class ThreadCtrl {
   private readonly alerts = inject(AlertController);
   private readonly bar = viewChild<ChatInputer>('bar');
 
+  protected readonly icons = { heart, heartOutline, chatbubbleEllipsesOutline };
   protected readonly list = this.store.list;
   protected readonly opening = this.store.opening;
   protected readonly replies = this.store.replies;
@@ -70,10 +70,6 @@ export class ThreadCtrl {
     const v = this.isNew();
     return v === true || v === 'true' || v === '1';
   });
-
-  constructor() {
-    addIcons({ heart, heartOutline, chatbubbleEllipsesOutline, alertCircleOutline });
-  }
 
   // Coming back to a kept screen does not reload it.
   ionViewWillEnter(): void {

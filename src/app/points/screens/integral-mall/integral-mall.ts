@@ -3,11 +3,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
+import { AppIcon } from '../../../shared/icon/icon';
 import { User } from '../../../account/user';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { NavBackButton } from '../../../shared/nav-button/nav-back-button';
@@ -18,7 +17,7 @@ import { numberOf } from '../../points.logic';
 /** The gift mall: the balance, the way to the rules and the gifts. */
 @Component({
   selector: 'app-integral-mall',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, NavBackButton, GiftList],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, AppIcon, NavBackButton, GiftList],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -36,7 +35,7 @@ import { numberOf } from '../../points.logic';
         <span class="mall-head__balance">
           当前积分：<strong>{{ balance() }}</strong>
         </span>
-        <span class="mall-head__rules">查看积分规则<ion-icon name="chevron-forward" aria-hidden="true" /></span>
+        <span class="mall-head__rules">查看积分规则<app-icon [src]="chevronForward" /></span>
       </button>
       <app-gift-list [gifts]="gifts()" />
     </ion-content>
@@ -80,12 +79,9 @@ export class IntegralMallCtrl implements OnInit {
   private readonly user = inject(User);
   private readonly navigation = inject(AppNavigation);
 
+  protected readonly chevronForward = chevronForward;
   protected readonly gifts = signal<MallGifts | null>(null);
   protected readonly balance = computed(() => numberOf(this.user.current()?.integral) ?? 0);
-
-  constructor() {
-    addIcons({ chevronForward });
-  }
 
   ngOnInit(): void {
     this.integral.getMallGifts().then(

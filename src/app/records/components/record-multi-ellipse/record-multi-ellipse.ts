@@ -6,17 +6,14 @@ import {
   type ValidationErrors,
   type Validator,
 } from '@angular/forms';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { addCircleOutline, close, removeCircle } from 'ionicons/icons';
+import { AppIcon } from '../../../shared/icon/icon';
 import { digitsOnly, folliclesComplete, folliclesValue, parseFollicles, type FollicleRow } from './follicles';
-
-addIcons({ addCircleOutline, close, removeCircle });
 
 /** Edits a follicle list ("18*16,12*10") as rows of two required millimetre fields. */
 @Component({
   selector: 'app-record-multi-ellipse',
-  imports: [IonIcon],
+  imports: [AppIcon],
   templateUrl: './record-multi-ellipse.html',
   styleUrl: './record-multi-ellipse.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -29,6 +26,7 @@ export class RecordMultiEllipse implements ControlValueAccessor, Validator {
   /** What one list holds, e.g. "左卵泡": the add row reads "添加左卵泡". */
   readonly label = input('');
 
+  protected readonly icons = { addCircleOutline, close, removeCircle };
   protected readonly rows = signal<FollicleRow[]>([]);
   protected readonly disabled = signal(false);
 

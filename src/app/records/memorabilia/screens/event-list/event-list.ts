@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -14,8 +13,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { AppIcon } from '../../../../shared/icon/icon';
 import { ListService } from '../../../../core/list/list-service';
 import { AppNavigation } from '../../../../core/navigation/navigation';
 import { STORAGE_KEY, storageKey } from '../../../../core/storage-keys';
@@ -25,8 +24,6 @@ import { DELETE_CONFIRM_TEXT, RecordPopups } from '../../../cycles/record-cycles
 import { closeSliding } from '../../../cycles/day-screens';
 import { Records, type ServerEvent } from '../../../records';
 import { eventTypeOf, type EventFamilyName } from '../../event-form';
-
-addIcons({ add });
 
 /** The events of one type, newest first; slide to delete, the round button adds one. */
 @Component({
@@ -44,7 +41,7 @@ addIcons({ add });
     IonItemOptions,
     IonItemOption,
     IonFabButton,
-    IonIcon,
+    AppIcon,
     ListContainer,
     Date2Pipe,
   ],
@@ -53,6 +50,7 @@ addIcons({ add });
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordEventListCtrl implements ViewWillEnter {
+  protected readonly addIcon = add;
   private readonly route = inject(ActivatedRoute).snapshot;
   private readonly records = inject(Records);
   private readonly popups = inject(RecordPopups);

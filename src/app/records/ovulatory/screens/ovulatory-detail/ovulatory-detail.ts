@@ -6,12 +6,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
 import { helpCircleOutline } from 'ionicons/icons';
+import { AppIcon } from '../../../../shared/icon/icon';
 import { STORAGE_KEY, storageKey } from '../../../../core/storage-keys';
 import { AppNavigation } from '../../../../core/navigation/navigation';
 import { DatePicker } from '../../../../shared/date-picker/date-picker';
@@ -21,8 +20,6 @@ import { recordFieldEnums } from '../../../catalogue/records-fields-enums';
 import { RecordSelect } from '../../../components/record-select/record-select';
 import { RecordCycles } from '../../../cycles/record-cycles';
 import { testComplete, type OvulatoryTest } from '../../ovulatory.logic';
-
-addIcons({ helpCircleOutline });
 
 function testKey(uuid: string): string {
   return storageKey(STORAGE_KEY.RECORDS, 'OVULATORY', uuid);
@@ -42,7 +39,7 @@ type TestField = 'recordtime' | 'recordtype' | 'recordvalue' | 'recordvaluetwo' 
     IonTitle,
     IonContent,
     IonButton,
-    IonIcon,
+    AppIcon,
     DatePicker,
     RecordSelect,
     ImgList,
@@ -52,6 +49,7 @@ type TestField = 'recordtime' | 'recordtype' | 'recordvalue' | 'recordvaluetwo' 
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordOvulatoryDetailCtrl implements ViewWillEnter {
+  protected readonly helpCircleOutline = helpCircleOutline;
   private readonly navigation = inject(AppNavigation);
   private readonly integral = inject(Integral);
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;

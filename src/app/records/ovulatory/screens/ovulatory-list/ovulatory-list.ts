@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -14,16 +13,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { AppIcon } from '../../../../shared/icon/icon';
 import { STORAGE_KEY, storageKey } from '../../../../core/storage-keys';
 import { AppNavigation } from '../../../../core/navigation/navigation';
 import { ListContainer } from '../../../../shared/list-container/list-container';
 import { RecordCycles } from '../../../cycles/record-cycles';
 import { OvulatoryTestRow } from '../../ovulatory-test-row';
 import type { OvulatoryTest } from '../../ovulatory.logic';
-
-addIcons({ add });
 
 /** The ovulation tests of one day, with the round add button. */
 @Component({
@@ -36,7 +33,7 @@ addIcons({ add });
     IonTitle,
     IonContent,
     IonButton,
-    IonIcon,
+    AppIcon,
     IonList,
     IonItem,
     IonItemSliding,
@@ -50,6 +47,7 @@ addIcons({ add });
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordOvulatoryListCtrl implements ViewWillEnter {
+  protected readonly addIcon = add;
   private readonly navigation = inject(AppNavigation);
   protected readonly date = inject(ActivatedRoute).snapshot.paramMap.get('date') ?? '';
   protected readonly cycle = inject(RecordCycles).history<OvulatoryTest>({

@@ -5,15 +5,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
 import { calendarOutline, helpCircleOutline } from 'ionicons/icons';
+import { AppIcon } from '../../../../shared/icon/icon';
 import { AppNavigation } from '../../../../core/navigation/navigation';
 import { Integral } from '../../../../points/integral';
 import { RecordCycles, RecordPopups } from '../../../cycles/record-cycles';
@@ -27,8 +26,6 @@ import {
   type TemperatureRecord,
 } from '../../temperature.logic';
 
-addIcons({ calendarOutline, helpCircleOutline });
-
 /** One morning's temperature, set on the scale; it stays open after a save, so a second save updates. */
 @Component({
   selector: 'app-record-temperature-detail',
@@ -40,7 +37,7 @@ addIcons({ calendarOutline, helpCircleOutline });
     IonTitle,
     IonContent,
     IonButton,
-    IonIcon,
+    AppIcon,
     IonList,
     IonItem,
     IonLabel,
@@ -51,6 +48,7 @@ addIcons({ calendarOutline, helpCircleOutline });
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordTemperatureDetailCtrl implements ViewWillEnter {
+  protected readonly icons = { calendarOutline, helpCircleOutline };
   private readonly navigation = inject(AppNavigation);
   private readonly integral = inject(Integral);
   private readonly popups = inject(RecordPopups);
