@@ -140,13 +140,18 @@ describe('ListContainer', () => {
 
   it("moves its refresher to the top of the screen's ion-content", async () => {
     await mount({ getPromise: async () => page([], 0) });
-    expect(el().querySelector('ion-content > ion-refresher:first-child')).not.toBeNull();
+    await vi.waitFor(() => expect(el().querySelector('ion-content > ion-refresher:first-child')).not.toBeNull());
   });
 
   it('closes the refresher when the refresh has completed, also after a failure', async () => {
     const getPromise = vi.fn().mockRejectedValue(new Error('network'));
     await mount({ getPromise });
-    const refresher = el().querySelector('ion-refresher') as HTMLIonRefresherElement;
+    // Built once the screen is idle.
+    const refresher = await vi.waitFor(() => {
+      const found = el().querySelector('ion-refresher');
+      if (!found) throw new Error('no refresher yet');
+      return found as HTMLIonRefresherElement;
+    });
     const complete = vi.fn(async () => undefined);
     Object.assign(refresher, { complete });
     refresher.dispatchEvent(new CustomEvent('ionRefresh'));

@@ -71,10 +71,9 @@ export class ListContainer {
       .subscribe(() => this.listOptions().saveToLocal());
 
     const destroyRef = inject(DestroyRef);
-    afterNextRender(() => {
-      this.placeRefresher();
-      this.watchUserScroll(destroyRef);
-    });
+    afterNextRender(() => this.watchUserScroll(destroyRef));
+    // Placed when it appears: it is built once the screen is idle.
+    effect(() => this.placeRefresher(this.refresher()?.nativeElement));
     destroyRef.onDestroy(() => this.refresher()?.nativeElement.remove());
 
     effect(() => {
@@ -152,8 +151,7 @@ export class ListContainer {
   }
 
   /** The refresher only works as a direct child of ion-content, outside the scrolling rows. */
-  private placeRefresher(): void {
-    const el = this.refresher()?.nativeElement as HTMLElement | undefined;
+  private placeRefresher(el: HTMLElement | undefined): void {
     const content = this.content();
     if (el && content && el.parentElement !== content) content.prepend(el);
   }
