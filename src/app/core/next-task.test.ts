@@ -10,6 +10,7 @@ describe('afterPaint', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
   /** Lets the message task behind the frame run (it is not a timer). */
   const aTask = () => new Promise((r) => setTimeout(r, 0));
@@ -30,8 +31,29 @@ describe('afterPaint', () => {
     expect(p.done()).toBe(true);
   });
 
-  it('a hidden page, which draws no frame, goes ahead after a moment', async () => {
+  it('a shown page waits for its frame however long a slow phone takes to draw it', async () => {
     const p = await track();
+    await vi.advanceTimersByTimeAsync(5000);
+    vi.useRealTimers();
+    await aTask();
+    expect(p.done()).toBe(false);
+    frames.forEach((f) => f(0));
+    await aTask();
+    expect(p.done()).toBe(true);
+  });
+
+  it.each([
+    ['hidden from the start', true],
+    ['hidden while it waits', false],
+  ])('a page %s, which draws no frame, goes ahead after a moment', async (_name, hiddenAtStart) => {
+    let state: DocumentVisibilityState = hiddenAtStart ? 'hidden' : 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    const p = await track();
+    if (!hiddenAtStart) {
+      await vi.advanceTimersByTimeAsync(1000);
+      state = 'hidden';
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
     await vi.advanceTimersByTimeAsync(99);
     expect(p.done()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

@@ -20,23 +20,36 @@ function nextTaskByMessage(): Promise<void> {
   });
 }
 
-/** No frame comes for this long when the page is hidden: work waiting for one goes ahead anyway. */
+/** A hidden page draws no frames: work waiting for one goes ahead after this long. */
 const FRAME_WAIT_MS = 100;
+
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
 /**
  * Resolves in a task after the next frame has been drawn, so that work started from a tap never delays what the tap
- * shows; a hidden page, which draws no frames, waits no longer than a moment.
+ * shows. A shown page waits for that frame however long a slow phone takes to draw it (a time limit would let the
+ * work in before the frame); a hidden page, or one hidden while it waits, waits no longer than a moment.
  */
 export function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
+    let fallback: ReturnType<typeof setTimeout> | undefined;
     const go = () => {
       if (done) return;
       done = true;
       clearTimeout(fallback);
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', hidden);
       void nextTaskByMessage().then(resolve);
     };
-    const fallback = setTimeout(go, FRAME_WAIT_MS);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
+    const hidden = () => {
+      if (pageHidden() && fallback === undefined) fallback = setTimeout(go, FRAME_WAIT_MS);
+    };
+    if (typeof requestAnimationFrame !== 'function') {
+      fallback = setTimeout(go, 0);
+      return;
+    }
+    requestAnimationFrame(go);
+    hidden();
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', hidden);
   });
 }

@@ -2,17 +2,22 @@ import { Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Observable, catchError, from, lastValueFrom, of } from 'rxjs';
+import { afterPaint } from '../next-task';
 import { preloadOverlays } from '../overlays';
 
-/** Resolves once the page has loaded and the browser has a quiet moment, so the first screen is never slowed. */
+/**
+ * Resolves once the page has loaded, the frame after the first navigation has been drawn (the first screen shows in
+ * it) and the browser has a quiet moment, so the first screen is never slowed.
+ */
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     const idle = () => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
       else setTimeout(resolve, 200);
     };
-    if (typeof document === 'undefined' || document.readyState === 'complete') idle();
-    else window.addEventListener('load', idle, { once: true });
+    const drawn = () => void afterPaint().then(idle);
+    if (typeof document === 'undefined' || document.readyState === 'complete') drawn();
+    else window.addEventListener('load', drawn, { once: true });
   });
 }
 
