@@ -21,19 +21,13 @@ describe('afterPaint', () => {
     return { done: () => resolved };
   }
 
-  it('goes ahead only after the next frame, not in the task that asked', async () => {
+  it.each([
+    ['not in the task that asked', 0],
+    // However long a slow phone takes to draw it.
+    ['on a shown page, not after 5 s without a frame either', 5000],
+  ])('goes ahead only after the next frame: %s', async (_name, wait) => {
     const p = await track();
-    vi.useRealTimers();
-    await aTask();
-    expect(p.done()).toBe(false);
-    frames.forEach((f) => f(0));
-    await aTask();
-    expect(p.done()).toBe(true);
-  });
-
-  it('a shown page waits for its frame however long a slow phone takes to draw it', async () => {
-    const p = await track();
-    await vi.advanceTimersByTimeAsync(5000);
+    if (wait) await vi.advanceTimersByTimeAsync(wait);
     vi.useRealTimers();
     await aTask();
     expect(p.done()).toBe(false);
