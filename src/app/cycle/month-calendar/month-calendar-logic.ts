@@ -1,4 +1,3 @@
-import { dayjs } from '../../core/dates/dayjs';
 import { dayText } from '../../core/dates/date-format';
 import { eventDay, monthWeeks, type CalendarEvent, type CalendarEventType } from '../physical-events';
 
@@ -68,15 +67,30 @@ export function monthCells(
   return cells;
 }
 
-/** "2016年三月". */
+const MONTH_NAMES = [
+  '一月',
+  '二月',
+  '三月',
+  '四月',
+  '五月',
+  '六月',
+  '七月',
+  '八月',
+  '九月',
+  '十月',
+  '十一月',
+  '十二月',
+];
+
+/** "2016年三月". Plain text, not a date format: it is built on every turn. */
 export function monthLabel(month: Date): string {
-  return `${month.getFullYear()}年${dayjs(month).format('MMMM')}`;
+  return `${month.getFullYear()}年${MONTH_NAMES[month.getMonth()]}`;
 }
 
 /** The month a turn shows: one page back or forward, kept within the months of min and max. */
 export function turnMonth(month: Date, step: -1 | 1, min: string, max: string): Date {
   const next = new Date(month.getFullYear(), month.getMonth() + step, 1);
-  const key = dayjs(next).format('YYYY-MM');
+  const key = dayText(next).slice(0, 7);
   if (key < min.slice(0, 7) || key > max.slice(0, 7)) return firstOfMonth(month);
   return next;
 }
