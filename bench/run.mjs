@@ -41,7 +41,8 @@ const LONG_WALK_EVERY = 3;
 /**
  * BENCH_ONLY=thermometer measures only the thermometer drag (no baseline, no Lighthouse); BENCH_ONLY=webapp only the
  * web app checks (installable, Lighthouse best practices); BENCH_ONLY=quick the starts, taps and heap of both sides,
- * without Lighthouse, the long walk or the app's own extra figures, printed and not kept (for trying a change).
+ * without Lighthouse, the long walk or the app's own extra figures, printed and not kept (for trying a change);
+ * BENCH_ONLY=lighthouse the Lighthouse figures of both sides, printed and not kept.
  * BENCH_PROFILE=<folder> writes a CPU profile of each of the app's taps there.
  */
 const ONLY = process.env.BENCH_ONLY ?? '';
@@ -401,14 +402,21 @@ function printWebAppChecks(checks) {
   for (const f of checks.failingBestPractices) console.log(`  failing: ${f}`);
 }
 
-async function lighthouseScores(lighthouse, executablePath, name, target, storage) {
-  const runs = [];
+/**
+ * Lighthouse of both sides, one run of each in turn as with the other figures: a slower phase of the machine weighs
+ * on both alike. The medians of each side's runs, or null for a side none of whose runs gave a report.
+ */
+async function lighthouseScores(lighthouse, executablePath, targets, storage) {
+  const runs = { app: [], baseline: [] };
   for (let i = 0; i < LH_RUNS; i++) {
-    const r = await lighthouseOnce(lighthouse, executablePath, name, target, storage);
-    if (r) runs.push(r);
+    for (const name of Object.keys(runs)) {
+      const r = await lighthouseOnce(lighthouse, executablePath, name, targets[name], storage[name]);
+      if (r) runs[name].push(r);
+    }
   }
-  if (!runs.length) return null;
-  return Object.fromEntries(Object.keys(runs[0]).map((key) => [key, median(runs.map((r) => r[key]))]));
+  const medians = (list) =>
+    list.length ? Object.fromEntries(Object.keys(list[0]).map((key) => [key, median(list.map((r) => r[key]))])) : null;
+  return { app: medians(runs.app), baseline: medians(runs.baseline) };
 }
 
 const FIGURES = [
@@ -525,14 +533,14 @@ async function main() {
   // Before the long part: without Lighthouse a quarter of the figures cannot be had.
   let lighthouse;
   try {
-    lighthouse = ONLY && ONLY !== 'webapp' ? null : await loadLighthouse();
+    lighthouse = ONLY && ONLY !== 'webapp' && ONLY !== 'lighthouse' ? null : await loadLighthouse();
   } catch (err) {
     console.error(`Lighthouse is unavailable, so its figures cannot be measured: ${err.message}`);
     process.exit(1);
   }
   const appDist = ensureAppBuild();
   const baselineDir = path.join(root, 'bench', 'baseline');
-  const withBaseline = !ONLY || ONLY === 'quick';
+  const withBaseline = !ONLY || ONLY === 'quick' || ONLY === 'lighthouse';
   if (AGAINST && ONLY !== 'quick') {
     console.error('BENCH_AGAINST is for the quick mode: BENCH_ONLY=quick.');
     process.exit(1);
@@ -599,6 +607,22 @@ async function main() {
     }
     return;
   }
+  if (ONLY === 'lighthouse') {
+    try {
+      const scores = await lighthouseScores(lighthouse, executablePath, targets, storage);
+      console.log(`\nLighthouse, medians of ${LH_RUNS} runs a side, in turn\n`);
+      for (const [key, label, unit] of FIGURES.filter(([k, , , o]) => k.startsWith('lh') && !o)) {
+        const [app, baseline] = [scores.app?.[key], scores.baseline?.[key]];
+        const fmt = (v) => (Number.isFinite(v) ? v.toFixed(key === 'lhCls' ? 3 : 0).padStart(9) : 'n/a'.padStart(9));
+        const ratio = Number.isFinite(app) && baseline ? (app / baseline).toFixed(2) : '-';
+        console.log(`${label.padEnd(36)}${fmt(app)}${fmt(baseline)}${ratio.padStart(7)}  ${unit}`);
+      }
+      if (!scores.app || !scores.baseline) process.exitCode = 1;
+    } finally {
+      stopServers();
+    }
+    return;
+  }
   const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
   if (ONLY === 'quick') {
     try {
@@ -634,10 +658,8 @@ async function main() {
     await browser.close();
   }
   const webApp = await webAppChecks(lighthouse, executablePath, targets.app, storage.app);
-  const lh = {
-    app: { ...(await lighthouseScores(lighthouse, executablePath, 'app', targets.app, storage.app)), ...webApp },
-    baseline: await lighthouseScores(lighthouse, executablePath, 'baseline', targets.baseline, storage.baseline),
-  };
+  const scores = await lighthouseScores(lighthouse, executablePath, targets, storage);
+  const lh = { app: { ...scores.app, ...webApp }, baseline: scores.baseline };
   stopServers();
 
   const rows = FIGURES.map(([key, label, unit, only]) => {
