@@ -22,6 +22,9 @@ describe('parseDate', () => {
     ['20260305', DAY_FORMAT],
     ['', DAY_FORMAT],
     ['不是日期', MOMENT_FORMAT],
+    ['--', DAY_FORMAT],
+    ['--', MOMENT_FORMAT],
+    ['-- 2026', DAY_FORMAT],
   ])('%j read as %s', (text, format) => {
     const library = dayjs(text, format);
     const quick = parseDate(text, format);

@@ -32,6 +32,10 @@ function fixedFormat(text: string, format: string): Date | null {
 
 /** Reads a date text with the given format (the library's own reading without one); null when unreadable. */
 export function parseDate(text: string, format?: string): dayjs.Dayjs | null {
+  const known = format === DAY_FORMAT || format === MOMENT_FORMAT;
+  // Without a digit there is no date in them: the plugin's own attempt costs ~3 ms on a phone, and screens show a
+  // placeholder ("--") in every date field until their figures come.
+  if (known && typeof text === 'string' && !/\d/.test(text)) return null;
   const fixed = format && typeof text === 'string' ? fixedFormat(text, format) : null;
   const parsed = fixed ? dayjs(fixed) : format ? dayjs(text, format) : dayjs(text);
   return parsed.isValid() ? parsed : null;
