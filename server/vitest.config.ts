@@ -7,5 +7,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 15000,
+    // A suite's servers start in its hooks: on PostgreSQL each builds and seeds a schema of its own, which took over
+    // 10 s for two servers on a loaded machine.
+    hookTimeout: 30000,
   },
 });
