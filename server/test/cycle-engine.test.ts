@@ -158,8 +158,10 @@ describe('dayTexts', () => {
   it.each([
     ['2016-03-02', '月经期第2天', true],
     ['2016-03-07', '距离排卵日还有8天', false],
-    ['2016-03-11', '排卵期第2天', false],
+    ['2016-03-11', '排卵期第2天（易孕期）', false],
+    ['2016-03-14', '排卵期第5天（易孕期）', false],
     ['2016-03-15', '排卵日', false],
+    ['2016-03-16', '排卵期第7天', false],
     ['2016-03-25', '距离下次月经还有4天', false],
   ])('%s reads %s', (day, info, menses) => {
     expect(dayTexts(periods, day)).toMatchObject({ physicalinfo: info, menses });
@@ -168,5 +170,24 @@ describe('dayTexts', () => {
   it('marks predicted days and says nothing before the cycle', () => {
     expect(dayTexts(periods, '2016-03-30')?.physicaldescription).toContain('预测');
     expect(dayTexts(periods, '2016-02-01')).toBeNull();
+  });
+
+  it.each([
+    ['2016-03-11', '在易孕期内'],
+    ['2016-03-15', '易孕期'],
+    ['2016-03-17', '易孕期已过'],
+  ])('says whether %s lies in the fertile window (%s)', (day, words) => {
+    expect(dayTexts(periods, day)?.physicaldescription).toContain(words);
+  });
+
+  it.each([
+    ['2016-03-02', '今天是月经期第2天'],
+    ['2016-03-11', '今天是排卵期第2天'],
+    ['2016-03-25', '今天距离下次月经还有4天'],
+  ])('says 今天 of today only: %s', (day, sentence) => {
+    expect(dayTexts(periods, day, day)?.physicaldescription).toMatch(new RegExp(`^${sentence}`));
+    const other = dayTexts(periods, day, '2016-03-20')?.physicaldescription ?? '';
+    expect(other).toMatch(new RegExp(`^${sentence.replace('今天', '当天')}`));
+    expect(other).not.toContain('今天');
   });
 });

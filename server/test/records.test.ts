@@ -227,7 +227,8 @@ describe('record routes', () => {
       );
       const on = await call('GET', `${DATA}/Summary?patientid=${who.id}&recorddate=2016-04-03`, undefined, who);
       expect(on.content.menses).toMatchObject({ startdate: '2016-04-01' });
-      expect(on.content.physicaldescription).toContain('月经期第3天');
+      // A past day: the header of that day's screen does not call it today.
+      expect(on.content.physicaldescription).toMatch(/^当天是月经期第3天/);
       const off = await call('GET', `${DATA}/Summary?patientid=${who.id}&recorddate=2016-04-12`, undefined, who);
       expect(off.content.menses).toBeUndefined();
     });

@@ -210,10 +210,16 @@ export interface DayTexts {
   menses: boolean;
 }
 
-/** What a day means in the user's cycle, in her words; null when the cycle is not set up or the day lies before it. */
-export function dayTexts(periods: readonly CyclePeriod[], day: string): DayTexts | null {
+/**
+ * What a day means in the user's cycle, in her words; null when the cycle is not set up or the day lies before it.
+ * The sentence says "今天" only of `today`: the records screen shows it for any day. The ovulation period runs from
+ * 5 days before the ovulation day to 4 after it; the fertile window (易孕期) is its part up to the ovulation day, and
+ * the texts say which of the two a day is in.
+ */
+export function dayTexts(periods: readonly CyclePeriod[], day: string, today: string | null = null): DayTexts | null {
   const p = cycleOn(periods, day);
   if (!p) return null;
+  const on = day === today ? '今天' : '当天';
   const d = dayNumber(day);
   const yjstart = dayNumber(p.yjstarttime);
   const yjend = dayNumber(p.yjendtime);
@@ -228,41 +234,44 @@ export function dayTexts(periods: readonly CyclePeriod[], day: string): DayTexts
     const n = d - yjstart + 1;
     return {
       physicalinfo: `月经期第${n}天`,
-      physicaldescription: `今天是月经期第${n}天${predicted}，注意休息和保暖，避免剧烈运动。`,
+      physicaldescription: `${on}是月经期第${n}天${predicted}，注意休息和保暖，避免剧烈运动。`,
       menses: true,
     };
   }
   if (d === ov) {
     return {
       physicalinfo: '排卵日',
-      physicaldescription: `今天是排卵日${ovNote}，是最容易受孕的一天。`,
+      physicaldescription: `${on}是排卵日${ovNote}，是易孕期里最容易受孕的一天。`,
       menses: false,
     };
   }
   if (d >= plstart && d <= plend) {
     const n = d - plstart + 1;
     const toOv = ov - d;
-    return {
-      physicalinfo: `排卵期第${n}天`,
-      physicaldescription:
-        toOv > 0
-          ? `今天是排卵期第${n}天${ovNote}，距离排卵日还有${toOv}天，是受孕的好时机。`
-          : `今天是排卵期第${n}天${ovNote}，排卵日已过${-toOv}天，仍有受孕机会。`,
-      menses: false,
-    };
+    return toOv > 0
+      ? {
+          physicalinfo: `排卵期第${n}天（易孕期）`,
+          physicaldescription: `${on}是排卵期第${n}天${ovNote}，在易孕期内，距离排卵日还有${toOv}天，是受孕的好时机。`,
+          menses: false,
+        }
+      : {
+          physicalinfo: `排卵期第${n}天`,
+          physicaldescription: `${on}是排卵期第${n}天${ovNote}，排卵日已过${-toOv}天，易孕期已过，受孕机会减小。`,
+          menses: false,
+        };
   }
   if (d < plstart) {
     const n = ov - d;
     return {
       physicalinfo: `距离排卵日还有${n}天`,
-      physicaldescription: `今天距离排卵日还有${n}天${ovNote}，保持好心情，规律作息。`,
+      physicaldescription: `${on}距离排卵日还有${n}天${ovNote}，保持好心情，规律作息。`,
       menses: false,
     };
   }
   const n = next - d;
   return {
     physicalinfo: `距离下次月经还有${n}天`,
-    physicaldescription: `今天距离下次月经还有${n}天${ovNote}，记得坚持测量基础体温。`,
+    physicaldescription: `${on}距离下次月经还有${n}天${ovNote}，记得坚持测量基础体温。`,
     menses: false,
   };
 }
