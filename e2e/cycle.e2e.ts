@@ -109,6 +109,10 @@ test.describe('calendar', () => {
     await expect(page.locator('.calendar-month')).toHaveText(/^\d{4}年[一二三四五六七八九十]+月$/);
     await expect(page.locator('.weekday')).toHaveText(['周一', '周二', '周三', '周四', '周五', '周六', '周日']);
     await expect(page.locator('.legend li')).toHaveText(['月经期', '排卵期', '排卵日', '同房记录']);
+    // The 10 marked days are not all the fertile window that the knowledge base speaks of: the legend says which.
+    await expect(page.locator('.legend-note')).toHaveText(
+      '排卵期：排卵日前5天至后4天；其中排卵日及前5天是易孕期，最容易受孕。',
+    );
     await snap(page, 'cycle-calendar');
 
     // A recorded intercourse on a menses day: the fill, the heart and a dark day number that reads on the fill.

@@ -42,6 +42,10 @@ export interface Settings {
   /** SMS codes one client may ask for per hour, and all clients together per minute. */
   smsPerClientPerHour: number;
   smsPerMinute: number;
+  /** New threads and replies one user may write per 10 minutes, and threads she may report per day. */
+  forumThreadsPer10Min: number;
+  forumRepliesPer10Min: number;
+  forumReportsPerDay: number;
   /** Writes SMS codes to the log even without SMS_DEV_CODE (a test gateway). */
   logSmsCodes: boolean;
   /** API token of the distribution service for the Android update check; empty: the check answers a failure. */
@@ -95,6 +99,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxSeconds: positive(env['SESSION_MAX_DAYS'], 180) * DAY_SECONDS,
     smsPerClientPerHour: positive(env['SMS_PER_CLIENT_HOUR'], 20),
     smsPerMinute: positive(env['SMS_PER_MINUTE'], 60),
+    forumThreadsPer10Min: positive(env['FORUM_THREADS_PER_10_MIN'], 10),
+    forumRepliesPer10Min: positive(env['FORUM_REPLIES_PER_10_MIN'], 30),
+    forumReportsPerDay: positive(env['FORUM_REPORTS_PER_DAY'], 30),
     logSmsCodes: env['LOG_SMS_CODES'] === '1',
     distributionToken: env['DISTRIBUTION_API_TOKEN'] ?? '',
     devOrigins: env['DEV_ORIGINS'] === '1',

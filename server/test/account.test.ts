@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isCurrentVersion, md5Hex } from '../src/domain/account.js';
+import { recordUpload } from '../src/domain/uploads.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import { form, postForm, signIn, signInUser } from './account-helpers.js';
 import type { Envelope } from '../../contract/envelope.js';
@@ -446,6 +449,10 @@ describe('profile', () => {
   });
 
   it('saves the fields of the whole record the app sends and ignores the server-owned ones', async () => {
+    // Her own picture, stored and noted as the upload route leaves it.
+    const icon = '/uploads/0f8fad5b-d9cb-469f-a165-70867728950e.png';
+    fs.writeFileSync(path.join(server.settings.uploadDir, path.basename(icon)), '');
+    await recordUpload(server.app.db, server.settings.uploadDir, me.id, icon);
     const record = {
       ...me.user,
       id: me.id,
@@ -453,7 +460,7 @@ describe('profile', () => {
       realname: '新昵称',
       city: '北京',
       signature: '一起加油',
-      icon: '/uploads/a.png',
+      icon,
       birthday: new Date().getFullYear() - 30,
       lastmensesdate: '2024-05-01',
       readyforpregnancydate: '2024-01-01',
@@ -470,7 +477,7 @@ describe('profile', () => {
       realname: '新昵称',
       city: '北京',
       signature: '一起加油',
-      icon: '/uploads/a.png',
+      icon,
       birthday: new Date().getFullYear() - 30,
       lastmensesdate: '2024-05-01',
       readyforpregnancydate: '2024-01-01',

@@ -1,12 +1,26 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createReply } from '../src/domain/forum.js';
+import { migrate } from '../src/db/migrate.js';
+import { MIGRATIONS_DIR, openStorage } from '../src/db/open.js';
+import { isUniqueViolation } from '../src/db/queries.js';
+import {
+  POST_WINDOW_MS,
+  REPLIES_TOO_OFTEN,
+  THREADS_TOO_OFTEN,
+  TOO_MANY_REPORTS,
+  countNewPost,
+  createReply,
+  createThread,
+  reportThread,
+} from '../src/domain/forum.js';
 import { renderMessage } from '../src/domain/forum-text.js';
 import { NOT_OWN } from '../src/plugins/auth.js';
 import { form, signInUser, type SignedIn } from './account-helpers.js';
-import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import { createPatient, dropTestDatabase, startTestServer, testDatabase, type TestServer } from './helpers.js';
 import type { Envelope } from '../../contract/envelope.js';
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -233,10 +247,16 @@ describe('the forum', () => {
       expect(content(await call('unlike', { tid }))).toEqual({ tid, favtimes: 1, liked: false });
     });
 
-    it('stores a report for the moderators', async () => {
-      content(await call('report', { tid, fid: 2, message: '广告信息', uid: other.id }, other.headers));
+    it('stores one report per user and thread, a second one changing its reason', async () => {
+      const first = content<{ id: number }>(
+        await call('report', { tid, fid: 2, message: '广告信息', uid: other.id }, other.headers),
+      );
+      const again = content<{ id: number }>(
+        await call('report', { tid, fid: 2, message: '人身攻击', uid: other.id }, other.headers),
+      );
+      expect(again.id).toBe(first.id);
       expect(await app.db.all('SELECT tid, fid, reporter_uid, reason, status FROM forum_reports')).toEqual([
-        { tid, fid: 2, reporter_uid: other.id, reason: '广告信息', status: 'open' },
+        { tid, fid: 2, reporter_uid: other.id, reason: '人身攻击', status: 'open' },
       ]);
       expect(await call('report', { tid: 99999, message: '其他原因', uid })).toMatchObject({ status: 1 });
     });
@@ -391,29 +411,29 @@ describe('the forum', () => {
     );
     content(await call('report', { tid: made.tid, message: '广告信息', uid: other.id }, other.headers));
     content(await call('report', { tid: made.tid, message: '其他原因', uid }));
-    const open = content<Obj[]>(await console('GET', '/forum/reports'));
+    const open = content<{ list: Obj[] }>(await console('GET', '/forum/reports')).list;
     const mine = open.filter((r) => r['tid'] === made.tid);
     // As written: the console shows it as text.
     expect(mine.map((r) => [r['reason'], r['subject'], r['message']])).toEqual([
-      ['其他原因', '<b>广告</b>', '加微信'],
       ['广告信息', '<b>广告</b>', '加微信'],
+      ['其他原因', '<b>广告</b>', '加微信'],
     ]);
-    expect(content(await console('POST', `/forum/reports/${mine[1]['id']}`, { action: 'dismiss' }))).toMatchObject({
+    expect(content(await console('POST', `/forum/reports/${mine[0]['id']}`, { action: 'dismiss' }))).toMatchObject({
       status: 'dismissed',
     });
-    expect(content(await console('POST', `/forum/reports/${mine[0]['id']}`, { action: 'remove' }))).toMatchObject({
+    expect(content(await console('POST', `/forum/reports/${mine[1]['id']}`, { action: 'remove' }))).toMatchObject({
       status: 'removed',
     });
-    expect(await console('POST', `/forum/reports/${mine[0]['id']}`, { action: 'remove' })).toMatchObject({
+    expect(await console('POST', `/forum/reports/${mine[1]['id']}`, { action: 'remove' })).toMatchObject({
       status: 1,
       errmsg: '举报不存在或已处理',
     });
     expect(await call('viewthread', { offset: 0, limit: 10, tid: made.tid })).toMatchObject({ status: 1 });
     const circle = content<{ threadlist: Obj[] }>(await call('forumdisplay', { offset: 0, limit: 50, fid: 7 }));
     expect(circle.threadlist.map((t) => t['tid'])).not.toContain(made.tid);
-    expect(content<Obj[]>(await console('GET', '/forum/reports?status=removed')).map((r) => r['tid'])).toContain(
-      made.tid,
-    );
+    expect(
+      content<{ list: Obj[] }>(await console('GET', '/forum/reports?status=removed')).list.map((r) => r['tid']),
+    ).toContain(made.tid);
   });
 
   it('gives parallel replies to one thread the floors after the opening post, each once', async () => {
@@ -474,5 +494,215 @@ describe('the forum', () => {
 
   it('answers an unknown operation in the envelope', async () => {
     expect(await call('nosuch')).toMatchObject({ status: 404, errmsg: '接口不存在' });
+  });
+});
+
+describe('forum limits', () => {
+  let server: TestServer;
+  let app: FastifyInstance;
+  let jpeg: Buffer;
+  const LIMITS = { forumThreadsPer10Min: 3, forumRepliesPer10Min: 4, forumReportsPerDay: 3 };
+
+  /** Threads and replies go as the app sends them (multipart), everything else as a form. */
+  async function send(mod: string, fields: Fields, headers: object, files: Buffer[] = []): Promise<Envelope> {
+    const body =
+      mod === 'newthread' || mod === 'newreply'
+        ? multipart(fields, files)
+        : { payload: form(fields), headers: { 'content-type': FORM } };
+    const res = await app.inject({
+      method: 'POST',
+      url: `${PATH}?mod=${mod}`,
+      headers: { ...headers, ...body.headers },
+      payload: body.payload,
+    });
+    return res.json();
+  }
+  const console = async (url: string, payload?: object): Promise<Envelope> =>
+    (
+      await app.inject({
+        method: payload ? 'POST' : 'GET',
+        url: `/doctor/api${url}`,
+        headers: { authorization: `Bearer ${server.settings.doctorToken}` },
+        ...(payload ? { payload } : {}),
+      })
+    ).json();
+  const seededThreads = async (n: number) =>
+    (await app.db.all<{ tid: number }>('SELECT tid FROM forum_threads ORDER BY tid LIMIT ?', [n])).map((r) => r.tid);
+
+  beforeAll(async () => {
+    server = await startTestServer(LIMITS);
+    app = server.app;
+    jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#80a0f0' } })
+      .jpeg()
+      .toBuffer();
+  });
+  afterAll(() => server.close());
+
+  it('lets only the limit of threads and replies sent at once through, and stores nothing of the others', async () => {
+    const flooder = await createPatient(app, '13933330001');
+    const replier = await createPatient(app, '13933330002');
+    const pictures = fs.readdirSync(server.settings.uploadDir).length;
+    const threads = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        send('newthread', { fid: 2, subject: `刷屏${i}`, message: '同一句话' }, flooder.headers, [jpeg]),
+      ),
+    );
+    expect(threads.filter((r) => r.status === 0)).toHaveLength(LIMITS.forumThreadsPer10Min);
+    expect(new Set(threads.filter((r) => r.status !== 0).map((r) => r.errmsg))).toEqual(new Set([THREADS_TOO_OFTEN]));
+    const stored = await app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM forum_threads WHERE author_uid = ?', [
+      flooder.id,
+    ]);
+    expect(stored?.n).toBe(LIMITS.forumThreadsPer10Min);
+    expect(fs.readdirSync(server.settings.uploadDir)).toHaveLength(pictures + LIMITS.forumThreadsPer10Min);
+
+    // Her count is hers: another user writes, and replies are counted apart from threads.
+    const tid = (threads.find((r) => r.status === 0)?.content as { tid: number }).tid;
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => send('newreply', { tid, message: `顶${i}` }, replier.headers)),
+    );
+    expect(replies.filter((r) => r.status === 0)).toHaveLength(LIMITS.forumRepliesPer10Min);
+    expect(replies.find((r) => r.status !== 0)?.errmsg).toBe(REPLIES_TOO_OFTEN);
+    expect((await send('newthread', { fid: 2, subject: '正常发帖', message: '你好' }, replier.headers)).status).toBe(0);
+  });
+
+  it('opens a user’s window again once it has passed', async () => {
+    // A fixed clock far ahead: no sweep of the counts reaches it.
+    const t0 = Date.UTC(2100, 0, 4, 2, 0, 0);
+    for (let i = 0; i < 3; i++) await countNewPost(app.db, 424242, 'thread', 3, t0 + i * 1000);
+    await expect(countNewPost(app.db, 424242, 'thread', 3, t0 + POST_WINDOW_MS - 1)).rejects.toThrow(THREADS_TOO_OFTEN);
+    await expect(countNewPost(app.db, 424242, 'thread', 3, t0 + POST_WINDOW_MS)).resolves.toBeUndefined();
+  });
+
+  it('holds each user to her reports of the day, a report of the same thread again included', async () => {
+    const reporter = await createPatient(app, '13933330003');
+    const tids = await seededThreads(5);
+    for (const tid of tids.slice(0, 3)) {
+      expect((await send('report', { tid, message: '广告信息' }, reporter.headers)).status).toBe(0);
+    }
+    for (const tid of [tids[3]!, tids[0]!]) {
+      expect(await send('report', { tid, message: '其他原因' }, reporter.headers)).toMatchObject({
+        status: 1,
+        errmsg: TOO_MANY_REPORTS,
+      });
+    }
+    const rows = await app.db.all<{ tid: number; reason: string }>(
+      'SELECT tid, reason FROM forum_reports WHERE reporter_uid = ? ORDER BY tid',
+      [reporter.id],
+    );
+    expect(rows).toEqual(tids.slice(0, 3).map((tid) => ({ tid, reason: '广告信息' })));
+    // The next day counts afresh.
+    const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
+    await expect(reportThread(app.db, reporter.id, tids[4]!, '人身攻击', 3, tomorrow)).resolves.toMatchObject({
+      id: expect.any(Number),
+    });
+  });
+
+  it('leaves a settled report settled when it is reported again', async () => {
+    const reporter = await createPatient(app, '13933330004');
+    const [tid] = await seededThreads(1);
+    const { id } = await reportThread(app.db, reporter.id, tid!, '广告信息', 10);
+    expect((await console(`/forum/reports/${id}`, { action: 'dismiss' })).status).toBe(0);
+    expect(await reportThread(app.db, reporter.id, tid!, '人身攻击', 10)).toEqual({ id });
+    expect(await app.db.get('SELECT reason, status FROM forum_reports WHERE id = ?', [id])).toEqual({
+      reason: '广告信息',
+      status: 'dismissed',
+    });
+  });
+
+  it('pages the console through the open reports oldest first, and the settled ones newest first', async () => {
+    const author = await createPatient(app, '13933330005');
+    const reporters = [await createPatient(app, '13933330006'), await createPatient(app, '13933330007')];
+    for (let i = 0; i < 13; i++) {
+      const { tid } = await createThread(app.db, author.id, {
+        fid: 3,
+        subject: `待查${i}`,
+        message: '内容',
+        attachments: [],
+      });
+      for (const r of reporters) await reportThread(app.db, r.id, tid, `原因${i}`, 100);
+    }
+    const open = await app.db.all<{ id: number }>("SELECT id FROM forum_reports WHERE status = 'open' ORDER BY id");
+    expect(open.length).toBeGreaterThan(25);
+    const seen: number[] = [];
+    for (let offset = 0; offset < open.length; offset += 20) {
+      const page = (await console(`/forum/reports?status=open&offset=${offset}`)).content as {
+        total: number;
+        list: { id: number }[];
+      };
+      expect(page.total).toBe(open.length);
+      expect(page.list).toHaveLength(Math.min(20, open.length - offset));
+      seen.push(...page.list.map((r) => r.id));
+    }
+    expect(seen).toEqual(open.map((r) => r.id));
+
+    const [a, b] = [open[0]!.id, open[1]!.id];
+    await console(`/forum/reports/${a}`, { action: 'dismiss' });
+    await console(`/forum/reports/${b}`, { action: 'dismiss' });
+    const settled = (await console('/forum/reports?status=dismissed')).content as { list: { id: number }[] };
+    expect(settled.list.map((r) => r.id).filter((id) => id === a || id === b)).toEqual([b, a]);
+    expect(await console('/forum/reports?offset=-1')).toMatchObject({ status: 1, errmsg: '页码不正确' });
+  });
+});
+
+describe('the migration to one report per user and thread', () => {
+  it('keeps the newest report of each user and thread, then refuses copies', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-reports-'));
+    const earlier = path.join(dir, 'migrations');
+    fs.mkdirSync(earlier);
+    for (const file of fs.readdirSync(MIGRATIONS_DIR).filter((f) => f < '260')) {
+      fs.copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(earlier, file));
+    }
+    const settings = { ...testDatabase(), dbFile: path.join(dir, 'old.db') };
+    const { db, bus } = await openStorage(settings, undefined, earlier);
+    try {
+      const patient = async (mobile: string) =>
+        Number(
+          (await db.get<{ id: number }>('INSERT INTO patients (mobilenum) VALUES (?) RETURNING id', [mobile]))?.id,
+        );
+      const [a, b] = [await patient('13944440001'), await patient('13944440002')];
+      await db.run("INSERT INTO forums (fid, name) VALUES (1, '圈子')");
+      const thread = async () =>
+        Number(
+          (
+            await db.get<{ tid: number }>(
+              `INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at)
+               VALUES (1, ?, '帖', '2025-01-01 08:00:00', '2025-01-01 08:00:00') RETURNING tid`,
+              [b],
+            )
+          )?.tid,
+        );
+      const [t1, t2] = [await thread(), await thread()];
+      const stored: [number, number, string][] = [
+        [t1, a, '广告信息'],
+        [t1, a, '人身攻击'],
+        [t1, b, '其他原因'],
+        [t2, a, '政治反动'],
+        [t1, a, '其他原因'],
+      ];
+      for (const [tid, uid, reason] of stored) {
+        await db.run(
+          "INSERT INTO forum_reports (tid, reporter_uid, reason, created_at) VALUES (?, ?, ?, '2025-01-02 09:00:00')",
+          [tid, uid, reason],
+        );
+      }
+
+      await migrate(db, MIGRATIONS_DIR);
+
+      expect(await db.all('SELECT tid, reporter_uid, reason FROM forum_reports ORDER BY id')).toEqual([
+        { tid: t1, reporter_uid: b, reason: '其他原因' },
+        { tid: t2, reporter_uid: a, reason: '政治反动' },
+        { tid: t1, reporter_uid: a, reason: '其他原因' },
+      ]);
+      const copy = db.run(
+        "INSERT INTO forum_reports (tid, reporter_uid, reason, created_at) VALUES (?, ?, '广告信息', '2025-01-03 09:00:00')",
+        [t2, a],
+      );
+      await expect(copy).rejects.toSatisfy(isUniqueViolation);
+    } finally {
+      await bus.close();
+      await db.close();
+      await dropTestDatabase(settings);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

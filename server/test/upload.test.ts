@@ -241,6 +241,25 @@ describe('POST /ZezudWebService/File/Upload', () => {
     expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
   });
 
+  it('notes who uploaded each stored picture, and nothing for a refused one', async () => {
+    const other = await createPatient(server.app, '13900000002');
+    const mine = await upload('a.png', PNG, 'image/png');
+    const theirs = await upload('b.png', PNG, 'image/png', 'file', other.headers);
+    await upload('c.png', Buffer.from('not a picture'), 'image/png');
+    const noted = await server.app.db.all<{ url: string; patient_id: number }>(
+      'SELECT url, patient_id FROM uploads WHERE url IN (?, ?) ORDER BY patient_id',
+      [mine.content, theirs.content],
+    );
+    const me = await server.app.db.get<{ patient_id: number }>('SELECT patient_id FROM sessions WHERE token = ?', [
+      headers.token,
+    ]);
+    expect(noted).toEqual([
+      { url: mine.content, patient_id: me?.patient_id },
+      { url: theirs.content, patient_id: other.id },
+    ]);
+    expect(await server.app.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: storedFiles().length });
+  });
+
   it.each([
     ['a JPEG with GPS, a comment and a second JPEG appended', 'IMG_0001.JPG', 'jpeg', realJpegWithSecrets],
     ['a GIF with a comment and GPS text', 'a.gif', 'gif', realGifWithSecrets],

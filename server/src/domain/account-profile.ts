@@ -1,6 +1,7 @@
 import type { Db } from '../plugins/db.js';
 import { hasControlCharacters, nicknameProblem, textWeight, type PatientRow } from './account.js';
 import { afterProfileUpdate } from './cycle-store.js';
+import { isOwnUpload } from './uploads.js';
 
 /** The profile fields a user may change herself, with the values to store. */
 export interface ProfileChanges {
@@ -21,17 +22,25 @@ export class ProfileError extends Error {}
 export const MIN_AGE = 12;
 export const MAX_AGE = 99;
 export const AVATAR_NOT_UPLOADED = '请通过上传图片设置头像';
+export const AVATAR_NOT_FOUND = '头像图片不存在，请重新上传';
 
 /** A picture stored by the upload route: only its own addresses may become a new avatar. */
 const UPLOADED_PICTURE = /^\/uploads\/[\w-]+\.(jpg|jpeg|png|gif|webp)$/i;
 
 /**
- * A changed avatar must be a picture uploaded to this server (or none); an avatar the profile already had is kept
- * as it is, so that saving other fields never fails on it.
+ * A changed avatar must be a picture she uploaded herself and that is still stored (or none): the avatar's points
+ * go by it. An avatar the profile already had is kept as it is, so that saving other fields never fails on it.
  */
-export function checkAvatarSource(before: Pick<PatientRow, 'icon'>, changes: ProfileChanges): void {
+export async function checkAvatarSource(
+  db: Db,
+  uploadDir: string,
+  patientId: number,
+  before: Pick<PatientRow, 'icon'>,
+  changes: ProfileChanges,
+): Promise<void> {
   if (changes.icon === undefined || changes.icon === '' || changes.icon === before.icon) return;
   if (!UPLOADED_PICTURE.test(changes.icon)) throw new ProfileError(AVATAR_NOT_UPLOADED);
+  if (!(await isOwnUpload(db, uploadDir, patientId, changes.icon))) throw new ProfileError(AVATAR_NOT_FOUND);
 }
 
 type Input = { [key: string]: unknown };

@@ -1,8 +1,9 @@
 import { isUniqueViolation } from '../db/queries.js';
 import type { Db } from '../plugins/db.js';
 import { ApiError } from '../plugins/envelope.js';
+import { countRequest } from './account-limits.js';
 import { postTime, renderMessage, escapeText } from './forum-text.js';
-import { momentText } from './points.js';
+import { dayText, momentText } from './points.js';
 
 export const FORUM_GONE = '圈子不存在';
 export const THREAD_GONE = '帖子不存在或已被删除';
@@ -12,6 +13,9 @@ export const NO_MESSAGE = '请输入内容';
 export const SUBJECT_TOO_LONG = '标题不能超过80个字';
 export const MESSAGE_TOO_LONG = '内容不能超过2000个字';
 export const NO_REASON = '请选择举报原因';
+export const TOO_MANY_REPORTS = '今天举报的次数太多了，请明天再试';
+export const THREADS_TOO_OFTEN = '发帖太频繁了，请稍后再试';
+export const REPLIES_TOO_OFTEN = '回复太频繁了，请稍后再试';
 
 export const MAX_SUBJECT = 80;
 export const MAX_MESSAGE = 2000;
@@ -483,20 +487,53 @@ export async function unlikeThread(
   return { tid, favtimes: thread.favtimes, liked: thread.liked };
 }
 
+/** The window of the flood limits on new threads and replies. */
+export const POST_WINDOW_MS = 10 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Counts a new thread or reply of a user against her limit of the window; refuses it when it is one too many. The
+ * count is one statement in the database, so parallel posts of hers (on any instance) cannot all pass.
+ */
+export async function countNewPost(
+  db: Db,
+  uid: number,
+  kind: 'thread' | 'reply',
+  max: number,
+  now = Date.now(),
+): Promise<void> {
+  if (!(await countRequest(db, `forum-${kind}:${uid}`, max, POST_WINDOW_MS, now))) {
+    throw new ApiError(kind === 'thread' ? THREADS_TOO_OFTEN : REPLIES_TOO_OFTEN);
+  }
+}
+
+/**
+ * One report per user and thread: a further one changes the reason while the report is open and keeps its place
+ * in the moderators' queue. Reports a user files count against her limit of the day, whether new or not.
+ */
 export async function reportThread(
   db: Db,
   uid: number,
   tid: number,
   reason: string,
+  perDay: number,
   now = new Date(),
 ): Promise<{ id: number }> {
   const thread = await findThread(db, uid, tid);
-  const text = reason.trim();
+  const text = [...reason.trim()].slice(0, 200).join('');
   if (!text) throw new ApiError(NO_REASON);
-  const row = await db.get<{ id: number }>(
-    'INSERT INTO forum_reports (tid, fid, reporter_uid, reason, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    [tid, thread.fid, uid, [...text].slice(0, 200).join(''), momentText(now)],
+  if (!(await countRequest(db, `forum-report:${dayText(now)}:${uid}`, perDay, DAY_MS, now.getTime()))) {
+    throw new ApiError(TOO_MANY_REPORTS);
+  }
+  await db.run(
+    `INSERT INTO forum_reports (tid, fid, reporter_uid, reason, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (tid, reporter_uid) DO UPDATE SET reason = excluded.reason WHERE forum_reports.status = 'open'`,
+    [tid, thread.fid, uid, text, momentText(now)],
   );
+  const row = await db.get<{ id: number }>('SELECT id FROM forum_reports WHERE tid = ? AND reporter_uid = ?', [
+    tid,
+    uid,
+  ]);
   return { id: Number(row?.id) };
 }
 
@@ -568,9 +605,21 @@ export interface ReportRow {
   author: string;
 }
 
-/** Reports for the moderators, newest first, with the thread as its author wrote it. */
-export async function listReports(db: Db, status: ReportStatus = 'open'): Promise<ReportRow[]> {
-  return db.all<ReportRow>(
+export const REPORTS_PAGE = 20;
+
+/**
+ * Reports of one state for the moderators, page by page, with the thread as its author wrote it: the open ones
+ * oldest first (the longest waiting on top), the settled ones newest first.
+ */
+export async function listReports(
+  db: Db,
+  status: ReportStatus = 'open',
+  page: { offset?: number; limit?: number } = {},
+): Promise<{ total: number; offset: number; limit: number; list: ReportRow[] }> {
+  const limit = Math.min(Math.max(1, Math.floor(page.limit ?? REPORTS_PAGE) || REPORTS_PAGE), MAX_PAGE);
+  const offset = Math.max(0, Math.floor(page.offset ?? 0) || 0);
+  const total = await countOf(db, 'SELECT COUNT(*) AS n FROM forum_reports WHERE status = ?', [status]);
+  const list = await db.all<ReportRow>(
     `SELECT r.id, r.tid, r.fid, r.reason, r.status, r.created_at,
        reporter.realname AS reporter, t.subject, p.message, author.realname AS author
      FROM forum_reports r
@@ -578,9 +627,10 @@ export async function listReports(db: Db, status: ReportStatus = 'open'): Promis
      JOIN forum_posts p ON p.tid = t.tid AND p.position = 1
      JOIN patients reporter ON reporter.id = r.reporter_uid
      JOIN patients author ON author.id = t.author_uid
-     WHERE r.status = ? ORDER BY r.id DESC LIMIT 200`,
-    [status],
+     WHERE r.status = ? ORDER BY r.id ${status === 'open' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
+    [status, limit, offset],
   );
+  return { total, offset, limit, list };
 }
 
 /** Settles an open report: dismissed, or the thread taken down with every open report of it. */

@@ -74,7 +74,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       let changes;
       try {
         changes = readProfileChanges(params);
-        checkAvatarSource(before, changes);
+        await checkAvatarSource(app.db, app.settings.uploadDir, user.id, before, changes);
       } catch (error) {
         if (error instanceof ProfileError) throw new ApiError(error.message);
         throw error;

@@ -5,8 +5,10 @@ import { ok } from '../../plugins/envelope.js';
 import { routeInput } from '../../schema.js';
 
 interface ReportsRoute {
-  Querystring: { status?: ReportStatus };
+  Querystring: { status?: ReportStatus; offset?: string; limit?: string };
 }
+
+const COUNT = { type: 'string', pattern: '^[0-9]{1,9}$' };
 
 interface SettleRoute {
   Params: { id: string };
@@ -20,10 +22,23 @@ export async function forumConsole(app: FastifyInstance): Promise<void> {
     doctor.get<ReportsRoute>(
       '/forum/reports',
       routeInput(
-        { querystring: { type: 'object', properties: { status: { type: 'string', enum: [...REPORT_STATES] } } } },
-        { querystring: '举报状态不正确' },
+        {
+          querystring: {
+            type: 'object',
+            properties: { status: { type: 'string', enum: [...REPORT_STATES] }, offset: COUNT, limit: COUNT },
+          },
+        },
+        { querystring: '举报状态不正确', 'querystring/offset': '页码不正确', 'querystring/limit': '页码不正确' },
       ),
-      async (request) => ok(await listReports(app.db, request.query.status)),
+      async (request) => {
+        const { status, offset, limit } = request.query;
+        return ok(
+          await listReports(app.db, status, {
+            offset: offset === undefined ? undefined : Number(offset),
+            limit: limit === undefined ? undefined : Number(limit),
+          }),
+        );
+      },
     );
     doctor.post<SettleRoute>(
       '/forum/reports/:id',

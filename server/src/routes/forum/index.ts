@@ -6,6 +6,7 @@ import { BrokenImageError, IMAGE_TYPES, ImageTooLargeError, cleanImage, sniffIma
 import {
   checkNewThread,
   checkReply,
+  countNewPost,
   createReply,
   createThread,
   forumThreads,
@@ -235,6 +236,7 @@ const forum: FastifyPluginAsync = async (app) => {
         const fid = requiredId(fields.fid, '请选择圈子');
         const subject = rawText(fields.subject);
         await checkNewThread(app.db, own, fid, subject, message);
+        await countNewPost(app.db, own, 'thread', app.settings.forumThreadsPer10Min);
         const made = await withPictures(app, pictures, (attachments) =>
           createThread(app.db, own, { fid, subject, message, attachments }),
         );
@@ -244,6 +246,7 @@ const forum: FastifyPluginAsync = async (app) => {
       // 0 or none: a reply to the opening post.
       const pid = idOf(fields.pid) || null;
       await checkReply(app.db, tid, pid, message);
+      await countNewPost(app.db, own, 'reply', app.settings.forumRepliesPer10Min);
       const made = await withPictures(app, pictures, (attachments) =>
         createReply(app.db, own, { tid, pid, message, attachments }),
       );
@@ -273,7 +276,13 @@ const forum: FastifyPluginAsync = async (app) => {
       case 'report':
         assertOwnUid(fields.uid, own);
         return ok(
-          await reportThread(app.db, own, requiredId(fields.tid, '帖子不存在或已被删除'), text(fields.message)),
+          await reportThread(
+            app.db,
+            own,
+            requiredId(fields.tid, '帖子不存在或已被删除'),
+            text(fields.message),
+            app.settings.forumReportsPerDay,
+          ),
         );
       case 'like':
         return ok(await likeThread(app.db, own, requiredId(fields.tid, '帖子不存在或已被删除')));

@@ -11,6 +11,7 @@ import {
   sniffImage,
   type ImageKind,
 } from '../../domain/images.js';
+import { recordUpload } from '../../domain/uploads.js';
 import { sessionUser } from '../../plugins/auth.js';
 import { ApiError, fail, ok } from '../../plugins/envelope.js';
 import { fieldsInput, paramsInput, type ParamsRoute } from '../../schema.js';
@@ -90,6 +91,7 @@ const upload: FastifyPluginAsync = async (app) => {
   app.post('/ZezudWebService/File/Upload', fieldsInput([], { body: false }), async (request) => {
     const user = sessionUser(request);
     const stored = await storeUploadedPicture(dir, request);
+    await recordUpload(app.db, dir, user.id, stored.url);
     request.log.info({ patient: user.id, url: stored.url, size: stored.size }, 'picture stored');
     return ok(stored.url);
   });
