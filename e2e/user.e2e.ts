@@ -47,9 +47,9 @@ async function openCentre(page: Page, nickname: string): Promise<StoredUser> {
   return user;
 }
 
-/** A button of the open alert popup. */
-const alertButton = (page: Page, name: string) =>
-  page.locator('ion-alert').last().getByRole('button', { name, exact: true });
+/** The open alert popup, and one of its buttons. */
+const alertOf = (page: Page) => page.locator('ion-alert').last();
+const alertButton = (page: Page, name: string) => alertOf(page).getByRole('button', { name, exact: true });
 
 const frame = (page: Page) => page.frameLocator('app-web-view iframe');
 
@@ -114,7 +114,7 @@ test.describe('user centre and profile', () => {
     await shots(page, 'user-information');
     await info.getByRole('button', { name: '保存' }).click();
     // The first avatar earns its points.
-    await expect(page.locator('app-integral-increase')).toContainText('+10');
+    await expect(page.locator('app-integral-increase')).toHaveText('+10积分');
 
     await expect(centre.getByRole('button', { name: '桃子妈妈' })).toBeVisible();
     await expect(centre.getByText('好孕一定会来')).toBeVisible();
@@ -137,7 +137,8 @@ test.describe('user centre and profile', () => {
       if (r.url().includes('/Patient/Update')) sent = true;
     });
     await info.getByRole('button', { name: '保存' }).click();
-    await expect(page.getByText('居住地和昵称不能为空！')).toBeVisible();
+    // It is the age that is missing, and the message says so.
+    await expect(page.getByText('年龄不能为空！', { exact: true })).toBeVisible();
     await snap(page, 'user-information-refused');
     await alertButton(page, '确定').click();
     expect(sent).toBe(false);
@@ -179,28 +180,15 @@ test.describe('password, invitation code and feedback', () => {
     await screen.getByRole('textbox', { name: '确认新密码', exact: true }).fill('peach_2016');
     await shots(page, 'user-password');
     await screen.getByRole('button', { name: '确定' }).click();
-    await expect(page.getByText('请重新登录！')).toBeVisible();
+    // A first password changes nothing she had: it is set, not changed, and she stays signed in.
+    await expect(alertOf(page).getByText('设置成功')).toBeVisible();
+    await expect(alertOf(page).getByText('以后也可以用手机号和密码登录了。')).toBeVisible();
+    await expect(page.getByText('请重新登录！')).toHaveCount(0);
+    await shots(page, 'user-password-set');
     await alertButton(page, '确定').click();
+    await expect(page).toHaveURL(/\/user\/others$/);
+    await others.getByText('修改密码', { exact: true }).click();
 
-    await expect(page).toHaveURL(/\/auth\/quick-login/);
-    // The bar's buttons have no accessible name of their own: found by their text.
-    await page.locator('app-auth-quick-login ion-button').filter({ hasText: '密码登录' }).click();
-    const login = page.locator('app-auth-login');
-    await login.locator('ion-input[placeholder="请输入您的手机号"] input').fill(String(user.mobilenum));
-    await login.locator('ion-input[placeholder="请输入您的密码"] input').fill('peach_2016');
-    await login
-      .locator('ion-button')
-      .filter({ hasText: /^\s*登录\s*$/ })
-      .click();
-    await expect(page).toHaveURL(/\/homepage$/);
-
-    // A reload must keep the new session: the first one ended on the server at the sign-out.
-    const signedIn = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.USER'));
-    await page.addInitScript((text) => {
-      if (window.parent === window && text) window.localStorage.setItem('CapacitorStorage.USER', text);
-    }, signedIn);
-    await page.goto('/user/others');
-    await page.locator('app-user-others').getByText('修改密码', { exact: true }).click();
     const change = page.locator('app-user-password');
     await expect(change.locator('ion-title', { hasText: '修改密码' })).toBeVisible();
     await change.getByRole('textbox', { name: '原密码', exact: true }).fill('wrong_pass');
@@ -211,7 +199,21 @@ test.describe('password, invitation code and feedback', () => {
     await alertButton(page, '确定').click();
     await change.getByRole('textbox', { name: '原密码', exact: true }).fill('peach_2016');
     await change.getByRole('button', { name: '确定' }).click();
+    await expect(alertOf(page).getByText('修改成功')).toBeVisible();
     await expect(page.getByText('请重新登录！')).toBeVisible();
+    await alertButton(page, '确定').click();
+
+    await expect(page).toHaveURL(/\/auth\/quick-login/);
+    // The bar's buttons have no accessible name of their own: found by their text.
+    await page.locator('app-auth-quick-login ion-button').filter({ hasText: '密码登录' }).click();
+    const login = page.locator('app-auth-login');
+    await login.locator('ion-input[placeholder="请输入您的手机号"] input').fill(String(user.mobilenum));
+    await login.locator('ion-input[placeholder="请输入您的密码"] input').fill('apricot_7');
+    await login
+      .locator('ion-button')
+      .filter({ hasText: /^\s*登录\s*$/ })
+      .click();
+    await expect(page).toHaveURL(/\/homepage$/);
   });
 
   test('an invitation code is checked once and then shown read-only', async ({ page }) => {
@@ -227,7 +229,7 @@ test.describe('password, invitation code and feedback', () => {
     await field.fill('REZIDI2016');
     await shots(page, 'user-invitation-code');
     await screen.getByRole('button', { name: '确定' }).click();
-    await expect(page.locator('app-integral-increase')).toContainText('+10');
+    await expect(page.locator('app-integral-increase')).toHaveText('+10积分');
     await page.goto('/user/invitation-code');
     await expect(page.getByText('您已验证过邀请码')).toBeVisible();
     await expect(page.locator('app-user-invitation-code').getByRole('button', { name: '确定' })).toHaveCount(0);
@@ -294,7 +296,7 @@ test.describe('knowledge and evaluations', () => {
     await shots(page, 'share-panel');
     await page.getByRole('button', { name: '微信' }).click();
     await expect(page.getByText('分享成功')).toBeVisible();
-    await expect(page.locator('app-integral-increase')).toContainText('+2');
+    await expect(page.locator('app-integral-increase')).toHaveText('+2积分');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toMatch(/\/static\/knowledge\/articles\/k017\.html$/);
     expect(copied).not.toContain('token');

@@ -3,12 +3,15 @@ import { NICKNAME_UNITS } from './auth-rules';
 import {
   PASSWORD_MISMATCH,
   PASSWORD_RULE,
-  PROFILE_REQUIRED,
+  PROFILE_AGE_REQUIRED,
+  PROFILE_BOTH_REQUIRED,
+  PROFILE_NICKNAME_REQUIRED,
   SIGNATURE_UNITS,
   ageDigits,
   firstAvatar,
   hasPassword,
   passwordChangeProblem,
+  passwordOutcome,
   platformText,
   profileModified,
   profileProblem,
@@ -34,12 +37,13 @@ describe('profile form', () => {
   });
 
   it.each([
-    [{ age: '', realname: '小桃' }, PROFILE_REQUIRED],
-    [{ age: 0, realname: '小桃' }, PROFILE_REQUIRED],
-    [{ age: '0', realname: '小桃' }, PROFILE_REQUIRED],
-    [{ age: 30, realname: '  ' }, PROFILE_REQUIRED],
-    [{ age: 30, realname: '小桃' }, null],
-  ])('%j can be saved unless: %s', (form, problem) => {
+    [{ age: '', realname: '小桃' }, PROFILE_AGE_REQUIRED],
+    [{ age: 0, realname: '小桃' }, PROFILE_AGE_REQUIRED],
+    [{ age: '0', realname: '小桃' }, PROFILE_AGE_REQUIRED],
+    [{ age: 30, realname: '  ' }, PROFILE_NICKNAME_REQUIRED],
+    [{ age: '', realname: '' }, PROFILE_BOTH_REQUIRED],
+    [{ age: 30, realname: '小桃', city: '' }, null],
+  ])('%j is refused with %j (an empty city is no reason)', (form, problem) => {
     expect(profileProblem(form)).toBe(problem);
   });
 
@@ -85,6 +89,13 @@ describe('password change', () => {
     ['peach_2016', 'peach_2016', null],
   ])('%j / %j: %s', (password, repeat, problem) => {
     expect(passwordChangeProblem(password, repeat)).toBe(problem);
+  });
+
+  it.each([
+    [true, '修改成功', '请重新登录！', true],
+    [false, '设置成功', '以后也可以用手机号和密码登录了。', false],
+  ])('with a password before (%s) the screen says %s / %s and signs out: %s', (had, header, message, signOut) => {
+    expect(passwordOutcome(had)).toEqual({ header, message, signOut });
   });
 
   it.each([

@@ -7,10 +7,27 @@ export const FEEDBACK_TYPES = ['使用功能', '功能建议', '数据错误', '
 export const EMPTY_SIGNATURE = '还没有设置个性签名~';
 
 export const PROFILE_SAVE_FAILED = '保存失败';
-export const PROFILE_REQUIRED = '居住地和昵称不能为空！';
+// The check is of the age and the nickname: the message names the one that is missing.
+export const PROFILE_AGE_REQUIRED = '年龄不能为空！';
+export const PROFILE_NICKNAME_REQUIRED = '昵称不能为空！';
+export const PROFILE_BOTH_REQUIRED = '年龄和昵称不能为空！';
 export const PASSWORD_CHANGE_FAILED = '修改失败';
 export const PASSWORD_RULE = '密码长度必须在6~18之间，只能包含字符、数字和下划线';
 export const PASSWORD_MISMATCH = '两次输入的新密码不一致！';
+
+export interface PasswordOutcome {
+  header: string;
+  message: string;
+  /** A changed password ends every session, this one too; a first one keeps her signed in. */
+  signOut: boolean;
+}
+
+/** What the password screen says after the server took the password, by whether she had one before. */
+export function passwordOutcome(hadPassword: boolean): PasswordOutcome {
+  return hadPassword
+    ? { header: '修改成功', message: '请重新登录！', signOut: true }
+    : { header: '设置成功', message: '以后也可以用手机号和密码登录了。', signOut: false };
+}
 
 /** The record as the form holds it: the age may be typed text. */
 export type ProfileForm = { [field: string]: unknown };
@@ -34,7 +51,8 @@ export function profileProblem(form: ProfileForm): string | null {
   const age = form.age;
   const noAge = age === undefined || age === null || String(age).trim() === '' || Number(age) === 0;
   const nickname = typeof form.realname === 'string' ? form.realname.trim() : '';
-  return noAge || !nickname ? PROFILE_REQUIRED : null;
+  if (noAge) return nickname ? PROFILE_AGE_REQUIRED : PROFILE_BOTH_REQUIRED;
+  return nickname ? null : PROFILE_NICKNAME_REQUIRED;
 }
 
 /** Only digits, at most two of them. */

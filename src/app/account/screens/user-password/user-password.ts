@@ -14,11 +14,11 @@ import { AppNavigation } from '../../../core/navigation/navigation';
 import { MainCtrl } from '../../../shell/main-ctrl';
 import { passwordValidators } from '../../auth-rules';
 import { User } from '../../user';
-import { PASSWORD_CHANGE_FAILED, hasPassword, passwordChangeProblem } from '../../user-center-rules';
+import { PASSWORD_CHANGE_FAILED, hasPassword, passwordChangeProblem, passwordOutcome } from '../../user-center-rules';
 import { AuthPasswordField } from '../auth-fields';
 import { SingleSubmit, formValid } from '../auth-screen';
 
-/** Changes her password, or sets a first one; either way she signs in again with it. */
+/** Changes her password (then she signs in again with it), or sets a first one and stays signed in. */
 @Component({
   selector: 'app-user-password',
   imports: [
@@ -42,7 +42,8 @@ export class UserPasswordCtrl {
   private readonly main = inject(MainCtrl);
   private readonly analytics = inject(Analytics);
   private readonly alerts = inject(AlertController);
-  protected readonly backHref = inject(AppNavigation).href('app.user_others');
+  private readonly navigation = inject(AppNavigation);
+  protected readonly backHref = this.navigation.href('app.user_others');
   /** Read once, when the screen is built. */
   protected readonly hasPassword = hasPassword(this.users.getCurrentUser());
   protected readonly title = this.hasPassword ? '修改密码' : '设置密码';
@@ -67,9 +68,15 @@ export class UserPasswordCtrl {
       this.analytics.trigger('Authentication', 'ModifyPassword', 'ModifyPwdClick');
       await this.users.changePassword(this.hasPassword ? oldpassword : null, newpassword);
       this.analytics.trigger('Authentication', 'ModifyPassword', 'ModifyPwdSucc');
-      const alert = await this.alert('修改成功', '请重新登录！');
+      const outcome = passwordOutcome(this.hasPassword);
+      // The server keeps this session when a first password is set: "其他" offers the change from now on.
+      if (!outcome.signOut) {
+        await this.users.refreshCurrentUser().catch(() => this.users.patchCurrentUser({ haspassword: true }));
+      }
+      const alert = await this.alert(outcome.header, outcome.message);
       await alert.onDidDismiss();
-      this.main.logout();
+      if (outcome.signOut) this.main.logout();
+      else this.navigation.back();
     });
   }
 
