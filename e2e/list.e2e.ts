@@ -113,12 +113,12 @@ test.describe('cached list container', () => {
     await expect(balance).not.toHaveText('');
     const before = Number(await balance.textContent());
     await page.getByRole('button', { name: '分享积分' }).click();
-    await expect(page.getByText('+2', { exact: true })).toBeVisible();
+    await expect(page.getByText('+2积分', { exact: true })).toBeVisible();
     // Other tests may change the demo balance meanwhile; ours adds 2 to whatever the server holds.
     await expect.poll(async () => Number(await balance.textContent())).toBeGreaterThanOrEqual(before + 2);
     await snap(page, 'points-notice');
     await expect(page.getByTestId('earned')).toHaveText('');
-    await expect(page.getByText('+2', { exact: true })).toHaveCount(0, { timeout: 4000 });
+    await expect(page.getByText('+2积分', { exact: true })).toHaveCount(0, { timeout: 4000 });
     await expect(page.getByTestId('earned')).toHaveText('积分已到账');
   });
 });

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, newUser, snap, test, type Envelope, type StoredUser } from './fixtures';
 
-const DOCTOR = { Authorization: 'Bearer e2e-doctor-token' };
+const DOCTOR = { Authorization: 'Bearer e2e-doctor-token-0123456789abcdef' };
 
 /** The run's database: balances are set here, as the staff would grant them, and messages read back. */
 function db(): Database.Database {
@@ -91,6 +91,8 @@ test.describe('daily sign-in', () => {
     await expect(page.locator('ion-title', { hasText: '积分说明' }).last()).toBeVisible();
     await expect(page.locator('.intro-row').filter({ hasText: '问医生' })).toContainText('5');
     await expect(page.locator('.intro-row').filter({ hasText: '分享测评' })).toContainText('2/次');
+    // She has no code of her own to give a friend: nothing promises points for a recommendation.
+    await expect(page.locator('.intro-row').filter({ hasText: '推荐好友' })).toHaveCount(0);
     await shot(page, 'points-introduction');
   });
 
@@ -151,7 +153,7 @@ test.describe('gift mall and exchanges', () => {
     expect(waiting).toMatchObject({ giftname: '基础体温计', points: 320, status: '审核中' });
     const staff = await page.context().newPage();
     await staff.goto('/doctor/');
-    await staff.getByLabel('工作台令牌').fill('e2e-doctor-token');
+    await staff.getByLabel('工作台令牌').fill('e2e-doctor-token-0123456789abcdef');
     await staff.getByRole('button', { name: '进入' }).click();
     await staff.getByRole('tab', { name: '兑换订单' }).click();
     const card = staff.locator('.order-row').filter({ hasText: waiting.orderno });

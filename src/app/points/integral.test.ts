@@ -52,13 +52,13 @@ describe('points pure logic', () => {
     const fixture = TestBed.createComponent(IntegralIncreaseModal);
     Object.assign(fixture.componentInstance, { amount: 10 });
     await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).textContent).toContain('+10');
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('+10积分');
   });
 
   it.each([
-    [10, '+10'],
-    [0, '0'],
-    [-5, '-5'],
+    [10, '+10积分'],
+    [0, '0积分'],
+    [-5, '-5积分'],
   ])('shows %i as %s', (amount, text) => {
     expect(amountText(amount)).toBe(text);
   });

@@ -102,22 +102,25 @@ describe('points introduction amounts', () => {
   };
 
   it('fills the configured amounts, the cost without its sign', () => {
-    expect(earnRows(config).map((r) => r.amount)).toEqual([
-      '20',
-      '5~50',
-      '1~20',
-      '1~20',
-      '10',
-      '2/次',
-      '20/次',
-      '3/次',
-      '1~10',
-    ]);
+    expect(earnRows(config).map((r) => r.amount)).toEqual(['20', '5~50', '1~20', '1~20', '10', '2/次', '3/次', '1~10']);
     expect(costRows(config).map((r) => r.amount)).toEqual(['10', '50+']);
   });
 
+  it('promises only points she can earn: no recommendation without a code of her own', () => {
+    expect(earnRows(config).map((r) => r.label)).toEqual([
+      '注册',
+      '签到',
+      '任务',
+      '论坛',
+      '上传头像',
+      '分享测评',
+      '知识分享',
+      '每日记录',
+    ]);
+  });
+
   it('leaves the configured amounts empty until the configuration has arrived', () => {
-    expect(earnRows(null).map((r) => r.amount)).toEqual(['', '5~50', '1~20', '1~20', '', '', '', '', '1~10']);
+    expect(earnRows(null).map((r) => r.amount)).toEqual(['', '5~50', '1~20', '1~20', '', '', '', '1~10']);
     expect(costRows(null)[0].amount).toBe('');
   });
 });

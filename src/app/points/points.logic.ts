@@ -130,6 +130,10 @@ function configured(config: IntegralConfig | null, code: string, suffix = '', ab
   return `${abs ? Math.abs(value) : value}${suffix}`;
 }
 
+/**
+ * Where points come from. No "推荐好友" row: she has no code of her own to hand a friend, and a friend's
+ * invitation code earns the inviter nothing, so the row would promise points that no one can earn.
+ */
 export function earnRows(config: IntegralConfig | null): IntroductionRow[] {
   return [
     {
@@ -152,12 +156,6 @@ export function earnRows(config: IntegralConfig | null): IntroductionRow[] {
       picture: 'evaluate',
       amount: configured(config, 'shareevaluate', '/次'),
       slogan: '分享不停，积分得不停。',
-    },
-    {
-      label: '推荐好友',
-      picture: 'recommend',
-      amount: configured(config, 'recommend', '/次'),
-      slogan: '好友验证成功双方都有积分。',
     },
     {
       label: '知识分享',

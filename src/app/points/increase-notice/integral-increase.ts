@@ -1,15 +1,20 @@
 import { ChangeDetectionStrategy, Component, Input, ViewEncapsulation } from '@angular/core';
 
 /** "+10" for a gain, the plain number otherwise (a charge keeps its minus sign). */
-export function amountText(amount: number): string {
+function signed(amount: number): string {
   return amount > 0 ? `+${amount}` : String(amount);
+}
+
+/** The amount with its unit, "+10积分": a bare "+10" does not say of what. */
+export function amountText(amount: number): string {
+  return `${signed(amount)}积分`;
 }
 
 /** The points notice: the "integral-increase" picture with the amount below it. */
 @Component({
   selector: 'app-integral-increase',
   template: `
-    <div class="integral-increase" role="status" [attr.aria-label]="'积分' + text()">
+    <div class="integral-increase" role="status" [attr.aria-label]="label()">
       <img class="integral-increase__picture" src="assets/img/integral-increase.svg" alt="获得积分" />
       <div class="integral-increase__amount">{{ text() }}</div>
     </div>
@@ -25,5 +30,9 @@ export class IntegralIncreaseModal {
 
   protected text(): string {
     return amountText(this.amount);
+  }
+
+  protected label(): string {
+    return `积分${signed(this.amount)}`;
   }
 }
