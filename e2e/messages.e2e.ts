@@ -8,7 +8,7 @@ type Sliding = HTMLElement & {
   getOpenAmount(): Promise<number>;
 };
 
-const DOCTOR = { authorization: 'Bearer e2e-doctor-token' };
+const DOCTOR = { authorization: 'Bearer e2e-doctor-token-0123456789abcdef' };
 
 /** A system message from the console, as the server's events write them. */
 async function sendMessage(request: APIRequestContext, user: StoredUser, title: string, content = ''): Promise<void> {
@@ -160,7 +160,8 @@ test.describe('messages', () => {
     await expect(page.locator('.message-detail__content')).toHaveText(
       '请于下周一上午到医院复诊，\n记得带上近三个月的体温记录。',
     );
-    await expect(page.locator('.message-detail__time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/);
+    // The server's fraction of a second (".0") is not shown.
+    await expect(page.locator('.message-detail__time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await settledSnap(page, 'app-message-detail', 'message-detail');
     await page.goBack();
 
@@ -254,7 +255,7 @@ test.describe('console: messages and pushes', () => {
     // The console page names no icon, so the browser asks for one the server does not have.
     await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
     await page.goto('/doctor/');
-    await page.getByLabel('工作台令牌').fill('e2e-doctor-token');
+    await page.getByLabel('工作台令牌').fill('e2e-doctor-token-0123456789abcdef');
     await page.getByRole('button', { name: '进入' }).click();
     await page.getByRole('tab', { name: '消息与推送' }).click();
 

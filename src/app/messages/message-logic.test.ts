@@ -4,6 +4,7 @@ import {
   detailOf,
   messagePicture,
   messageTarget,
+  messageTime,
   readMessage,
 } from './message-logic';
 
@@ -96,5 +97,17 @@ describe('reading server data', () => {
 
   it('refuses a message without an id', () => {
     expect(readMessage({ usermsgid: '', title: 'x' })).toBeNull();
+  });
+});
+
+describe('messageTime', () => {
+  it.each([
+    ['2016-03-05 06:51:19.0', '2016-03-05 06:51:19'],
+    ['2016-03-05 06:51:19.123', '2016-03-05 06:51:19'],
+    ['2016-03-05 06:51:19', '2016-03-05 06:51:19'],
+    ['', ''],
+    ['昨天', '昨天'],
+  ])('%j shows as %j', (sent, shown) => {
+    expect(messageTime(sent)).toBe(shown);
   });
 });

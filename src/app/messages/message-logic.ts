@@ -1,3 +1,4 @@
+import { MOMENT_FORMAT, parseDate } from '../core/dates/dayjs';
 import { isObject, textOf } from '../core/guards';
 import type { Params } from '../core/navigation/navigation';
 import type { StateName } from '../core/navigation/states';
@@ -30,6 +31,12 @@ export interface MessagePage {
 
 /** Shown on the detail screen in place of an app link this version knows no screen for. */
 export const UNSUPPORTED_MESSAGE = '当前版本不支持此消息类型。';
+
+/** The time of a message as other times are shown: without the server's fraction of a second (".0"). */
+export function messageTime(createtime: string): string {
+  const at = parseDate(createtime, MOMENT_FORMAT);
+  return at ? at.format(MOMENT_FORMAT) : createtime;
+}
 
 /** The first rule that holds wins: a web address whose path contains "post" is a forum message. */
 export function messagePicture(content: string | null | undefined): MessagePicture | null {

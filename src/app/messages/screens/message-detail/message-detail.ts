@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavBackButton } from '../../../shared/nav-button/nav-back-button';
 import { MessageDetailStore } from '../../message-detail-store';
+import { messageTime } from '../../message-logic';
 
 /** A text message in full; links this version cannot open are said to be unsupported. */
 @Component({
@@ -22,6 +23,7 @@ export class MessageDetailCtrl implements OnInit {
   private readonly store = inject(MessageDetailStore);
   protected readonly message = this.store.message;
   protected readonly missing = this.store.missing;
+  protected readonly time = messageTime;
 
   ngOnInit(): void {
     const id = this.route.snapshot.paramMap.get('id') ?? '';
