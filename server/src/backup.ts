@@ -33,7 +33,7 @@ function stamp(now = new Date()): string {
 // npm run backup [destination]
 /** The answer to a backup asked of a PostgreSQL server: that database has its own tool. */
 export const POSTGRES_BACKUP =
-  '备份失败: 服务器使用 PostgreSQL（DATABASE_URL），请用 pg_dump 备份该数据库，例如 pg_dump -Fc "$DATABASE_URL" > rezidi.dump；本命令只备份 SQLite 数据库文件';
+  '备份失败：服务器使用 PostgreSQL（DATABASE_URL），请用 pg_dump 备份该数据库，例如 pg_dump -Fc "$DATABASE_URL" > rezidi.dump；本命令只备份 SQLite 数据库文件';
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const { dbFile, databaseUrl } = loadSettings();
@@ -43,9 +43,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   }
   const dest = process.argv[2] ?? path.join(path.dirname(dbFile), 'backups', `rezidi-${stamp()}.db`);
   backupDatabase(dbFile, dest).then(
-    () => console.log(`备份完成: ${dest}`),
+    () => console.log(`备份完成：${dest}`),
     (error: unknown) => {
-      console.error(`备份失败: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`备份失败：${error instanceof Error ? error.message : String(error)}`);
       process.exit(1);
     },
   );
