@@ -66,6 +66,8 @@ export async function startReferenceServer(appDir, env = {}) {
       DB_FILE: path.join(dataDir, 'bench.db'),
       UPLOAD_DIR: path.join(dataDir, 'uploads'),
       APP_DIR: appDir,
+      // The fixed SMS code is a development setting.
+      NODE_ENV: 'development',
       SMS_DEV_CODE: SMS_CODE,
       LOG_LEVEL: 'warn',
       ...env,

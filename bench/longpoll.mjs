@@ -13,7 +13,7 @@ const require = createRequire(import.meta.url);
 const Database = require('better-sqlite3');
 const root = path.resolve(import.meta.dirname, '..');
 const WAITS = Number(process.env.BENCH_WAITS ?? 1000);
-const DOCTOR_TOKEN = 'bench-doctor-token';
+const DOCTOR_TOKEN = crypto.randomBytes(24).toString('hex');
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });

@@ -85,6 +85,8 @@ async function startInstance(env) {
   const child = startProcess(['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
     PORT: String(port),
     HOST: '127.0.0.1',
+    // The fixed SMS code is a development setting.
+    NODE_ENV: 'development',
     SMS_DEV_CODE: CODE,
     SMS_PER_CLIENT_HOUR: '100000',
     SMS_PER_MINUTE: '100000',

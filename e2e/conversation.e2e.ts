@@ -3,7 +3,7 @@ import { SEEN_GUIDES, expect, sessionHeaders, signInAs, signUp, snap, test, type
 import { pngOf } from './png';
 
 const Q = '/ZezudWebService/3/Question';
-const DOCTOR = { authorization: 'Bearer e2e-doctor-token' };
+const DOCTOR = { authorization: 'Bearer e2e-doctor-token-0123456789abcdef' };
 const GUIDE = 'assets/img/questions/guide-send-record.svg';
 
 /** A small real PNG: a soft peach gradient. */
@@ -125,7 +125,7 @@ test.describe('question conversation', () => {
     const desk = await browser.newPage({ viewport: { width: 1200, height: 860 }, locale: 'zh-CN' });
     try {
       await desk.goto('/doctor/');
-      await desk.getByLabel('工作台令牌').fill('e2e-doctor-token');
+      await desk.getByLabel('工作台令牌').fill('e2e-doctor-token-0123456789abcdef');
       await desk.getByRole('button', { name: '进入' }).click();
       await desk.locator('.q-row', { hasText: '排卵试纸强阳了' }).click();
       const faces = desk.locator('.q-message--patient img.q-expression');

@@ -200,7 +200,7 @@ test.describe('community', () => {
     const staff = await page.context().newPage();
     staff.on('dialog', (dialog) => void dialog.accept());
     await staff.goto('/doctor/');
-    await staff.getByLabel('工作台令牌').fill('e2e-doctor-token');
+    await staff.getByLabel('工作台令牌').fill('e2e-doctor-token-0123456789abcdef');
     await staff.getByRole('button', { name: '进入' }).click();
     await staff.getByRole('tab', { name: '帖子举报' }).click();
     const card = staff.locator('.report-row').filter({ hasText: '优惠' });

@@ -41,9 +41,11 @@ const chromium = findChromium() ?? undefined;
 
 const serverEnv = {
   HOST: '127.0.0.1',
+  // The fixed SMS code is a development setting.
+  NODE_ENV: 'development',
   SMS_DEV_CODE: '135790',
   // The console API, for the tests that play the staff's part.
-  DOCTOR_TOKEN: 'e2e-doctor-token',
+  DOCTOR_TOKEN: 'e2e-doctor-token-0123456789abcdef',
   APP_DIR: path.join(dataDir, 'app'),
   LOG_LEVEL: 'warn',
   // The server keeps local times as the phones read them: the same zone as the browser's.

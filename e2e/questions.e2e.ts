@@ -3,7 +3,7 @@ import { expect, sessionHeaders, signInAs, signUp, snap, test, type StoredUser }
 import { pngOf } from './png';
 
 const Q = '/ZezudWebService/3/Question';
-const DOCTOR_TOKEN = 'e2e-doctor-token';
+const DOCTOR_TOKEN = 'e2e-doctor-token-0123456789abcdef';
 
 /** A small real PNG, a soft pink square. */
 function png(size = 40): Buffer {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { browserDay, expect, PATIENT_API, sessionHeaders, signUp, snap, test, type StoredUser } from './fixtures';
 
-const DOCTOR_TOKEN = 'e2e-doctor-token';
+const DOCTOR_TOKEN = 'e2e-doctor-token-0123456789abcdef';
 
 /** Her records as the phone saves them: her cycle, temperatures of the last days and one treatment event. */
 async function recordThroughServer(page: Page, user: StoredUser): Promise<void> {

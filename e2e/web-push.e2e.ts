@@ -7,7 +7,7 @@ test.use({ serviceWorkers: 'allow' });
 // One push service on the run's port: the tests of this file take turns.
 test.describe.configure({ mode: 'serial' });
 
-const DOCTOR = { authorization: 'Bearer e2e-doctor-token' };
+const DOCTOR = { authorization: 'Bearer e2e-doctor-token-0123456789abcdef' };
 const PUSH = '/ZezudWebService/3/Push';
 
 /**

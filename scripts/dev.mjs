@@ -3,7 +3,12 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const env = { ...process.env, SMS_DEV_CODE: process.env.SMS_DEV_CODE ?? '123456', DEV_ORIGINS: '1' };
+const env = {
+  ...process.env,
+  NODE_ENV: 'development',
+  SMS_DEV_CODE: process.env.SMS_DEV_CODE ?? '123456',
+  DEV_ORIGINS: '1',
+};
 const server = spawn(process.execPath, ['--import', 'tsx', 'watch', path.join(root, 'server', 'src', 'server.ts')], {
   cwd: root,
   env,

@@ -12,7 +12,8 @@ if (process.env.E2E_BUILT !== '1')
   execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--output-path', appDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_BUILD_MAX_WORKERS: '2', BUILD_DEV_COMPONENTS: '1' },
+    // The server's NODE_ENV is not the build's: the build is the production one.
+    env: { ...process.env, NODE_ENV: undefined, NG_BUILD_MAX_WORKERS: '2', BUILD_DEV_COMPONENTS: '1' },
   });
 // A path given on the command line puts the browser files in a browser/ folder below it.
 const browserDir = path.join(appDir, 'browser');

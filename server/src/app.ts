@@ -11,7 +11,7 @@ import chaosPlugin, { seededRandom } from './plugins/chaos.js';
 import dbPlugin from './plugins/db.js';
 import envelopePlugin, { fail, isApiPath } from './plugins/envelope.js';
 import { runSeeds } from './seed.js';
-import type { Settings } from './settings.js';
+import { checkSettings, type Settings } from './settings.js';
 import { LogFile } from './log-file.js';
 import { contentEncoding, pickEncoding } from './encoding.js';
 import { HostedFiles } from './hosted-files.js';
@@ -240,6 +240,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
 }
 
 export async function buildApp(settings: Settings, opts: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  checkSettings(settings);
   const logFile = settings.logFile
     ? new LogFile({ file: settings.logFile, maxBytes: settings.logMaxBytes, keep: settings.logKeep })
     : null;

@@ -1,6 +1,16 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { failToken, forgetTokenFailures, tokenDelayFor } from './domain/account-limits.js';
+import {
+  TOKEN_LOCK_AFTER,
+  countAnyTokenFailure,
+  countTokenFailure,
+  failToken,
+  forgetTokenFailures,
+  tokenDelay,
+  tokenDelayFor,
+  tokenFailuresOf,
+  tokensClosed,
+} from './domain/account-limits.js';
 import type { Db } from './plugins/db.js';
 import { fail } from './plugins/envelope.js';
 
@@ -8,10 +18,21 @@ import { fail } from './plugins/envelope.js';
 export const DOCTOR_API = '/doctor/api';
 export const NO_CONSOLE = '接口不存在';
 export const WRONG_DOCTOR_TOKEN = '医生令牌无效';
+export const TOKEN_LOCKED = '令牌错误次数过多，请15分钟后再试';
+export const TOKENS_CLOSED = '工作台令牌错误次数过多，请稍后再试';
+export const TOO_MANY_STATUS = 429;
 
 /**
- * Wrong console tokens per address, counted in the database so that every server instance slows the same guesser:
- * each one doubles the wait before the next refusal, up to 8 s; a success or 15 quiet minutes forget them.
+ * right: let in. wrong: refused after its wait. locked: this address gave too many wrong tokens; closed: all
+ * addresses together did. Locked and closed are decided alike for a right and a wrong token, so that a guess made
+ * then tells nothing.
+ */
+export type TokenVerdict = 'right' | 'wrong' | 'locked' | 'closed';
+
+/**
+ * Wrong console tokens per address and of all addresses together, counted in the database so that every server
+ * instance holds the same guesser: each one doubles the wait before the next refusal, a few lock the address out,
+ * and the hour's allowance of all addresses closes the console; a success or 15 quiet minutes forget an address's.
  */
 export class TokenSlowdown {
   constructor(
@@ -31,12 +52,27 @@ export class TokenSlowdown {
   succeed(address: string): Promise<void> {
     return forgetTokenFailures(this.db, address);
   }
-}
 
-/** Waits as long as the failures of an address ask, then refuses. */
-export async function refuseSlowly(slowdown: TokenSlowdown, address: string): Promise<void> {
-  const delay = await slowdown.fail(address);
-  if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+  /**
+   * Judges a console token. A wrong one is counted before anything else and a right one only reads the counts, so
+   * that parallel guesses are held to the same number as sequential ones: once an address has given TOKEN_LOCK_AFTER
+   * wrong tokens, or all addresses the hour's allowance, no token is compared for it any more.
+   */
+  async judge(address: string, given: string, expected: string): Promise<TokenVerdict> {
+    const now = this.now();
+    if (sameToken(given, expected)) {
+      if ((await tokenFailuresOf(this.db, address, now)) >= TOKEN_LOCK_AFTER) return 'locked';
+      if (await tokensClosed(this.db, now)) return 'closed';
+      await forgetTokenFailures(this.db, address);
+      return 'right';
+    }
+    const failures = await countTokenFailure(this.db, address, now);
+    if (failures > TOKEN_LOCK_AFTER) return 'locked';
+    if (!(await countAnyTokenFailure(this.db, now))) return 'closed';
+    const delay = tokenDelay(failures - 1);
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+    return 'wrong';
+  }
 }
 
 function digest(text: string): Buffer {
@@ -72,13 +108,10 @@ export async function registerDoctorRoutes(
       doctor.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
         const expected = app.settings.doctorToken;
         if (!expected) return reply.code(200).send(fail(NO_CONSOLE, 404));
-        const address = request.ip;
-        if (sameToken(bearer(request), expected)) {
-          await slowdown.succeed(address);
-          return;
-        }
-        await refuseSlowly(slowdown, address);
-        return reply.code(200).send(fail(WRONG_DOCTOR_TOKEN, 401));
+        const verdict = await slowdown.judge(request.ip, bearer(request), expected);
+        if (verdict === 'right') return;
+        if (verdict === 'wrong') return reply.code(200).send(fail(WRONG_DOCTOR_TOKEN, 401));
+        return reply.code(200).send(fail(verdict === 'locked' ? TOKEN_LOCKED : TOKENS_CLOSED, TOO_MANY_STATUS));
       });
       await routes(doctor);
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { patientOfToken } from './domain/account.js';
 import { consoleMaySeeRecords } from './domain/questions.js';
 import { patientExists } from './domain/record-pages.js';
-import { TokenSlowdown, bearer, refuseSlowly, sameToken } from './doctor.js';
+import { TokenSlowdown, bearer } from './doctor.js';
 import { NOT_SIGNED_IN, sessionLifetime } from './plugins/auth.js';
 import { ApiError } from './plugins/envelope.js';
 import { text } from './request.js';
@@ -44,14 +44,9 @@ export async function pageViewerPatient(
   const doctorToken = bearer(request);
   if (doctorToken) {
     // The same count as the console's own routes: guessing through a record page is no faster.
-    const slowdown = new TokenSlowdown(app.db);
     const expected = app.settings.doctorToken;
-    const address = request.ip;
-    if (!expected || !sameToken(doctorToken, expected)) {
-      await refuseSlowly(slowdown, address);
-      refuse();
-    }
-    await slowdown.succeed(address);
+    if (!expected) refuse();
+    if ((await new TokenSlowdown(app.db).judge(request.ip, doctorToken, expected)) !== 'right') refuse();
     if (asked === null || !(await patientExists(app.db, asked))) refuse();
     if (!(await consoleMaySeeRecords(app.db, asked, new Date(), app.settings.questionOpenHours))) refuse();
     return asked;

@@ -1,7 +1,14 @@
 import { buildApp } from './app.js';
-import { loadSettings } from './settings.js';
+import { SettingsError, checkSettings, loadSettings } from './settings.js';
 
 const settings = loadSettings();
+try {
+  checkSettings(settings);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Not starting: ${error.message}`);
+  process.exit(1);
+}
 const app = await buildApp(settings);
 
 let closing = false;
@@ -19,11 +26,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: settings.port, host: settings.host });
 const address = `http://${settings.host}:${settings.port}/`;
-console.log(`\nRezidi备孕 is running at ${address}`);
+console.log(`\nRezidi备孕 is running at ${address}${settings.development ? ' (development)' : ''}`);
 if (settings.smsDevCode) {
   console.log(`Sign in with the demo number 13800138000 and the SMS code ${settings.smsDevCode}.`);
-} else {
+} else if (settings.logSmsCodes) {
   console.log('Sign in with the demo number 13800138000; the SMS code is written to this log.');
+} else {
+  console.log('No SMS gateway here: codes are neither sent nor logged, so sign in with a password.');
 }
 if (settings.doctorToken) {
   console.log(

@@ -16,6 +16,8 @@ export interface Settings {
   trustProxy: string[];
   /** A folder all instances share when there are several. */
   uploadDir: string;
+  /** NODE_ENV=development: the only start on which the development settings below may be given. */
+  development: boolean;
   /** A code accepted for every number in development; empty when off. */
   smsDevCode: string;
   /** Token of the doctor console; empty disables it. */
@@ -42,15 +44,21 @@ export interface Settings {
   /** SMS codes one client may ask for per hour, and all clients together per minute. */
   smsPerClientPerHour: number;
   smsPerMinute: number;
+  /** SMS codes one number, and all numbers of one prefix (its first 7 digits) together, may be sent per day. */
+  smsPerNumberPerDay: number;
+  smsPerPrefixPerDay: number;
+  /** Last-version look-ups (password sign-in) one client may make per hour, and all clients together per minute. */
+  versionLookupsPerClientPerHour: number;
+  versionLookupsPerMinute: number;
   /** New threads and replies one user may write per 10 minutes, and threads she may report per day. */
   forumThreadsPer10Min: number;
   forumRepliesPer10Min: number;
   forumReportsPerDay: number;
-  /** Writes SMS codes to the log even without SMS_DEV_CODE (a test gateway). */
+  /** Development: writes SMS codes to the log even without SMS_DEV_CODE. */
   logSmsCodes: boolean;
   /** API token of the distribution service for the Android update check; empty: the check answers a failure. */
   distributionToken: string;
-  /** Development: hosted pages may also be framed by the development server on localhost. */
+  /** Development: hosted pages may also be framed by the development server on localhost (DEV_ORIGINS=1). */
   devOrigins: boolean;
   /** Hours a question stays open after it was asked. */
   questionOpenHours: number;
@@ -69,6 +77,36 @@ function positive(value: string | undefined, fallback: number): number {
   return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+/** The settings a production start must not be given: each opens accounts or pages to anyone. */
+const DEVELOPMENT_ONLY: { name: string; given: (s: Settings) => boolean }[] = [
+  { name: 'SMS_DEV_CODE', given: (s) => s.smsDevCode !== '' },
+  { name: 'LOG_SMS_CODES', given: (s) => s.logSmsCodes },
+  { name: 'DEV_ORIGINS', given: (s) => s.devOrigins },
+];
+
+/** Console tokens shorter than this could be guessed. */
+export const MIN_DOCTOR_TOKEN_LENGTH = 32;
+
+export class SettingsError extends Error {}
+
+/** Refuses settings the server must not start with, naming the setting and what to do. */
+export function checkSettings(settings: Settings): void {
+  if (!settings.development) {
+    const given = DEVELOPMENT_ONLY.filter((d) => d.given(settings)).map((d) => d.name);
+    if (given.length)
+      throw new SettingsError(
+        `${given.join(', ')} ${given.length > 1 ? 'are development settings' : 'is a development setting'}, ` +
+          'refused without NODE_ENV=development (SMS_DEV_CODE signs anyone in to any account). ' +
+          'Unset it, or set NODE_ENV=development on a development machine.',
+      );
+  }
+  if (settings.doctorToken && settings.doctorToken.length < MIN_DOCTOR_TOKEN_LENGTH)
+    throw new SettingsError(
+      `DOCTOR_TOKEN must be at least ${MIN_DOCTOR_TOKEN_LENGTH} characters (a random one: ` +
+        "node -e \"console.log(require('crypto').randomBytes(24).toString('hex'))\").",
+    );
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.join(projectRoot, 'data');
   const chaos = Number(env['CHAOS'] ?? 0);
@@ -83,6 +121,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((a) => a.trim())
       .filter(Boolean),
     uploadDir: env['UPLOAD_DIR'] ?? path.join(dataDir, 'uploads'),
+    development: env['NODE_ENV'] === 'development',
     smsDevCode: env['SMS_DEV_CODE'] ?? '',
     doctorToken: env['DOCTOR_TOKEN'] ?? '',
     chaos: Number.isFinite(chaos) ? Math.min(Math.max(chaos, 0), 1) : 0,
@@ -99,6 +138,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxSeconds: positive(env['SESSION_MAX_DAYS'], 180) * DAY_SECONDS,
     smsPerClientPerHour: positive(env['SMS_PER_CLIENT_HOUR'], 20),
     smsPerMinute: positive(env['SMS_PER_MINUTE'], 60),
+    smsPerNumberPerDay: positive(env['SMS_PER_NUMBER_DAY'], 10),
+    smsPerPrefixPerDay: positive(env['SMS_PER_PREFIX_DAY'], 300),
+    versionLookupsPerClientPerHour: positive(env['VERSION_LOOKUPS_PER_CLIENT_HOUR'], 60),
+    versionLookupsPerMinute: positive(env['VERSION_LOOKUPS_PER_MINUTE'], 600),
     forumThreadsPer10Min: positive(env['FORUM_THREADS_PER_10_MIN'], 10),
     forumRepliesPer10Min: positive(env['FORUM_REPLIES_PER_10_MIN'], 30),
     forumReportsPerDay: positive(env['FORUM_REPORTS_PER_DAY'], 30),

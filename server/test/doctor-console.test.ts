@@ -22,12 +22,12 @@ describe('doctor console access', () => {
     s.app.inject({ method: 'GET', url: '/doctor/api/session', headers: authorization ? { authorization } : {} });
 
   it('answers the right token, refuses a wrong or missing one with the envelope', async () => {
-    expect((await session(server, 'Bearer doctor-test-token')).json()).toEqual({
+    expect((await session(server, 'Bearer doctor-test-token-0123456789abcdef')).json()).toEqual({
       status: 0,
       errmsg: '',
       content: { valid: true },
     });
-    for (const header of ['Bearer wrong', 'doctor-test-token', undefined]) {
+    for (const header of ['Bearer wrong', 'doctor-test-token-0123456789abcdef', undefined]) {
       const reply = await session(server, header);
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toMatchObject({ status: 401, errmsg: '医生令牌无效', content: null });

@@ -46,8 +46,10 @@ function testSettings(
     dbFile: path.join(dir, 'test.db'),
     ...database,
     uploadDir: path.join(dir, 'uploads'),
+    // The fixed code is a development setting.
+    development: true,
     smsDevCode: '246810',
-    doctorToken: 'doctor-test-token',
+    doctorToken: 'doctor-test-token-0123456789abcdef',
     chaos: 0,
     logLevel: 'silent',
     ...overrides,

@@ -7,7 +7,7 @@ import type { Envelope } from '../../contract/envelope.js';
 
 let server: TestServer;
 let mobile = 13700000000;
-const DOCTOR = { authorization: 'Bearer doctor-test-token' };
+const DOCTOR = { authorization: 'Bearer doctor-test-token-0123456789abcdef' };
 const delivery = { name: '小暖', phone: '13800138000', address: '上海市徐汇区漕溪北路 88 号' };
 
 beforeAll(async () => {

@@ -212,7 +212,7 @@ describe('events that write messages', () => {
 });
 
 describe('console messages', () => {
-  const auth = { authorization: 'Bearer doctor-test-token' };
+  const auth = { authorization: 'Bearer doctor-test-token-0123456789abcdef' };
   const send = (body: object, headers: object = auth) =>
     call<{ message: SystemMessage; unread: number }>('POST', '/doctor/api/messages', headers, body);
 

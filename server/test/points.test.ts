@@ -354,7 +354,7 @@ describe('gift mall', () => {
 });
 
 describe('points granted by customer service', () => {
-  const grant = (body: object, token = 'doctor-test-token') =>
+  const grant = (body: object, token = 'doctor-test-token-0123456789abcdef') =>
     server.app
       .inject({
         method: 'POST',

@@ -8,7 +8,7 @@ import type { Envelope } from '../../contract/envelope.js';
 
 const PUSH = '/ZezudWebService/3/Push';
 const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:push@example.org' };
-const doctor = { authorization: 'Bearer doctor-test-token' };
+const doctor = { authorization: 'Bearer doctor-test-token-0123456789abcdef' };
 
 let pushService: Awaited<ReturnType<typeof startPushService>>;
 let server: TestServer;

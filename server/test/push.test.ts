@@ -34,7 +34,7 @@ afterAll(async () => {
 
 const PUSH = '/ZezudWebService/3/Push';
 const patient = () => createPatient(server.app, String(mobile++));
-const doctor = { authorization: 'Bearer doctor-test-token', 'content-type': 'application/json' };
+const doctor = { authorization: 'Bearer doctor-test-token-0123456789abcdef', 'content-type': 'application/json' };
 
 async function post<T = unknown>(url: string, body: object, headers: object = {}): Promise<Envelope<T>> {
   const res = await fetch(base + url, {

@@ -10,7 +10,7 @@ import type { Envelope } from '../../contract/envelope.js';
 let server: TestServer;
 let mobile = 13700000000;
 const Q = '/ZezudWebService/3/Question';
-const DOCTOR = { authorization: 'Bearer doctor-test-token' };
+const DOCTOR = { authorization: 'Bearer doctor-test-token-0123456789abcdef' };
 const PICTURE = '/uploads/0b9c1a2e-3f4d-4c5b-8a6e-7f8091a2b3c4.jpg';
 
 beforeAll(async () => {

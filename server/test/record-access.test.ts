@@ -56,7 +56,7 @@ describe('who may open a patient’s record pages', () => {
     return res.json() as Envelope<unknown>;
   }
   const own = (p: Patient) => `token=${p.headers.token}&userid=${p.id}`;
-  const consoleHeaders = { authorization: 'Bearer doctor-test-token' };
+  const consoleHeaders = { authorization: 'Bearer doctor-test-token-0123456789abcdef' };
 
   type Case = [string, () => string, () => { [name: string]: string }, number];
   const cases: Case[] = [
@@ -88,7 +88,7 @@ describe('who may open a patient’s record pages', () => {
     // Addresses end up in logs and history: the console's token is taken only as a header.
     [
       'the console token in the address',
-      () => `patientId=${people.asking.id}&doctortoken=doctor-test-token`,
+      () => `patientId=${people.asking.id}&doctortoken=doctor-test-token-0123456789abcdef`,
       () => ({}),
       403,
     ],

@@ -228,6 +228,74 @@ describe('wrong console tokens', () => {
   });
 });
 
+describe('console token lockout', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+  });
+  afterAll(() => server.close());
+
+  const RIGHT = 'doctor-test-token-0123456789abcdef';
+  const T0 = 50_000_000;
+  const HOUR = 60 * 60 * 1000;
+  const session = (remoteAddress: string, token: string) =>
+    server.app
+      .inject({
+        method: 'GET',
+        url: '/doctor/api/session',
+        remoteAddress,
+        headers: { authorization: `Bearer ${token}` },
+      })
+      .then((r) => r.json() as Envelope);
+
+  it('refuses an address that gave five wrong tokens even the right one, until 15 quiet minutes have passed', async () => {
+    await server.app.db.run('INSERT INTO token_failures (address, failures, last_at) VALUES (?, 5, ?)', [
+      '10.0.0.1',
+      Date.now(),
+    ]);
+    for (const token of [RIGHT, 'wrong']) {
+      expect(await session('10.0.0.1', token)).toEqual({
+        status: 429,
+        errmsg: '令牌错误次数过多，请15分钟后再试',
+        content: null,
+      });
+    }
+    expect((await session('10.0.0.2', RIGHT)).status).toBe(0);
+    await server.app.db.run('UPDATE token_failures SET last_at = ? WHERE address = ?', [
+      Date.now() - 16 * 60 * 1000,
+      '10.0.0.1',
+    ]);
+    expect((await session('10.0.0.1', RIGHT)).status).toBe(0);
+  });
+
+  it('compares no more than five of many parallel guesses of one address', async () => {
+    const slow = new TokenSlowdown(server.app.db, () => T0);
+    const verdicts = await Promise.all(Array.from({ length: 20 }, (_, i) => slow.judge('p', `guess${i}`, RIGHT)));
+    expect(verdicts.filter((v) => v === 'wrong')).toHaveLength(5);
+    expect(verdicts.filter((v) => v === 'locked')).toHaveLength(15);
+    expect(await slow.judge('p', RIGHT, RIGHT)).toBe('locked');
+  });
+
+  it('counts no right token: the console may make many requests at once', async () => {
+    const slow = new TokenSlowdown(server.app.db, () => T0);
+    await slow.judge('q', 'typo', RIGHT);
+    const verdicts = await Promise.all(Array.from({ length: 12 }, () => slow.judge('q', RIGHT, RIGHT)));
+    expect(new Set(verdicts)).toEqual(new Set(['right']));
+  });
+
+  it('closes the console to every address for the hour once all of them gave 100 wrong tokens', async () => {
+    let now = T0 + 10 * HOUR;
+    const slow = new TokenSlowdown(server.app.db, () => now);
+    // One guess from each of a hundred addresses: none of them waits or is locked out.
+    const verdicts = await Promise.all(Array.from({ length: 100 }, (_, i) => slow.judge(`g${i}`, 'guess', RIGHT)));
+    expect(new Set(verdicts)).toEqual(new Set(['wrong']));
+    expect(await slow.judge('g-new', RIGHT, RIGHT)).toBe('closed');
+    expect(await slow.judge('g-other', 'guess', RIGHT)).toBe('closed');
+    now += HOUR;
+    expect(await slow.judge('g-new', RIGHT, RIGHT)).toBe('right');
+  });
+});
+
 describe('request counts over time', () => {
   let server: TestServer;
   beforeAll(async () => {

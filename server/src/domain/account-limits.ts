@@ -74,11 +74,8 @@ export async function tokenDelayFor(db: Db, address: string, now = Date.now()): 
   return tokenDelay(Number(row.failures));
 }
 
-/**
- * Counts a wrong token of an address and answers the wait before its refusal, which the failures before it decide;
- * parallel guesses each get a longer one.
- */
-export async function failToken(db: Db, address: string, now = Date.now()): Promise<number> {
+/** Counts a wrong token of an address; answers its failures, this one included. */
+export async function countTokenFailure(db: Db, address: string, now = Date.now()): Promise<number> {
   const row = await db.get<{ failures: number }>(
     `INSERT INTO token_failures (address, failures, last_at) VALUES (@address, 1, @now)
      ON CONFLICT (address) DO UPDATE SET
@@ -87,7 +84,47 @@ export async function failToken(db: Db, address: string, now = Date.now()): Prom
      RETURNING failures`,
     { address, now, forgotten: now - SLOWDOWN_FORGET_MS },
   );
-  return tokenDelay(Number(row?.failures) - 1);
+  return Number(row?.failures);
+}
+
+/** The wrong tokens of an address that still count. */
+export async function tokenFailuresOf(db: Db, address: string, now = Date.now()): Promise<number> {
+  const row = await db.get<{ failures: number; last_at: number }>(
+    'SELECT failures, last_at FROM token_failures WHERE address = ?',
+    [address],
+  );
+  return row && Number(row.last_at) >= now - SLOWDOWN_FORGET_MS ? Number(row.failures) : 0;
+}
+
+/**
+ * Counts a wrong token of an address and answers the wait before its refusal, which the failures before it decide;
+ * parallel guesses each get a longer one.
+ */
+export async function failToken(db: Db, address: string, now = Date.now()): Promise<number> {
+  return tokenDelay((await countTokenFailure(db, address, now)) - 1);
+}
+
+/** Wrong console tokens after which an address is refused outright, until 15 minutes after its last one. */
+export const TOKEN_LOCK_AFTER = 5;
+/** Wrong console tokens of all addresses together per hour, after which the console is closed to everyone. */
+export const TOKEN_FAILURES_PER_HOUR = 100;
+export const TOKEN_FAILURES_WINDOW_MS = 60 * 60 * 1000;
+const ALL_TOKEN_FAILURES = 'console-token-failures';
+
+/** Counts a wrong token of any address; false when the hour's allowance of all addresses is used up. */
+export function countAnyTokenFailure(db: Db, now = Date.now()): Promise<boolean> {
+  return countRequest(db, ALL_TOKEN_FAILURES, TOKEN_FAILURES_PER_HOUR, TOKEN_FAILURES_WINDOW_MS, now);
+}
+
+/** Whether the hour's allowance of wrong tokens of all addresses is used up. */
+export async function tokensClosed(db: Db, now = Date.now()): Promise<boolean> {
+  const row = await db.get<{ hits: number; window_start: number }>(
+    'SELECT hits, window_start FROM rate_counts WHERE bucket = ?',
+    [ALL_TOKEN_FAILURES],
+  );
+  return (
+    !!row && Number(row.window_start) > now - TOKEN_FAILURES_WINDOW_MS && Number(row.hits) >= TOKEN_FAILURES_PER_HOUR
+  );
 }
 
 export async function forgetTokenFailures(db: Db, address: string): Promise<void> {

@@ -63,7 +63,7 @@ function mobileOf(value: unknown): string {
 
 async function checkCode(app: FastifyInstance, mobile: string, purpose: SmsPurpose, code: unknown): Promise<void> {
   try {
-    await consumeCode(app.db, mobile, purpose, code, app.settings.smsDevCode);
+    await consumeCode(app.db, mobile, purpose, code, app.settings.development ? app.settings.smsDevCode : '');
   } catch (error) {
     if (error instanceof SmsError) throw new ApiError(error.message);
     throw error;
@@ -109,7 +109,8 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
         throw error;
       }
       // No SMS gateway here: in development the log is where a developer reads the code; never otherwise.
-      if (app.settings.smsDevCode || app.settings.logSmsCodes) app.log.info({ mobile, purpose, code }, 'SMS code sent');
+      if (app.settings.development && (app.settings.smsDevCode || app.settings.logSmsCodes))
+        app.log.info({ mobile, purpose, code }, 'SMS code sent');
       else app.log.info({ purpose }, 'SMS code sent');
       return ok(null);
     },

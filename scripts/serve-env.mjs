@@ -1,0 +1,22 @@
+// The environment `npm run serve` and `npm start` give the server.
+import { randomBytes } from 'node:crypto';
+
+/** The demo's SMS code, accepted for every number. */
+export const DEMO_SMS_CODE = '123456';
+
+/**
+ * Production unless NODE_ENV says otherwise: no SMS code is made up, so none opens every account. The demo runs in
+ * development with the demo code. The doctor console gets a fresh token unless one is set, shown once at start.
+ */
+export function serveEnv(env, { demo = false } = {}) {
+  const out = { ...env };
+  if (demo) {
+    out.NODE_ENV = 'development';
+    out.SMS_DEV_CODE = out.SMS_DEV_CODE ?? DEMO_SMS_CODE;
+  }
+  if (!out.DOCTOR_TOKEN) {
+    out.DOCTOR_TOKEN = randomBytes(24).toString('hex');
+    out.DOCTOR_TOKEN_SHOWN = out.DOCTOR_TOKEN;
+  }
+  return out;
+}
