@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ErrorMSG } from './error-msg';
 
 it('ErrorMSG shows one alert at a time and drops messages while it is open', async () => {
@@ -13,10 +12,7 @@ it('ErrorMSG shows one alert at a time and drops messages while it is open', asy
     },
   };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: { getTop: async () => undefined } },
-    ],
+    providers: [{ provide: AlertController, useValue: alerts }],
   });
   const errorMsg = TestBed.inject(ErrorMSG);
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -30,32 +26,4 @@ it('ErrorMSG shows one alert at a time and drops messages while it is open', asy
   errorMsg.show('三');
   await settle();
   expect(shown.map((s) => s.message)).toEqual(['一', '三']);
-});
-
-it('ErrorMSG opens its popup only once a fading loading overlay has gone', async () => {
-  const order: string[] = [];
-  let dismissLoading: () => void = () => undefined;
-  const loading = { onDidDismiss: () => new Promise<void>((r) => (dismissLoading = r)) };
-  const alerts = {
-    create: async () => {
-      order.push('alert');
-      return { present: async () => undefined, onDidDismiss: () => new Promise<void>(() => undefined) };
-    },
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: { getTop: async () => loading } },
-    ],
-  });
-  const errorMsg = TestBed.inject(ErrorMSG);
-  const settle = () => new Promise((r) => setTimeout(r, 0));
-
-  errorMsg.show('失败');
-  await settle();
-  expect(order).toEqual([]);
-  order.push('loading gone');
-  dismissLoading();
-  await settle();
-  expect(order).toEqual(['loading gone', 'alert']);
 });

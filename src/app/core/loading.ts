@@ -51,6 +51,9 @@ export class Loading {
 
   private async open(message: string, generation: number): Promise<void> {
     try {
+      // Behind an overlay that is still leaving it would wait in the queue: waiting here instead, a hide() in that
+      // time stops it before it is made (below), rather than flashing it up afterwards.
+      await this.overlays.afterLeaving();
       const loadings = await this.overlays.loadings();
       const overlay = await loadings.create({
         message: message || undefined,

@@ -27,6 +27,120 @@ export function preloadOverlays(): Promise<unknown> {
   return Promise.all([alertModule(), loadingModule(), toastModule(), modalModule()]).catch(() => null);
 }
 
+/** The overlays that cover the page and hide it from screen readers while shown; toasts do neither. */
+export const COVERING_OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover'] as const;
+
+/** No leave animation of the framework takes this long: an overlay taken away mid-way must not hold the next. */
+export const LEAVING_CAP_MS = 1000;
+
+/** "ion-action-sheet" → "ionActionSheet", the prefix of its lifecycle events. */
+export function overlayEventPrefix(tag: string): string {
+  return tag.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+}
+
+/**
+ * The overlays on their way out, and who waits for them to be gone. An overlay that opens while another is still
+ * leaving lets the page be marked hidden for screen readers once both have gone (the framework only clears the mark
+ * when the last shown overlay starts leaving), so the next one waits.
+ */
+export class LeavingOverlays {
+  private readonly leaving = new Set<EventTarget>();
+  private waiters: (() => void)[] = [];
+
+  started(overlay: EventTarget): void {
+    this.leaving.add(overlay);
+  }
+
+  ended(overlay: EventTarget): void {
+    this.leaving.delete(overlay);
+    if (this.leaving.size) return;
+    const waiters = this.waiters;
+    this.waiters = [];
+    waiters.forEach((go) => go());
+  }
+
+  isLeaving(overlay: EventTarget): boolean {
+    return this.leaving.has(overlay);
+  }
+
+  /** Resolves once no overlay is leaving, or after the cap. */
+  gone(): Promise<void> {
+    for (const overlay of this.leaving)
+      if (overlay instanceof Node && !overlay.isConnected) this.leaving.delete(overlay);
+    if (!this.leaving.size) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.leaving.clear();
+        resolve();
+      }, LEAVING_CAP_MS);
+      this.waiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+}
+
+interface Presentable {
+  present(): Promise<void>;
+  dismiss(...args: unknown[]): Promise<boolean>;
+}
+
+/** The one queue of the app's overlays, however they are made (our services, screens' controllers, inline). */
+export const leavingOverlays = new LeavingOverlays();
+const queuedDocuments = new WeakSet<Document>();
+
+/**
+ * Lets every covering overlay open only once the earlier ones have gone. Watches the framework's lifecycle events
+ * on the document and wraps each overlay element's present(); a dismiss() asked for while the present waits
+ * comes after it, as the framework orders the two itself.
+ */
+export function queueOverlays(
+  doc: Document,
+  queue = leavingOverlays,
+  tags: readonly string[] = COVERING_OVERLAYS,
+): void {
+  if (queue === leavingOverlays) {
+    if (queuedDocuments.has(doc)) return;
+    queuedDocuments.add(doc);
+  }
+  for (const tag of tags) {
+    const prefix = overlayEventPrefix(tag);
+    doc.addEventListener(`${prefix}WillDismiss`, (e) => e.target && queue.started(e.target));
+    doc.addEventListener(`${prefix}DidDismiss`, (e) => e.target && queue.ended(e.target));
+    const registry = doc.defaultView?.customElements;
+    void registry?.whenDefined(tag).then((type) => wrapPresent(type.prototype as Presentable, queue));
+  }
+}
+
+function wrapPresent(proto: Presentable, queue: LeavingOverlays): void {
+  const { present, dismiss } = proto;
+  if (typeof present !== 'function' || typeof dismiss !== 'function') return;
+  const pending = new WeakMap<object, Promise<void>>();
+  proto.present = function (this: Presentable): Promise<void> {
+    const shown = queue.gone().then(() => present.call(this));
+    pending.set(this, shown);
+    return shown;
+  };
+  proto.dismiss = async function (this: Presentable, ...args: unknown[]): Promise<boolean> {
+    await pending.get(this)?.catch(() => undefined);
+    return dismiss.apply(this, args);
+  };
+}
+
+export type PopupElement = HTMLElement & {
+  overlayIndex?: number;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
+/** The top popup the user can close (an alert, sheet, modal or popover that is shown and not leaving). */
+export function openPopup(doc: Document, queue = leavingOverlays): PopupElement | null {
+  const shown = [...doc.querySelectorAll<PopupElement>('ion-alert, ion-action-sheet, ion-modal, ion-popover')]
+    .filter((el) => !el.classList.contains('overlay-hidden') && !queue.isLeaving(el))
+    .sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
+  return shown.at(-1) ?? null;
+}
+
 /**
  * The overlay controllers, loaded on first use: their code (and the overlays' own) is a fifth of the framework and
  * no first screen shows one.
@@ -35,6 +149,11 @@ export function preloadOverlays(): Promise<unknown> {
 export class Overlays {
   private readonly environment = inject(EnvironmentInjector);
   private modalController: ModalController | null = null;
+
+  /** Resolves once no overlay is on its way out. */
+  afterLeaving(): Promise<void> {
+    return leavingOverlays.gone();
+  }
 
   async alerts(): Promise<AlertController> {
     const { AlertController } = await alertModule();

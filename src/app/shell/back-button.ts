@@ -1,19 +1,24 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { MainCtrl } from './main-ctrl';
 import { AppNavigation } from '../core/navigation/navigation';
-import { Overlays } from '../core/overlays';
+import { Overlays, openPopup } from '../core/overlays';
 
 /** One above the frame's own back navigation (0) and below overlays (100), which close first. */
 export const BACK_ACTION_PRIORITY = 1;
 
-export type BackStep = 'confirm-exit' | 'frame-back';
+export type BackStep = 'close-popup' | 'confirm-exit' | 'frame-back';
 
-/** On a tab root the back button asks before leaving the app; elsewhere it goes back. */
-export function backStep(showTabs: boolean): BackStep {
+/**
+ * An open popup takes the back for itself, as on a phone: closed, it leaves the screen where it was. Otherwise on
+ * a tab root the back button asks before leaving the app; elsewhere it goes back.
+ */
+export function backStep(showTabs: boolean, popupOpen = false): BackStep {
+  if (popupOpen) return 'close-popup';
   return showTabs ? 'confirm-exit' : 'frame-back';
 }
 
@@ -34,17 +39,35 @@ export class BackButtonAction {
   private readonly navCtrl = inject(NavController);
   private readonly navigation = inject(AppNavigation);
   private readonly main = inject(MainCtrl);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
   private asking = false;
 
   install(): void {
     this.platform.backButton.subscribeWithPriority(BACK_ACTION_PRIORITY, () => void this.run());
+    // The browser's back (and the phone's, where it becomes a history step) with a popup open: the step is taken
+    // back and the popup closed, rather than leaving it over the screen behind.
+    const events = this.router.events.subscribe((e) => {
+      if (!(e instanceof NavigationStart) || e.navigationTrigger !== 'popstate') return;
+      const popup = openPopup(document);
+      if (!popup) return;
+      this.router.currentNavigation()?.abort();
+      void popup.dismiss(undefined, 'cancel').catch(() => undefined);
+    });
+    this.destroyRef.onDestroy(() => events.unsubscribe());
     // Only while the app listens does the phone hand back presses to the page (as the event the frame hears)
     // instead of leaving the web view's history on its own.
     if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => undefined).catch(() => undefined);
   }
 
   async run(): Promise<void> {
-    if (backStep(this.main.globalStatus().showTabs) === 'confirm-exit') {
+    const popup = openPopup(document);
+    const step = backStep(this.main.globalStatus().showTabs, !!popup);
+    if (step === 'close-popup') {
+      await popup?.dismiss(undefined, 'cancel').catch(() => undefined);
+      return;
+    }
+    if (step === 'confirm-exit') {
       await this.confirmExit();
       return;
     }

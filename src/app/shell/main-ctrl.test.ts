@@ -111,11 +111,30 @@ describe('MainCtrl', () => {
 
 describe('hardware back', () => {
   it.each([
-    [true, 'confirm-exit'],
-    [false, 'frame-back'],
-  ] as const)('with the tab bar shown: %s → %s', (showTabs, step) => {
-    expect(backStep(showTabs)).toBe(step);
+    [true, false, 'confirm-exit'],
+    [false, false, 'frame-back'],
+    [true, true, 'close-popup'],
+    [false, true, 'close-popup'],
+  ] as const)('with the tab bar shown: %s, a popup open: %s → %s', (showTabs, popupOpen, step) => {
+    expect(backStep(showTabs, popupOpen)).toBe(step);
   });
+
+  it.each([[true], [false]])(
+    'with a popup open (tab bar shown: %s) closes it and stays on the screen',
+    async (showTabs) => {
+      const { main, navCtrl } = await setup({ patientid: 5, id: 5 });
+      main.setShowTabs(showTabs);
+      const create = vi.spyOn(TestBed.inject(AlertController), 'create');
+      document.body.innerHTML = `<ion-alert class="overlay-hidden"></ion-alert><ion-alert id="open"></ion-alert>`;
+      const dismiss = vi.fn(() => Promise.resolve(true));
+      Object.assign(document.getElementById('open') as HTMLElement, { dismiss, overlayIndex: 1 });
+      await TestBed.inject(BackButtonAction).run();
+      expect(dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+      expect(create).not.toHaveBeenCalled();
+      expect(navCtrl.pop).not.toHaveBeenCalled();
+      document.body.innerHTML = '';
+    },
+  );
 
   it('on a tab root asks before leaving, once however often it is pressed', async () => {
     const { navCtrl } = await setup({ patientid: 5, id: 5 });

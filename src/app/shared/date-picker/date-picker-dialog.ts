@@ -38,12 +38,29 @@ export class SheetDatePickerDialog implements DatePickerDialog {
         htmlAttributes: { 'aria-label': options.mode === 'time' ? '选择时间' : '选择日期' },
       });
       modal.style.setProperty('--height', 'auto');
+      const opener = document.activeElement;
       await modal.present();
       this.opening = false;
       const { data, role } = await modal.onWillDismiss<Date>();
+      giveBackFocus(modal, opener);
       return role === 'confirm' && data instanceof Date ? data : null;
     } finally {
       this.opening = false;
     }
+  }
+}
+
+/**
+ * The sheet slides away for a moment after the choice: the page gets the focus back at once, so that what she types
+ * next lands on the page (in the field she taps, or the one that opened the picker) and not in the leaving sheet.
+ */
+export function giveBackFocus(sheet: HTMLElement, opener: Element | null): void {
+  // The framework's own class: the sheet no longer pulls the focus back while it leaves.
+  sheet.classList.add('ion-disable-focus-trap');
+  const inSheet = sheet.contains(document.activeElement);
+  if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) {
+    if (inSheet || document.activeElement === document.body) opener.focus({ preventScroll: true });
+  } else if (inSheet && document.activeElement instanceof HTMLElement) {
+    document.activeElement.blur();
   }
 }
