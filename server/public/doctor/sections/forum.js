@@ -11,8 +11,12 @@
 
   function mount(panel) {
     var status = 'open';
+    var offset = 0;
+    var summary = el('p', { className: 'hint reports-summary' });
     var list = el('div', { className: 'reports-list', 'aria-live': 'polite' });
+    var pager = el('nav', { className: 'reports-pager', 'aria-label': '举报分页' });
     var filters = el('div', { className: 'reports-filters', role: 'group', 'aria-label': '举报状态' });
+    pager.hidden = true;
 
     function drawFilters() {
       filters.replaceChildren();
@@ -25,6 +29,7 @@
             text: f.label,
             onclick: function () {
               status = f.value;
+              offset = 0;
               drawFilters();
               load();
             },
@@ -35,9 +40,15 @@
 
     function load() {
       list.replaceChildren(el('p', { className: 'empty', text: '加载中...' }));
-      C.api('/forum/reports?status=' + status).then(draw, function (err) {
+      C.api('/forum/reports?status=' + status + '&offset=' + offset).then(draw, function (err) {
         list.replaceChildren(el('p', { className: 'error', role: 'alert', text: err.message }));
       });
+    }
+
+    function turn(to) {
+      offset = Math.max(0, to);
+      load();
+      panel.scrollIntoView({ block: 'start' });
     }
 
     function settle(report, action, buttons) {
@@ -94,18 +105,48 @@
       ]);
     }
 
-    function draw(reports) {
-      list.replaceChildren();
-      if (!reports.length) {
-        list.append(el('p', { className: 'empty', text: '没有举报' }));
+    // The open ones wait oldest first, so the page that was handled last may have gone: step back to the last one.
+    function draw(page) {
+      if (!page.list.length && offset > 0) {
+        turn(page.total > 0 ? Math.floor((page.total - 1) / page.limit) * page.limit : 0);
         return;
       }
-      reports.forEach(function (r) {
+      summary.textContent = page.total
+        ? '共 ' + page.total + ' 条' + (status === 'open' ? '，最早的在前' : '，最新的在前')
+        : '';
+      list.replaceChildren();
+      if (!page.list.length) list.append(el('p', { className: 'empty', text: '没有举报' }));
+      page.list.forEach(function (r) {
         list.append(row(r));
       });
+      drawPager(page);
     }
 
-    panel.append(el('h2', { className: 'reports-title', text: '帖子举报' }), filters, list);
+    function drawPager(page) {
+      var pages = Math.ceil(page.total / page.limit);
+      var current = Math.floor(page.offset / page.limit) + 1;
+      pager.hidden = pages <= 1;
+      if (pager.hidden) return;
+      function step(label, to, possible) {
+        var b = el('button', {
+          type: 'button',
+          className: 'secondary',
+          text: label,
+          onclick: function () {
+            turn(to);
+          },
+        });
+        b.disabled = !possible;
+        return b;
+      }
+      pager.replaceChildren(
+        step('上一页', page.offset - page.limit, current > 1),
+        el('span', { className: 'reports-page', text: '第 ' + current + ' / ' + pages + ' 页' }),
+        step('下一页', page.offset + page.limit, current < pages),
+      );
+    }
+
+    panel.append(el('h2', { className: 'reports-title', text: '帖子举报' }), filters, summary, list, pager);
     drawFilters();
     load();
   }
