@@ -50,8 +50,9 @@ const serverEnv = {
   LOG_LEVEL: 'warn',
   // The server keeps local times as the phones read them: the same zone as the browser's.
   TZ: 'Asia/Shanghai',
-  // Every browser test comes from one address: the per-client SMS limit would stop the suite.
+  // Every browser test comes from one address: the per-client limits would stop the suite.
   SMS_PER_CLIENT_HOUR: '10000',
+  VERSION_LOOKUPS_PER_CLIENT_HOUR: '10000',
   VAPID_PUBLIC_KEY: String(process.env['E2E_VAPID_PUBLIC']),
   VAPID_PRIVATE_KEY: String(process.env['E2E_VAPID_PRIVATE']),
   VAPID_SUBJECT: 'mailto:e2e@example.org',

@@ -128,6 +128,71 @@ describe('SMS sending limits', () => {
   });
 });
 
+describe('daily SMS caps per number and per range', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false, smsPerNumberPerDay: 3, smsPerPrefixPerDay: 5 });
+  });
+  afterAll(() => server.close());
+
+  let client = 0;
+  // Each request from an address of its own: the caps hold whatever the number of addresses.
+  const send = async (mobile: string) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/ZezudWebService/3/SendVerificationCode',
+      remoteAddress: `10.1.0.${++client}`,
+      payload: { mobile, desc: '快速登录' },
+    });
+    // The next code of a number may follow at once: the minute between two is not what is tested here.
+    await server.app.db.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', [mobile]);
+    return reply.json() as Envelope;
+  };
+
+  it('sends a number its day’s codes, then refuses it; a range is held to its own day’s codes', async () => {
+    const replies = [];
+    for (let i = 0; i < 4; i++) replies.push(await send('13955551000'));
+    expect(replies.map((r) => r.status)).toEqual([0, 0, 0, 1]);
+    expect(replies[3].errmsg).toBe('该手机号今天获取验证码的次数已达上限，请明天再试');
+    // Three codes of the range are used; the refused fourth did not count for it.
+    const others = [];
+    for (const mobile of ['13955551001', '13955551002', '13955551003']) others.push(await send(mobile));
+    expect(others.map((r) => r.status)).toEqual([0, 0, 1]);
+    expect(others[2].errmsg).toBe('发送验证码过于频繁，请稍后再试');
+    expect((await send('13955561000')).status).toBe(0);
+
+    // A day after the first code of a count, it starts again.
+    await server.app.db.run(
+      "UPDATE rate_counts SET window_start = window_start - 86400000 WHERE bucket LIKE 'sms-number:%' OR bucket LIKE 'sms-prefix:%'",
+    );
+    expect((await send('13955551000')).status).toBe(0);
+  });
+});
+
+describe('last-version look-ups', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ versionLookupsPerClientPerHour: 3, versionLookupsPerMinute: 5 });
+  });
+  afterAll(() => server.close());
+
+  const lookUp = (remoteAddress: string, mobile: string) =>
+    server.app
+      .inject({ method: 'GET', url: `/ZezudWebService/Analysis/LastVersion/patient/${mobile}`, remoteAddress })
+      .then((r) => r.json() as Envelope);
+
+  it('answers a client its hour’s look-ups and all clients their minute’s, so that numbers can’t be probed', async () => {
+    const first = [];
+    for (let i = 0; i < 4; i++) first.push(await lookUp('10.2.0.1', `1395557000${i}`));
+    expect(first.map((r) => r.status)).toEqual([0, 0, 0, 1]);
+    expect(first[3]).toEqual({ status: 1, errmsg: '登录过于频繁，请稍后再试', content: null });
+    const second = [];
+    for (let i = 0; i < 3; i++) second.push(await lookUp('10.2.0.2', '13800138000'));
+    expect(second.map((r) => r.status)).toEqual([0, 0, 1]);
+    expect(second[0].content).toBe('4.2.2');
+  });
+});
+
 describe('parallel requests on one code or one grant', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -40,6 +40,8 @@ import { appVersionOf } from './params.js';
 
 const PUBLIC = { config: { public: true } };
 export const SMS_TOO_OFTEN = '发送验证码过于频繁，请稍后再试';
+export const SMS_NUMBER_DAILY = '该手机号今天获取验证码的次数已达上限，请明天再试';
+export const LOOKUPS_TOO_OFTEN = '登录过于频繁，请稍后再试';
 /** A public route that reads the named fields. */
 const publicFields = (list: readonly string[]) => ({ ...PUBLIC, ...fieldsInput(list) });
 
@@ -54,6 +56,9 @@ const WRONG_PASSWORD = '手机号或密码不正确';
 const SILENT_RESET_MS = 2 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** Numbers of one range share their first seven digits (the operator's block). */
+const PREFIX_DIGITS = 7;
 
 function mobileOf(value: unknown): string {
   const mobile = text(value);
@@ -90,6 +95,28 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
     }
     if (!(await countRequest(app.db, 'sms-all', smsPerMinute, MINUTE_MS))) throw new ApiError(SMS_TOO_OFTEN);
   };
+  // A day's codes per number bound the guesses at it from any number of addresses; per range, those at a block of
+  // numbers. A number over its own cap does not use up its range's.
+  const smsDailyLimits = async (mobile: string) => {
+    const { smsPerNumberPerDay, smsPerPrefixPerDay } = app.settings;
+    if (!(await countRequest(app.db, `sms-number:${mobile}`, smsPerNumberPerDay, DAY_MS))) {
+      throw new ApiError(SMS_NUMBER_DAILY);
+    }
+    const prefix = mobile.slice(0, PREFIX_DIGITS);
+    if (!(await countRequest(app.db, `sms-prefix:${prefix}`, smsPerPrefixPerDay, DAY_MS))) {
+      throw new ApiError(SMS_TOO_OFTEN);
+    }
+  };
+  // The last version tells a registered number from an unknown one; the app asks it once per password sign-in.
+  const versionLimits = async (request: FastifyRequest) => {
+    const { versionLookupsPerClientPerHour, versionLookupsPerMinute } = app.settings;
+    if (!(await countRequest(app.db, `version-client:${request.ip}`, versionLookupsPerClientPerHour, HOUR_MS))) {
+      throw new ApiError(LOOKUPS_TOO_OFTEN);
+    }
+    if (!(await countRequest(app.db, 'version-all', versionLookupsPerMinute, MINUTE_MS))) {
+      throw new ApiError(LOOKUPS_TOO_OFTEN);
+    }
+  };
 
   app.post<FieldsRoute<(typeof SEND_CODE)[number]>>(
     '/ZezudWebService/3/SendVerificationCode',
@@ -101,6 +128,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       if (!purpose) throw new ApiError('验证码用途不正确');
       if (purpose === 'recovery' && !(await findPatientByMobile(app.db, mobile)))
         throw new ApiError('该手机号尚未注册');
+      await smsDailyLimits(mobile);
       let code: string;
       try {
         code = await issueCode(app.db, mobile, purpose);
@@ -153,10 +181,10 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<ParamsRoute<'mobile'>>(
     '/ZezudWebService/Analysis/LastVersion/patient/:mobile',
-    { ...PUBLIC, ...paramsInput(['mobile']) },
+    { ...PUBLIC, ...paramsInput(['mobile']), onRequest: versionLimits },
     async (request) => {
       const mobile = request.params.mobile;
-      // An unknown number answers like one without a recorded version, so numbers can't be probed here.
+      // An unknown number answers like one without a recorded version; the limits keep numbers from being probed.
       const patient = MOBILE_PATTERN.test(mobile) ? await findPatientByMobile(app.db, mobile) : undefined;
       return ok(patient?.last_version ?? '');
     },
