@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sniffImage, stripJpegMetadata, stripPngMetadata, stripWebpMetadata } from '../src/domain/images.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import type { Envelope } from '../../contract/envelope.js';
@@ -351,4 +351,41 @@ describe('POST /ZezudWebService/File/Upload', () => {
       expect(res.statusCode).toBe(404);
     },
   );
+});
+
+describe('an upload cut off before its end', () => {
+  let server: TestServer;
+  let headers: { token: string; uuid: string };
+  const logged: { level: string; message: unknown }[] = [];
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false }, (app) => {
+      app.addHook('onRequest', async (request) => {
+        for (const level of ['error', 'fatal', 'warn'] as const) {
+          vi.spyOn(request.log, level).mockImplementation((...args: unknown[]) => {
+            logged.push({ level, message: args[args.length - 1] });
+          });
+        }
+      });
+    });
+    headers = (await createPatient(server.app, '13900000002')).headers;
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['in the middle of the picture', PNG.subarray(0, 20)],
+    ['after the picture, before the closing boundary', PNG],
+  ])('%s is a bad request, logged as a warning at most', async (_name, bytes) => {
+    const whole = multipart('a.png', bytes, 'image/png');
+    const end = whole.payload.indexOf('\r\n--', whole.payload.length - 40);
+    logged.length = 0;
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/ZezudWebService/File/Upload',
+      payload: whole.payload.subarray(0, end),
+      headers: { ...whole.headers, ...headers },
+    });
+    expect(res.json()).toEqual({ status: 1, errmsg: '图片没有上传完整，请重新上传', content: null });
+    expect(logged.filter((l) => l.level !== 'warn')).toEqual([]);
+    expect(fs.readdirSync(server.settings.uploadDir)).toEqual([]);
+  });
 });

@@ -23,6 +23,7 @@ export const TOO_LARGE = '图片不能超过10MB';
 export const BROKEN_IMAGE = '图片已损坏，请换一张';
 export const IMAGE_TOO_LARGE = '图片尺寸太大，请换一张小一些的图片';
 export const PICTURE_GONE = '图片不存在';
+export const CUT_OFF = '图片没有上传完整，请重新上传';
 
 /** Stored names are generated here, so only this shape is ever served back. */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/;
@@ -49,7 +50,9 @@ export async function readUploadedFile(request: FastifyRequest): Promise<Buffer>
     bytes = await part.toBuffer();
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(TOO_LARGE);
-    throw err;
+    // The body ended before the form did (a dropped connection, a broken client): the client's fault, not ours.
+    request.log.warn({ err: (err as Error).message }, 'upload cut off');
+    throw new ApiError(CUT_OFF);
   }
   if (part.file.truncated) throw new ApiError(TOO_LARGE);
   if (bytes.length === 0) throw new ApiError(NO_FILE);
