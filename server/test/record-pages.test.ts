@@ -191,6 +191,14 @@ describe('record pages', () => {
       ],
       ['', []],
       ['18*x,12*10', [[12, 10]]],
+      [
+        '18.5*16,1.8*1.5',
+        [
+          [18.5, 16],
+          [1.8, 1.5],
+        ],
+      ],
+      ['18**16,*', []],
       [undefined, []],
     ])('reads the follicle list %j', (value, sizes) => {
       expect(follicleSizes(value)).toEqual(sizes);

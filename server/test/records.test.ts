@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import type { Envelope } from '../../contract/envelope.js';
+import { localToday } from '../src/domain/cycle-store.js';
 
 const DATA = '/ZezudWebService/3/Patient/Data';
 
@@ -36,7 +37,7 @@ describe('record routes', () => {
   /** A fresh date per test, so tests do not meet each other's one-per-day records. */
   function nextDate(): string {
     n += 1;
-    return `2016-01-${String(n).padStart(2, '0')}`;
+    return new Date(Date.UTC(2016, 0, n)).toISOString().slice(0, 10);
   }
 
   describe('day records', () => {
@@ -142,7 +143,13 @@ describe('record routes', () => {
         { hasovulate: '0', intima: 8, leftovary: '18x16' },
         /左卵泡/,
       ],
-      ['thickness with a decimal', 'bultrasonicinspection', { hasovulate: '0', intima: '7.5' }, /整数/],
+      ['thickness with two decimals', 'bultrasonicinspection', { hasovulate: '0', intima: '7.55' }, /一位小数/],
+      [
+        'follicle with two decimals',
+        'bultrasonicinspection',
+        { hasovulate: '0', intima: 8, leftovary: '18.55*16' },
+        /左卵泡/,
+      ],
       ['missing thickness before ovulation', 'bultrasonicinspection', { hasovulate: '0' }, /子宫内膜/],
       [
         'strip result of the wrong list',
@@ -168,9 +175,76 @@ describe('record routes', () => {
       expect((await call('GET', `${DATA}/daily/${daily.content.uuid}`)).content.value).toBe('0,7');
     });
 
+    it('keeps sizes with one decimal, as reports give them, and whole sizes as before', async () => {
+      for (const [sent, intima, leftovary, rightovary] of [
+        [{ intima: '8.5', leftovary: '18.5*16,12*10.5', rightovary: '9*8' }, 8.5, '18.5*16,12*10.5', '9*8'],
+        [{ intima: 9, leftovary: '18*16', rightovary: '1.8*1.5' }, 9, '18*16', '1.8*1.5'],
+        // Read as numbers: a zero decimal and a leading zero go.
+        [{ intima: '10.0', leftovary: '18.0*08', rightovary: '9.0*8' }, 10, '18*8', '9*8'],
+      ] as const) {
+        const added = await call('POST', `${DATA}/bultrasonicinspection/`, {
+          recorddate: nextDate(),
+          hasovulate: '0',
+          ...sent,
+        });
+        expect(added.errmsg).toBe('');
+        const read = await call('GET', `${DATA}/bultrasonicinspection/${added.content.uuid}`);
+        expect(read.content).toMatchObject({ intima, leftovary, rightovary });
+      }
+    });
+
     it('refuses a date that does not exist', async () => {
       const res = await call('POST', `${DATA}/temperature/`, { recorddate: '2016-02-30', value: 36.5 });
       expect(res.errmsg).toMatch(/日期/);
+    });
+
+    describe("dates after the clinic's today", () => {
+      const tomorrow = () => localToday(new Date(Date.now() + 86_400_000));
+      const fields: { [code: string]: (date: string) => object } = {
+        temperature: () => ({ value: 36.5 }),
+        sex: (date) => ({ recordtime: date, iscontracept: 0 }),
+        ovulatory: (date) => ({ recordtime: `${date} 08:00:00`, recordtype: '0', recordvalue: '阳性' }),
+        bultrasonicinspection: () => ({ hasovulate: '1' }),
+        leukorrhea: () => ({ value: '1' }),
+        daily: () => ({ value: '1' }),
+        doctoradvice: () => ({ content: '多喝水' }),
+      };
+
+      it.each(Object.keys(fields))('refuses a %s record dated tomorrow, saved alone or in bulk', async (code) => {
+        const who = await createPatient(
+          server.app,
+          `1391112${String(Object.keys(fields).indexOf(code)).padStart(4, '0')}`,
+        );
+        const date = tomorrow();
+        const record = { recorddate: date, ...fields[code](date) };
+        for (const path of [`${DATA}/${code}/`, `${DATA}/insertorupdate/${code}/`]) {
+          const res = await call('POST', path, record, who);
+          expect(res).toMatchObject({ status: 1, errmsg: '不能记录今天以后的日期' });
+        }
+        // Today is the latest day a record takes; it can not be moved on from there either.
+        const today = localToday();
+        const added = await call('POST', `${DATA}/${code}/`, { recorddate: today, ...fields[code](today) }, who);
+        expect(added.errmsg).toBe('');
+        const moved = await call('PUT', `${DATA}/${code}/${added.content.uuid}`, record, who);
+        expect(moved.errmsg).toBe('不能记录今天以后的日期');
+        const list = await call('GET', `${DATA}/${code}/?userid=${who.id}&offset=0&limit=10`, undefined, who);
+        expect(list.content.list.map((r: { recorddate: string }) => r.recorddate)).toEqual([today]);
+      });
+    });
+
+    it('refuses an ovulation test whose time lies on another day than its date, also when it is changed', async () => {
+      const date = nextDate();
+      const test = { recorddate: date, recordtype: '0', recordvalue: '阳性' };
+      for (const recordtime of ['2016-12-14 08:30:00', `${nextDate()} 08:30:00`]) {
+        const res = await call('POST', `${DATA}/ovulatory/`, { ...test, recordtime });
+        expect(res).toMatchObject({ status: 1, errmsg: '试纸的记录时间应在记录日期当天' });
+      }
+      const added = await call('POST', `${DATA}/ovulatory/`, { ...test, recordtime: `${date} 23:59:59` });
+      expect(added.errmsg).toBe('');
+      const uuid = added.content.uuid;
+      const moved = await call('PUT', `${DATA}/ovulatory/${uuid}`, { uuid, recordtime: '2016-12-14 08:30:00' });
+      expect(moved.errmsg).toBe('试纸的记录时间应在记录日期当天');
+      expect((await call('GET', `${DATA}/ovulatory/${uuid}`)).content.recordtime).toBe(`${date} 23:59:59`);
     });
 
     it('pages the history newest first and pins later pages to the first page', async () => {

@@ -62,13 +62,13 @@ function pictures(value: unknown): string[] {
   return typeof value === 'string' ? value.split(',').filter(isOwnPicture) : [];
 }
 
-/** "18*16,12*10" as [[18, 16], [12, 10]]; a broken piece is left out. */
+/** "18*16,12.5*10" as [[18, 16], [12.5, 10]]; a broken piece is left out. */
 export function follicleSizes(value: unknown): [number, number][] {
   if (typeof value !== 'string' || value === '') return [];
   return value
     .split(',')
-    .map((part) => part.split('*').map(Number))
-    .filter((p): p is [number, number] => p.length === 2 && p.every((n) => Number.isInteger(n) && n > 0));
+    .map((part) => part.split('*').map((s) => (s.trim() === '' ? NaN : Number(s))))
+    .filter((p): p is [number, number] => p.length === 2 && p.every((n) => Number.isFinite(n) && n > 0));
 }
 
 /** Menses starts, newest first, each with its duration and the length of the cycle it began (to the next start). */

@@ -7,7 +7,7 @@ type Data = { [field: string]: string | number };
 
 export const MAX_NOTE = 120;
 export const MAX_RECORD_PICTURES = 4;
-/** Endometrium thickness and follicle diameters, in whole millimetres, as an examination can find them. */
+/** Endometrium thickness and follicle diameters, in millimetres, as an examination can find them. */
 export const MAX_INTIMA_MM = 30;
 export const MAX_FOLLICLE_MM = 60;
 export const MAX_FOLLICLES = 20;
@@ -72,16 +72,19 @@ export function ownPictures(v: unknown, label: string, max = MAX_RECORD_PICTURES
   return paths.join(',');
 }
 
+/** Millimetres as an ultrasound report gives them: a whole number or one decimal (18, 18.5). */
+const MILLIMETRES = /^\d{1,3}(\.\d)?$/;
+
 function millimetres(text: string, max: number, label: string): number {
-  if (!/^\d{1,3}$/.test(text)) throw new ApiError(`${label}请填写整数毫米`);
+  if (!MILLIMETRES.test(text)) throw new ApiError(`${label}请填写毫米数，最多一位小数`);
   const n = Number(text);
   if (n < 1 || n > max) throw new ApiError(`${label}应在1到${max}毫米之间`);
   return n;
 }
 
-/** "18*16,12*10": each follicle its two diameters; the empty text is no follicle. */
+/** "18*16,12.5*10": each follicle its two diameters; the empty text is no follicle. */
 function follicles(v: unknown, label: string): string {
-  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`${label}的格式应为 18*16,12*10`);
+  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`${label}的格式应为 18*16,12.5*10`);
   const t = keyText(v);
   if (t === '') return '';
   const rows = t.split(',');
@@ -89,10 +92,11 @@ function follicles(v: unknown, label: string): string {
   return rows
     .map((row) => {
       const sides = row.split('*');
-      if (sides.length !== 2 || !sides.every((s) => /^\d{1,3}$/.test(s))) {
-        throw new ApiError(`${label}的格式应为 18*16,12*10`);
+      if (sides.length !== 2 || !sides.every((s) => MILLIMETRES.test(s))) {
+        throw new ApiError(`${label}的格式应为 18*16,12.5*10`);
       }
-      return sides.map((s) => millimetres(s, MAX_FOLLICLE_MM, label)).join('*');
+      // Stored as numbers read them: 18.0 as 18, 08 as 8.
+      return sides.map((s) => String(millimetres(s, MAX_FOLLICLE_MM, label))).join('*');
     })
     .join(',');
 }
@@ -104,7 +108,7 @@ export function checkBultrasound(input: Input): Data {
   const out: Data = { hasovulate };
   const intima = keyText(input['intima']);
   if (present(input['intima']) && typeof input['intima'] !== 'string' && typeof input['intima'] !== 'number') {
-    throw new ApiError('子宫内膜厚度请填写整数毫米');
+    throw new ApiError('子宫内膜厚度请填写毫米数，最多一位小数');
   }
   if (intima === '' && hasovulate !== '1') throw new ApiError('请输入子宫内膜');
   if (intima !== '') out['intima'] = millimetres(intima, MAX_INTIMA_MM, '子宫内膜厚度');

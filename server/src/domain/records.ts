@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/queries.js';
 import type { Db } from '../plugins/db.js';
 import { ApiError } from '../plugins/envelope.js';
 import { isDayRecordCode, type DayRecordCode } from '../../../src/app/records/catalogue/record-types.js';
+import { localToday } from './cycle-store.js';
 import { checkBultrasound, checkDaily, checkDoctorAdvice, checkLeukorrhea } from './records-day-checks.js';
 import { validateOvulatory } from './records-ovulatory.js';
 
@@ -104,10 +105,18 @@ export function validateRecord(code: DayRecordCode, input: { [field: string]: un
   }
 }
 
-/** The date a record belongs to: its `recorddate`, or the date of `recordtime` for intercourse. */
+export const FUTURE_DATE = '不能记录今天以后的日期';
+export const TEST_OTHER_DAY = '试纸的记录时间应在记录日期当天';
+
+/**
+ * The date a record belongs to: its `recorddate`, or the date of `recordtime` for intercourse. Never after the
+ * server's today (the clinic's local day), and an ovulation test's time lies on that date.
+ */
 function recordDateOf(code: DayRecordCode, input: { [field: string]: unknown }, data: RecordData): string {
   const date = code === 'sex' ? String(data['recordtime']) : text(input['recorddate']);
   if (!isDate(date)) throw new ApiError('记录日期不正确');
+  if (date > localToday()) throw new ApiError(FUTURE_DATE);
+  if (code === 'ovulatory' && String(data['recordtime']).slice(0, 10) !== date) throw new ApiError(TEST_OTHER_DAY);
   return date;
 }
 
