@@ -27,7 +27,8 @@ test.describe('chat bar', () => {
   test('writes text with expressions, switches panels and sends', async ({ page }) => {
     await openChat(page);
     const doctor = page.getByTestId('bubble').first();
-    await expect(doctor.locator('b')).toHaveText('王医生');
+    // What the doctor wrote is text: a "<" in it cuts nothing off.
+    await expect(doctor).toHaveText('您好，我是王医生，E2<FSH 时请在月经第3天复查激素六项');
     expect(await pictureCodes(doctor)).toEqual(['smile']);
     await expect.poll(() => picturesLoaded(doctor)).toBe(true);
 

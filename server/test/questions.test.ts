@@ -387,6 +387,20 @@ describe('long poll', () => {
     });
   });
 
+  it('a close reaches the waiting phone after the rating request, as a QUESTION_CLOSED event of that question', async () => {
+    const p = await patient();
+    const id = await ask(p);
+    expect((await wait(p)).json()).toMatchObject({ status: 0, content: null });
+    await doctor('POST', `/questions/${id}/close`);
+    expect((await wait(p)).json()).toMatchObject({
+      content: { type: 'MESSAGE', payload: { content: `rezidi://ratequestion/${id}` } },
+    });
+    expect((await wait(p)).json()).toMatchObject({ content: { type: 'QUESTION_CLOSED', payload: { questionid: id } } });
+    // Closed once, told once.
+    await doctor('POST', `/questions/${id}/close`);
+    expect((await wait(p)).json()).toMatchObject({ status: 0, content: null });
+  });
+
   it('a message written between two waits reaches the next wait, then the system message', async () => {
     const p = await patient();
     const id = await ask(p);

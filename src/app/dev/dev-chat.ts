@@ -113,7 +113,7 @@ export class DevChatPage {
   private readonly content = viewChild.required<IonContent>('content');
   protected readonly phrases = ['谢谢医生', '好的，我明白了'];
   protected readonly messages = signal<DevMessage[]>([
-    { id: 1, mine: false, text: '您好，我是<b>王医生</b>，请问有什么可以帮您？{:smile:}' },
+    { id: 1, mine: false, text: '您好，我是王医生，E2<FSH 时请在月经第3天复查激素六项{:smile:}' },
   ]);
 
   protected send(text: string): void {

@@ -6,7 +6,7 @@ import { ServerError } from '../core/errors';
 import { LocalStore } from '../core/local-store';
 import { Network } from '../core/network';
 import { Question } from './question';
-import type { QuestionMessage } from './question-logic';
+import type { QuestionMessage, RealtimeEvent } from './question-logic';
 import { QuestionItemStore } from './question-item-store';
 
 const ASKED: QuestionMessage = {
@@ -28,11 +28,11 @@ function detail(info: { closed: number; newmessage: number }) {
 }
 
 async function setup(info: { closed: number; newmessage: number }) {
-  const waits: ((m: QuestionMessage | null) => void)[] = [];
+  const waits: ((m: RealtimeEvent | null) => void)[] = [];
   const question = {
     get: vi.fn(async () => detail(info)),
     read: vi.fn(async () => null),
-    getRealtime: vi.fn(() => new Promise<QuestionMessage | null>((resolve) => waits.push(resolve))),
+    getRealtime: vi.fn(() => new Promise<RealtimeEvent | null>((resolve) => waits.push(resolve))),
     sendReply: vi.fn<(reply: { type: number; content: string }) => Promise<null>>(async () => null),
   };
   TestBed.configureTestingModule({
@@ -47,7 +47,7 @@ async function setup(info: { closed: number; newmessage: number }) {
   const storage = TestBed.inject(LocalStore);
   await storage.init({ load: async () => new Map(), write: () => undefined, remove: () => undefined });
   const store = TestBed.inject(QuestionItemStore);
-  const view = { atBottom: () => true, toBottom: vi.fn(), afterSend: vi.fn() };
+  const view = { atBottom: vi.fn(() => true), toBottom: vi.fn(), afterSend: vi.fn() };
   store.view = view;
   store.open(7);
   await vi.waitFor(() => expect(store.info()).not.toBeNull());
@@ -64,7 +64,10 @@ describe('QuestionItemStore', () => {
     expect(question.getRealtime).toHaveBeenCalledTimes(1);
     store.enter();
     expect(question.getRealtime).toHaveBeenCalledTimes(1);
-    waits[0]({ questionid: 7, type: 0, content: '您好', role: 2, createtime: '2026-05-12 10:00:00' });
+    waits[0]({
+      kind: 'message',
+      message: { questionid: 7, type: 0, content: '您好', role: 2, createtime: '2026-05-12 10:00:00' },
+    });
     await vi.waitFor(() => expect(store.messages().map((m) => m.message.content)).toEqual(['试纸强阳', '您好']));
     expect(question.getRealtime).toHaveBeenCalledTimes(2);
     expect(storage.get<{ list: unknown[] }>('QUESTION-7')?.list).toHaveLength(2);
@@ -106,5 +109,46 @@ describe('QuestionItemStore', () => {
       content: 'rezidi://record/menses',
     });
     expect(store.messages()[1].view).toMatchObject({ kind: 'record', line: '小雨的月经记录' });
+  });
+
+  describe('a close while the conversation is open', () => {
+    it('through the wait: the input and the notice go, the stored question is closed, no further wait', async () => {
+      const { store, question, waits, storage } = await setup({ closed: 0, newmessage: 0 });
+      expect(store.canWrite()).toBe(true);
+      waits[0]({ kind: 'closed' });
+      await vi.waitFor(() => expect(store.canWrite()).toBe(false));
+      expect(store.notice()).toBe('');
+      expect(storage.get('QUESTION-7-QUESTION')).toMatchObject({ closed: 1 });
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(question.getRealtime).toHaveBeenCalledTimes(1);
+    });
+
+    it('through a refused reply: the first page is asked again and tells it', async () => {
+      const { store, question } = await setup({ closed: 0, newmessage: 0 });
+      question.get.mockResolvedValue(detail({ closed: 1, newmessage: 0 }));
+      question.sendReply.mockRejectedValueOnce(new ServerError('问题已结束，不能再回复', 1, null));
+      expect(await store.sendText('还在吗')).toBe(false);
+      await vi.waitFor(() => expect(store.canWrite()).toBe(false));
+      expect(question.get).toHaveBeenCalledTimes(2);
+    });
+
+    it('while she was on another screen: coming back asks for the first page again', async () => {
+      const { store, question } = await setup({ closed: 0, newmessage: 0 });
+      store.enter();
+      expect(question.get).toHaveBeenCalledTimes(1);
+      store.leave();
+      question.get.mockResolvedValue(detail({ closed: 1, newmessage: 0 }));
+      store.enter();
+      await vi.waitFor(() => expect(store.canWrite()).toBe(false));
+      expect(question.get).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it('her own sent line is scrolled into view even when she was not at the bottom', async () => {
+    const { store, view } = await setup({ closed: 0, newmessage: 0 });
+    view.atBottom.mockReturnValue(false);
+    view.toBottom.mockClear();
+    expect(await store.sendText('谢谢医生')).toBe(true);
+    await vi.waitFor(() => expect(view.toBottom).toHaveBeenCalledWith(true));
   });
 });

@@ -14,7 +14,7 @@ import { recordIcon } from '../records/catalogue/record-types';
 import { UPLOAD_PATH } from '../shared/component-config';
 import { UPLOAD_FAILED, type PickResult } from '../shared/img-picker/pick-pictures';
 import { Question, type ConversationParties, type QuestionDetail, type QuestionInfo } from './question';
-import type { QuestionMessage } from './question-logic';
+import type { QuestionMessage, RealtimeEvent } from './question-logic';
 import {
   closingNotice,
   isClosed,
@@ -90,10 +90,14 @@ export class QuestionItemStore {
 
   view: ConversationView | null = null;
   private destroyed = false;
+  /** Set while another screen is on top. */
+  private left = false;
+  /** A first page has come: later ones (coming back, a retry) only update the question. */
+  private firstCame = false;
   private uploadSeq = 0;
-  private readonly loop = new WaitLoop<QuestionMessage>({
+  private readonly loop = new WaitLoop<RealtimeEvent>({
     wait: () => this.question.getRealtime(this.id()),
-    onMessage: (m) => this.arrived(m),
+    onMessage: (event) => (event.kind === 'closed' ? this.closedNow() : this.arrived(event.message)),
     isOffline: (e) => e instanceof OfflineError,
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   });
@@ -130,29 +134,34 @@ export class QuestionItemStore {
     if (info && typeof info === 'object') this.info.set(info);
     if (parties && typeof parties === 'object') this.parties.set(parties);
     this.notice.set(closingNotice(this.info(), new Date()));
-    let first: QuestionDetail | null = null;
     const list = this.lists.create<QuestionMessage[]>({
       storageKey: storageKey(STORAGE_KEY.QUESTION, key),
       getPromise: async (page) => {
         const reply = await this.question.get(key, page);
-        if (!page?.offset) first = reply;
+        if (!page?.offset) this.firstReply(reply);
         return reply;
       },
       pagination: true,
       opposite: true,
     });
     this.list.set(list);
-    void list.activate().then((ok) => {
-      if (ok && first) this.firstPage(first);
-    });
+    void list.activate();
   }
 
-  /** The screen is shown again / left for another screen. */
+  /**
+   * The screen is shown again / left for another screen. Back from another screen, the first page is loaded again:
+   * a close (or a message) the wait did not hear while she was away shows now.
+   */
   enter(): void {
+    if (this.left) {
+      this.left = false;
+      void this.reload();
+    }
     this.loop.resume('away');
   }
 
   leave(): void {
+    this.left = true;
     this.loop.pause('away');
   }
 
@@ -222,6 +231,8 @@ export class QuestionItemStore {
       await this.question.sendReply({ questionid: this.id(), type, content });
     } catch (error) {
       this.userAction.failed(error);
+      // The refusal may be the doctor's close, which the wait has not brought yet.
+      if (error instanceof ServerError) void this.reload();
       return false;
     }
     // Kept in the stored copy at once, so that a sent line is there on the next opening even offline.
@@ -232,10 +243,44 @@ export class QuestionItemStore {
   private afterSend(): void {
     this.analytics.trigger('TheConsult', 'Consult', 'ReplyQuestionSucc');
     this.view?.afterSend();
-    this.scrollIfAtBottom();
+    // Her own line is shown to her wherever she had scrolled (an open panel leaves her short of the bottom).
+    setTimeout(() => this.view?.toBottom(true));
+  }
+
+  /** The first page again, for what it says of the question. */
+  private async reload(): Promise<void> {
+    if (!this.destroyed) await this.list()?.refresh();
+  }
+
+  private firstReply(reply: QuestionDetail): void {
+    if (this.firstCame) {
+      this.takeInfo(reply);
+      return;
+    }
+    this.firstCame = true;
+    this.firstPage(reply);
+  }
+
+  /** The doctor (or the clock) closed the question while it is open here: no input any more, and no waiting. */
+  private closedNow(): void {
+    const info = this.info();
+    if (!info || isClosed(info)) return;
+    const closed = { ...info, closed: 1 };
+    this.info.set(closed);
+    this.storage.set(this.infoKey(), closed);
+    this.notice.set(closingNotice(closed, new Date()));
+    this.loop.stop();
   }
 
   private firstPage(reply: QuestionDetail): void {
+    this.takeInfo(reply);
+    const info = this.info();
+    if (reply.questionInfo && info && isSet(info.newmessage)) void this.question.read(this.id()).catch(() => undefined);
+    setTimeout(() => this.view?.toBottom(false));
+  }
+
+  /** The question and the parties of a first page; an open question is waited on, a closed one no longer. */
+  private takeInfo(reply: QuestionDetail): void {
     if (reply.user && typeof reply.user === 'object') {
       this.parties.set(reply.user);
       this.storage.set(this.partiesKey(), reply.user);
@@ -246,11 +291,9 @@ export class QuestionItemStore {
     }
     this.notice.set(closingNotice(this.info(), new Date()));
     const info = this.info();
-    if (reply.questionInfo && info) {
-      if (isSet(info.newmessage)) void this.question.read(this.id()).catch(() => undefined);
-      if (!isClosed(info) && !this.destroyed) this.loop.start();
-    }
-    setTimeout(() => this.view?.toBottom(false));
+    if (!reply.questionInfo || !info || this.destroyed) return;
+    if (isClosed(info)) this.loop.stop();
+    else this.loop.start();
   }
 
   private arrived(message: QuestionMessage): void {

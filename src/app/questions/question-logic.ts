@@ -50,6 +50,22 @@ export function realtimeMessage(event: unknown, questionId: number | string): Qu
   return payload as QuestionMessage;
 }
 
+/** What the conversation hears on the long poll: a new message of its question, or that the question closed. */
+export type RealtimeEvent = { kind: 'message'; message: QuestionMessage } | { kind: 'closed' };
+
+/** The long-poll event for this question, or null for any other event. */
+export function realtimeEvent(event: unknown, questionId: number | string): RealtimeEvent | null {
+  const message = realtimeMessage(event, questionId);
+  if (message) return { kind: 'message', message };
+  if (!event || typeof event !== 'object') return null;
+  const { type, payload } = event as { type?: unknown; payload?: unknown };
+  if (type !== 'QUESTION_CLOSED' || !payload || typeof payload !== 'object') return null;
+  const id = (payload as { questionid?: unknown }).questionid;
+  return (typeof id === 'number' || typeof id === 'string') && String(id) === String(questionId)
+    ? { kind: 'closed' }
+    : null;
+}
+
 /** Before the points configuration has arrived a question counts as this expensive. */
 export const UNKNOWN_COST = -999;
 

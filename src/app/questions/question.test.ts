@@ -11,6 +11,7 @@ import {
   buildLabelTable,
   canAsk,
   hasPointsToAsk,
+  realtimeEvent,
   realtimeMessage,
   summaries,
 } from './question-logic';
@@ -44,6 +45,22 @@ describe('question logic', () => {
     ['an event without payload', { type: 'QUESTION' }, 12, false],
   ])('long-poll event: %s', (_name, event, id, expected) => {
     expect(realtimeMessage(event, id)).toEqual(expected ? (event as { payload: unknown }).payload : null);
+  });
+
+  it.each<[string, unknown, string | number, ReturnType<typeof realtimeEvent>]>([
+    ['a message of the question', { type: 'QUESTION', payload: message }, '12', { kind: 'message', message }],
+    ['its close', { type: 'QUESTION_CLOSED', payload: { questionid: 12 } }, '12', { kind: 'closed' }],
+    ['its close, the id as text', { type: 'QUESTION_CLOSED', payload: { questionid: '12' } }, 12, { kind: 'closed' }],
+    ['the close of another question', { type: 'QUESTION_CLOSED', payload: { questionid: 13 } }, 12, null],
+    ['a close without payload', { type: 'QUESTION_CLOSED' }, 12, null],
+    [
+      'the rating request that comes with a close',
+      { type: 'MESSAGE', payload: { content: 'rezidi://ratequestion/12' } },
+      12,
+      null,
+    ],
+  ])('long-poll event for the conversation: %s', (_name, event, id, expected) => {
+    expect(realtimeEvent(event, id)).toEqual(expected);
   });
 
   it.each<[string, number | null, unknown, number, number | null, 'tip' | 'link' | null]>([
@@ -141,7 +158,9 @@ describe('Question service', () => {
     expect(await question.getRealtime(12)).toBeNull();
     expect(get).toHaveBeenLastCalledWith('/ZezudWebService/HttpBind/Patient/7', { loading: false });
     get.mockResolvedValueOnce({ type: 'QUESTION', payload: { questionid: '12', type: 0, content: 'y', role: 2 } });
-    expect(await question.getRealtime(12)).toMatchObject({ content: 'y' });
+    expect(await question.getRealtime(12)).toMatchObject({ kind: 'message', message: { content: 'y' } });
+    get.mockResolvedValueOnce({ type: 'QUESTION_CLOSED', payload: { questionid: 12 } });
+    expect(await question.getRealtime(12)).toEqual({ kind: 'closed' });
   });
 
   it('adds the patient id to replies and ratings, and builds the label table', async () => {

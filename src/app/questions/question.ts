@@ -7,13 +7,14 @@ import { User } from '../account/user';
 import { Integral } from '../points/integral';
 import {
   buildLabelTable,
-  realtimeMessage,
+  realtimeEvent,
   type QuestionMessage,
+  type RealtimeEvent,
   type QuestionSummary,
   type RateLabelTable,
 } from './question-logic';
 
-export type { QuestionMessage, QuestionSummary, RateLabelTable } from './question-logic';
+export type { QuestionMessage, QuestionSummary, RateLabelTable, RealtimeEvent } from './question-logic';
 
 export interface QuestionPage<T> {
   total: number;
@@ -109,9 +110,9 @@ export class Question {
   }
 
   /** Completes with the message when the event is this question's, with null for any other event. */
-  async getRealtime(questionId: string | number): Promise<QuestionMessage | null> {
+  async getRealtime(questionId: string | number): Promise<RealtimeEvent | null> {
     const event = await this.utils.get(`/ZezudWebService/HttpBind/Patient/${this.patientId()}`, { loading: false });
-    return realtimeMessage(event, questionId);
+    return realtimeEvent(event, questionId);
   }
 
   sendReply(reply: QuestionReply): Promise<unknown> {

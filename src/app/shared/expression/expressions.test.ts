@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ExpressionPipe } from './expression.pipe';
-import { EXPRESSIONS, applyExpression, expressionMarkup } from './expressions';
+import { ExpressionMarkupPipe, ExpressionPipe } from './expression.pipe';
+import { EXPRESSIONS, applyExpression, expressionHtml, expressionMarkup, textParts } from './expressions';
 
 describe('EXPRESSIONS', () => {
   it('holds 25 distinct lowercase codes with the delete key last', () => {
@@ -48,9 +48,51 @@ describe('expression filter', () => {
     });
   });
 
-  describe('pipe', () => {
-    function render(text: string): HTMLElement {
-      const html = TestBed.runInInjectionContext(() => new ExpressionPipe()).transform(text);
+  describe('written text', () => {
+    it.each([
+      ['a comparison stays whole', 'E2<FSH 时请在月经第3天复查激素六项', 'E2&lt;FSH 时请在月经第3天复查激素六项'],
+      ['angle brackets around words', '我的LH<FSH>正常吗', '我的LH&lt;FSH&gt;正常吗'],
+      ['markup is shown as written', '<b>复查</b>&nbsp;', '&lt;b&gt;复查&lt;/b&gt;&amp;nbsp;'],
+      ['quotes', `"它's"`, '&quot;它&#39;s&quot;'],
+      ['codes still become pictures', 'E2<FSH{:smile:}', `E2&lt;FSH${img('smile', '微笑')}`],
+      ['capitals stay text', '{:Smile:}', '{:Smile:}'],
+      [
+        'a web address becomes a link',
+        '看这里https://example.com/a?b=1&c=2。谢谢',
+        '看这里<a class="text-link" href="https://example.com/a?b=1&amp;c=2">https://example.com/a?b=1&amp;c=2</a>。谢谢',
+      ],
+      [
+        'an app link becomes a link',
+        '请评价rezidi://ratequestion/12哦',
+        '请评价<a class="text-link" href="rezidi://ratequestion/12">rezidi://ratequestion/12</a>哦',
+      ],
+      [
+        'an address in markup ends at its quote',
+        '<a href="http://x.cn/k">文章</a>',
+        '&lt;a href=&quot;<a class="text-link" href="http://x.cn/k">http://x.cn/k</a>&quot;&gt;文章&lt;/a&gt;',
+      ],
+      ['empty text', '', ''],
+      ['absent text', null, ''],
+    ])('%s', (_case, text, expected) => {
+      expect(expressionHtml(text)).toBe(expected);
+    });
+
+    it('keeps every character of the text in its parts', () => {
+      const text = 'a<b{:cry:}http://x.cn c{:Cry:}rezidi://post/3';
+      const parts = textParts(text);
+      expect(parts.map((p) => p.kind)).toEqual(['text', 'expression', 'link', 'text', 'link']);
+      const back = parts
+        .map((p) => (p.kind === 'text' ? p.text : p.kind === 'link' ? p.href : `{:${p.code}:}`))
+        .join('');
+      expect(back).toBe(text);
+    });
+  });
+
+  describe('pipes', () => {
+    function render(text: string, pipe: 'text' | 'markup' = 'text'): HTMLElement {
+      const html = TestBed.runInInjectionContext(() =>
+        pipe === 'text' ? new ExpressionPipe() : new ExpressionMarkupPipe(),
+      ).transform(text);
       const box = document.createElement('div');
       box.innerHTML = html;
       return box;
@@ -59,10 +101,21 @@ describe('expression filter', () => {
     beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
     afterEach(() => vi.restoreAllMocks());
 
-    it('keeps the server’s markup and shows codes as pictures', () => {
-      const box = render('<b>医生</b>您好{:smile:}<br>谢谢');
+    it('shows what the doctor wrote in full, with pictures and working links', () => {
+      const box = render('E2<FSH 时请在月经第3天复查激素六项{:smile:} 详见https://example.com/k?x=1&y=2');
+      expect(box.textContent).toBe('E2<FSH 时请在月经第3天复查激素六项 详见https://example.com/k?x=1&y=2');
+      expect(box.querySelector('img.expression')?.getAttribute('src')).toBe('assets/img/expressions/smile.svg');
+      expect(box.querySelector('a')?.getAttribute('href')).toBe('https://example.com/k?x=1&y=2');
+      expect(render('请评价rezidi://ratequestion/12').querySelector('a')?.getAttribute('href')).toBe(
+        'rezidi://ratequestion/12',
+      );
+    });
+
+    it('keeps the server’s markup of a forum post and shows codes as pictures', () => {
+      const box = render('<b>医生</b>您好{:smile:}<br>谢谢 E2&lt;FSH', 'markup');
       expect(box.querySelector('b')?.textContent).toBe('医生');
       expect(box.querySelector('br')).not.toBeNull();
+      expect(box.textContent).toContain('E2<FSH');
       const pic = box.querySelector('img.expression');
       expect(pic?.getAttribute('src')).toBe('assets/img/expressions/smile.svg');
       expect(pic?.getAttribute('width')).toBe('24');
@@ -75,16 +128,25 @@ describe('expression filter', () => {
       ['a javascript: link', '<a href="javascript:window.hit=1">点我</a>'],
       ['an svg onload', '<svg onload="window.hit=1"></svg>'],
       ['an iframe', '<iframe src="javascript:window.hit=1"></iframe>'],
-    ])('takes out %s', (_case, text) => {
-      const box = render(text + '{:kiss:}');
-      expect(box.querySelector('script, iframe, svg')).toBeNull();
-      for (const el of Array.from(box.querySelectorAll('*'))) {
-        for (const attr of Array.from(el.attributes)) {
-          expect(attr.name).not.toMatch(/^on/i);
-          expect(attr.value).not.toMatch(/^\s*javascript:/i);
+    ])('takes out %s, from text and from markup', (_case, text) => {
+      for (const pipe of ['text', 'markup'] as const) {
+        const box = render(text + '{:kiss:}', pipe);
+        expect(box.querySelector('script, iframe, svg')).toBeNull();
+        for (const el of Array.from(box.querySelectorAll('*'))) {
+          for (const attr of Array.from(el.attributes)) {
+            expect(attr.name).not.toMatch(/^on/i);
+            expect(attr.value).not.toMatch(/^\s*javascript:/i);
+          }
         }
+        expect(box.querySelector('img.expression')?.getAttribute('alt')).toBe('亲亲');
       }
-      expect(box.querySelector('img.expression')?.getAttribute('alt')).toBe('亲亲');
+    });
+
+    it('shows markup in written text as the characters it is made of', () => {
+      const text = '<img src=x onerror="window.hit=1"><b>复查</b>';
+      const box = render(text);
+      expect(box.querySelector('b, img:not(.expression)')).toBeNull();
+      expect(box.textContent).toBe(text);
     });
   });
 });

@@ -88,15 +88,67 @@ export function applyExpression(text: string | null | undefined, code: string): 
   return end ? current.slice(0, end.index) : current.slice(0, -1);
 }
 
+/** One piece of a written text: plain text, an expression code or an address. */
+export type TextPart =
+  { kind: 'text'; text: string } | { kind: 'expression'; code: string } | { kind: 'link'; href: string };
+
 /**
- * Markup with every code turned into its 24-point picture; the rest of the text goes on unchanged (it may hold the
- * server's markup). The result is not safe yet: it must pass the sanitiser before it is shown.
+ * An address written in a text: a web address (up to a space, a quote, an angle bracket or Chinese punctuation) or
+ * an app link, so that a link the doctor writes is a link whatever markup she wrapped it in.
  */
-export function expressionMarkup(text: string | null | undefined): string {
-  if (!text) return '';
-  return String(text).replace(
-    CODE_IN_TEXT,
-    (_, code: string) =>
-      `<img class="expression" src="${expressionPicture(code)}" alt="${expressionName(code)}" width="24" height="24">`,
-  );
+const LINK_IN_TEXT = /https?:\/\/[^\s<>"'\u3000-\u303f\uff01-\uff0f\uff1a-\uff20]+|rezidi:\/\/[a-z]+(?:\/\d+)?/g;
+const PART_IN_TEXT = new RegExp(`${CODE_IN_TEXT.source}|${LINK_IN_TEXT.source}`, 'g');
+
+/** Splits what someone wrote into its text, its expression codes and its addresses, in order. */
+export function textParts(text: string | null | undefined): TextPart[] {
+  const value = text ? String(text) : '';
+  const parts: TextPart[] = [];
+  let last = 0;
+  for (const match of value.matchAll(PART_IN_TEXT)) {
+    const at = match.index;
+    if (at > last) parts.push({ kind: 'text', text: value.slice(last, at) });
+    parts.push(match[1] !== undefined ? { kind: 'expression', code: match[1] } : { kind: 'link', href: match[0] });
+    last = at + match[0].length;
+  }
+  if (last < value.length) parts.push({ kind: 'text', text: value.slice(last) });
+  return parts;
+}
+
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+function pictureMarkup(code: string): string {
+  return `<img class="expression" src="${expressionPicture(code)}" alt="${expressionName(code)}" width="24" height="24">`;
+}
+
+/**
+ * What a user or a doctor wrote, as markup: every character shown as written ("E2<FSH" stays whole), codes as
+ * their 24-point pictures and addresses as links.
+ */
+export function expressionHtml(text: string | null | undefined): string {
+  return textParts(text)
+    .map((part) => {
+      if (part.kind === 'expression') return pictureMarkup(part.code);
+      if (part.kind === 'link') {
+        const href = escapeHtml(part.href);
+        return `<a class="text-link" href="${href}">${href}</a>`;
+      }
+      return escapeHtml(part.text);
+    })
+    .join('');
+}
+
+/**
+ * The server's markup (forum posts, which it serves escaped) with every code turned into its picture; the markup
+ * goes on unchanged. The result is not safe yet: it must pass the sanitiser before it is shown.
+ */
+export function expressionMarkup(markup: string | null | undefined): string {
+  if (!markup) return '';
+  return String(markup).replace(CODE_IN_TEXT, (_, code: string) => pictureMarkup(code));
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import { AppNavigation } from '../../../core/navigation/navigation';
-import { ExpressionPipe } from '../../../shared/expression/expression.pipe';
+import { ExpressionMarkupPipe } from '../../../shared/expression/expression.pipe';
 import { ImgList } from '../../../shared/img-list/img-list';
 import { ImgLoader } from '../../../shared/img-loader/img-loader';
 import { ImgZoomable } from '../../../shared/img-zoomable/img-zoomable';
@@ -10,12 +10,12 @@ import type { ThreadRecord } from '../../forum-logic';
 /** One thread of a list, a link to the thread; its texts are drawn once, so long lists stay light. */
 @Component({
   selector: 'app-thread-link',
-  imports: [ExpressionPipe, ImgList, ImgLoader, ImgZoomable],
+  imports: [ExpressionMarkupPipe, ImgList, ImgLoader, ImgZoomable],
   template: `
     <div class="thread-link" role="link" tabindex="0" (click)="open()" (keydown.enter)="open()">
-      <h3 class="thread-link__subject" [innerHTML]="subject | expression"></h3>
+      <h3 class="thread-link__subject" [innerHTML]="subject | expressionMarkup"></h3>
       @if (message) {
-        <div class="thread-link__message" [innerHTML]="message | expression"></div>
+        <div class="thread-link__message" [innerHTML]="message | expressionMarkup"></div>
       }
       @if (thread().attachments?.length) {
         <app-img-list

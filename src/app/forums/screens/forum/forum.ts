@@ -11,7 +11,7 @@ import { LocalStore } from '../../../core/local-store';
 import { ListService, type CachedList } from '../../../core/list/list-service';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { STORAGE_KEY } from '../../../core/storage-keys';
-import { ExpressionPipe } from '../../../shared/expression/expression.pipe';
+import { ExpressionMarkupPipe } from '../../../shared/expression/expression.pipe';
 import { ListContainer } from '../../../shared/list-container/list-container';
 import { NavBackButton } from '../../../shared/nav-button/nav-back-button';
 import { ThreadLink } from '../../components/thread-link/thread-link';
@@ -39,7 +39,7 @@ import {
     NavBackButton,
     ListContainer,
     ThreadLink,
-    ExpressionPipe,
+    ExpressionMarkupPipe,
   ],
   templateUrl: './forum.html',
   styleUrls: ['../../forum-rows.scss', './forum.scss'],

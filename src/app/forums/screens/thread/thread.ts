@@ -10,7 +10,7 @@ import { chatbubbleEllipsesOutline, heart, heartOutline } from 'ionicons/icons';
 import { AppIcon } from '../../../shared/icon/icon';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { ChatInputer } from '../../../shared/chat-inputer/chat-inputer';
-import { ExpressionPipe } from '../../../shared/expression/expression.pipe';
+import { ExpressionMarkupPipe } from '../../../shared/expression/expression.pipe';
 import { ImgList } from '../../../shared/img-list/img-list';
 import { ImgLoader } from '../../../shared/img-loader/img-loader';
 import { ImgZoomable } from '../../../shared/img-zoomable/img-zoomable';
@@ -41,7 +41,7 @@ export const REPORT_REASONS = ['广告信息', '人身攻击', '政治反动', '
     ImgLoader,
     ImgZoomable,
     NoContinuousHits,
-    ExpressionPipe,
+    ExpressionMarkupPipe,
     ThreadMessagePipe,
     IdatePipe,
   ],

@@ -100,6 +100,9 @@ export class QuestionCreateCtrl {
       const reply = await this.question.create({ content: this.text.value, photo, record: '' });
       this.analytics.trigger('TheConsult', 'Consult', 'DoctorQuicklySucc');
       await this.navigation.go('app.services_question_item', { id: reply.questionid, isNew: 'true' });
+      // Asked and paid: the system back from the conversation must not find the same question ready to send again.
+      this.text.setValue('');
+      this.pictures.setValue([]);
     } catch (error) {
       this.userAction.failed(error);
       // The request layer has shown a refusal; the form keeps what was written.

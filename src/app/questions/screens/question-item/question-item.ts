@@ -22,6 +22,7 @@ import { recordIcon } from '../../../records/catalogue/record-types';
 import { AppGuide } from '../../../shared/app-guide/app-guide';
 import { ChatInputer } from '../../../shared/chat-inputer/chat-inputer';
 import { ExpressionPipe } from '../../../shared/expression/expression.pipe';
+import { TextLinks } from '../../../shared/expression/text-links';
 import { ImgLoader } from '../../../shared/img-loader/img-loader';
 import { ImgPicker } from '../../../shared/img-picker/img-picker';
 import type { PickResult } from '../../../shared/img-picker/pick-pictures';
@@ -50,6 +51,7 @@ const BOTTOM_SLACK = 2;
     ListContainer,
     ChatInputer,
     ExpressionPipe,
+    TextLinks,
     ChatDatePipe,
     ImgLoader,
     ImgZoomable,
