@@ -67,17 +67,26 @@ describe('the overlays queue', () => {
     customElements.define(
       tag,
       class extends HTMLElement {
+        /** Set by a test to hold the overlay's coming in. */
+        entering: Promise<void> = Promise.resolve();
         async present(): Promise<void> {
+          await this.entering;
           log.push(`${this.id} shown`);
         }
         async dismiss(): Promise<boolean> {
+          // As the framework does, a dismiss waits for the present under way.
+          await this.entering;
           log.push(`${this.id} dismissed`);
           return true;
         }
       },
     );
     const make = (id: string) => {
-      const el = document.createElement(tag) as HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> };
+      const el = document.createElement(tag) as HTMLElement & {
+        entering: Promise<void>;
+        present(): Promise<void>;
+        dismiss(): Promise<boolean>;
+      };
       el.id = id;
       document.body.append(el);
       return el;
@@ -117,6 +126,33 @@ describe('the overlays queue', () => {
     kind.fire(spinner, 'DidDismiss');
     await shown;
     expect(log).toEqual(['spinner shown', 'popup shown']);
+  });
+
+  it('holds a popup behind a spinner asked to go while it was still coming in', async () => {
+    const log: string[] = [];
+    const queue = new LeavingOverlays();
+    const kind = overlayKind(log);
+    queueOverlays(document, queue, [kind.tag]);
+    await turns();
+    const spinner = kind.make('spinner');
+    const popup = kind.make('popup');
+    let entered: () => void = () => undefined;
+    spinner.entering = new Promise((r) => (entered = r));
+    void spinner.present();
+    await turns();
+    // The reply came before the spinner was in: it goes once in, and the message waits for that.
+    const hidden = spinner.dismiss();
+    const shown = popup.present();
+    await turns();
+    expect(log).toEqual([]);
+    entered();
+    await hidden;
+    await turns();
+    expect(log).toEqual(['spinner shown', 'spinner dismissed']);
+    kind.fire(spinner, 'WillDismiss');
+    kind.fire(spinner, 'DidDismiss');
+    await shown;
+    expect(log).toEqual(['spinner shown', 'spinner dismissed', 'popup shown']);
   });
 
   it('dismisses an overlay asked to close while it waits only after it has opened, in order', async () => {

@@ -92,8 +92,9 @@ const queuedDocuments = new WeakSet<Document>();
 
 /**
  * Lets every covering overlay open only once the earlier ones have gone. Watches the framework's lifecycle events
- * on the document and wraps each overlay element's present(); a dismiss() asked for while the present waits
- * comes after it, as the framework orders the two itself.
+ * on the document and wraps each overlay element's present() and dismiss(): an overlay is leaving from the moment
+ * its dismiss() is called (the framework holds that until the overlay is in), and a dismiss() asked for while its
+ * present waits comes after it, as the framework orders the two itself.
  */
 export function queueOverlays(
   doc: Document,
@@ -117,14 +118,28 @@ function wrapPresent(proto: Presentable, queue: LeavingOverlays): void {
   const { present, dismiss } = proto;
   if (typeof present !== 'function' || typeof dismiss !== 'function') return;
   const pending = new WeakMap<object, Promise<void>>();
+  // Still waiting in the queue, not yet handed to the framework.
+  const waiting = new WeakSet<object>();
   proto.present = function (this: Presentable): Promise<void> {
-    const shown = queue.gone().then(() => present.call(this));
+    waiting.add(this);
+    const shown = queue.gone().then(() => {
+      waiting.delete(this);
+      return present.call(this);
+    });
     pending.set(this, shown);
     return shown;
   };
-  proto.dismiss = async function (this: Presentable, ...args: unknown[]): Promise<boolean> {
-    await pending.get(this)?.catch(() => undefined);
-    return dismiss.apply(this, args);
+  proto.dismiss = async function (this: Presentable & EventTarget, ...args: unknown[]): Promise<boolean> {
+    if (waiting.has(this)) await pending.get(this)?.catch(() => undefined);
+    // On its way out from the moment it is asked to go: one still coming in leaves once it is in.
+    queue.started(this);
+    let closed = false;
+    try {
+      closed = await dismiss.apply(this, args);
+      return closed;
+    } finally {
+      if (!closed) queue.ended(this);
+    }
   };
 }
 
