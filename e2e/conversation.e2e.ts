@@ -198,17 +198,70 @@ test.describe('question conversation', () => {
     await snap(page, 'comment-rated-320');
   });
 
-  test('markup that would run code shows inert, and a refused reply keeps the text', async ({ page, pageErrors }) => {
-    const { id } = await asked(page, '小晴', '月经推迟了怎么办');
-    await doctor(page, `/questions/${id}/messages`, {
-      type: 0,
-      content: '<img src=x onerror="window.__hit=1"><a href="javascript:window.__hit=2">点我</a><b>请按时复查</b>',
-    });
+  test('what the doctor writes shows as written, its link opens in the app, and markup runs nothing', async ({
+    page,
+    pageErrors,
+  }) => {
+    const { id } = await asked(page, '小晴', '我的LH<FSH正常吗');
+    await doctor(page, `/questions/${id}/messages`, { type: 0, content: 'E2<FSH 时请在月经第3天复查激素六项' });
     await page.goto(`/services/question/${id}`);
     const chat = page.getByRole('list', { name: '对话' });
+    await expect(chat.locator('.qi-msg--mine .qi-bubble').first()).toHaveText('我的LH<FSH正常吗');
+    await expect(chat.locator('.qi-bubble', { hasText: 'E2' })).toHaveText('E2<FSH 时请在月经第3天复查激素六项');
+    // Arrives live, while the screen is open.
+    const article = `${new URL(page.url()).origin}/static/knowledge/articles/k002.html`;
+    const written = `<img src=x onerror="window.__hit=1"><a href="javascript:window.__hit=2">点我</a><b>请按时复查</b>`;
+    await doctor(page, `/questions/${id}/messages`, { type: 0, content: `${written}，详见${article}` });
     const bubble = chat.locator('.qi-bubble', { hasText: '请按时复查' });
-    await expect(bubble.locator('b')).toHaveText('请按时复查');
-    // The doctor closes while her screen is open: the server refuses her reply and the text stays.
+    await expect(bubble).toHaveText(`${written}，详见${article}`);
+    await expect(bubble.locator('b, img')).toHaveCount(0);
+    await snap(page, 'conversation-written-text-390');
+    const attributes = await bubble
+      .locator('*')
+      .evaluateAll((els) => els.flatMap((el) => Array.from(el.attributes, (a) => `${a.name}=${a.value}`)));
+    expect(attributes.filter((a) => /^on|^[^=]*=\s*javascript:/i.test(a))).toEqual([]);
+    await bubble.getByRole('link', { name: article }).click();
+    await expect(page).toHaveURL(/\/web\?/);
+    await expect(page.frameLocator('iframe').first().locator('body')).not.toBeEmpty();
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+
+    // The sanitiser parses the text in an inert document; the app's script policy reports the handler it meets
+    // there (and would block it). Those reports are the policy working, not errors of the screen.
+    const blocked = /^console\.error: Executing inline event handler violates the following Content Security Policy/;
+    for (let i = pageErrors.length - 1; i >= 0; i--) if (blocked.test(pageErrors[i])) pageErrors.splice(i, 1);
+  });
+
+  test('the doctor closes while she is in the conversation: it turns read-only and offers the rating', async ({
+    page,
+  }) => {
+    const { id } = await asked(page, '小雯', '黄体期多长算正常？');
+    await page.goto(`/services/question/${id}`);
+    const field = page.getByRole('textbox', { name: '输入内容' });
+    await expect(field).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: /^问题将于/ })).toBeVisible();
+    // Open: no rating yet, which the server would only refuse.
+    await expect(page.getByRole('button', { name: '评价' })).toHaveCount(0);
+    // Her screen has started waiting for the doctor.
+    await page.waitForRequest(/\/HttpBind\/Patient\//);
+    await doctor(page, `/questions/${id}/close`);
+    await expect(field).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: /^问题将于/ })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '评价' })).toBeVisible();
+    await snap(page, 'conversation-closed-live-390');
+    await page.getByRole('button', { name: '评价' }).click();
+    await expect(page.locator('ion-title', { hasText: '评价医生' })).toBeVisible();
+  });
+
+  test('a reply refused because the close has not reached her yet turns the screen read-only', async ({
+    page,
+    pageErrors,
+  }) => {
+    const { id } = await asked(page, '小晴', '月经推迟了怎么办');
+    // The wait never answers: only the refusal can tell her.
+    await page.route(/\/HttpBind\/Patient\//, () => undefined);
+    await page.goto(`/services/question/${id}`);
+    const chat = page.getByRole('list', { name: '对话' });
+    await expect(chat.getByText('月经推迟了怎么办')).toBeVisible();
     await doctor(page, `/questions/${id}/close`);
     const field = page.getByRole('textbox', { name: '输入内容' });
     await field.fill('还在吗？');
@@ -216,21 +269,30 @@ test.describe('question conversation', () => {
     await expect(page.getByText('问题已结束，不能再回复')).toBeVisible();
     await snap(page, 'conversation-refused-390');
     await page.getByRole('button', { name: '确定' }).click();
-    await expect(field).toHaveValue('还在吗？');
+    await expect(field).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '评价' })).toBeVisible();
     await expect(chat.getByText('还在吗？')).toHaveCount(0);
-    // Last: a tap on the link that had a script address goes nowhere.
-    await bubble.getByText('点我').click();
-    const attributes = await bubble
-      .locator('*')
-      .evaluateAll((els) => els.flatMap((el) => Array.from(el.attributes, (a) => `${a.name}=${a.value}`)));
-    expect(attributes.filter((a) => /^on|^[^=]*=\s*javascript:/i.test(a))).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
-    await expect(page).toHaveURL(new RegExp(`/services/question/${id}$`));
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    // The held waits end with the page.
+    for (let i = pageErrors.length - 1; i >= 0; i--) if (/HttpBind/.test(pageErrors[i])) pageErrors.splice(i, 1);
+  });
 
-    // The sanitiser parses the text in an inert document; the app's script policy reports the handler it meets
-    // there (and would block it). Those reports are the policy working, not errors of the screen.
-    const blocked = /^console\.error: Executing inline event handler violates the following Content Security Policy/;
-    for (let i = pageErrors.length - 1; i >= 0; i--) if (blocked.test(pageErrors[i])) pageErrors.splice(i, 1);
+  test('her own new line scrolls into view, also after the expression panel was open', async ({ page }) => {
+    const { id } = await asked(page, '小蕾', '促排第几天去监测卵泡？');
+    for (let i = 1; i <= 12; i++) {
+      await doctor(page, `/questions/${id}/messages`, { type: 0, content: `第${i}条建议：按时服药，注意休息` });
+    }
+    await page.goto(`/services/question/${id}`);
+    const chat = page.getByRole('list', { name: '对话' });
+    await expect(chat.getByText('第12条建议：按时服药，注意休息')).toBeInViewport();
+    const field = page.getByRole('textbox', { name: '输入内容' });
+    await field.fill('好的，谢谢医生');
+    await page.getByRole('button', { name: '表情', exact: true }).click();
+    await page.getByRole('group', { name: '表情面板' }).getByRole('button', { name: '微笑' }).click();
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    const mine = chat.locator('.qi-msg--mine .qi-bubble', { hasText: '好的，谢谢医生' });
+    await expect(mine).toBeInViewport();
+    await snap(page, 'conversation-own-line-390');
   });
 
   test('after asking, the back control skips the new-question screen', async ({ page }) => {
@@ -244,5 +306,23 @@ test.describe('question conversation', () => {
     await page.locator('app-nav-back-button').getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/services\/questions$/);
     await expect(page.getByRole('button', { name: /同房后多久可以测孕？/ })).toBeVisible();
+  });
+
+  test('the browser back after asking finds the new-question screen empty, so nothing can be paid twice', async ({
+    page,
+  }) => {
+    await asked(page, '小芸', '叶酸要吃多久？');
+    await page.goto('/services/questions');
+    await page.getByRole('button', { name: '快速问医生' }).click();
+    const text = page.getByPlaceholder('请详细描述您的问题，Rezidi医生会给您提供最专业的答案');
+    await text.fill('备孕期间可以喝咖啡吗？');
+    await page.getByRole('button', { name: '提交给医生' }).click();
+    await expect(page).toHaveURL(/\/services\/question\/\d+\?isNew=true/);
+    await expect(page.getByRole('list', { name: '对话' }).getByText('备孕期间可以喝咖啡吗？')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/services\/questions\/create/);
+    await expect(text).toHaveValue('');
+    await expect(page.getByRole('button', { name: '提交给医生' })).toBeDisabled();
+    await snap(page, 'question-create-after-back-390');
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, sessionHeaders, signInAs, signUp, snap, test, type StoredUser } from './fixtures';
+import { screensPreloaded } from './offline-fixtures';
 import { pngOf } from './png';
 
 const Q = '/ZezudWebService/3/Question';
@@ -214,5 +215,48 @@ test.describe('ask the doctor', () => {
     await page.goto('/services/questions/create');
     await expect(page.getByRole('button', { name: '提交给医生' })).toBeVisible();
     await snap(page, 'question-create-320');
+  });
+
+  test('offline, the questions and community tabs say their lists could not load, and load once back online', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    const user = await signUp(page, '小云');
+    await signInAs(page, user);
+    await page.goto('/');
+    await expect(page.locator('.homepage-summary')).toBeVisible();
+    await screensPreloaded(page);
+    await context.setOffline(true);
+
+    await page.getByRole('tab', { name: '问医生' }).click();
+    const questions = page.locator('app-services');
+    const failed = questions.getByRole('status').filter({ hasText: '没有网络，列表没能加载' });
+    await expect(failed).toBeVisible();
+    await expect(failed).toContainText('请连接网络后点“重新加载”');
+    await expect(questions.getByAltText('还没有问过医生')).toHaveCount(0);
+    await expect(questions.getByRole('button', { name: '重新加载' })).toBeVisible();
+    await snap(page, 'questions-offline-390');
+    // Still offline: a tap says the same again.
+    await questions.getByRole('button', { name: '重新加载' }).click();
+    await expect(failed).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Rezidi圈' }).click();
+    const forums = page.locator('app-forums-home');
+    await expect(forums.getByRole('status').filter({ hasText: '没有网络，列表没能加载' })).toBeVisible();
+    await expect(forums.getByAltText('这里还没有帖子')).toHaveCount(0);
+    await snap(page, 'forums-offline-390');
+
+    // Back online, the shown list loads by itself.
+    await context.setOffline(false);
+    await expect(forums.getByRole('status').filter({ hasText: '没有网络' })).toHaveCount(0);
+    await expect(forums.locator('app-thread-link').first()).toBeVisible();
+    await page.getByRole('tab', { name: '问医生' }).click();
+    await expect(questions.getByAltText('还没有问过医生')).toBeVisible();
+    await expect(questions.getByRole('status').filter({ hasText: '没有网络' })).toHaveCount(0);
+
+    // The browser logs each call it could not make.
+    const logged = pageErrors.filter((e) => e.startsWith('console.error: Failed to load resource'));
+    pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !logged.includes(e)));
   });
 });

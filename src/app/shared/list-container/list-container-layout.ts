@@ -1,3 +1,5 @@
+import { isOffline } from '../../core/errors';
+
 /** The picture and caption of an empty list by the screen's `emptyIcon`. */
 const EMPTY_CAPTIONS: { [icon: string]: string } = {
   'exchange-list': '还没有兑换记录哦~',
@@ -31,4 +33,23 @@ export function centredOffset(areaHeight: number, listTop: number, itemHeight: n
 export function pullingText(lastupdatetime: string, relative: (text: string) => string): string {
   const when = lastupdatetime ? relative(lastupdatetime) : '';
   return when ? `最后更新时间 ${when}` : '下拉刷新...';
+}
+
+/** What a list shows in place of its rows when its load failed with nothing to show: why, and what she can do. */
+export interface FailedNotice {
+  caption: string;
+  hint: string;
+}
+
+export const RETRY_TEXT = '重新加载';
+
+/**
+ * A list that has nothing to show because its load failed is not an empty list: offline it says so, and either way
+ * what she can do. Null when the last load did not fail.
+ */
+export function failedNotice(error: unknown): FailedNotice | null {
+  if (error === null || error === undefined) return null;
+  return isOffline(error)
+    ? { caption: '没有网络，列表没能加载', hint: `请连接网络后点“${RETRY_TEXT}”` }
+    : { caption: '列表没能加载', hint: `请稍后点“${RETRY_TEXT}”再试` };
 }

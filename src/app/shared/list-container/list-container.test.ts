@@ -6,7 +6,10 @@ import { LocalStore } from '../../core/local-store';
 import { ListService, type CachedList, type ListOptions } from '../../core/list/list-service';
 import { LOADING_FRAME_MS } from '../loading-animation/loading-animation';
 import { ListContainer, OPPOSITE_SCROLL_DELAY_MS } from './list-container';
-import { centredOffset, emptyPicture, pullingText } from './list-container-layout';
+import { signal } from '@angular/core';
+import { OfflineError, ServerError, TransportError } from '../../core/errors';
+import { Network } from '../../core/network';
+import { centredOffset, emptyPicture, failedNotice, pullingText } from './list-container-layout';
 
 describe('list container layout', () => {
   it.each([
@@ -32,6 +35,18 @@ describe('list container layout', () => {
     });
     expect(emptyPicture('something-else')?.src).toBe('assets/img/empty-list.svg');
     expect(emptyPicture('')).toBeNull();
+  });
+
+  it.each([
+    ['offline', new OfflineError(), '没有网络，列表没能加载', '请连接网络后点“重新加载”'],
+    ['a lost connection', new TransportError('x', 0, null), '列表没能加载', '请稍后点“重新加载”再试'],
+    ['a refusal of the server', new ServerError('x', 1, null), '列表没能加载', '请稍后点“重新加载”再试'],
+  ])('a failed load (%s) says so', (_case, error, caption, hint) => {
+    expect(failedNotice(error)).toEqual({ caption, hint });
+  });
+
+  it('a load that did not fail has no notice', () => {
+    expect(failedNotice(null)).toBeNull();
   });
 });
 
@@ -104,6 +119,66 @@ describe('ListContainer', () => {
     const picture = el().querySelector('.list-container__empty img');
     if (selector) expect(picture?.matches(selector)).toBe(true);
     else expect(picture).toBeNull();
+  });
+
+  describe('a load that fails', () => {
+    const online = signal(true);
+    beforeEach(() => {
+      online.set(true);
+      TestBed.configureTestingModule({ providers: [{ provide: Network, useValue: { online } }] });
+    });
+
+    it('offline with nothing stored: says the list could not load, not that it is empty, and reloads on a tap', async () => {
+      const getPromise = vi.fn<() => Promise<unknown>>().mockRejectedValueOnce(new OfflineError());
+      getPromise.mockResolvedValue(page([1], 1));
+      const list = await mount({ getPromise }, 'thread-list');
+      await list.activate();
+      await fixture.whenStable();
+      expect(el().querySelector('img[alt="这里还没有帖子"]')).toBeNull();
+      expect(el().querySelector('[role="status"]')?.textContent).toContain('没有网络，列表没能加载');
+      el().querySelector<HTMLButtonElement>('.list-container__retry')?.click();
+      await vi.waitFor(() => expect(getPromise).toHaveBeenCalledTimes(2));
+      await fixture.whenStable();
+      expect(rows()).toEqual(['第1条']);
+      expect(el().querySelector('.list-container__failed')).toBeNull();
+    });
+
+    it('tries again by itself when the network comes back', async () => {
+      const getPromise = vi.fn<() => Promise<unknown>>().mockRejectedValueOnce(new OfflineError());
+      getPromise.mockResolvedValue(page([], 0));
+      const list = await mount({ getPromise }, 'thread-list');
+      online.set(false);
+      await list.activate();
+      await fixture.whenStable();
+      expect(el().querySelector('.list-container__failed')).not.toBeNull();
+      online.set(true);
+      await fixture.whenStable();
+      await vi.waitFor(() => expect(getPromise).toHaveBeenCalledTimes(2));
+      await fixture.whenStable();
+      // Now it is known to be empty.
+      expect(el().querySelector('img[alt="这里还没有帖子"]')).not.toBeNull();
+    });
+
+    it('with a stored copy: shows the stored rows', async () => {
+      const getPromise = vi.fn().mockRejectedValue(new OfflineError());
+      store = TestBed.inject(LocalStore);
+      await store.init({
+        load: async () => new Map([['ROWS', JSON.stringify({ list: [{ id: 5 }], total: 1, lastupdatetime: 'T' })]]),
+        write: () => undefined,
+        remove: () => undefined,
+      });
+      const list = TestBed.inject(ListService).create<{ id: number }[]>({
+        storageKey: 'ROWS',
+        pagination: true,
+        getPromise,
+      });
+      fixture = TestBed.createComponent(HostScreen);
+      fixture.componentRef.setInput('list', list);
+      await list.activate();
+      await fixture.whenStable();
+      expect(rows()).toEqual(['第5条']);
+      expect(el().querySelector('.list-container__failed')).toBeNull();
+    });
   });
 
   it('shows the empty picture at once when the last row is removed', async () => {

@@ -10,6 +10,7 @@ import {
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -21,7 +22,8 @@ import { AppEvents } from '../../core/app-events';
 import { idate } from '../pipes/idate';
 import type { CachedList } from '../../core/list/list-service';
 import { LoadingAnimation } from '../loading-animation/loading-animation';
-import { centredOffset, emptyPicture, pullingText } from './list-container-layout';
+import { Network } from '../../core/network';
+import { RETRY_TEXT, centredOffset, emptyPicture, failedNotice, pullingText } from './list-container-layout';
 
 /** How long after an older page has loaded at the top the view is moved down by what was added. */
 export const OPPOSITE_SCROLL_DELAY_MS = 30;
@@ -51,6 +53,11 @@ export class ListContainer {
   protected readonly phase = computed(() => this.listOptions().phase());
   protected readonly showRows = computed(() => this.phase() === '' || this.phase() === 'loaded');
   protected readonly empty = computed(() => emptyPicture(this.emptyIcon()));
+  /** Nothing to show because the load failed (offline, mostly): said as such, never as an empty list. */
+  protected readonly failed = computed(() =>
+    this.phase() === 'nodata' ? failedNotice(this.listOptions().error()) : null,
+  );
+  protected readonly retryText = RETRY_TEXT;
   protected readonly trigger = computed(() => {
     const list = this.listOptions();
     if (!list.paged() || !list.hasMoreData()) return null;
@@ -82,6 +89,15 @@ export class ListContainer {
       requestAnimationFrame(() => this.measureCentre());
     });
     effect(() => this.updatePullText());
+    // Back online: a list that could not load tries again by itself.
+    const network = inject(Network);
+    effect(() => {
+      if (network.online() && untracked(() => this.failed())) void untracked(() => this.listOptions().refresh());
+    });
+  }
+
+  protected retry(): void {
+    void this.listOptions().refresh();
   }
 
   protected updatePullText(): void {

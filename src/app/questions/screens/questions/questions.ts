@@ -32,7 +32,8 @@ export class ServicesCtrl implements ViewWillEnter {
     getPromise: () => this.question.getActiveList(),
   });
   protected readonly rows = computed(() => summaries(this.list.data()));
-  protected readonly empty = computed(() => this.list.phase() === 'nodata');
+  /** Known to be empty: a list that could not load says so itself (the list container). */
+  protected readonly empty = computed(() => this.list.phase() === 'nodata' && !this.list.error());
 
   ionViewWillEnter(): void {
     void this.list.activate();
