@@ -47,13 +47,31 @@ export function frameAncestors(devOrigins: boolean): string {
   return `frame-ancestors 'self' ${NATIVE_ORIGINS.join(' ')}${dev}`;
 }
 
+/**
+ * Hosted pages: their own scripts, styles and pictures only (no inline script or style, no plugin, no other base
+ * address or form target), so that nothing injected into one can read the token in its address.
+ */
+export function hostedPolicy(devOrigins: boolean): string {
+  return [
+    frameAncestors(devOrigins),
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    // Their icons are `data:,` (none at all); the chart draws on a canvas.
+    "img-src 'self' data: blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
 type HeaderTarget = { setHeader(name: string, value: string): unknown };
 
 function hostedPageHeaders(
   devOrigins: boolean,
   files: HostedFiles,
 ): (res: HeaderTarget, file: string, stat: Stats) => void {
-  const policy = frameAncestors(devOrigins);
+  const policy = hostedPolicy(devOrigins);
   return (res, file, stat) => {
     files.note(res, file, stat);
     res.setHeader('Content-Security-Policy', policy);
@@ -148,6 +166,10 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
 /** The whole server as one plugin; server.ts only configures and listens. */
 export async function appPlugin(app: FastifyInstance, settings: Settings): Promise<void> {
   app.decorate('settings', settings);
+  // Every reply, the event streams that write their own head included: a browser never reads one as another type.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
+  });
   await app.register(envelopePlugin);
   await app.register(dbPlugin, {
     databaseUrl: settings.databaseUrl,
@@ -255,6 +277,7 @@ export async function buildApp(settings: Settings, opts: FastifyServerOptions = 
       const api = isApiPath(request.url);
       void (reply as FastifyReply)
         .code(api ? 200 : 400)
+        .header('X-Content-Type-Options', 'nosniff')
         .send(fail(api ? '请求地址不正确' : '页面不存在', api ? 1 : 400));
     },
     ...opts,

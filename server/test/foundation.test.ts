@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import { loadSettings } from '../src/settings.js';
 import chaosPlugin, { seededRandom } from '../src/plugins/chaos.js';
 import envelopePlugin, { ApiError } from '../src/plugins/envelope.js';
-import { redactUrl } from '../src/app.js';
+import { APP_POLICY, redactUrl } from '../src/app.js';
 import { createPatient, decodedBody, startTestServer, type TestServer } from './helpers.js';
 
 describe('envelope and auth', () => {
@@ -160,6 +160,61 @@ describe('hosted pages', () => {
     expect(devPolicy).toContain('http://localhost:*');
     await dev.close();
   });
+
+  it('run only their own scripts, styles and pictures: no inline script, plugin, other base or form target', async () => {
+    const server = await startTestServer();
+    for (const url of [
+      '/static/knowledge/',
+      '/static/evaluate/E/E001/index.html',
+      '/static/temperature-chart/index.html',
+      '/resources/weixin/task/index.html',
+      '/static/common/webview-nav.js',
+    ]) {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      const directives = Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values.join(' ')]),
+      );
+      expect(directives, url).toMatchObject({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'style-src': "'self'",
+        'object-src': "'none'",
+        'base-uri': "'self'",
+        'form-action': "'self'",
+        'frame-ancestors': expect.stringMatching(/^'self' capacitor:\/\/localhost /),
+      });
+      expect(res.headers['referrer-policy'], url).toBe('no-referrer');
+    }
+    await server.close();
+  });
+});
+
+describe('every reply', () => {
+  it('forbids the browser to guess its type', async () => {
+    const server = await startTestServer();
+    const { headers } = await createPatient(server.app, '13911113333');
+    const replies = {
+      'an API answer': await server.app.inject({ method: 'GET', url: '/ZezudWebService/health' }),
+      'a signed-in API answer': await server.app.inject({
+        method: 'GET',
+        url: '/ZezudWebService/3/Message/GetUnreadCount',
+        headers,
+      }),
+      'a refused request': await server.app.inject({ method: 'POST', url: '/ZezudWebService/3/Patient/SignIn' }),
+      'an unknown API path': await server.app.inject({ method: 'GET', url: '/ZezudWebService/nothing' }),
+      'an unreadable address': await server.app.inject({ method: 'GET', url: '/ZezudWebService/3/%E0%A4%A' }),
+      'a missing page': await server.app.inject({ method: 'GET', url: '/static/nothing.html' }),
+      'a hosted page': await server.app.inject({ method: 'GET', url: '/static/knowledge/' }),
+      'a library file': await server.app.inject({ method: 'GET', url: '/static/lib/purify.min.js' }),
+    };
+    for (const [name, res] of Object.entries(replies))
+      expect(res.headers['x-content-type-options'], name).toBe('nosniff');
+    await server.close();
+  });
 });
 
 describe('hosted page files', () => {
@@ -229,6 +284,23 @@ describe('hosted page files', () => {
 });
 
 describe('the app page', () => {
+  it('carries the server’s policy in the page too, for the phone build, which is a local file without headers', () => {
+    const html = fs.readFileSync(path.resolve(import.meta.dirname, '..', '..', 'src', 'index.html'), 'utf8');
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';
+    const directives = (policy: string): { [name: string]: string } =>
+      Object.fromEntries(
+        policy
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values.join(' ')]),
+      );
+    const { 'frame-ancestors': framing, ...server } = directives(APP_POLICY);
+    expect(framing).toBe("'none'");
+    // On a phone the server is another origin than the page: its pictures are allowed by scheme.
+    expect(directives(meta)).toEqual({ ...server, 'img-src': `${server['img-src']} http: https:` });
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<link'));
+  });
+
   it('runs no inline or foreign script, sends no referrer and is never framed', async () => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-app-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><script src="main-ABCDEFGH.js"></script>');
