@@ -173,6 +173,29 @@ describe('the overlays queue', () => {
     expect(log).toEqual(['spinner shown', 'spinner dismissed']);
   });
 
+  it.each([
+    ['the popup closed while the form still slides away', true, false],
+    ['the form gone while the popup is still up', false, true],
+  ])(
+    'once the form has gone, with %s, the screens are hidden from screen readers: %s',
+    async (_, popupLeaving, hidden) => {
+      const queue = new LeavingOverlays();
+      const kind = overlayKind([]);
+      queueOverlays(document, queue, [kind.tag]);
+      await turns();
+      document.body.innerHTML = '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>';
+      document.body.classList.add('backdrop-no-scroll');
+      const form = kind.make('form');
+      const popup = kind.make('popup');
+      // The popup came while the form was still up; the form began to leave after it.
+      kind.fire(form, 'WillDismiss');
+      if (popupLeaving) kind.fire(popup, 'WillDismiss');
+      kind.fire(form, 'DidDismiss');
+      expect(document.querySelector('ion-router-outlet')?.getAttribute('aria-hidden')).toBe(hidden ? 'true' : null);
+      expect(document.body.classList.contains('backdrop-no-scroll')).toBe(hidden);
+    },
+  );
+
   it('does not wait for ever for an overlay taken away while leaving', async () => {
     vi.useFakeTimers();
     const queue = new LeavingOverlays();

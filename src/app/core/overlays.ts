@@ -108,10 +108,34 @@ export function queueOverlays(
   for (const tag of tags) {
     const prefix = overlayEventPrefix(tag);
     doc.addEventListener(`${prefix}WillDismiss`, (e) => e.target && queue.started(e.target));
-    doc.addEventListener(`${prefix}DidDismiss`, (e) => e.target && queue.ended(e.target));
+    doc.addEventListener(`${prefix}DidDismiss`, (e) => {
+      if (!e.target) return;
+      releaseScreens(doc, e.target, queue, tags);
+      queue.ended(e.target);
+    });
     const registry = doc.defaultView?.customElements;
     void registry?.whenDefined(tag).then((type) => wrapPresent(type.prototype as Presentable, queue));
   }
+}
+
+/**
+ * Once an overlay has gone and no other is shown, the screens are no longer hidden from screen readers nor held
+ * still. The framework decides that when an overlay starts leaving, so a popup closed while an earlier overlay was
+ * still on its way out (one that began leaving after the popup came) would leave them hidden until a later overlay.
+ */
+export function releaseScreens(
+  doc: Document,
+  gone: EventTarget,
+  queue: LeavingOverlays,
+  tags: readonly string[],
+): void {
+  const shown = [...doc.querySelectorAll(tags.join(','))].some(
+    (el) => el !== gone && !el.classList.contains('overlay-hidden') && !queue.isLeaving(el),
+  );
+  if (shown) return;
+  const root = doc.querySelector('ion-app') ?? doc.body;
+  root.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+  doc.body.classList.remove('backdrop-no-scroll');
 }
 
 function wrapPresent(proto: Presentable, queue: LeavingOverlays): void {
