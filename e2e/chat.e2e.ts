@@ -45,12 +45,20 @@ test.describe('chat bar', () => {
     await expect(expressions.getByRole('button')).toHaveCount(25);
     await expressions.getByRole('button', { name: '微笑' }).click();
     await expressions.getByRole('button', { name: '流汗' }).click();
-    await expect(field).toHaveValue('最近总是睡不好{:smile:}{:sweat:}');
+    // The composer shows the pictures, not their codes.
+    await expect(field).toHaveText('最近总是睡不好');
+    const typed = field.getByRole('img');
+    await expect(typed).toHaveCount(2);
+    expect(await typed.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt))).toEqual(['微笑', '流汗']);
+    await expect
+      .poll(() => typed.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
     await snap(page, 'chat-expressions-390');
     const axe = await new AxeBuilder({ page }).include('app-chat-inputer').withTags(['wcag2a', 'wcag2aa']).analyze();
     expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     await expressions.getByRole('button', { name: '删除' }).click();
-    await expect(field).toHaveValue('最近总是睡不好{:smile:}');
+    await expect(field).toHaveText('最近总是睡不好');
+    await expect(field.getByRole('img')).toHaveCount(1);
 
     // One panel at a time: the extra controls replace the expressions, the keyboard toggle closes them.
     await page.getByRole('button', { name: '更多', exact: true }).click();
@@ -66,7 +74,7 @@ test.describe('chat bar', () => {
     await expect(mine).toHaveText('最近总是睡不好');
     expect(await pictureCodes(mine)).toEqual(['smile']);
     await expect.poll(() => picturesLoaded(mine)).toBe(true);
-    await expect(field).toHaveValue('');
+    await expect(field).toHaveText('');
     await expect(send).toBeDisabled();
     await snap(page, 'chat-sent-390');
 

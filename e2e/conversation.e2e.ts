@@ -72,12 +72,14 @@ test.describe('question conversation', () => {
     const expressions = page.getByRole('group', { name: '表情面板' });
     await expressions.getByRole('button', { name: '微笑' }).click();
     await expressions.getByRole('button', { name: '拥抱' }).click();
-    await expect(field).toHaveValue('谢谢医生{:smile:}{:hug:}');
+    await expect(field).toHaveText('谢谢医生');
+    await expect(field.getByRole('img', { name: '微笑' })).toBeVisible();
+    await expect(field.getByRole('img', { name: '拥抱' })).toBeVisible();
     await page.getByRole('button', { name: '发送', exact: true }).click();
     const mine = chat.locator('.qi-msg--mine .qi-bubble').last();
     await expect(mine).toHaveText('谢谢医生');
     await expect(mine.locator('img.expression')).toHaveCount(2);
-    await expect(field).toHaveValue('');
+    await expect(field).toHaveText('');
 
     await page.getByRole('button', { name: '更多', exact: true }).click();
     await expect(page.getByRole('button', { name: '月经记录' })).toBeVisible();
@@ -323,6 +325,8 @@ test.describe('question conversation', () => {
     await expect(page).toHaveURL(/\/services\/questions\/create/);
     await expect(text).toHaveValue('');
     await expect(page.getByRole('button', { name: '提交给医生' })).toBeDisabled();
+    // The conversation has slid away.
+    await expect(page.locator('app-question-item')).toHaveCount(0);
     await snap(page, 'question-create-after-back-390');
   });
 });

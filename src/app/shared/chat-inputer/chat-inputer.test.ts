@@ -18,6 +18,8 @@ class ChatHost {
   readonly bar = viewChild.required(ChatInputer);
 }
 
+const pictures = (field: HTMLElement) => [...field.querySelectorAll('img')].map((i) => i.alt);
+
 describe('chatInputer', () => {
   let keyboard: (inset: KeyboardInset) => void = () => undefined;
 
@@ -33,11 +35,11 @@ describe('chatInputer', () => {
     const el = fixture.nativeElement as HTMLElement;
     const q = <T extends HTMLElement>(s: string) => el.querySelector<T>(s);
     const button = (label: string) => q<HTMLButtonElement>(`[aria-label="${label}"]`);
-    const field = q<HTMLInputElement>('input.chat-field') as HTMLInputElement;
+    const field = q<HTMLElement>('.chat-field') as HTMLElement;
     const send = q<HTMLButtonElement>('.chat-send') as HTMLButtonElement;
     const stable = () => fixture.whenStable();
     const type = async (text: string) => {
-      field.value = text;
+      field.textContent = text;
       field.dispatchEvent(new Event('input'));
       await stable();
     };
@@ -64,12 +66,14 @@ describe('chatInputer', () => {
     button('表情')?.click();
     await stable();
     // The cursor stands at the start; the code still goes on the end.
-    field.setSelectionRange(0, 0);
+    document.getSelection()?.collapse(field, 0);
     button('微笑')?.click();
     button('大哭')?.click();
     await stable();
     expect(host.text()).toBe('你好{:smile:}{:cry:}');
-    expect(field.value).toBe('你好{:smile:}{:cry:}');
+    // She sees the pictures, not the codes.
+    expect(field.textContent).toBe('你好');
+    expect(pictures(field)).toEqual(['微笑', '大哭']);
     button('删除')?.click();
     await stable();
     expect(host.text()).toBe('你好{:smile:}');
@@ -125,10 +129,48 @@ describe('chatInputer', () => {
     send.click();
     await stable();
     expect(host.sent).toEqual(['医生您好']);
-    expect(field.value).toBe('医生您好');
+    expect(field.textContent).toBe('医生您好');
     host.bar().afterSend();
     await stable();
-    expect([host.text(), field.value, expressionsShown(), send.disabled]).toEqual(['', '', false, true]);
+    expect([host.text(), field.textContent, expressionsShown(), send.disabled]).toEqual(['', '', false, true]);
+  });
+
+  it('shows the text it is given with pictures, and reads pictures typed around back as codes', async () => {
+    const { host, field, stable } = await render();
+    host.text.set('好的{:handshake:}，E2<FSH');
+    await stable();
+    expect(field.textContent).toBe('好的，E2<FSH');
+    expect(pictures(field)).toEqual(['握手']);
+    expect(field.querySelector('b, script')).toBeNull();
+    // She types after the picture and deletes the text before it.
+    field.append('谢谢');
+    field.firstChild?.remove();
+    field.dispatchEvent(new Event('input'));
+    await stable();
+    expect(host.text()).toBe('{:handshake:}，E2<FSH谢谢');
+  });
+
+  it.each([
+    ['the send key sends', { key: 'Enter' }, ['医生您好']],
+    ['the Enter that ends a composition does not', { key: 'Enter', isComposing: true }, []],
+  ])('%s', async (_case, init, sent) => {
+    const { host, field, type } = await render();
+    await type('医生您好');
+    field.dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true }));
+    expect(host.sent).toEqual(sent);
+  });
+
+  it('takes pasted text as plain text on one line', async () => {
+    const { host, field, stable } = await render();
+    field.focus();
+    const paste = new Event('paste', { bubbles: true, cancelable: true });
+    const data = { getData: (type: string) => (type === 'text/plain' ? '<b>第一行</b>\n第二行' : '') };
+    Object.assign(paste, { clipboardData: data });
+    field.dispatchEvent(paste);
+    await stable();
+    expect(paste.defaultPrevented).toBe(true);
+    expect(host.text()).toBe('<b>第一行</b> 第二行');
+    expect(field.querySelector('b')).toBeNull();
   });
 
   it('stays above the part of the page the keyboard covers', async () => {

@@ -4,11 +4,13 @@ import {
   DestroyRef,
   ElementRef,
   computed,
+  effect,
   inject,
   input,
   model,
   output,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { AppKeyboard } from '../../core/platform/keyboard';
@@ -17,6 +19,7 @@ import { AppIcon } from '../icon/icon';
 import { ExpressionPanel } from '../expression/expression-panel';
 import { applyExpression } from '../expression/expressions';
 import { NoContinuousHits } from '../no-continuous-hits/no-continuous-hits';
+import { caretToEnd, composedText, showComposedText } from './composer-text';
 
 /** The pause between closing a panel and giving the text input the focus, so the panel is gone before the keyboard opens. */
 export const REFOCUS_DELAY_MS = 150;
@@ -47,7 +50,10 @@ export class ChatInputer {
   readonly send = output<string>();
 
   protected readonly keyboard = inject(AppKeyboard);
-  private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
+  private readonly field = viewChild.required<ElementRef<HTMLElement>>('field');
+  private readonly sendButton = viewChild.required<ElementRef<HTMLButtonElement>>('sendButton');
+  /** The text the field shows now; a change of `content` from elsewhere redraws it. */
+  private shown = '';
   private readonly panel = signal<Panel>('none');
   private timer?: ReturnType<typeof setTimeout>;
 
@@ -62,6 +68,16 @@ export class ChatInputer {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
+    effect(() => {
+      const text = this.content();
+      const field = this.field().nativeElement;
+      untracked(() => {
+        if (text === this.shown) return;
+        this.shown = text;
+        showComposedText(field, text);
+        if (field.ownerDocument.activeElement === field) caretToEnd(field);
+      });
+    });
   }
 
   /** "chatInputer.focus": both panels go, then the text input takes the focus. */
@@ -89,8 +105,35 @@ export class ChatInputer {
     this.panel.set('none');
   }
 
-  protected onInput(event: Event): void {
-    this.content.set((event.target as HTMLInputElement).value);
+  protected onInput(): void {
+    const field = this.field().nativeElement;
+    const text = composedText(field);
+    // An emptied field may keep a stray line break; without it the placeholder shows again.
+    if (!text && field.childNodes.length) field.replaceChildren();
+    this.shown = text;
+    this.content.set(text);
+  }
+
+  /** Pasted text goes in as plain text on one line, never as markup. */
+  protected onPaste(event: ClipboardEvent): void {
+    event.preventDefault();
+    const text = (event.clipboardData?.getData('text/plain') ?? '').replace(/[\r\n]+/g, ' ');
+    if (!text) return;
+    const doc = this.field().nativeElement.ownerDocument;
+    const selection = doc.getSelection();
+    const range = selection?.rangeCount ? selection.getRangeAt(0) : null;
+    if (!range || !this.field().nativeElement.contains(range.startContainer)) {
+      this.content.set(this.content() + text);
+      return;
+    }
+    range.deleteContents();
+    const node = doc.createTextNode(text);
+    range.insertNode(node);
+    range.setStartAfter(node);
+    range.collapse(true);
+    selection?.removeAllRanges();
+    selection?.addRange(range);
+    this.onInput();
   }
 
   protected pickExpression(code: string): void {
@@ -100,6 +143,14 @@ export class ChatInputer {
   protected submit(event: Event): void {
     event.preventDefault();
     if (this.canSend()) this.send.emit(this.content());
+  }
+
+  /** The keyboard's send key submits as a text input's would: through the send button and its guard. */
+  protected enter(event: Event): void {
+    event.preventDefault();
+    // The Enter that ends an input method's composition is not a send.
+    if ((event as KeyboardEvent).isComposing) return;
+    this.sendButton().nativeElement.click();
   }
 
   private toggle(which: Panel): void {
