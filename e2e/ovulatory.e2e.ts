@@ -104,6 +104,41 @@ test.describe('ovulation tests', () => {
     await snap(page, 'ovulatory-history-320');
   });
 
+  test("a past day's test may take any time of that day and is stored on that day", async ({ page }) => {
+    const user = await newUser(page, '试纸补记');
+    await page.goto('/homepage/records/ovulatory/2016-12-14/-');
+    await expect(page.getByText('记录日期：2016-12-14')).toBeVisible();
+    await page.locator('input[aria-label="记录时间"]').click();
+    const sheet = page.locator('app-date-picker-sheet');
+    // The whole day is offered, also the hours that are still to come today.
+    for (const [column, text] of [
+      ['Select an hour', '23'],
+      ['Select a minute', '30'],
+    ]) {
+      const option = sheet.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, {
+        hasText: new RegExp(`^${text}$`),
+      });
+      await expect(option).not.toHaveClass(/option-disabled/);
+      await option.click();
+      await expect(option).toHaveClass(/option-active/);
+      await page.waitForTimeout(400);
+    }
+    await snap(page, 'ovulatory-past-day-time-390');
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page.locator('input[aria-label="记录时间"]')).toHaveValue('23:30');
+    await tile(page, '普通试纸').click();
+    await tile(page, '阳性').click();
+    await page.locator('ion-button', { hasText: '保存' }).click();
+    await closePopup(page, '保存成功！');
+    const reply = await page.request.get(
+      `${P}/Data/ovulatory/?userid=${user.id}&offset=0&limit=10&page=1&recorddate=2016-12-14`,
+      { headers: sessionHeaders(user) },
+    );
+    const tests = ((await reply.json()) as Envelope<{ list: { recordtime: string }[] }>).content.list;
+    expect(tests.map((t) => t.recordtime)).toEqual(['2016-12-14 23:30:00']);
+  });
+
   test('an empty day shows the hint above the add button, and a refused save keeps the form', async ({ page }) => {
     const user: StoredUser = await newUser(page, '试纸空白');
     const today = await day(page);

@@ -52,12 +52,30 @@ export function contradictory(bounds: PickerBounds): boolean {
   return bounds.earliest.getTime() > bounds.latest.getTime();
 }
 
+/** Future dates are never offered: whatever latest bound a screen gives, the picker ends at the moment of the tap. */
+export function untilNow(bounds: PickerBounds, now: Date): PickerBounds {
+  return bounds.latest.getTime() > now.getTime()
+    ? { earliest: bounds.earliest, latest: new Date(now.getTime()) }
+    : bounds;
+}
+
 /**
  * Where the picker opens: at the bound value when it reads, moved up to the earliest bound when it lies
- * before it; at now otherwise.
+ * before it; at now otherwise. A time field whose bounds hold another day than today opens at now's time of
+ * day on that day.
  */
-export function initialDate(value: unknown, modelFormat: string, bounds: PickerBounds, now: Date): Date {
+export function initialDate(
+  value: unknown,
+  modelFormat: string,
+  bounds: PickerBounds,
+  now: Date,
+  mode: PickerMode = 'date',
+): Date {
   const date = value === null || value === undefined || value === '' ? null : parseModel(value, modelFormat);
-  if (!date) return now;
-  return date.getTime() < bounds.earliest.getTime() ? bounds.earliest : date;
+  if (date) return date.getTime() < bounds.earliest.getTime() ? bounds.earliest : date;
+  if (mode !== 'time' || dayjs(bounds.earliest).isSame(now, 'day')) return now;
+  const day = dayjs(bounds.earliest);
+  const sameTime = dayjs(now).year(day.year()).month(day.month()).date(day.date()).toDate();
+  const t = Math.min(Math.max(sameTime.getTime(), bounds.earliest.getTime()), bounds.latest.getTime());
+  return new Date(t);
 }

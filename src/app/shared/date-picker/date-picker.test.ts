@@ -2,9 +2,10 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
+import { dayjs } from '../../core/dates/dayjs';
 import { DatePicker, DatePickerValueAccessor } from './date-picker';
 import { DatePickerDialog, type DatePickerOptions } from './date-picker-dialog';
-import { contradictory, defaultBounds, initialDate, pickerFormats, viewText } from './date-picker-logic';
+import { contradictory, defaultBounds, initialDate, pickerFormats, untilNow, viewText } from './date-picker-logic';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
 const today = new Date();
@@ -51,6 +52,27 @@ describe('date picker rules', () => {
   });
 
   it.each([
+    ['a latest bound after now', at(2016, 3, 1, 23, 59, 59), at(2016, 3, 1, 9, 30)],
+    ['a latest bound before now', at(2016, 2, 29, 23, 59, 59), at(2016, 2, 29, 23, 59, 59)],
+    ['a latest bound of now', at(2016, 3, 1, 9, 30), at(2016, 3, 1, 9, 30)],
+  ])('the picker given %s ends at %s', (_case, latest, ends) => {
+    const now = at(2016, 3, 1, 9, 30);
+    expect(untilNow({ earliest: at(2016, 2, 1), latest }, now)).toEqual({ earliest: at(2016, 2, 1), latest: ends });
+  });
+
+  it.each([
+    // Another day than today: now's time of day on that day.
+    ['a past day', at(2016, 3, 1), at(2016, 3, 1, 23, 59, 59), at(2016, 3, 1, 9, 30)],
+    // Today: now itself.
+    ['today', at(2016, 3, 5), at(2016, 3, 5, 9, 30), at(2016, 3, 5, 9, 30)],
+    // A day of which only the morning can be chosen: kept inside it.
+    ['a morning', at(2016, 3, 1), at(2016, 3, 1, 8), at(2016, 3, 1, 8)],
+  ])('an empty time field bounded to %s opens at %s', (_case, earliest, latest, expected) => {
+    const now = at(2016, 3, 5, 9, 30);
+    expect(initialDate('', 'YYYY-MM-DD HH:mm:ss', { earliest, latest }, now, 'time')).toEqual(expected);
+  });
+
+  it.each([
     ['', at(2016, 3, 1, 12)],
     ['garbage', at(2016, 3, 1, 12)],
     ['2016-02-20', at(2016, 2, 20)],
@@ -75,6 +97,14 @@ describe('date picker rules', () => {
       [(ngModel)]="day"
     />
     <input class="time" datePicker mode="time" [formControl]="time" />
+    <input
+      class="past-time"
+      datePicker
+      mode="time"
+      [minDate]="dayStart()"
+      [maxDate]="dayEnd()"
+      [(ngModel)]="pastTime"
+    />
     <div class="row" datePicker viewFormatter="M月D日" [(ngModel)]="day"><span date-view></span></div>
     <ion-item class="item" datePicker mode="time" [formControl]="time"><span date-view></span></ion-item>
   `,
@@ -85,6 +115,9 @@ class PickerHost {
   min = signal<string | null>(null);
   max = signal<string | null>(null);
   time = new FormControl<string>(`${todayText} 00:30:00`);
+  dayStart = signal('2016-03-01 00:00:00');
+  dayEnd = signal('2016-03-01 23:59:59');
+  pastTime = signal<string>('');
   invalid = 0;
 }
 
@@ -182,6 +215,26 @@ describe('datePicker', () => {
     await h.fixture.whenStable();
     await h.tap('.day');
     expect(opened[0].date).toEqual(at(2016, 2, 1));
+  });
+
+  it('offers a past day whole and today only up to now, and writes the day of the bounds', async () => {
+    const h = await render();
+    answer = at(2016, 3, 1, 21, 45);
+    await h.tap('.past-time');
+    expect(opened[0]).toMatchObject({ minDate: at(2016, 3, 1), maxDate: at(2016, 3, 1, 23, 59, 59) });
+    expect(dayjs(opened[0].date).format('YYYY-MM-DD')).toBe('2016-03-01');
+    expect(h.host.pastTime()).toBe('2016-03-01 21:45:00');
+    expect(h.q<HTMLInputElement>('.past-time').value).toBe('21:45');
+
+    // The same bounds on today's date end at the tap, not at midnight.
+    h.host.dayStart.set(`${todayText} 00:00:00`);
+    h.host.dayEnd.set(`${todayText} 23:59:59`);
+    await h.fixture.whenStable();
+    const before = Date.now();
+    await h.tap('.past-time');
+    expect(opened[1].minDate).toEqual(todayAt(0, 0));
+    expect(opened[1].maxDate.getTime()).toBeGreaterThanOrEqual(before);
+    expect(opened[1].maxDate.getTime()).toBeLessThanOrEqual(Date.now());
   });
 
   it('shows a value that does not read in the model format unchanged', async () => {

@@ -22,6 +22,7 @@ import {
   parseModel,
   pickerFormats,
   pickerMode,
+  untilNow,
   viewText,
   type PickerBounds,
 } from './date-picker-logic';
@@ -95,14 +96,14 @@ export class DatePicker implements OnInit, DoCheck {
 
   protected async onTap(): Promise<void> {
     if (this.field.control?.disabled) return;
-    if (this.invalid()) {
+    const bounds = untilNow(this.bounds(), new Date());
+    if (contradictory(bounds)) {
       this.onInvalidClick.emit();
       return;
     }
-    const bounds = this.bounds();
     const chosen = await this.dialog.open({
       mode: this.pickerMode(),
-      date: initialDate(this.field.control?.value, this.formats().model, bounds, this.now),
+      date: initialDate(this.field.control?.value, this.formats().model, bounds, this.now, this.pickerMode()),
       minDate: bounds.earliest,
       maxDate: bounds.latest,
     });
