@@ -48,19 +48,23 @@ async function openDetail(page: Page, date: string, name: string): Promise<void>
 
 test.describe('day record screens', () => {
   test('a B-ultrasound with two follicle rows and a photo is saved and shows in its history', async ({ page }) => {
-    await newUser(page, 'B超测试');
+    const user = await newUser(page, 'B超测试');
     const date = await browserDay(page, -1);
     await openDetail(page, date, 'B超测排卵');
     await expect(title(page, 'B超测排卵')).toBeVisible();
     await expect(page.getByText(`记录日期：${date}`)).toBeVisible();
     await page.getByRole('button', { name: '未排卵' }).click();
+    // Reports give sizes to one decimal.
     const intima = page.getByLabel('子宫内膜(mm)');
-    await intima.fill('7.5');
-    await expect(page.getByText('请填写整数毫米')).toBeVisible();
+    await intima.fill('7.55');
+    await expect(page.getByText('请填写毫米数，最多一位小数')).toBeVisible();
     await expect(saveButton(page)).toHaveAttribute('disabled', '');
-    await intima.fill('8');
+    await intima.fill('8.5');
+    await expect(page.getByText('请填写毫米数，最多一位小数')).toHaveCount(0);
     await page.getByRole('button', { name: '添加左卵泡' }).click();
-    await page.getByLabel('左卵泡第1个直径一').fill('18');
+    // Typed key by key, the point stays: 18.5 is not 185.
+    await page.getByLabel('左卵泡第1个直径一').pressSequentially('18.5');
+    await expect(page.getByLabel('左卵泡第1个直径一')).toHaveValue('18.5');
     await expect(saveButton(page)).toHaveAttribute('disabled', '');
     await page.getByLabel('左卵泡第1个直径二').fill('16');
     await page.getByRole('button', { name: '添加左卵泡' }).click();
@@ -77,11 +81,17 @@ test.describe('day record screens', () => {
     const card = page.locator('.history-card').first();
     await expect(card).toContainText('未排卵');
     await expect(card).toContainText(date.replace(/-/g, '/'));
-    await expect(card).toContainText('内膜(mm)：8');
-    await expect(card).toContainText('左卵巢(mm)：18*16,12*10');
+    await expect(card).toContainText('内膜(mm)：8.5');
+    await expect(card).toContainText('左卵巢(mm)：18.5*16,12*10');
     await expect(card).toContainText('右侧未见优势卵泡');
     await expect(card.locator('app-img-loader')).toHaveCount(1);
     await snap(page, 'bultrasound-history');
+
+    // The hosted page reads the same sizes.
+    await page.goto(`/static/record-data/bultrasound_data.html?inapp=1&token=${user.token}&userid=${user.id}`);
+    const row = page.locator('table tr', { hasText: date.slice(5).replace('-', '/') });
+    await expect(row.locator('td')).toHaveText([/\d/, '8.5', '18.5*16 12*10', '--']);
+    await snap(page, 'bultrasound-page-decimals');
   });
 
   test('choosing "已排卵" hides the measurements and saves with the choice alone', async ({ page }) => {

@@ -3,13 +3,13 @@ import type { DayRecord } from '../records';
 
 export const OVULATED = '1';
 
-/** Whole millimetres: digits only, so 7.5 is refused and 8 accepted. */
-export const DIGITS = /^[0-9]+$/;
+/** Millimetres as ultrasound reports give them, to one decimal: 8 and 8.5 are accepted, 8.55 is not. */
+export const MILLIMETRES = /^[0-9]+(\.[0-9])?$/;
 
 export function bultrasoundForm() {
   return new FormGroup({
     hasovulate: new FormControl<string>('', { nonNullable: true }),
-    intima: new FormControl<string | number | null>(null, [Validators.required, Validators.pattern(DIGITS)]),
+    intima: new FormControl<string | number | null>(null, [Validators.required, Validators.pattern(MILLIMETRES)]),
     leftovary: new FormControl<string | null>(null),
     rightovary: new FormControl<string | null>(null),
     other: new FormControl<string | null>(null, Validators.maxLength(120)),
@@ -46,7 +46,7 @@ export function bultrasoundToRecord(raw: { [name: string]: unknown }): { [name: 
   const text = intima === null || intima === undefined ? '' : String(intima).trim();
   return {
     ...raw,
-    intima: DIGITS.test(text) ? Number(text) : undefined,
+    intima: MILLIMETRES.test(text) ? Number(text) : undefined,
     other: raw['other'] || undefined,
     iconpath: raw['iconpath'] || undefined,
   };

@@ -1,4 +1,4 @@
-/** One follicle: its two diameters in whole millimetres; null while the field is empty. */
+/** One follicle: its two diameters in millimetres (one decimal at most); null while the field is empty. */
 export type FollicleRow = [number | null, number | null];
 
 function piece(text: string | undefined): number {
@@ -35,4 +35,15 @@ export function folliclesComplete(rows: readonly FollicleRow[]): boolean {
 /** What a number field keeps of the typed text: its digits only. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
+}
+
+/** What a size field keeps of the typed text: digits and one decimal point with one digit after it (18.5). */
+export function millimetreText(text: string): string {
+  const [whole = '', ...rest] = text.replace(/[^0-9.]/g, '').split('.');
+  return rest.length ? `${whole}.${rest.join('').slice(0, 1)}` : whole;
+}
+
+/** The size a field's text gives; none while it holds no digit ("" or "."). */
+export function millimetreValue(text: string): number | null {
+  return /[0-9]/.test(text) ? Number(text.endsWith('.') ? text.slice(0, -1) : text) : null;
 }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { folliclesValue, parseFollicles, type FollicleRow } from './follicles';
+import { folliclesValue, millimetreText, millimetreValue, parseFollicles, type FollicleRow } from './follicles';
 import { RecordMultiEllipse } from './record-multi-ellipse';
 
 describe('follicle lists', () => {
@@ -15,6 +15,13 @@ describe('follicle lists', () => {
       ],
     ],
     ['18*16', [[18, 16]]],
+    [
+      '18.5*16,1.8*1.5',
+      [
+        [18.5, 16],
+        [1.8, 1.5],
+      ],
+    ],
     ['', []],
     [null, []],
     [undefined, []],
@@ -57,8 +64,23 @@ describe('follicle lists', () => {
     ],
     [[[18, null]], '18*'],
     [[[0, 0]], '0*0'],
+    [[[18.5, 1.8]], '18.5*1.8'],
   ] as [FollicleRow[], string][])('%o writes %o', (rows, value) => {
     expect(folliclesValue(rows)).toBe(value);
+  });
+
+  it.each([
+    ['18.5', '18.5', 18.5],
+    ['185', '185', 185],
+    ['1.85', '1.8', 1.8],
+    ['18.5.3', '18.5', 18.5],
+    ['18.', '18.', 18],
+    ['.', '.', null],
+    ['7mm', '7', 7],
+    ['', '', null],
+  ])('a size field typed %j keeps %j, which reads %o', (typed, kept, value) => {
+    expect(millimetreText(typed)).toBe(kept);
+    expect(millimetreValue(kept)).toBe(value);
   });
 });
 
@@ -136,6 +158,21 @@ describe('recordMultiEllipse', () => {
     await h.type(2, 1, '7mm');
     expect(h.value()).toBe('18*16,12*10,9*7');
     expect(h.rows()[2]).toEqual(['9', '7']);
+    expect(h.form.valid).toBe(true);
+  });
+
+  it('keeps a decimal point while it is typed and deleted, and writes one decimal', async () => {
+    const h = await render();
+    await h.type(0, 0, '18.');
+    expect(h.rows()[0]).toEqual(['18.', '16']);
+    expect(h.value()).toBe('18*16,12*10');
+    await h.type(0, 0, '18.5');
+    expect(h.value()).toBe('18.5*16,12*10');
+    await h.type(0, 0, '18.');
+    expect(h.rows()[0]).toEqual(['18.', '16']);
+    await h.type(0, 0, '18.75');
+    expect(h.rows()[0]).toEqual(['18.7', '16']);
+    expect(h.value()).toBe('18.7*16,12*10');
     expect(h.form.valid).toBe(true);
   });
 

@@ -8,9 +8,20 @@ import {
 } from '@angular/forms';
 import { addCircleOutline, close, removeCircle } from 'ionicons/icons';
 import { AppIcon } from '../../../shared/icon/icon';
-import { digitsOnly, folliclesComplete, folliclesValue, parseFollicles, type FollicleRow } from './follicles';
+import {
+  folliclesComplete,
+  folliclesValue,
+  millimetreText,
+  millimetreValue,
+  parseFollicles,
+  type FollicleRow,
+} from './follicles';
 
-/** Edits a follicle list ("18*16,12*10") as rows of two required millimetre fields. */
+function cellText(n: number | null): string {
+  return n === null ? '' : String(n);
+}
+
+/** Edits a follicle list ("18*16,12.5*10") as rows of two required millimetre fields. */
 @Component({
   selector: 'app-record-multi-ellipse',
   imports: [AppIcon],
@@ -28,6 +39,8 @@ export class RecordMultiEllipse implements ControlValueAccessor, Validator {
 
   protected readonly icons = { addCircleOutline, close, removeCircle };
   protected readonly rows = signal<FollicleRow[]>([]);
+  /** The fields' texts as typed: "18." stays on screen while the row reads 18. */
+  protected readonly texts = signal<[string, string][]>([]);
   protected readonly disabled = signal(false);
 
   private onChange: (value: string) => void = () => undefined;
@@ -35,7 +48,7 @@ export class RecordMultiEllipse implements ControlValueAccessor, Validator {
   private onValidatorChange: () => void = () => undefined;
 
   writeValue(value: unknown): void {
-    this.rows.set(parseFollicles(value));
+    this.show(parseFollicles(value));
     this.onValidatorChange();
   }
 
@@ -63,32 +76,37 @@ export class RecordMultiEllipse implements ControlValueAccessor, Validator {
   protected readonly SIDES = [0, 1] as const;
   protected readonly SIDE_NAMES = ['直径一', '直径二'] as const;
 
-  protected cellText(n: number | null): string {
-    return n === null ? '' : String(n);
-  }
-
   protected add(): void {
-    this.write([...this.rows(), [null, null]]);
+    this.show([...this.rows(), [null, null]], [...this.texts(), ['', '']]);
+    this.written();
   }
 
   protected remove(index: number): void {
-    this.write(this.rows().filter((_, i) => i !== index));
+    const kept = (_: unknown, i: number) => i !== index;
+    this.show(this.rows().filter(kept), this.texts().filter(kept));
+    this.written();
   }
 
   protected edit(index: number, side: 0 | 1, event: Event): void {
     const field = event.target as HTMLInputElement;
-    const digits = digitsOnly(field.value);
-    if (field.value !== digits) field.value = digits;
+    const text = millimetreText(field.value);
+    if (field.value !== text) field.value = text;
     const rows = this.rows().map((row): FollicleRow => [...row]);
-    const row = rows[index];
-    if (!row) return;
-    row[side] = digits === '' ? null : Number(digits);
-    this.write(rows);
+    const texts = this.texts().map((cells): [string, string] => [...cells]);
+    if (!rows[index] || !texts[index]) return;
+    rows[index][side] = millimetreValue(text);
+    texts[index][side] = text;
+    this.show(rows, texts);
+    this.written();
   }
 
-  private write(rows: FollicleRow[]): void {
+  private show(rows: FollicleRow[], texts = rows.map(([a, b]): [string, string] => [cellText(a), cellText(b)])): void {
     this.rows.set(rows);
-    this.onChange(folliclesValue(rows));
+    this.texts.set(texts);
+  }
+
+  private written(): void {
+    this.onChange(folliclesValue(this.rows()));
     this.onTouched();
     this.onValidatorChange();
   }

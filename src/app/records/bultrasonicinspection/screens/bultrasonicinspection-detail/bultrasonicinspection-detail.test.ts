@@ -75,16 +75,33 @@ describe('B-ultrasound detail', () => {
     };
   }
 
-  it('needs a choice, and before ovulation a whole-millimetre thickness', async () => {
+  it('needs a choice, and before ovulation a thickness in millimetres with one decimal at most', async () => {
     const h = await render();
     expect(h.saveDisabled()).toBe(true);
     await h.tap('未排卵');
     expect(h.saveDisabled()).toBe(true);
-    await h.type(h.intima(), '7.5');
-    expect(h.saveDisabled()).toBe(true);
-    expect(h.root.textContent).toContain('请填写整数毫米');
-    await h.type(h.intima(), '8');
-    expect(h.saveDisabled()).toBe(false);
+    for (const [typed, valid] of [
+      ['7.55', false],
+      ['7.', false],
+      ['7.5', true],
+      ['8', true],
+    ] as const) {
+      await h.type(h.intima(), typed);
+      expect(h.saveDisabled(), typed).toBe(!valid);
+      expect(h.root.textContent?.includes('请填写毫米数，最多一位小数'), typed).toBe(!valid);
+    }
+  });
+
+  it('saves sizes with one decimal as typed: a thickness of 8.5 and a follicle of 18.5 by 1.8', async () => {
+    const h = await render();
+    await h.tap('未排卵');
+    await h.type(h.intima(), '8.5');
+    await h.tap('添加左卵泡');
+    await h.type(h.cell('左卵泡', 1, 0), '18.5');
+    await h.type(h.cell('左卵泡', 1, 1), '1.8');
+    (h.root.querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit'));
+    await h.settle();
+    expect(records.add.mock.calls[0][1]).toMatchObject({ intima: 8.5, leftovary: '18.5*1.8' });
   });
 
   it('a follicle row with one diameter keeps save disabled; removing it enables it again', async () => {
