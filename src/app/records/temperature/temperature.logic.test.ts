@@ -38,7 +38,7 @@ describe('bulk entry', () => {
   });
 
   it('names the range in its popup', () => {
-    expect(BULK_RANGE_TEXT).toBe('体温不得小于35.0°C，不得小于42.0°C，请重新输入！');
+    expect(BULK_RANGE_TEXT).toBe('体温不得小于35.0°C，不得大于42.0°C，请重新输入！');
   });
 
   it('keeps one row per record: a reply with a known uuid updates that row where it stands', () => {

@@ -1,7 +1,7 @@
 import type { DayRecord } from '../records';
 
 export const NEW_DAY_TEMPERATURE = 36.7;
-export const BULK_RANGE_TEXT = '体温不得小于35.0°C，不得小于42.0°C，请重新输入！';
+export const BULK_RANGE_TEXT = '体温不得小于35.0°C，不得大于42.0°C，请重新输入！';
 export const CHART_URL = '/static/temperature-chart/index.html';
 
 export interface TemperatureRecord extends DayRecord {
