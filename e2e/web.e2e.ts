@@ -165,6 +165,26 @@ test.describe('web page screen', () => {
     pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !expected.includes(e)));
   });
 
+  test('a javascript: address is neither offered to the browser nor run: the 404 picture', async ({ page }) => {
+    await signInAs(page);
+    const ran: string[] = [];
+    page.on('dialog', (dialog) => {
+      ran.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const opened: string[] = [];
+    page.context().on('page', (other) => opened.push(other.url()));
+    await page.goto(webPath('javascript:alert(document.cookie)', '官方通知'));
+    await expect(page.getByRole('img', { name: '404 页面找不到了' })).toBeVisible();
+    await expect(page.locator('ion-title', { hasText: '官方通知' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '在浏览器中打开' })).toHaveCount(0);
+    await snap(page, 'web-javascript-address');
+    const src = await frame(page).getAttribute('src');
+    expect(src ?? '').not.toMatch(/^javascript:/i);
+    expect(ran).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+
   test('an empty address shows the 404 picture without a request', async ({ page }) => {
     await signInAs(page);
     await page.goto('/homepage/web?title=%E7%A9%BA');

@@ -5,6 +5,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { AppPlatform, PlatformName } from './app-info';
+import { RefusedAddressError, externalKind } from './external-address';
 
 // A native request is not bound by the web view's cross-origin rules, which the store services need not satisfy.
 async function nativeGetJson(url: string): Promise<unknown> {
@@ -30,10 +31,12 @@ export const capacitorAppPlatform: AppPlatform = {
   },
   hideSplash: () => SplashScreen.hide().catch(ignore),
   openExternal: async (url) => {
-    if (/^https?:/i.test(url)) {
+    const kind = externalKind(url);
+    if (kind === 'browser') {
       await Browser.open({ url });
       return;
     }
+    if (kind !== 'store') throw new RefusedAddressError(url);
     // Store links (itms-apps:, market:) are handed to the system by the web view's navigation.
     window.location.href = url;
   },

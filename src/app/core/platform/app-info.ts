@@ -21,7 +21,10 @@ export interface AppPlatform {
   /** Rejects when the phone can't tell the installed version. */
   getInfo(): Promise<InstalledAppInfo>;
   hideSplash(): Promise<void>;
-  /** Opens an address outside the app: the system browser for web addresses, the store app for store links. */
+  /**
+   * Opens an address outside the app: the system browser for web addresses, the store app for store links (on a
+   * phone); rejects any other address.
+   */
   openExternal(url: string): Promise<void>;
   /** Replaces the whole page (used to hand over to the introduction page or start the app anew). */
   replacePage(url: string): void;

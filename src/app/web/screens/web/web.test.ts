@@ -60,11 +60,26 @@ describe('WebCtrl', () => {
     ['our own server’s full address', `${SERVER}/static/a.html`, {}, null],
     ['another site the app linked to', 'https://other.example/p', { appLink: true }, null],
     ['another site entered from outside', 'http://other.example/p', {}, 'http://other.example/p'],
-    ['a protocol-relative address', '//other.example/p', {}, '//other.example/p'],
+    ['a protocol-relative address', '//other.example/p', {}, 'http://other.example/p'],
   ])('%s: framed unless offered to the browser', (_name, url, options, outside) => {
     const { shown, platform } = setUp({ title: '官方通知', url }, options);
     expect(shown.outside()).toBe(outside);
     expect(shown.pageUrl() === '').toBe(outside !== null);
+    expect(platform.openExternal).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['javascript:alert(document.cookie)', {}],
+    ['javascript:alert(document.cookie)', { native: true }],
+    ['JavaScript:alert(1)', { appLink: true }],
+    ['data:text/html,<script>alert(1)</script>', { native: true }],
+    ['intent://x#Intent;end', { native: true, appLink: true }],
+    ['market://details?id=x', { native: true }],
+  ])('%s %j never leaves the app nor is framed: the not-found picture', async (url, options) => {
+    const { shown, platform } = setUp({ title: '官方通知', url }, options);
+    expect(shown.outside()).toBeNull();
+    expect(shown.pageUrl()).toBe('');
+    await shown.openOutside();
     expect(platform.openExternal).not.toHaveBeenCalled();
   });
 

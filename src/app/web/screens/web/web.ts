@@ -35,6 +35,7 @@ import { APP_PLATFORM } from '../../../core/platform/app-info';
 import { TABS } from '../../../core/navigation/states';
 import { User } from '../../../account/user';
 import { WEB_NAV_BUTTONS } from './web-nav-buttons';
+import { browserAddress } from '../../outside-address';
 
 /**
  * A hosted page inside the app: the page address tells the page who the user is; hosted pages that move on report
@@ -94,12 +95,15 @@ export class WebCtrl implements OnInit {
   ngOnInit(): void {
     const serverUrl = componentConfig.webView.get('serverUrl');
     const given = (this.query.get('url') ?? '').trim();
-    if (given && !isOwnAddress(given, serverUrl) && !this.enteredByApp()) {
-      this.outside.set(given);
+    const own = !given || isOwnAddress(given, serverUrl);
+    const web = own ? null : browserAddress(given, serverUrl);
+    if (web && !this.enteredByApp()) {
+      this.outside.set(web);
       if (this.platform.isNative) void this.openOutside();
       return;
     }
-    const address = completeWebAddress(this.query.get('url'), this.user.getCurrentUser(), serverUrl);
+    // Any other scheme (javascript:, data:, intent:) is no page: the not-found picture.
+    const address = own || web ? completeWebAddress(this.query.get('url'), this.user.getCurrentUser(), serverUrl) : '';
     this.pageUrl.set(address);
     this.state.set(pageRecord(this.title(), address, serverUrl));
     void this.loadButtons(this.query.get('ctrlstemplate'));
