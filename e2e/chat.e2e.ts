@@ -156,6 +156,11 @@ test.describe('expression bar of a form and stars', () => {
     const preview = page.getByTestId('preview');
     await expect.poll(() => pictureCodes(preview)).toEqual(['kiss', 'biggrin']);
     await expect(body).toHaveValue('今天{:kiss:}{:biggrin:}');
+    // The field itself can only hold the codes: the bar shows the text as it will look.
+    const shown = page.locator('app-chat-ctrls').getByLabel('预览');
+    await expect(shown).toHaveText('今天');
+    await expect.poll(() => pictureCodes(shown)).toEqual(['kiss', 'biggrin']);
+    await expect.poll(() => picturesLoaded(shown)).toBe(true);
     await snap(page, 'chat-form-panel-390');
 
     // A tap beside the panel closes it and hands the focus back to the field.

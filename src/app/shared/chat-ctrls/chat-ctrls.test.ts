@@ -107,6 +107,28 @@ describe('chatCtrls', () => {
     expect(q('.chat-ctrls-bar')).toBeNull();
   });
 
+  it('shows the text with its expressions as pictures while it holds one, following her typing', async () => {
+    const { area, q, stable } = await render();
+    area.focus();
+    await stable();
+    expect(q('.chat-ctrls-preview')).toBeNull();
+    (q('[aria-label="表情"]') as HTMLElement).click();
+    await stable();
+    (q('[aria-label="微笑"]') as HTMLElement).click();
+    await stable();
+    const preview = () => q('.chat-ctrls-preview') as HTMLElement;
+    expect(preview().textContent).toBe('hello');
+    expect(preview().querySelector('img.expression')?.getAttribute('alt')).toBe('微笑');
+    area.value = 'E2<FSH{:smile:}好';
+    area.dispatchEvent(new Event('input', { bubbles: true }));
+    await stable();
+    expect(preview().textContent).toBe('E2<FSH好');
+    area.value = '没有表情了';
+    area.dispatchEvent(new Event('input', { bubbles: true }));
+    await stable();
+    expect(q('.chat-ctrls-preview')).toBeNull();
+  });
+
   it('does not answer while its page is hidden under another', async () => {
     const { el, area, q, stable } = await render();
     (el.querySelector('.ion-page') as HTMLElement).classList.add('ion-page-hidden');

@@ -13,7 +13,8 @@ import { REFOCUS_DELAY_MS } from '../chat-inputer/chat-inputer';
 import { CHAT_ICONS } from '../expression/chat-icons';
 import { AppIcon } from '../icon/icon';
 import { ExpressionPanel } from '../expression/expression-panel';
-import { applyExpression } from '../expression/expressions';
+import { ExpressionPipe } from '../expression/expression.pipe';
+import { applyExpression, hasExpression } from '../expression/expressions';
 import { ChatCtrlsDelegate, type ChatCtrlsField } from './chat-ctrls-delegate';
 
 /**
@@ -22,7 +23,7 @@ import { ChatCtrlsDelegate, type ChatCtrlsField } from './chat-ctrls-delegate';
  */
 @Component({
   selector: 'app-chat-ctrls',
-  imports: [AppIcon, ExpressionPanel],
+  imports: [AppIcon, ExpressionPanel, ExpressionPipe],
   template: `
     @if (backdrop()) {
       <div class="chat-ctrls-backdrop" aria-hidden="true" (click)="hidePanel()"></div>
@@ -39,6 +40,10 @@ import { ChatCtrlsDelegate, type ChatCtrlsField } from './chat-ctrls-delegate';
         >
           <app-icon [src]="panelShown() ? icons.keyboard : icons.expression" />
         </button>
+        @if (preview(); as text) {
+          <!-- A text field cannot draw pictures: the end of the text as it will show, pictures and all. -->
+          <p class="chat-ctrls-preview" aria-label="预览" [innerHTML]="text | expression"></p>
+        }
       </div>
       @if (panelShown()) {
         <app-expression-panel (pick)="pickExpression($event)" />
@@ -63,6 +68,9 @@ export class ChatCtrls {
   protected readonly panelShown = signal(false);
   protected readonly icons = CHAT_ICONS;
   protected readonly backdrop = signal(false);
+  /** The field's text, followed while it is associated. */
+  private readonly text = signal('');
+  protected readonly preview = computed(() => (hasExpression(this.text()) ? this.text() : ''));
   private timer?: ReturnType<typeof setTimeout>;
 
   protected readonly keyboardCovered = computed(() => {
@@ -80,14 +88,19 @@ export class ChatCtrls {
       associate: (field) => this.associate(field),
       unassociate: () => this.unassociate(),
     });
+    const follow = () => this.text.set(this.field()?.text() ?? '');
+    // After the field's own listeners, so that its bound value has followed.
+    document.addEventListener('input', follow);
     inject(DestroyRef).onDestroy(() => {
       end();
       clearTimeout(this.timer);
+      document.removeEventListener('input', follow);
     });
   }
 
   associate(field: ChatCtrlsField): void {
     this.field.set(field);
+    this.text.set(field.text());
   }
 
   unassociate(): void {
@@ -115,7 +128,9 @@ export class ChatCtrls {
 
   protected pickExpression(code: string): void {
     const field = this.field();
-    if (field) field.write(applyExpression(field.text(), code));
+    if (!field) return;
+    field.write(applyExpression(field.text(), code));
+    this.text.set(field.text());
   }
 
   /** Ionic hides the pages under the one shown; a bar outside any page counts as shown. */

@@ -65,6 +65,11 @@ const CODE_IN_TEXT = /\{:([a-z]+):\}/g;
 /** A code at the very end of a text; a run of closing braces counts as its end. */
 const CODE_AT_END = /\{:[a-z]+:\}+$/;
 
+/** Whether a text holds an expression code. */
+export function hasExpression(text: string | null | undefined): boolean {
+  return !!text && new RegExp(CODE_IN_TEXT.source).test(text);
+}
+
 export function expressionText(code: string): string {
   return `{:${code}:}`;
 }
