@@ -10,6 +10,16 @@ import envelopePlugin, { ApiError } from '../src/plugins/envelope.js';
 import { APP_POLICY, redactUrl } from '../src/app.js';
 import { createPatient, decodedBody, startTestServer, type TestServer } from './helpers.js';
 
+/** A content policy as its directives and their values. */
+function directives(policy: string): { [name: string]: string } {
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values.join(' ')]),
+  );
+}
+
 describe('envelope and auth', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -172,13 +182,7 @@ describe('hosted pages', () => {
     ]) {
       const res = await server.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(200);
-      const directives = Object.fromEntries(
-        String(res.headers['content-security-policy'])
-          .split(';')
-          .map((d) => d.trim().split(/\s+/))
-          .map(([name, ...values]) => [name, values.join(' ')]),
-      );
-      expect(directives, url).toMatchObject({
+      expect(directives(String(res.headers['content-security-policy'])), url).toMatchObject({
         'default-src': "'self'",
         'script-src': "'self'",
         'style-src': "'self'",
@@ -287,13 +291,6 @@ describe('the app page', () => {
   it('carries the server’s policy in the page too, for the phone build, which is a local file without headers', () => {
     const html = fs.readFileSync(path.resolve(import.meta.dirname, '..', '..', 'src', 'index.html'), 'utf8');
     const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';
-    const directives = (policy: string): { [name: string]: string } =>
-      Object.fromEntries(
-        policy
-          .split(';')
-          .map((d) => d.trim().split(/\s+/))
-          .map(([name, ...values]) => [name, values.join(' ')]),
-      );
     const { 'frame-ancestors': framing, ...server } = directives(APP_POLICY);
     expect(framing).toBe("'none'");
     // On a phone the server is another origin than the page: its pictures are allowed by scheme.
