@@ -7,7 +7,6 @@ import { completeUser, type UserRecord } from '../src/app/core/session/user-reco
 import { SMS_DEV_CODE as DEV_CODE, expect, freshMobile, sessionHeaders, snap, test, type Envelope } from './fixtures';
 import { screensPreloaded } from './offline-fixtures';
 
-const LEGACY_MOBILE = '13800138001';
 const LEGACY_PASSWORD = process.env['DEMO_PASSWORD'] || 'rezidi123';
 
 /**
@@ -148,18 +147,36 @@ test.describe('account operations against the server', () => {
   });
 
   test('a user last seen on 4.0.0 signs in with the typed password once, then with its digest', async ({ page }) => {
+    // An account of her own as the old versions left it (the password in plain text), in the run's database: the
+    // seeded one upgrades once per database, and other tests or a retry may have signed it in first.
+    const legacy = freshMobile('137');
+    const [{ default: Database }, path, os] = await Promise.all([
+      import('better-sqlite3'),
+      import('node:path'),
+      import('node:os'),
+    ]);
+    const conn = new Database(path.join(process.env['E2E_DATA'] ?? os.tmpdir(), 'e2e.db'));
+    try {
+      conn.pragma('busy_timeout = 3000');
+      conn
+        .prepare(
+          `INSERT INTO patients (mobilenum, realname, city, birthday, signature, legacy_password, last_version)
+           VALUES (?, '老朋友', '杭州', 1989, '', ?, '4.0.0')`,
+        )
+        .run(legacy, LEGACY_PASSWORD);
+    } finally {
+      conn.close();
+    }
     const client = await openApp(page);
-    const seeded = await client.content(accountRequests.lastVersion(LEGACY_MOBILE));
-    // The seeded legacy account upgrades once per database; the sign-in screens' tests may have used it first.
-    test.skip(seeded !== '4.0.0', 'the legacy account was already upgraded in this run');
-    const first = await client.login(LEGACY_MOBILE, LEGACY_PASSWORD);
-    expect(first.mobilenum).toBe(LEGACY_MOBILE);
+    expect(await client.content(accountRequests.lastVersion(legacy))).toBe('4.0.0');
+    const first = await client.login(legacy, LEGACY_PASSWORD);
+    expect(first.mobilenum).toBe(legacy);
     // The sign-in recorded the running version, so the next one is a digest sign-in.
-    expect(await client.content(accountRequests.lastVersion(LEGACY_MOBILE))).toBe(APP_VERSION);
-    const digestOnly = await client.send(accountRequests.signIn(LEGACY_MOBILE, LEGACY_PASSWORD, true));
+    expect(await client.content(accountRequests.lastVersion(legacy))).toBe(APP_VERSION);
+    const digestOnly = await client.send(accountRequests.signIn(legacy, LEGACY_PASSWORD, true));
     expect(digestOnly.status).toBe(0);
     // A silent reset that does not follow a legacy sign-in is refused.
-    const lateReset = await client.send(accountRequests.resetPasswordSilent(LEGACY_MOBILE, 'other_pw'));
+    const lateReset = await client.send(accountRequests.resetPasswordSilent(legacy, 'other_pw'));
     expect(lateReset.status).not.toBe(0);
   });
 });

@@ -70,13 +70,26 @@ async function showMonthOf(page: Page, date: string): Promise<void> {
   for (let i = 0; i < months; i++) await page.getByRole('button', { name: '上个月' }).click();
 }
 
-/** Turns the picker's day wheel to a day of the month it shows, then confirms. */
-async function pickDay(page: Page, dayOfMonth: number): Promise<void> {
+/** Turns the picker's wheels to a date, year, month and day in turn (a wheel lists what the ones before allow). */
+async function pickDate(page: Page, date: string): Promise<void> {
   const sheet = page.locator('app-date-picker-sheet');
   await expect(sheet).toBeVisible();
-  const option = sheet.locator('ion-picker-column-option').filter({ hasText: new RegExp(`^${dayOfMonth}日?$`) });
-  await option.first().click();
-  await page.waitForTimeout(400);
+  const [y, m, d] = date.split('-').map(Number);
+  // Months are named in words: 一月 to 十二月.
+  const month = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二'][m - 1];
+  for (const [column, text] of [
+    ['year', `${y}年`],
+    ['month', `${month}月`],
+    ['day', `${d}日`],
+  ] as const) {
+    const option = sheet
+      .locator(`ion-picker-column.${column}-column ion-picker-column-option`)
+      .filter({ hasText: new RegExp(`^${text}$`) })
+      .first();
+    await option.click();
+    await expect(option).toHaveClass(/option-active/);
+    await page.waitForTimeout(400);
+  }
   await sheet.getByRole('button', { name: '确定' }).click();
   await expect(sheet).toBeHidden();
 }
@@ -134,12 +147,15 @@ test.describe('calendar', () => {
   });
 
   test('today opens its records, tomorrow is grey and opens nothing, the right arrow stays', async ({ page }) => {
+    // A fixed Wednesday in mid-month, so that tomorrow is on today's page whatever day the run is on. Nothing
+    // here asks the server about its own today: the page's bounds are the phone's.
+    await page.clock.install({ time: new Date('2025-03-12T10:00:00+08:00') });
     await signInAs(page);
     const requests = recordRequests(page);
     await page.goto('/homepage/calendar');
     await expect(page.locator('.history-line').first()).toBeVisible();
-    const today = await day(page);
-    const tomorrow = await day(page, 1);
+    const today = '2025-03-12';
+    await expect(page.locator('.calendar-month')).toHaveText('2025年三月');
     const label = await page.locator('.calendar-month').textContent();
 
     const ranged = sent(requests, 'GetSinglePhysicalPeriod').length;
@@ -147,14 +163,11 @@ test.describe('calendar', () => {
     await expect(page.locator('.calendar-month')).toHaveText(label ?? '');
     await expect.poll(() => sent(requests, 'GetSinglePhysicalPeriod').length).toBe(ranged + 1);
 
-    // Tomorrow lies on this page unless today is the month's last day (then it is the next page's first).
-    const next = dayCell(page, tomorrow);
-    if ((await next.count()) > 0) {
-      await expect(next).toBeDisabled();
-      await expect(next.locator('.number')).not.toHaveCSS('color', 'rgb(51, 51, 51)');
-      await next.click({ force: true });
-      await expect(page).toHaveURL(/\/homepage\/calendar$/);
-    }
+    const next = dayCell(page, '2025-03-13');
+    await expect(next).toBeDisabled();
+    await expect(next.locator('.number')).not.toHaveCSS('color', 'rgb(51, 51, 51)');
+    await next.click({ force: true });
+    await expect(page).toHaveURL(/\/homepage\/calendar$/);
 
     const todayCell = dayCell(page, today);
     await expect(todayCell).toHaveClass(/today/);
@@ -179,12 +192,7 @@ test.describe('calendar', () => {
   });
 
   test('a changed menses start reloads the figures and sends none of them back', async ({ page }) => {
-    const today = await (async () => {
-      await page.goto('/');
-      return day(page);
-    })();
-    const dayOfMonth = Number(today.slice(8));
-    test.skip(dayOfMonth < 5, 'needs two days of this month before today');
+    await page.goto('/');
     await newUser(page, await day(page, -3));
     const requests = recordRequests(page);
     await page.goto('/homepage/calendar');
@@ -193,9 +201,11 @@ test.describe('calendar', () => {
     await expect.poll(() => sent(requests, 'GetMensesRecordHistory').length).toBe(1);
     await page.waitForLoadState('networkidle');
 
-    await figure(page, '月经来潮').click();
-    await pickDay(page, dayOfMonth - 1);
+    // The cycle is the server's, from its own today: yesterday may lie in the month before, so the whole date is
+    // turned on the wheels.
     const chosen = await day(page, -1);
+    await figure(page, '月经来潮').click();
+    await pickDate(page, chosen);
     await expect.poll(() => sent(requests, 'UpdateYjstartDate').length).toBe(1);
     expect(sent(requests, 'UpdateYjstartDate')[0].postData()).toContain(`inputdate=${chosen}`);
     await expect.poll(() => sent(requests, 'GetLastPhysicalPeriod').length).toBe(2);

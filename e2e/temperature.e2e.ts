@@ -98,10 +98,11 @@ test.describe('temperature records', () => {
   });
 
   test('bulk entry refuses values outside 35–42, saves three days and deletes one after asking', async ({ page }) => {
+    // The phone's today is a fixed day, so that the three days before it lie in the month the picker opens on on
+    // every run; they are long past for the server too, which keeps them.
+    await page.clock.install({ time: new Date('2025-03-20T09:00:00+08:00') });
+    const dom = 20;
     await newUser(page, '批量体温');
-    const today = await day(page);
-    const dom = Number(today.slice(8, 10));
-    test.skip(dom < 4, 'needs three earlier days in the month the picker opens on');
     await page.goto('/homepage/records/temperature/bulkcreate');
     await expect(page.locator('ion-title', { hasText: '批量添加体温' })).toBeVisible();
     const save = page.getByRole('button', { name: '保存' });
@@ -114,7 +115,9 @@ test.describe('temperature records', () => {
     await value.pressSequentially('349');
     await expect(value).toHaveValue('34.9');
     await save.click();
-    await closePopup(page, '体温不得小于35.0°C，不得小于42.0°C，请重新输入！', '确认');
+    await expect(popup(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    await snap(page, 'temperature-bulk-range-popup');
+    await closePopup(page, '体温不得小于35.0°C，不得大于42.0°C，请重新输入！', '确认');
     // Nothing was sent and the row keeps its input.
     await expect(value).toHaveValue('34.9');
     await expect(page.locator('.bulk-row')).toHaveCount(0);
@@ -136,6 +139,8 @@ test.describe('temperature records', () => {
     }
     const rows = page.locator('.bulk-row');
     await expect(rows).toHaveCount(3);
+    await expect(rows.nth(0)).toContainText('2025-03-19');
+    await expect(rows.nth(2)).toContainText('2025-03-17');
     await expect(rows.nth(2)).toContainText('42.0°C');
     await snap(page, 'temperature-bulk-390');
 
@@ -198,6 +203,20 @@ test.describe('temperature records', () => {
     }
     await page.waitForTimeout(300);
     await snap(page, 'ovulatory-tip-390');
+  });
+
+  test('the explanation of the temperature asks for no remark, as the record holds none', async ({ page }) => {
+    await newUser(page, '体温说明');
+    await page.goto(`/homepage/records/temperature/${await day(page)}/-`);
+    await page.getByText('什么是基础体温').click();
+    const picture = page.locator('app-record-tip img.record-tip-picture');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const drawn = await (await page.request.get(String(await picture.getAttribute('src')))).text();
+    expect(drawn).toContain('熬夜、饮酒、生病时的体温仅作参考');
+    expect(drawn).not.toContain('备注');
+    await expect(page.locator('app-record-tip')).not.toHaveClass(/ion-page-invisible|ion-animating/);
+    await page.waitForTimeout(300);
+    await snap(page, 'temperature-tip-390');
   });
 
   test('the chart asks for its data while its drawing library is still on the way', async ({ page }) => {
