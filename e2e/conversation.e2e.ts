@@ -279,7 +279,7 @@ test.describe('question conversation', () => {
     for (let i = pageErrors.length - 1; i >= 0; i--) if (/HttpBind/.test(pageErrors[i])) pageErrors.splice(i, 1);
   });
 
-  test('her own new line scrolls into view, also after the expression panel was open', async ({ page }) => {
+  test('her own new line scrolls into view above the open keyboard', async ({ page }) => {
     const { id } = await asked(page, '小蕾', '促排第几天去监测卵泡？');
     for (let i = 1; i <= 12; i++) {
       await doctor(page, `/questions/${id}/messages`, { type: 0, content: `第${i}条建议：按时服药，注意休息` });
@@ -289,11 +289,27 @@ test.describe('question conversation', () => {
     await expect(chat.getByText('第12条建议：按时服药，注意休息')).toBeInViewport();
     const field = page.getByRole('textbox', { name: '输入内容' });
     await field.fill('好的，谢谢医生');
-    await page.getByRole('button', { name: '表情', exact: true }).click();
-    await page.getByRole('group', { name: '表情面板' }).getByRole('button', { name: '微笑' }).click();
+    // What a phone browser does when its keyboard opens: the page keeps its height, the visible part shrinks, and
+    // the bar rides up over the end of the chat.
+    await page.evaluate(() => {
+      const viewport = window.visualViewport as VisualViewport;
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => 500 });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    await expect
+      .poll(async () => (await page.locator('app-chat-inputer form').boundingBox())?.y ?? 9999)
+      .toBeLessThan(500);
     await page.getByRole('button', { name: '发送', exact: true }).click();
     const mine = chat.locator('.qi-msg--mine .qi-bubble', { hasText: '好的，谢谢医生' });
-    await expect(mine).toBeInViewport();
+    await expect(mine).toBeVisible();
+    // Whole, above the bar.
+    await expect
+      .poll(async () => {
+        const line = await mine.boundingBox();
+        const bar = await page.locator('app-chat-inputer').boundingBox();
+        return line && bar ? bar.y - (line.y + line.height) : -1;
+      })
+      .toBeGreaterThanOrEqual(0);
     await snap(page, 'conversation-own-line-390');
   });
 

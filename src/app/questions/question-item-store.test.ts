@@ -149,6 +149,6 @@ describe('QuestionItemStore', () => {
     view.atBottom.mockReturnValue(false);
     view.toBottom.mockClear();
     expect(await store.sendText('谢谢医生')).toBe(true);
-    await vi.waitFor(() => expect(view.toBottom).toHaveBeenCalledWith(true));
+    await vi.waitFor(() => expect(view.toBottom).toHaveBeenCalledWith(false));
   });
 });

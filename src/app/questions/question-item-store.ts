@@ -243,8 +243,9 @@ export class QuestionItemStore {
   private afterSend(): void {
     this.analytics.trigger('TheConsult', 'Consult', 'ReplyQuestionSucc');
     this.view?.afterSend();
-    // Her own line is shown to her wherever she had scrolled (an open panel leaves her short of the bottom).
-    setTimeout(() => this.view?.toBottom(true));
+    // Her own line is shown to her wherever she had scrolled (an open keyboard leaves her short of the bottom). At
+    // once: a scroll that passes the top would load older pages and leave her up there.
+    setTimeout(() => this.view?.toBottom(false));
   }
 
   /** The first page again, for what it says of the question. */

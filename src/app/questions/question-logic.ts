@@ -44,10 +44,15 @@ export interface QuestionMessage {
 export function realtimeMessage(event: unknown, questionId: number | string): QuestionMessage | null {
   if (!event || typeof event !== 'object') return null;
   const { type, payload } = event as { type?: unknown; payload?: unknown };
-  if (type !== 'QUESTION' || !payload || typeof payload !== 'object') return null;
-  const id = (payload as { questionid?: unknown }).questionid;
-  if ((typeof id !== 'number' && typeof id !== 'string') || String(id) !== String(questionId)) return null;
+  if (type !== 'QUESTION' || !isFor(payload, questionId)) return null;
   return payload as QuestionMessage;
+}
+
+/** An event's payload names this question (the number 12 and the text 12 are the same id). */
+function isFor(payload: unknown, questionId: number | string): boolean {
+  if (!payload || typeof payload !== 'object') return false;
+  const id = (payload as { questionid?: unknown }).questionid;
+  return (typeof id === 'number' || typeof id === 'string') && String(id) === String(questionId);
 }
 
 /** What the conversation hears on the long poll: a new message of its question, or that the question closed. */
@@ -59,11 +64,7 @@ export function realtimeEvent(event: unknown, questionId: number | string): Real
   if (message) return { kind: 'message', message };
   if (!event || typeof event !== 'object') return null;
   const { type, payload } = event as { type?: unknown; payload?: unknown };
-  if (type !== 'QUESTION_CLOSED' || !payload || typeof payload !== 'object') return null;
-  const id = (payload as { questionid?: unknown }).questionid;
-  return (typeof id === 'number' || typeof id === 'string') && String(id) === String(questionId)
-    ? { kind: 'closed' }
-    : null;
+  return type === 'QUESTION_CLOSED' && isFor(payload, questionId) ? { kind: 'closed' } : null;
 }
 
 /** Before the points configuration has arrived a question counts as this expensive. */
