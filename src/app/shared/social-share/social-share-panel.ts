@@ -9,7 +9,7 @@ import { SHARE_PLATFORMS } from './share-logic';
   selector: 'app-social-share-panel',
   imports: [AppIcon],
   template: `
-    <div class="social-share-panel" role="dialog" aria-label="分享">
+    <div class="social-share-panel">
       <div class="social-share-panel__head">
         <p class="social-share-panel__line">好的东西大家要一起分享！</p>
         <button type="button" class="social-share-panel__close" aria-label="关闭" (click)="choose(null)">

@@ -28,7 +28,12 @@ export class SocialShare {
     let platform: SharePlatform | null = null;
     try {
       const modals = await this.overlays.modals();
-      const panel = await modals.create({ component: SocialSharePanel, cssClass: 'social-share-modal' });
+      const panel = await modals.create({
+        component: SocialSharePanel,
+        cssClass: 'social-share-modal',
+        // The modal is the dialog: its name is the panel's.
+        htmlAttributes: { 'aria-label': '分享' },
+      });
       await panel.present();
       const { data, role } = await panel.onDidDismiss<SharePlatform>();
       if (role === 'platform' && data) platform = data;

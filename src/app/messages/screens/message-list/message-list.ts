@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,11 +18,13 @@ import { NavBackButton } from '../../../shared/nav-button/nav-back-button';
 import { IdatePipe } from '../../../shared/pipes/idate';
 import { UiState } from '../../../shared/ui-state/ui-state';
 import { MessageListStore, type MessageRow } from '../../message-list-store';
+import { ListEditToggle } from '../../../shared/list-edit/list-edit-toggle';
 
 /** The user's system messages: a tap opens what a message points to, a swipe marks it read or deletes it. */
 @Component({
   selector: 'app-message-list',
   imports: [
+    ListEditToggle,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -45,6 +47,8 @@ import { MessageListStore, type MessageRow } from '../../message-list-store';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessageListCtrl {
+  /** Edit mode: each row shows its delete button, the way to it without the swipe. */
+  protected readonly editing = signal(false);
   private readonly store = inject(MessageListStore);
   private readonly events = inject(AppEvents);
   private readonly destroyRef = inject(DestroyRef);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,11 +17,15 @@ import { Date2Pipe } from '../../../../shared/pipes/date2';
 import { ParseRecordFieldKeyPipe } from '../../../parse-record-field-key';
 import { closeSliding, dayHistoryScreen } from '../../../cycles/day-screens';
 import type { DayRecord } from '../../../records';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ListEditToggle } from '../../../../shared/list-edit/list-edit-toggle';
 
 /** Every B-ultrasound examination as a card: rupture tag and date, the measurements, remark and pictures. */
 @Component({
   selector: 'app-record-bultrasonicinspection-history',
   imports: [
+    ListEditToggle,
+    IonButton,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -43,6 +47,8 @@ import type { DayRecord } from '../../../records';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordBultrasonicinspectionHistoryCtrl implements ViewWillEnter {
+  /** Edit mode: each row shows its delete button, the way to it without the swipe. */
+  protected readonly editing = signal(false);
   protected readonly cycle = dayHistoryScreen('bultrasonicinspection');
 
   ionViewWillEnter(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,11 +17,15 @@ import { ImgList } from '../../../../shared/img-list/img-list';
 import { groupBy } from '../../../../shared/pipes/group-by';
 import { closeSliding, dayHistoryScreen } from '../../../cycles/day-screens';
 import type { DayRecord } from '../../../records';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ListEditToggle } from '../../../../shared/list-edit/list-edit-toggle';
 
 /** Every doctor's advice under the heading of its day, with its pictures. */
 @Component({
   selector: 'app-record-doctoradvice-history',
   imports: [
+    ListEditToggle,
+    IonButton,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -42,6 +46,8 @@ import type { DayRecord } from '../../../records';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordDoctoradviceHistoryCtrl implements ViewWillEnter {
+  /** Edit mode: each row shows its delete button, the way to it without the swipe. */
+  protected readonly editing = signal(false);
   protected readonly cycle = dayHistoryScreen('doctoradvice');
   /** One group a day, in the order the days first appear; regrouped whenever the loaded entries change. */
   protected readonly groups = computed(() => groupBy<DayRecord>(this.cycle.list.data(), 'recorddate'));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,11 +24,15 @@ import { DELETE_CONFIRM_TEXT, RecordPopups } from '../../../cycles/record-cycles
 import { closeSliding } from '../../../cycles/day-screens';
 import { Records, type ServerEvent } from '../../../records';
 import { eventTypeOf, type EventFamilyName } from '../../event-form';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ListEditToggle } from '../../../../shared/list-edit/list-edit-toggle';
 
 /** The events of one type, newest first; slide to delete, the round button adds one. */
 @Component({
   selector: 'app-record-event-list',
   imports: [
+    ListEditToggle,
+    IonButton,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -50,6 +54,8 @@ import { eventTypeOf, type EventFamilyName } from '../../event-form';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordEventListCtrl implements ViewWillEnter {
+  /** Edit mode: each row shows its delete button, the way to it without the swipe. */
+  protected readonly editing = signal(false);
   protected readonly addIcon = add;
   private readonly route = inject(ActivatedRoute).snapshot;
   private readonly records = inject(Records);

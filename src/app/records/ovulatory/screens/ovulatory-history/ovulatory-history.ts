@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,11 +20,15 @@ import { Date2Pipe } from '../../../../shared/pipes/date2';
 import { RecordCycles } from '../../../cycles/record-cycles';
 import { OvulatoryTestRow } from '../../ovulatory-test-row';
 import { groupByDay, type OvulatoryTest } from '../../ovulatory.logic';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ListEditToggle } from '../../../../shared/list-edit/list-edit-toggle';
 
 /** Every ovulation test, grouped by day in the order the days arrive. */
 @Component({
   selector: 'app-record-ovulatory-history',
   imports: [
+    ListEditToggle,
+    IonButton,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -48,6 +52,8 @@ import { groupByDay, type OvulatoryTest } from '../../ovulatory.logic';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordOvulatoryHistoryCtrl implements ViewWillEnter {
+  /** Edit mode: each row shows its delete button, the way to it without the swipe. */
+  protected readonly editing = signal(false);
   protected readonly cycle = inject(RecordCycles).history<OvulatoryTest>({ code: 'ovulatory' });
   protected readonly groups = computed(() => groupByDay(this.cycle.list.data()));
   protected readonly backHref = inject(AppNavigation).href('app.homepage');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,11 +21,13 @@ import { ListContainer } from '../../../../shared/list-container/list-container'
 import { RecordCycles } from '../../../cycles/record-cycles';
 import { OvulatoryTestRow } from '../../ovulatory-test-row';
 import type { OvulatoryTest } from '../../ovulatory.logic';
+import { ListEditToggle } from '../../../../shared/list-edit/list-edit-toggle';
 
 /** The ovulation tests of one day, with the round add button. */
 @Component({
   selector: 'app-record-ovulatory-list',
   imports: [
+    ListEditToggle,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -47,6 +49,8 @@ import type { OvulatoryTest } from '../../ovulatory.logic';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordOvulatoryListCtrl implements ViewWillEnter {
+  /** Edit mode: each row shows its delete button, the way to it without the swipe. */
+  protected readonly editing = signal(false);
   protected readonly addIcon = add;
   private readonly navigation = inject(AppNavigation);
   protected readonly date = inject(ActivatedRoute).snapshot.paramMap.get('date') ?? '';

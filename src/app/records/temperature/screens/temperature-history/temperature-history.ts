@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,11 +19,15 @@ import { Date2Pipe } from '../../../../shared/pipes/date2';
 import { TemperaturePipe } from '../../../../shared/pipes/temperature';
 import { RecordCycles } from '../../../cycles/record-cycles';
 import type { TemperatureRecord } from '../../temperature.logic';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ListEditToggle } from '../../../../shared/list-edit/list-edit-toggle';
 
 /** Every temperature, newest day first, page by page. */
 @Component({
   selector: 'app-record-temperature-history',
   imports: [
+    ListEditToggle,
+    IonButton,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -46,6 +50,8 @@ import type { TemperatureRecord } from '../../temperature.logic';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecordTemperatureHistoryCtrl implements ViewWillEnter {
+  /** Edit mode: each row shows its delete button, the way to it without the swipe. */
+  protected readonly editing = signal(false);
   protected readonly cycle = inject(RecordCycles).history<TemperatureRecord>({ code: 'temperature' });
   protected readonly backHref = inject(AppNavigation).href('app.homepage');
 
