@@ -11,28 +11,32 @@ export const INVITE_CODES: [string, string][] = [
 export const LEGACY_MOBILE = '13800138001';
 
 /**
- * The demo account gets a password (DEMO_PASSWORD, "rezidi123" unless set) and a current app version; a second
+ * The demo account gets a password (DEMO_PASSWORD; "rezidi123" in development) and a current app version; a second
  * account last signed in with 4.0.0 keeps the same password in plain text, as such accounts did, so that the
- * silent reset can be tried.
+ * silent reset can be tried. A production start without DEMO_PASSWORD gives neither a password: a password
+ * everyone can read in the README would open them to anyone.
  */
-const seed: SeedStep = async ({ db, log }) => {
-  const password = process.env['DEMO_PASSWORD'] || 'rezidi123';
-  await db.run("UPDATE patients SET password_hash = ?, last_version = '4.2.2' WHERE mobilenum = ?", [
-    await hashDigest(md5Hex(password)),
-    '13800138000',
-  ]);
-  await db.run(
-    `INSERT INTO patients (mobilenum, realname, city, birthday, signature, legacy_password, last_version)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    [LEGACY_MOBILE, '老朋友', '杭州', 1989, '', password, '4.0.0'],
-  );
+const seed: SeedStep = async ({ db, log, settings }) => {
+  const password = process.env['DEMO_PASSWORD'] || (settings.development ? 'rezidi123' : '');
+  if (password) {
+    await db.run("UPDATE patients SET password_hash = ?, last_version = '4.2.2' WHERE mobilenum = ?", [
+      await hashDigest(md5Hex(password)),
+      '13800138000',
+    ]);
+    await db.run(
+      `INSERT INTO patients (mobilenum, realname, city, birthday, signature, legacy_password, last_version)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [LEGACY_MOBILE, '老朋友', '杭州', 1989, '', password, '4.0.0'],
+    );
+  }
   for (const [code, description] of INVITE_CODES) {
     await db.run('INSERT INTO invite_codes (code, description) VALUES (?, ?) ON CONFLICT DO NOTHING', [
       code,
       description,
     ]);
   }
-  log.info({ accounts: ['13800138000', LEGACY_MOBILE] }, 'demo accounts have a password');
+  if (password) log.info({ accounts: ['13800138000', LEGACY_MOBILE] }, 'demo accounts have a password');
+  else log.info('demo accounts have no password: DEMO_PASSWORD is unset outside development');
 };
 
 export default seed;

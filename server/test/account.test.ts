@@ -310,6 +310,24 @@ describe('password sign-in', () => {
     expect(reset.status).not.toBe(0);
   });
 
+  it('gives the demo accounts no built-in password on a production start without DEMO_PASSWORD', async () => {
+    const production = await startTestServer({ development: false, smsDevCode: '' });
+    try {
+      const reply = await postForm(production.app, '/ZezudWebService/3/Patient/SignIn', {
+        username: DEMO,
+        password: demoDigest,
+      });
+      expect(reply).toMatchObject({ status: 1, errmsg: '手机号或密码不正确' });
+      const legacy = await postForm(production.app, '/ZezudWebService/3/Patient/SignIn', {
+        username: LEGACY,
+        password: 'rezidi123',
+      });
+      expect(legacy.status).not.toBe(0);
+    } finally {
+      await production.close();
+    }
+  });
+
   it('stores a salted slow hash, not the digest', async () => {
     const stored = (await row('SELECT password_hash FROM patients WHERE mobilenum = ?', DEMO))?.['password_hash'];
     expect(String(stored)).toMatch(/^scrypt\$/);
