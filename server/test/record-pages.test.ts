@@ -75,7 +75,12 @@ describe('record pages', () => {
       ['her own token and id', () => own(me), {}, 0],
       ['her own timeline', () => own(me, `&patientId=${me.id}`), {}, 0],
       ['her session headers', () => `patientId=${me.id}`, () => me.headers, 0],
-      ['the doctor token as bearer', () => `patientId=${me.id}`, { authorization: 'Bearer doctor-test-token-0123456789abcdef' }, 0],
+      [
+        'the doctor token as bearer',
+        () => `patientId=${me.id}`,
+        { authorization: 'Bearer doctor-test-token-0123456789abcdef' },
+        0,
+      ],
     ])('shows the timeline to %s', async (_case, query, headers, status) => {
       const h = typeof headers === 'function' ? headers() : headers;
       const reply = await open('memorabilia', query(), h as { [name: string]: string });
@@ -86,9 +91,17 @@ describe('record pages', () => {
     it.each([
       ["another patient's id in the timeline address", () => own(other, `&patientId=${me.id}`), {}],
       ['a user id that is not the token owner', () => `token=${other.headers.token}&userid=${me.id}`, {}],
-      ['the doctor token in the address', () => `patientId=${me.id}&doctortoken=doctor-test-token-0123456789abcdef`, {}],
+      [
+        'the doctor token in the address',
+        () => `patientId=${me.id}&doctortoken=doctor-test-token-0123456789abcdef`,
+        {},
+      ],
       ['a wrong doctor token', () => `patientId=${me.id}&doctortoken=guess`, {}],
-      ['a doctor token for a patient who does not exist', () => `patientId=999999&doctortoken=doctor-test-token-0123456789abcdef`, {}],
+      [
+        'a doctor token for a patient who does not exist',
+        () => `patientId=999999&doctortoken=doctor-test-token-0123456789abcdef`,
+        {},
+      ],
       ['a patient id that is not a number', () => own(me, '&patientId=1%20OR%201'), {}],
     ])('refuses %s with 无权查看', async (_case, query, headers) => {
       const reply = await open('memorabilia', query(), headers);
