@@ -1,9 +1,13 @@
-// The lint config must refuse imports that run against the folder direction of src/app.
+// The lint config must refuse imports that run against the folder direction of src/app, and no tree of ours may
+// hold an import cycle.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
+import { importCycles, importGraph } from './import-cycles.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const eslint = new ESLint({ cwd: root });
@@ -38,5 +42,42 @@ test('import direction', async (t) => {
       const errors = await importErrors(file, specifier);
       assert.equal(errors.length > 0, refused, errors.join('; ') || 'no error');
     });
+  }
+});
+
+test('import cycles are found and named', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cycles-'));
+  const write = (file, text) => {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), text);
+  };
+  try {
+    // a -> b -> c -> a through a type import, a dynamic import and a re-export; d only imports; e imports itself.
+    write('a.ts', "import type { B } from './sub/b';\nexport const a = 1;\n");
+    write('sub/b.ts', "export const b = () => import('../c');\n");
+    write('c.ts', "export { a } from './a';\n");
+    write('d.ts', "import { a } from './a';\nimport { x } from 'outside';\n");
+    write('e.ts', "import { e } from './e.js';\n");
+    write('a.test.ts', "import { d } from './d';\n");
+    assert.deepEqual(
+      importCycles(importGraph(dir), dir).sort(),
+      [
+        ['a.ts', 'sub/b.ts', 'c.ts', 'a.ts'],
+        ['e.ts', 'e.ts'],
+      ].map((cycle) => cycle.map((file) => file.split('/').join(path.sep))),
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('no import cycle in the app or the contract', () => {
+  for (const tree of ['src/app', 'contract']) {
+    const cycles = importCycles(importGraph(path.join(root, tree)), root);
+    assert.deepEqual(
+      cycles.map((cycle) => cycle.join(' -> ')),
+      [],
+      `import cycles in ${tree}`,
+    );
   }
 });

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { BackButtonAction } from './shell/back-button';
 import { MainCtrl } from './shell/main-ctrl';
-import { AppLaunch } from './shell/app-launch';
+import { AppLaunch } from './shell/launch/app-launch';
 import { firstScreenShown, removeBootFrameAfterFirstScreen } from './shell/boot-frame';
 import { PushClient } from './shell/push/push-client';
 

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { PHONE_TRACKER, WEB_TRACKER, type PhoneTracker, type WebTracker } from './platform/analytics';
+import { PHONE_TRACKER, WEB_TRACKER } from './platform/analytics.provider';
+import type { PhoneTracker, WebTracker } from './platform/analytics';
 import { createWebTracker } from './platform/analytics.web';
 import { Analytics } from './analytics';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GOOGLE_ANALYTICS_ID_APP, GOOGLE_ANALYTICS_ID_WEB } from './settings';
-import { PHONE_TRACKER, WEB_TRACKER } from './platform/analytics';
+import { PHONE_TRACKER, WEB_TRACKER } from './platform/analytics.provider';
 
 export interface PageViewRecord {
   title: string;

@@ -1,8 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { capacitorAppPlatform } from './app-info.capacitor';
-import { webAppPlatform } from './app-info.web';
-
 /** What the phone tells about the installed app. */
 export interface InstalledAppInfo {
   version: string;
@@ -33,10 +28,3 @@ export interface AppPlatform {
   /** Keyboard and status bar settings of the phone. */
   applyPhoneSettings(): Promise<void>;
 }
-
-export const APP_PLATFORM = new InjectionToken<AppPlatform>('AppPlatform', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? capacitorAppPlatform : webAppPlatform),
-});
-
-export { logError } from './app-info-log';

@@ -1,8 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { capacitorCamera } from './camera.capacitor';
-import { webCamera } from './camera.web';
-
 /** Options handed to the camera and the album; `maximumImagesCount` limits an album pick. */
 export interface PickerOptions {
   maximumImagesCount?: number;
@@ -41,8 +36,3 @@ export interface CameraAlbum {
   /** The file's bytes; where there is no file access, null. */
   read(picture: PickedPicture): Promise<LocalPicture | null>;
 }
-
-export const CAMERA_ALBUM = new InjectionToken<CameraAlbum>('CameraAlbum', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? capacitorCamera : webCamera()),
-});

@@ -1,8 +1,3 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorNativeDialog } from './native-dialog.capacitor';
-import { webNativeDialog } from './native-dialog.web';
-
 /** A confirmation dialog of the phone with up to three buttons. */
 export interface NativeDialog {
   /** False where the phone has no dialogs of its own (a browser). */
@@ -10,8 +5,3 @@ export interface NativeDialog {
   /** Resolves with the index of the tapped button, or null when the dialog was closed without one. */
   choose(title: string, message: string, buttons: readonly string[]): Promise<number | null>;
 }
-
-export const NATIVE_DIALOG = new InjectionToken<NativeDialog>('NativeDialog', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? inject(CapacitorNativeDialog) : webNativeDialog),
-});

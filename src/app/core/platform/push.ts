@@ -1,8 +1,3 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorPush } from './push.capacitor';
-import { WebPush } from './push.web';
-
 /** Extras of a custom push message; `type` says what it is for. */
 export type PushExtras = { [key: string]: unknown };
 
@@ -28,11 +23,6 @@ export interface PushAdapter {
   /** Clears the app's badge and the notifications still in the phone's list. */
   clearBadge(): Promise<void>;
 }
-
-export const PUSH_ADAPTER = new InjectionToken<PushAdapter>('PushAdapter', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? inject(CapacitorPush) : inject(WebPush)),
-});
 
 /** Where our push service listens. */
 export const PUSH_PATH = {

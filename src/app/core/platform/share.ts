@@ -1,8 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { capacitorSocialClients } from './share.capacitor';
-import { webSocialClients } from './share.web';
-
 /** The social apps a link can be handed to. */
 export type SharePlatform = 'wechat' | 'timeline' | 'weibo' | 'qq';
 
@@ -37,8 +32,3 @@ export interface SocialClients {
   /** Resolves when the message went out; rejects with a ShareFailure. */
   share(platform: SharePlatform, message: ShareMessage): Promise<ShareOutcome>;
 }
-
-export const SOCIAL_CLIENTS = new InjectionToken<SocialClients>('SocialClients', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? capacitorSocialClients : webSocialClients),
-});

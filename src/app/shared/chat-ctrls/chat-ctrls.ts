@@ -8,7 +8,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { AppKeyboard } from '../../core/platform/keyboard';
+import { AppKeyboard } from '../../core/platform/app-keyboard';
 import { REFOCUS_DELAY_MS } from '../chat-inputer/chat-inputer';
 import { CHAT_ICONS } from '../expression/chat-icons';
 import { AppIcon } from '../icon/icon';

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { KEYBOARD_SOURCE, type KeyboardInset } from '../../core/platform/keyboard';
+import { KEYBOARD_SOURCE } from '../../core/platform/keyboard.provider';
+import type { KeyboardInset } from '../../core/platform/keyboard';
 import { ChatInputer, REFOCUS_DELAY_MS } from './chat-inputer';
 
 @Component({

@@ -13,7 +13,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { AppKeyboard } from '../../core/platform/keyboard';
+import { AppKeyboard } from '../../core/platform/app-keyboard';
 import { CHAT_ICONS } from '../expression/chat-icons';
 import { AppIcon } from '../icon/icon';
 import { ExpressionPanel } from '../expression/expression-panel';

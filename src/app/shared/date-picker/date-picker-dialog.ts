@@ -1,14 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { PickerMode } from './date-picker-logic';
+import type { DatePickerOptions } from './date-picker-logic';
 import { Overlays } from '../../core/overlays';
-
-export interface DatePickerOptions {
-  mode: PickerMode;
-  /** Where the picker opens. */
-  date: Date;
-  minDate: Date;
-  maxDate: Date;
-}
 
 /** The date and time picker dialog: resolves with the chosen date-time, or null when cancelled. */
 @Injectable({ providedIn: 'root', useFactory: () => inject(SheetDatePickerDialog) })

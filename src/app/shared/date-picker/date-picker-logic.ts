@@ -2,6 +2,14 @@ import { dayjs, parseDate } from '../../core/dates/dayjs';
 
 export type PickerMode = 'date' | 'time';
 
+export interface DatePickerOptions {
+  mode: PickerMode;
+  /** Where the picker opens. */
+  date: Date;
+  minDate: Date;
+  maxDate: Date;
+}
+
 export interface PickerFormats {
   view: string;
   model: string;

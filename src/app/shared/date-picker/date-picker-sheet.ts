@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { DatetimeChangeEventDetail } from '@ionic/core';
 import { dayjs } from '../../core/dates/dayjs';
-import type { DatePickerOptions } from './date-picker-dialog';
+import type { DatePickerOptions } from './date-picker-logic';
 
 const ISO_LOCAL = 'YYYY-MM-DDTHH:mm:ss';
 

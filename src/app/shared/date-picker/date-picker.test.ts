@@ -4,8 +4,16 @@ import { FormControl, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
 import { dayjs } from '../../core/dates/dayjs';
 import { DatePicker, DatePickerValueAccessor } from './date-picker';
-import { DatePickerDialog, type DatePickerOptions } from './date-picker-dialog';
-import { contradictory, defaultBounds, initialDate, pickerFormats, untilNow, viewText } from './date-picker-logic';
+import { DatePickerDialog } from './date-picker-dialog';
+import {
+  contradictory,
+  defaultBounds,
+  initialDate,
+  pickerFormats,
+  untilNow,
+  viewText,
+  type DatePickerOptions,
+} from './date-picker-logic';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
 const today = new Date();

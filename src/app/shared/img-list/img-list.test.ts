@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { CAMERA_ALBUM, type CameraAlbum } from '../../core/platform/camera';
+import { CAMERA_ALBUM } from '../../core/platform/camera.provider';
+import type { CameraAlbum } from '../../core/platform/camera';
 import { ImgList } from './img-list';
 
 @Component({

@@ -2,7 +2,8 @@ import { Directive, ElementRef, booleanAttribute, forwardRef, inject, input, out
 import { NG_VALUE_ACCESSOR, type ControlValueAccessor } from '@angular/forms';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { componentConfig } from '../component-config';
-import { CAMERA_ALBUM, type PickerOptions } from '../../core/platform/camera';
+import { CAMERA_ALBUM } from '../../core/platform/camera.provider';
+import type { PickerOptions } from '../../core/platform/camera';
 import { mergePickResult, pickPictures, type PickResult, type PickSource } from './pick-pictures';
 import { Overlays } from '../../core/overlays';
 

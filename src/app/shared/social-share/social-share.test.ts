@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { SOCIAL_CLIENTS, ShareFailure, type ShareMessage, type SharePlatform } from '../../core/platform/share';
+import { SOCIAL_CLIENTS } from '../../core/platform/share.provider';
+import { ShareFailure, type ShareMessage, type SharePlatform } from '../../core/platform/share';
 import { publicAddress, readShareOptions, shareMessage, type ShareOptions } from './share-logic';
 import { SocialShare } from './social-share';
 

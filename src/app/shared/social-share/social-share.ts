@@ -1,5 +1,6 @@
 import { Directive, inject, input } from '@angular/core';
-import { SOCIAL_CLIENTS, ShareFailure, type SharePlatform } from '../../core/platform/share';
+import { SOCIAL_CLIENTS } from '../../core/platform/share.provider';
+import { ShareFailure, type SharePlatform } from '../../core/platform/share';
 import { SHARE_PLATFORMS, isCancelReason, readShareOptions, shareMessage, type ShareOptions } from './share-logic';
 import { SocialSharePanel } from './social-share-panel';
 import { Overlays } from '../../core/overlays';

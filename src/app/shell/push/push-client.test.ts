@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { AppEvents } from '../../core/app-events';
 import { AppNavigation } from '../../core/navigation/navigation';
-import { PUSH_ADAPTER, type PushAdapter, type PushHandlers } from '../../core/platform/push';
+import { PUSH_ADAPTER } from '../../core/platform/push.provider';
+import type { PushAdapter, PushHandlers } from '../../core/platform/push';
 import { User } from '../../account/user';
 import { PushClient } from './push-client';
 

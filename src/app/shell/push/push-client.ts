@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { AppEvents } from '../../core/app-events';
 import { AppNavigation } from '../../core/navigation/navigation';
-import { PUSH_ADAPTER } from '../../core/platform/push';
+import { PUSH_ADAPTER } from '../../core/platform/push.provider';
 import { hasId } from '../../core/session/user-record';
 import { User } from '../../account/user';
 import { pushIdentity, webviewNavOf } from './push-logic';

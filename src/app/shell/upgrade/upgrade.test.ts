@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { APP_PLATFORM, type AppPlatform } from '../../core/platform/app-info';
-import type { RemoteAppInfo } from '../app-launch';
+import { APP_PLATFORM } from '../../core/platform/app-info.provider';
+import type { AppPlatform } from '../../core/platform/app-info';
+import type { RemoteAppInfo } from '../launch/releases';
 import { UpgradeModalCtrl, upgradeSheetHeight } from './upgrade';
 
 const RELEASE: RemoteAppInfo = {

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { APP_PLATFORM } from '../../core/platform/app-info';
+import { APP_PLATFORM } from '../../core/platform/app-info.provider';
 import { logError } from '../../core/platform/app-info-log';
-import { type RemoteAppInfo, upgradeHeading } from '../app-launch';
+import { type RemoteAppInfo, upgradeHeading } from '../launch/releases';
 
 /** Share of the screen the sheet covers: about 440 px of card, between half and 90% of the screen. */
 export function upgradeSheetHeight(screenHeight: number): number {

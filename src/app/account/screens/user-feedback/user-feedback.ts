@@ -15,7 +15,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNavigation } from '../../../core/navigation/navigation';
-import { DEVICE_INFO } from '../../../core/platform/device-info';
+import { DEVICE_INFO } from '../../../core/platform/device-info.provider';
 import { InputWithCounter } from '../../../shared/input-with-counter/input-with-counter';
 import { User, type FeedbackRecord } from '../../user';
 import { FEEDBACK_MAX, FEEDBACK_TYPES, platformText } from '../../user-center-rules';

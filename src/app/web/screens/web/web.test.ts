@@ -6,7 +6,7 @@ import { componentConfig } from '../../../shared/component-config';
 import { AppEvents } from '../../../core/app-events';
 import { Network } from '../../../core/network';
 import { APP_LINK, AppNavigation } from '../../../core/navigation/navigation';
-import { APP_PLATFORM } from '../../../core/platform/app-info';
+import { APP_PLATFORM } from '../../../core/platform/app-info.provider';
 import { User } from '../../../account/user';
 import { WebCtrl } from './web';
 

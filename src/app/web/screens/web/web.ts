@@ -31,7 +31,7 @@ import { componentConfig } from '../../../shared/component-config';
 import { AppEvents } from '../../../core/app-events';
 import { Network } from '../../../core/network';
 import { AppNavigation, isAppLink } from '../../../core/navigation/navigation';
-import { APP_PLATFORM } from '../../../core/platform/app-info';
+import { APP_PLATFORM } from '../../../core/platform/app-info.provider';
 import { TABS } from '../../../core/navigation/states';
 import { User } from '../../../account/user';
 import { WEB_NAV_BUTTONS } from './web-nav-buttons';

@@ -3,7 +3,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LocalStore } from '../../../../core/local-store';
 import { AppNavigation } from '../../../../core/navigation/navigation';
-import { CAMERA_ALBUM } from '../../../../core/platform/camera';
+import { CAMERA_ALBUM } from '../../../../core/platform/camera.provider';
 import { RecordPopups } from '../../../cycles/record-cycles';
 import { Records } from '../../../records';
 import { RecordBultrasonicinspectionDetailCtrl } from './bultrasonicinspection-detail';

@@ -1,23 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { APP_UPGRADE_URL, APP_VERSION, ENV } from '../core/settings';
-import { AppEvents } from '../core/app-events';
-import { LaunchQueue } from '../core/launch-queue';
-import { LocalStore, type StorageBackend } from '../core/local-store';
-import { APP_PLATFORM, type AppPlatform } from '../core/platform/app-info';
-import { NATIVE_DIALOG, type NativeDialog } from '../core/platform/native-dialog';
+import { APP_UPGRADE_URL, APP_VERSION, ENV } from '../../core/settings';
+import { AppEvents } from '../../core/app-events';
+import { LaunchQueue } from '../../core/launch-queue';
+import { LocalStore, type StorageBackend } from '../../core/local-store';
+import { APP_PLATFORM } from '../../core/platform/app-info.provider';
+import type { AppPlatform } from '../../core/platform/app-info';
+import { NATIVE_DIALOG } from '../../core/platform/native-dialog.provider';
+import type { NativeDialog } from '../../core/platform/native-dialog';
+import { AppLaunch } from './app-launch';
+import { LaunchRating, RATE_BUTTONS, readCounter } from './rating';
 import {
-  AppLaunch,
   hasNewerVersion,
   parseAppStoreReply,
   parseDistributionReply,
-  RATE_BUTTONS,
-  readCounter,
   type RemoteAppInfo,
   upgradeHeading,
   upgradeReplyKind,
-} from './app-launch';
+} from './releases';
+import { UpdateCheck } from './update-check';
 
 const INSTALLED = { version: '4.2.2', build: '422', name: 'Rezidi备孕' };
 
@@ -69,7 +71,20 @@ async function setup(opts: {
   await storage.init(backend);
   const queue = TestBed.inject(LaunchQueue);
   const app = TestBed.inject(AppLaunch);
-  return { app, storage, queue, platform, dialog, modals, persisted, events: TestBed.inject(AppEvents) };
+  const rating = TestBed.inject(LaunchRating);
+  const updates = TestBed.inject(UpdateCheck);
+  return {
+    app,
+    rating,
+    updates,
+    storage,
+    queue,
+    platform,
+    dialog,
+    modals,
+    persisted,
+    events: TestBed.inject(AppEvents),
+  };
 }
 
 /** Lets the background update check and prompts run to their end. */
@@ -256,27 +271,27 @@ describe('update check replies', () => {
 describe('getRemoteAppInfo failures', () => {
   it('logs a missing address, a failed request and a misconfigured reply', async () => {
     const web = await setup({ platform: fakePlatform({ name: 'web' }) });
-    await expect(web.app.getRemoteAppInfo()).rejects.toThrow('请先配置检查更新地址！');
+    await expect(web.updates.getRemoteAppInfo()).rejects.toThrow('请先配置检查更新地址！');
     expect(warn).toHaveBeenLastCalledWith('请先配置检查更新地址！');
     TestBed.resetTestingModule();
 
     const offline = await setup({
       platform: fakePlatform({ getJson: vi.fn(async () => Promise.reject(new Error('net'))) }),
     });
-    await expect(offline.app.getRemoteAppInfo()).rejects.toThrow('检查更新请求失败！');
+    await expect(offline.updates.getRemoteAppInfo()).rejects.toThrow('检查更新请求失败！');
     expect(warn).toHaveBeenLastCalledWith('检查更新请求失败！', expect.any(Error));
     TestBed.resetTestingModule();
 
     const wrong = await setup({ platform: fakePlatform({ getJson: vi.fn(async () => ({ resultCount: 0 })) }) });
-    await expect(wrong.app.getRemoteAppInfo()).rejects.toThrow('Apple Store 检查更新地址配置错误！');
+    await expect(wrong.updates.getRemoteAppInfo()).rejects.toThrow('Apple Store 检查更新地址配置错误！');
     expect(warn).toHaveBeenLastCalledWith('Apple Store 检查更新地址配置错误！');
   });
 
   it('asks the platform address without the app headers', async () => {
     const platform = fakePlatform({ name: 'android' });
     platform.getJson.mockResolvedValue({ versionShort: '4.2.2', build: '422', update_url: 'u', updated_at: 0 });
-    const { app } = await setup({ platform });
-    await expect(app.getRemoteAppInfo()).resolves.toMatchObject({ versionCode: '422' });
+    const { updates } = await setup({ platform });
+    await expect(updates.getRemoteAppInfo()).resolves.toMatchObject({ versionCode: '422' });
     expect(platform.getJson).toHaveBeenCalledWith(APP_UPGRADE_URL.ANDROID);
   });
 });
@@ -326,8 +341,8 @@ describe('rate', () => {
     ['closing without a button stores nothing', null, 3, false],
   ])('%s', async (_case, answer, counter, opened) => {
     const dialog = fakeDialog(answer);
-    const { app, storage, platform } = await setup({ dialog, stored: { LAUNCH_COUNTER: '3' } });
-    await app.rate();
+    const { rating, storage, platform } = await setup({ dialog, stored: { LAUNCH_COUNTER: '3' } });
+    await rating.rate();
     expect(dialog.choose).toHaveBeenCalledWith('为“Rezidi备孕”评分', '您的好评是我们开发更好功能的动力，给个好评吧！', [
       '现在去评分',
       '稍后再说',
@@ -343,8 +358,8 @@ describe('rate', () => {
     ['without native dialogs', { LAUNCH_COUNTER: '3' }, fakeDialog(0, false), fakePlatform()],
     ['without a rating address', { LAUNCH_COUNTER: '3' }, fakeDialog(0), fakePlatform({ name: 'web' })],
   ])('is not shown %s, and the counter stays', async (_case, stored, dialog, platform) => {
-    const { app, storage } = await setup({ dialog, platform, stored });
-    await app.rate();
+    const { rating, storage } = await setup({ dialog, platform, stored });
+    await rating.rate();
     expect(dialog.choose).not.toHaveBeenCalled();
     expect(storage.get('LAUNCH_COUNTER')).toBe(Number(stored.LAUNCH_COUNTER));
   });
