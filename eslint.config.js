@@ -27,6 +27,9 @@ function into(folders, tail = '') {
 function boundaries() {
   const rule = (patterns) => ({ 'no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns }] });
   const noScreen = { regex: '(?:^|/)screens/', message: 'Only screens and the screen table import screens.' };
+  // The shell loads every subsystem: an import back into it would be an arrow up and an import circle.
+  const noShell = (own) =>
+    own === 'shell' ? [] : [{ regex: into(['shell']), message: 'Subsystems never import the shell (the frame).' }];
   return [
     {
       files: ['src/app/core/**/*.ts'],
@@ -44,6 +47,7 @@ function boundaries() {
       rules: rule([
         { regex: into(['dev']), message: 'Development screens are reached only through their routes.' },
         noScreen,
+        ...noShell(own),
       ]),
     })),
     ...SUBSYSTEMS.map((own) => ({
@@ -54,6 +58,7 @@ function boundaries() {
           regex: into(SUBSYSTEMS.filter((f) => f !== own), 'screens/'),
           message: "A screen never imports another subsystem's screen: go to its state instead.",
         },
+        ...noShell(own),
       ]),
     })),
   ];

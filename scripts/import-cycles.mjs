@@ -102,3 +102,16 @@ function cycleWithin(graph, group) {
   }
   return [start, start];
 }
+
+/** The same graph one level up: each top folder (or file) of `dir` with the others its files import. */
+export function folderGraph(graph, dir) {
+  const top = (file) => path.join(dir, path.relative(dir, file).split(path.sep)[0]);
+  const folders = new Map();
+  for (const [file, targets] of graph) {
+    const from = top(file);
+    const into = folders.get(from) ?? new Set();
+    for (const target of targets) if (top(target) !== from) into.add(top(target));
+    folders.set(from, into);
+  }
+  return new Map([...folders].map(([folder, into]) => [folder, [...into]]));
+}

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import { importCycles, importGraph } from './import-cycles.mjs';
+import { folderGraph, importCycles, importGraph } from './import-cycles.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const eslint = new ESLint({ cwd: root });
@@ -34,6 +34,9 @@ const cases = [
   ['src/app/records/records.ts', '../dev/dev-list', true],
   ['src/app/shell/screens.ts', '../cycle/screens/calendar/calendar', false],
   ['src/app/core/storage.ts', '@ionic/angular', true],
+  ['src/app/account/screens/login/login.ts', '../../../shell/main-ctrl', true],
+  ['src/app/points/integral.ts', '../shell/main-ctrl', true],
+  ['src/app/shell/main-ctrl.ts', '../account/account-session', false],
 ];
 
 test('import direction', async (t) => {
@@ -80,4 +83,13 @@ test('no import cycle in the app or the contract', () => {
       `import cycles in ${tree}`,
     );
   }
+});
+
+test('no circle between the folders of the app: one imports the other, never both ways', () => {
+  const app = path.join(root, 'src/app');
+  const cycles = importCycles(folderGraph(importGraph(app), app), app);
+  assert.deepEqual(
+    cycles.map((cycle) => cycle.join(' -> ')),
+    [],
+  );
 });

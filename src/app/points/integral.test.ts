@@ -7,7 +7,7 @@ import { LocalStore } from '../core/local-store';
 import { IntegralIncreaseModal, amountText } from './increase-notice/integral-increase';
 import { INTEGRAL_NOTICE_MS } from './increase-notice/integral-increase-notice';
 import { Integral, nextEarned, readEarned, toConfigMap, type EarnedRecord } from './integral';
-import { User } from '../account/user';
+import { CurrentUser } from '../core/session/current-user';
 
 const CONFIG_REPLY = [
   { paramcode: 'avatar', value: '10' },
@@ -83,8 +83,8 @@ describe('Integral', () => {
     });
     const storage = TestBed.inject(LocalStore);
     await storage.init({ load: async () => new Map(), write: () => undefined, remove: () => undefined });
-    const user = TestBed.inject(User);
-    user.setCurrentUser({ patientid: 7, token: 't', uuid: 'u', integral });
+    const user = TestBed.inject(CurrentUser);
+    user.set({ patientid: 7, token: 't', uuid: 'u', integral });
     return { integral: TestBed.inject(Integral), storage, user };
   }
 
@@ -179,8 +179,8 @@ describe('Integral', () => {
     expect(updates()).toHaveLength(2);
 
     // Sign-out clears the record, so the next user starts afresh.
-    user.setCurrentUser(null);
-    user.setCurrentUser({ patientid: 8, token: 't2', uuid: 'u2' });
+    user.set(null);
+    user.set({ patientid: 8, token: 't2', uuid: 'u2' });
     await earnAll(integral, 'UPLOAD_AVATAR');
     expect(updates()).toHaveLength(3);
   });

@@ -5,7 +5,7 @@ import { ServiceUtils } from '../core/service-utils';
 import { LocalStore } from '../core/local-store';
 import { todayText } from '../core/dates/date-format';
 import { IntegralIncreaseNotice } from './increase-notice/integral-increase-notice';
-import { User } from '../account/user';
+import { CurrentUser } from '../core/session/current-user';
 import { hasId } from '../core/session/user-record';
 import { api } from '../core/api';
 
@@ -136,7 +136,7 @@ function readChange(reply: unknown): { amount?: number; integral?: number } {
 export class Integral {
   private readonly utils = inject(ServiceUtils);
   private readonly storage = inject(LocalStore);
-  private readonly user = inject(User);
+  private readonly user = inject(CurrentUser);
   private readonly notice = inject(IntegralIncreaseNotice);
   private config: IntegralConfig | null = null;
   private configRequest: Promise<IntegralConfig> | null = null;
@@ -231,10 +231,10 @@ export class Integral {
   }
 
   private setBalance(next: (balance: number) => number): void {
-    const current = this.user.getCurrentUser();
+    const current = this.user.get();
     if (!current) return;
     const balance = Number(current.integral);
-    this.user.setCurrentUser({ ...current, integral: next(Number.isFinite(balance) ? balance : 0) });
+    this.user.set({ ...current, integral: next(Number.isFinite(balance) ? balance : 0) });
   }
 
   /** The balance follows shortly; its failure has been shown by the request layer. */
@@ -243,7 +243,7 @@ export class Integral {
   }
 
   private userId(): string | number {
-    const current = this.user.getCurrentUser();
+    const current = this.user.get();
     if (!hasId(current)) throw new Error('没有登录的用户');
     return current.id as string | number;
   }

@@ -6,6 +6,7 @@ import { GLOBAL_STORAGE_KEYS, STORAGE_KEY } from '../core/storage-keys';
 import { AppEvents } from '../core/app-events';
 import { LaunchQueue } from '../core/launch-queue';
 import { LocalStore, type StorageBackend } from '../core/local-store';
+import { AccountSession } from '../account/account-session';
 import { User } from '../account/user';
 import { BackButtonAction, backStep, screenBackButton } from './back-button';
 import { MainCtrl } from './main-ctrl';
@@ -38,7 +39,8 @@ async function setup(stored?: object) {
   const refresh = vi.spyOn(user, 'refreshCurrentUser').mockResolvedValue(null);
   const signOut = vi.spyOn(user, 'signOut').mockResolvedValue(undefined);
   const main = TestBed.inject(MainCtrl);
-  return { main, storage, emitted, queue, refresh, navCtrl, user, signOut, events };
+  const session = TestBed.inject(AccountSession);
+  return { main, session, storage, emitted, queue, refresh, navCtrl, user, signOut, events };
 }
 
 describe('MainCtrl', () => {
@@ -64,8 +66,8 @@ describe('MainCtrl', () => {
   );
 
   it('logon makes the user current, remembers the mobile number, enables push and opens the homepage', async () => {
-    const { main, storage, emitted, navCtrl } = await setup();
-    main.logon({ patientid: 9, token: 't', uuid: 'u', mobilenum: '13800138000', mensesduration: 0 });
+    const { main, session, storage, emitted, navCtrl } = await setup();
+    session.logon({ patientid: 9, token: 't', uuid: 'u', mobilenum: '13800138000', mensesduration: 0 });
     expect(main.globalStatus().logged).toBe(true);
     expect(storage.get(STORAGE_KEY.USER)).toMatchObject({ id: 9, mensesduration: 5 });
     expect(storage.get(STORAGE_KEY.LAST_USERNAME)).toBe('13800138000');
@@ -74,11 +76,11 @@ describe('MainCtrl', () => {
   });
 
   it('logout keeps only the global keys, disables push and opens the quick sign-in', async () => {
-    const { main, storage, emitted, navCtrl } = await setup({ patientid: 5, id: 5 });
+    const { main, session, storage, emitted, navCtrl } = await setup({ patientid: 5, id: 5 });
     storage.set(STORAGE_KEY.LAST_USERNAME, '13800138000');
     storage.set('THREAD-7', [1]);
     storage.set(STORAGE_KEY.GUIDES, ['a.png']);
-    main.logout();
+    session.logout();
     expect(main.globalStatus().logged).toBe(false);
     expect(main.user()).toBeNull();
     expect(storage.keys().every((k) => GLOBAL_STORAGE_KEYS.includes(k))).toBe(true);
@@ -88,12 +90,12 @@ describe('MainCtrl', () => {
   });
 
   it('logout ends the session on the server while its headers are still known', async () => {
-    const { main, user, signOut } = await setup({ patientid: 5, id: 5, token: 't', uuid: 'u' });
+    const { session, user, signOut } = await setup({ patientid: 5, id: 5, token: 't', uuid: 'u' });
     let tokenWhenSent: unknown;
     signOut.mockImplementation(async () => {
       tokenWhenSent = user.getCurrentUser()?.token;
     });
-    main.logout();
+    session.logout();
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(tokenWhenSent).toBe('t');
   });

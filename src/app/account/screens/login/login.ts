@@ -5,7 +5,7 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { STORAGE_KEY } from '../../../core/storage-keys';
 import { Analytics } from '../../../core/analytics';
 import { LocalStore } from '../../../core/local-store';
-import { MainCtrl } from '../../../shell/main-ctrl';
+import { AccountSession } from '../../account-session';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { User } from '../../user';
 import { AuthMobileField, AuthPasswordField } from '../auth-fields';
@@ -22,7 +22,7 @@ import { AUTH_FRAME_IMPORTS, SingleSubmit, formValid, lastUsername } from '../au
 })
 export class AuthLoginCtrl implements ViewWillEnter {
   private readonly users = inject(User);
-  private readonly main = inject(MainCtrl);
+  private readonly session = inject(AccountSession);
   private readonly navigation = inject(AppNavigation);
   private readonly analytics = inject(Analytics);
   private readonly storage = inject(LocalStore);
@@ -54,7 +54,7 @@ export class AuthLoginCtrl implements ViewWillEnter {
       this.analytics.trigger('Authentication', 'AppLogin', 'CommLoginClick');
       const user = await this.users.login(username, password);
       this.analytics.trigger('Authentication', 'AppLogin', 'CommLoginSucc');
-      this.main.logon(user);
+      this.session.logon(user);
     });
   }
 }

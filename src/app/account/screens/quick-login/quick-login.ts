@@ -4,7 +4,7 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { STORAGE_KEY } from '../../../core/storage-keys';
 import { Analytics } from '../../../core/analytics';
 import { LocalStore } from '../../../core/local-store';
-import { MainCtrl } from '../../../shell/main-ctrl';
+import { AccountSession } from '../../account-session';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { User } from '../../user';
 import { AuthCodeField, AuthMobileField } from '../auth-fields';
@@ -21,7 +21,7 @@ import { AUTH_FRAME_IMPORTS, SingleSubmit, codeMobile, formValid, lastUsername }
 })
 export class AuthQuickLoginCtrl implements ViewWillEnter {
   private readonly users = inject(User);
-  private readonly main = inject(MainCtrl);
+  private readonly session = inject(AccountSession);
   private readonly navigation = inject(AppNavigation);
   private readonly analytics = inject(Analytics);
   private readonly storage = inject(LocalStore);
@@ -66,7 +66,7 @@ export class AuthQuickLoginCtrl implements ViewWillEnter {
       }
       this.analytics.trigger('Authentication', 'AppLogin', 'QuickLoginSucc');
       this.codeSender().reset();
-      this.main.logon(user);
+      this.session.logon(user);
     });
   }
 }

@@ -6,7 +6,7 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { personOutline } from 'ionicons/icons';
 import { LocalMaxlength } from '../../../shared/local-maxlength/local-maxlength';
-import { MainCtrl } from '../../../shell/main-ctrl';
+import { AccountSession } from '../../account-session';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { User } from '../../user';
 import { NICKNAME_UNITS } from '../../auth-rules';
@@ -24,7 +24,7 @@ addIcons({ personOutline });
 })
 export class AuthQuickRegisterCtrl implements ViewWillEnter {
   private readonly users = inject(User);
-  private readonly main = inject(MainCtrl);
+  private readonly session = inject(AccountSession);
   private readonly route = inject(ActivatedRoute);
   protected readonly backHref = inject(AppNavigation).href('auth.quick_login');
   protected readonly nicknameUnits = NICKNAME_UNITS;
@@ -49,7 +49,7 @@ export class AuthQuickRegisterCtrl implements ViewWillEnter {
         username: this.form.getRawValue().username,
       });
       this.form.reset({ username: '' });
-      this.main.logon(user);
+      this.session.logon(user);
     });
   }
 }

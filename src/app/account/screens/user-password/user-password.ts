@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Analytics } from '../../../core/analytics';
 import { AppNavigation } from '../../../core/navigation/navigation';
-import { MainCtrl } from '../../../shell/main-ctrl';
+import { AccountSession } from '../../account-session';
 import { passwordValidators } from '../../auth-rules';
 import { User } from '../../user';
 import { PASSWORD_CHANGE_FAILED, hasPassword, passwordChangeProblem, passwordOutcome } from '../../user-center-rules';
@@ -39,7 +39,7 @@ import { SingleSubmit, formValid } from '../auth-screen';
 })
 export class UserPasswordCtrl {
   private readonly users = inject(User);
-  private readonly main = inject(MainCtrl);
+  private readonly session = inject(AccountSession);
   private readonly analytics = inject(Analytics);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(AppNavigation);
@@ -75,7 +75,7 @@ export class UserPasswordCtrl {
       }
       const alert = await this.alert(outcome.header, outcome.message);
       await alert.onDidDismiss();
-      if (outcome.signOut) this.main.logout();
+      if (outcome.signOut) this.session.logout();
       else this.navigation.back();
     });
   }

@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNavigation } from '../../../core/navigation/navigation';
-import { MainCtrl } from '../../../shell/main-ctrl';
+import { AccountSession } from '../../account-session';
 import { User } from '../../user';
 
 /** Settings: the number she signs in with, her profile and the sign-out. */
@@ -35,7 +35,7 @@ import { User } from '../../user';
 export class UserSettingPage {
   private readonly users = inject(User);
   private readonly navigation = inject(AppNavigation);
-  private readonly main = inject(MainCtrl);
+  private readonly session = inject(AccountSession);
   protected readonly backHref = this.navigation.href('app.user');
   protected readonly mobile = computed(() => String(this.users.current()?.mobilenum ?? ''));
 
@@ -44,6 +44,6 @@ export class UserSettingPage {
   }
 
   protected logout(): void {
-    this.main.logout();
+    this.session.logout();
   }
 }

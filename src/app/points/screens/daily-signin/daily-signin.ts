@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { User } from '../../../account/user';
+import { CurrentUser } from '../../../core/session/current-user';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { NavBackButton } from '../../../shared/nav-button/nav-back-button';
 import { TipAnimation } from '../../../shared/tip-animation/tip-animation';
@@ -23,7 +23,7 @@ import { numberOf, stripCells } from '../../points.logic';
 })
 export class HomepageDailySignInCtrl implements OnInit {
   private readonly integral = inject(Integral);
-  private readonly user = inject(User);
+  private readonly user = inject(CurrentUser);
   private readonly navigation = inject(AppNavigation);
 
   protected readonly gifts = signal<MallGifts | null>(null);

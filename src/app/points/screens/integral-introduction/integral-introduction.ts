@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { User } from '../../../account/user';
+import { CurrentUser } from '../../../core/session/current-user';
 import { NavBackButton } from '../../../shared/nav-button/nav-back-button';
 import { Integral, type IntegralConfig } from '../../integral';
 import { costRows, earnRows, numberOf } from '../../points.logic';
@@ -19,7 +19,7 @@ import { costRows, earnRows, numberOf } from '../../points.logic';
 })
 export class IntegralIntroductionCtrl implements OnInit {
   private readonly integral = inject(Integral);
-  private readonly user = inject(User);
+  private readonly user = inject(CurrentUser);
   private readonly config = signal<IntegralConfig | null>(null);
 
   protected readonly earn = computed(() => earnRows(this.config()));

@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { chevronForward } from 'ionicons/icons';
 import { AppIcon } from '../../../shared/icon/icon';
-import { User } from '../../../account/user';
+import { CurrentUser } from '../../../core/session/current-user';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { NavBackButton } from '../../../shared/nav-button/nav-back-button';
 import { GiftList } from '../../gift-list/gift-list';
@@ -76,7 +76,7 @@ import { numberOf } from '../../points.logic';
 })
 export class IntegralMallCtrl implements OnInit {
   private readonly integral = inject(Integral);
-  private readonly user = inject(User);
+  private readonly user = inject(CurrentUser);
   private readonly navigation = inject(AppNavigation);
 
   protected readonly chevronForward = chevronForward;

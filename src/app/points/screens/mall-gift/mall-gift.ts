@@ -9,7 +9,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { User } from '../../../account/user';
+import { CurrentUser } from '../../../core/session/current-user';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import type { StateName } from '../../../core/navigation/states';
 import { ImgLoader } from '../../../shared/img-loader/img-loader';
@@ -43,7 +43,7 @@ export class MallGiftCtrl implements OnInit {
 
   private readonly integral = inject(Integral);
   private readonly userAction = inject(UserAction);
-  private readonly user = inject(User);
+  private readonly user = inject(CurrentUser);
   private readonly navigation = inject(AppNavigation);
   private readonly alerts = inject(AlertController);
 

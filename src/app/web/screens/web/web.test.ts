@@ -7,7 +7,7 @@ import { AppEvents } from '../../../core/app-events';
 import { Network } from '../../../core/network';
 import { APP_LINK, AppNavigation } from '../../../core/navigation/navigation';
 import { APP_PLATFORM } from '../../../core/platform/app-info.provider';
-import { User } from '../../../account/user';
+import { CurrentUser } from '../../../core/session/current-user';
 import { WebCtrl } from './web';
 
 const SERVER = 'http://srv:8180';
@@ -34,7 +34,7 @@ function setUp(
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
-      { provide: User, useValue: { getCurrentUser: () => ({ id: 7, token: 'tk' }) } },
+      { provide: CurrentUser, useValue: { get: () => ({ id: 7, token: 'tk' }) } },
       { provide: Network, useValue: network },
       { provide: NavController, useValue: navCtrl },
       { provide: Router, useValue: router },

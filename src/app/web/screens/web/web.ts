@@ -33,7 +33,7 @@ import { Network } from '../../../core/network';
 import { AppNavigation, isAppLink } from '../../../core/navigation/navigation';
 import { APP_PLATFORM } from '../../../core/platform/app-info.provider';
 import { TABS } from '../../../core/navigation/states';
-import { User } from '../../../account/user';
+import { CurrentUser } from '../../../core/session/current-user';
 import { WEB_NAV_BUTTONS } from './web-nav-buttons';
 import { browserAddress } from '../../outside-address';
 
@@ -63,7 +63,7 @@ export class WebCtrl implements OnInit {
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
   protected readonly title = signal(this.query.get('title') ?? '');
 
-  private readonly user = inject(User);
+  private readonly user = inject(CurrentUser);
   private readonly network = inject(Network);
   private readonly navigation = inject(AppNavigation);
   private readonly navCtrl = inject(NavController);
@@ -103,7 +103,7 @@ export class WebCtrl implements OnInit {
       return;
     }
     // Any other scheme (javascript:, data:, intent:) is no page: the not-found picture.
-    const address = own || web ? completeWebAddress(this.query.get('url'), this.user.getCurrentUser(), serverUrl) : '';
+    const address = own || web ? completeWebAddress(this.query.get('url'), this.user.get(), serverUrl) : '';
     this.pageUrl.set(address);
     this.state.set(pageRecord(this.title(), address, serverUrl));
     void this.loadButtons(this.query.get('ctrlstemplate'));
