@@ -120,6 +120,14 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The console's and the hosted pages' scripts: browser code, compiled into server/public by scripts/build-pages.mjs.
+    files: ['server/pages/**/*.ts'],
+    languageOptions: {
+      globals: globals.browser,
+      parserOptions: { project: './server/pages/tsconfig.json', tsconfigRootDir: __dirname },
+    },
+  },
+  {
     files: ['scripts/**/*.{js,mjs,cjs}', 'bench/**/*.mjs', 'eslint.config.js'],
     extends: [eslint.configs.recommended],
     // Benchmark checks also run inside the page, hence the browser globals.

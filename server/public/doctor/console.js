@@ -1,138 +1,118 @@
+// Built from server/pages/doctor/console.ts by scripts/build-pages.mjs: edit that file, not this one.
+'use strict';
 // The doctor console shell: the token, the API helper and the sections that areas register.
 (function () {
-  'use strict';
-  var TOKEN_KEY = 'rezidi-doctor-token';
-  var sections = [];
-  var current = null;
-
+  const TOKEN_KEY = 'rezidi-doctor-token';
+  const sections = [];
+  let current = null;
+  function byId(id, kind) {
+    const node = document.getElementById(id);
+    if (!(node instanceof kind)) throw new Error(`#${id} is missing`);
+    return node;
+  }
   function token() {
     return sessionStorage.getItem(TOKEN_KEY) || '';
   }
-
   function el(tag, attrs, children) {
-    var node = document.createElement(tag);
-    Object.keys(attrs || {}).forEach(function (key) {
-      if (key === 'text') node.textContent = attrs[key];
-      else if (key === 'className') node.className = attrs[key];
-      else if (key.indexOf('on') === 0) node.addEventListener(key.slice(2), attrs[key]);
-      else node.setAttribute(key, attrs[key]);
+    const node = document.createElement(tag);
+    Object.entries(attrs || {}).forEach(([key, value]) => {
+      if (typeof value === 'function') node.addEventListener(key.slice(2), value);
+      else if (key === 'text') node.textContent = value;
+      else if (key === 'className') node.className = value;
+      else node.setAttribute(key, value);
     });
-    (children || []).forEach(function (child) {
-      node.append(child);
-    });
+    (children || []).forEach((child) => node.append(child));
     return node;
   }
-
   function toast(text) {
-    var node = el('div', { className: 'toast', role: 'status', text: text });
+    const node = el('div', { className: 'toast', role: 'status', text });
     document.body.append(node);
-    setTimeout(function () {
-      node.remove();
-    }, 2500);
+    setTimeout(() => node.remove(), 2500);
   }
-
-  /** Calls the console API; resolves with the envelope's content, rejects with its message. */
-  function api(path, options) {
-    options = options || {};
-    var headers = { Authorization: 'Bearer ' + token() };
-    var body;
+  function api(path, options = {}) {
+    const headers = { Authorization: 'Bearer ' + token() };
+    let body;
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    return fetch('/doctor/api' + path, { method: options.method || 'GET', headers: headers, body: body })
-      .then(function (res) {
-        return res.json();
-      })
-      .then(function (envelope) {
+    return fetch('/doctor/api' + path, { method: options.method || 'GET', headers, body })
+      .then((res) => res.json())
+      .then((envelope) => {
         if (envelope.status === 401) signOut('令牌已失效，请重新输入');
         if (envelope.status !== 0) throw new Error(envelope.errmsg || '请求失败，请稍后再试');
         return envelope.content;
       });
   }
-
   function select(section) {
     current = section;
-    var tabs = document.getElementById('tabs');
-    Array.prototype.forEach.call(tabs.children, function (button) {
-      button.setAttribute('aria-selected', String(button.dataset.id === section.id));
+    const tabs = byId('tabs', HTMLElement);
+    Array.from(tabs.children).forEach((button) => {
+      button.setAttribute('aria-selected', String(button.getAttribute('data-id') === section.id));
     });
-    var panel = document.getElementById('panel');
+    const panel = byId('panel', HTMLElement);
     panel.replaceChildren();
     section.mount(panel);
   }
-
   function showDesk() {
-    document.getElementById('sign-in').hidden = true;
-    document.getElementById('desk').hidden = false;
-    document.getElementById('sign-out').hidden = false;
-    var tabs = document.getElementById('tabs');
+    byId('sign-in', HTMLFormElement).hidden = true;
+    byId('desk', HTMLElement).hidden = false;
+    byId('sign-out', HTMLButtonElement).hidden = false;
+    const tabs = byId('tabs', HTMLElement);
     tabs.replaceChildren();
     if (!sections.length) {
-      document.getElementById('panel').replaceChildren(el('p', { className: 'empty', text: '暂无可用的功能' }));
+      byId('panel', HTMLElement).replaceChildren(el('p', { className: 'empty', text: '暂无可用的功能' }));
       return;
     }
-    sections.forEach(function (section) {
+    sections.forEach((section) => {
       tabs.append(
         el('button', {
           type: 'button',
           role: 'tab',
           'data-id': section.id,
           text: section.title,
-          onclick: function () {
-            select(section);
-          },
+          onclick: () => select(section),
         }),
       );
     });
     select(current || sections[0]);
   }
-
   function showSignIn(message) {
-    document.getElementById('desk').hidden = true;
-    document.getElementById('sign-out').hidden = true;
-    document.getElementById('sign-in').hidden = false;
-    document.getElementById('sign-in-error').textContent = message || '';
-    document.getElementById('token').focus();
+    byId('desk', HTMLElement).hidden = true;
+    byId('sign-out', HTMLButtonElement).hidden = true;
+    byId('sign-in', HTMLFormElement).hidden = false;
+    byId('sign-in-error', HTMLElement).textContent = message || '';
+    byId('token', HTMLInputElement).focus();
   }
-
   function signOut(message) {
     sessionStorage.removeItem(TOKEN_KEY);
     showSignIn(message);
   }
-
   function check() {
-    return api('/session').then(showDesk, function (err) {
-      signOut(err.message);
-    });
+    return api('/session').then(showDesk, (err) => signOut(err.message));
   }
-
-  document.getElementById('sign-in').addEventListener('submit', function (event) {
+  byId('sign-in', HTMLFormElement).addEventListener('submit', (event) => {
     event.preventDefault();
-    var value = document.getElementById('token').value.trim();
+    const input = byId('token', HTMLInputElement);
+    const value = input.value.trim();
     if (!value) return;
     sessionStorage.setItem(TOKEN_KEY, value);
-    document.getElementById('token').value = '';
-    check();
+    input.value = '';
+    void check();
   });
-  document.getElementById('sign-out').addEventListener('click', function () {
-    signOut('');
-  });
-
+  byId('sign-out', HTMLButtonElement).addEventListener('click', () => signOut(''));
   window.DoctorConsole = {
-    api: api,
-    el: el,
-    toast: toast,
-    /** section: { id, title, mount(panel) } */
-    register: function (section) {
+    api,
+    el,
+    toast,
+    register(section) {
       sections.push(section);
-      if (!document.getElementById('desk').hidden) showDesk();
+      if (!byId('desk', HTMLElement).hidden) showDesk();
     },
   };
-
   // Sections load after this file; start once the page has them all.
-  window.addEventListener('DOMContentLoaded', function () {
-    if (token()) check();
+  window.addEventListener('DOMContentLoaded', () => {
+    if (token()) void check();
     else showSignIn('');
   });
 })();

@@ -1,33 +1,32 @@
+// Built from server/pages/doctor/sections/forum.ts by scripts/build-pages.mjs: edit that file, not this one.
+'use strict';
 // Forum reports: the moderators read the reported thread and dismiss the report or take the thread down.
 (function () {
-  'use strict';
-  var C = window.DoctorConsole;
-  var el = C.el;
-  var FILTERS = [
+  const C = window.DoctorConsole;
+  const el = C.el;
+  const FILTERS = [
     { value: 'open', label: '待处理' },
     { value: 'dismissed', label: '已忽略' },
     { value: 'removed', label: '已删帖' },
   ];
-
   function mount(panel) {
-    var status = 'open';
-    var offset = 0;
-    var summary = el('p', { className: 'hint reports-summary' });
-    var list = el('div', { className: 'reports-list', 'aria-live': 'polite' });
-    var pager = el('nav', { className: 'reports-pager', 'aria-label': '举报分页' });
-    var filters = el('div', { className: 'reports-filters', role: 'group', 'aria-label': '举报状态' });
+    let status = 'open';
+    let offset = 0;
+    const summary = el('p', { className: 'hint reports-summary' });
+    const list = el('div', { className: 'reports-list', 'aria-live': 'polite' });
+    const pager = el('nav', { className: 'reports-pager', 'aria-label': '举报分页' });
+    const filters = el('div', { className: 'reports-filters', role: 'group', 'aria-label': '举报状态' });
     pager.hidden = true;
-
     function drawFilters() {
       filters.replaceChildren();
-      FILTERS.forEach(function (f) {
+      FILTERS.forEach((f) => {
         filters.append(
           el('button', {
             type: 'button',
             className: 'reports-filter',
             'aria-pressed': String(f.value === status),
             text: f.label,
-            onclick: function () {
+            onclick: () => {
               status = f.value;
               offset = 0;
               drawFilters();
@@ -37,55 +36,45 @@
         );
       });
     }
-
     function load() {
       list.replaceChildren(el('p', { className: 'empty', text: '加载中...' }));
-      C.api('/forum/reports?status=' + status + '&offset=' + offset).then(draw, function (err) {
+      C.api('/forum/reports?status=' + status + '&offset=' + offset).then(draw, (err) => {
         list.replaceChildren(el('p', { className: 'error', role: 'alert', text: err.message }));
       });
     }
-
     function turn(to) {
       offset = Math.max(0, to);
       load();
       panel.scrollIntoView({ block: 'start' });
     }
-
     function settle(report, action, buttons) {
       if (action === 'remove' && !window.confirm('删除后该帖子将不再显示，确定删除吗？')) return;
-      buttons.forEach(function (b) {
-        b.disabled = true;
-      });
-      C.api('/forum/reports/' + report.id, { method: 'POST', body: { action: action } }).then(
-        function () {
+      buttons.forEach((b) => (b.disabled = true));
+      C.api('/forum/reports/' + report.id, { method: 'POST', body: { action } }).then(
+        () => {
           C.toast(action === 'remove' ? '帖子已删除' : '举报已忽略');
           load();
         },
-        function (err) {
+        (err) => {
           C.toast(err.message);
-          buttons.forEach(function (b) {
-            b.disabled = false;
-          });
+          buttons.forEach((b) => (b.disabled = false));
         },
       );
     }
-
     // Everything users wrote goes in as text, never as markup.
     function row(report) {
-      var actions = el('div', { className: 'report-actions' });
-      var buttons = [];
+      const actions = el('div', { className: 'report-actions' });
+      const buttons = [];
       if (report.status === 'open') {
         [
           { action: 'dismiss', label: '忽略', kind: 'secondary' },
           { action: 'remove', label: '删除帖子', kind: 'primary' },
-        ].forEach(function (a) {
-          var b = el('button', {
+        ].forEach((a) => {
+          const b = el('button', {
             type: 'button',
             className: a.kind,
             text: a.label,
-            onclick: function () {
-              settle(report, a.action, buttons);
-            },
+            onclick: () => settle(report, a.action, buttons),
           });
           buttons.push(b);
           actions.append(b);
@@ -104,7 +93,6 @@
         actions,
       ]);
     }
-
     // The open ones wait oldest first, so the page that was handled last may have gone: step back to the last one.
     function draw(page) {
       if (!page.list.length && offset > 0) {
@@ -116,26 +104,16 @@
         : '';
       list.replaceChildren();
       if (!page.list.length) list.append(el('p', { className: 'empty', text: '没有举报' }));
-      page.list.forEach(function (r) {
-        list.append(row(r));
-      });
+      page.list.forEach((r) => list.append(row(r)));
       drawPager(page);
     }
-
     function drawPager(page) {
-      var pages = Math.ceil(page.total / page.limit);
-      var current = Math.floor(page.offset / page.limit) + 1;
+      const pages = Math.ceil(page.total / page.limit);
+      const current = Math.floor(page.offset / page.limit) + 1;
       pager.hidden = pages <= 1;
       if (pager.hidden) return;
       function step(label, to, possible) {
-        var b = el('button', {
-          type: 'button',
-          className: 'secondary',
-          text: label,
-          onclick: function () {
-            turn(to);
-          },
-        });
+        const b = el('button', { type: 'button', className: 'secondary', text: label, onclick: () => turn(to) });
         b.disabled = !possible;
         return b;
       }
@@ -145,11 +123,9 @@
         step('下一页', page.offset + page.limit, current < pages),
       );
     }
-
     panel.append(el('h2', { className: 'reports-title', text: '帖子举报' }), filters, summary, list, pager);
     drawFilters();
     load();
   }
-
-  C.register({ id: 'forum', title: '帖子举报', mount: mount });
+  C.register({ id: 'forum', title: '帖子举报', mount });
 })();

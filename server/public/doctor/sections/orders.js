@@ -1,11 +1,12 @@
+// Built from server/pages/doctor/sections/orders.ts by scripts/build-pages.mjs: edit that file, not this one.
+'use strict';
 // Gift orders: the staff review, approve, ship (with the tracking number) or reject them.
 (function () {
-  'use strict';
-  var C = window.DoctorConsole;
-  var el = C.el;
-  var FILTERS = ['审核中', '审核通过', '商品已发', '订单驳回', ''];
+  const C = window.DoctorConsole;
+  const el = C.el;
+  const FILTERS = ['审核中', '审核通过', '商品已发', '订单驳回', ''];
   /** The moves of each state, as the server allows them. */
-  var MOVES = {
+  const MOVES = {
     审核中: [
       { to: '审核通过', label: '审核通过', kind: 'primary' },
       { to: '订单驳回', label: '驳回', kind: 'secondary' },
@@ -15,22 +16,20 @@
       { to: '订单驳回', label: '驳回', kind: 'secondary' },
     ],
   };
-
   function mount(panel) {
-    var status = '审核中';
-    var list = el('div', { className: 'orders-list', 'aria-live': 'polite' });
-    var filters = el('div', { className: 'orders-filters', role: 'group', 'aria-label': '订单状态' });
-
+    let status = '审核中';
+    const list = el('div', { className: 'orders-list', 'aria-live': 'polite' });
+    const filters = el('div', { className: 'orders-filters', role: 'group', 'aria-label': '订单状态' });
     function drawFilters() {
       filters.replaceChildren();
-      FILTERS.forEach(function (value) {
+      FILTERS.forEach((value) => {
         filters.append(
           el('button', {
             type: 'button',
             className: 'orders-filter',
             'aria-pressed': String(value === status),
             text: value || '全部',
-            onclick: function () {
+            onclick: () => {
               status = value;
               drawFilters();
               load();
@@ -39,40 +38,33 @@
         );
       });
     }
-
     function load() {
       list.replaceChildren(el('p', { className: 'empty', text: '加载中...' }));
-      var query = status ? '?status=' + encodeURIComponent(status) : '';
-      C.api('/orders' + query).then(draw, function (err) {
+      const query = status ? '?status=' + encodeURIComponent(status) : '';
+      C.api('/orders' + query).then(draw, (err) => {
         list.replaceChildren(el('p', { className: 'error', role: 'alert', text: err.message }));
       });
     }
-
     function moveTo(order, to, trackingno, buttons) {
-      buttons.forEach(function (b) {
-        b.disabled = true;
-      });
-      var body = { state: to };
+      buttons.forEach((b) => (b.disabled = true));
+      const body = { state: to };
       if (to === '商品已发') body.trackingno = trackingno;
-      C.api('/orders/' + order.id + '/state', { method: 'POST', body: body }).then(
-        function () {
+      C.api('/orders/' + order.id + '/state', { method: 'POST', body }).then(
+        () => {
           C.toast('订单 ' + order.orderno + ' 已改为“' + to + '”');
           load();
         },
-        function (err) {
+        (err) => {
           C.toast(err.message);
-          buttons.forEach(function (b) {
-            b.disabled = false;
-          });
+          buttons.forEach((b) => (b.disabled = false));
         },
       );
     }
-
     function row(order) {
-      var actions = el('div', { className: 'order-actions' });
-      var moves = MOVES[order.status] || [];
-      var tracking = null;
-      if (moves.some(function (m) { return m.to === '商品已发'; })) {
+      const actions = el('div', { className: 'order-actions' });
+      const moves = MOVES[order.status] || [];
+      let tracking = null;
+      if (moves.some((m) => m.to === '商品已发')) {
         tracking = el('input', {
           type: 'text',
           maxlength: '30',
@@ -81,14 +73,14 @@
         });
         actions.append(tracking);
       }
-      var buttons = [];
-      moves.forEach(function (m) {
-        var button = el('button', {
+      const buttons = [];
+      moves.forEach((m) => {
+        const button = el('button', {
           type: 'button',
           className: m.kind,
           text: m.label,
-          onclick: function () {
-            if (m.to === '商品已发' && !tracking.value.trim()) {
+          onclick: () => {
+            if (m.to === '商品已发' && tracking && !tracking.value.trim()) {
               C.toast('请填写快递单号');
               tracking.focus();
               return;
@@ -100,9 +92,9 @@
         buttons.push(button);
         actions.append(button);
       });
-      var details = ['订单号 ' + order.orderno, '用户 ' + order.patientid, order.points + ' 积分', order.operatetime];
+      const details = ['订单号 ' + order.orderno, '用户 ' + order.patientid, order.points + ' 积分', order.operatetime];
       if (order.trackingno) details.push('快递单号 ' + order.trackingno);
-      var delivery = [order.name, order.phone, order.address].filter(Boolean).join('，');
+      const delivery = [order.name, order.phone, order.address].filter(Boolean).join('，');
       return el('article', { className: 'card order-row' }, [
         el('div', { className: 'order-head' }, [
           el('strong', { text: order.giftname }),
@@ -113,22 +105,17 @@
         actions,
       ]);
     }
-
     function draw(orders) {
       list.replaceChildren();
       if (!orders.length) {
         list.append(el('p', { className: 'empty', text: '没有' + (status ? '“' + status + '”的' : '') + '订单' }));
         return;
       }
-      orders.forEach(function (order) {
-        list.append(row(order));
-      });
+      orders.forEach((order) => list.append(row(order)));
     }
-
     panel.append(el('h2', { className: 'orders-title', text: '礼品兑换订单' }), filters, list);
     drawFilters();
     load();
   }
-
-  C.register({ id: 'orders', title: '兑换订单', mount: mount });
+  C.register({ id: 'orders', title: '兑换订单', mount });
 })();

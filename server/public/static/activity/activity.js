@@ -1,2 +1,7 @@
+// Built from server/pages/static/activity/activity.ts by scripts/build-pages.mjs: edit that file, not this one.
+'use strict';
 // The task page needs the same user parameters as this page.
-document.getElementById('tasks').href = '/resources/weixin/task/index.html' + location.search;
+(function () {
+  const link = document.getElementById('tasks');
+  if (link instanceof HTMLAnchorElement) link.href = '/resources/weixin/task/index.html' + location.search;
+})();

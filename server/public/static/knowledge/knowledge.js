@@ -1,54 +1,57 @@
+// Built from server/pages/static/knowledge/knowledge.ts by scripts/build-pages.mjs: edit that file, not this one.
+'use strict';
 // Filters the article list by category and by the words typed, using the machine index beside the page.
 (function () {
-  var list = document.getElementById('articles');
-  var input = document.getElementById('search');
-  var empty = document.getElementById('empty');
-  var chips = Array.prototype.slice.call(document.querySelectorAll('.chip'));
-  var category = '';
-  var index = {};
-
-  function words(article) {
-    return [article.title, article.summary, article.category].concat(article.keywords || []).join(' ').toLowerCase();
+  function byId(id, kind) {
+    const node = document.getElementById(id);
+    if (!(node instanceof kind)) throw new Error(`#${id} is missing`);
+    return node;
   }
-
+  const list = byId('articles', HTMLElement);
+  const input = byId('search', HTMLInputElement);
+  const empty = byId('empty', HTMLElement);
+  const chips = Array.from(document.querySelectorAll('.chip'));
+  let category = '';
+  const index = {};
+  function words(article) {
+    return [article.title, article.summary, article.category]
+      .concat(article.keywords || [])
+      .join(' ')
+      .toLowerCase();
+  }
   function apply() {
-    var query = input.value.trim().toLowerCase();
-    var terms = query ? query.split(/\s+/) : [];
-    var shown = 0;
-    Array.prototype.forEach.call(list.children, function (item) {
-      var article = index[item.getAttribute('data-id')];
-      var text = article ? words(article) : item.textContent.toLowerCase();
-      var inCategory = !category || (article ? article.category === category : true);
-      var matches = terms.every(function (term) {
-        return text.indexOf(term) >= 0;
-      });
+    const query = input.value.trim().toLowerCase();
+    const terms = query ? query.split(/\s+/) : [];
+    let shown = 0;
+    Array.from(list.children).forEach((item) => {
+      if (!(item instanceof HTMLElement)) return;
+      const article = index[item.getAttribute('data-id') ?? ''];
+      const text = article ? words(article) : (item.textContent ?? '').toLowerCase();
+      const inCategory = !category || (article ? article.category === category : true);
+      const matches = terms.every((term) => text.indexOf(term) >= 0);
       item.hidden = !(inCategory && matches);
       if (!item.hidden) shown++;
     });
     empty.hidden = shown > 0;
   }
-
-  chips.forEach(function (chip) {
-    chip.addEventListener('click', function () {
+  chips.forEach((chip) => {
+    chip.addEventListener('click', () => {
       category = chip.getAttribute('data-category') || '';
-      chips.forEach(function (c) {
-        c.setAttribute('aria-pressed', String(c === chip));
-      });
+      chips.forEach((c) => c.setAttribute('aria-pressed', String(c === chip)));
       apply();
     });
   });
   input.addEventListener('input', apply);
-
   // Without the index the titles shown still filter; the keywords only add more matches.
   fetch('articles.json')
-    .then(function (response) {
-      return response.ok ? response.json() : { articles: [] };
-    })
-    .then(function (data) {
-      (data.articles || []).forEach(function (article) {
+    .then((response) => (response.ok ? response.json() : { articles: [] }))
+    .then((data) => {
+      (data.articles || []).forEach((article) => {
         index[article.id] = article;
       });
       apply();
     })
-    .catch(function () {});
+    .catch(() => {
+      // The list stays as it is.
+    });
 })();

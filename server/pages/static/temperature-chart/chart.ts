@@ -1,0 +1,290 @@
+// Draws her cycles' temperatures with uPlot, one cycle at a time, from the data chart-data.js asked for.
+(function () {
+  const DAY = 86400000;
+
+  interface ChartCycle {
+    start: string;
+    end: string;
+    mensesEnd: string;
+    fertileStart: string;
+    fertileEnd: string;
+    ovulatorydate: string;
+    personal: boolean;
+    current: boolean;
+    temperatures: { date: string; value: number }[];
+    intercourse: string[];
+    positiveTests: string[];
+    shift: { shiftDate: string; coverline: number } | null;
+    summary: string;
+  }
+
+  interface ChartContent {
+    cycles?: unknown;
+    learnedCycles?: unknown;
+    personalLuteal?: number | null;
+  }
+
+  // Asked for by chart-data.js before the drawing library loaded; a page whose scripts did not all arrive says so.
+  const asked = window.ChartData || {
+    viewer: { byConsole: false },
+    reply: Promise.resolve<ChartReply>({ failed: new Error('network') }),
+  };
+  const viewer = asked.viewer;
+
+  function byId<T extends HTMLElement>(id: string, kind: new () => T): T {
+    const node = document.getElementById(id);
+    if (!(node instanceof kind)) throw new Error(`#${id} is missing`);
+    return node;
+  }
+  const $ = (id: string): HTMLElement => byId(id, HTMLElement);
+  const older = byId('older', HTMLButtonElement);
+  const newer = byId('newer', HTMLButtonElement);
+  const state: { cycles: ChartCycle[]; index: number; plot: uPlot | null; learned: number; luteal: number | null } = {
+    cycles: [],
+    index: 0,
+    plot: null,
+    learned: 0,
+    luteal: null,
+  };
+
+  function dayOf(text: string): number {
+    const p = String(text).split('-');
+    return Date.UTC(Number(p[0]), Number(p[1]) - 1, Number(p[2])) / DAY;
+  }
+  function short(text: string): string {
+    const p = String(text).split('-');
+    return Number(p[1]) + '/' + Number(p[2]);
+  }
+
+  /** The message of a failure the page can show; a failed request or an unreadable reply has none. */
+  function readableMessage(err: unknown): string {
+    const message = err && typeof err === 'object' && 'message' in err && err.message ? String(err.message) : '';
+    return /fetch|network|json/i.test(message) ? '' : message;
+  }
+
+  function fail(message: string, detail?: string): void {
+    // No cycles to page through.
+    older.disabled = true;
+    newer.disabled = true;
+    $('chart').hidden = true;
+    $('summary').textContent = detail || message;
+    $('summary').className = 'summary error';
+    $('empty').hidden = false;
+    $('empty').textContent = message;
+  }
+
+  /** Cycle day n (1-based) of a date in a cycle. */
+  function cycleDay(cycle: ChartCycle, date: string): number {
+    return dayOf(date) - dayOf(cycle.start) + 1;
+  }
+
+  function seriesData(cycle: ChartCycle): [number[], (number | null)[], (number | null)[]] {
+    const length = dayOf(cycle.end) - dayOf(cycle.start) + 1;
+    const xs: number[] = [];
+    const ys: (number | null)[] = [];
+    const cover: (number | null)[] = [];
+    for (let n = 1; n <= length; n++) {
+      xs.push(n);
+      ys.push(null);
+      cover.push(cycle.shift ? cycle.shift.coverline : null);
+    }
+    cycle.temperatures.forEach((t) => {
+      const n = cycleDay(cycle, t.date);
+      if (n >= 1 && n <= length) ys[n - 1] = t.value;
+    });
+    return [xs, ys, cover];
+  }
+
+  function band(u: uPlot, from: number, to: number, colour: string): void {
+    const ctx = u.ctx;
+    const x0 = u.valToPos(from - 0.5, 'x', true);
+    const x1 = u.valToPos(to + 0.5, 'x', true);
+    const left = Math.max(x0, u.bbox.left);
+    const right = Math.min(x1, u.bbox.left + u.bbox.width);
+    if (right <= left) return;
+    ctx.fillStyle = colour;
+    ctx.fillRect(left, u.bbox.top, right - left, u.bbox.height);
+  }
+
+  function marker(u: uPlot, n: number, text: string, colour: string, atTop: boolean): void {
+    const ctx = u.ctx;
+    const x = u.valToPos(n, 'x', true);
+    const ratio = window.devicePixelRatio || 1;
+    ctx.fillStyle = colour;
+    ctx.font = 'bold ' + Math.round(11 * ratio) + 'px sans-serif';
+    ctx.textAlign = 'center';
+    ctx.textBaseline = atTop ? 'top' : 'bottom';
+    const y = atTop ? u.bbox.top + 2 * ratio : u.bbox.top + u.bbox.height - 2 * ratio;
+    ctx.fillText(text, x, y);
+  }
+
+  function drawBackground(cycle: ChartCycle): (u: uPlot) => void {
+    return (u) => {
+      u.ctx.save();
+      band(u, 1, cycleDay(cycle, cycle.mensesEnd), 'rgba(240,114,122,0.18)');
+      band(u, cycleDay(cycle, cycle.fertileStart), cycleDay(cycle, cycle.fertileEnd), 'rgba(126,190,160,0.22)');
+      u.ctx.restore();
+    };
+  }
+
+  function drawMarkers(cycle: ChartCycle): (u: uPlot) => void {
+    return (u) => {
+      const ctx = u.ctx;
+      ctx.save();
+      if (cycle.shift) {
+        const x = u.valToPos(cycleDay(cycle, cycle.shift.shiftDate) - 0.5, 'x', true);
+        ctx.strokeStyle = 'rgba(122,92,196,0.7)';
+        ctx.setLineDash([4, 4]);
+        ctx.lineWidth = window.devicePixelRatio || 1;
+        ctx.beginPath();
+        ctx.moveTo(x, u.bbox.top);
+        ctx.lineTo(x, u.bbox.top + u.bbox.height);
+        ctx.stroke();
+        ctx.setLineDash([]);
+      }
+      cycle.intercourse.forEach((d) => marker(u, cycleDay(cycle, d), '♥', '#e0457b', false));
+      cycle.positiveTests.forEach((d) => marker(u, cycleDay(cycle, d), 'LH', '#7a5cc4', true));
+      ctx.restore();
+    };
+  }
+
+  function yRange(cycle: ChartCycle): [number, number] {
+    const values = cycle.temperatures.map((t) => t.value);
+    if (cycle.shift) values.push(cycle.shift.coverline);
+    const lo = Math.min(...values, 36.2);
+    const hi = Math.max(...values, 37.0);
+    return [Math.floor((lo - 0.1) * 10) / 10, Math.ceil((hi + 0.1) * 10) / 10];
+  }
+
+  function draw(): void {
+    const cycle: ChartCycle | undefined = state.cycles[state.index];
+    const host = $('chart');
+    if (state.plot) {
+      state.plot.destroy();
+      state.plot = null;
+    }
+    host.textContent = '';
+    older.disabled = state.index <= 0;
+    newer.disabled = state.index >= state.cycles.length - 1;
+    if (!cycle) {
+      $('title').textContent = '体温图表';
+      $('range').textContent = '';
+      $('empty').hidden = false;
+      host.hidden = true;
+      $('summary').textContent = '暂无体温数据，请先设置月经信息并每天记录基础体温。';
+      return;
+    }
+    $('title').textContent = cycle.current ? '本周期' : '第' + (state.cycles.length - state.index - 1) + '个历史周期';
+    $('range').textContent = short(cycle.start) + ' - ' + short(cycle.end) + (cycle.current ? '（进行中）' : '');
+    $('summary').className = 'summary';
+    $('summary').textContent = cycle.summary;
+    const note = $('personal');
+    if (cycle.personal && state.luteal) {
+      note.hidden = false;
+      note.textContent =
+        '排卵日按您自己的黄体期（约' +
+        state.luteal +
+        '天，来自' +
+        state.learned +
+        '个周期的记录）预测：' +
+        short(cycle.ovulatorydate) +
+        '。';
+    } else if (!cycle.current && cycle.shift) {
+      // A past cycle's ovulation was read from its own temperatures: nothing was predicted.
+      note.hidden = true;
+    } else {
+      note.hidden = false;
+      note.textContent =
+        '预测排卵日：' + short(cycle.ovulatorydate) + '（记录满三个周期的体温或试纸后，将按您自己的周期预测）。';
+    }
+    if (!cycle.temperatures.length) {
+      $('empty').hidden = false;
+      $('empty').textContent = '暂无体温数据';
+      host.hidden = true;
+      return;
+    }
+    $('empty').hidden = true;
+    host.hidden = false;
+    const width = Math.max(260, host.clientWidth || (host.parentElement?.clientWidth ?? 0) - 24);
+    const data = seriesData(cycle);
+    const opts: uPlot.Options = {
+      width,
+      height: 250,
+      padding: [18, 8, 0, 0],
+      legend: { show: false },
+      cursor: { drag: { x: false, y: false }, points: { size: 8 } },
+      scales: { x: { time: false, range: [0.5, data[0].length + 0.5] }, y: { range: yRange(cycle) } },
+      axes: [
+        {
+          size: 30,
+          font: '11px sans-serif',
+          values: (_u, splits) => splits.map((v) => (Number.isInteger(v) ? String(v) : '')),
+          incrs: [1, 2, 5, 7, 10],
+          space: 28,
+          grid: { stroke: '#f0eeee' },
+        },
+        {
+          size: 40,
+          font: '11px sans-serif',
+          values: (_u, splits) => splits.map((v) => v.toFixed(1)),
+          incrs: [0.1, 0.2, 0.5],
+          space: 24,
+          grid: { stroke: '#f0eeee' },
+        },
+      ],
+      series: [
+        { label: '周期第几天' },
+        {
+          label: '体温',
+          stroke: '#f0727a',
+          width: 2,
+          spanGaps: true,
+          points: { show: true, size: 6, fill: '#f0727a', stroke: '#f0727a' },
+          value: (_u, v) => (v == null ? '' : v.toFixed(2) + '°C'),
+        },
+        { label: '覆盖线', stroke: '#d98c5f', width: 1.5, dash: [6, 5], points: { show: false } },
+      ],
+      hooks: { drawClear: [drawBackground(cycle)], draw: [drawMarkers(cycle)] },
+    };
+    state.plot = new uPlot(opts, data, host);
+  }
+
+  older.addEventListener('click', () => {
+    if (state.index > 0) {
+      state.index--;
+      draw();
+    }
+  });
+  newer.addEventListener('click', () => {
+    if (state.index < state.cycles.length - 1) {
+      state.index++;
+      draw();
+    }
+  });
+  let resizeTimer = 0;
+  window.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(draw, 150);
+  });
+
+  asked.reply
+    .then((reply) => {
+      if (reply && reply.failed) throw reply.failed;
+      if (reply && reply.status === 403) {
+        const legend = document.querySelector('.legend');
+        if (legend instanceof HTMLElement) legend.hidden = true;
+        return fail('无权查看', viewer.byConsole ? '该患者没有进行中或近7天内结束的提问' : '只能查看自己的记录');
+      }
+      if (!reply || reply.status !== 0) throw new Error((reply && reply.errmsg) || '请求失败，请稍后再试');
+      const content = (reply.content || {}) as ChartContent;
+      state.cycles = Array.isArray(content.cycles) ? (content.cycles as ChartCycle[]) : [];
+      state.learned = Number(content.learnedCycles) || 0;
+      state.luteal = content.personalLuteal || null;
+      state.index = Math.max(0, state.cycles.length - 1);
+      if (typeof uPlot === 'undefined') throw new Error('图表组件加载失败，请稍后再试');
+      draw();
+    })
+    .catch((err: unknown) => {
+      fail(readableMessage(err) || '网络不太好，请稍后再试');
+    });
+})();
