@@ -72,8 +72,9 @@ async function main() {
       const list = [];
       for (let i = 0; i < WAITS; i++) {
         const id = Number(
-          db.prepare('INSERT INTO patients (mobilenum, realname) VALUES (?, ?)').run(`1990000${String(i).padStart(4, '0')}`, `压测${i}`)
-            .lastInsertRowid,
+          db
+            .prepare('INSERT INTO patients (mobilenum, realname) VALUES (?, ?)')
+            .run(`1990000${String(i).padStart(4, '0')}`, `压测${i}`).lastInsertRowid,
         );
         const token = crypto.randomBytes(16).toString('hex');
         const uuid = crypto.randomUUID();
@@ -115,7 +116,9 @@ async function main() {
     child.kill('SIGTERM');
     const rest = await Promise.allSettled(waits);
     const shutdownMs = performance.now() - stopAt;
-    const empty = rest.filter((r) => r.status === 'fulfilled' && r.value?.status === 0 && r.value.content === null).length;
+    const empty = rest.filter(
+      (r) => r.status === 'fulfilled' && r.value?.status === 0 && r.value.content === null,
+    ).length;
 
     const result = {
       waits: WAITS,

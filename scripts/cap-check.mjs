@@ -15,7 +15,11 @@ if (!fs.existsSync(path.join(root, 'dist', 'app', 'index.html'))) {
 }
 
 const cli = path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-const sync = spawnSync(process.execPath, [cli, 'sync'], { cwd: root, encoding: 'utf8', env: { ...process.env, CI: '1' } });
+const sync = spawnSync(process.execPath, [cli, 'sync'], {
+  cwd: root,
+  encoding: 'utf8',
+  env: { ...process.env, CI: '1' },
+});
 const output = `${sync.stdout}\n${sync.stderr}`;
 if (sync.status !== 0) fail(`cap sync failed (exit ${sync.status}):\n${output}`);
 // Without Xcode and CocoaPods (any machine but a Mac) these steps are skipped, and that is all they say.
@@ -34,8 +38,7 @@ const androidPlugins = fs.readFileSync(path.join(root, 'android', 'capacitor.set
 const iosPlugins = fs.readFileSync(path.join(root, 'ios', 'App', 'Podfile'), 'utf8');
 const gradleName = (name) => name.replace(/^@/, '').replace(/\//g, '-');
 const missing = plugins.filter(
-  (name) =>
-    !androidPlugins.includes(`':${gradleName(name)}'`) || !iosPlugins.includes(`'../../node_modules/${name}'`),
+  (name) => !androidPlugins.includes(`':${gradleName(name)}'`) || !iosPlugins.includes(`'../../node_modules/${name}'`),
 );
 if (!plugins.length) fail('no Capacitor plugin found among the dependencies');
 if (missing.length) fail(`plugins not registered in the phone projects: ${missing.join(', ')}`);

@@ -8,8 +8,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE = path.join(root, 'server/content/knowledge.txt');
 const OUT = path.join(root, 'server/public/static/knowledge');
 
-const escapeHtml = (s) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const escapeHtml = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 // JSON inside a script element: no "</script>" can end it early.
 const scriptJson = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
 
@@ -22,7 +21,10 @@ export function parseArticles(text) {
     const line = raw.trim();
     if (!line || line.startsWith('# ')) continue;
     if (line.startsWith('## ')) {
-      const [id, category, title, keywords] = line.slice(3).split('|').map((s) => s.trim());
+      const [id, category, title, keywords] = line
+        .slice(3)
+        .split('|')
+        .map((s) => s.trim());
       article = { id, category, title, keywords: keywords.split(',').map((k) => k.trim()), summary: '', blocks: [] };
       articles.push(article);
       section = null;
@@ -75,9 +77,7 @@ function articlePage(article, related) {
       return `      <ul>\n${b.items.map((i) => `        <li>${escapeHtml(i)}</li>`).join('\n')}\n      </ul>`;
     })
     .join('\n');
-  const links = related
-    .map((r) => `        <li><a href="${r.id}.html">${escapeHtml(r.title)}</a></li>`)
-    .join('\n');
+  const links = related.map((r) => `        <li><a href="${r.id}.html">${escapeHtml(r.title)}</a></li>`).join('\n');
   const share = { title: article.title, description: article.summary };
   return `${head(article.title, article.summary, '../knowledge.css')}
   <body class="article-page">
@@ -116,7 +116,10 @@ function indexPage(articles, categories) {
     )
     .join('\n');
   const chips = ['全部', ...categories]
-    .map((c, i) => `        <button type="button" class="chip" aria-pressed="${i === 0}" data-category="${i === 0 ? '' : escapeHtml(c)}">${escapeHtml(c)}</button>`)
+    .map(
+      (c, i) =>
+        `        <button type="button" class="chip" aria-pressed="${i === 0}" data-category="${i === 0 ? '' : escapeHtml(c)}">${escapeHtml(c)}</button>`,
+    )
     .join('\n');
   return `${head('知识库', '备孕路上的科普知识：周期与排卵、基础体温、排卵试纸、营养、检查和辅助生殖。', 'knowledge.css')}
   <body class="index-page">
