@@ -11,7 +11,18 @@ const IONIC_BARREL = {
 };
 
 /** The app's folders by subsystem (src/app/README.md says what each holds). */
-const SUBSYSTEMS = ['shell', 'account', 'cycle', 'homepage', 'records', 'points', 'web', 'questions', 'forums', 'messages'];
+const SUBSYSTEMS = [
+  'shell',
+  'account',
+  'cycle',
+  'homepage',
+  'records',
+  'points',
+  'web',
+  'questions',
+  'forums',
+  'messages',
+];
 const ALL = ['core', 'shared', 'dev', ...SUBSYSTEMS];
 
 /** A relative import that reaches into one of the folders. */
@@ -55,7 +66,10 @@ function boundaries() {
       rules: rule([
         { regex: into(['dev']), message: 'Development screens are reached only through their routes.' },
         {
-          regex: into(SUBSYSTEMS.filter((f) => f !== own), 'screens/'),
+          regex: into(
+            SUBSYSTEMS.filter((f) => f !== own),
+            'screens/',
+          ),
           message: "A screen never imports another subsystem's screen: go to its state instead.",
         },
         ...noShell(own),
