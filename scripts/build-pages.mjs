@@ -38,7 +38,7 @@ export async function compilePages(sources = SOURCES, out = OUT) {
   for (const [file, text] of emitted) {
     const source = relative(path.join(sources, path.relative(out, file)).replace(/\.js$/, '.ts'));
     const banner = `// Built from ${source} by scripts/build-pages.mjs: edit that file, not this one.\n`;
-    const options = { ...(await prettier.resolveConfig(file)), filepath: file };
+    const options = { ...(await prettier.resolveConfig(file, { editorconfig: true })), filepath: file };
     pages.set(file, await prettier.format(banner + text, options));
   }
   return pages;
