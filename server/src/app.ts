@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyServerOptions } from 'fastify';
 import Fastify from 'fastify';
@@ -15,6 +16,7 @@ import { checkSettings, type Settings } from './settings.js';
 import { LogFile } from './log-file.js';
 import { contentEncoding, pickEncoding } from './encoding.js';
 import { HostedFiles } from './hosted-files.js';
+import { NATIVE_ORIGINS, appHeaders, hostedHeaders, scopeHeaders } from './security-headers.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,9 +25,6 @@ declare module 'fastify' {
 }
 
 const ROUTES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes');
-
-/** Origins of the app inside the phone's web view, besides the server's own. */
-const NATIVE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
 
 function namesToken(key: string): boolean {
   let name = key;
@@ -37,78 +36,10 @@ function namesToken(key: string): boolean {
   return name.toLowerCase().includes('token');
 }
 
-/**
- * Hosted pages open with the user's token in their address: only the app (served here, or inside the phone's web
- * view) may show them in a frame, so that another site cannot frame them and trick a tap. The development server
- * (ng serve on a port of this machine) is added only in development (DEV_ORIGINS=1).
- */
-export function frameAncestors(devOrigins: boolean): string {
-  const dev = devOrigins ? ' http://localhost:* http://127.0.0.1:*' : '';
-  return `frame-ancestors 'self' ${NATIVE_ORIGINS.join(' ')}${dev}`;
-}
-
-/**
- * Hosted pages: their own scripts, styles and pictures only (no inline script or style, no plugin, no other base
- * address or form target), so that nothing injected into one can read the token in its address.
- */
-export function hostedPolicy(devOrigins: boolean): string {
-  return [
-    frameAncestors(devOrigins),
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    // Their icons are `data:,` (none at all); the chart draws on a canvas.
-    "img-src 'self' data: blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ');
-}
-
 type HeaderTarget = { setHeader(name: string, value: string): unknown };
 
-function hostedPageHeaders(
-  devOrigins: boolean,
-  files: HostedFiles,
-): (res: HeaderTarget, file: string, stat: Stats) => void {
-  const policy = hostedPolicy(devOrigins);
-  return (res, file, stat) => {
-    files.note(res, file, stat);
-    res.setHeader('Content-Security-Policy', policy);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    // Their addresses carry tokens: no link or request of theirs names them to another site.
-    res.setHeader('Referrer-Policy', 'no-referrer');
-  };
-}
-
-/**
- * The app's own page: scripts only from here (no inline script), styles inline as the screen framework writes them,
- * pictures from here, hosted pages and other sites in the web page screen's frame (and its reachability probe), and
- * never framed itself.
- */
-export const APP_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  // The web page screen asks a page's address whether it answers before framing it.
-  "connect-src 'self' http: https:",
-  'frame-src http: https:',
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-export const APP_HEADERS = {
-  'Content-Security-Policy': APP_POLICY,
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-};
-
-function appPageHeaders(res: HeaderTarget): void {
-  for (const [name, value] of Object.entries(APP_HEADERS)) res.setHeader(name, value);
+function hostedPageHeaders(files: HostedFiles): (res: HeaderTarget, file: string, stat: Stats) => void {
+  return (res, file, stat) => files.note(res, file, stat);
 }
 
 /**
@@ -166,10 +97,8 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
 /** The whole server as one plugin; server.ts only configures and listens. */
 export async function appPlugin(app: FastifyInstance, settings: Settings): Promise<void> {
   app.decorate('settings', settings);
-  // Every reply, the event streams that write their own head included: a browser never reads one as another type.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
-  });
+  // Every reply, refusals of the hooks below and the event streams that write their own head included.
+  await app.register(helmet, appHeaders(settings.development));
   await app.register(envelopePlugin);
   await app.register(dbPlugin, {
     databaseUrl: settings.databaseUrl,
@@ -195,19 +124,17 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   const hostedFiles = new HostedFiles();
   app.addHook('onSend', (request, reply, payload) => hostedFiles.onSend(request, reply, payload));
-  await app.register(fastifyStatic, {
-    root: path.join(settings.publicDir, 'static'),
-    prefix: '/static/',
-    decorateReply: true,
-    index: ['index.html'],
-    setHeaders: hostedPageHeaders(settings.devOrigins, hostedFiles),
-  });
-  await app.register(fastifyStatic, {
-    root: path.join(settings.publicDir, 'resources'),
-    prefix: '/resources/',
-    decorateReply: false,
-    index: ['index.html'],
-    setHeaders: hostedPageHeaders(settings.devOrigins, hostedFiles),
+  await app.register(async (hosted) => {
+    scopeHeaders(hosted, hostedHeaders(settings.devOrigins));
+    for (const area of ['static', 'resources']) {
+      await hosted.register(fastifyStatic, {
+        root: path.join(settings.publicDir, area),
+        prefix: `/${area}/`,
+        decorateReply: false,
+        index: ['index.html'],
+        setHeaders: hostedPageHeaders(hostedFiles),
+      });
+    }
   });
   const appDirExists = fs.existsSync(path.join(settings.appDir, 'index.html'));
   if (appDirExists) {
@@ -222,7 +149,6 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
       // Set below: the plugin's own header would replace it.
       cacheControl: false,
       setHeaders: (res, file) => {
-        appPageHeaders(res);
         res.setHeader('Cache-Control', appCacheControl(file));
       },
     });
@@ -243,7 +169,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
     if (wantsApp && appDirExists) {
       const index = path.join(settings.appDir, 'index.html');
       const encoding = pickEncoding(request.headers['accept-encoding'], (e) => fs.existsSync(`${index}.${e}`));
-      reply.headers(APP_HEADERS).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
       if (encoding) reply.header('Content-Encoding', contentEncoding(encoding));
       return reply
         .type('text/html; charset=utf-8')

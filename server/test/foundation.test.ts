@@ -7,7 +7,8 @@ import Fastify from 'fastify';
 import { loadSettings } from '../src/settings.js';
 import chaosPlugin, { seededRandom } from '../src/plugins/chaos.js';
 import envelopePlugin, { ApiError } from '../src/plugins/envelope.js';
-import { APP_POLICY, redactUrl } from '../src/app.js';
+import { redactUrl } from '../src/app.js';
+import { APP_POLICY } from '../src/security-headers.js';
 import { createPatient, decodedBody, startTestServer, type TestServer } from './helpers.js';
 
 /** A content policy as its directives and their values. */
@@ -218,6 +219,46 @@ describe('every reply', () => {
     for (const [name, res] of Object.entries(replies))
       expect(res.headers['x-content-type-options'], name).toBe('nosniff');
     await server.close();
+  });
+
+  it('carries the security headers of its kind, and none that would stop the phone app or plain http', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Rezidi</title>');
+    const servers = {
+      development: await startTestServer({ appDir }),
+      production: await startTestServer({ appDir, development: false, smsDevCode: '' }),
+    };
+    // Framed by nobody (DENY), framed by the app (frame-ancestors alone), loaded by the console alone.
+    const cases: [url: string, policy: RegExp, frame: string | undefined, resource: string | undefined][] = [
+      ['/', /frame-ancestors 'none'/, 'DENY', undefined],
+      ['/homepage/calendar', /frame-ancestors 'none'/, 'DENY', undefined],
+      ['/ZezudWebService/health', /frame-ancestors 'none'/, 'DENY', undefined],
+      // The phone app shows pictures from here on a page of its own origin.
+      ['/uploads/none.jpg', /frame-ancestors 'none'/, 'DENY', undefined],
+      ['/static/knowledge/', /^frame-ancestors 'self' capacitor:/, undefined, undefined],
+      ['/resources/weixin/task/index.html', /^frame-ancestors 'self' capacitor:/, undefined, undefined],
+      ['/doctor/', /base-uri 'none'/, 'DENY', 'same-origin'],
+    ];
+    for (const [mode, server] of Object.entries(servers)) {
+      for (const [url, policy, frame, resource] of cases) {
+        const { headers } = await server.app.inject({ method: 'GET', url });
+        const label = `${url} (${mode})`;
+        expect(String(headers['content-security-policy']), label).toMatch(policy);
+        expect(String(headers['content-security-policy']), label).not.toContain('upgrade-insecure-requests');
+        expect(headers['x-frame-options'], label).toBe(frame);
+        expect(headers['cross-origin-resource-policy'], label).toBe(resource);
+        expect(headers['cross-origin-embedder-policy'], label).toBeUndefined();
+        expect(headers['cross-origin-opener-policy'], label).toBe('same-origin');
+        expect(headers['referrer-policy'], label).toBe('no-referrer');
+        expect(headers['x-content-type-options'], label).toBe('nosniff');
+        // A development server on localhost must not pin every localhost port to https.
+        expect(headers['strict-transport-security'], label).toBe(
+          mode === 'production' ? 'max-age=31536000' : undefined,
+        );
+      }
+    }
+    await Promise.all(Object.values(servers).map((s) => s.close()));
+    fs.rmSync(appDir, { recursive: true, force: true });
   });
 });
 

@@ -140,9 +140,9 @@ describe('who may open a patient’s record pages', () => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toBe(
-      "frame-ancestors 'self' capacitor://localhost ionic://localhost http://localhost https://localhost; " +
-        "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; object-src 'none'; " +
-        "base-uri 'self'; form-action 'self'",
+      "frame-ancestors 'self' capacitor://localhost ionic://localhost http://localhost https://localhost;" +
+        "default-src 'self';script-src 'self';style-src 'self';img-src 'self' data: blob:;object-src 'none';" +
+        "base-uri 'self';form-action 'self'",
     );
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.body).toContain('<meta name="referrer" content="no-referrer" />');

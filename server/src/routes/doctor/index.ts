@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { registerDoctorRoutes } from '../../doctor.js';
 import { ok } from '../../plugins/envelope.js';
+import { CONSOLE_HEADERS, scopeHeaders } from '../../security-headers.js';
 
 /**
  * The doctor console: its page at /doctor/ and the check of its token. The console's own operations are registered
@@ -14,20 +15,17 @@ export default async function doctor(app: FastifyInstance): Promise<void> {
     await registerDoctorRoutes(app, () => undefined);
     return;
   }
-  await app.register(fastifyStatic, {
-    root: path.join(app.settings.publicDir, 'doctor'),
-    prefix: '/doctor/',
-    decorateReply: false,
-    index: ['index.html'],
-    setHeaders: (res) => {
-      res.setHeader(
-        'Content-Security-Policy',
-        "default-src 'self'; img-src 'self' data: blob:; style-src 'self'; frame-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'",
-      );
-      res.setHeader('Referrer-Policy', 'no-referrer');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Cache-Control', 'no-cache');
-    },
+  await app.register(async (page) => {
+    scopeHeaders(page, CONSOLE_HEADERS);
+    await page.register(fastifyStatic, {
+      root: path.join(app.settings.publicDir, 'doctor'),
+      prefix: '/doctor/',
+      decorateReply: false,
+      index: ['index.html'],
+      setHeaders: (res) => {
+        res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
   });
   await registerDoctorRoutes(app, (doctor) => {
     // The console checks its token with this before showing anything.
