@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideServerHttp } from './core/http/interceptors';
 import {
   provideRouter,
   RouteReuseStrategy,
@@ -31,7 +31,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // The store is synchronous for callers, so it is loaded before the first screen.
     provideAppInitializer(() => inject(LocalStore).init()),
-    provideHttpClient(),
+    provideServerHttp(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Frame settings: arrow-only back button, centred titles and the iOS look on both platforms.
     provideIonic({

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -9,17 +8,11 @@ import { AppEvents } from './app-events';
 import { OfflineError, ServerError, TransportError } from './errors';
 import { LaunchQueue } from './launch-queue';
 import { Network } from './network';
-import {
-  FORM_CONTENT_TYPE,
-  JSON_CONTENT_TYPE,
-  NO_ERRMSG,
-  ServiceUtils,
-  UPLOAD_BAD_REPLY,
-  UPLOAD_HTTP_ERROR,
-  channelOf,
-  readEnvelope,
-  type LoadingOption,
-} from './service-utils';
+import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './query';
+import { NO_ERRMSG, UPLOAD_BAD_REPLY, UPLOAD_HTTP_ERROR, readEnvelope } from './http/envelope';
+import { channelOf, provideServerHttp } from './http/interceptors';
+import type { LoadingOption } from './loading';
+import { ServiceUtils } from './service-utils';
 import { LocalStore } from './local-store';
 
 /** Records the overlays the Ionic controller was asked for. */
@@ -80,7 +73,7 @@ async function setup() {
   };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideServerHttp(),
       provideHttpClientTesting(),
       { provide: LoadingController, useValue: loadingCtrl },
       { provide: AlertController, useValue: alertCtrl },
