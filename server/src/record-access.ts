@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { patientOfToken } from './domain/account.js';
-import { consoleMaySeeRecords } from './domain/questions.js';
+import { consoleMaySeeRecords } from './domain/questions-console.js';
 import { patientExists } from './domain/record-pages.js';
 import { TokenSlowdown, bearer } from './doctor.js';
 import { NOT_SIGNED_IN, sessionLifetime } from './plugins/auth.js';

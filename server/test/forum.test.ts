@@ -11,12 +11,11 @@ import {
   POST_WINDOW_MS,
   REPLIES_TOO_OFTEN,
   THREADS_TOO_OFTEN,
-  TOO_MANY_REPORTS,
   countNewPost,
   createReply,
   createThread,
-  reportThread,
-} from '../src/domain/forum.js';
+} from '../src/domain/forum-posts.js';
+import { TOO_MANY_REPORTS, reportThread } from '../src/domain/forum-reports.js';
 import { renderMessage } from '../src/domain/forum-text.js';
 import { NOT_OWN } from '../src/plugins/auth.js';
 import { form, signInUser, type SignedIn } from './account-helpers.js';
@@ -208,11 +207,12 @@ describe('the forum', () => {
         await post('newreply', { tid, message: '沙发', pid: 0, uid: other.id }, [], other.headers),
       );
       expect(first.position).toBe(2);
-      const told = await app.db.get<{ content: string }>(
-        'SELECT content FROM system_messages WHERE patient_id = ? ORDER BY id DESC LIMIT 1',
+      const told = await app.db.get<{ title: string; content: string }>(
+        'SELECT title, content FROM system_messages WHERE patient_id = ? ORDER BY id DESC LIMIT 1',
         [me.id],
       );
-      expect(told?.content).toBe(`rezidi://post/${tid}`);
+      // The list shows only the title: who replied, and to which of her threads.
+      expect(told).toEqual({ title: '测试用户回复了你的帖子「第一次发帖」', content: `rezidi://post/${tid}` });
 
       const quoted = content<{ position: number }>(
         await post('newreply', {

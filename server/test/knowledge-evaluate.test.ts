@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import { postForm } from './account-helpers.js';
 import { findArticles, loadKnowledgeIndex } from '../src/domain/knowledge.js';
+import { knowledgeTip } from '../src/domain/questions-knowledge.js';
 import type { Envelope } from '../../contract/envelope.js';
 // @ts-expect-error plain script without types
 import { buildKnowledge } from '../../scripts/knowledge-pages.mjs';
@@ -194,5 +195,24 @@ describe('knowledge tips by their words', () => {
 
   it('answers at most the number asked for', () => {
     expect(findArticles(index, '排卵 体温 试纸 叶酸 B超', 2)).toHaveLength(2);
+  });
+
+  it.each([
+    // The longest keyword of the best article is the word the tip highlights.
+    ['试纸的T线比C线浅，算弱阳吗？', { matchcontent: '弱阳', id: 'k008', url: '/static/knowledge/articles/k008.html' }],
+    ['精液检查说精子活力低', { matchcontent: '精液检查', id: 'k017' }],
+    ['黄体功能差怎么办', { matchcontent: '黄体功能', id: 'k005' }],
+    // No keyword, only a word of the title: that word.
+    ['茶和酒都不碰了', { matchcontent: '茶和酒', id: 'k011' }],
+  ])('tips %s with its article', (question, tip) => {
+    expect(knowledgeTip(index, question)).toMatchObject(tip);
+  });
+
+  it.each([['今天天气不错'], ['']])('tips %j with the knowledge base itself, without an article id', (question) => {
+    expect(knowledgeTip(index, question)).toEqual({
+      matchcontent: '',
+      title: 'Rezidi备孕知识库',
+      url: '/static/knowledge/',
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeExpired, createQuestion, reserveQuestionCharge } from '../src/domain/questions.js';
+import { createQuestion, reserveQuestionCharge } from '../src/domain/questions-asking.js';
+import { closeExpired } from '../src/domain/questions-lifecycle.js';
 import { LongPollHub, type LongPollOptions } from '../src/domain/questions-longpoll.js';
 import { LocalBus } from '../src/db/bus.js';
 import { PatientEvents } from '../src/domain/patient-events.js';
@@ -85,7 +86,13 @@ describe('points of a question', () => {
       [1, 1],
       [0, 1],
     ]);
-    expect(JSON.parse(detail.content?.list[0].content ?? '')).toMatchObject({ matchcontent: '基础体温' });
+    // The tip opens the article itself: its page, and an id so the app shows it as an article.
+    expect(JSON.parse(detail.content?.list[0].content ?? '')).toEqual({
+      matchcontent: '基础体温',
+      title: '基础体温怎么测才准',
+      url: '/static/knowledge/articles/k004.html',
+      id: 'k004',
+    });
   });
 
   it.each([
@@ -149,8 +156,8 @@ describe('points of a question', () => {
     const p = await patient(20);
     await reserveQuestionCharge(server.app.db, p.id);
     const racing = await Promise.allSettled([
-      createQuestion(server.app.db, p.id, { content: '第一个' }),
-      createQuestion(server.app.db, p.id, { content: '第二个' }),
+      createQuestion(server.app.db, p.id, { content: '第一个' }, []),
+      createQuestion(server.app.db, p.id, { content: '第二个' }, []),
     ]);
     expect(racing.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(racing.find((r) => r.status === 'rejected')).toMatchObject({

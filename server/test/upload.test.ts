@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sniffImage, stripJpegMetadata, stripPngMetadata, stripWebpMetadata } from '../src/domain/images.js';
+import { sniffImage } from '../src/domain/images.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import type { Envelope } from '../../contract/envelope.js';
 
@@ -45,7 +45,6 @@ const SCAN = Buffer.concat([segment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])), B
 const EOI = Buffer.from([0xff, 0xd9]);
 const SOI = Buffer.from([0xff, 0xd8]);
 const JPEG_WITH_GPS = Buffer.concat([SOI, JFIF, segment(0xe1, exifWithGps()), DQT, SOF0, SCAN, EOI]);
-const JPEG_CLEAN = Buffer.concat([SOI, JFIF, DQT, SOF0, SCAN, EOI]);
 
 const RED = { width: 8, height: 8, channels: 3 as const, background: '#e06070' };
 
@@ -62,6 +61,29 @@ async function realJpegWithSecrets(): Promise<Buffer> {
     .withExif({ IFD0: { Artist: 'APPENDED' } })
     .toBuffer();
   return Buffer.concat([withComment, appended]);
+}
+
+/** A real PNG or WebP with a GPS block, and for PNG a text chunk, as phones and editors write them. */
+async function realWithSecrets(format: 'png' | 'webp'): Promise<Buffer> {
+  const image = sharp({ create: RED });
+  const picture = await (format === 'png' ? image.png() : image.webp())
+    .withExif({ IFD0: { ImageDescription: 'GPS-SECRET' }, IFD3: { GPSLatitudeRef: 'N' } })
+    .toBuffer();
+  if (format === 'webp') return picture;
+  const text = Buffer.from('Comment\0COMMENT-SECRET', 'latin1');
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(text.length, 0);
+  head.write('tEXt', 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), text])), 0);
+  // Before IEND, the last 12 bytes.
+  return Buffer.concat([
+    picture.subarray(0, picture.length - 12),
+    head,
+    text,
+    crc,
+    picture.subarray(picture.length - 12),
+  ]);
 }
 
 /** A real GIF with a comment extension block before its trailer. */
@@ -134,77 +156,6 @@ describe('picture bytes', () => {
   ])('sniffs %s', (_name, bytes, kind) => {
     expect(sniffImage(bytes)).toBe(kind);
   });
-
-  it('drops the Exif segment and keeps every other byte in order', () => {
-    expect(stripJpegMetadata(JPEG_WITH_GPS).equals(JPEG_CLEAN)).toBe(true);
-    expect(stripJpegMetadata(JPEG_CLEAN).equals(JPEG_CLEAN)).toBe(true);
-  });
-
-  it.each([
-    ['a segment longer than the file', Buffer.concat([SOI, Buffer.from([0xff, 0xe1, 0x40, 0x00, 1, 2, 3])])],
-    ['no scan', Buffer.concat([SOI, JFIF])],
-    ['garbage between segments', Buffer.concat([SOI, JFIF, Buffer.from([0x00, 0x11]), SCAN])],
-  ])('refuses a JPEG with %s', (_name, bytes) => {
-    expect(() => stripJpegMetadata(bytes)).toThrow();
-  });
-});
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  // The checksum is not read by the stripper; any four bytes keep the structure.
-  return Buffer.concat([head, data, Buffer.from([1, 2, 3, 4])]);
-}
-
-function riffChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.write(type, 0, 'latin1');
-  head.writeUInt32LE(data.length, 4);
-  return Buffer.concat([head, data, data.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)]);
-}
-
-function webp(chunks: Buffer[]): Buffer {
-  const body = Buffer.concat(chunks);
-  const head = Buffer.from('RIFF\0\0\0\0WEBP', 'latin1');
-  head.writeUInt32LE(body.length + 4, 4);
-  return Buffer.concat([head, body]);
-}
-
-describe('metadata of PNG and WebP', () => {
-  it('drops the eXIf and text chunks of a PNG and keeps the picture chunks', () => {
-    const sig = PNG.subarray(0, 8);
-    const ihdr = pngChunk('IHDR', Buffer.alloc(13, 1));
-    const idat = pngChunk('IDAT', Buffer.from('pixels'));
-    const iend = pngChunk('IEND', Buffer.alloc(0));
-    const dirty = Buffer.concat([
-      sig,
-      ihdr,
-      pngChunk('eXIf', exifWithGps().subarray(6)),
-      pngChunk('iTXt', Buffer.from('XML:com.adobe.xmp GPS-SECRET')),
-      idat,
-      iend,
-    ]);
-    expect(stripPngMetadata(dirty).equals(Buffer.concat([sig, ihdr, idat, iend]))).toBe(true);
-    expect(stripPngMetadata(PNG).equals(PNG)).toBe(true);
-    expect(() => stripPngMetadata(Buffer.concat([sig, ihdr.subarray(0, 10)]))).toThrow();
-  });
-
-  it('drops the EXIF and XMP chunks of a WebP with its size and flags to match', () => {
-    const vp8x = Buffer.alloc(10);
-    vp8x[0] = 0x08 | 0x04 | 0x10; // EXIF, XMP and alpha
-    const image = riffChunk('VP8L', Buffer.from('abcde'));
-    const dirty = webp([
-      riffChunk('VP8X', vp8x),
-      image,
-      riffChunk('EXIF', exifWithGps()),
-      riffChunk('XMP ', Buffer.from('GPS-SECRET')),
-    ]);
-    const cleanFlags = Buffer.from(vp8x);
-    cleanFlags[0] = 0x10;
-    const expected = webp([riffChunk('VP8X', cleanFlags), image]);
-    expect(stripWebpMetadata(dirty).equals(expected)).toBe(true);
-  });
 });
 
 describe('POST /ZezudWebService/File/Upload', () => {
@@ -263,6 +214,8 @@ describe('POST /ZezudWebService/File/Upload', () => {
   it.each([
     ['a JPEG with GPS, a comment and a second JPEG appended', 'IMG_0001.JPG', 'jpeg', realJpegWithSecrets],
     ['a GIF with a comment and GPS text', 'a.gif', 'gif', realGifWithSecrets],
+    ['a PNG with GPS and a text chunk', 'a.png', 'png', () => realWithSecrets('png')],
+    ['a WebP with GPS', 'a.webp', 'webp', () => realWithSecrets('webp')],
   ] as const)('stores %s as pixels only', async (_name, file, format, make) => {
     const reply = await upload(file, await make(), 'application/octet-stream');
     expect(reply.status).toBe(0);

@@ -6,14 +6,12 @@ import {
   cycleOn,
   dateText,
   dayNumber,
-  dayTexts,
   derivePeriods,
   isDateText,
   minMensesStart,
   minOvulationDay,
   type CycleFigures,
   type CyclePeriod,
-  type DayTexts,
   type RecordedMenses,
 } from './cycle.js';
 import { learnOvulation, type Learned } from './cycle-learning.js';
@@ -193,12 +191,6 @@ export async function afterProfileUpdate(
   } else if (changes.mensesduration !== undefined && changes.mensesduration !== before.mensesduration) {
     await setMensesDuration(db, patientId, changes.mensesduration);
   }
-}
-
-/** What the day means in the user's cycle; null until her cycle is set up or for a day before it. */
-export async function cycleDayTexts(db: Db, patientId: number, day: string): Promise<DayTexts | null> {
-  const periods = await cyclePeriods(db, patientId);
-  return periods.length ? dayTexts(periods, day) : null;
 }
 
 /** The menses that holds the day, if any. */

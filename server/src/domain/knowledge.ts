@@ -19,6 +19,15 @@ export function loadKnowledgeIndex(publicDir: string): KnowledgeArticle[] {
   return data.articles ?? [];
 }
 
+/** The words of an article's title that can stand for it. */
+function titleWords(article: KnowledgeArticle): string[] {
+  return article.title.split(/[：:，,、\s（）()]+/).filter((word) => word.length >= 2);
+}
+
+function uses(haystack: string, word: string): boolean {
+  return !!word && haystack.includes(word.toLowerCase());
+}
+
 /**
  * The articles that fit a text best, by their words: a keyword found in the text counts its length (longer words
  * say more), a word of the title 1.
@@ -30,15 +39,20 @@ export function findArticles(index: readonly KnowledgeArticle[], text: string, l
   return index
     .map((article, order) => {
       let score = 0;
-      for (const keyword of article.keywords)
-        if (keyword && haystack.includes(keyword.toLowerCase())) score += keyword.length;
-      for (const word of article.title.split(/[：:，,、\s（）()]+/)) {
-        if (word.length >= 2 && haystack.includes(word.toLowerCase())) score += 1;
-      }
+      for (const keyword of article.keywords) if (uses(haystack, keyword)) score += keyword.length;
+      for (const word of titleWords(article)) if (uses(haystack, word)) score += 1;
       return { article, order, score };
     })
     .filter((r) => r.score > 0)
     .sort((a, b) => b.score - a.score || a.order - b.order)
     .slice(0, limit)
     .map((r) => r.article);
+}
+
+/** The word of the text that led to the article: its longest keyword there, else its longest title word there. */
+export function matchedWord(article: KnowledgeArticle, text: string): string {
+  const haystack = text.toLowerCase();
+  const longest = (words: readonly string[]) =>
+    words.filter((w) => uses(haystack, w)).reduce((a, b) => (b.length > a.length ? b : a), '');
+  return longest(article.keywords) || longest(titleWords(article));
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerDoctorRoutes } from '../../doctor.js';
-import { REPORT_STATES, listReports, settleReport, type ReportStatus } from '../../domain/forum.js';
+import { REPORT_STATES, listReports, settleReport, type ReportStatus } from '../../domain/forum-reports.js';
 import { ok } from '../../plugins/envelope.js';
 import { routeInput } from '../../schema.js';
 

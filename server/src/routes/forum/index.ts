@@ -3,28 +3,23 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { BrokenImageError, IMAGE_TYPES, ImageTooLargeError, cleanImage, sniffImage } from '../../domain/images.js';
+import { findPatient } from '../../domain/account.js';
+import { forumUidOf, type Page } from '../../domain/forum.js';
+import { joinForum, listForums, quitForum } from '../../domain/forum-circles.js';
+import { likeThread, unlikeThread } from '../../domain/forum-likes.js';
 import {
   checkNewThread,
   checkReply,
   countNewPost,
   createReply,
   createThread,
-  forumThreads,
-  forumUidOf,
-  joinForum,
-  latestThreads,
-  likeThread,
-  listForums,
-  profileOf,
-  quitForum,
-  reportThread,
   threadAuthorToTell,
-  unlikeThread,
-  userReplies,
-  userThreads,
-  viewThread,
-  type Page,
-} from '../../domain/forum.js';
+  type NewPost,
+} from '../../domain/forum-posts.js';
+import { profileOf, userReplies, userThreads } from '../../domain/forum-profiles.js';
+import { reportThread } from '../../domain/forum-reports.js';
+import { forumThreads, latestThreads, viewThread } from '../../domain/forum-threads.js';
+import { sendThreadReplyNotice } from '../../domain/messages-notices.js';
 import { applyEvent, momentText, type PointsChange } from '../../domain/points.js';
 import { NOT_OWN, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
@@ -34,10 +29,10 @@ import { forumConsole } from './doctor.js';
 import { BROKEN_IMAGE, IMAGE_TOO_LARGE, NOT_AN_IMAGE, TOO_LARGE, UPLOAD_PREFIX } from '../upload/index.js';
 
 export const FORUM_PATH = '/community/opendz/index.php';
-export const UNKNOWN_OPERATION = '接口不存在';
-export const TOO_MANY_PICTURES = '图片最多9张';
-export const BAD_FORM = '帖子内容读取失败，请重试';
-export const MAX_ATTACHMENTS = 9;
+const UNKNOWN_OPERATION = '接口不存在';
+const TOO_MANY_PICTURES = '图片最多9张';
+const BAD_FORM = '帖子内容读取失败，请重试';
+const MAX_ATTACHMENTS = 9;
 const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 const FIELDS = [
@@ -206,15 +201,22 @@ async function earnPoints(
 async function tellThreadAuthor(
   app: FastifyInstance,
   request: FastifyRequest,
-  threadAuthor: number,
-  replier: number,
-  tid: number,
+  reply: NewPost,
+  replierUid: number,
+  replierId: number,
 ): Promise<void> {
   try {
-    const tell = await threadAuthorToTell(app.db, threadAuthor, replier);
-    if (tell !== null) await app.notifyPatient(tell, { title: '有人回复了你的帖子', content: `rezidi://post/${tid}` });
+    const authorId = await threadAuthorToTell(app.db, reply.threadAuthor, replierUid);
+    if (authorId === null) return;
+    await sendThreadReplyNotice(app, {
+      tid: reply.tid,
+      authorId,
+      replierId,
+      threadTitle: reply.threadSubject,
+      replierName: (await findPatient(app.db, replierId))?.realname,
+    });
   } catch (err) {
-    request.log.warn({ err: (err as Error).message, tid }, 'thread author not told of a reply');
+    request.log.warn({ err: (err as Error).message, tid: reply.tid }, 'thread author not told of a reply');
   }
 }
 
@@ -250,7 +252,7 @@ const forum: FastifyPluginAsync = async (app) => {
       const made = await withPictures(app, pictures, (attachments) =>
         createReply(app.db, own, { tid, pid, message, attachments }),
       );
-      await tellThreadAuthor(app, request, made.threadAuthor, own, tid);
+      await tellThreadAuthor(app, request, made, own, user.id);
       return ok({
         tid: made.tid,
         pid: made.pid,

@@ -3,7 +3,7 @@ import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { balanceOf, listConfig } from '../../domain/points.js';
 import { applyReportedEvent } from '../../domain/points-evidence.js';
-import { ASK_DOCTOR_CODE, reserveQuestionCharge } from '../../domain/questions.js';
+import { ASK_DOCTOR_CODE, reserveQuestionCharge } from '../../domain/questions-asking.js';
 import { pointsConsole } from './doctor.js';
 import { fieldsOf, text } from '../../request.js';
 import { fieldsInput, type FieldsRoute } from '../../schema.js';

@@ -9,18 +9,14 @@ import {
   recordDataPagePath,
 } from '../../../../src/app/records/catalogue/record-pages.js';
 import { listRecords } from '../../domain/records.js';
-import {
-  closeQuestion,
-  consoleDetail,
-  consoleQuestions,
-  doctorReply,
-  questionIdOf,
-  RECORD_LINK,
-} from '../../domain/questions.js';
+import { questionIdOf, RECORD_LINK } from '../../domain/questions.js';
+import { consoleDetail, consoleQuestions } from '../../domain/questions-console.js';
+import { closeQuestion } from '../../domain/questions-lifecycle.js';
+import { doctorReply } from '../../domain/questions-messages.js';
 import { formSchema, paramsSchema, querySchema, routeInput, type ParamsRoute } from '../../schema.js';
 import { announceClosed, closeDue } from './lifecycle.js';
 
-export const REPLY_TITLE = '医生回复了您的问题';
+const REPLY_TITLE = '医生回复了您的问题';
 
 const BODY = (fields: string[]) => ({
   type: 'object',

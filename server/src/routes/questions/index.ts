@@ -1,19 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
 import { ok } from '../../plugins/envelope.js';
-import {
-  activeQuestions,
-  closedQuestions,
-  createQuestion,
-  markRead,
-  patientReply,
-  questionDetail,
-  questionIdOf,
-  rateLabels,
-  rateQuestion,
-  ratingOf,
-  type CreatedQuestion,
-} from '../../domain/questions.js';
+import { loadKnowledgeIndex } from '../../domain/knowledge.js';
+import { questionIdOf } from '../../domain/questions.js';
+import { createQuestion, type CreatedQuestion } from '../../domain/questions-asking.js';
+import { activeQuestions, closedQuestions, markRead, questionDetail } from '../../domain/questions-lists.js';
+import { patientReply } from '../../domain/questions-messages.js';
+import { rateLabels, rateQuestion, ratingOf } from '../../domain/questions-rating.js';
 import { fieldsOf } from '../../request.js';
 import {
   fieldsInput,
@@ -35,6 +28,7 @@ const CLOSE_EVERY_MS = 60_000;
 type IdAndPage = ParamsRoute<'id'> & FieldsRoute<(typeof PAGE)[number] | 'id'>;
 
 export default async function questions(app: FastifyInstance): Promise<void> {
+  const articles = loadKnowledgeIndex(app.settings.publicDir);
   // One instance at a time: the others would only find the same questions closed already.
   const sweep = () => app.db.alone('question-sweep', () => closeDue(app));
   const timer = setInterval(() => {
@@ -74,7 +68,7 @@ export default async function questions(app: FastifyInstance): Promise<void> {
     async (request) => {
       const fields = fieldsOf(request);
       assertOwnId(request, fields.patientid);
-      const created: CreatedQuestion = await createQuestion(app.db, sessionUser(request).id, fields);
+      const created: CreatedQuestion = await createQuestion(app.db, sessionUser(request).id, fields, articles);
       return ok({ questionid: created.questionid, integral: created.integral, cost: created.cost });
     },
   );

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { closeExpired, type ClosedQuestion } from '../../domain/questions.js';
+import { closeExpired, type ClosedQuestion } from '../../domain/questions-lifecycle.js';
 
-export const RATE_REQUEST_TITLE = '请为医生的回答打分';
+const RATE_REQUEST_TITLE = '请为医生的回答打分';
 
 /** The long-poll event of a question that has just closed: `{type: 'QUESTION_CLOSED', payload: {questionid}}`. */
-export const QUESTION_CLOSED_EVENT = 'question_closed';
+const QUESTION_CLOSED_EVENT = 'question_closed';
 
 /**
  * Tells each patient whose question has just closed that she may rate it, and her open conversation that it takes
