@@ -118,6 +118,8 @@ test.describe('day record screens', () => {
     await page.goto('/homepage/records/leukorrhea/history');
     await expect(page.locator('.history-cols').first()).toContainText(date.replace(/-/g, '/'));
     await expect(page.locator('.history-cols').first()).toContainText('粘稠');
+    await expect(title(page, '白带数据')).toBeVisible();
+    await snap(page, 'leukorrhea-history');
   });
 
   test('daily symptoms are saved in list order and a note alone cannot be saved', async ({ page }) => {

@@ -72,7 +72,7 @@ test.describe('temperature records', () => {
 
     await page.locator('ion-button', { hasText: '历史记录' }).click();
     await expect(page.locator('ion-title', { hasText: '体温数据' })).toBeVisible();
-    const rows = page.locator('app-record-temperature-history ion-item');
+    const rows = page.locator('app-record-history ion-item');
     await expect(rows).toHaveCount(2);
     await expect(rows.first()).toContainText(today.replaceAll('-', '/'));
     await expect(rows.first()).toContainText('37.5°C');

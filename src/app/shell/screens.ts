@@ -97,38 +97,32 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
   'app.user_datas': () => import('../records/mydata/screens/user-datas/user-datas').then((m) => m.UserDatasCtrl),
 };
 
+/** The one history screen of every record type; it reads the type from the route's code. */
+const recordHistory: ScreenLoader = () =>
+  import('../records/screens/record-history/record-history').then((m) => m.RecordHistoryCtrl);
+
 /** Record screens by "<code>-<kind>"; each record state is expanded into one route per code. */
 export const RECORD_SCREENS: { readonly [key in RecordScreenKey]?: ScreenLoader } = {
   'bultrasonicinspection-detail': () =>
     import('../records/bultrasonicinspection/screens/bultrasonicinspection-detail/bultrasonicinspection-detail').then(
       (m) => m.RecordBultrasonicinspectionDetailCtrl,
     ),
-  'bultrasonicinspection-history': () =>
-    import('../records/bultrasonicinspection/screens/bultrasonicinspection-history/bultrasonicinspection-history').then(
-      (m) => m.RecordBultrasonicinspectionHistoryCtrl,
-    ),
+  'bultrasonicinspection-history': recordHistory,
   'bultrasonicinspection-tip': () => import('../records/screens/record-tip/record-tip').then((m) => m.RecordTipCtrl),
   'leukorrhea-detail': () =>
     import('../records/leukorrhea/screens/leukorrhea-detail/leukorrhea-detail').then(
       (m) => m.RecordLeukorrheaDetailCtrl,
     ),
-  'leukorrhea-history': () =>
-    import('../records/leukorrhea/screens/leukorrhea-history/leukorrhea-history').then(
-      (m) => m.RecordLeukorrheaHistoryCtrl,
-    ),
+  'leukorrhea-history': recordHistory,
   'leukorrhea-tip': () => import('../records/screens/record-tip/record-tip').then((m) => m.RecordTipCtrl),
   'daily-detail': () =>
     import('../records/daily/screens/daily-detail/daily-detail').then((m) => m.RecordDailyDetailCtrl),
-  'daily-history': () =>
-    import('../records/daily/screens/daily-history/daily-history').then((m) => m.RecordDailyHistoryCtrl),
+  'daily-history': recordHistory,
   'doctoradvice-detail': () =>
     import('../records/doctoradvice/screens/doctoradvice-detail/doctoradvice-detail').then(
       (m) => m.RecordDoctoradviceDetailCtrl,
     ),
-  'doctoradvice-history': () =>
-    import('../records/doctoradvice/screens/doctoradvice-history/doctoradvice-history').then(
-      (m) => m.RecordDoctoradviceHistoryCtrl,
-    ),
+  'doctoradvice-history': recordHistory,
   'temperature-detail': () =>
     import('../records/temperature/screens/temperature-detail/temperature-detail').then(
       (m) => m.RecordTemperatureDetailCtrl,
@@ -137,19 +131,13 @@ export const RECORD_SCREENS: { readonly [key in RecordScreenKey]?: ScreenLoader 
     import('../records/temperature/screens/temperature-bulkcreate/temperature-bulkcreate').then(
       (m) => m.RecordTemperatureBulkcreateCtrl,
     ),
-  'temperature-history': () =>
-    import('../records/temperature/screens/temperature-history/temperature-history').then(
-      (m) => m.RecordTemperatureHistoryCtrl,
-    ),
+  'temperature-history': recordHistory,
   'temperature-tip': () => import('../records/screens/record-tip/record-tip').then((m) => m.RecordTipCtrl),
   'ovulatory-detail': () =>
     import('../records/ovulatory/screens/ovulatory-detail/ovulatory-detail').then((m) => m.RecordOvulatoryDetailCtrl),
   'ovulatory-list': () =>
     import('../records/ovulatory/screens/ovulatory-list/ovulatory-list').then((m) => m.RecordOvulatoryListCtrl),
-  'ovulatory-history': () =>
-    import('../records/ovulatory/screens/ovulatory-history/ovulatory-history').then(
-      (m) => m.RecordOvulatoryHistoryCtrl,
-    ),
+  'ovulatory-history': recordHistory,
   'ovulatory-tip': () => import('../records/screens/record-tip/record-tip').then((m) => m.RecordTipCtrl),
 };
 

@@ -6,7 +6,6 @@ import type { DayRecordCode } from '../catalogue/record-types';
 import type { DayRecord } from '../records';
 import { RecordCycles } from './record-cycles';
 import type { RecordDetailCycle } from './record-detail-cycle';
-import type { RecordHistoryCycle } from './record-history-cycle';
 
 export interface DayDetailOptions<T extends DayRecord> {
   /** Applied to a record from the server before it is shown and stored. */
@@ -75,11 +74,6 @@ export function dayDetailScreen<T extends DayRecord>(
     openHistory: () => void navigation.go('app.record_history', { code }),
     openTip: () => void navigation.go('app.record_tip', { code }),
   };
-}
-
-/** The history cycle of a type; call in a component's field initialiser and `enter()` on every entry. */
-export function dayHistoryScreen<I extends DayRecord = DayRecord>(code: DayRecordCode): RecordHistoryCycle<I> {
-  return inject(RecordCycles).history<I>({ code });
 }
 
 /** Closes an opened sliding row before its deletion is asked for. */
