@@ -95,9 +95,7 @@ test.describe('ovulation tests', () => {
     await snap(page, 'ovulatory-list-390');
 
     await page.locator('app-record-ovulatory-list ion-button', { hasText: '历史记录' }).click();
-    await expect(page.locator('app-record-history ion-item-divider')).toHaveText([
-      today.replaceAll('-', '/'),
-    ]);
+    await expect(page.locator('app-record-history ion-item-divider')).toHaveText([today.replaceAll('-', '/')]);
     await expect(page.locator('app-record-history app-ovulatory-test-row')).toHaveCount(2);
     await page.setViewportSize({ width: 320, height: 568 });
     await settle(page);
