@@ -16,13 +16,7 @@ import { isCurrentVersionUser } from './account-rules';
 import { hasId, type UserRecord } from '../core/session/user-record';
 
 export type { UserRecord } from '../core/session/user-record';
-export {
-  ACCOUNT_PATH,
-  type FeedbackRecord,
-  type QuickLoginParams,
-  type QuickRegisterParams,
-  type SMSCodePurpose,
-} from './account-requests';
+export { ACCOUNT_PATH, type FeedbackRecord } from './account-requests';
 
 /** What to share when the user recommends the app. */
 export interface RecommendOption {

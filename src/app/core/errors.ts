@@ -30,8 +30,6 @@ export class OfflineError extends Error {
   }
 }
 
-export type RequestError = ServerError | TransportError | OfflineError;
-
 export function isOffline(error: unknown): error is OfflineError {
   return error instanceof OfflineError;
 }

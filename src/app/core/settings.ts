@@ -49,9 +49,8 @@ export const APP_RATE_URL = {
 export const GOOGLE_ANALYTICS_ID_APP = 'UA-70812345-2';
 export const GOOGLE_ANALYTICS_ID_WEB = 'UA-70812345-1';
 
-/** Customer-service numbers shown on the user centre and the exchange screens. */
+/** The customer-service number shown on the user centre and the exchange screens. */
 export const CUSTOMER_SERVICE_PHONE = '400-820-6620';
-export const CUSTOMER_SERVICE_QQ = '800061668';
 
 /** The picture shared with an article or an evaluation when nothing better is given. */
 export const DEFAULT_SHARE_PICTURE = `${SERVER_URL}/static/common/share-picture.svg`;

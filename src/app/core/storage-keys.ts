@@ -32,8 +32,6 @@ export const STORAGE_KEY = {
   THREAD: 'THREAD',
 } as const;
 
-export type StorageKeyName = keyof typeof STORAGE_KEY;
-
 /** The keys that belong to the installation and survive a sign-out. */
 export const GLOBAL_STORAGE_KEYS: readonly string[] = [
   STORAGE_KEY.APP_VERSION,

@@ -1,5 +1,3 @@
-import { Pipe, PipeTransform } from '@angular/core';
-
 const WEEKDAYS = '日一二三四五六';
 
 function pad2(n: number): string {
@@ -45,11 +43,4 @@ export function dayText(d: Date): string {
 /** The current day as "YYYY-MM-DD". */
 export function todayText(now: Date = new Date()): string {
   return dayText(now);
-}
-
-@Pipe({ name: 'dateFormat' })
-export class DateFormatPipe implements PipeTransform {
-  transform(value: Date | number | null | undefined, pattern?: string): string {
-    return value === null || value === undefined ? '' : dateFormat(value, pattern);
-  }
 }

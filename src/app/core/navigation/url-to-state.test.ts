@@ -1,6 +1,4 @@
-import { TestBed } from '@angular/core/testing';
-import { CurrentUser } from '../session/current-user';
-import { UrlToStatePipe, urlToState } from './url-to-state';
+import { urlToState } from './url-to-state';
 
 describe('urlToState', () => {
   it.each([
@@ -32,19 +30,5 @@ describe('urlToState', () => {
     [null, 'app.physical_init'],
   ])('physicalinfo with last menses %o opens %s', (lastMenses, name) => {
     expect(urlToState('rezidi://physicalinfo', lastMenses)).toEqual({ schema: 'rezidi', name, params: null });
-  });
-});
-
-describe('urlToState pipe', () => {
-  it('keeps its result between checks and follows the cycle set-up of the current user', () => {
-    TestBed.configureTestingModule({ providers: [UrlToStatePipe] });
-    const user = TestBed.inject(CurrentUser);
-    user.set({ id: 1 });
-    const pipe = TestBed.runInInjectionContext(() => new UrlToStatePipe());
-    const first = pipe.transform('rezidi://physicalinfo');
-    expect(pipe.transform('rezidi://physicalinfo')).toBe(first);
-    expect(first.name).toBe('app.physical_init');
-    user.patch({ lastmensesdate: '2016-03-01' });
-    expect(pipe.transform('rezidi://physicalinfo').name).toBe('app.calendar');
   });
 });

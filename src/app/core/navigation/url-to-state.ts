@@ -1,5 +1,3 @@
-import { Pipe, PipeTransform, inject } from '@angular/core';
-import { CurrentUser } from '../session/current-user';
 import type { StateName } from './states';
 
 export interface LinkState {
@@ -34,23 +32,5 @@ export function urlToState(link: string | null | undefined, lastMensesDate?: str
       return { schema: 'rezidi', name: 'app.homepage_integralmall', params: null };
     default:
       return { schema: 'rezidi', name: null, params: null };
-  }
-}
-
-/**
- * Impure because "physicalinfo" follows the current user's cycle set-up; the last result is kept while neither
- * the link nor that date changes, so bindings see the same object between checks.
- */
-@Pipe({ name: 'urlToState', pure: false })
-export class UrlToStatePipe implements PipeTransform {
-  private readonly user = inject(CurrentUser);
-  private last: { link: string | null | undefined; lastMenses: string | undefined; result: LinkState } | null = null;
-
-  transform(link: string | null | undefined): LinkState {
-    const lastMenses = this.user.current()?.lastmensesdate;
-    if (!this.last || this.last.link !== link || this.last.lastMenses !== lastMenses) {
-      this.last = { link, lastMenses, result: urlToState(link, lastMenses) };
-    }
-    return this.last.result;
   }
 }

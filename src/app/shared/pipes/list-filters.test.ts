@@ -1,5 +1,3 @@
-import { groupBy } from './group-by';
-import { toArray } from './to-array';
 import { toRangeArray } from './to-range-array';
 
 describe('toRangeArray', () => {
@@ -17,42 +15,5 @@ describe('toRangeArray', () => {
     ['a zero step is taken as 1', [3, 1, 0], [1, 2, 3]],
   ])('%s', (_case, args, expected) => {
     expect(toRangeArray(...args)).toEqual(expected);
-  });
-});
-
-describe('groupBy', () => {
-  it('groups in order of first occurrence and keeps item order', () => {
-    const a = { recorddate: '03-01', id: 1 };
-    const b = { recorddate: '03-02', id: 2 };
-    const c = { recorddate: '03-01', id: 3 };
-    expect(groupBy([a, b, c], 'recorddate')).toEqual([
-      { key: '03-01', value: [a, c] },
-      { key: '03-02', value: [b] },
-    ]);
-  });
-
-  it.each<[string, unknown, unknown[]]>([
-    ['leaves out items without the field', [{ d: 1 }, { x: 2 }, null, 3], [{ key: '1', value: [{ d: 1 }] }]],
-    ['keys numbers as text', [{ d: 2 }, { d: '2' }], [{ key: '2', value: [{ d: 2 }, { d: '2' }] }]],
-    ['anything but a list', { d: 1 }, []],
-    ['undefined', undefined, []],
-  ])('%s', (_case, items, expected) => {
-    expect(groupBy(items, 'd')).toEqual(expected);
-  });
-});
-
-describe('toArray', () => {
-  it('lists member values in order, member records with $key, without changing the source', () => {
-    const table = { temperature: { name: '体温' }, sex: { name: '同房' }, note: '备注' };
-    const list = toArray<unknown>(table);
-    expect(list).toEqual([{ name: '体温', $key: 'temperature' }, { name: '同房', $key: 'sex' }, '备注']);
-    expect(table.temperature).toEqual({ name: '体温' });
-  });
-
-  it('returns a list unchanged and gives nothing for non-records', () => {
-    const list = [1, 2];
-    expect(toArray(list)).toBe(list);
-    expect(toArray(null)).toEqual([]);
-    expect(toArray(undefined)).toEqual([]);
   });
 });

@@ -1,5 +1,3 @@
-import { Pipe, PipeTransform } from '@angular/core';
-
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -18,11 +16,4 @@ export function toRangeArray(last: unknown, first?: unknown, step?: unknown): nu
     out.push(value);
   }
   return out;
-}
-
-@Pipe({ name: 'toRangeArray' })
-export class ToRangeArrayPipe implements PipeTransform {
-  transform(last: unknown, first?: unknown, step?: unknown): number[] {
-    return toRangeArray(last, first, step);
-  }
 }
