@@ -13,7 +13,7 @@ import dbPlugin from './plugins/db.js';
 import envelopePlugin, { fail, isApiPath } from './plugins/envelope.js';
 import { runSeeds } from './seed.js';
 import { checkSettings, type Settings } from './settings.js';
-import { LogFile } from './log-file.js';
+import { openLogFile } from './log-file.js';
 import { contentEncoding, pickEncoding } from './encoding.js';
 import { HostedFiles } from './hosted-files.js';
 import { NATIVE_ORIGINS, appHeaders, hostedHeaders, scopeHeaders } from './security-headers.js';
@@ -190,10 +190,10 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
 export async function buildApp(settings: Settings, opts: FastifyServerOptions = {}): Promise<FastifyInstance> {
   checkSettings(settings);
   const logFile = settings.logFile
-    ? new LogFile({ file: settings.logFile, maxBytes: settings.logMaxBytes, keep: settings.logKeep })
+    ? await openLogFile({ file: settings.logFile, maxBytes: settings.logMaxBytes, keep: settings.logKeep })
     : null;
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel, logFile ?? undefined),
+    logger: loggerOptions(settings.logLevel, logFile?.stream),
     bodyLimit: 2 * 1024 * 1024,
     // Behind a balancer, the client's address (SMS limits, slowdowns) comes from X-Forwarded-For of trusted hops only.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
@@ -208,7 +208,8 @@ export async function buildApp(settings: Settings, opts: FastifyServerOptions = 
     },
     ...opts,
   });
-  if (logFile) app.addHook('onClose', async () => logFile.close());
+  // Added first, so run last: the closing of everything else is logged too.
+  if (logFile) app.addHook('onClose', () => logFile.close());
   await appPlugin(app, settings);
   return app;
 }

@@ -1,55 +1,56 @@
-import fs from 'node:fs';
+import { once } from 'node:events';
+import pino from 'pino';
 
 export interface LogFileOptions {
+  /** server.log writes server.1.log, server.2.log, … (the highest the newest), and current.log beside them. */
   file: string;
-  /** The file is rotated before a line would take it over this size. */
+  /** A file is rotated once it reaches this size. */
   maxBytes: number;
-  /** Rotated files kept beside it: file.1 (the newest) to file.N. */
+  /** Rotated files kept beside the one being written. */
   keep: number;
 }
 
+export interface LogFile {
+  /** The logger's destination. */
+  stream: pino.DestinationStream;
+  /** Writes every line logged so far, then lets the worker go. */
+  close(): Promise<void>;
+}
+
 /**
- * The server log as a file of bounded size: when full it becomes file.1, older ones move up and the oldest goes.
- * Lines are written synchronously, so that a crash loses none of those logged before it.
+ * The server log as files of bounded size, written by pino-roll in a worker thread (off the event loop). Lines still
+ * on their way when the process exits are written before it ends (pino flushes its transports on exit).
  */
-export class LogFile {
-  private fd: number;
-  private size: number;
-  private closed = false;
-
-  constructor(private readonly options: LogFileOptions) {
-    this.fd = fs.openSync(options.file, 'a');
-    this.size = fs.fstatSync(this.fd).size;
-  }
-
-  write(line: string): void {
-    // Lines of the last moments of a shutdown, after the file was closed, are dropped.
-    if (this.closed) return;
-    const bytes = Buffer.byteLength(line);
-    if (this.size > 0 && this.size + bytes > this.options.maxBytes) this.rotate();
-    fs.writeSync(this.fd, line);
-    this.size += bytes;
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    fs.closeSync(this.fd);
-  }
-
-  private rotate(): void {
-    const { file, keep } = this.options;
-    fs.closeSync(this.fd);
-    if (keep < 1) {
-      fs.rmSync(file, { force: true });
-    } else {
-      fs.rmSync(`${file}.${keep}`, { force: true });
-      for (let n = keep - 1; n >= 1; n--) {
-        if (fs.existsSync(`${file}.${n}`)) fs.renameSync(`${file}.${n}`, `${file}.${n + 1}`);
-      }
-      fs.renameSync(file, `${file}.1`);
-    }
-    this.fd = fs.openSync(file, 'a');
-    this.size = 0;
-  }
+export async function openLogFile(options: LogFileOptions): Promise<LogFile> {
+  const stream = pino.transport({
+    target: 'pino-roll',
+    options: {
+      file: options.file,
+      size: `${options.maxBytes}b`,
+      // Counted over the folder, so that the files of earlier runs go too; the count takes in the current file.
+      limit: { count: options.keep + 1, removeOtherLogFiles: true },
+      // A fixed name for `tail -F`, whichever number is being written.
+      symlink: true,
+      mkdir: true,
+      // Within the worker: a new file exists before the old ones are counted, so that exactly `keep` remain.
+      sync: true,
+    },
+  });
+  let closing = false;
+  // Without a listener a failing disk would end the process; a line logged while closing is dropped.
+  stream.on('error', (error: Error) => {
+    if (!closing) process.stderr.write(`log file: ${error.message}\n`);
+  });
+  // A file that cannot be opened stops the start.
+  await once(stream, 'ready');
+  return {
+    stream,
+    async close() {
+      if (closing) return;
+      closing = true;
+      const closed = once(stream, 'close');
+      stream.end();
+      await closed;
+    },
+  };
 }

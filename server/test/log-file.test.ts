@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Logger } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { LogFile } from '../src/log-file.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings, type Settings } from '../src/settings.js';
 
 let dir: string;
 beforeEach(() => {
@@ -14,52 +17,104 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const sizes = (file: string) =>
-  fs
+const env = () => ({ LOG_FILE: path.join(dir, 'server.log'), DB_FILE: ':memory:', SEED: '0', APP_DIR: dir });
+
+/** The numbered log files, oldest first. */
+function logFiles(): string[] {
+  const number = (f: string) => Number(/^server\.(\d+)\.log$/.exec(f)?.[1]);
+  return fs
     .readdirSync(dir)
-    .filter((f) => f.startsWith(path.basename(file)))
-    .sort()
-    .map((f) => [f, fs.statSync(path.join(dir, f)).size]);
+    .filter((f) => number(f) > 0)
+    .sort((a, b) => number(a) - number(b));
+}
+
+const lines = (file: string) =>
+  fs
+    .readFileSync(path.join(dir, file), 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { n?: number; msg?: string; req?: { url: string } });
+
+async function serverWithLog(changes: Partial<Settings> = {}) {
+  const app = await buildApp({ ...loadSettings(env()), ...changes });
+  await app.ready();
+  return app;
+}
 
 describe('log file', () => {
-  it('never grows past its size and keeps only the newest rotated files', () => {
-    const file = path.join(dir, 'server.log');
-    const log = new LogFile({ file, maxBytes: 100, keep: 2 });
-    for (let n = 0; n < 50; n++) log.write(`line ${String(n).padStart(3, '0')} ${'x'.repeat(10)}\n`);
-    log.close();
-    // 20 bytes a line: five lines fill a file; lines 0-34 went with the files past the second.
-    expect(sizes(file)).toEqual([
-      ['server.log', 100],
-      ['server.log.1', 100],
-      ['server.log.2', 100],
-    ]);
-    expect(fs.readFileSync(file, 'utf8')).toMatch(/^line 045 /);
-    expect(fs.readFileSync(`${file}.2`, 'utf8')).toMatch(/^line 035 /);
-    log.write('after close\n');
-  });
-
-  it('continues a file already there, counting what it holds', () => {
-    const file = path.join(dir, 'server.log');
-    fs.writeFileSync(file, 'x'.repeat(90) + '\n');
-    const log = new LogFile({ file, maxBytes: 100, keep: 1 });
-    log.write('next line\n');
-    log.close();
-    expect(fs.readFileSync(`${file}.1`, 'utf8')).toHaveLength(91);
-    expect(fs.readFileSync(file, 'utf8')).toBe('next line\n');
-  });
-
-  it('the server writes its log to LOG_FILE', async () => {
-    const file = path.join(dir, 'server.log');
-    const settings = loadSettings({ LOG_FILE: file, DB_FILE: ':memory:', SEED: '0', APP_DIR: dir });
-    const app = await buildApp(settings);
-    await app.ready();
-    await app.inject({ method: 'GET', url: '/ZezudWebService/3/No/Such' });
+  it('receives the server’s lines, without tokens, passwords or secret headers', async () => {
+    const app = await serverWithLog();
+    await app.inject({
+      method: 'GET',
+      url: '/ZezudWebService/3/No/Such?token=QUERY-SECRET&page=2',
+      headers: { token: 'HEADER-SECRET', uuid: 'UUID-SECRET', cookie: 'sid=COOKIE-SECRET' },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/ZezudWebService/3/Patient/SignIn',
+      payload: { mobilenum: '13800138000', password: 'PASSWORD-SECRET' },
+    });
     await app.close();
-    const lines = fs
-      .readFileSync(file, 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l));
-    expect(lines.some((l) => l.req?.url === '/ZezudWebService/3/No/Such')).toBe(true);
+    const text = fs.readFileSync(path.join(dir, 'current.log'), 'utf8');
+    expect(lines('current.log').some((l) => l.req?.url === '/ZezudWebService/3/No/Such?token=***&page=2')).toBe(true);
+    expect(lines('current.log').some((l) => l.req?.url === '/ZezudWebService/3/Patient/SignIn')).toBe(true);
+    for (const secret of ['QUERY-SECRET', 'HEADER-SECRET', 'UUID-SECRET', 'COOKIE-SECRET', 'PASSWORD-SECRET'])
+      expect(text, secret).not.toContain(secret);
+  });
+
+  it('turns to a new file at its size and keeps LOG_KEEP full ones beside it, over a restart too', async () => {
+    const maxBytes = 2000;
+    const line = 'x'.repeat(100);
+    let n = 0;
+    // Two runs, so that the second one goes on with the first one's files.
+    for (const run of [1, 2]) {
+      const app = await serverWithLog({ logMaxBytes: maxBytes, logKeep: 2 });
+      for (let i = 0; i < 60; i++) {
+        app.log.info({ n: n++, run }, line);
+        // Written one by one, as a server's lines come: the worker takes each before the next.
+        await new Promise((resolve) => (app.log as unknown as Logger).flush(resolve));
+      }
+      await app.close();
+    }
+    const files = logFiles();
+    expect(files).toHaveLength(3);
+    const longest = Math.max(
+      ...files.flatMap((f) => fs.readFileSync(path.join(dir, f), 'utf8').split('\n')).map((l) => l.length + 1),
+    );
+    for (const file of files.slice(0, -1)) {
+      const size = fs.statSync(path.join(dir, file)).size;
+      expect(size, file).toBeGreaterThanOrEqual(maxBytes);
+      expect(size, file).toBeLessThan(maxBytes + longest);
+    }
+    // The newest lines, with nothing missing between them, and the one being written named current.log.
+    const kept = files.flatMap((f) => lines(f)).flatMap((l) => (l.n === undefined ? [] : [l.n]));
+    expect(kept.at(-1)).toBe(119);
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => 120 - kept.length + i));
+    expect(kept.length).toBeLessThan(120);
+    expect(fs.readlinkSync(path.join(dir, 'current.log'))).toBe(files.at(-1));
+  });
+
+  it('holds every line when the server is stopped: the file is written before the process ends', async () => {
+    const free = net.createServer().listen(0, '127.0.0.1');
+    await once(free, 'listening');
+    const port = (free.address() as net.AddressInfo).port;
+    await new Promise((resolve) => free.close(resolve));
+    const server = path.resolve(import.meta.dirname, '..', 'src', 'server.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', server], {
+      env: { ...process.env, ...env(), NODE_ENV: 'production', PORT: String(port), LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    for await (const chunk of child.stdout) {
+      out += String(chunk);
+      if (out.includes('is running')) break;
+    }
+    expect((await fetch(`http://127.0.0.1:${port}/ZezudWebService/health?token=SECRET`)).status).toBe(200);
+    const exit = once(child, 'exit');
+    child.kill('SIGTERM');
+    expect((await exit)[0]).toBe(0);
+    const logged = lines('current.log');
+    expect(logged.some((l) => l.req?.url === '/ZezudWebService/health?token=***')).toBe(true);
+    expect(logged.map((l) => l.msg)).toContain('shutting down');
   });
 });
