@@ -74,8 +74,8 @@ test('import cycles are found and named', () => {
   }
 });
 
-test('no import cycle in the app or the contract', () => {
-  for (const tree of ['src/app', 'contract']) {
+test('no import cycle in the app, the server or the contract', () => {
+  for (const tree of ['src/app', 'server/src', 'contract']) {
     const cycles = importCycles(importGraph(path.join(root, tree)), root);
     assert.deepEqual(
       cycles.map((cycle) => cycle.join(' -> ')),
@@ -92,4 +92,37 @@ test('no circle between the folders of the app: one imports the other, never bot
     cycles.map((cycle) => cycle.join(' -> ')),
     [],
   );
+});
+
+// The app and the server meet only in the contract package, which imports nothing of ours.
+const edges = [
+  // file, import, refused
+  ['src/app/core/service-utils.ts', '../../../server/src/plugins/auth', true],
+  ['src/app/shell/screens.ts', '../../../server/src/app', true],
+  ['src/main.ts', '../server/src/app', true],
+  ['src/app/core/service-utils.ts', '@rezidi/server', true],
+  ['src/app/records/records.logic.ts', '../../../contract/src/index', true],
+  ['src/app/records/records.logic.ts', '@rezidi/contract', false],
+  ['server/src/domain/records.ts', '../../../src/app/records/records.logic.js', true],
+  ['server/src/routes/questions/console.ts', '../../../../src/app/core/query.js', true],
+  ['server/test/records.test.ts', '../../contract/src/index.js', true],
+  ['server/test/records.test.ts', '../../e2e/fixtures.js', true],
+  ['server/test/records.test.ts', '../src/app.js', false],
+  ['server/test/records.test.ts', '../../scripts/knowledge-pages.mjs', false],
+  ['server/src/domain/records.ts', '@rezidi/contract', false],
+  ['contract/src/catalogue/pregnancy-records.ts', './treatment-records.js', false],
+  ['contract/src/catalogue/pregnancy-records.ts', '../status.js', false],
+  ['contract/src/catalogue/pregnancy-records.ts', '../../../src/app/core/query', true],
+  ['contract/src/index.ts', '../../server/src/app.js', true],
+  ['contract/src/index.ts', '@rezidi/server', true],
+  ['contract/test/catalogue.test.ts', '../src/catalogue/record-types.js', false],
+];
+
+test('program edges', async (t) => {
+  for (const [file, specifier, refused] of edges) {
+    await t.test(`${file} <- ${specifier}`, async () => {
+      const errors = await importErrors(file, specifier);
+      assert.equal(errors.length > 0, refused, errors.join('; ') || 'no error');
+    });
+  }
 });

@@ -1,7 +1,9 @@
 // Ovulation tests: several a day, the result that the strip kind needs, and a photo from our own upload route.
 import { ApiError } from '../plugins/envelope.js';
 import { recordFieldEnums } from '../../../src/app/records/catalogue/records-fields-enums.js';
-import type { RecordData } from './records.js';
+
+// The shape records.ts stores, declared here too: records.ts imports this file.
+type RecordData = { [field: string]: string | number };
 
 const TIME_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 /** What the upload route hands out: /uploads/<uuid>.<ext>. */
