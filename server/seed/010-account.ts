@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { hashDigest, md5Hex } from '../src/domain/account.js';
 import type { SeedStep } from '../src/seed.js';
 
@@ -19,21 +20,18 @@ export const LEGACY_MOBILE = '13800138001';
 const seed: SeedStep = async ({ db, log, settings }) => {
   const password = process.env['DEMO_PASSWORD'] || (settings.development ? 'rezidi123' : '');
   if (password) {
-    await db.run("UPDATE patients SET password_hash = ?, last_version = '4.2.2' WHERE mobilenum = ?", [
-      await hashDigest(md5Hex(password)),
-      '13800138000',
-    ]);
     await db.run(
-      `INSERT INTO patients (mobilenum, realname, city, birthday, signature, legacy_password, last_version)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [LEGACY_MOBILE, '老朋友', '杭州', 1989, '', password, '4.0.0'],
+      sql`UPDATE patients SET password_hash = ${await hashDigest(md5Hex(password))}, last_version = '4.2.2' WHERE mobilenum = ${'13800138000'}`,
+    );
+    await db.run(
+      sql`INSERT INTO patients (mobilenum, realname, city, birthday, signature, legacy_password, last_version)
+       VALUES (${LEGACY_MOBILE}, ${'老朋友'}, ${'杭州'}, ${1989}, ${''}, ${password}, ${'4.0.0'}) ON CONFLICT DO NOTHING`,
     );
   }
   for (const [code, description] of INVITE_CODES) {
-    await db.run('INSERT INTO invite_codes (code, description) VALUES (?, ?) ON CONFLICT DO NOTHING', [
-      code,
-      description,
-    ]);
+    await db.run(
+      sql`INSERT INTO invite_codes (code, description) VALUES (${code}, ${description}) ON CONFLICT DO NOTHING`,
+    );
   }
   if (password) log.info({ accounts: ['13800138000', LEGACY_MOBILE] }, 'demo accounts have a password');
   else log.info('demo accounts have no password: DEMO_PASSWORD is unset outside development');

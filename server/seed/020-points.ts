@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { SeedStep } from '../src/seed.js';
 
 /** Amount and limit of every points event; "askdoctor" is a cost, "register" is granted by the server. */
@@ -149,22 +150,20 @@ function moment(date: Date): string {
 const seed: SeedStep = async ({ db }) => {
   for (const [i, [code, name, value, limit, count]] of CONFIG.entries()) {
     await db.run(
-      `INSERT INTO integral_config (paramcode, name, value, limit_kind, limit_count, sort)
-       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [code, name, value, limit, count, i],
+      sql`INSERT INTO integral_config (paramcode, name, value, limit_kind, limit_count, sort)
+       VALUES (${code}, ${name}, ${value}, ${limit}, ${count}, ${i}) ON CONFLICT DO NOTHING`,
     );
   }
 
   for (const g of GIFTS) {
     const url = `/static/gifts/${g.file}.svg`;
     await db.run(
-      `INSERT INTO gifts (id, name, abstract, thumbnail_url, big_url, exchange_points, detail_html, is_virtual)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [g.id, g.name, g.abstract, url, url, g.points, g.detail, g.virtual ? 1 : 0],
+      sql`INSERT INTO gifts (id, name, abstract, thumbnail_url, big_url, exchange_points, detail_html, is_virtual)
+       VALUES (${g.id}, ${g.name}, ${g.abstract}, ${url}, ${url}, ${g.points}, ${g.detail}, ${g.virtual ? 1 : 0}) ON CONFLICT DO NOTHING`,
     );
   }
 
-  const demo = await db.get<{ id: number }>('SELECT id FROM patients WHERE mobilenum = ?', ['13800138000']);
+  const demo = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = ${'13800138000'}`);
   if (!demo) return;
   for (const [i, [giftId, status, daysAgo]] of DEMO_ORDERS.entries()) {
     const g = GIFTS.find((x) => x.id === giftId);
@@ -172,22 +171,9 @@ const seed: SeedStep = async ({ db }) => {
     const when = new Date(Date.now() - daysAgo * 86_400_000);
     const orderno = `${moment(when).replace(/\D/g, '')}${String(i + 1).padStart(4, '0')}`;
     await db.run(
-      `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone,
+      sql`INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone,
                                 address, status, operatetime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [
-        orderno,
-        demo.id,
-        g.id,
-        g.name,
-        `/static/gifts/${g.file}.svg`,
-        g.points,
-        '小暖',
-        '13800138000',
-        '上海市徐汇区漕溪北路 88 号',
-        status,
-        moment(when),
-      ],
+       VALUES (${orderno}, ${demo.id}, ${g.id}, ${g.name}, ${`/static/gifts/${g.file}.svg`}, ${g.points}, ${'小暖'}, ${'13800138000'}, ${'上海市徐汇区漕溪北路 88 号'}, ${status}, ${moment(when)}) ON CONFLICT DO NOTHING`,
     );
   }
 };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { localToday } from '../src/domain/cycle-store.js';
 import { addRecord } from '../src/domain/records.js';
 import type { SeedStep } from '../src/seed.js';
@@ -18,19 +19,17 @@ const DEMO_MENSES: [number, number][] = [
 
 /** A set-up cycle with four recorded menses and a few intercourse records, so the calendar has a history. */
 const seed: SeedStep = async ({ db }) => {
-  const patient = await db.get<{ id: number }>("SELECT id FROM patients WHERE mobilenum = '13800138000'");
+  const patient = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = '13800138000'`);
   if (!patient) return;
   const id = patient.id;
   for (const [ago, duration] of DEMO_MENSES) {
     await db.run(
-      'INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      [id, daysAgo(ago), duration],
+      sql`INSERT INTO menses_records (patient_id, startdate, duration) VALUES (${id}, ${daysAgo(ago)}, ${duration}) ON CONFLICT DO NOTHING`,
     );
   }
   await db.run(
-    `UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
-     readyforpregnancydate = ? WHERE id = ?`,
-    [daysAgo(12), daysAgo(200), id],
+    sql`UPDATE patients SET lastmensesdate = ${daysAgo(12)}, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
+     readyforpregnancydate = ${daysAgo(200)} WHERE id = ${id}`,
   );
   // One on a menses day, a few in the last fertile window, one with contraception (not marked).
   for (const [ago, iscontracept] of [
@@ -40,8 +39,7 @@ const seed: SeedStep = async ({ db }) => {
     [12 + 28 - 12, 1],
   ] as const) {
     const taken = await db.get(
-      "SELECT 1 AS found FROM day_records WHERE patient_id = ? AND code = 'sex' AND recorddate = ?",
-      [id, daysAgo(ago)],
+      sql`SELECT 1 AS found FROM day_records WHERE patient_id = ${id} AND code = 'sex' AND recorddate = ${daysAgo(ago)}`,
     );
     if (!taken) await addRecord(db, id, 'sex', { recordtime: daysAgo(ago), iscontracept });
   }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { localToday } from '../src/domain/cycle-store.js';
 import { addRecord } from '../src/domain/records.js';
 import type { SeedStep } from '../src/seed.js';
@@ -24,23 +25,20 @@ const CYCLES: [number, number][] = [
 
 const seed: SeedStep = async ({ db }) => {
   await db.run(
-    `INSERT INTO patients (mobilenum, realname, city, birthday, signature, integral)
-     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    [CHART_DEMO_MOBILE, '小暖体温', '杭州', 1991, '每天早上量体温', 50],
+    sql`INSERT INTO patients (mobilenum, realname, city, birthday, signature, integral)
+     VALUES (${CHART_DEMO_MOBILE}, ${'小暖体温'}, ${'杭州'}, ${1991}, ${'每天早上量体温'}, ${50}) ON CONFLICT DO NOTHING`,
   );
-  const patient = await db.get<{ id: number }>('SELECT id FROM patients WHERE mobilenum = ?', [CHART_DEMO_MOBILE]);
+  const patient = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = ${CHART_DEMO_MOBILE}`);
   if (!patient) return;
   const id = patient.id;
   for (const [ago] of CYCLES) {
     await db.run(
-      'INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      [id, daysAgo(ago), 5],
+      sql`INSERT INTO menses_records (patient_id, startdate, duration) VALUES (${id}, ${daysAgo(ago)}, ${5}) ON CONFLICT DO NOTHING`,
     );
   }
   await db.run(
-    `UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
-     readyforpregnancydate = ? WHERE id = ?`,
-    [daysAgo(CYCLES[CYCLES.length - 1][0]), daysAgo(180), id],
+    sql`UPDATE patients SET lastmensesdate = ${daysAgo(CYCLES[CYCLES.length - 1][0])}, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
+     readyforpregnancydate = ${daysAgo(180)} WHERE id = ${id}`,
   );
   let k = 0;
   for (const [c, [ago, rise]] of CYCLES.entries()) {
@@ -52,8 +50,7 @@ const seed: SeedStep = async ({ db }) => {
       // A feverish morning early in the second cycle: one day is not a shift.
       const value = c === 1 && n === 3 ? 37.3 : Math.round((base + RIPPLE[k++ % RIPPLE.length]) * 100) / 100;
       const taken = await db.get(
-        "SELECT 1 AS found FROM day_records WHERE patient_id = ? AND code = 'temperature' AND recorddate = ?",
-        [id, date],
+        sql`SELECT 1 AS found FROM day_records WHERE patient_id = ${id} AND code = 'temperature' AND recorddate = ${date}`,
       );
       if (!taken) await addRecord(db, id, 'temperature', { recorddate: date, value });
     }

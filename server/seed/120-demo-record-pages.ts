@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import zlib from 'node:zlib';
 import { localToday } from '../src/domain/cycle-store.js';
 import { saveTreatment, savePregnancy } from '../src/domain/records-events.js';
 import { addRecord } from '../src/domain/records.js';
-import { ApiError } from '../src/plugins/envelope.js';
+import { ApiError } from '../src/errors.js';
 import type { SeedStep } from '../src/seed.js';
 
 function daysAgo(n: number): string {
@@ -79,7 +80,7 @@ const entry = (code: string, type: string, value: string) => ({ code, type, valu
  * symptoms over two weeks, advice with a prescription photo, and a treatment and pregnancy history.
  */
 const seed: SeedStep = async ({ db, settings, log }) => {
-  const patient = await db.get<{ id: number }>("SELECT id FROM patients WHERE mobilenum = '13800138000'");
+  const patient = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = '13800138000'`);
   if (!patient) return;
   const id = patient.id;
   // Days the earlier demo steps filled already keep their record.

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { nowText } from '../src/domain/records.js';
 import type { SeedStep } from '../src/seed.js';
 
@@ -39,51 +40,40 @@ const MINUTE = 60_000;
 
 /** A closed and an open demo conversation for the demo account. */
 const seed: SeedStep = async ({ db }) => {
-  for (const d of DOCTORS) {
-    await db.run('INSERT INTO doctors (id, name, title, icon) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', d);
+  for (const [id, name, title, icon] of DOCTORS) {
+    await db.q
+      .insertInto('doctors')
+      .values({ id, name, title, icon })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
   for (const [i, [id, rate, content]] of LABELS.entries()) {
     await db.run(
-      'INSERT INTO question_rate_labels (id, rate, content, sort) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      [id, rate, content, i],
+      sql`INSERT INTO question_rate_labels (id, rate, content, sort) VALUES (${id}, ${rate}, ${content}, ${i}) ON CONFLICT DO NOTHING`,
     );
   }
   for (const [i, [id, keywords, title, articleId]] of KNOWLEDGE.entries()) {
     await db.run(
-      `INSERT INTO question_knowledge (id, keywords, title, url, article_id, sort) VALUES (?, ?, ?, ?, ?, ?)
+      sql`INSERT INTO question_knowledge (id, keywords, title, url, article_id, sort) VALUES (${id}, ${keywords}, ${title}, ${`/static/knowledge/?id=${articleId}`}, ${articleId}, ${i})
        ON CONFLICT DO NOTHING`,
-      [id, keywords, title, `/static/knowledge/?id=${articleId}`, articleId, i],
     );
   }
 
-  const demo = await db.get<{ id: number }>('SELECT id FROM patients WHERE mobilenum = ?', ['13800138000']);
+  const demo = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = ${'13800138000'}`);
   if (!demo) return;
   const now = Date.now();
   const ask = async (doctorId: number, content: string, agoMinutes: number, closed: boolean, unread: number) => {
     const asked = now - agoMinutes * MINUTE;
     const row = await db.get<{ id: number }>(
-      `INSERT INTO questions (patient_id, doctor_id, content, createtime, closed, closetime, patient_unread, doctor_unread)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`,
-      [
-        demo.id,
-        doctorId,
-        content,
-        nowText(new Date(asked)),
-        closed ? 1 : 0,
-        closed ? nowText(new Date(asked + 24 * 60 * MINUTE)) : null,
-        unread,
-      ],
+      sql`INSERT INTO questions (patient_id, doctor_id, content, createtime, closed, closetime, patient_unread, doctor_unread)
+       VALUES (${demo.id}, ${doctorId}, ${content}, ${nowText(new Date(asked))}, ${closed ? 1 : 0}, ${closed ? nowText(new Date(asked + 24 * 60 * MINUTE)) : null}, ${unread}, 0) RETURNING id`,
     );
     return { id: row!.id, asked };
   };
   const say = (q: { id: number; asked: number }, type: number, content: string, role: number, afterMinutes: number) =>
-    db.run('INSERT INTO question_messages (question_id, type, content, role, createtime) VALUES (?, ?, ?, ?, ?)', [
-      q.id,
-      type,
-      content,
-      role,
-      nowText(new Date(q.asked + afterMinutes * MINUTE)),
-    ]);
+    db.run(
+      sql`INSERT INTO question_messages (question_id, type, content, role, createtime) VALUES (${q.id}, ${type}, ${content}, ${role}, ${nowText(new Date(q.asked + afterMinutes * MINUTE))})`,
+    );
 
   const closed = await ask(2, '月经推迟了一周，验孕是阴性，需要去医院检查吗？', 3 * 24 * 60, true, 0);
   await say(closed, 0, '月经推迟了一周，验孕是阴性，需要去医院检查吗？', 1, 0);

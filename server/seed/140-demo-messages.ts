@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { SeedStep } from '../src/seed.js';
 
 /** A few messages of the demo user's past weeks: read and unread, a text, app links and a hosted page. */
@@ -26,12 +27,11 @@ function at(daysAgo: number, hour: number): string {
 }
 
 const seed: SeedStep = async ({ db }) => {
-  const demo = await db.get<{ id: number }>('SELECT id FROM patients WHERE mobilenum = ?', ['13800138000']);
+  const demo = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = ${'13800138000'}`);
   if (!demo) return;
   for (const [title, content, daysAgo, isread] of MESSAGES) {
     await db.run(
-      'INSERT INTO system_messages (patient_id, title, content, isread, createtime) VALUES (?, ?, ?, ?, ?)',
-      [demo.id, title, content, isread, at(daysAgo, 9)],
+      sql`INSERT INTO system_messages (patient_id, title, content, isread, createtime) VALUES (${demo.id}, ${title}, ${content}, ${isread}, ${at(daysAgo, 9)})`,
     );
   }
 };

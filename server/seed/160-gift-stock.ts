@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { SeedStep } from '../src/seed.js';
 
 /** Stock of the demo gifts: plenty of the small ones, a few of the dear ones. */
@@ -17,7 +18,7 @@ const STOCK: [giftId: number, stock: number][] = [
 ];
 
 const seed: SeedStep = async ({ db }) => {
-  for (const [id, stock] of STOCK) await db.run('UPDATE gifts SET stock = ? WHERE id = ?', [stock, id]);
+  for (const [id, stock] of STOCK) await db.run(sql`UPDATE gifts SET stock = ${stock} WHERE id = ${id}`);
 };
 
 export default seed;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { SeedStep } from '../src/seed.js';
 import { momentText } from '../src/domain/points.js';
 
@@ -513,9 +514,8 @@ const THREADS: SeedThread[] = [
 const seedForum: SeedStep = async ({ db }) => {
   for (const [i, [fid, name, description, icon, recommended]] of FORUMS.entries()) {
     await db.run(
-      `INSERT INTO forums (fid, name, description, icon, isrecommended, sort) VALUES (?, ?, ?, ?, ?, ?)
+      sql`INSERT INTO forums (fid, name, description, icon, isrecommended, sort) VALUES (${fid}, ${name}, ${description}, ${ICON(icon)}, ${recommended ? 1 : 0}, ${i})
        ON CONFLICT DO NOTHING`,
-      [fid, name, description, ICON(icon), recommended ? 1 : 0, i],
     );
   }
 
@@ -524,15 +524,14 @@ const seedForum: SeedStep = async ({ db }) => {
     // Numbers starting 100 are no mobile numbers: registration refuses them.
     const mobile = `100000000${String(i + 1).padStart(2, '0')}`;
     await db.run(
-      'INSERT INTO patients (mobilenum, realname, signature, icon) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      [mobile, name, signature, `/static/forums/avatar-${(i % 5) + 1}.svg`],
+      sql`INSERT INTO patients (mobilenum, realname, signature, icon) VALUES (${mobile}, ${name}, ${signature}, ${`/static/forums/avatar-${(i % 5) + 1}.svg`}) ON CONFLICT DO NOTHING`,
     );
-    const row = await db.get<{ discuzuid: number }>('SELECT discuzuid FROM patients WHERE mobilenum = ?', [mobile]);
+    const row = await db.get<{ discuzuid: number }>(sql`SELECT discuzuid FROM patients WHERE mobilenum = ${mobile}`);
     uids.push(Number(row?.discuzuid));
   }
 
   const join = (fid: number, uid: number, at: string) =>
-    db.run('INSERT INTO forum_members (fid, uid, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [fid, uid, at]);
+    db.run(sql`INSERT INTO forum_members (fid, uid, joined_at) VALUES (${fid}, ${uid}, ${at}) ON CONFLICT DO NOTHING`);
   const insertPost = async (
     tid: number,
     uid: number,
@@ -544,9 +543,8 @@ const seedForum: SeedStep = async ({ db }) => {
     Number(
       (
         await db.get<{ pid: number }>(
-          `INSERT INTO forum_posts (tid, author_uid, message, position, reply_to_pid, created_at)
-           VALUES (?, ?, ?, ?, ?, ?) RETURNING pid`,
-          [tid, uid, message, position, replyTo, at],
+          sql`INSERT INTO forum_posts (tid, author_uid, message, position, reply_to_pid, created_at)
+           VALUES (${tid}, ${uid}, ${message}, ${position}, ${replyTo}, ${at}) RETURNING pid`,
         )
       )?.pid,
     );
@@ -561,24 +559,21 @@ const seedForum: SeedStep = async ({ db }) => {
     await join(thread.fid, author, at(-24));
     const last = at(thread.replies.length * 3);
     const made = await db.get<{ tid: number }>(
-      `INSERT INTO forum_threads (fid, author_uid, subject, views, top, created_at, lastpost_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING tid`,
-      [thread.fid, author, thread.subject, 40 + ((i * 53) % 400), thread.top ? 1 : 0, at(0), last],
+      sql`INSERT INTO forum_threads (fid, author_uid, subject, views, top, created_at, lastpost_at)
+       VALUES (${thread.fid}, ${author}, ${thread.subject}, ${40 + ((i * 53) % 400)}, ${thread.top ? 1 : 0}, ${at(0)}, ${last}) RETURNING tid`,
     );
     const tid = Number(made?.tid);
     const opening = await insertPost(tid, author, thread.message, 1, null, at(0));
     for (const [n, pic] of (thread.pics ?? []).entries()) {
-      await db.run('INSERT INTO forum_attachments (pid, url, sort) VALUES (?, ?, ?)', [opening, PIC(pic), n]);
+      await db.run(sql`INSERT INTO forum_attachments (pid, url, sort) VALUES (${opening}, ${PIC(pic)}, ${n})`);
     }
     for (const [n, [member, text]] of thread.replies.entries()) {
       const uid = uids[member]!;
       await join(thread.fid, uid, at(-12));
       await insertPost(tid, uid, text, n + 2, opening, at((n + 1) * 3));
-      await db.run('INSERT INTO forum_likes (tid, uid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
-        tid,
-        uid,
-        at((n + 1) * 3),
-      ]);
+      await db.run(
+        sql`INSERT INTO forum_likes (tid, uid, created_at) VALUES (${tid}, ${uid}, ${at((n + 1) * 3)}) ON CONFLICT DO NOTHING`,
+      );
     }
   }
 };

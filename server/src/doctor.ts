@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TOO_MANY_STATUS } from '@rezidi/contract';
 import {
   TOKEN_LOCK_AFTER,
   countAnyTokenFailure,
@@ -11,7 +12,7 @@ import {
   tokenFailuresOf,
   tokensClosed,
 } from './domain/account-limits.js';
-import type { Db } from './plugins/db.js';
+import type { Db } from './db/db.js';
 import { fail } from './plugins/envelope.js';
 
 /** Every console API route lives under this prefix and answers the envelope. */
@@ -20,7 +21,6 @@ export const NO_CONSOLE = '接口不存在';
 export const WRONG_DOCTOR_TOKEN = '医生令牌无效';
 export const TOKEN_LOCKED = '令牌错误次数过多，请15分钟后再试';
 export const TOKENS_CLOSED = '工作台令牌错误次数过多，请稍后再试';
-export const TOO_MANY_STATUS = 429;
 
 /**
  * right: let in. wrong: refused after its wait. locked: this address gave too many wrong tokens; closed: all

@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { NOT_ALLOWED_STATUS } from '@rezidi/contract';
 import { patientOfToken } from './domain/account.js';
 import { consoleMaySeeRecords } from './domain/questions-console.js';
 import { patientExists } from './domain/record-pages.js';
 import { TokenSlowdown, bearer } from './doctor.js';
 import { NOT_SIGNED_IN, sessionLifetime } from './plugins/auth.js';
-import { ApiError } from './plugins/envelope.js';
+import { ApiError } from './errors.js';
 import { text } from './request.js';
 import type { QueryValue } from './schema.js';
 
 /** The pages show their "无权查看" state for this answer. */
 export const NOT_ALLOWED = '无权查看';
-export const NOT_ALLOWED_STATUS = 403;
 
 /** What a hosted record page sends about who opened it. */
 export const PAGE_VIEWER_FIELDS = ['token', 'userid', 'patientId', 'doctortoken'] as const;

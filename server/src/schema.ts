@@ -1,5 +1,5 @@
 import type { FastifySchema, FastifySchemaValidationError, RouteShorthandOptions } from 'fastify';
-import { ApiError } from './plugins/envelope.js';
+import { ApiError } from './errors.js';
 
 /** Answered for input that a route's schema refuses and that has no message of its own. */
 export const BAD_INPUT = '请求参数不正确';

@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import { alignSequences } from './db/migrate.js';
-import type { Db } from './plugins/db.js';
-import { serverRoot, type Settings } from './settings.js';
+import type { Db } from './db/db.js';
+import { codeRoot, type Settings } from './settings.js';
 
 export interface SeedContext {
   db: Db;
@@ -15,14 +16,15 @@ export interface SeedContext {
 /** A seed step fills its part of the demo data; each runs once per database file. */
 export type SeedStep = (ctx: SeedContext) => Promise<void>;
 
-const SEED_DIR = path.join(serverRoot, 'seed');
+// The steps of the running code: .ts under tsx and vitest, .js compiled.
+const SEED_DIR = path.join(codeRoot, 'seed');
 
 /**
  * Runs every seed step of server/seed/ (NNN-name.ts, in name order) that this database has not had yet,
  * so that an existing demo database picks up the data of newer steps.
  */
 export async function runSeeds(db: Db, settings: Settings, log: SeedContext['log'], dir = SEED_DIR): Promise<string[]> {
-  const done = new Set((await db.all<{ name: string }>('SELECT name FROM seed_runs')).map((r) => r.name));
+  const done = new Set((await db.all<{ name: string }>(sql`SELECT name FROM seed_runs`)).map((r) => r.name));
   const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d{3}-[\w-]+\.(ts|js)$/.test(f))
@@ -34,7 +36,7 @@ export async function runSeeds(db: Db, settings: Settings, log: SeedContext['log
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: SeedStep };
     await db.transaction(async () => {
       await mod.default({ db, settings, log });
-      await db.run('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)', [name, new Date().toISOString()]);
+      await db.run(sql`INSERT INTO seed_runs (name, applied_at) VALUES (${name}, ${new Date().toISOString()})`);
     });
     ran.push(name);
   }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,12 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, loggerOptions, redactUrl } from '../src/app.js';
 import { saveOrder } from '../src/domain/points-mall.js';
 import { momentText } from '../src/domain/points.js';
-import { NOT_OWN, NOT_SIGNED_IN, SESSION_REFUSED } from '../src/plugins/auth.js';
+import { NOT_OWN, NOT_SIGNED_IN } from '../src/plugins/auth.js';
 import { isApiPath } from '../src/plugins/envelope.js';
 import { loadSettings } from '../src/settings.js';
 import { form, signInUser, type SignedIn } from './account-helpers.js';
 import { createPatient, eachRoute, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import { SESSION_REFUSED, type Envelope } from '@rezidi/contract';
 
 type Headers = { [name: string]: string };
 type Reply = Envelope;
@@ -554,13 +555,13 @@ async function snapshot(server: TestServer): Promise<string> {
   const db = server.app.db;
   const tables = await db.all<{ name: string }>(
     db.engine === 'postgres'
-      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name"
-      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      ? sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`
+      : sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
   );
   const rows: [string, string[]][] = [];
   // Rows in an order of their own, as neither engine promises one without ORDER BY.
   for (const { name } of tables) {
-    rows.push([name, (await db.all(`SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row)).sort()]);
+    rows.push([name, (await db.all(sql`SELECT * FROM ${sql.table(name)}`)).map((row) => JSON.stringify(row)).sort()]);
   }
   const files = fs.existsSync(server.settings.uploadDir) ? fs.readdirSync(server.settings.uploadDir).sort() : [];
   return JSON.stringify({ rows, files });
@@ -618,7 +619,7 @@ describe('access to every route', () => {
     server = await startTestServer();
     me = await signInUser(server.app, '13911110001');
     other = await createPatient(server.app, '13911110002');
-    await server.app.db.run('UPDATE patients SET integral = 1000 WHERE id IN (?, ?)', [me.id, other.id]);
+    await server.app.db.run(sql`UPDATE patients SET integral = 1000 WHERE id IN (${me.id}, ${other.id})`);
     mine = await recordsOf(me.id, me.headers);
     theirs = await recordsOf(other.id, other.headers);
   });
@@ -898,8 +899,7 @@ describe('access to every route', () => {
     ])('pages %s', async (_case, query, expected) => {
       // More records than the default page, so that the page size shows in the reply.
       const rows = await server.app.db.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ?',
-        [me.id],
+        sql`SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ${me.id}`,
       );
       expect(Number(rows?.n)).toBeGreaterThan(0);
       const reply = await call('GET', { url: `${DATA}/temperature/?userid=${me.id}&offset=-1&${query}` }, me.headers);
@@ -1012,7 +1012,7 @@ describe('order numbers', () => {
   it('draws another number when the one drawn is taken in the same second', async () => {
     const { id } = await createPatient(server.app, '13911110003');
     const db = server.app.db;
-    await db.run('UPDATE patients SET integral = 1000 WHERE id = ?', [id]);
+    await db.run(sql`UPDATE patients SET integral = 1000 WHERE id = ${id}`);
     const now = new Date(2026, 0, 2, 3, 4, 5);
     const stamp = momentText(now).replace(/\D/g, '');
     // Every number of that second but one is taken.
@@ -1020,11 +1020,20 @@ describe('order numbers', () => {
     await db.transaction(async () => {
       for (let from = 0; from < 9999; from += BATCH) {
         const numbers = Array.from({ length: Math.min(BATCH, 9999 - from) }, (_, k) => from + k);
-        await db.run(
-          `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, operatetime)
-           VALUES ${numbers.map(() => "(?, ?, 112, '礼品', '', 0, ?)").join(', ')}`,
-          numbers.flatMap((i) => [`${stamp}${String(i).padStart(4, '0')}`, id, momentText(now)]),
-        );
+        await db.q
+          .insertInto('gift_orders')
+          .values(
+            numbers.map((i) => ({
+              orderno: `${stamp}${String(i).padStart(4, '0')}`,
+              patient_id: id,
+              gift_id: 112,
+              giftname: '礼品',
+              gift_img_url: '',
+              costpoints: 0,
+              operatetime: momentText(now),
+            })),
+          )
+          .execute();
       }
     });
     const order = await saveOrder(

@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AVATAR_NOT_FOUND } from '../src/domain/account-profile.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { postForm, signInUser, type SignedIn } from './account-helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 let server: TestServer;
 let mobile = 13600000000;
@@ -53,7 +54,7 @@ async function uploadPicture(me: SignedIn): Promise<string> {
 }
 
 const iconOf = async (id: number) =>
-  (await server.app.db.get<{ icon: string }>('SELECT icon FROM patients WHERE id = ?', [id]))?.icon;
+  (await server.app.db.get<{ icon: string }>(sql`SELECT icon FROM patients WHERE id = ${id}`))?.icon;
 const year = new Date().getFullYear();
 
 describe('profile update checks', () => {
@@ -72,7 +73,7 @@ describe('profile update checks', () => {
 
   it('keeps an avatar the profile already had when other fields are saved', async () => {
     const me = await signInUser(server.app, String(mobile++));
-    await server.app.db.run('UPDATE patients SET icon = ? WHERE id = ?', ['https://old.example/a.png', me.id]);
+    await server.app.db.run(sql`UPDATE patients SET icon = ${'https://old.example/a.png'} WHERE id = ${me.id}`);
     expect((await update(me, { icon: 'https://old.example/a.png', city: '上海' })).status).toBe(0);
   });
 
@@ -117,7 +118,7 @@ describe('profile update checks', () => {
       ['an earlier upload nobody recorded', '/uploads/6f1c2d3e-4a5b-4c6d-8e9f-a0b1c2d3e4f5.jpg'],
     ])('keeps %s she already has when the profile is saved', async (_name, icon) => {
       const me = await signInUser(server.app, String(mobile++));
-      await server.app.db.run('UPDATE patients SET icon = ? WHERE id = ?', [icon, me.id]);
+      await server.app.db.run(sql`UPDATE patients SET icon = ${icon} WHERE id = ${me.id}`);
       expect(await update(me, { icon, signature: '好孕' })).toMatchObject({ status: 0 });
       expect(await iconOf(me.id)).toBe(icon);
     });

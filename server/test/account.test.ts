@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -5,7 +6,7 @@ import { isCurrentVersion, md5Hex } from '../src/domain/account.js';
 import { recordUpload } from '../src/domain/uploads.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import { form, postForm, signIn, signInUser } from './account-helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 const DEV_CODE = '246810';
 const DEMO = '13800138000';
@@ -36,22 +37,22 @@ async function postJSON(url: string, body: unknown, headers: { [key: string]: st
   return res.json() as Envelope;
 }
 
-function row(sql: string, ...args: unknown[]) {
-  return server.app.db.get<{ [key: string]: unknown }>(sql, args);
+function row(query: RawBuilder<unknown>) {
+  return server.app.db.get<{ [key: string]: unknown }>(query);
 }
 
 /** The newest code sent to a number, read where the SMS gateway would have taken it. */
 async function lastCode(mobile: string): Promise<string> {
-  return String((await row('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', mobile))?.['code']);
+  return String(
+    (await row(sql`SELECT code FROM sms_codes WHERE mobile = ${mobile} ORDER BY id DESC LIMIT 1`))?.['code'],
+  );
 }
 
 /** Moves a number's codes back in time, as if the minute (or the ten minutes) had passed. */
 async function age(mobile: string, ms: number) {
-  await server.app.db.run('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?', [
-    ms,
-    ms,
-    mobile,
-  ]);
+  await server.app.db.run(
+    sql`UPDATE sms_codes SET sent_at = sent_at - ${ms}, expires_at = expires_at - ${ms} WHERE mobile = ${mobile}`,
+  );
 }
 
 let nextMobile = 13911110000;
@@ -217,7 +218,7 @@ describe('quick sign-in and registration', () => {
   });
 
   it('starts a new account with the points of "register", once', async () => {
-    const bonus = (await row("SELECT value FROM integral_config WHERE paramcode = 'register'"))?.['value'];
+    const bonus = (await row(sql`SELECT value FROM integral_config WHERE paramcode = 'register'`))?.['value'];
     const me = await signInUser(server.app, newMobile());
     expect(me.user['integral']).toBe(bonus);
     expect(Number(bonus)).toBeGreaterThan(0);
@@ -250,7 +251,7 @@ describe('quick sign-in and registration', () => {
   it('lets a proven number register once only', async () => {
     const mobile = newMobile();
     await post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code: DEV_CODE });
-    await server.app.db.run('UPDATE signup_grants SET expires_at = 0 WHERE mobile = ?', [mobile]);
+    await server.app.db.run(sql`UPDATE signup_grants SET expires_at = 0 WHERE mobile = ${mobile}`);
     expect((await post('/ZezudWebService/3/Patient/FastSignUp', { mobile, username: '迟到' })).status).not.toBe(0);
   });
 
@@ -329,7 +330,7 @@ describe('password sign-in', () => {
   });
 
   it('stores a salted slow hash, not the digest', async () => {
-    const stored = (await row('SELECT password_hash FROM patients WHERE mobilenum = ?', DEMO))?.['password_hash'];
+    const stored = (await row(sql`SELECT password_hash FROM patients WHERE mobilenum = ${DEMO}`))?.['password_hash'];
     expect(String(stored)).toMatch(/^scrypt\$/);
     expect(String(stored)).not.toContain(demoDigest);
   });
@@ -360,7 +361,9 @@ describe('password sign-in', () => {
       newpassword: md5Hex(plain),
     });
     expect(reset).toEqual({ status: 0, errmsg: '', content: null });
-    expect(await row('SELECT legacy_password, password_hash FROM patients WHERE mobilenum = ?', LEGACY)).toMatchObject({
+    expect(
+      await row(sql`SELECT legacy_password, password_hash FROM patients WHERE mobilenum = ${LEGACY}`),
+    ).toMatchObject({
       legacy_password: null,
       password_hash: expect.stringMatching(/^scrypt\$/),
     });
@@ -378,13 +381,13 @@ describe('password sign-in', () => {
 
   it('closes the silent reset when it does not follow at once', async () => {
     const { id } = await createPatient(server.app, '13800138555');
-    await server.app.db.run("UPDATE patients SET legacy_password = 'old_pw', last_version = '3.5.0' WHERE id = ?", [
-      id,
-    ]);
+    await server.app.db.run(
+      sql`UPDATE patients SET legacy_password = 'old_pw', last_version = '3.5.0' WHERE id = ${id}`,
+    );
     expect(
       (await post('/ZezudWebService/3/Patient/SignIn', { username: '13800138555', password: 'old_pw' })).status,
     ).toBe(0);
-    await server.app.db.run('UPDATE silent_resets SET expires_at = 0 WHERE patient_id = ?', [id]);
+    await server.app.db.run(sql`UPDATE silent_resets SET expires_at = 0 WHERE patient_id = ${id}`);
     const late = await post('/ZezudWebService/3/Patient/ResetPasswordSilent', {
       mobile: '13800138555',
       newpassword: md5Hex('old_pw'),
@@ -536,7 +539,7 @@ describe('profile', () => {
     );
     expect(reply.status).not.toBe(0);
     expect(reply.errmsg).toMatch(errmsg);
-    expect((await row('SELECT city FROM patients WHERE id = ?', me.id))?.['city']).toBe('');
+    expect((await row(sql`SELECT city FROM patients WHERE id = ${me.id}`))?.['city']).toBe('');
   });
 
   it('keeps the signed-in token in the refreshed record', async () => {
@@ -646,7 +649,7 @@ describe('feedback, recommendation and device token', () => {
 
   it('stores a feedback', async () => {
     expect((await post('/ZezudWebService/3/SaveFeedback', feedback(), me.headers)).status).toBe(0);
-    expect(await row('SELECT * FROM feedback WHERE patient_id = ?', me.id)).toMatchObject({
+    expect(await row(sql`SELECT * FROM feedback WHERE patient_id = ${me.id}`)).toMatchObject({
       suggest: '希望 增加提醒',
       suggesttype: '功能建议',
       model: 'iPhone 7',
@@ -678,7 +681,7 @@ describe('feedback, recommendation and device token', () => {
   it('stores the device token', async () => {
     const fields = { patientid: me.id, devicetype: 'android', devicetoken: '1a0018970a9b3c' };
     expect((await post('/ZezudWebService/3/Patient/UpdateDeviceToken', fields, me.headers)).status).toBe(0);
-    expect(await row('SELECT device_type, device_token FROM patients WHERE id = ?', me.id)).toEqual({
+    expect(await row(sql`SELECT device_type, device_token FROM patients WHERE id = ${me.id}`)).toEqual({
       device_type: 'android',
       device_token: '1a0018970a9b3c',
     });
@@ -749,7 +752,7 @@ describe('access', () => {
 
   it('left the other user untouched', async () => {
     expect(
-      await row('SELECT city, invitecode, password_hash, device_token FROM patients WHERE id = ?', other.id),
+      await row(sql`SELECT city, invitecode, password_hash, device_token FROM patients WHERE id = ${other.id}`),
     ).toEqual({
       city: '',
       invitecode: null,

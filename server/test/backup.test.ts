@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +15,7 @@ describe('backup', () => {
   it.skipIf(onPostgres)('copies the live database, and a server started on the copy has her data', async () => {
     const live = await startTestServer();
     const p = await createPatient(live.app, '13922220001');
-    await live.app.db.run('UPDATE patients SET realname = ? WHERE id = ?', ['备份里的她', p.id]);
+    await live.app.db.run(sql`UPDATE patients SET realname = ${'备份里的她'} WHERE id = ${p.id}`);
     const dest = path.join(dir, 'copy.db');
     await backupDatabase(live.settings.dbFile, dest);
     await live.close();

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dateText, dayNumber, type CyclePeriod } from '../src/domain/cycle.js';
 import { localToday } from '../src/domain/cycle-store.js';
 import { postForm } from './account-helpers.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 const P = '/ZezudWebService/3/Patient';
 const today = localToday();
@@ -210,15 +211,13 @@ describe('ranges and access', () => {
 
 describe('the demo account', () => {
   it('has a set-up cycle with a history and intercourse records', async () => {
-    const row = await server.app.db.get<{ id: number }>("SELECT id FROM patients WHERE mobilenum = '13800138000'");
+    const row = await server.app.db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = '13800138000'`);
     const count = await server.app.db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM menses_records WHERE patient_id = ?',
-      [row?.id],
+      sql`SELECT COUNT(*) AS n FROM menses_records WHERE patient_id = ${row?.id}`,
     );
     expect(count?.n).toBeGreaterThanOrEqual(3);
     const sex = await server.app.db.get<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ? AND code = 'sex'",
-      [row?.id],
+      sql`SELECT COUNT(*) AS n FROM day_records WHERE patient_id = ${row?.id} AND code = 'sex'`,
     );
     expect(sex?.n).toBeGreaterThanOrEqual(3);
   });

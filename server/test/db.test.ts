@@ -2,67 +2,40 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrationFor } from '../src/db/migrate.js';
-import { openStorage, type Storage } from '../src/db/open.js';
-import { isCheckViolation, isUniqueViolation, numbered, valuesOf } from '../src/db/queries.js';
+import { sql } from 'kysely';
+import { isCheckViolation, isUniqueViolation } from '../src/db/db.js';
+import { MIGRATION_FILE, migrate } from '../src/db/migrate.js';
+import { MIGRATIONS_DIR, openStorage, type Storage } from '../src/db/open.js';
 import { dropTestDatabase, onPostgres, testDatabase } from './helpers.js';
 
-describe('placeholders for PostgreSQL', () => {
-  it.each([
-    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
-    ["SELECT '?' AS q, a FROM t WHERE b = ?", "SELECT '?' AS q, a FROM t WHERE b = $1"],
-    ["SELECT 'it''s ?' FROM t WHERE b = ?", "SELECT 'it''s ?' FROM t WHERE b = $1"],
-    ['SELECT "odd?name" FROM t WHERE b = ?', 'SELECT "odd?name" FROM t WHERE b = $1'],
-    ['SELECT a -- why?\nFROM t WHERE b = ?', 'SELECT a -- why?\nFROM t WHERE b = $1'],
-    ['SELECT a /* ? */ FROM t WHERE b = ?', 'SELECT a /* ? */ FROM t WHERE b = $1'],
-    [
-      "SELECT a FROM t WHERE mail = 'x@y' AND id = @id AND (@id > 0)",
-      "SELECT a FROM t WHERE mail = 'x@y' AND id = $1 AND ($1 > 0)",
-    ],
-  ])('%s', (sql, text) => {
-    expect(numbered(sql).text).toBe(text);
-  });
-
-  it('orders named values by their numbers, refuses a missing one, and binds booleans and undefined', () => {
-    const shape = numbered('UPDATE t SET a = @a, b = @b WHERE id = @id AND a <> @a');
-    expect(valuesOf(shape, { id: 7, b: true, a: undefined })).toEqual([null, 1, 7]);
-    expect(() => valuesOf(shape, { id: 7 })).toThrow(/@a/);
-    expect(valuesOf(numbered('SELECT ?, ?'), [false, 'x'])).toEqual([0, 'x']);
-  });
-});
-
 describe('migrations for each engine', () => {
-  const sql = [
-    'CREATE TABLE a (',
-    '  id INTEGER PRIMARY KEY AUTOINCREMENT,',
-    "  at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),",
-    '  score REAL, n INTEGER NOT NULL',
-    ');',
-    'CREATE TABLE b (patient_id INTEGER PRIMARY KEY REFERENCES a(id), fid INTEGER PRIMARY KEY);',
-    '-- only sqlite',
-    'CREATE TRIGGER x AFTER INSERT ON a BEGIN SELECT 1; END;',
-    '-- only postgres',
-    'CREATE FUNCTION x() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RETURN NEW; END; $$;',
-    '-- both',
-    'CREATE INDEX a_n ON a(n);',
-  ].join('\n');
+  const folder = (engine: string) =>
+    fs
+      .readdirSync(path.join(MIGRATIONS_DIR, engine))
+      .filter((f) => MIGRATION_FILE.test(f))
+      .sort();
 
-  it('keeps SQLite words as they are and drops the other engine’s block', () => {
-    const text = migrationFor('sqlite', sql);
-    expect(text).toContain('id INTEGER PRIMARY KEY AUTOINCREMENT');
-    expect(text).toContain('CREATE TRIGGER x');
-    expect(text).not.toContain('plpgsql');
-    expect(text).toContain('CREATE INDEX a_n');
+  it('gives both engines the same migrations under the names the migrations table recorded', () => {
+    expect(folder('postgres')).toEqual(folder('sqlite'));
+    expect(folder('sqlite')).toContain('261-uploads.sql');
   });
 
-  it('spells 64-bit numbers, sequences and local time the PostgreSQL way', () => {
-    const text = migrationFor('postgres', sql);
-    expect(text).toContain('id BIGSERIAL PRIMARY KEY,');
-    expect(text).toContain("DEFAULT (to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS'))");
-    expect(text).toContain('score DOUBLE PRECISION, n BIGINT NOT NULL');
-    expect(text).toContain('patient_id BIGINT PRIMARY KEY REFERENCES a(id), fid BIGSERIAL PRIMARY KEY');
-    expect(text).not.toContain('CREATE TRIGGER x');
-    expect(text).toContain('plpgsql');
+  it('applies nothing again to a database whose table lists every name', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-migrated-'));
+    const settings = { ...testDatabase(), dbFile: path.join(dir, 'db.sqlite') };
+    const first = await openStorage(settings);
+    try {
+      const names = (await first.db.q.selectFrom('schema_migrations').select('name').orderBy('name').execute()).map(
+        (r) => r.name,
+      );
+      expect(names).toEqual(folder(first.db.engine));
+      expect(await migrate(first.db, MIGRATIONS_DIR)).toEqual([]);
+    } finally {
+      await first.bus.close();
+      await first.db.close();
+      await dropTestDatabase(settings);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -88,20 +61,20 @@ describe(`transactions on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   });
 
   const names = async () =>
-    (await storage.db.all<{ name: string }>('SELECT name FROM items ORDER BY name')).map((r) => r.name);
+    (await storage.db.all<{ name: string }>(sql`SELECT name FROM items ORDER BY name`)).map((r) => r.name);
 
   it('writes all of its work or none of it, and runs after-commit work only after a commit', async () => {
     const { db } = storage;
     const heard: string[] = [];
     await expect(
       db.transaction(async () => {
-        await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [1, 'lost']);
+        await db.run(sql`INSERT INTO items (id, name) VALUES (${1}, ${'lost'})`);
         db.afterCommit(() => heard.push('lost'));
         throw new Error('changed my mind');
       }),
     ).rejects.toThrow('changed my mind');
     await db.transaction(async () => {
-      await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [2, 'kept']);
+      await db.run(sql`INSERT INTO items (id, name) VALUES (${2}, ${'kept'})`);
       db.afterCommit(() => heard.push('kept'));
       expect(heard).toEqual([]);
     });
@@ -112,18 +85,18 @@ describe(`transactions on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('rolls back a failed inner transaction alone, so that the outer one can go on', async () => {
     const { db } = storage;
     await db.transaction(async () => {
-      await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [3, 'outer']);
+      await db.run(sql`INSERT INTO items (id, name) VALUES (${3}, ${'outer'})`);
       const err = await db
         .transaction(async () => {
-          await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [4, 'inner']);
-          await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [5, 'outer']);
+          await db.run(sql`INSERT INTO items (id, name) VALUES (${4}, ${'inner'})`);
+          await db.run(sql`INSERT INTO items (id, name) VALUES (${5}, ${'outer'})`);
         })
         .catch((e: unknown) => e);
       expect(isUniqueViolation(err)).toBe(true);
-      await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [6, 'after']);
+      await db.run(sql`INSERT INTO items (id, name) VALUES (${6}, ${'after'})`);
     });
     expect(await names()).toEqual(['after', 'kept', 'outer']);
-    const check = await db.run('UPDATE items SET n = -1 WHERE id = 6').catch((e: unknown) => e);
+    const check = await db.run(sql`UPDATE items SET n = -1 WHERE id = 6`).catch((e: unknown) => e);
     expect(isCheckViolation(check)).toBe(true);
   });
 
@@ -132,12 +105,12 @@ describe(`transactions on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     let letGo!: () => void;
     const held = new Promise<void>((resolve) => (letGo = resolve));
     const open = db.transaction(async () => {
-      await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [7, 'rolled back']);
+      await db.run(sql`INSERT INTO items (id, name) VALUES (${7}, ${'rolled back'})`);
       await held;
       throw new Error('rolled back');
     });
     // Another request's statement, made while the transaction waits.
-    const other = db.run('INSERT INTO items (id, name) VALUES (?, ?)', [8, 'other']);
+    const other = db.run(sql`INSERT INTO items (id, name) VALUES (${8}, ${'other'})`);
     await new Promise((resolve) => setTimeout(resolve, 20));
     letGo();
     await expect(open).rejects.toThrow('rolled back');
@@ -148,21 +121,59 @@ describe(`transactions on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
 
   it('loses no update when many transactions read and write one row at once', async () => {
     const { db } = storage;
-    await db.run('INSERT INTO items (id, name, n) VALUES (?, ?, 0)', [9, 'counter']);
+    await db.run(sql`INSERT INTO items (id, name, n) VALUES (${9}, ${'counter'}, 0)`);
     await Promise.all(
       Array.from({ length: 20 }, () =>
         db.transaction(async () => {
-          const row = await db.get<{ n: number }>('SELECT n FROM items WHERE id = 9');
+          const row = await db.get<{ n: number }>(sql`SELECT n FROM items WHERE id = 9`);
           await new Promise((resolve) => setTimeout(resolve, 1));
-          await db.run('UPDATE items SET n = ? WHERE id = 9', [(row?.n ?? 0) + 1]);
+          await db.run(sql`UPDATE items SET n = ${(row?.n ?? 0) + 1} WHERE id = 9`);
         }),
       ),
     );
-    expect(await db.get('SELECT n FROM items WHERE id = 9')).toEqual({ n: 20 });
+    expect(await db.get(sql`SELECT n FROM items WHERE id = 9`)).toEqual({ n: 20 });
+  });
+
+  it('binds booleans as 1/0 and undefined as NULL', async () => {
+    const { db } = storage;
+    await db.run(sql`UPDATE items SET n = ${true} WHERE id = ${6}`);
+    expect(await db.get(sql`SELECT n, COALESCE(${undefined}, 'none') AS v FROM items WHERE id = 6`)).toEqual({
+      n: 1,
+      v: 'none',
+    });
+    await db.run(sql`UPDATE items SET n = 0 WHERE id = 6`);
+  });
+
+  it('sends a query that outlives its transaction (a timer started inside) outside it, not into the next one', async () => {
+    const { db } = storage;
+    let later!: Promise<unknown>;
+    await db.transaction(async () => {
+      later = new Promise((resolve) => setTimeout(resolve, 20)).then(() =>
+        db.get(sql`SELECT COUNT(*) AS n FROM items WHERE name = 'uncommitted'`),
+      );
+    });
+    // The next transaction is still open when the timer fires, and then rolls back.
+    const next = db.transaction(async () => {
+      await db.run(sql`INSERT INTO items (id, name) VALUES (${10}, ${'uncommitted'})`);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      throw new Error('rolled back');
+    });
+    await expect(next).rejects.toThrow('rolled back');
+    expect(await later).toEqual({ n: 0 });
+  });
+
+  it.skipIf(!onPostgres)('refuses to report as committed a transaction that a caught failure broke', async () => {
+    const { db } = storage;
+    const done = db.transaction(async () => {
+      await db.run(sql`INSERT INTO items (id, name) VALUES (${11}, ${'half'})`);
+      await db.run(sql`INSERT INTO items (id, name) VALUES (${12}, ${'half'})`).catch(() => undefined);
+    });
+    await expect(done).rejects.toThrow();
+    expect(await names()).not.toContain('half');
   });
 
   it('answers whole numbers, counts and sums as numbers', async () => {
-    const row = await storage.db.get('SELECT COUNT(*) AS count, SUM(n) AS total, MAX(id) AS top FROM items');
+    const row = await storage.db.get(sql`SELECT COUNT(*) AS count, SUM(n) AS total, MAX(id) AS top FROM items`);
     expect(row).toEqual({ count: expect.any(Number), total: 20, top: 9 });
   });
 });
@@ -218,7 +229,7 @@ describe.skipIf(!onPostgres)('several instances on PostgreSQL', () => {
   });
 
   it('migrates once when instances start together', async () => {
-    const rows = await a.db.all('SELECT name FROM schema_migrations');
+    const rows = await a.db.all(sql`SELECT name FROM schema_migrations`);
     expect(new Set(rows.map((r) => r['name'])).size).toBe(rows.length);
   });
 });

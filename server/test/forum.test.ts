@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.js';
 import { MIGRATIONS_DIR, openStorage } from '../src/db/open.js';
-import { isUniqueViolation } from '../src/db/queries.js';
+import { isUniqueViolation } from '../src/db/db.js';
 import {
   POST_WINDOW_MS,
   REPLIES_TOO_OFTEN,
@@ -20,7 +21,7 @@ import { renderMessage } from '../src/domain/forum-text.js';
 import { NOT_OWN } from '../src/plugins/auth.js';
 import { form, signInUser, type SignedIn } from './account-helpers.js';
 import { createPatient, dropTestDatabase, startTestServer, testDatabase, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
 const PATH = '/community/opendz/index.php';
@@ -96,7 +97,7 @@ describe('the forum', () => {
 
   it('gives every account its forum id', async () => {
     expect(uid).toBe(me.id);
-    const row = await app.db.get<{ discuzuid: number }>('SELECT discuzuid FROM patients WHERE id = ?', [other.id]);
+    const row = await app.db.get<{ discuzuid: number }>(sql`SELECT discuzuid FROM patients WHERE id = ${other.id}`);
     expect(row?.discuzuid).toBe(other.id);
   });
 
@@ -133,7 +134,7 @@ describe('the forum', () => {
       top: expect.any(Boolean),
       liked: false,
     });
-    const pictured = await app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM forum_attachments');
+    const pictured = await app.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM forum_attachments`);
     expect(pictured?.n).toBeGreaterThan(3);
   });
 
@@ -208,8 +209,7 @@ describe('the forum', () => {
       );
       expect(first.position).toBe(2);
       const told = await app.db.get<{ title: string; content: string }>(
-        'SELECT title, content FROM system_messages WHERE patient_id = ? ORDER BY id DESC LIMIT 1',
-        [me.id],
+        sql`SELECT title, content FROM system_messages WHERE patient_id = ${me.id} ORDER BY id DESC LIMIT 1`,
       );
       // The list shows only the title: who replied, and to which of her threads.
       expect(told).toEqual({ title: '测试用户回复了你的帖子「第一次发帖」', content: `rezidi://post/${tid}` });
@@ -255,7 +255,7 @@ describe('the forum', () => {
         await call('report', { tid, fid: 2, message: '人身攻击', uid: other.id }, other.headers),
       );
       expect(again.id).toBe(first.id);
-      expect(await app.db.all('SELECT tid, fid, reporter_uid, reason, status FROM forum_reports')).toEqual([
+      expect(await app.db.all(sql`SELECT tid, fid, reporter_uid, reason, status FROM forum_reports`)).toEqual([
         { tid, fid: 2, reporter_uid: other.id, reason: '人身攻击', status: 'open' },
       ]);
       expect(await call('report', { tid: 99999, message: '其他原因', uid })).toMatchObject({ status: 1 });
@@ -307,12 +307,12 @@ describe('the forum', () => {
         ],
       ];
       for (const [name, fields, files, message] of cases) {
-        const threads = await app.db.get('SELECT COUNT(*) AS n FROM forum_threads');
+        const threads = await app.db.get(sql`SELECT COUNT(*) AS n FROM forum_threads`);
         const files0 = uploads();
         const reply = await post('newthread', fields, files);
         expect(reply.status, name).toBe(1);
         expect(reply.errmsg, name).toMatch(message);
-        expect(await app.db.get('SELECT COUNT(*) AS n FROM forum_threads'), name).toEqual(threads);
+        expect(await app.db.get(sql`SELECT COUNT(*) AS n FROM forum_threads`), name).toEqual(threads);
         expect(uploads(), name).toEqual(files0);
       }
       expect(await post('newreply', { tid, message: '冒名回复', uid: other.id })).toMatchObject({ errmsg: NOT_OWN });
@@ -340,7 +340,7 @@ describe('the forum', () => {
       const made = content<{ tid: number; pid: number }>(
         await call('newthread', { fid: 5, subject: payload, message: `看这里${payload}`, uid }),
       );
-      const row = await app.db.get<{ message: string }>('SELECT message FROM forum_posts WHERE pid = ?', [made.pid]);
+      const row = await app.db.get<{ message: string }>(sql`SELECT message FROM forum_posts WHERE pid = ${made.pid}`);
       expect(row?.message).toBe(`看这里${payload}`);
       const view = content<{ thread: Obj; postlist: Obj[] }>(
         await call('viewthread', { offset: 0, limit: 10, tid: made.tid }),
@@ -381,13 +381,11 @@ describe('the forum', () => {
     );
     // A thread written after the first page was read.
     const made = await app.db.get<{ tid: number }>(
-      `INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at)
-       VALUES (1, ?, '新帖', '9999-01-01 00:00:00', '9999-01-01 00:00:00') RETURNING tid`,
-      [uid],
+      sql`INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at)
+       VALUES (1, ${uid}, '新帖', '9999-01-01 00:00:00', '9999-01-01 00:00:00') RETURNING tid`,
     );
     await app.db.run(
-      "INSERT INTO forum_posts (tid, author_uid, message, position, created_at) VALUES (?, ?, '新', 1, '9999-01-01 00:00:00')",
-      [made?.tid, uid],
+      sql`INSERT INTO forum_posts (tid, author_uid, message, position, created_at) VALUES (${made?.tid}, ${uid}, '新', 1, '9999-01-01 00:00:00')`,
     );
     const second = content<{ threadlist: Obj[]; total: number }>(
       await call('forumtopnv', { offset: 10, limit: 10, page: 2, lastupdatetime: first.lastupdatetime }),
@@ -459,8 +457,7 @@ describe('the forum', () => {
     const floors = Array.from({ length: 25 }, (_, i) => i + 1);
     expect(answered.sort((x, y) => x - y)).toEqual(floors.slice(1));
     const stored = await app.db.all<{ position: number; message: string }>(
-      'SELECT position, message FROM forum_posts WHERE tid = ? ORDER BY position',
-      [made.tid],
+      sql`SELECT position, message FROM forum_posts WHERE tid = ${made.tid} ORDER BY position`,
     );
     expect(stored.map((r) => r.position)).toEqual(floors);
     expect(new Set(stored.map((r) => r.message)).size).toBe(25);
@@ -527,7 +524,7 @@ describe('forum limits', () => {
       })
     ).json();
   const seededThreads = async (n: number) =>
-    (await app.db.all<{ tid: number }>('SELECT tid FROM forum_threads ORDER BY tid LIMIT ?', [n])).map((r) => r.tid);
+    (await app.db.all<{ tid: number }>(sql`SELECT tid FROM forum_threads ORDER BY tid LIMIT ${n}`)).map((r) => r.tid);
 
   beforeAll(async () => {
     server = await startTestServer(LIMITS);
@@ -549,9 +546,9 @@ describe('forum limits', () => {
     );
     expect(threads.filter((r) => r.status === 0)).toHaveLength(LIMITS.forumThreadsPer10Min);
     expect(new Set(threads.filter((r) => r.status !== 0).map((r) => r.errmsg))).toEqual(new Set([THREADS_TOO_OFTEN]));
-    const stored = await app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM forum_threads WHERE author_uid = ?', [
-      flooder.id,
-    ]);
+    const stored = await app.db.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM forum_threads WHERE author_uid = ${flooder.id}`,
+    );
     expect(stored?.n).toBe(LIMITS.forumThreadsPer10Min);
     expect(fs.readdirSync(server.settings.uploadDir)).toHaveLength(pictures + LIMITS.forumThreadsPer10Min);
 
@@ -586,8 +583,7 @@ describe('forum limits', () => {
       });
     }
     const rows = await app.db.all<{ tid: number; reason: string }>(
-      'SELECT tid, reason FROM forum_reports WHERE reporter_uid = ? ORDER BY tid',
-      [reporter.id],
+      sql`SELECT tid, reason FROM forum_reports WHERE reporter_uid = ${reporter.id} ORDER BY tid`,
     );
     expect(rows).toEqual(tids.slice(0, 3).map((tid) => ({ tid, reason: '广告信息' })));
     // The next day counts afresh.
@@ -603,7 +599,7 @@ describe('forum limits', () => {
     const { id } = await reportThread(app.db, reporter.id, tid!, '广告信息', 10);
     expect((await console(`/forum/reports/${id}`, { action: 'dismiss' })).status).toBe(0);
     expect(await reportThread(app.db, reporter.id, tid!, '人身攻击', 10)).toEqual({ id });
-    expect(await app.db.get('SELECT reason, status FROM forum_reports WHERE id = ?', [id])).toEqual({
+    expect(await app.db.get(sql`SELECT reason, status FROM forum_reports WHERE id = ${id}`)).toEqual({
       reason: '广告信息',
       status: 'dismissed',
     });
@@ -621,7 +617,7 @@ describe('forum limits', () => {
       });
       for (const r of reporters) await reportThread(app.db, r.id, tid, `原因${i}`, 100);
     }
-    const open = await app.db.all<{ id: number }>("SELECT id FROM forum_reports WHERE status = 'open' ORDER BY id");
+    const open = await app.db.all<{ id: number }>(sql`SELECT id FROM forum_reports WHERE status = 'open' ORDER BY id`);
     expect(open.length).toBeGreaterThan(25);
     const seen: number[] = [];
     for (let offset = 0; offset < open.length; offset += 20) {
@@ -648,26 +644,27 @@ describe('the migration to one report per user and thread', () => {
   it('keeps the newest report of each user and thread, then refuses copies', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-reports-'));
     const earlier = path.join(dir, 'migrations');
-    fs.mkdirSync(earlier);
-    for (const file of fs.readdirSync(MIGRATIONS_DIR).filter((f) => f < '260')) {
-      fs.copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(earlier, file));
+    for (const engine of ['sqlite', 'postgres']) {
+      fs.mkdirSync(path.join(earlier, engine), { recursive: true });
+      for (const file of fs.readdirSync(path.join(MIGRATIONS_DIR, engine)).filter((f) => f < '260')) {
+        fs.copyFileSync(path.join(MIGRATIONS_DIR, engine, file), path.join(earlier, engine, file));
+      }
     }
     const settings = { ...testDatabase(), dbFile: path.join(dir, 'old.db') };
     const { db, bus } = await openStorage(settings, undefined, earlier);
     try {
       const patient = async (mobile: string) =>
         Number(
-          (await db.get<{ id: number }>('INSERT INTO patients (mobilenum) VALUES (?) RETURNING id', [mobile]))?.id,
+          (await db.get<{ id: number }>(sql`INSERT INTO patients (mobilenum) VALUES (${mobile}) RETURNING id`))?.id,
         );
       const [a, b] = [await patient('13944440001'), await patient('13944440002')];
-      await db.run("INSERT INTO forums (fid, name) VALUES (1, '圈子')");
+      await db.run(sql`INSERT INTO forums (fid, name) VALUES (1, '圈子')`);
       const thread = async () =>
         Number(
           (
             await db.get<{ tid: number }>(
-              `INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at)
-               VALUES (1, ?, '帖', '2025-01-01 08:00:00', '2025-01-01 08:00:00') RETURNING tid`,
-              [b],
+              sql`INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at)
+               VALUES (1, ${b}, '帖', '2025-01-01 08:00:00', '2025-01-01 08:00:00') RETURNING tid`,
             )
           )?.tid,
         );
@@ -681,21 +678,19 @@ describe('the migration to one report per user and thread', () => {
       ];
       for (const [tid, uid, reason] of stored) {
         await db.run(
-          "INSERT INTO forum_reports (tid, reporter_uid, reason, created_at) VALUES (?, ?, ?, '2025-01-02 09:00:00')",
-          [tid, uid, reason],
+          sql`INSERT INTO forum_reports (tid, reporter_uid, reason, created_at) VALUES (${tid}, ${uid}, ${reason}, '2025-01-02 09:00:00')`,
         );
       }
 
       await migrate(db, MIGRATIONS_DIR);
 
-      expect(await db.all('SELECT tid, reporter_uid, reason FROM forum_reports ORDER BY id')).toEqual([
+      expect(await db.all(sql`SELECT tid, reporter_uid, reason FROM forum_reports ORDER BY id`)).toEqual([
         { tid: t1, reporter_uid: b, reason: '其他原因' },
         { tid: t2, reporter_uid: a, reason: '政治反动' },
         { tid: t1, reporter_uid: a, reason: '其他原因' },
       ]);
       const copy = db.run(
-        "INSERT INTO forum_reports (tid, reporter_uid, reason, created_at) VALUES (?, ?, '广告信息', '2025-01-03 09:00:00')",
-        [t2, a],
+        sql`INSERT INTO forum_reports (tid, reporter_uid, reason, created_at) VALUES (${t2}, ${a}, '广告信息', '2025-01-03 09:00:00')`,
       );
       await expect(copy).rejects.toSatisfy(isUniqueViolation);
     } finally {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { loadSettings } from '../src/settings.js';
 import chaosPlugin, { seededRandom } from '../src/plugins/chaos.js';
-import envelopePlugin, { ApiError } from '../src/plugins/envelope.js';
+import { ApiError } from '../src/errors.js';
+import envelopePlugin from '../src/plugins/envelope.js';
 import { redactUrl } from '../src/app.js';
 import { APP_POLICY } from '../src/security-headers.js';
 import { createPatient, decodedBody, startTestServer, type TestServer } from './helpers.js';
@@ -71,7 +73,7 @@ describe('envelope and auth', () => {
 
   it('seeds the demo patient once', async () => {
     const rows = await server.app.db.get<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM patients WHERE mobilenum = '13800138000'",
+      sql`SELECT COUNT(*) AS n FROM patients WHERE mobilenum = '13800138000'`,
     );
     expect(Number(rows?.n)).toBe(1);
   });

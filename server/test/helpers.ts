@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -87,7 +88,7 @@ export async function sessionHeaders(
 ): Promise<{ token: string; uuid: string }> {
   const token = `t-${patientId}-${Math.random().toString(36).slice(2)}`;
   const uuid = `u-${patientId}-${Math.random().toString(36).slice(2)}`;
-  await app.db.run('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)', [token, uuid, patientId]);
+  await app.db.run(sql`INSERT INTO sessions (token, uuid, patient_id) VALUES (${token}, ${uuid}, ${patientId})`);
   return { token, uuid };
 }
 
@@ -97,8 +98,7 @@ export async function createPatient(
   mobilenum: string,
 ): Promise<{ id: number; headers: { token: string; uuid: string } }> {
   const row = await app.db.get<{ id: number }>(
-    'INSERT INTO patients (mobilenum, realname) VALUES (?, ?) RETURNING id',
-    [mobilenum, '测试用户'],
+    sql`INSERT INTO patients (mobilenum, realname) VALUES (${mobilenum}, ${'测试用户'}) RETURNING id`,
   );
   const id = Number(row?.id);
   return { id, headers: await sessionHeaders(app, id) };

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TIPS_PER_DAY, bannerUrl, tipIdsOfDay, type HomepageSummary, type Tip } from '../src/domain/homepage.js';
 import { todayTasks, type DailyTask } from '../src/domain/homepage-tasks.js';
 import { dailySignin, dayText } from '../src/domain/points.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 let server: TestServer;
 let mobile = 13700000000;
@@ -47,8 +48,7 @@ describe('homepage summary', () => {
     const start = new Date();
     start.setDate(start.getDate() - 3);
     await server.app.db.run(
-      'UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?',
-      [dayText(start), p.id],
+      sql`UPDATE patients SET lastmensesdate = ${dayText(start)}, mensesduration = 5, minmenseduration = 28 WHERE id = ${p.id}`,
     );
     const line = (await summaryOf(p)).content.physicalinfo;
     expect(typeof line).toBe('string');
@@ -67,11 +67,10 @@ describe('homepage summary', () => {
     const p = await patient();
     expect((await summaryOf(p)).content.hasnewmeassage).toBe(false);
     const message = await server.app.db.get<{ id: number }>(
-      'INSERT INTO system_messages (patient_id, title) VALUES (?, ?) RETURNING id',
-      [p.id, '欢迎来到Rezidi备孕'],
+      sql`INSERT INTO system_messages (patient_id, title) VALUES (${p.id}, ${'欢迎来到Rezidi备孕'}) RETURNING id`,
     );
     expect((await summaryOf(p)).content.hasnewmeassage).toBe(true);
-    await server.app.db.run('UPDATE system_messages SET isread = 1 WHERE id = ?', [message?.id]);
+    await server.app.db.run(sql`UPDATE system_messages SET isread = 1 WHERE id = ${message?.id}`);
     expect((await summaryOf(p)).content.hasnewmeassage).toBe(false);
   });
 
@@ -202,13 +201,11 @@ describe('daily task page', () => {
     const p = await patient();
     const today = dayText(new Date());
     await server.app.db.run(
-      `INSERT INTO day_records (uuid, patient_id, code, recorddate, data, createtime, updatetime)
-       VALUES (?, ?, 'temperature', ?, '{"value":36.5}', ?, ?)`,
-      [`t-${p.id}`, p.id, today, `${today} 07:00:00`, `${today} 07:00:00`],
+      sql`INSERT INTO day_records (uuid, patient_id, code, recorddate, data, createtime, updatetime)
+       VALUES (${`t-${p.id}`}, ${p.id}, 'temperature', ${today}, '{"value":36.5}', ${`${today} 07:00:00`}, ${`${today} 07:00:00`})`,
     );
     await server.app.db.run(
-      `INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at) VALUES (?, ?, 1, 1, ?, ?)`,
-      [p.id, 'replythread', today, `${today} 08:00:00`],
+      sql`INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at) VALUES (${p.id}, ${'replythread'}, 1, 1, ${today}, ${`${today} 08:00:00`})`,
     );
     const tasks = await todayTasks(server.app.db, p.id);
     expect(tasks.find((t) => t.code === 'temperature')?.done).toBe(true);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanInput, cleanText } from '../src/request.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -44,7 +45,7 @@ describe('names and notes as stored', () => {
       payload: JSON.stringify({ ...me.user, id: me.id, realname: '客服\u202E\u0000', signature: '\u2066签名\u2069' }),
     });
     expect(res.json().status).toBe(0);
-    const row = await server.app.db.get('SELECT realname, signature FROM patients WHERE id = ?', [me.id]);
+    const row = await server.app.db.get(sql`SELECT realname, signature FROM patients WHERE id = ${me.id}`);
     expect(row).toEqual({ realname: '客服', signature: '签名' });
   });
 
@@ -58,8 +59,7 @@ describe('names and notes as stored', () => {
     });
     expect(res.json().status).toBe(0);
     const row = await server.app.db.get(
-      'SELECT suggest, contactway FROM feedback WHERE patient_id = ? ORDER BY id DESC',
-      [me.id],
+      sql`SELECT suggest, contactway FROM feedback WHERE patient_id = ${me.id} ORDER BY id DESC`,
     );
     expect(row).toEqual({ suggest: '好用', contactway: '138' });
   });

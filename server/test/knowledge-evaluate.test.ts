@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,7 +6,7 @@ import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import { postForm } from './account-helpers.js';
 import { findArticles, loadKnowledgeIndex } from '../src/domain/knowledge.js';
 import { knowledgeTip } from '../src/domain/questions-knowledge.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 // @ts-expect-error plain script without types
 import { buildKnowledge } from '../../scripts/knowledge-pages.mjs';
 
@@ -160,7 +161,7 @@ describe('share points', () => {
     );
   }
   const balance = async (id: number) =>
-    (await server.app.db.get<{ integral: number }>('SELECT integral FROM patients WHERE id = ?', [id]))?.integral;
+    (await server.app.db.get<{ integral: number }>(sql`SELECT integral FROM patients WHERE id = ${id}`))?.integral;
 
   it('earns an evaluation share ten times a day, the eleventh earns nothing', async () => {
     const me = await createPatient(server.app, String(mobile++));

@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StorageSettings } from '../src/db/open.js';
 import { createPatient, onPostgres, startInstances, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 const run = promisify(execFile);
 const WORKER = path.join(import.meta.dirname, 'workers', 'order-worker.ts');
@@ -20,11 +21,11 @@ describe('exchanges from several processes on one database', () => {
 
   it('sell no more than the stock and charge each winner once', { timeout: 60_000 }, async () => {
     const db = server.app.db;
-    await db.run('UPDATE gifts SET stock = 3 WHERE id = 106');
+    await db.run(sql`UPDATE gifts SET stock = 3 WHERE id = 106`);
     const buyers = await Promise.all(
       Array.from({ length: 12 }, (_, i) => createPatient(server.app, `1360000${String(i).padStart(4, '0')}`)),
     );
-    for (const b of buyers) await db.run('UPDATE patients SET integral = 1000 WHERE id = ?', [b.id]);
+    for (const b of buyers) await db.run(sql`UPDATE patients SET integral = 1000 WHERE id = ${b.id}`);
 
     const { databaseUrl, databaseSchema, dbFile } = server.settings;
     const storage: StorageSettings = { databaseUrl, databaseSchema, dbFile };
@@ -41,19 +42,25 @@ describe('exchanges from several processes on one database', () => {
     expect(results.filter((r) => r === 'ok')).toHaveLength(3);
     expect(results.filter((r) => r !== 'ok')).toEqual(Array(9).fill('该礼品已兑完'));
 
-    expect((await db.get<{ stock: number }>('SELECT stock FROM gifts WHERE id = 106'))?.stock).toBe(0);
+    expect((await db.get<{ stock: number }>(sql`SELECT stock FROM gifts WHERE id = 106`))?.stock).toBe(0);
     const balances = await Promise.all(
       buyers.map(
         async (b) =>
-          (await db.get<{ integral: number }>('SELECT integral FROM patients WHERE id = ?', [b.id]))?.integral,
+          (await db.get<{ integral: number }>(sql`SELECT integral FROM patients WHERE id = ${b.id}`))?.integral,
       ),
     );
     expect(balances.filter((n) => n === 550)).toHaveLength(3);
     expect(balances.filter((n) => n === 1000)).toHaveLength(9);
-    const orders = await db.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM gift_orders WHERE gift_id = 106 AND patient_id IN (${buyers.map(() => '?').join(',')})`,
-      buyers.map((b) => b.id),
-    );
+    const orders = await db.q
+      .selectFrom('gift_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('gift_id', '=', 106)
+      .where(
+        'patient_id',
+        'in',
+        buyers.map((b) => b.id),
+      )
+      .executeTakeFirst();
     expect(orders?.n).toBe(3);
   });
 });
@@ -72,7 +79,7 @@ describe.skipIf(!onPostgres)('many requests at once through two server instances
 
   async function patient(integral: number) {
     const p = await createPatient(instances.servers[0]!.app, String(mobile++));
-    await db().run('UPDATE patients SET integral = ? WHERE id = ?', [integral, p.id]);
+    await db().run(sql`UPDATE patients SET integral = ${integral} WHERE id = ${p.id}`);
     return p;
   }
 
@@ -91,12 +98,12 @@ describe.skipIf(!onPostgres)('many requests at once through two server instances
     post(i, '/dailysignin/api/save_gift_request.php', p.headers, { userid: p.id, giftid, points, ...delivery });
 
   const balance = async (id: number) =>
-    (await db().get<{ integral: number }>('SELECT integral FROM patients WHERE id = ?', [id]))?.integral;
+    (await db().get<{ integral: number }>(sql`SELECT integral FROM patients WHERE id = ${id}`))?.integral;
   const stock = async (id: number) =>
-    (await db().get<{ stock: number }>('SELECT stock FROM gifts WHERE id = ?', [id]))?.stock;
+    (await db().get<{ stock: number }>(sql`SELECT stock FROM gifts WHERE id = ${id}`))?.stock;
 
   it('sell the last five in stock to five of thirty buyers and charge nobody else', { timeout: 60_000 }, async () => {
-    await db().run('UPDATE gifts SET stock = 5 WHERE id = 106');
+    await db().run(sql`UPDATE gifts SET stock = 5 WHERE id = 106`);
     const buyers = await Promise.all(Array.from({ length: 30 }, () => patient(1000)));
     const replies = await Promise.all(buyers.map((p, i) => order(i, p, 106, 450)));
     expect(replies.filter((r) => r.status === 0)).toHaveLength(5);
@@ -108,7 +115,7 @@ describe.skipIf(!onPostgres)('many requests at once through two server instances
   });
 
   it('let one balance pay for two of twelve orders sent together, never below zero', { timeout: 60_000 }, async () => {
-    await db().run('UPDATE gifts SET stock = 100 WHERE id = 104');
+    await db().run(sql`UPDATE gifts SET stock = 100 WHERE id = 104`);
     const p = await patient(300);
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => order(i, p, 104, 150)));
     expect(replies.filter((r) => r.status === 0)).toHaveLength(2);
@@ -118,7 +125,7 @@ describe.skipIf(!onPostgres)('many requests at once through two server instances
   });
 
   it('lose no update when one buyer places many orders at once', { timeout: 60_000 }, async () => {
-    await db().run('UPDATE gifts SET stock = 100 WHERE id = 108');
+    await db().run(sql`UPDATE gifts SET stock = 100 WHERE id = 108`);
     const p = await patient(1000);
     const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => order(i, p, 108, 90)));
     expect(replies.every((r) => r.status === 0)).toBe(true);
@@ -126,8 +133,7 @@ describe.skipIf(!onPostgres)('many requests at once through two server instances
     expect(await stock(108)).toBe(90);
     // Each change started from the balance the one before it left.
     const ledger = await db().all<{ balance: number }>(
-      "SELECT balance FROM integral_log WHERE patient_id = ? AND code = 'exchange' ORDER BY id",
-      [p.id],
+      sql`SELECT balance FROM integral_log WHERE patient_id = ${p.id} AND code = 'exchange' ORDER BY id`,
     );
     expect(ledger.map((l) => l.balance)).toEqual([910, 820, 730, 640, 550, 460, 370, 280, 190, 100]);
   });

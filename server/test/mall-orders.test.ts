@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isCheckViolation } from '../src/db/queries.js';
+import { isCheckViolation } from '../src/db/db.js';
 import { cleanDescription } from '../src/domain/points-gifts.js';
 import { ORDER_MOVES, ORDER_STATES, mayMove } from '../src/domain/points-orders.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 let server: TestServer;
 let mobile = 13700000000;
@@ -19,15 +20,15 @@ afterAll(async () => {
 
 async function patient(integral: number) {
   const p = await createPatient(server.app, String(mobile++));
-  await server.app.db.run('UPDATE patients SET integral = ? WHERE id = ?', [integral, p.id]);
+  await server.app.db.run(sql`UPDATE patients SET integral = ${integral} WHERE id = ${p.id}`);
   return p;
 }
 
 const balance = async (id: number) =>
-  (await server.app.db.get<{ integral: number }>('SELECT integral FROM patients WHERE id = ?', [id]))?.integral;
+  (await server.app.db.get<{ integral: number }>(sql`SELECT integral FROM patients WHERE id = ${id}`))?.integral;
 const stock = async (id: number) =>
-  (await server.app.db.get<{ stock: number }>('SELECT stock FROM gifts WHERE id = ?', [id]))?.stock;
-const setStock = (id: number, n: number) => server.app.db.run('UPDATE gifts SET stock = ? WHERE id = ?', [n, id]);
+  (await server.app.db.get<{ stock: number }>(sql`SELECT stock FROM gifts WHERE id = ${id}`))?.stock;
+const setStock = (id: number, n: number) => server.app.db.run(sql`UPDATE gifts SET stock = ${n} WHERE id = ${id}`);
 
 async function order(p: { id: number; headers: object }, giftid: number, points: number) {
   const res = await server.app.inject({
@@ -75,8 +76,7 @@ const move = (id: number, state: string, trackingno?: string) =>
 
 function messagesOf(patientId: number): Promise<{ title: string; content: string }[]> {
   return server.app.db.all<{ title: string; content: string }>(
-    'SELECT title, content FROM system_messages WHERE patient_id = ? ORDER BY id',
-    [patientId],
+    sql`SELECT title, content FROM system_messages WHERE patient_id = ${patientId} ORDER BY id`,
   );
 }
 
@@ -107,7 +107,7 @@ describe('exchanges under concurrent requests', () => {
   it('keeps the stock from going below zero in the database itself, whatever writes it', async () => {
     await setStock(107, 0);
     const failure = await server.app.db
-      .run('UPDATE gifts SET stock = stock - 1 WHERE id = 107')
+      .run(sql`UPDATE gifts SET stock = stock - 1 WHERE id = 107`)
       .catch((e: unknown) => e);
     expect(isCheckViolation(failure)).toBe(true);
     expect(await stock(107)).toBe(0);

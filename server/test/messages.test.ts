@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SystemMessage } from '../src/domain/messages.js';
 import type { MessagePage } from '../src/domain/messages-inbox.js';
 import { sendThreadReplyNotice } from '../src/domain/messages-notices.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 let server: TestServer;
 let mobile = 13710000000;
@@ -35,8 +36,7 @@ const page = (p: Patient, query = '') =>
 const titles = async (p: Patient) => (await page(p)).content.list.map((m) => m.title);
 const unread = async (p: Patient) =>
   (await server.app.db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ? AND isread = 0',
-    [p.id],
+    sql`SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ${p.id} AND isread = 0`,
   ))!;
 const summaryMark = async (p: Patient) =>
   (await call<{ hasnewmeassage: boolean }>('GET', `${P}/Main/Summary?patientid=${p.id}`, p.headers)).content
@@ -45,7 +45,7 @@ const summaryMark = async (p: Patient) =>
 async function give(p: Patient, title: string, content = '', createtime?: string): Promise<SystemMessage> {
   const m = await server.app.notifyPatient(p.id, { title, content });
   if (createtime)
-    await server.app.db.run('UPDATE system_messages SET createtime = ? WHERE id = ?', [createtime, m.usermsgid]);
+    await server.app.db.run(sql`UPDATE system_messages SET createtime = ${createtime} WHERE id = ${m.usermsgid}`);
   return m;
 }
 
@@ -169,8 +169,7 @@ describe('events that write messages', () => {
     const reg = await call('POST', `${P}/FastSignUp`, {}, { mobile: number, username: '新朋友' });
     expect(reg.status).toBe(0);
     const list = await server.app.db.all<{ title: string; content: string }>(
-      'SELECT m.title, m.content FROM system_messages m JOIN patients p ON p.id = m.patient_id WHERE p.mobilenum = ?',
-      [number],
+      sql`SELECT m.title, m.content FROM system_messages m JOIN patients p ON p.id = m.patient_id WHERE p.mobilenum = ${number}`,
     );
     expect(list.map((m) => m.content)).toEqual(expect.arrayContaining(['rezidi://physicalinfo']));
     expect(list.map((m) => m.title)).toContain('欢迎来到Rezidi备孕');
@@ -178,7 +177,7 @@ describe('events that write messages', () => {
 
   it('tells her when a new menses start is recorded, once while the notice is unread', async () => {
     const p = await patient();
-    await server.app.db.run('UPDATE patients SET mensesduration = 5, minmenseduration = 28 WHERE id = ?', [p.id]);
+    await server.app.db.run(sql`UPDATE patients SET mensesduration = 5, minmenseduration = 28 WHERE id = ${p.id}`);
     const day = new Date(Date.now() - 2 * 86_400_000);
     const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     for (let i = 0; i < 2; i++) {
@@ -222,9 +221,9 @@ describe('console messages', () => {
     const stop = server.app.patientEvents.subscribe(p.id, (e) => heard.push(e));
     const byId = await send({ patientid: String(p.id), title: '复诊提醒', content: '请于下周一上午复诊' });
     expect(byId.content).toMatchObject({ message: { title: '复诊提醒' }, unread: 1 });
-    const number = (await server.app.db.get<{ mobilenum: string }>('SELECT mobilenum FROM patients WHERE id = ?', [
-      p.id,
-    ]))!;
+    const number = (await server.app.db.get<{ mobilenum: string }>(
+      sql`SELECT mobilenum FROM patients WHERE id = ${p.id}`,
+    ))!;
     await send({ mobilenum: number.mobilenum, title: '活动', content: 'https://example.org/a' });
     stop();
     expect(heard).toHaveLength(2);

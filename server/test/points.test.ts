@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { grantRegisterBonus, signinPoints } from '../src/domain/points.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 let server: TestServer;
 let mobile = 13900000000;
@@ -20,7 +21,7 @@ type Reply<T = unknown> = Envelope<T>;
 
 async function patient(integral = 0) {
   const p = await createPatient(server.app, String(mobile++));
-  await server.app.db.run('UPDATE patients SET integral = ? WHERE id = ?', [integral, p.id]);
+  await server.app.db.run(sql`UPDATE patients SET integral = ${integral} WHERE id = ${p.id}`);
   return p;
 }
 
@@ -44,7 +45,7 @@ async function get<T>(url: string, headers: object): Promise<Reply<T>> {
 }
 
 async function balance(id: number): Promise<number | undefined> {
-  return (await server.app.db.get<{ integral: number }>('SELECT integral FROM patients WHERE id = ?', [id]))?.integral;
+  return (await server.app.db.get<{ integral: number }>(sql`SELECT integral FROM patients WHERE id = ${id}`))?.integral;
 }
 
 /** Only Date is faked, so that the server's own timers keep running. */
@@ -79,16 +80,15 @@ describe('points configuration and balance', () => {
 
 /** What the server sees of the acts that earn: an uploaded avatar, an accepted code, a record saved that day. */
 async function seeAvatar(p: { id: number }): Promise<void> {
-  await server.app.db.run("UPDATE patients SET icon = '/uploads/face.jpg' WHERE id = ?", [p.id]);
+  await server.app.db.run(sql`UPDATE patients SET icon = '/uploads/face.jpg' WHERE id = ${p.id}`);
 }
 async function seeInvitation(p: { id: number }): Promise<void> {
-  await server.app.db.run("UPDATE patients SET invitecode = 'REZIDI' WHERE id = ?", [p.id]);
+  await server.app.db.run(sql`UPDATE patients SET invitecode = 'REZIDI' WHERE id = ${p.id}`);
 }
 async function seeRecord(p: { id: number }, code: string, day: string): Promise<void> {
   await server.app.db.run(
-    `INSERT INTO day_records (uuid, patient_id, code, recorddate, data, createtime, updatetime)
-     VALUES (?, ?, ?, ?, '{}', ?, ?)`,
-    [`${code}-${p.id}-${day}`, p.id, code, day, `${day} 08:00:00`, `${day} 08:00:00`],
+    sql`INSERT INTO day_records (uuid, patient_id, code, recorddate, data, createtime, updatetime)
+     VALUES (${`${code}-${p.id}-${day}`}, ${p.id}, ${code}, ${day}, '{}', ${`${day} 08:00:00`}, ${`${day} 08:00:00`})`,
   );
 }
 
@@ -374,16 +374,14 @@ describe('points granted by customer service', () => {
       content: { integral: 25 },
     });
     const ledger = await server.app.db.all(
-      "SELECT amount, reason FROM integral_log WHERE patient_id = ? AND code = 'grant' ORDER BY id",
-      [p.id],
+      sql`SELECT amount, reason FROM integral_log WHERE patient_id = ${p.id} AND code = 'grant' ORDER BY id`,
     );
     expect(ledger).toEqual([
       { amount: 30, reason: '活动奖励' },
       { amount: -10, reason: '重复发放' },
     ]);
     const messages = await server.app.db.all<{ content: string }>(
-      'SELECT content FROM system_messages WHERE patient_id = ? ORDER BY id',
-      [p.id],
+      sql`SELECT content FROM system_messages WHERE patient_id = ${p.id} ORDER BY id`,
     );
     expect(messages.map((m) => m.content)).toEqual([
       '客服为您增加了30积分，原因：活动奖励',

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicesOfAlias } from '../src/domain/push-registry.js';
@@ -18,7 +19,7 @@ import {
   touchStreams,
 } from '../src/domain/push-streams.js';
 import { createPatient, onPostgres, startInstances, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 let server: TestServer;
 let base = '';
@@ -141,7 +142,7 @@ describe('event stream', () => {
     const p = await patient();
     const stream = await openStream(p.headers);
     await stream.next('ready');
-    await server.app.db.run('DELETE FROM sessions WHERE token = ?', [p.headers.token]);
+    await server.app.db.run(sql`DELETE FROM sessions WHERE token = ${p.headers.token}`);
     await server.app.notifyPatient(p.id, { title: '不该送达', content: '' });
     await stream.waitEnd();
     expect(stream.events.map((e) => e.event)).toEqual(['ready', 'end']);
@@ -220,8 +221,7 @@ describe('push sender', () => {
   };
   const register = (alias: string, registrationid: string, platform: 'ios' | 'android') =>
     server.app.db.run(
-      `INSERT INTO push_devices (registrationid, platform, alias, tags, updatetime) VALUES (?, ?, ?, '[]', '')`,
-      [registrationid, platform, alias],
+      sql`INSERT INTO push_devices (registrationid, platform, alias, tags, updatetime) VALUES (${registrationid}, ${platform}, ${alias}, '[]', '')`,
     );
 
   it('delivers to every phone of the alias by platform, forgets dead tokens and skips a platform without credentials', async () => {

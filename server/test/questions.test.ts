@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createQuestion, reserveQuestionCharge } from '../src/domain/questions-asking.js';
 import { closeExpired } from '../src/domain/questions-lifecycle.js';
@@ -6,7 +7,7 @@ import { LocalBus } from '../src/db/bus.js';
 import { PatientEvents } from '../src/domain/patient-events.js';
 import { nowText } from '../src/domain/records.js';
 import { createPatient, onPostgres, startInstances, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 let server: TestServer;
 let mobile = 13700000000;
@@ -26,14 +27,14 @@ type Headers = { token: string; uuid: string };
 
 async function patient(integral = 20) {
   const p = await createPatient(server.app, String(mobile++));
-  await server.app.db.run('UPDATE patients SET integral = ? WHERE id = ?', [integral, p.id]);
+  await server.app.db.run(sql`UPDATE patients SET integral = ${integral} WHERE id = ${p.id}`);
   return p;
 }
 
 const balance = async (id: number) =>
-  (await server.app.db.get<{ integral: number }>('SELECT integral FROM patients WHERE id = ?', [id]))!.integral;
+  (await server.app.db.get<{ integral: number }>(sql`SELECT integral FROM patients WHERE id = ${id}`))!.integral;
 const questionCount = async (id: number) =>
-  (await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM questions WHERE patient_id = ?', [id]))!.n;
+  (await server.app.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM questions WHERE patient_id = ${id}`))!.n;
 
 async function post<T = unknown>(url: string, headers: object, fields: { [key: string]: string | number }) {
   const res = await server.app.inject({
@@ -146,7 +147,7 @@ describe('points of a question', () => {
     expect(await charge(poor)).toMatchObject({ status: 1, errmsg: '您的积分不足' });
     const p = await patient(5);
     expect((await charge(p)).status).toBe(0);
-    await server.app.db.run('UPDATE patients SET integral = 3 WHERE id = ?', [p.id]);
+    await server.app.db.run(sql`UPDATE patients SET integral = 3 WHERE id = ${p.id}`);
     expect(await add(p)).toMatchObject({ status: 1, errmsg: '您的积分不足' });
     expect(await questionCount(p.id)).toBe(0);
     expect(await balance(p.id)).toBe(3);
@@ -206,9 +207,9 @@ describe('lifecycle', () => {
   it('closes after the open time by the clock given, once, with the rating request', async () => {
     const p = await patient();
     const id = await ask(p);
-    const created = (await server.app.db.get<{ createtime: string }>('SELECT createtime FROM questions WHERE id = ?', [
-      id,
-    ]))!;
+    const created = (await server.app.db.get<{ createtime: string }>(
+      sql`SELECT createtime FROM questions WHERE id = ${id}`,
+    ))!;
     const asked = new Date(created.createtime.replace(' ', 'T'));
     const hour = 3600 * 1000;
     expect(await closeExpired(server.app.db, new Date(asked.getTime() + 23.9 * hour), 24, p.id)).toEqual([]);
@@ -221,10 +222,9 @@ describe('lifecycle', () => {
   it('closes an old question on the next read and tells the patient once', async () => {
     const p = await patient();
     const id = await ask(p);
-    await server.app.db.run('UPDATE questions SET createtime = ? WHERE id = ?', [
-      nowText(new Date(Date.now() - 25 * 3600 * 1000)),
-      id,
-    ]);
+    await server.app.db.run(
+      sql`UPDATE questions SET createtime = ${nowText(new Date(Date.now() - 25 * 3600 * 1000))} WHERE id = ${id}`,
+    );
     const active = await get<unknown[]>(`${Q}/Patient/ActiveQuestionList/${p.id}`, p.headers);
     expect(active.content).toEqual([]);
     const closed = await get<{ list: { id: number }[] }>(
@@ -234,8 +234,7 @@ describe('lifecycle', () => {
     expect(closed.content?.list.map((q) => q.id)).toEqual([id]);
     await get(`${Q}/GetQuestionDetail/${id}?id=${id}`, p.headers);
     const notices = await server.app.db.all<{ title: string; content: string }>(
-      'SELECT title, content FROM system_messages WHERE patient_id = ? ORDER BY id',
-      [p.id],
+      sql`SELECT title, content FROM system_messages WHERE patient_id = ${p.id} ORDER BY id`,
     );
     expect(notices).toEqual([{ title: '请为医生的回答打分', content: `rezidi://ratequestion/${id}` }]);
     expect(
@@ -251,17 +250,16 @@ describe('lifecycle', () => {
   it('reads racing over an expired question close it once and tell her once', async () => {
     const p = await patient();
     const id = await ask(p);
-    await server.app.db.run('UPDATE questions SET createtime = ? WHERE id = ?', [
-      nowText(new Date(Date.now() - 25 * 3600 * 1000)),
-      id,
-    ]);
+    await server.app.db.run(
+      sql`UPDATE questions SET createtime = ${nowText(new Date(Date.now() - 25 * 3600 * 1000))} WHERE id = ${id}`,
+    );
     const reads = [
       ...Array.from({ length: 5 }, () => get(`${Q}/Patient/ActiveQuestionList/${p.id}`, p.headers)),
       doctor('GET', '/questions?state=open'),
       doctor('GET', `/questions/${id}`),
     ];
     for (const reply of await Promise.all(reads)) expect(reply.status).toBe(0);
-    const notices = await server.app.db.all('SELECT content FROM system_messages WHERE patient_id = ?', [p.id]);
+    const notices = await server.app.db.all(sql`SELECT content FROM system_messages WHERE patient_id = ${p.id}`);
     expect(notices).toEqual([{ content: `rezidi://ratequestion/${id}` }]);
   });
 
@@ -273,8 +271,7 @@ describe('lifecycle', () => {
     const list = await get<{ id: number; newmessage: number }[]>(`${Q}/Patient/ActiveQuestionList/${p.id}`, p.headers);
     expect(list.content).toMatchObject([{ id, newmessage: 1 }]);
     const notices = await server.app.db.all(
-      'SELECT title, content FROM system_messages WHERE patient_id = ? ORDER BY id',
-      [p.id],
+      sql`SELECT title, content FROM system_messages WHERE patient_id = ${p.id} ORDER BY id`,
     );
     expect(notices).toEqual([{ title: '医生回复了您的问题', content: `rezidi://question/${id}` }]);
     await post(`${Q}/Patient/Command/read`, p.headers, { questionid: id, patientid: p.id });
@@ -446,7 +443,7 @@ describe('long poll ending', () => {
       const first = hold(a);
       const second = hold(b);
       while (own.app.longPoll.waiting() < 2) await new Promise((r) => setImmediate(r));
-      await own.app.db.run('DELETE FROM sessions WHERE token = ?', [a.headers.token]);
+      await own.app.db.run(sql`DELETE FROM sessions WHERE token = ${a.headers.token}`);
       await own.app.longPoll.sweep();
       expect((await first).json()).toEqual({ status: 0, errmsg: '', content: null });
       expect(own.app.longPoll.waiting()).toBe(1);
@@ -466,7 +463,7 @@ describe('long-poll hub', () => {
     while (hub.waiting() < n) await new Promise((r) => setImmediate(r));
   };
   const queuedFor = async (token: string) =>
-    (await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM longpoll_events WHERE token = ?', [token]))!.n;
+    (await server.app.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM longpoll_events WHERE token = ${token}`))!.n;
   /** Hubs on the test database that share one bus, as instances of the server do. */
   function instances(count: number, options: Partial<LongPollOptions> = {}) {
     const bus = new LocalBus();
@@ -491,7 +488,7 @@ describe('long-poll hub', () => {
     expect(await first).toBeNull();
     expect(await hub.stats()).toMatchObject({ channels: 1, waiting: 1 });
     // Signed out: nothing is queued for her any more.
-    expect(await server.app.db.get('SELECT token FROM longpoll_channels WHERE token = ?', [a.headers.token])).toBe(
+    expect(await server.app.db.get(sql`SELECT token FROM longpoll_channels WHERE token = ${a.headers.token}`)).toBe(
       undefined,
     );
     hub.closeAll();
@@ -571,7 +568,7 @@ describe('long-poll hub', () => {
     await a.hub.settled();
     await b.hub.settled();
     expect(await queuedFor(p.headers.token)).toBe(1);
-    await server.app.db.run('DELETE FROM sessions WHERE token = ?', [p.headers.token]);
+    await server.app.db.run(sql`DELETE FROM sessions WHERE token = ${p.headers.token}`);
     expect(await queuedFor(p.headers.token)).toBe(0);
     for (const { hub } of [a, b]) await hub.stop();
   });
@@ -584,7 +581,7 @@ describe.skipIf(!onPostgres)('long poll across instances', () => {
       const [a, b] = cluster.servers as [TestServer, TestServer];
       const [urlA, urlB] = cluster.urls as [string, string];
       const p = await createPatient(a.app, '13500000001');
-      await a.app.db.run('UPDATE patients SET integral = 20 WHERE id = ?', [p.id]);
+      await a.app.db.run(sql`UPDATE patients SET integral = 20 WHERE id = ${p.id}`);
       const form = (fields: Record<string, string | number>) => ({
         method: 'POST',
         headers: { ...p.headers, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },

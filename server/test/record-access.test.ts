@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 import { momentText } from '../src/domain/points.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 
@@ -20,13 +21,7 @@ describe('who may open a patient’s record pages', () => {
   async function ask(patient: Patient, q: Question): Promise<void> {
     const now = Date.now();
     await server.app.db.run(
-      `INSERT INTO questions (patient_id, content, createtime, closed, closetime) VALUES (?, '问题', ?, ?, ?)`,
-      [
-        patient.id,
-        momentText(new Date(now - q.askedHoursAgo * HOUR)),
-        q.closedHoursAgo === undefined ? 0 : 1,
-        q.closedHoursAgo === undefined ? null : momentText(new Date(now - q.closedHoursAgo * HOUR)),
-      ],
+      sql`INSERT INTO questions (patient_id, content, createtime, closed, closetime) VALUES (${patient.id}, '问题', ${momentText(new Date(now - q.askedHoursAgo * HOUR))}, ${q.closedHoursAgo === undefined ? 0 : 1}, ${q.closedHoursAgo === undefined ? null : momentText(new Date(now - q.closedHoursAgo * HOUR))})`,
     );
   }
 
@@ -151,9 +146,9 @@ describe('who may open a patient’s record pages', () => {
   });
 
   it('the console’s question names the eight pages of its patient, without any token in their addresses', async () => {
-    const row = (await server.app.db.get<{ id: number }>('SELECT id FROM questions WHERE patient_id = ?', [
-      people.asking.id,
-    ]))!;
+    const row = (await server.app.db.get<{ id: number }>(
+      sql`SELECT id FROM questions WHERE patient_id = ${people.asking.id}`,
+    ))!;
     const res = await server.app.inject({ url: `/doctor/api/questions/${row.id}`, headers: consoleHeaders });
     const pages = (res.json() as Envelope<{ recordPages: { key: string; label: string; url: string }[] }>).content
       .recordPages;

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 import { follicleSizes } from '../src/domain/record-pages.js';
 import { nowText } from '../src/domain/records.js';
 
@@ -20,10 +21,9 @@ describe('record pages', () => {
     me = await createPatient(server.app, '13911120001');
     other = await createPatient(server.app, '13911120002');
     // The console sees a patient's pages while she has a question open.
-    await server.app.db.run("INSERT INTO questions (patient_id, content, createtime) VALUES (?, '问题', ?)", [
-      me.id,
-      nowText(),
-    ]);
+    await server.app.db.run(
+      sql`INSERT INTO questions (patient_id, content, createtime) VALUES (${me.id}, '问题', ${nowText()})`,
+    );
     const post = (code: string, body: object) =>
       server.app.inject({ method: 'POST', url: `${DATA}/${code}/`, headers: me.headers, payload: body });
     await post('bultrasonicinspection', {
@@ -173,15 +173,12 @@ describe('record pages', () => {
         ['2016-01-29', 6],
         ['2016-02-28', 0],
       ] as const) {
-        await server.app.db.run('INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)', [
-          who.id,
-          start,
-          days,
-        ]);
+        await server.app.db.run(
+          sql`INSERT INTO menses_records (patient_id, startdate, duration) VALUES (${who.id}, ${start}, ${days})`,
+        );
       }
       await server.app.db.run(
-        'UPDATE patients SET lastmensesdate = ?, mensesduration = 4, minmenseduration = 28 WHERE id = ?',
-        ['2016-02-28', who.id],
+        sql`UPDATE patients SET lastmensesdate = ${'2016-02-28'}, mensesduration = 4, minmenseduration = 28 WHERE id = ${who.id}`,
       );
       const reply = await open('menses', own(who));
       expect(reply.content).toEqual({

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 import { localToday } from '../src/domain/cycle-store.js';
 
 const DATA = '/ZezudWebService/3/Patient/Data';
@@ -101,8 +102,7 @@ describe('record routes', () => {
       expect(upserts.map((r) => r.status)).toEqual([0, 0, 0, 0]);
       expect(new Set(upserts.map((r) => r.content.uuid)).size).toBe(1);
       const held = await server.app.db.all<{ code: string; n: number }>(
-        'SELECT code, COUNT(*) AS n FROM day_records WHERE patient_id = ? AND recorddate = ? GROUP BY code ORDER BY code',
-        [me.id, date],
+        sql`SELECT code, COUNT(*) AS n FROM day_records WHERE patient_id = ${me.id} AND recorddate = ${date} GROUP BY code ORDER BY code`,
       );
       expect(held).toEqual([
         { code: 'leukorrhea', n: 1 },
@@ -259,8 +259,7 @@ describe('record routes', () => {
       expect(p1.content.list[0].recorddate).toBe('2016-03-12');
       // A record created after the first page was read (with a later time stamp) is left out of page 2.
       await server.app.db.run(
-        "UPDATE day_records SET createtime = '2999-01-01 00:00:00' WHERE patient_id = ? AND recorddate = ?",
-        [who.id, '2016-03-01'],
+        sql`UPDATE day_records SET createtime = '2999-01-01 00:00:00' WHERE patient_id = ${who.id} AND recorddate = ${'2016-03-01'}`,
       );
       const stamp = encodeURIComponent(p1.content.lastupdatetime).replace(/%20/g, '+');
       const p2 = await call(
@@ -296,8 +295,7 @@ describe('record routes', () => {
     it('marks a menses day from the stored cycle figures', async () => {
       const who = await createPatient(server.app, '13911110004');
       await server.app.db.run(
-        'UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?',
-        ['2016-04-01', who.id],
+        sql`UPDATE patients SET lastmensesdate = ${'2016-04-01'}, mensesduration = 5, minmenseduration = 28 WHERE id = ${who.id}`,
       );
       const on = await call('GET', `${DATA}/Summary?patientid=${who.id}&recorddate=2016-04-03`, undefined, who);
       expect(on.content.menses).toMatchObject({ startdate: '2016-04-01' });
@@ -494,11 +492,10 @@ describe('demo records', () => {
     const server = await startTestServer();
     try {
       const { id } = (await server.app.db.get<{ id: number }>(
-        "SELECT id FROM patients WHERE mobilenum = '13800138000'",
+        sql`SELECT id FROM patients WHERE mobilenum = '13800138000'`,
       ))!;
       const counts = await server.app.db.all(
-        'SELECT code, COUNT(*) AS n FROM day_records WHERE patient_id = ? GROUP BY code ORDER BY code',
-        [id],
+        sql`SELECT code, COUNT(*) AS n FROM day_records WHERE patient_id = ${id} GROUP BY code ORDER BY code`,
       );
       expect(counts).toContainEqual({ code: 'temperature', n: 7 });
       expect(counts).toContainEqual({ code: 'ovulatory', n: 3 });
@@ -506,8 +503,7 @@ describe('demo records', () => {
       expect(counts).toContainEqual({ code: 'bultrasonicinspection', n: 7 });
       expect(counts).toContainEqual({ code: 'leukorrhea', n: 8 });
       const events = await server.app.db.all(
-        'SELECT family, COUNT(*) AS n FROM history_events WHERE patient_id = ? GROUP BY family ORDER BY family',
-        [id],
+        sql`SELECT family, COUNT(*) AS n FROM history_events WHERE patient_id = ${id} GROUP BY family ORDER BY family`,
       );
       expect(events).toEqual([
         { family: 'pregnancy', n: 2 },
@@ -523,10 +519,8 @@ describe('record pictures', () => {
   it('has a picture file for every picture the catalogue names', async () => {
     const fs = await import('node:fs');
     const path = await import('node:path');
-    const { RECORD_ICONS } = await import('../../src/app/records/catalogue/record-types.js');
-    const { treatmentRecordList } = await import('../../src/app/records/catalogue/treatment-records.js');
-    const { pregnancyRecordList } = await import('../../src/app/records/catalogue/pregnancy-records.js');
-    const { recordFieldEnums } = await import('../../src/app/records/catalogue/records-fields-enums.js');
+    const { RECORD_ICONS, treatmentRecordList, pregnancyRecordList, recordFieldEnums } =
+      await import('@rezidi/contract');
     const pictures = [
       ...Object.values(RECORD_ICONS),
       ...treatmentRecordList().map((t) => t.icon),

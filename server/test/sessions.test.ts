@@ -1,5 +1,6 @@
+import { sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 import { hashDigest, localStamp, md5Hex, stampTime } from '../src/domain/account.js';
 import { countRequest, failToken, reservePasswordAttempt, sweepLimits } from '../src/domain/account-limits.js';
 import { TokenSlowdown } from '../src/doctor.js';
@@ -18,10 +19,11 @@ describe('session lifetime and sign-out', () => {
   const info = (id: number, headers: { token: string; uuid: string }) =>
     server.app.inject({ method: 'GET', url: INFO(id), headers }).then((r) => r.json());
   const age = (token: string, column: 'created_at' | 'last_seen', seconds: number) =>
-    server.app.db.run(`UPDATE sessions SET ${column} = ? WHERE token = ?`, [
-      localStamp(new Date(Date.now() - seconds * 1000)),
-      token,
-    ]);
+    server.app.db.q
+      .updateTable('sessions')
+      .set({ [column]: localStamp(new Date(Date.now() - seconds * 1000)) })
+      .where('token', '=', token)
+      .execute();
 
   it('a session in use lives on; an idle one and an old one are refused and removed', async () => {
     const fresh = await createPatient(server.app, '13911110001');
@@ -36,10 +38,9 @@ describe('session lifetime and sign-out', () => {
     await age(old.headers.token, 'last_seen', 10);
     expect((await info(old.id, old.headers)).status).toBe(401);
 
-    const left = await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE token IN (?, ?)', [
-      idle.headers.token,
-      old.headers.token,
-    ]);
+    const left = await server.app.db.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM sessions WHERE token IN (${idle.headers.token}, ${old.headers.token})`,
+    );
     expect(Number(left?.n)).toBe(0);
   });
 
@@ -47,20 +48,18 @@ describe('session lifetime and sign-out', () => {
     const p = await createPatient(server.app, '13911110004');
     await age(p.headers.token, 'last_seen', 3000);
     expect((await info(p.id, p.headers)).status).toBe(0);
-    const row = await server.app.db.get<{ last_seen: string }>('SELECT last_seen FROM sessions WHERE token = ?', [
-      p.headers.token,
-    ]);
+    const row = await server.app.db.get<{ last_seen: string }>(
+      sql`SELECT last_seen FROM sessions WHERE token = ${p.headers.token}`,
+    );
     expect((Date.now() - stampTime(row?.last_seen ?? '')) / 1000).toBeLessThan(60);
   });
 
   it('sign-out ends the session on the server and leaves her other sessions alone', async () => {
     const p = await createPatient(server.app, '13911110005');
     const second = { token: `t2-${p.id}`, uuid: `u2-${p.id}` };
-    await server.app.db.run('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)', [
-      second.token,
-      second.uuid,
-      p.id,
-    ]);
+    await server.app.db.run(
+      sql`INSERT INTO sessions (token, uuid, patient_id) VALUES (${second.token}, ${second.uuid}, ${p.id})`,
+    );
     const out = await server.app.inject({
       method: 'POST',
       url: '/ZezudWebService/3/Patient/SignOut',
@@ -145,7 +144,7 @@ describe('daily SMS caps per number and per range', () => {
       payload: { mobile, desc: '快速登录' },
     });
     // The next code of a number may follow at once: the minute between two is not what is tested here.
-    await server.app.db.run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ?', [mobile]);
+    await server.app.db.run(sql`UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE mobile = ${mobile}`);
     return reply.json() as Envelope;
   };
 
@@ -163,7 +162,7 @@ describe('daily SMS caps per number and per range', () => {
 
     // A day after the first code of a count, it starts again.
     await server.app.db.run(
-      "UPDATE rate_counts SET window_start = window_start - 86400000 WHERE bucket LIKE 'sms-number:%' OR bucket LIKE 'sms-prefix:%'",
+      sql`UPDATE rate_counts SET window_start = window_start - 86400000 WHERE bucket LIKE 'sms-number:%' OR bucket LIKE 'sms-prefix:%'`,
     );
     expect((await send('13955551000')).status).toBe(0);
   });
@@ -206,8 +205,7 @@ describe('parallel requests on one code or one grant', () => {
     String(
       (
         await server.app.db.get<{ code: string }>(
-          'SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-          [mobile],
+          sql`SELECT code FROM sms_codes WHERE mobile = ${mobile} ORDER BY id DESC LIMIT 1`,
         )
       )?.code,
     );
@@ -237,9 +235,9 @@ describe('parallel requests on one code or one grant', () => {
     for (const r of signUps.filter((r) => r.status !== 0)) {
       expect(['该手机号已注册，请直接登录', '验证已过期，请重新获取验证码登录']).toContain(r.errmsg);
     }
-    const rows = await server.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM patients WHERE mobilenum = ?', [
-      mobile,
-    ]);
+    const rows = await server.app.db.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM patients WHERE mobilenum = ${mobile}`,
+    );
     expect(Number(rows?.n)).toBe(1);
   });
 
@@ -252,8 +250,7 @@ describe('parallel requests on one code or one grant', () => {
       Array.from({ length: 12 }, () => post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code: wrong })),
     );
     const row = await server.app.db.get<{ attempts: number; used: number }>(
-      'SELECT attempts, used FROM sms_codes WHERE mobile = ?',
-      [mobile],
+      sql`SELECT attempts, used FROM sms_codes WHERE mobile = ${mobile}`,
     );
     expect(row).toEqual({ attempts: 5, used: 1 });
     expect((await post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code })).status).not.toBe(0);
@@ -314,10 +311,9 @@ describe('console token lockout', () => {
       .then((r) => r.json() as Envelope);
 
   it('refuses an address that gave five wrong tokens even the right one, until 15 quiet minutes have passed', async () => {
-    await server.app.db.run('INSERT INTO token_failures (address, failures, last_at) VALUES (?, 5, ?)', [
-      '10.0.0.1',
-      Date.now(),
-    ]);
+    await server.app.db.run(
+      sql`INSERT INTO token_failures (address, failures, last_at) VALUES (${'10.0.0.1'}, 5, ${Date.now()})`,
+    );
     for (const token of [RIGHT, 'wrong']) {
       expect(await session('10.0.0.1', token)).toEqual({
         status: 429,
@@ -326,10 +322,9 @@ describe('console token lockout', () => {
       });
     }
     expect((await session('10.0.0.2', RIGHT)).status).toBe(0);
-    await server.app.db.run('UPDATE token_failures SET last_at = ? WHERE address = ?', [
-      Date.now() - 16 * 60 * 1000,
-      '10.0.0.1',
-    ]);
+    await server.app.db.run(
+      sql`UPDATE token_failures SET last_at = ${Date.now() - 16 * 60 * 1000} WHERE address = ${'10.0.0.1'}`,
+    );
     expect((await session('10.0.0.1', RIGHT)).status).toBe(0);
   });
 
@@ -402,13 +397,13 @@ describe('request counts over time', () => {
     await failToken(db, 'old', t0 - 6 * MIN);
     await failToken(db, 'new', t0);
     await sweepLimits(db, t0 + 10 * MIN);
-    const left = async (sql: string) => (await db.all<{ k: string }>(sql)).map((r) => r.k).sort();
-    expect(await left('SELECT mobile AS k FROM password_attempts')).toEqual(['13977770011']);
-    expect(await left("SELECT bucket AS k FROM rate_counts WHERE bucket LIKE 'sms-%'")).toEqual([
+    const left = async (query: RawBuilder<unknown>) => (await db.all<{ k: string }>(query)).map((r) => r.k).sort();
+    expect(await left(sql`SELECT mobile AS k FROM password_attempts`)).toEqual(['13977770011']);
+    expect(await left(sql`SELECT bucket AS k FROM rate_counts WHERE bucket LIKE 'sms-%'`)).toEqual([
       'sms-all',
       'sms-client:x',
     ]);
-    expect(await left('SELECT address AS k FROM token_failures')).toEqual(['new']);
+    expect(await left(sql`SELECT address AS k FROM token_failures`)).toEqual(['new']);
   });
 });
 
@@ -431,8 +426,7 @@ describe.skipIf(!onPostgres)('several instances on one database', () => {
     post(instance, '/ZezudWebService/3/Patient/SignIn', { username, password, appversion: '4.2.2' });
   async function withPassword(mobile: string, password: string): Promise<void> {
     await cluster.servers[0].app.db.run(
-      "INSERT INTO patients (mobilenum, realname, password_hash, last_version) VALUES (?, '两台', ?, '4.2.2')",
-      [mobile, await hashDigest(md5Hex(password))],
+      sql`INSERT INTO patients (mobilenum, realname, password_hash, last_version) VALUES (${mobile}, '两台', ${await hashDigest(md5Hex(password))}, '4.2.2')`,
     );
   }
 

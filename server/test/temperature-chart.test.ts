@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 import { dateText, dayNumber } from '../src/domain/cycle.js';
 import { localToday } from '../src/domain/cycle-store.js';
 import { addRecord } from '../src/domain/records.js';
@@ -124,18 +125,16 @@ describe('temperature chart data', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    const row = (await server.app.db.get<{ id: number }>('SELECT id FROM patients WHERE mobilenum = ?', [
-      CHART_DEMO_MOBILE,
-    ]))!;
+    const row = (await server.app.db.get<{ id: number }>(
+      sql`SELECT id FROM patients WHERE mobilenum = ${CHART_DEMO_MOBILE}`,
+    ))!;
     const session = await createPatient(server.app, '13911170002');
     other = session;
     // The seeded account gets a session the way sign-in gives one.
     const token = `chart-${row.id}`;
-    await server.app.db.run('INSERT INTO sessions (token, uuid, patient_id) VALUES (?, ?, ?)', [
-      token,
-      'u-chart',
-      row.id,
-    ]);
+    await server.app.db.run(
+      sql`INSERT INTO sessions (token, uuid, patient_id) VALUES (${token}, ${'u-chart'}, ${row.id})`,
+    );
     her = { id: row.id, headers: { token, uuid: 'u-chart' } };
   });
   afterAll(() => server.close());
@@ -167,8 +166,7 @@ describe('temperature chart data', () => {
     expect(current.personal).toBe(true);
     // Each past cycle's ovulation is kept, found from its temperatures.
     const stored = await server.app.db.all<{ mensesstart: string; ovulatorydate: string; source: string }>(
-      'SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ? ORDER BY mensesstart',
-      [her.id],
+      sql`SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ${her.id} ORDER BY mensesstart`,
     );
     expect(stored.map((d) => [d.mensesstart, d.source])).toEqual(
       cycles.slice(0, 3).map((c: { start: string }) => [c.start, 'temperature']),
@@ -182,8 +180,7 @@ describe('temperature chart data', () => {
     const empty = await chart(`token=${other.headers.token}&userid=${other.id}`);
     expect(empty.content).toEqual({ cycles: [], learnedCycles: 0, personalLuteal: null });
     await server.app.db.run(
-      'UPDATE patients SET lastmensesdate = ?, mensesduration = 5, minmenseduration = 28 WHERE id = ?',
-      [ago(3), other.id],
+      sql`UPDATE patients SET lastmensesdate = ${ago(3)}, mensesduration = 5, minmenseduration = 28 WHERE id = ${other.id}`,
     );
     const none = await chart(`token=${other.headers.token}&userid=${other.id}`);
     expect(none.content.cycles.at(-1).summary).toBe('本周期暂无体温数据');
@@ -195,14 +192,13 @@ describe('temperature chart data', () => {
 
   it('gives every one of several charts read at once the same learned cycles', async () => {
     // Each read finds the stored days missing and stores them again, all at the same moment.
-    await server.app.db.run('DELETE FROM detected_ovulations WHERE patient_id = ?', [her.id]);
+    await server.app.db.run(sql`DELETE FROM detected_ovulations WHERE patient_id = ${her.id}`);
     const replies = await Promise.all(
       Array.from({ length: 6 }, () => chart(`token=${her.headers.token}&userid=${her.id}`)),
     );
     expect(replies.map((r) => [r.status, r.content?.learnedCycles])).toEqual(replies.map(() => [0, 3]));
     const stored = await server.app.db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM detected_ovulations WHERE patient_id = ?',
-      [her.id],
+      sql`SELECT COUNT(*) AS n FROM detected_ovulations WHERE patient_id = ${her.id}`,
     );
     expect(stored?.n).toBe(3);
   });

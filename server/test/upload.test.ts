@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sniffImage } from '../src/domain/images.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 // A real 1×1 PNG.
 const PNG = Buffer.from(
@@ -198,17 +199,16 @@ describe('POST /ZezudWebService/File/Upload', () => {
     const theirs = await upload('b.png', PNG, 'image/png', 'file', other.headers);
     await upload('c.png', Buffer.from('not a picture'), 'image/png');
     const noted = await server.app.db.all<{ url: string; patient_id: number }>(
-      'SELECT url, patient_id FROM uploads WHERE url IN (?, ?) ORDER BY patient_id',
-      [mine.content, theirs.content],
+      sql`SELECT url, patient_id FROM uploads WHERE url IN (${mine.content}, ${theirs.content}) ORDER BY patient_id`,
     );
-    const me = await server.app.db.get<{ patient_id: number }>('SELECT patient_id FROM sessions WHERE token = ?', [
-      headers.token,
-    ]);
+    const me = await server.app.db.get<{ patient_id: number }>(
+      sql`SELECT patient_id FROM sessions WHERE token = ${headers.token}`,
+    );
     expect(noted).toEqual([
       { url: mine.content, patient_id: me?.patient_id },
       { url: theirs.content, patient_id: other.id },
     ]);
-    expect(await server.app.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: storedFiles().length });
+    expect(await server.app.db.get(sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: storedFiles().length });
   });
 
   it.each([

@@ -3,9 +3,10 @@ import { serverRoot } from '../settings.js';
 import { LocalBus, PostgresBus, type EventBus } from './bus.js';
 import { migrate } from './migrate.js';
 import { PostgresDb } from './postgres.js';
-import type { Db } from './queries.js';
+import type { Db } from './db.js';
 import { SqliteDb } from './sqlite.js';
 
+/** `sqlite/` and `postgres/`: each engine's own text of every migration. */
 export const MIGRATIONS_DIR = path.join(serverRoot, 'migrations');
 
 export interface StorageSettings {

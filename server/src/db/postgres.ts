@@ -1,21 +1,8 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import {
-  numbered,
-  retryPause,
-  valuesOf,
-  type Db,
-  type Params,
-  type Row,
-  type RunResult,
-  type TransactionOptions,
-} from './queries.js';
-
-interface Scope {
-  client: pg.PoolClient;
-  after: (() => void)[];
-  savepoints: number;
-}
+import { withBindings } from './binding.js';
+import { Db, type TransactionOptions } from './db.js';
+import type { Database } from './tables.js';
 
 /** Whole numbers come back as numbers, as from SQLite (counts and sums are bigint and numeric here). */
 const TYPES = {
@@ -25,8 +12,6 @@ const TYPES = {
   },
 } as pg.CustomTypesConfig;
 
-/** Lost races of serialisable transactions (serialisation failure, deadlock) are tried again this often. */
-const TRIES = 20;
 const RETRIED = new Set(['40001', '40P01']);
 
 export interface PostgresOptions {
@@ -51,14 +36,15 @@ export function validSchema(schema: string): string {
 }
 
 /** PostgreSQL through a pool; a transaction holds one pooled connection from BEGIN to COMMIT. */
-export class PostgresDb implements Db {
+export class PostgresDb extends Db {
   readonly engine = 'postgres' as const;
-  private readonly scope = new AsyncLocalStorage<Scope>();
 
   constructor(
     readonly pool: pg.Pool,
     readonly options: PostgresOptions,
-  ) {}
+  ) {
+    super(new Kysely<Database>({ dialect: withBindings(new PostgresDialect({ pool })) }));
+  }
 
   static async open(options: PostgresOptions): Promise<PostgresDb> {
     if (options.schema) {
@@ -77,57 +63,9 @@ export class PostgresDb implements Db {
     return new PostgresDb(pool, options);
   }
 
-  async all<T = Row>(sql: string, params?: Params): Promise<T[]> {
-    return (await this.query(sql, params)).rows as T[];
-  }
-
-  async get<T = Row>(sql: string, params?: Params): Promise<T | undefined> {
-    return (await this.query(sql, params)).rows[0] as T | undefined;
-  }
-
-  async run(sql: string, params?: Params): Promise<RunResult> {
-    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
-  }
-
-  async exec(sql: string): Promise<void> {
-    const inside = this.scope.getStore();
-    await (inside ? inside.client.query(sql) : this.pool.query(sql));
-  }
-
-  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const inside = this.scope.getStore();
-    if (inside) return this.savepoint(inside, work);
-    for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      const scope: Scope = { client, after: [], savepoints: 0 };
-      let result: T;
-      try {
-        await client.query(
-          options.isolation === 'read committed'
-            ? 'BEGIN ISOLATION LEVEL READ COMMITTED'
-            : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
-        );
-        result = await this.scope.run(scope, work);
-        await client.query('COMMIT');
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        client.release();
-        if (attempt < TRIES && RETRIED.has(String((err as { code?: unknown }).code))) {
-          await new Promise((resolve) => setTimeout(resolve, retryPause(attempt)));
-          continue;
-        }
-        throw err;
-      }
-      client.release();
-      for (const fn of scope.after) fn();
-      return result;
-    }
-  }
-
-  afterCommit(fn: () => void): void {
-    const inside = this.scope.getStore();
-    if (inside) inside.after.push(fn);
-    else fn();
+  async exec(script: string): Promise<void> {
+    // Without parameters the driver sends the text as one simple query, several statements included.
+    await sql.raw(script).execute(this.q);
   }
 
   /** A session lock on a connection of its own: held while `work` runs, on whichever instance got it first. */
@@ -139,47 +77,29 @@ export class PostgresDb implements Db {
     return this.locked(name, true, work) as Promise<T>;
   }
 
+  protected begin(options: TransactionOptions): string {
+    return options.isolation === 'read committed'
+      ? 'BEGIN ISOLATION LEVEL READ COMMITTED'
+      : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
+  }
+
+  protected lostRace(err: unknown): boolean {
+    return RETRIED.has(String((err as { code?: unknown } | null)?.code));
+  }
+
   /** Runs `work` under an advisory lock of `name`; without `wait`, answers undefined when another holds it. */
-  private async locked<T>(name: string, wait: boolean, work: () => Promise<T>): Promise<T | undefined> {
-    const client = await this.pool.connect();
-    try {
-      if (wait) await client.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
+  private locked<T>(name: string, wait: boolean, work: () => Promise<T>): Promise<T | undefined> {
+    return this.kysely.connection().execute(async (lock) => {
+      if (wait) await sql`SELECT pg_advisory_lock(hashtext(${name}))`.execute(lock);
       else {
-        const got = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS got', [name]);
+        const got = await sql<{ got: boolean }>`SELECT pg_try_advisory_lock(hashtext(${name})) AS got`.execute(lock);
         if (!got.rows[0]?.got) return undefined;
       }
       try {
         return await work();
       } finally {
-        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name]);
+        await sql`SELECT pg_advisory_unlock(hashtext(${name}))`.execute(lock);
       }
-    } finally {
-      client.release();
-    }
-  }
-
-  async close(): Promise<void> {
-    await this.pool.end();
-  }
-
-  private query(sql: string, params: Params | undefined): Promise<pg.QueryResult> {
-    const shape = numbered(sql);
-    const values = valuesOf(shape, params);
-    const inside = this.scope.getStore();
-    return inside ? inside.client.query(shape.text, values) : this.pool.query(shape.text, values);
-  }
-
-  private async savepoint<T>(scope: Scope, work: () => Promise<T>): Promise<T> {
-    const name = `sp${++scope.savepoints}`;
-    await scope.client.query(`SAVEPOINT ${name}`);
-    try {
-      const result = await work();
-      await scope.client.query(`RELEASE SAVEPOINT ${name}`);
-      return result;
-    } catch (err) {
-      await scope.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-      await scope.client.query(`RELEASE SAVEPOINT ${name}`);
-      throw err;
-    }
+    });
   }
 }

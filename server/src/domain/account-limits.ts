@@ -1,4 +1,5 @@
-import type { Db } from '../plugins/db.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
 
 /**
  * The counts that decide whether a request is refused live in the database, so that every server instance behind
@@ -15,21 +16,20 @@ export const PASSWORD_WINDOW_MS = 10 * 60 * 1000;
  */
 export async function reservePasswordAttempt(db: Db, mobile: string, now = Date.now()): Promise<boolean> {
   const row = await db.get<{ attempts: number }>(
-    `INSERT INTO password_attempts (mobile, window_start, attempts) VALUES (@mobile, @now, 1)
+    sql`INSERT INTO password_attempts (mobile, window_start, attempts) VALUES (${mobile}, ${now}, 1)
      ON CONFLICT (mobile) DO UPDATE SET
-       attempts = CASE WHEN password_attempts.window_start <= @since THEN 1
+       attempts = CASE WHEN password_attempts.window_start <= ${now - PASSWORD_WINDOW_MS} THEN 1
                        ELSE password_attempts.attempts + 1 END,
-       window_start = CASE WHEN password_attempts.window_start <= @since THEN @now
+       window_start = CASE WHEN password_attempts.window_start <= ${now - PASSWORD_WINDOW_MS} THEN ${now}
                            ELSE password_attempts.window_start END
      RETURNING attempts`,
-    { mobile, now, since: now - PASSWORD_WINDOW_MS },
   );
   return Number(row?.attempts) <= PASSWORD_ATTEMPTS;
 }
 
 /** Forgives a number's attempts (a right password, a new password). */
 export async function clearPasswordAttempts(db: Db, mobile: string): Promise<void> {
-  await db.run('DELETE FROM password_attempts WHERE mobile = ?', [mobile]);
+  await db.run(sql`DELETE FROM password_attempts WHERE mobile = ${mobile}`);
 }
 
 /**
@@ -44,13 +44,12 @@ export async function countRequest(
   now = Date.now(),
 ): Promise<boolean> {
   const row = await db.get<{ hits: number }>(
-    `INSERT INTO rate_counts (bucket, window_start, window_ms, hits) VALUES (@bucket, @now, @windowMs, 1)
+    sql`INSERT INTO rate_counts (bucket, window_start, window_ms, hits) VALUES (${bucket}, ${now}, ${windowMs}, 1)
      ON CONFLICT (bucket) DO UPDATE SET
-       hits = CASE WHEN rate_counts.window_start <= @since THEN 1 ELSE rate_counts.hits + 1 END,
-       window_start = CASE WHEN rate_counts.window_start <= @since THEN @now ELSE rate_counts.window_start END,
-       window_ms = @windowMs
+       hits = CASE WHEN rate_counts.window_start <= ${now - windowMs} THEN 1 ELSE rate_counts.hits + 1 END,
+       window_start = CASE WHEN rate_counts.window_start <= ${now - windowMs} THEN ${now} ELSE rate_counts.window_start END,
+       window_ms = ${windowMs}
      RETURNING hits`,
-    { bucket, now, windowMs, since: now - windowMs },
   );
   return Number(row?.hits) <= max;
 }
@@ -67,8 +66,7 @@ export function tokenDelay(failures: number): number {
 /** The wait the next wrong token of an address would get. */
 export async function tokenDelayFor(db: Db, address: string, now = Date.now()): Promise<number> {
   const row = await db.get<{ failures: number; last_at: number }>(
-    'SELECT failures, last_at FROM token_failures WHERE address = ?',
-    [address],
+    sql`SELECT failures, last_at FROM token_failures WHERE address = ${address}`,
   );
   if (!row || now - Number(row.last_at) > SLOWDOWN_FORGET_MS) return 0;
   return tokenDelay(Number(row.failures));
@@ -77,12 +75,11 @@ export async function tokenDelayFor(db: Db, address: string, now = Date.now()): 
 /** Counts a wrong token of an address; answers its failures, this one included. */
 export async function countTokenFailure(db: Db, address: string, now = Date.now()): Promise<number> {
   const row = await db.get<{ failures: number }>(
-    `INSERT INTO token_failures (address, failures, last_at) VALUES (@address, 1, @now)
+    sql`INSERT INTO token_failures (address, failures, last_at) VALUES (${address}, 1, ${now})
      ON CONFLICT (address) DO UPDATE SET
-       failures = CASE WHEN token_failures.last_at < @forgotten THEN 1 ELSE token_failures.failures + 1 END,
-       last_at = @now
+       failures = CASE WHEN token_failures.last_at < ${now - SLOWDOWN_FORGET_MS} THEN 1 ELSE token_failures.failures + 1 END,
+       last_at = ${now}
      RETURNING failures`,
-    { address, now, forgotten: now - SLOWDOWN_FORGET_MS },
   );
   return Number(row?.failures);
 }
@@ -90,8 +87,7 @@ export async function countTokenFailure(db: Db, address: string, now = Date.now(
 /** The wrong tokens of an address that still count. */
 export async function tokenFailuresOf(db: Db, address: string, now = Date.now()): Promise<number> {
   const row = await db.get<{ failures: number; last_at: number }>(
-    'SELECT failures, last_at FROM token_failures WHERE address = ?',
-    [address],
+    sql`SELECT failures, last_at FROM token_failures WHERE address = ${address}`,
   );
   return row && Number(row.last_at) >= now - SLOWDOWN_FORGET_MS ? Number(row.failures) : 0;
 }
@@ -119,8 +115,7 @@ export function countAnyTokenFailure(db: Db, now = Date.now()): Promise<boolean>
 /** Whether the hour's allowance of wrong tokens of all addresses is used up. */
 export async function tokensClosed(db: Db, now = Date.now()): Promise<boolean> {
   const row = await db.get<{ hits: number; window_start: number }>(
-    'SELECT hits, window_start FROM rate_counts WHERE bucket = ?',
-    [ALL_TOKEN_FAILURES],
+    sql`SELECT hits, window_start FROM rate_counts WHERE bucket = ${ALL_TOKEN_FAILURES}`,
   );
   return (
     !!row && Number(row.window_start) > now - TOKEN_FAILURES_WINDOW_MS && Number(row.hits) >= TOKEN_FAILURES_PER_HOUR
@@ -128,12 +123,12 @@ export async function tokensClosed(db: Db, now = Date.now()): Promise<boolean> {
 }
 
 export async function forgetTokenFailures(db: Db, address: string): Promise<void> {
-  await db.run('DELETE FROM token_failures WHERE address = ?', [address]);
+  await db.run(sql`DELETE FROM token_failures WHERE address = ${address}`);
 }
 
 /** Drops the counts whose windows have passed, so that the tables hold only what can still refuse a request. */
 export async function sweepLimits(db: Db, now = Date.now()): Promise<void> {
-  await db.run('DELETE FROM password_attempts WHERE window_start <= ?', [now - PASSWORD_WINDOW_MS]);
-  await db.run('DELETE FROM rate_counts WHERE window_start + window_ms <= ?', [now]);
-  await db.run('DELETE FROM token_failures WHERE last_at < ?', [now - SLOWDOWN_FORGET_MS]);
+  await db.run(sql`DELETE FROM password_attempts WHERE window_start <= ${now - PASSWORD_WINDOW_MS}`);
+  await db.run(sql`DELETE FROM rate_counts WHERE window_start + window_ms <= ${now}`);
+  await db.run(sql`DELETE FROM token_failures WHERE last_at < ${now - SLOWDOWN_FORGET_MS}`);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/db.js';
+import type { Db } from '../db/db.js';
 import { hasControlCharacters, nicknameProblem, textWeight, type PatientRow } from './account.js';
 import { afterProfileUpdate } from './cycle-store.js';
 import { isOwnUpload } from './uploads.js';
@@ -147,12 +147,9 @@ export async function saveProfileChanges(
   before: PatientRow,
   changes: ProfileChanges,
 ): Promise<void> {
-  const entries = Object.entries(changes);
-  if (!entries.length) return;
-  // Column names come from the fixed list of ProfileChanges, never from the request.
-  const sets = entries.map(([column]) => `${column} = ?`).join(', ');
+  if (!Object.keys(changes).length) return;
   await db.transaction(async () => {
-    await db.run(`UPDATE patients SET ${sets} WHERE id = ?`, [...entries.map(([, v]) => v), patientId]);
+    await db.q.updateTable('patients').set(changes).where('id', '=', patientId).execute();
     await afterProfileUpdate(db, patientId, before, changes);
   });
 }

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import crypto from 'node:crypto';
-import type { Db } from '../plugins/db.js';
+import type { Db } from '../db/db.js';
 import { sameText } from './account.js';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
@@ -19,31 +20,21 @@ export async function issueCode(db: Db, mobile: string, purpose: SmsPurpose, now
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   // The check and the new code in one transaction: of two parallel requests for a number, one is refused.
   await db.transaction(async () => {
-    const last = await db.get<{ at: number | null }>('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?', [
-      mobile,
-    ]);
+    const last = await db.get<{ at: number | null }>(
+      sql`SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ${mobile}`,
+    );
     const at = last?.at === null || last?.at === undefined ? null : Number(last.at);
     if (at !== null && now - at < RESEND_AFTER_MS) {
       const wait = Math.ceil((RESEND_AFTER_MS - (now - at)) / 1000);
       throw new SmsError(`验证码发送太频繁，请${wait}秒后再试`);
     }
     // Only the newest code of a purpose counts.
-    await db.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0', [mobile, purpose]);
-    await db.run('INSERT INTO sms_codes (mobile, purpose, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
-      mobile,
-      purpose,
-      code,
-      now,
-      now + CODE_VALID_MS,
-    ]);
+    await db.run(sql`UPDATE sms_codes SET used = 1 WHERE mobile = ${mobile} AND purpose = ${purpose} AND used = 0`);
+    await db.run(
+      sql`INSERT INTO sms_codes (mobile, purpose, code, sent_at, expires_at) VALUES (${mobile}, ${purpose}, ${code}, ${now}, ${now + CODE_VALID_MS})`,
+    );
   });
   return code;
-}
-
-interface CodeRow {
-  id: number;
-  code: string;
-  expires_at: number;
 }
 
 /**
@@ -61,26 +52,30 @@ export async function consumeCode(
   const given = typeof code === 'string' ? code.trim() : '';
   if (!/^\d{1,6}$/.test(given)) throw new SmsError('请输入正确的验证码');
   if (devCode && sameText(given, devCode)) return;
-  const row = await db.get<CodeRow>(
-    'SELECT id, code, expires_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1',
-    [mobile, purpose],
-  );
+  const row = await db.q
+    .selectFrom('sms_codes')
+    .select(['id', 'code', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) throw new SmsError('验证码不正确或已失效，请重新获取');
   if (Number(row.expires_at) <= now) {
-    await db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [row.id]);
+    await db.run(sql`UPDATE sms_codes SET used = 1 WHERE id = ${row.id}`);
     throw new SmsError('验证码已过期，请重新获取');
   }
   // Each write below holds only while the code is unused, so parallel requests can neither use one code twice
   // nor make more wrong guesses than it survives.
   if (!sameText(given, row.code)) {
     const counted = await db.get<{ attempts: number }>(
-      `UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END
-       WHERE id = ? AND used = 0 RETURNING attempts`,
-      [MAX_ATTEMPTS, row.id],
+      sql`UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ${MAX_ATTEMPTS} THEN 1 ELSE 0 END
+       WHERE id = ${row.id} AND used = 0 RETURNING attempts`,
     );
     if (!counted) throw new SmsError('验证码不正确或已失效，请重新获取');
     throw new SmsError(Number(counted.attempts) >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
-  const used = await db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', [row.id]);
+  const used = await db.run(sql`UPDATE sms_codes SET used = 1 WHERE id = ${row.id} AND used = 0`);
   if (used.changes !== 1) throw new SmsError('验证码不正确或已失效，请重新获取');
 }

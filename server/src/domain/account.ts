@@ -1,8 +1,8 @@
+import { sql } from 'kysely';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { UserRecord } from '../../../contract/user.js';
-import { isUniqueViolation } from '../db/queries.js';
-import type { Db } from '../plugins/db.js';
+import type { UserRecord } from '@rezidi/contract';
+import { isUniqueViolation, type Db, type TableRow } from '../db/db.js';
 
 export type { UserRecord };
 
@@ -83,35 +83,14 @@ export function nicknameProblem(value: unknown): string | null {
   return null;
 }
 
-export interface PatientRow {
-  id: number;
-  mobilenum: string;
-  realname: string;
-  icon: string;
-  signature: string;
-  city: string;
-  birthday: number | null;
-  password_hash: string | null;
-  legacy_password: string | null;
-  last_version: string;
-  lastmensesdate: string;
-  mensesduration: number;
-  minmenseduration: number;
-  ismensesregular: number;
-  readyforpregnancydate: string;
-  integral: number;
-  discuzuid: number | null;
-  device_token: string;
-  device_type: string;
-  invitecode: string | null;
-}
+export type PatientRow = TableRow<'patients'>;
 
 export async function findPatientByMobile(db: Db, mobile: string): Promise<PatientRow | undefined> {
-  return db.get<PatientRow>('SELECT * FROM patients WHERE mobilenum = ?', [mobile]);
+  return db.q.selectFrom('patients').selectAll().where('mobilenum', '=', mobile).executeTakeFirst();
 }
 
 export async function findPatient(db: Db, id: number): Promise<PatientRow | undefined> {
-  return db.get<PatientRow>('SELECT * FROM patients WHERE id = ?', [id]);
+  return db.q.selectFrom('patients').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export function hasPassword(row: PatientRow): boolean {
@@ -174,18 +153,15 @@ export function stampTime(stamp: string): number {
 /** A new sign-in session: a random token and a uuid, as the app sends them back in its headers. */
 export async function createSession(db: Db, patientId: number, now = new Date()): Promise<Session> {
   const session = { token: crypto.randomBytes(24).toString('hex'), uuid: crypto.randomUUID() };
-  await db.run('INSERT INTO sessions (token, uuid, patient_id, created_at) VALUES (?, ?, ?, ?)', [
-    session.token,
-    session.uuid,
-    patientId,
-    localStamp(now),
-  ]);
+  await db.run(
+    sql`INSERT INTO sessions (token, uuid, patient_id, created_at) VALUES (${session.token}, ${session.uuid}, ${patientId}, ${localStamp(now)})`,
+  );
   return session;
 }
 
 /** Ends every session of a patient except the one given (after a password change elsewhere). */
 export async function endOtherSessions(db: Db, patientId: number, keepToken = ''): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE patient_id = ? AND token != ?', [patientId, keepToken]);
+  await db.run(sql`DELETE FROM sessions WHERE patient_id = ${patientId} AND token != ${keepToken}`);
 }
 
 /** How long a session lasts: since its last use, and in all. */
@@ -211,7 +187,9 @@ export async function findSession(
     patient_id: number;
     created_at: string;
     last_seen: string | null;
-  }>('SELECT token, uuid, patient_id, created_at, last_seen FROM sessions WHERE token = ? AND uuid = ?', [token, uuid]);
+  }>(
+    sql`SELECT token, uuid, patient_id, created_at, last_seen FROM sessions WHERE token = ${token} AND uuid = ${uuid}`,
+  );
   if (!row) return undefined;
   // Whole seconds, as the times are kept.
   const at = Math.floor(now.getTime() / 1000);
@@ -223,42 +201,43 @@ export async function findSession(
     return undefined;
   }
   if (idle >= SEEN_EVERY_SECONDS) {
-    await db.run('UPDATE sessions SET last_seen = ? WHERE token = ?', [localStamp(now), row.token]);
+    await db.run(sql`UPDATE sessions SET last_seen = ${localStamp(now)} WHERE token = ${row.token}`);
   }
   return { token: row.token, uuid: row.uuid, patientId: Number(row.patient_id) };
 }
 
 /** Signs a session out on the server: its token is refused from now on. */
 export async function endSession(db: Db, token: string): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE token = ?', [token]);
+  await db.run(sql`DELETE FROM sessions WHERE token = ${token}`);
 }
 
 /** The patient of a token alone, for hosted pages that carry no uuid. */
 export async function patientOfToken(db: Db, token: string, lifetime: SessionLifetime): Promise<number | undefined> {
-  const row = await db.get<{ uuid: string }>('SELECT uuid FROM sessions WHERE token = ?', [token]);
+  const row = await db.get<{ uuid: string }>(sql`SELECT uuid FROM sessions WHERE token = ${token}`);
   return row ? (await findSession(db, token, row.uuid, lifetime))?.patientId : undefined;
 }
 
 export async function recordVersion(db: Db, patientId: number, version: string): Promise<void> {
-  await db.run('UPDATE patients SET last_version = ? WHERE id = ?', [version, patientId]);
+  await db.run(sql`UPDATE patients SET last_version = ${version} WHERE id = ${patientId}`);
 }
 
 /** Stores a new password hash in place of any legacy password. */
 export async function setPasswordHash(db: Db, patientId: number, hash: string): Promise<void> {
-  await db.run('UPDATE patients SET password_hash = ?, legacy_password = NULL WHERE id = ?', [hash, patientId]);
+  await db.run(sql`UPDATE patients SET password_hash = ${hash}, legacy_password = NULL WHERE id = ${patientId}`);
 }
 
 /** A number proven by an SMS code may register until `expiresAt` without a second code. */
 export async function grantSignup(db: Db, mobile: string, expiresAt: number): Promise<void> {
   await db.run(
-    `INSERT INTO signup_grants (mobile, expires_at) VALUES (?, ?)
+    sql`INSERT INTO signup_grants (mobile, expires_at) VALUES (${mobile}, ${expiresAt})
      ON CONFLICT (mobile) DO UPDATE SET expires_at = excluded.expires_at`,
-    [mobile, expiresAt],
   );
 }
 
 export async function hasSignupGrant(db: Db, mobile: string, now = Date.now()): Promise<boolean> {
-  const grant = await db.get<{ expires_at: number }>('SELECT expires_at FROM signup_grants WHERE mobile = ?', [mobile]);
+  const grant = await db.get<{ expires_at: number }>(
+    sql`SELECT expires_at FROM signup_grants WHERE mobile = ${mobile}`,
+  );
   return !!grant && Number(grant.expires_at) > now;
 }
 
@@ -274,11 +253,10 @@ export async function registerPatient(
 ): Promise<number | null> {
   try {
     return await db.transaction(async () => {
-      const used = await db.run('DELETE FROM signup_grants WHERE mobile = ? AND expires_at > ?', [mobile, now]);
+      const used = await db.run(sql`DELETE FROM signup_grants WHERE mobile = ${mobile} AND expires_at > ${now}`);
       if (used.changes !== 1) return null;
       const row = await db.get<{ id: number }>(
-        'INSERT INTO patients (mobilenum, realname) VALUES (?, ?) RETURNING id',
-        [mobile, realname],
+        sql`INSERT INTO patients (mobilenum, realname) VALUES (${mobile}, ${realname}) RETURNING id`,
       );
       return Number(row?.id);
     });
@@ -291,20 +269,19 @@ export async function registerPatient(
 /** After a legacy sign-in the app may store the password again, as its digest, until `expiresAt`. */
 export async function openSilentReset(db: Db, patientId: number, expiresAt: number): Promise<void> {
   await db.run(
-    `INSERT INTO silent_resets (patient_id, expires_at) VALUES (?, ?)
+    sql`INSERT INTO silent_resets (patient_id, expires_at) VALUES (${patientId}, ${expiresAt})
      ON CONFLICT (patient_id) DO UPDATE SET expires_at = excluded.expires_at`,
-    [patientId, expiresAt],
   );
 }
 
 export async function closeSilentReset(db: Db, patientId: number): Promise<void> {
-  await db.run('DELETE FROM silent_resets WHERE patient_id = ?', [patientId]);
+  await db.run(sql`DELETE FROM silent_resets WHERE patient_id = ${patientId}`);
 }
 
 export async function hasSilentReset(db: Db, patientId: number, now = Date.now()): Promise<boolean> {
-  const open = await db.get<{ expires_at: number }>('SELECT expires_at FROM silent_resets WHERE patient_id = ?', [
-    patientId,
-  ]);
+  const open = await db.get<{ expires_at: number }>(
+    sql`SELECT expires_at FROM silent_resets WHERE patient_id = ${patientId}`,
+  );
   return !!open && Number(open.expires_at) > now;
 }
 
@@ -314,23 +291,20 @@ export async function setDeviceToken(
   devicetype: string,
   devicetoken: string,
 ): Promise<void> {
-  await db.run('UPDATE patients SET device_type = ?, device_token = ? WHERE id = ?', [
-    devicetype,
-    devicetoken,
-    patientId,
-  ]);
+  await db.run(
+    sql`UPDATE patients SET device_type = ${devicetype}, device_token = ${devicetoken} WHERE id = ${patientId}`,
+  );
 }
 
 export async function isActiveInviteCode(db: Db, code: string): Promise<boolean> {
-  return !!(await db.get('SELECT code FROM invite_codes WHERE code = ? AND active = 1', [code]));
+  return !!(await db.get(sql`SELECT code FROM invite_codes WHERE code = ${code} AND active = 1`));
 }
 
 /** Records the patient's invitation code; false when she has one already. */
 export async function useInviteCode(db: Db, patientId: number, code: string, now = new Date()): Promise<boolean> {
   // The condition keeps a second code out even when two requests race.
   const info = await db.run(
-    'UPDATE patients SET invitecode = ?, invitecode_at = ? WHERE id = ? AND invitecode IS NULL',
-    [code, localStamp(now), patientId],
+    sql`UPDATE patients SET invitecode = ${code}, invitecode_at = ${localStamp(now)} WHERE id = ${patientId} AND invitecode IS NULL`,
   );
   return info.changes === 1;
 }
@@ -346,8 +320,7 @@ export interface Feedback {
 
 export async function saveFeedback(db: Db, patientId: number, f: Feedback): Promise<void> {
   await db.run(
-    `INSERT INTO feedback (patient_id, contactway, role, suggesttype, model, platform, suggest, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [patientId, f.contactway, f.role, f.suggesttype, f.model, f.platform, f.suggest, localStamp()],
+    sql`INSERT INTO feedback (patient_id, contactway, role, suggesttype, model, platform, suggest, created_at)
+     VALUES (${patientId}, ${f.contactway}, ${f.role}, ${f.suggesttype}, ${f.model}, ${f.platform}, ${f.suggest}, ${localStamp()})`,
   );
 }

@@ -1,5 +1,6 @@
 // Reads her temperatures and strip tests, finds each past cycle's ovulation and keeps it in detected_ovulations.
-import type { Db } from '../plugins/db.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
 import type { CyclePeriod } from './cycle.js';
 import {
   detectOvulation,
@@ -23,9 +24,8 @@ export function pastCycles(periods: readonly CyclePeriod[]): PastCycle[] {
 
 export async function temperatureReadings(db: Db, patientId: number, from = '', to = '9999-12-31'): Promise<Reading[]> {
   const rows = await db.all<{ recorddate: string; data: string }>(
-    `SELECT recorddate, data FROM day_records WHERE patient_id = ? AND code = 'temperature'
-     AND recorddate >= ? AND recorddate <= ? ORDER BY recorddate, uuid`,
-    [patientId, from, to],
+    sql`SELECT recorddate, data FROM day_records WHERE patient_id = ${patientId} AND code = 'temperature'
+     AND recorddate >= ${from} AND recorddate <= ${to} ORDER BY recorddate, uuid`,
   );
   const out: Reading[] = [];
   for (const row of rows) {
@@ -46,9 +46,8 @@ export async function stripTests(
   to = '9999-12-31',
 ): Promise<(StripTest & { recordtime: string })[]> {
   const rows = await db.all<{ recorddate: string; recordtime: string; data: string }>(
-    `SELECT recorddate, recordtime, data FROM day_records WHERE patient_id = ? AND code = 'ovulatory'
-     AND recorddate >= ? AND recorddate <= ? ORDER BY recordtime, uuid`,
-    [patientId, from, to],
+    sql`SELECT recorddate, recordtime, data FROM day_records WHERE patient_id = ${patientId} AND code = 'ovulatory'
+     AND recorddate >= ${from} AND recorddate <= ${to} ORDER BY recordtime, uuid`,
   );
   const out: (StripTest & { recordtime: string })[] = [];
   for (const row of rows) {
@@ -63,8 +62,7 @@ export async function stripTests(
 
 function stored(db: Db, patientId: number): Promise<DetectedOvulation[]> {
   return db.all<DetectedOvulation>(
-    'SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ? ORDER BY mensesstart',
-    [patientId],
+    sql`SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ${patientId} ORDER BY mensesstart`,
   );
 }
 
@@ -79,14 +77,13 @@ export async function learnOvulation(db: Db, patientId: number, periods: readonl
   const before = await stored(db, patientId);
   if (JSON.stringify(before) !== JSON.stringify(found)) {
     await db.transaction(async () => {
-      await db.run('DELETE FROM detected_ovulations WHERE patient_id = ?', [patientId]);
+      await db.run(sql`DELETE FROM detected_ovulations WHERE patient_id = ${patientId}`);
       for (const d of found) {
         await db.run(
           // Another request reading the same cycle may store the same days at the same moment.
-          `INSERT INTO detected_ovulations (patient_id, mensesstart, ovulatorydate, source) VALUES (?, ?, ?, ?)
+          sql`INSERT INTO detected_ovulations (patient_id, mensesstart, ovulatorydate, source) VALUES (${patientId}, ${d.mensesstart}, ${d.ovulatorydate}, ${d.source})
            ON CONFLICT (patient_id, mensesstart) DO UPDATE
            SET ovulatorydate = excluded.ovulatorydate, source = excluded.source`,
-          [patientId, d.mensesstart, d.ovulatorydate, d.source],
         );
       }
     });

@@ -1,7 +1,8 @@
 // The user's cycle as stored: recorded menses, ovulation corrections and the stated figures, read into the
 // cycle engine. Every write that changes a cycle goes through here so that all screens see one cycle.
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import {
   cycleOn,
   dateText,
@@ -40,15 +41,13 @@ export function localToday(now: Date = new Date()): string {
 
 function patientFigures(db: Db, patientId: number): Promise<PatientFigures | undefined> {
   return db.get<PatientFigures>(
-    'SELECT lastmensesdate, mensesduration, minmenseduration, ismensesregular FROM patients WHERE id = ?',
-    [patientId],
+    sql`SELECT lastmensesdate, mensesduration, minmenseduration, ismensesregular FROM patients WHERE id = ${patientId}`,
   );
 }
 
 function recordedMenses(db: Db, patientId: number): Promise<RecordedMenses[]> {
   return db.all<RecordedMenses>(
-    'SELECT startdate, duration FROM menses_records WHERE patient_id = ? ORDER BY startdate',
-    [patientId],
+    sql`SELECT startdate, duration FROM menses_records WHERE patient_id = ${patientId} ORDER BY startdate`,
   );
 }
 
@@ -59,8 +58,7 @@ export async function loadCycle(db: Db, patientId: number): Promise<StoredCycle 
   // Accounts set up before menses were recorded still have their last start on the profile.
   if (!menses.length && isDateText(p.lastmensesdate)) menses = [{ startdate: p.lastmensesdate, duration: 0 }];
   const rows = await db.all<{ mensesstart: string; ovulatorydate: string }>(
-    'SELECT mensesstart, ovulatorydate FROM ovulation_corrections WHERE patient_id = ?',
-    [patientId],
+    sql`SELECT mensesstart, ovulatorydate FROM ovulation_corrections WHERE patient_id = ${patientId}`,
   );
   const corrections = new Map(rows.map((r) => [r.mensesstart, r.ovulatorydate]));
   // The cycles' bounds come first; what her records show about their ovulation then refines the days.
@@ -97,10 +95,9 @@ export async function mensesHistory(db: Db, patientId: number): Promise<Recorded
 
 async function syncLastStart(db: Db, patientId: number): Promise<void> {
   const row = await db.get<{ last: string | null }>(
-    'SELECT MAX(startdate) AS last FROM menses_records WHERE patient_id = ?',
-    [patientId],
+    sql`SELECT MAX(startdate) AS last FROM menses_records WHERE patient_id = ${patientId}`,
   );
-  await db.run('UPDATE patients SET lastmensesdate = ? WHERE id = ?', [row?.last ?? '', patientId]);
+  await db.run(sql`UPDATE patients SET lastmensesdate = ${row?.last ?? ''} WHERE id = ${patientId}`);
 }
 
 /**
@@ -120,17 +117,14 @@ export async function recordMensesStart(db: Db, patientId: number, start: string
       return Math.abs(d - day) < SAME_CYCLE_DAYS || (start >= min && m.startdate >= min);
     });
     for (const m of replaced) {
-      await db.run('DELETE FROM menses_records WHERE patient_id = ? AND startdate = ?', [patientId, m.startdate]);
-      await db.run('DELETE FROM ovulation_corrections WHERE patient_id = ? AND mensesstart = ?', [
-        patientId,
-        m.startdate,
-      ]);
+      await db.run(sql`DELETE FROM menses_records WHERE patient_id = ${patientId} AND startdate = ${m.startdate}`);
+      await db.run(
+        sql`DELETE FROM ovulation_corrections WHERE patient_id = ${patientId} AND mensesstart = ${m.startdate}`,
+      );
     }
-    await db.run('INSERT INTO menses_records (patient_id, startdate, duration) VALUES (?, ?, ?)', [
-      patientId,
-      start,
-      p.mensesduration,
-    ]);
+    await db.run(
+      sql`INSERT INTO menses_records (patient_id, startdate, duration) VALUES (${patientId}, ${start}, ${p.mensesduration})`,
+    );
     await syncLastStart(db, patientId);
   });
 }
@@ -138,17 +132,16 @@ export async function recordMensesStart(db: Db, patientId: number, start: string
 /** Changes the stated menses duration; the newest recorded menses takes it too. */
 export async function setMensesDuration(db: Db, patientId: number, days: number): Promise<void> {
   await db.transaction(async () => {
-    await db.run('UPDATE patients SET mensesduration = ? WHERE id = ?', [days, patientId]);
+    await db.run(sql`UPDATE patients SET mensesduration = ${days} WHERE id = ${patientId}`);
     await db.run(
-      `UPDATE menses_records SET duration = ? WHERE patient_id = ?
-       AND startdate = (SELECT MAX(startdate) FROM menses_records WHERE patient_id = ?)`,
-      [days, patientId, patientId],
+      sql`UPDATE menses_records SET duration = ${days} WHERE patient_id = ${patientId}
+       AND startdate = (SELECT MAX(startdate) FROM menses_records WHERE patient_id = ${patientId})`,
     );
   });
 }
 
 export async function setCycleLength(db: Db, patientId: number, days: number): Promise<void> {
-  await db.run('UPDATE patients SET minmenseduration = ? WHERE id = ?', [days, patientId]);
+  await db.run(sql`UPDATE patients SET minmenseduration = ${days} WHERE id = ${patientId}`);
 }
 
 /** The user's own ovulation day of her current cycle: after its menses, before its next start, not after today. */
@@ -167,9 +160,8 @@ export async function correctOvulation(db: Db, patientId: number, date: string, 
     // Stored only for a recorded start; a cycle taken from the profile alone gets its row first.
     if (!(await recordedMenses(db, patientId)).length) await recordMensesStart(db, patientId, last.yjstarttime, today);
     await db.run(
-      `INSERT INTO ovulation_corrections (patient_id, mensesstart, ovulatorydate) VALUES (?, ?, ?)
+      sql`INSERT INTO ovulation_corrections (patient_id, mensesstart, ovulatorydate) VALUES (${patientId}, ${last.yjstarttime}, ${date})
        ON CONFLICT (patient_id, mensesstart) DO UPDATE SET ovulatorydate = excluded.ovulatorydate`,
-      [patientId, last.yjstarttime, date],
     );
   });
 }

@@ -1,5 +1,6 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { momentText } from './points.js';
 
 const FORUM_GONE = '圈子不存在';
@@ -26,9 +27,9 @@ interface ForumDbRow {
   threads: number;
 }
 
-const FORUM_SELECT = `
+const forumSelect = (uid: number) => sql`
   SELECT f.fid, f.name, f.description, f.icon, f.isrecommended,
-    CASE WHEN EXISTS (SELECT 1 AS one FROM forum_members m WHERE m.fid = f.fid AND m.uid = @uid) THEN 1 ELSE 0 END
+    CASE WHEN EXISTS (SELECT 1 AS one FROM forum_members m WHERE m.fid = f.fid AND m.uid = ${uid}) THEN 1 ELSE 0 END
       AS isjoined,
     (SELECT COUNT(*) FROM forum_members m WHERE m.fid = f.fid) AS persons,
     (SELECT COUNT(*) FROM forum_visible_threads t WHERE t.fid = f.fid) AS threads
@@ -48,27 +49,25 @@ function toForum(row: ForumDbRow): ForumRow {
 }
 
 export async function listForums(db: Db, uid: number): Promise<ForumRow[]> {
-  return (await db.all<ForumDbRow>(`${FORUM_SELECT} ORDER BY f.sort, f.fid`, { uid })).map(toForum);
+  return (await db.all<ForumDbRow>(sql`${forumSelect(uid)} ORDER BY f.sort, f.fid`)).map(toForum);
 }
 
 export async function findForum(db: Db, uid: number, fid: number): Promise<ForumRow> {
-  const row = await db.get<ForumDbRow>(`${FORUM_SELECT} WHERE f.fid = @fid`, { uid, fid });
+  const row = await db.get<ForumDbRow>(sql`${forumSelect(uid)} WHERE f.fid = ${fid}`);
   if (!row) throw new ApiError(FORUM_GONE);
   return toForum(row);
 }
 
 export async function joinForum(db: Db, uid: number, fid: number, now = new Date()): Promise<ForumRow> {
   await findForum(db, uid, fid);
-  await db.run('INSERT INTO forum_members (fid, uid, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
-    fid,
-    uid,
-    momentText(now),
-  ]);
+  await db.run(
+    sql`INSERT INTO forum_members (fid, uid, joined_at) VALUES (${fid}, ${uid}, ${momentText(now)}) ON CONFLICT DO NOTHING`,
+  );
   return findForum(db, uid, fid);
 }
 
 export async function quitForum(db: Db, uid: number, fid: number): Promise<ForumRow> {
   await findForum(db, uid, fid);
-  await db.run('DELETE FROM forum_members WHERE fid = ? AND uid = ?', [fid, uid]);
+  await db.run(sql`DELETE FROM forum_members WHERE fid = ${fid} AND uid = ${uid}`);
   return findForum(db, uid, fid);
 }

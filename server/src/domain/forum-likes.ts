@@ -1,4 +1,5 @@
-import type { Db } from '../plugins/db.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
 import { findThread } from './forum-threads.js';
 import { momentText } from './points.js';
 
@@ -10,11 +11,9 @@ export async function likeThread(
   now = new Date(),
 ): Promise<{ tid: number; favtimes: number; liked: boolean }> {
   await findThread(db, uid, tid);
-  await db.run('INSERT INTO forum_likes (tid, uid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
-    tid,
-    uid,
-    momentText(now),
-  ]);
+  await db.run(
+    sql`INSERT INTO forum_likes (tid, uid, created_at) VALUES (${tid}, ${uid}, ${momentText(now)}) ON CONFLICT DO NOTHING`,
+  );
   const thread = await findThread(db, uid, tid);
   return { tid, favtimes: thread.favtimes, liked: thread.liked };
 }
@@ -25,7 +24,7 @@ export async function unlikeThread(
   tid: number,
 ): Promise<{ tid: number; favtimes: number; liked: boolean }> {
   await findThread(db, uid, tid);
-  await db.run('DELETE FROM forum_likes WHERE tid = ? AND uid = ?', [tid, uid]);
+  await db.run(sql`DELETE FROM forum_likes WHERE tid = ${tid} AND uid = ${uid}`);
   const thread = await findThread(db, uid, tid);
   return { tid, favtimes: thread.favtimes, liked: thread.liked };
 }

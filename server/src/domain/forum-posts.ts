@@ -1,6 +1,7 @@
-import { isUniqueViolation } from '../db/queries.js';
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import { isUniqueViolation } from '../db/db.js';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { countRequest } from './account-limits.js';
 import { patientOfUid } from './forum.js';
 import { findForum } from './forum-circles.js';
@@ -43,7 +44,7 @@ export async function checkNewThread(
 
 async function insertAttachments(db: Db, pid: number, urls: readonly string[]): Promise<void> {
   for (const [i, url] of urls.entries()) {
-    await db.run('INSERT INTO forum_attachments (pid, url, sort) VALUES (?, ?, ?)', [pid, url, i]);
+    await db.run(sql`INSERT INTO forum_attachments (pid, url, sort) VALUES (${pid}, ${url}, ${i})`);
   }
 }
 
@@ -64,13 +65,11 @@ export async function createThread(
   const at = momentText(now);
   return db.transaction(async () => {
     const thread = await db.get<{ tid: number }>(
-      'INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at) VALUES (?, ?, ?, ?, ?) RETURNING tid',
-      [input.fid, uid, input.subject.trim(), at, at],
+      sql`INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at) VALUES (${input.fid}, ${uid}, ${input.subject.trim()}, ${at}, ${at}) RETURNING tid`,
     );
     const tid = Number(thread?.tid);
     const post = await db.get<{ pid: number }>(
-      'INSERT INTO forum_posts (tid, author_uid, message, position, created_at) VALUES (?, ?, ?, 1, ?) RETURNING pid',
-      [tid, uid, input.message, at],
+      sql`INSERT INTO forum_posts (tid, author_uid, message, position, created_at) VALUES (${tid}, ${uid}, ${input.message}, 1, ${at}) RETURNING pid`,
     );
     const pid = Number(post?.pid);
     await insertAttachments(db, pid, input.attachments);
@@ -80,9 +79,9 @@ export async function createThread(
 
 /** The thread a reply goes to, refused before its pictures are stored. */
 export async function checkReply(db: Db, tid: number, pid: number | null, message: string): Promise<void> {
-  const thread = await db.get('SELECT tid FROM forum_visible_threads WHERE tid = ?', [tid]);
+  const thread = await db.get(sql`SELECT tid FROM forum_visible_threads WHERE tid = ${tid}`);
   if (!thread) throw new ApiError(THREAD_GONE);
-  if (pid !== null && !(await db.get('SELECT pid FROM forum_posts WHERE pid = ? AND tid = ?', [pid, tid]))) {
+  if (pid !== null && !(await db.get(sql`SELECT pid FROM forum_posts WHERE pid = ${pid} AND tid = ${tid}`))) {
     throw new ApiError(POST_GONE);
   }
   checkMessage(message);
@@ -125,19 +124,17 @@ export async function createReply(db: Db, uid: number, input: NewReply, now = ne
  */
 async function writeReply(db: Db, uid: number, input: NewReply, at: string): Promise<NewPost> {
   const thread = await db.get<{ author_uid: number; subject: string }>(
-    `UPDATE forum_threads SET lastpost_at = CASE WHEN lastpost_at < @at THEN @at ELSE lastpost_at END
-     WHERE tid = @tid AND hidden = 0 RETURNING author_uid, subject`,
-    { at, tid: input.tid },
+    sql`UPDATE forum_threads SET lastpost_at = CASE WHEN lastpost_at < ${at} THEN ${at} ELSE lastpost_at END
+     WHERE tid = ${input.tid} AND hidden = 0 RETURNING author_uid, subject`,
   );
   if (!thread) throw new ApiError(THREAD_GONE);
-  const last = await db.get<{ n: number | null }>('SELECT MAX(position) AS n FROM forum_posts WHERE tid = ?', [
-    input.tid,
-  ]);
+  const last = await db.get<{ n: number | null }>(
+    sql`SELECT MAX(position) AS n FROM forum_posts WHERE tid = ${input.tid}`,
+  );
   const position = (last?.n ?? 0) + 1;
   const post = await db.get<{ pid: number }>(
-    `INSERT INTO forum_posts (tid, author_uid, message, position, reply_to_pid, created_at)
-     VALUES (?, ?, ?, ?, ?, ?) RETURNING pid`,
-    [input.tid, uid, input.message, position, input.pid, at],
+    sql`INSERT INTO forum_posts (tid, author_uid, message, position, reply_to_pid, created_at)
+     VALUES (${input.tid}, ${uid}, ${input.message}, ${position}, ${input.pid}, ${at}) RETURNING pid`,
   );
   const pid = Number(post?.pid);
   await insertAttachments(db, pid, input.attachments);

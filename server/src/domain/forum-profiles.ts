@@ -1,7 +1,8 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { countOf, forumName } from './forum.js';
-import { THREAD_SELECT, toThreads, type ThreadDbRow, type ThreadItem } from './forum-threads.js';
+import { threadSelect, toThreads, type ThreadDbRow, type ThreadItem } from './forum-threads.js';
 
 export interface ForumProfile {
   uid: number;
@@ -15,12 +16,14 @@ export interface ForumProfile {
 
 export async function profileOf(db: Db, uid: number): Promise<ForumProfile> {
   const row = await db.get<{ realname: string; icon: string; signature: string }>(
-    'SELECT realname, icon, signature FROM patients WHERE discuzuid = ?',
-    [uid],
+    sql`SELECT realname, icon, signature FROM patients WHERE discuzuid = ${uid}`,
   );
   if (!row) throw new ApiError('该用户不存在');
-  const threads = await countOf(db, 'SELECT COUNT(*) AS n FROM forum_visible_threads WHERE author_uid = ?', [uid]);
-  const posts = await countOf(db, 'SELECT COUNT(*) AS n FROM forum_posts WHERE author_uid = ? AND position > 1', [uid]);
+  const threads = await countOf(db, sql`SELECT COUNT(*) AS n FROM forum_visible_threads WHERE author_uid = ${uid}`);
+  const posts = await countOf(
+    db,
+    sql`SELECT COUNT(*) AS n FROM forum_posts WHERE author_uid = ${uid} AND position > 1`,
+  );
   return {
     uid,
     avatar: row.icon,
@@ -36,8 +39,7 @@ const USER_LIST_LIMIT = 100;
 
 export async function userThreads(db: Db, viewer: number, uid: number): Promise<ThreadItem[]> {
   const rows = await db.all<ThreadDbRow>(
-    `${THREAD_SELECT} WHERE t.author_uid = @uid ORDER BY t.created_at DESC, t.tid DESC LIMIT @limit`,
-    { viewer, uid, limit: USER_LIST_LIMIT },
+    sql`${threadSelect(viewer)} WHERE t.author_uid = ${uid} ORDER BY t.created_at DESC, t.tid DESC LIMIT ${USER_LIST_LIMIT}`,
   );
   return toThreads(db, rows);
 }
@@ -45,11 +47,10 @@ export async function userThreads(db: Db, viewer: number, uid: number): Promise<
 /** The threads she replied to, the latest reply first. */
 export async function userReplies(db: Db, viewer: number, uid: number): Promise<ThreadItem[]> {
   const rows = await db.all<ThreadDbRow>(
-    `${THREAD_SELECT}
-     JOIN (SELECT tid AS rtid, MAX(pid) AS lastpid FROM forum_posts WHERE author_uid = @uid AND position > 1 GROUP BY tid) r
+    sql`${threadSelect(viewer)}
+     JOIN (SELECT tid AS rtid, MAX(pid) AS lastpid FROM forum_posts WHERE author_uid = ${uid} AND position > 1 GROUP BY tid) r
        ON r.rtid = t.tid
-     ORDER BY r.lastpid DESC LIMIT @limit`,
-    { viewer, uid, limit: USER_LIST_LIMIT },
+     ORDER BY r.lastpid DESC LIMIT ${USER_LIST_LIMIT}`,
   );
   return toThreads(db, rows);
 }

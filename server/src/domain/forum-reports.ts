@@ -1,5 +1,6 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { countRequest } from './account-limits.js';
 import { MAX_PAGE, countOf } from './forum.js';
 import { findThread } from './forum-threads.js';
@@ -28,14 +29,12 @@ export async function reportThread(
     throw new ApiError(TOO_MANY_REPORTS);
   }
   await db.run(
-    `INSERT INTO forum_reports (tid, fid, reporter_uid, reason, created_at) VALUES (?, ?, ?, ?, ?)
+    sql`INSERT INTO forum_reports (tid, fid, reporter_uid, reason, created_at) VALUES (${tid}, ${thread.fid}, ${uid}, ${text}, ${momentText(now)})
      ON CONFLICT (tid, reporter_uid) DO UPDATE SET reason = excluded.reason WHERE forum_reports.status = 'open'`,
-    [tid, thread.fid, uid, text, momentText(now)],
   );
-  const row = await db.get<{ id: number }>('SELECT id FROM forum_reports WHERE tid = ? AND reporter_uid = ?', [
-    tid,
-    uid,
-  ]);
+  const row = await db.get<{ id: number }>(
+    sql`SELECT id FROM forum_reports WHERE tid = ${tid} AND reporter_uid = ${uid}`,
+  );
   return { id: Number(row?.id) };
 }
 
@@ -69,17 +68,16 @@ export async function listReports(
 ): Promise<{ total: number; offset: number; limit: number; list: ReportRow[] }> {
   const limit = Math.min(Math.max(1, Math.floor(page.limit ?? REPORTS_PAGE) || REPORTS_PAGE), MAX_PAGE);
   const offset = Math.max(0, Math.floor(page.offset ?? 0) || 0);
-  const total = await countOf(db, 'SELECT COUNT(*) AS n FROM forum_reports WHERE status = ?', [status]);
+  const total = await countOf(db, sql`SELECT COUNT(*) AS n FROM forum_reports WHERE status = ${status}`);
   const list = await db.all<ReportRow>(
-    `SELECT r.id, r.tid, r.fid, r.reason, r.status, r.created_at,
+    sql`SELECT r.id, r.tid, r.fid, r.reason, r.status, r.created_at,
        reporter.realname AS reporter, t.subject, p.message, author.realname AS author
      FROM forum_reports r
      JOIN forum_threads t ON t.tid = r.tid
      JOIN forum_posts p ON p.tid = t.tid AND p.position = 1
      JOIN patients reporter ON reporter.id = r.reporter_uid
      JOIN patients author ON author.id = t.author_uid
-     WHERE r.status = ? ORDER BY r.id ${status === 'open' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
-    [status, limit, offset],
+     WHERE r.status = ${status} ORDER BY r.id ${status === 'open' ? sql`ASC` : sql`DESC`} LIMIT ${limit} OFFSET ${offset}`,
   );
   return { total, offset, limit, list };
 }
@@ -91,16 +89,16 @@ export async function settleReport(
   action: 'dismiss' | 'remove',
 ): Promise<{ id: number; status: ReportStatus }> {
   return db.transaction(async () => {
-    const report = await db.get<{ tid: number }>("SELECT tid FROM forum_reports WHERE id = ? AND status = 'open'", [
-      id,
-    ]);
+    const report = await db.get<{ tid: number }>(
+      sql`SELECT tid FROM forum_reports WHERE id = ${id} AND status = 'open'`,
+    );
     if (!report) throw new ApiError(REPORT_GONE);
     if (action === 'dismiss') {
-      await db.run("UPDATE forum_reports SET status = 'dismissed' WHERE id = ?", [id]);
+      await db.run(sql`UPDATE forum_reports SET status = 'dismissed' WHERE id = ${id}`);
       return { id, status: 'dismissed' as const };
     }
-    await db.run('UPDATE forum_threads SET hidden = 1 WHERE tid = ?', [report.tid]);
-    await db.run("UPDATE forum_reports SET status = 'removed' WHERE tid = ? AND status = 'open'", [report.tid]);
+    await db.run(sql`UPDATE forum_threads SET hidden = 1 WHERE tid = ${report.tid}`);
+    await db.run(sql`UPDATE forum_reports SET status = 'removed' WHERE tid = ${report.tid} AND status = 'open'`);
     return { id, status: 'removed' as const };
   });
 }

@@ -1,5 +1,6 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { countOf, forumName, limitOf, offsetOf, type Page } from './forum.js';
 import { findForum, type ForumRow } from './forum-circles.js';
 import { postTime, renderMessage, escapeText } from './forum-text.js';
@@ -47,10 +48,14 @@ export interface PostItem {
 async function attachmentsOf(db: Db, pids: readonly number[]): Promise<Map<number, Attachment[]>> {
   const byPost = new Map<number, Attachment[]>(pids.map((pid) => [pid, []]));
   if (pids.length === 0) return byPost;
-  const rows = await db.all<{ pid: number; url: string }>(
-    `SELECT pid, url FROM forum_attachments WHERE pid IN (${pids.map(() => '?').join(', ')}) ORDER BY pid, sort, id`,
-    [...pids],
-  );
+  const rows = await db.q
+    .selectFrom('forum_attachments')
+    .select(['pid', 'url'])
+    .where('pid', 'in', pids)
+    .orderBy('pid')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   for (const row of rows) byPost.get(row.pid)?.push({ url: row.url });
   return byPost;
 }
@@ -73,12 +78,12 @@ export interface ThreadDbRow {
   liked: number;
 }
 
-export const THREAD_SELECT = `
+export const threadSelect = (viewer: number) => sql`
   SELECT t.tid, t.fid, p.pid, t.subject, p.message, t.author_uid, u.realname, u.icon, t.views, t.top,
     t.created_at, t.lastpost_at,
     (SELECT COUNT(*) FROM forum_likes l WHERE l.tid = t.tid) AS favtimes,
     (SELECT COUNT(*) FROM forum_posts r WHERE r.tid = t.tid AND r.position > 1) AS replies,
-    CASE WHEN EXISTS (SELECT 1 AS one FROM forum_likes l WHERE l.tid = t.tid AND l.uid = @viewer) THEN 1 ELSE 0 END
+    CASE WHEN EXISTS (SELECT 1 AS one FROM forum_likes l WHERE l.tid = t.tid AND l.uid = ${viewer}) THEN 1 ELSE 0 END
       AS liked
   FROM forum_visible_threads t
   JOIN forum_posts p ON p.tid = t.tid AND p.position = 1
@@ -117,10 +122,10 @@ export async function latestThreads(
   page: Page,
 ): Promise<{ total: number; threadlist: ThreadItem[] }> {
   const before = page.before ?? '9999';
-  const total = await countOf(db, 'SELECT COUNT(*) AS n FROM forum_visible_threads WHERE created_at <= ?', [before]);
+  const total = await countOf(db, sql`SELECT COUNT(*) AS n FROM forum_visible_threads WHERE created_at <= ${before}`);
   const rows = await db.all<ThreadDbRow>(
-    `${THREAD_SELECT} WHERE t.created_at <= @before ORDER BY t.created_at DESC, t.tid DESC LIMIT @limit OFFSET @offset`,
-    { viewer, before, limit: limitOf(page), offset: offsetOf(page) },
+    sql`${threadSelect(viewer)} WHERE t.created_at <= ${before}
+     ORDER BY t.created_at DESC, t.tid DESC LIMIT ${limitOf(page)} OFFSET ${offsetOf(page)}`,
   );
   return { total, threadlist: await toThreads(db, rows) };
 }
@@ -134,20 +139,19 @@ export async function forumThreads(
 ): Promise<{ forum: ForumRow; total: number; threadlist: ThreadItem[] }> {
   const forum = await findForum(db, viewer, fid);
   const before = page.before ?? '9999';
-  const total = await countOf(db, 'SELECT COUNT(*) AS n FROM forum_visible_threads WHERE fid = ? AND created_at <= ?', [
-    fid,
-    before,
-  ]);
+  const total = await countOf(
+    db,
+    sql`SELECT COUNT(*) AS n FROM forum_visible_threads WHERE fid = ${fid} AND created_at <= ${before}`,
+  );
   const rows = await db.all<ThreadDbRow>(
-    `${THREAD_SELECT} WHERE t.fid = @fid AND t.created_at <= @before
-     ORDER BY t.top DESC, t.created_at DESC, t.tid DESC LIMIT @limit OFFSET @offset`,
-    { viewer, fid, before, limit: limitOf(page), offset: offsetOf(page) },
+    sql`${threadSelect(viewer)} WHERE t.fid = ${fid} AND t.created_at <= ${before}
+     ORDER BY t.top DESC, t.created_at DESC, t.tid DESC LIMIT ${limitOf(page)} OFFSET ${offsetOf(page)}`,
   );
   return { forum, total, threadlist: await toThreads(db, rows) };
 }
 
 export async function findThread(db: Db, viewer: number, tid: number): Promise<ThreadItem> {
-  const row = await db.get<ThreadDbRow>(`${THREAD_SELECT} WHERE t.tid = @tid`, { viewer, tid });
+  const row = await db.get<ThreadDbRow>(sql`${threadSelect(viewer)} WHERE t.tid = ${tid}`);
   if (!row) throw new ApiError(THREAD_GONE);
   return (await toThreads(db, [row]))[0]!;
 }
@@ -191,14 +195,13 @@ export async function viewThread(
 ): Promise<{ thread: ThreadItem; page: number; total: number; postlist: PostItem[] }> {
   const limit = limitOf(page);
   const offset = offsetOf(page);
-  if (offset === 0) await db.run('UPDATE forum_threads SET views = views + 1 WHERE tid = ?', [tid]);
+  if (offset === 0) await db.run(sql`UPDATE forum_threads SET views = views + 1 WHERE tid = ${tid}`);
   const thread = await findThread(db, viewer, tid);
-  const total = await countOf(db, 'SELECT COUNT(*) AS n FROM forum_posts WHERE tid = ?', [tid]);
+  const total = await countOf(db, sql`SELECT COUNT(*) AS n FROM forum_posts WHERE tid = ${tid}`);
   const rows = await db.all<PostDbRow>(
-    `SELECT p.pid, p.tid, p.author_uid, u.realname, u.icon, p.created_at, p.message, p.position
+    sql`SELECT p.pid, p.tid, p.author_uid, u.realname, u.icon, p.created_at, p.message, p.position
      FROM forum_posts p JOIN patients u ON u.id = p.author_uid
-     WHERE p.tid = ? ORDER BY p.position LIMIT ? OFFSET ?`,
-    [tid, limit, offset],
+     WHERE p.tid = ${tid} ORDER BY p.position LIMIT ${limit} OFFSET ${offset}`,
   );
   return { thread, page: Math.floor(offset / limit) + 1, total, postlist: await toPosts(db, rows) };
 }

@@ -1,5 +1,6 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 
 export const MAX_PAGE = 50;
 
@@ -12,16 +13,16 @@ export interface Page {
 
 /** The forum user id of a patient: her `discuzuid`, which her account was given. */
 export async function forumUidOf(db: Db, patientId: number): Promise<number> {
-  const row = await db.get<{ uid: number }>('SELECT COALESCE(discuzuid, id) AS uid FROM patients WHERE id = ?', [
-    patientId,
-  ]);
+  const row = await db.get<{ uid: number }>(
+    sql`SELECT COALESCE(discuzuid, id) AS uid FROM patients WHERE id = ${patientId}`,
+  );
   if (!row) throw new ApiError('用户不存在');
   return row.uid;
 }
 
 /** The patient behind a forum user id; null for none. */
 export async function patientOfUid(db: Db, uid: number): Promise<number | null> {
-  const row = await db.get<{ id: number }>('SELECT id FROM patients WHERE discuzuid = ?', [uid]);
+  const row = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE discuzuid = ${uid}`);
   return row ? row.id : null;
 }
 
@@ -38,6 +39,6 @@ export function offsetOf(page: Page): number {
   return Math.max(0, Math.floor(page.offset) || 0);
 }
 
-export async function countOf(db: Db, sql: string, params: unknown[]): Promise<number> {
-  return (await db.get<{ n: number }>(sql, params))?.n ?? 0;
+export async function countOf(db: Db, query: RawBuilder<unknown>): Promise<number> {
+  return (await db.get<{ n: number }>(query))?.n ?? 0;
 }

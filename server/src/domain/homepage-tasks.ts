@@ -1,5 +1,6 @@
 // Today's daily tasks: the points-earning events a user can still do today, and whether each is done.
-import type { Db } from '../plugins/db.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
 import { dayText, previousDay, signinPoints } from './points.js';
 
 export interface DailyTask {
@@ -40,29 +41,25 @@ const TASKS: readonly TaskDef[] = [
 
 async function earnedToday(db: Db, patientId: number, code: string, day: string): Promise<number> {
   const row = await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ? AND day = ? AND amount > 0',
-    [patientId, code, day],
+    sql`SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ${patientId} AND code = ${code} AND day = ${day} AND amount > 0`,
   );
   return Number(row?.n ?? 0);
 }
 
 async function hasRecord(db: Db, patientId: number, code: string, day: string): Promise<boolean> {
   return !!(await db.get(
-    'SELECT 1 AS found FROM day_records WHERE patient_id = ? AND code = ? AND recorddate = ? LIMIT 1',
-    [patientId, code, day],
+    sql`SELECT 1 AS found FROM day_records WHERE patient_id = ${patientId} AND code = ${code} AND recorddate = ${day} LIMIT 1`,
   ));
 }
 
 /** What signing in today earns (or earned): the next day of the streak. */
 async function signinToday(db: Db, patientId: number, now: Date): Promise<{ points: number; done: boolean }> {
-  const today = await db.get<{ points: number }>('SELECT points FROM signins WHERE patient_id = ? AND day = ?', [
-    patientId,
-    dayText(now),
-  ]);
+  const today = await db.get<{ points: number }>(
+    sql`SELECT points FROM signins WHERE patient_id = ${patientId} AND day = ${dayText(now)}`,
+  );
   if (today) return { points: today.points, done: true };
   const yesterday = await db.get<{ continuous_day: number }>(
-    'SELECT continuous_day FROM signins WHERE patient_id = ? AND day = ?',
-    [patientId, dayText(previousDay(now))],
+    sql`SELECT continuous_day FROM signins WHERE patient_id = ${patientId} AND day = ${dayText(previousDay(now))}`,
   );
   return { points: signinPoints((yesterday?.continuous_day ?? 0) + 1), done: false };
 }
@@ -73,7 +70,7 @@ export async function todayTasks(db: Db, patientId: number, now: Date = new Date
   const config = new Map(
     (
       await db.all<{ paramcode: string; value: number; limit_kind: string; limit_count: number }>(
-        'SELECT paramcode, value, limit_kind, limit_count FROM integral_config',
+        sql`SELECT paramcode, value, limit_kind, limit_count FROM integral_config`,
       )
     ).map((c) => [c.paramcode, c]),
   );

@@ -1,6 +1,7 @@
 // The homepage summary: banners, the day's cycle line, open tasks, the day's tips and the new-message mark.
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { cyclePeriods } from './cycle-store.js';
 import { openTaskCount } from './homepage-tasks.js';
 import { dayText, momentText } from './points.js';
@@ -44,7 +45,7 @@ export function bannerUrl(url: string, origin: string): string {
 }
 
 export async function listBanners(db: Db, origin: string): Promise<Banner[]> {
-  const rows = await db.all<Banner>('SELECT title, url, cover FROM banners WHERE on_show = 1 ORDER BY sort, id');
+  const rows = await db.all<Banner>(sql`SELECT title, url, cover FROM banners WHERE on_show = 1 ORDER BY sort, id`);
   return rows.map((b) => ({ title: b.title, url: bannerUrl(b.url, origin), cover: b.cover }));
 }
 
@@ -57,7 +58,7 @@ export function tipIdsOfDay(ids: readonly number[], day: string): number[] {
 }
 
 export async function tipsOfDay(db: Db, patientId: number, day: string): Promise<Tip[]> {
-  const ids = (await db.all<{ id: number }>('SELECT id FROM daily_tips ORDER BY id')).map((r) => Number(r.id));
+  const ids = (await db.all<{ id: number }>(sql`SELECT id FROM daily_tips ORDER BY id`)).map((r) => Number(r.id));
   const tips: Tip[] = [];
   for (const id of tipIdsOfDay(ids, day)) tips.push(await tipOf(db, patientId, id));
   return tips;
@@ -72,12 +73,11 @@ async function tipOf(db: Db, patientId: number, id: number): Promise<Tip> {
     cai: number;
     mine: string | null;
   }>(
-    `SELECT t.id, t.content, t.pictureurl,
+    sql`SELECT t.id, t.content, t.pictureurl,
             t.base_zan + (SELECT COUNT(*) FROM tip_votes v WHERE v.tip_id = t.id AND v.vote = 'zan') AS zan,
             t.base_cai + (SELECT COUNT(*) FROM tip_votes v WHERE v.tip_id = t.id AND v.vote = 'cai') AS cai,
-            (SELECT vote FROM tip_votes v WHERE v.tip_id = t.id AND v.patient_id = ?) AS mine
-       FROM daily_tips t WHERE t.id = ?`,
-    [patientId, id],
+            (SELECT vote FROM tip_votes v WHERE v.tip_id = t.id AND v.patient_id = ${patientId}) AS mine
+       FROM daily_tips t WHERE t.id = ${id}`,
   );
   if (!row) throw new ApiError('这条小贴士不存在');
   return {
@@ -103,19 +103,18 @@ export async function voteTip(
   return db.transaction(async () => {
     await tipOf(db, patientId, id);
     await db.run(
-      `INSERT INTO tip_votes (patient_id, tip_id, vote, createtime) VALUES (?, ?, ?, ?)
+      sql`INSERT INTO tip_votes (patient_id, tip_id, vote, createtime) VALUES (${patientId}, ${id}, ${vote}, ${momentText(now)})
        ON CONFLICT (patient_id, tip_id) DO UPDATE SET vote = excluded.vote, createtime = excluded.createtime
        WHERE tip_votes.vote <> excluded.vote`,
-      [patientId, id, vote, momentText(now)],
     );
     return tipOf(db, patientId, id);
   });
 }
 
 export async function hasUnreadMessages(db: Db, patientId: number): Promise<boolean> {
-  return !!(await db.get('SELECT 1 AS found FROM system_messages WHERE patient_id = ? AND isread = 0 LIMIT 1', [
-    patientId,
-  ]));
+  return !!(await db.get(
+    sql`SELECT 1 AS found FROM system_messages WHERE patient_id = ${patientId} AND isread = 0 LIMIT 1`,
+  ));
 }
 
 /** Null while the cycle is not set up. */

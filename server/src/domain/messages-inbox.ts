@@ -1,5 +1,6 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { text } from '../request.js';
 import { isMoment, nowText } from './records.js';
 import { toSystemMessage, type SystemMessage } from './messages.js';
@@ -32,7 +33,7 @@ export function messageId(value: unknown): number {
   return n;
 }
 
-const COLUMNS = 'id, title, content, isread, createtime';
+const COLUMNS = ['id', 'title', 'content', 'isread', 'createtime'] as const;
 
 /**
  * One page of a patient's messages, newest first. From the second page on, messages that arrived after the first
@@ -43,22 +44,27 @@ export async function listMessages(db: Db, patientId: number, query: PageQuery):
   const limit = whole(query.limit, 10, MAX_LIMIT) || 10;
   const stamp = typeof query.lastupdatetime === 'string' ? query.lastupdatetime.slice(0, 19) : '';
   const later = offset > 0 && isMoment(stamp);
-  const where = later ? 'patient_id = ? AND createtime <= ?' : 'patient_id = ?';
-  const args: (string | number)[] = later ? [patientId, stamp] : [patientId];
-  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM system_messages WHERE ${where}`, args))!.n;
-  const rows = await db.all<Parameters<typeof toSystemMessage>[0]>(
-    `SELECT ${COLUMNS} FROM system_messages WHERE ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-    [...args, limit, offset],
-  );
+  let mine = db.q.selectFrom('system_messages').where('patient_id', '=', patientId);
+  if (later) mine = mine.where('createtime', '<=', stamp);
+  const { n: total } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await mine
+    .select(COLUMNS)
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return { list: rows.map(toSystemMessage), total, lastupdatetime: later ? stamp : nowText() };
 }
 
 /** Another patient's message answers as a missing one, so that ids reveal nothing. */
 export async function getMessage(db: Db, patientId: number, id: number): Promise<SystemMessage> {
-  const row = await db.get<Parameters<typeof toSystemMessage>[0]>(
-    `SELECT ${COLUMNS} FROM system_messages WHERE id = ? AND patient_id = ?`,
-    [id, patientId],
-  );
+  const row = await db.q
+    .selectFrom('system_messages')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
   if (!row) throw new ApiError(NO_MESSAGE);
   return toSystemMessage(row);
 }
@@ -69,25 +75,24 @@ export function withOrigin(message: SystemMessage, origin: string): SystemMessag
 }
 
 export async function markRead(db: Db, patientId: number, id: number): Promise<void> {
-  const info = await db.run('UPDATE system_messages SET isread = 1 WHERE id = ? AND patient_id = ?', [id, patientId]);
+  const info = await db.run(sql`UPDATE system_messages SET isread = 1 WHERE id = ${id} AND patient_id = ${patientId}`);
   if (info.changes === 0) throw new ApiError(NO_MESSAGE);
 }
 
 /** Returns how many messages were unread. */
 export async function markAllRead(db: Db, patientId: number): Promise<number> {
-  return (await db.run('UPDATE system_messages SET isread = 1 WHERE patient_id = ? AND isread = 0', [patientId]))
+  return (await db.run(sql`UPDATE system_messages SET isread = 1 WHERE patient_id = ${patientId} AND isread = 0`))
     .changes;
 }
 
 export async function removeMessage(db: Db, patientId: number, id: number): Promise<void> {
-  const info = await db.run('DELETE FROM system_messages WHERE id = ? AND patient_id = ?', [id, patientId]);
+  const info = await db.run(sql`DELETE FROM system_messages WHERE id = ${id} AND patient_id = ${patientId}`);
   if (info.changes === 0) throw new ApiError(NO_MESSAGE);
 }
 
 export async function unreadCount(db: Db, patientId: number): Promise<number> {
   const row = await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ? AND isread = 0',
-    [patientId],
+    sql`SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ${patientId} AND isread = 0`,
   );
   return row!.n;
 }
@@ -95,18 +100,17 @@ export async function unreadCount(db: Db, patientId: number): Promise<number> {
 /** Whether the same notice still waits unread: repeated events then add nothing. */
 export async function hasUnreadNotice(db: Db, patientId: number, title: string, content: string): Promise<boolean> {
   const row = await db.get(
-    'SELECT 1 AS one FROM system_messages WHERE patient_id = ? AND isread = 0 AND title = ? AND content = ? LIMIT 1',
-    [patientId, title, content],
+    sql`SELECT 1 AS one FROM system_messages WHERE patient_id = ${patientId} AND isread = 0 AND title = ${title} AND content = ${content} LIMIT 1`,
   );
   return !!row;
 }
 
 export async function patientExists(db: Db, patientId: number): Promise<boolean> {
-  return !!(await db.get('SELECT 1 AS one FROM patients WHERE id = ?', [patientId]));
+  return !!(await db.get(sql`SELECT 1 AS one FROM patients WHERE id = ${patientId}`));
 }
 
 export async function patientByMobile(db: Db, mobile: string): Promise<number | undefined> {
-  const row = await db.get<{ id: number }>('SELECT id FROM patients WHERE mobilenum = ?', [mobile]);
+  const row = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = ${mobile}`);
   return row?.id;
 }
 

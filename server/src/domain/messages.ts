@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/db.js';
+import type { Db, TableRow } from '../db/db.js';
 import { nowText } from './records.js';
 
 /** A system message as the app reads it. */
@@ -17,13 +17,7 @@ export interface NewMessage {
   content: string;
 }
 
-interface MessageRow {
-  id: number;
-  title: string;
-  content: string;
-  isread: number;
-  createtime: string;
-}
+type MessageRow = Pick<TableRow<'system_messages'>, 'id' | 'title' | 'content' | 'isread' | 'createtime'>;
 
 export function toSystemMessage(row: MessageRow): SystemMessage {
   return {
@@ -42,10 +36,10 @@ export async function addSystemMessage(
   message: NewMessage,
   now: Date = new Date(),
 ): Promise<SystemMessage> {
-  const row = await db.get<MessageRow>(
-    `INSERT INTO system_messages (patient_id, title, content, createtime) VALUES (?, ?, ?, ?)
-     RETURNING id, title, content, isread, createtime`,
-    [patientId, message.title, message.content, nowText(now)],
-  );
-  return toSystemMessage(row!);
+  const row = await db.q
+    .insertInto('system_messages')
+    .values({ patient_id: patientId, title: message.title, content: message.content, createtime: nowText(now) })
+    .returning(['id', 'title', 'content', 'isread', 'createtime'])
+    .executeTakeFirstOrThrow();
+  return toSystemMessage(row);
 }

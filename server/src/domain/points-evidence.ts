@@ -1,4 +1,5 @@
-import type { Db } from '../plugins/db.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
 import { applyEvent, balanceOf, dayText, type PointsChange } from './points.js';
 
 /**
@@ -7,19 +8,18 @@ import { applyEvent, balanceOf, dayText, type PointsChange } from './points.js';
  */
 const SEEN: { readonly [code: string]: (db: Db, patientId: number, today: string) => Promise<boolean> } = {
   avatar: async (db, id) => {
-    const row = await db.get<{ icon: string | null }>('SELECT icon FROM patients WHERE id = ?', [id]);
+    const row = await db.get<{ icon: string | null }>(sql`SELECT icon FROM patients WHERE id = ${id}`);
     return !!row?.icon?.startsWith('/uploads/');
   },
   spreadIntegral: async (db, id) =>
-    !!(await db.get('SELECT 1 AS found FROM patients WHERE id = ? AND invitecode IS NOT NULL', [id])),
+    !!(await db.get(sql`SELECT 1 AS found FROM patients WHERE id = ${id} AND invitecode IS NOT NULL`)),
   temperature: (db, id, today) => savedToday(db, id, 'temperature', today),
   ovulation: (db, id, today) => savedToday(db, id, 'ovulatory', today),
 };
 
 async function savedToday(db: Db, patientId: number, code: string, today: string): Promise<boolean> {
   return !!(await db.get(
-    'SELECT 1 AS found FROM day_records WHERE patient_id = ? AND code = ? AND substr(updatetime, 1, 10) = ? LIMIT 1',
-    [patientId, code, today],
+    sql`SELECT 1 AS found FROM day_records WHERE patient_id = ${patientId} AND code = ${code} AND substr(updatetime, 1, 10) = ${today} LIMIT 1`,
   ));
 }
 
@@ -31,17 +31,19 @@ export const UNSEEN_CODES = new Set(['recommend', 'shareknowledge', 'shareevalua
 export const UNSEEN_DAILY_POINTS = 20;
 
 async function earnedUnseenToday(db: Db, patientId: number, today: string): Promise<number> {
-  const codes = [...UNSEEN_CODES];
-  const row = await db.get<{ n: number }>(
-    `SELECT COALESCE(SUM(amount), 0) AS n FROM integral_log
-      WHERE patient_id = ? AND day = ? AND amount > 0 AND code IN (${codes.map(() => '?').join(', ')})`,
-    [patientId, today, ...codes],
-  );
+  const row = await db.q
+    .selectFrom('integral_log')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+    .where('patient_id', '=', patientId)
+    .where('day', '=', today)
+    .where('amount', '>', 0)
+    .where('code', 'in', [...UNSEEN_CODES])
+    .executeTakeFirst();
   return row?.n ?? 0;
 }
 
 async function configValue(db: Db, code: string): Promise<number | undefined> {
-  const row = await db.get<{ value: number }>('SELECT value FROM integral_config WHERE paramcode = ?', [code]);
+  const row = await db.get<{ value: number }>(sql`SELECT value FROM integral_config WHERE paramcode = ${code}`);
   return row?.value;
 }
 

@@ -1,6 +1,7 @@
 import sanitizeHtml from 'sanitize-html';
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import type { Selectable } from 'kysely';
+import type { Database, Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 
 /** What a gift description may hold: formatted text and pictures, nothing that runs or loads a frame. */
 const DESCRIPTION_RULES: sanitizeHtml.IOptions = {
@@ -34,18 +35,7 @@ export interface GiftRecord extends GiftInput {
   id: number;
 }
 
-interface Row {
-  id: number;
-  name: string;
-  abstract: string;
-  thumbnail_url: string;
-  big_url: string;
-  exchange_points: number;
-  detail_html: string;
-  stock: number;
-  is_virtual: number;
-  on_sale: number;
-}
+type Row = Selectable<Database['gifts']>;
 
 function record(row: Row): GiftRecord {
   return {
@@ -71,7 +61,7 @@ function pictureUrl(value: string, label: string): string {
 
 /** Every gift, on sale or not, for the console. */
 export async function listGifts(db: Db): Promise<GiftRecord[]> {
-  return (await db.all<Row>('SELECT * FROM gifts ORDER BY id')).map(record);
+  return (await db.q.selectFrom('gifts').selectAll().orderBy('id').execute()).map(record);
 }
 
 /** Adds a gift or replaces one; its description is sanitised here, so that nothing else can store raw markup. */
@@ -80,31 +70,21 @@ export async function saveGift(db: Db, input: GiftInput): Promise<GiftRecord> {
   if (!name || name.length > 40) throw new ApiError('请填写礼品名称（40 字以内）');
   if (!Number.isInteger(input.exchangePoints) || input.exchangePoints <= 0) throw new ApiError('兑换积分须为正整数');
   if (!Number.isInteger(input.stock) || input.stock < 0) throw new ApiError('库存须为不小于 0 的整数');
-  const fields = [
+  const fields = {
     name,
-    input.abstract.trim().slice(0, 60),
-    pictureUrl(input.thumbnailURL, '缩略图'),
-    pictureUrl(input.bigURL, '大图'),
-    input.exchangePoints,
-    cleanDescription(input.detailHTML),
-    input.stock,
-    input.isVirtual ? 1 : 0,
-    input.onSale ? 1 : 0,
-  ];
+    abstract: input.abstract.trim().slice(0, 60),
+    thumbnail_url: pictureUrl(input.thumbnailURL, '缩略图'),
+    big_url: pictureUrl(input.bigURL, '大图'),
+    exchange_points: input.exchangePoints,
+    detail_html: cleanDescription(input.detailHTML),
+    stock: input.stock,
+    is_virtual: input.isVirtual ? 1 : 0,
+    on_sale: input.onSale ? 1 : 0,
+  };
   const row =
     input.id === undefined
-      ? await db.get<Row>(
-          `INSERT INTO gifts (name, abstract, thumbnail_url, big_url, exchange_points, detail_html, stock, is_virtual,
-                              on_sale)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-          fields,
-        )
-      : await db.get<Row>(
-          `UPDATE gifts SET name = ?, abstract = ?, thumbnail_url = ?, big_url = ?, exchange_points = ?, detail_html = ?,
-                            stock = ?, is_virtual = ?, on_sale = ?
-            WHERE id = ? RETURNING *`,
-          [...fields, input.id],
-        );
+      ? await db.q.insertInto('gifts').values(fields).returningAll().executeTakeFirst()
+      : await db.q.updateTable('gifts').set(fields).where('id', '=', input.id).returningAll().executeTakeFirst();
   if (!row) throw new ApiError('礼品不存在');
   return record(row);
 }

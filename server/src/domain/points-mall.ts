@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { randomInt } from 'node:crypto';
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { EXCHANGE_CODE, changeBalance, momentText } from './points.js';
 
 export interface Gift {
@@ -14,18 +15,6 @@ export interface Gift {
   stock: number;
   /** Sent by SMS: needs a phone number but no address. */
   isVirtual: boolean;
-}
-
-interface GiftRow {
-  id: number;
-  name: string;
-  abstract: string;
-  thumbnail_url: string;
-  big_url: string;
-  exchange_points: number;
-  detail_html: string;
-  stock: number;
-  is_virtual: number;
 }
 
 export interface ExchangeOrder {
@@ -46,7 +35,7 @@ export const ORDER_CHECKING = '审核中';
 
 /** The gifts on sale, keyed by gift id. */
 export async function giftMap(db: Db): Promise<{ [id: string]: Gift }> {
-  const rows = await db.all<GiftRow>('SELECT * FROM gifts WHERE on_sale = 1 ORDER BY id');
+  const rows = await db.q.selectFrom('gifts').selectAll().where('on_sale', '=', 1).orderBy('id').execute();
   const map: { [id: string]: Gift } = {};
   for (const row of rows) {
     map[String(row.id)] = {
@@ -69,10 +58,9 @@ export async function userExchange(
   patientId: number,
 ): Promise<{ myGifts: ExchangeOrder[]; name?: string; phone?: string; address?: string }> {
   const rows = await db.all<ExchangeOrder>(
-    `SELECT orderno, gift_id AS giftid, giftname, gift_img_url AS "giftImgURL", costpoints, status, operatetime,
+    sql`SELECT orderno, gift_id AS giftid, giftname, gift_img_url AS "giftImgURL", costpoints, status, operatetime,
             name, phone, address, trackingno
-       FROM gift_orders WHERE patient_id = ? ORDER BY id DESC`,
-    [patientId],
+       FROM gift_orders WHERE patient_id = ${patientId} ORDER BY id DESC`,
   );
   const last = rows[0];
   return last ? { myGifts: rows, name: last.name, phone: last.phone, address: last.address } : { myGifts: rows };
@@ -111,7 +99,12 @@ export async function saveOrder(
   const phone = text(req.phone, 20);
   const address = text(req.address, 200);
   return db.transaction(async (): Promise<ExchangeOrder> => {
-    const gift = await db.get<GiftRow>('SELECT * FROM gifts WHERE id = ? AND on_sale = 1', [giftId]);
+    const gift = await db.q
+      .selectFrom('gifts')
+      .selectAll()
+      .where('id', '=', giftId)
+      .where('on_sale', '=', 1)
+      .executeTakeFirst();
     if (!gift) throw new ApiError('该礼品已下架');
     if (req.points !== undefined && req.points !== '' && Number(req.points) !== gift.exchange_points) {
       throw new ApiError('礼品积分已调整，请刷新后再兑换');
@@ -119,12 +112,12 @@ export async function saveOrder(
     if (!/^1\d{10}$/.test(phone)) throw new ApiError('请填写正确的手机号');
     if (!gift.is_virtual && (!name || !address)) throw new ApiError('请填写联系人和联系地址');
     // Taken from stock and charged in the same transaction: either both happen or neither does.
-    const taken = await db.run('UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0', [gift.id]);
+    const taken = await db.run(sql`UPDATE gifts SET stock = stock - 1 WHERE id = ${gift.id} AND stock > 0`);
     if (taken.changes === 0) throw new ApiError('该礼品已兑完');
     await changeBalance(db, patientId, EXCHANGE_CODE, -gift.exchange_points, now);
     // Two orders in one second may draw the same number; draw again rather than fail the second one.
     let orderno = newOrderNo(now);
-    while (await db.get('SELECT 1 AS found FROM gift_orders WHERE orderno = ?', [orderno])) orderno = newOrderNo(now);
+    while (await db.get(sql`SELECT 1 AS found FROM gift_orders WHERE orderno = ${orderno}`)) orderno = newOrderNo(now);
     const order: ExchangeOrder = {
       orderno,
       giftid: gift.id,
@@ -138,23 +131,9 @@ export async function saveOrder(
       address,
     };
     await db.run(
-      `INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone, address,
+      sql`INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone, address,
                                 status, operatetime, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        order.orderno,
-        patientId,
-        order.giftid,
-        order.giftname,
-        order.giftImgURL,
-        order.costpoints,
-        name,
-        phone,
-        address,
-        order.status,
-        order.operatetime,
-        order.operatetime,
-      ],
+       VALUES (${order.orderno}, ${patientId}, ${order.giftid}, ${order.giftname}, ${order.giftImgURL}, ${order.costpoints}, ${name}, ${phone}, ${address}, ${order.status}, ${order.operatetime}, ${order.operatetime})`,
     );
     return order;
   });

@@ -1,5 +1,6 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { changeBalance, momentText } from './points.js';
 
 export const ORDER_STATES = ['审核中', '审核通过', '订单驳回', '商品已发'] as const;
@@ -39,14 +40,26 @@ export interface ConsoleOrder {
   updatedat: string;
 }
 
-const CONSOLE_COLUMNS = `id, orderno, patient_id AS patientid, giftname, costpoints AS points, status, trackingno, name, phone,
-  address, operatetime, updated_at AS updatedat`;
+const CONSOLE_COLUMNS = [
+  'id',
+  'orderno',
+  'patient_id as patientid',
+  'giftname',
+  'costpoints as points',
+  'status',
+  'trackingno',
+  'name',
+  'phone',
+  'address',
+  'operatetime',
+  'updated_at as updatedat',
+] as const;
 
 /** Orders for the console, oldest first so that the longest waiting come first; all states without a filter. */
 export async function listOrders(db: Db, status?: OrderState): Promise<ConsoleOrder[]> {
-  return status
-    ? db.all<ConsoleOrder>(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders WHERE status = ? ORDER BY id`, [status])
-    : db.all<ConsoleOrder>(`SELECT ${CONSOLE_COLUMNS} FROM gift_orders ORDER BY id`);
+  let orders = db.q.selectFrom('gift_orders').select(CONSOLE_COLUMNS).orderBy('id');
+  if (status) orders = orders.where('status', '=', status);
+  return orders.execute();
 }
 
 /** What the user reads about her order's new state. */
@@ -77,23 +90,26 @@ export async function moveOrder(
   now: Date = new Date(),
 ): Promise<ConsoleOrder> {
   return db.transaction(async (): Promise<ConsoleOrder> => {
-    const order = await db.get<ConsoleOrder & { giftid: number }>(
-      `SELECT ${CONSOLE_COLUMNS}, gift_id AS giftid FROM gift_orders WHERE id = ?`,
-      [id],
-    );
+    const order = await db.q
+      .selectFrom('gift_orders')
+      .select([...CONSOLE_COLUMNS, 'gift_id as giftid'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!order) throw new ApiError('订单不存在');
     if (!mayMove(order.status, to)) throw new ApiError(`订单“${order.status}”不能改为“${to}”`);
     const tracking = to === '商品已发' ? trackingno.trim() : order.trackingno;
     if (to === '商品已发' && !/^[A-Za-z0-9-]{6,30}$/.test(tracking)) throw new ApiError('请填写正确的快递单号');
-    const moved = await db.get<ConsoleOrder>(
-      `UPDATE gift_orders SET status = ?, trackingno = ?, updated_at = ? WHERE id = ? AND status = ?
-       RETURNING ${CONSOLE_COLUMNS}`,
-      [to, tracking, momentText(now), id, order.status],
-    );
+    const moved = await db.q
+      .updateTable('gift_orders')
+      .set({ status: to, trackingno: tracking, updated_at: momentText(now) })
+      .where('id', '=', id)
+      .where('status', '=', order.status)
+      .returning(CONSOLE_COLUMNS)
+      .executeTakeFirst();
     if (!moved) throw new ApiError('订单状态已变化，请刷新后再试');
     if (to === '订单驳回') {
       await changeBalance(db, order.patientid, REFUND_CODE, order.points, now);
-      await db.run('UPDATE gifts SET stock = stock + 1 WHERE id = ?', [order.giftid]);
+      await db.run(sql`UPDATE gifts SET stock = stock + 1 WHERE id = ${order.giftid}`);
     }
     return moved;
   });

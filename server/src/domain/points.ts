@@ -1,15 +1,15 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db, TableRow } from '../db/db.js';
+import { ApiError } from '../errors.js';
 
 export type LimitKind = 'once' | 'daily' | 'count' | 'none' | 'system';
 
-export interface IntegralConfigRow {
-  paramcode: string;
-  name: string;
-  value: number;
-  limit_kind: LimitKind;
-  limit_count: number;
-}
+export type IntegralConfigRow = Pick<
+  TableRow<'integral_config'>,
+  'paramcode' | 'name' | 'value' | 'limit_kind' | 'limit_count'
+>;
+
+const CONFIG_COLUMNS = ['paramcode', 'name', 'value', 'limit_kind', 'limit_count'] as const;
 
 /** What a points change did: the amount actually applied (0 when a limit held) and the new balance. */
 export interface PointsChange {
@@ -48,20 +48,15 @@ export function previousDay(date: Date): Date {
 }
 
 export async function listConfig(db: Db): Promise<IntegralConfigRow[]> {
-  return db.all<IntegralConfigRow>(
-    'SELECT paramcode, name, value, limit_kind, limit_count FROM integral_config ORDER BY sort, paramcode',
-  );
+  return db.q.selectFrom('integral_config').select(CONFIG_COLUMNS).orderBy('sort').orderBy('paramcode').execute();
 }
 
 async function configOf(db: Db, code: string): Promise<IntegralConfigRow | undefined> {
-  return db.get<IntegralConfigRow>(
-    'SELECT paramcode, name, value, limit_kind, limit_count FROM integral_config WHERE paramcode = ?',
-    [code],
-  );
+  return db.q.selectFrom('integral_config').select(CONFIG_COLUMNS).where('paramcode', '=', code).executeTakeFirst();
 }
 
 export async function balanceOf(db: Db, patientId: number): Promise<number> {
-  const row = await db.get<{ integral: number }>('SELECT integral FROM patients WHERE id = ?', [patientId]);
+  const row = await db.q.selectFrom('patients').select('integral').where('id', '=', patientId).executeTakeFirst();
   if (!row) throw new ApiError('用户不存在');
   return row.integral;
 }
@@ -81,16 +76,14 @@ export async function changeBalance(
   return db.transaction(async () => {
     // Checked and written by one statement: a change can never be computed from a balance another one has moved.
     const row = await db.get<{ integral: number }>(
-      'UPDATE patients SET integral = integral + ? WHERE id = ? AND integral + ? >= 0 RETURNING integral',
-      [amount, patientId, amount],
+      sql`UPDATE patients SET integral = integral + ${amount} WHERE id = ${patientId} AND integral + ${amount} >= 0 RETURNING integral`,
     );
     if (!row) {
       await balanceOf(db, patientId);
       throw new ApiError('积分不足');
     }
     await db.run(
-      'INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at, reason) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [patientId, code, amount, row.integral, dayText(now), momentText(now), reason],
+      sql`INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at, reason) VALUES (${patientId}, ${code}, ${amount}, ${row.integral}, ${dayText(now)}, ${momentText(now)}, ${reason})`,
     );
     return row.integral;
   });
@@ -99,13 +92,11 @@ export async function changeBalance(
 async function countEarned(db: Db, patientId: number, code: string, day?: string): Promise<number> {
   const row =
     day === undefined
-      ? await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ?', [
-          patientId,
-          code,
-        ])
+      ? await db.get<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ${patientId} AND code = ${code}`,
+        )
       : await db.get<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ? AND code = ? AND day = ?',
-          [patientId, code, day],
+          sql`SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ${patientId} AND code = ${code} AND day = ${day}`,
         );
   return row?.n ?? 0;
 }
@@ -192,8 +183,7 @@ export async function dailySignin(db: Db, patientId: number, now: Date = new Dat
   return db.transaction(async (): Promise<SigninReply> => {
     const today = dayText(now);
     const done = await db.get<{ continuous_day: number; points: number }>(
-      'SELECT continuous_day, points FROM signins WHERE patient_id = ? AND day = ?',
-      [patientId, today],
+      sql`SELECT continuous_day, points FROM signins WHERE patient_id = ${patientId} AND day = ${today}`,
     );
     if (done) {
       return {
@@ -204,17 +194,13 @@ export async function dailySignin(db: Db, patientId: number, now: Date = new Dat
       };
     }
     const yesterday = await db.get<{ continuous_day: number }>(
-      'SELECT continuous_day FROM signins WHERE patient_id = ? AND day = ?',
-      [patientId, dayText(previousDay(now))],
+      sql`SELECT continuous_day FROM signins WHERE patient_id = ${patientId} AND day = ${dayText(previousDay(now))}`,
     );
     const continuousDay = yesterday ? yesterday.continuous_day + 1 : 1;
     const points = signinPoints(continuousDay);
-    await db.run('INSERT INTO signins (patient_id, day, continuous_day, points) VALUES (?, ?, ?, ?)', [
-      patientId,
-      today,
-      continuousDay,
-      points,
-    ]);
+    await db.run(
+      sql`INSERT INTO signins (patient_id, day, continuous_day, points) VALUES (${patientId}, ${today}, ${continuousDay}, ${points})`,
+    );
     await changeBalance(db, patientId, SIGNIN_CODE, points, now);
     return {
       continuousDay,

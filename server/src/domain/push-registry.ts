@@ -1,5 +1,6 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { nowText } from './records.js';
 
 export type PushPlatform = 'ios' | 'android';
@@ -48,26 +49,23 @@ export function tagsOf(value: unknown): string[] {
 /** Sets a phone's alias and tags; a registration moves to the new user when another signs in on the same phone. */
 export async function setIdentity(db: Db, device: PushDevice): Promise<void> {
   await db.run(
-    `INSERT INTO push_devices (registrationid, platform, alias, tags, updatetime) VALUES (?, ?, ?, ?, ?)
+    sql`INSERT INTO push_devices (registrationid, platform, alias, tags, updatetime) VALUES (${device.registrationid}, ${device.platform}, ${device.alias}, ${JSON.stringify(device.tags)}, ${nowText()})
      ON CONFLICT (registrationid) DO UPDATE SET platform = excluded.platform, alias = excluded.alias,
        tags = excluded.tags, updatetime = excluded.updatetime`,
-    [device.registrationid, device.platform, device.alias, JSON.stringify(device.tags), nowText()],
   );
 }
 
 /** Clears what a phone set: knowing its registration token is enough, since clearing only stops deliveries. */
 export async function clearIdentity(db: Db, registrationid: string): Promise<void> {
-  await db.run(`UPDATE push_devices SET alias = '', tags = '[]', updatetime = ? WHERE registrationid = ?`, [
-    nowText(),
-    registrationid,
-  ]);
+  await db.run(
+    sql`UPDATE push_devices SET alias = '', tags = '[]', updatetime = ${nowText()} WHERE registrationid = ${registrationid}`,
+  );
 }
 
 export async function devicesOfAlias(db: Db, alias: string): Promise<PushDevice[]> {
   if (!alias) return [];
   const rows = await db.all<{ registrationid: string; platform: PushPlatform; alias: string; tags: string }>(
-    'SELECT registrationid, platform, alias, tags FROM push_devices WHERE alias = ? ORDER BY registrationid',
-    [alias],
+    sql`SELECT registrationid, platform, alias, tags FROM push_devices WHERE alias = ${alias} ORDER BY registrationid`,
   );
   return rows.map((r) => ({ ...r, tags: parseTags(r.tags) }));
 }
@@ -83,5 +81,5 @@ function parseTags(text: string): string[] {
 
 /** A token the push service has told us is dead: the phone uninstalled the app or reset its registration. */
 export async function forgetDevice(db: Db, registrationid: string): Promise<void> {
-  await db.run('DELETE FROM push_devices WHERE registrationid = ?', [registrationid]);
+  await db.run(sql`DELETE FROM push_devices WHERE registrationid = ${registrationid}`);
 }

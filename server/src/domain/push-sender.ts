@@ -1,7 +1,7 @@
 import { createSign, sign as signData } from 'node:crypto';
 import fs from 'node:fs';
 import http2 from 'node:http2';
-import type { Db } from '../plugins/db.js';
+import type { Db } from '../db/db.js';
 import { devicesOfAlias, forgetDevice, type PushDevice, type PushPlatform } from './push-registry.js';
 
 /** What a phone shows (a notification) or hands to the app silently (custom extras). */

@@ -1,4 +1,5 @@
-import type { Db } from '../plugins/db.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
 
 /** One open event stream of a patient's app. */
 export interface StreamConnection {
@@ -74,14 +75,13 @@ export async function recordStream(
   max = MAX_STREAMS_PER_PATIENT,
 ): Promise<string[]> {
   return db.transaction(async () => {
-    await db.run('DELETE FROM push_streams WHERE patient_id = ? AND seen_at < ?', [patientId, now - STREAM_STALE_MS]);
-    await db.run('INSERT INTO push_streams (stream, patient_id, seen_at) VALUES (?, ?, ?)', [stream, patientId, now]);
+    await db.run(sql`DELETE FROM push_streams WHERE patient_id = ${patientId} AND seen_at < ${now - STREAM_STALE_MS}`);
+    await db.run(sql`INSERT INTO push_streams (stream, patient_id, seen_at) VALUES (${stream}, ${patientId}, ${now})`);
     const open = await db.all<{ stream: string }>(
-      'SELECT stream FROM push_streams WHERE patient_id = ? ORDER BY seq DESC',
-      [patientId],
+      sql`SELECT stream FROM push_streams WHERE patient_id = ${patientId} ORDER BY seq DESC`,
     );
     const replaced = open.slice(max).map((r) => r.stream);
-    for (const old of replaced) await db.run('DELETE FROM push_streams WHERE stream = ?', [old]);
+    for (const old of replaced) await db.run(sql`DELETE FROM push_streams WHERE stream = ${old}`);
     return replaced;
   });
 }
@@ -89,26 +89,22 @@ export async function recordStream(
 /** The heartbeat of open streams: they still count. */
 export async function touchStreams(db: Db, streams: readonly string[], now = Date.now()): Promise<void> {
   if (streams.length === 0) return;
-  await db.run(`UPDATE push_streams SET seen_at = ? WHERE stream IN (${streams.map(() => '?').join(', ')})`, [
-    now,
-    ...streams,
-  ]);
+  await db.q.updateTable('push_streams').set({ seen_at: now }).where('stream', 'in', streams).execute();
 }
 
 export async function forgetStream(db: Db, stream: string): Promise<void> {
-  await db.run('DELETE FROM push_streams WHERE stream = ?', [stream]);
+  await db.run(sql`DELETE FROM push_streams WHERE stream = ${stream}`);
 }
 
 /** A patient's open streams on all instances. */
 export async function openStreamCount(db: Db, patientId: number, now = Date.now()): Promise<number> {
   const row = await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM push_streams WHERE patient_id = ? AND seen_at >= ?',
-    [patientId, now - STREAM_STALE_MS],
+    sql`SELECT COUNT(*) AS n FROM push_streams WHERE patient_id = ${patientId} AND seen_at >= ${now - STREAM_STALE_MS}`,
   );
   return row?.n ?? 0;
 }
 
 /** Rows of streams whose instance stopped without closing them. */
 export async function sweepStaleStreams(db: Db, now = Date.now()): Promise<number> {
-  return (await db.run('DELETE FROM push_streams WHERE seen_at < ?', [now - STREAM_STALE_MS])).changes;
+  return (await db.run(sql`DELETE FROM push_streams WHERE seen_at < ${now - STREAM_STALE_MS}`)).changes;
 }

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import webpush from 'web-push';
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import type { PushLog, PushPayload } from './push-sender.js';
 import { nowText } from './records.js';
 
@@ -67,48 +68,37 @@ export async function saveWebSubscription(
 ): Promise<void> {
   await db.transaction(async () => {
     await db.run(
-      `INSERT INTO web_push_subscriptions (endpoint, patient_id, session_token, p256dh, auth, created_at, seq)
-       VALUES (@endpoint, @patient, @session, @p256dh, @auth, @at,
-         (SELECT COALESCE(MAX(s.seq), 0) + 1 FROM web_push_subscriptions s WHERE s.patient_id = @patient))
+      sql`INSERT INTO web_push_subscriptions (endpoint, patient_id, session_token, p256dh, auth, created_at, seq)
+       VALUES (${sub.endpoint}, ${patientId}, ${sessionToken}, ${sub.p256dh}, ${sub.auth}, ${nowText()},
+         (SELECT COALESCE(MAX(s.seq), 0) + 1 FROM web_push_subscriptions s WHERE s.patient_id = ${patientId}))
        ON CONFLICT (endpoint) DO UPDATE SET patient_id = excluded.patient_id, session_token = excluded.session_token,
          p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at, seq = excluded.seq`,
-      {
-        endpoint: sub.endpoint,
-        patient: patientId,
-        session: sessionToken,
-        p256dh: sub.p256dh,
-        auth: sub.auth,
-        at: nowText(),
-      },
     );
     await db.run(
-      `DELETE FROM web_push_subscriptions WHERE patient_id = @patient AND endpoint NOT IN (
-         SELECT k.endpoint FROM web_push_subscriptions k WHERE k.patient_id = @patient
-         ORDER BY k.seq DESC, k.endpoint DESC LIMIT @keep)`,
-      { patient: patientId, keep: MAX_WEB_SUBSCRIPTIONS },
+      sql`DELETE FROM web_push_subscriptions WHERE patient_id = ${patientId} AND endpoint NOT IN (
+         SELECT k.endpoint FROM web_push_subscriptions k WHERE k.patient_id = ${patientId}
+         ORDER BY k.seq DESC, k.endpoint DESC LIMIT ${MAX_WEB_SUBSCRIPTIONS})`,
     );
   });
 }
 
 /** Removes one of her own subscriptions; another user's endpoint is left alone. */
 export async function deleteWebSubscription(db: Db, patientId: number, endpoint: string): Promise<boolean> {
-  const { changes } = await db.run('DELETE FROM web_push_subscriptions WHERE patient_id = ? AND endpoint = ?', [
-    patientId,
-    endpoint,
-  ]);
+  const { changes } = await db.run(
+    sql`DELETE FROM web_push_subscriptions WHERE patient_id = ${patientId} AND endpoint = ${endpoint}`,
+  );
   return changes > 0;
 }
 
 /** Her subscriptions, the oldest first. */
 export async function webSubscriptionsOf(db: Db, patientId: number): Promise<WebSubscription[]> {
   return db.all<WebSubscription>(
-    'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE patient_id = ? ORDER BY seq, endpoint',
-    [patientId],
+    sql`SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE patient_id = ${patientId} ORDER BY seq, endpoint`,
   );
 }
 
 async function forgetWebSubscription(db: Db, endpoint: string): Promise<void> {
-  await db.run('DELETE FROM web_push_subscriptions WHERE endpoint = ?', [endpoint]);
+  await db.run(sql`DELETE FROM web_push_subscriptions WHERE endpoint = ${endpoint}`);
 }
 
 /** Where a tapped notification takes her: the web app's address of the message list, as a phone opens it. */

@@ -1,5 +1,6 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import type { KnowledgeArticle } from './knowledge.js';
 import { balanceOf, changeBalance, momentText } from './points.js';
 import {
@@ -23,9 +24,9 @@ const NO_CHARGE = '请先支付提问所需的积分';
 const MAX_PHOTOS = 4;
 
 async function askCost(db: Db): Promise<number> {
-  const row = await db.get<{ value: number }>('SELECT value FROM integral_config WHERE paramcode = ?', [
-    ASK_DOCTOR_CODE,
-  ]);
+  const row = await db.get<{ value: number }>(
+    sql`SELECT value FROM integral_config WHERE paramcode = ${ASK_DOCTOR_CODE}`,
+  );
   return row ? Math.min(row.value, 0) : 0;
 }
 
@@ -49,9 +50,8 @@ export async function reserveQuestionCharge(db: Db, patientId: number, now: Date
     const integral = await balanceOf(db, patientId);
     if (integral + cost < 0) throw new ApiError(NO_POINTS);
     await db.run(
-      `INSERT INTO question_charges (patient_id, created_at) VALUES (?, ?)
+      sql`INSERT INTO question_charges (patient_id, created_at) VALUES (${patientId}, ${momentText(now)})
        ON CONFLICT (patient_id) DO UPDATE SET created_at = excluded.created_at`,
-      [patientId, momentText(now)],
     );
     return { amount: 0, integral, limited: false, cost };
   });
@@ -85,7 +85,7 @@ function addresses(value: unknown, pattern: { test(a: string): boolean }, max: n
 /** The least busy doctor takes a new question. */
 async function pickDoctor(db: Db): Promise<number | null> {
   const row = await db.get<{ id: number }>(
-    `SELECT d.id FROM doctors d LEFT JOIN questions q ON q.doctor_id = d.id AND q.closed = 0
+    sql`SELECT d.id FROM doctors d LEFT JOIN questions q ON q.doctor_id = d.id AND q.closed = 0
      GROUP BY d.id ORDER BY COUNT(q.id), d.id LIMIT 1`,
   );
   return row ? row.id : null;
@@ -108,16 +108,15 @@ export async function createQuestion(
   const photos = addresses(input.photo, UPLOAD_ADDRESS, MAX_PHOTOS, '图片地址不正确');
   const records = addresses(input.record, RECORD_ADDRESS, 20, '记录链接不正确');
   return db.transaction(async (): Promise<CreatedQuestion> => {
-    const ticket = await db.get('DELETE FROM question_charges WHERE patient_id = ? RETURNING patient_id', [patientId]);
+    const ticket = await db.get(sql`DELETE FROM question_charges WHERE patient_id = ${patientId} RETURNING patient_id`);
     if (!ticket) throw new ApiError(NO_CHARGE);
     const cost = await askCost(db);
     if ((await balanceOf(db, patientId)) + cost < 0) throw new ApiError(NO_POINTS);
     const at = momentText(now);
     const doctorId = await pickDoctor(db);
     const question = (await db.get<{ id: number }>(
-      `INSERT INTO questions (patient_id, doctor_id, content, photo, record, createtime, cost)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [patientId, doctorId, content, photos.join(','), records.join(','), at, cost],
+      sql`INSERT INTO questions (patient_id, doctor_id, content, photo, record, createtime, cost)
+       VALUES (${patientId}, ${doctorId}, ${content}, ${photos.join(',')}, ${records.join(',')}, ${at}, ${cost}) RETURNING id`,
     ))!;
     const integral = cost
       ? await changeBalance(db, patientId, ASK_DOCTOR_CODE, cost, now)

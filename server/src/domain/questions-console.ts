@@ -1,5 +1,6 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { NO_QUESTION, parties, questionRow, toMessage, type MessageRow, type QuestionMessage } from './questions.js';
 import { closingLine } from './questions-lifecycle.js';
 import type { Rating } from './questions-rating.js';
@@ -16,11 +17,10 @@ export interface ConsoleQuestion {
 
 export async function consoleQuestions(db: Db, closed: boolean): Promise<ConsoleQuestion[]> {
   return db.all<ConsoleQuestion>(
-    `SELECT q.id, q.patient_id AS patientid, p.realname AS patientname, q.content, q.createtime, q.closed,
+    sql`SELECT q.id, q.patient_id AS patientid, p.realname AS patientname, q.content, q.createtime, q.closed,
             q.doctor_unread AS unread
      FROM questions q JOIN patients p ON p.id = q.patient_id
-     WHERE q.closed = ? ORDER BY q.id DESC LIMIT 500`,
-    [closed ? 1 : 0],
+     WHERE q.closed = ${closed ? 1 : 0} ORDER BY q.id DESC LIMIT 500`,
   );
 }
 
@@ -35,7 +35,7 @@ export interface ConsoleDetail {
 export async function consoleDetail(db: Db, id: number): Promise<ConsoleDetail> {
   const row = await questionRow(db, id);
   if (!row) throw new ApiError(NO_QUESTION);
-  await db.run('UPDATE questions SET doctor_unread = 0 WHERE id = ?', [id]);
+  await db.run(sql`UPDATE questions SET doctor_unread = 0 WHERE id = ${id}`);
   const p = (await db.get<{
     id: number;
     realname: string;
@@ -43,13 +43,12 @@ export async function consoleDetail(db: Db, id: number): Promise<ConsoleDetail> 
     mobilenum: string;
     city: string;
     birthday: number | null;
-  }>('SELECT id, realname, icon, mobilenum, city, birthday FROM patients WHERE id = ?', [row.patient_id]))!;
+  }>(sql`SELECT id, realname, icon, mobilenum, city, birthday FROM patients WHERE id = ${row.patient_id}`))!;
   const messages = (
-    await db.all<MessageRow>('SELECT * FROM question_messages WHERE question_id = ? ORDER BY id', [id])
+    await db.all<MessageRow>(sql`SELECT * FROM question_messages WHERE question_id = ${id} ORDER BY id`)
   ).map(toMessage);
   const rating = await db.get<Omit<Rating, 'questionid'>>(
-    'SELECT ratestars, ratelabels, ratecomment FROM question_ratings WHERE question_id = ?',
-    [id],
+    sql`SELECT ratestars, ratelabels, ratecomment FROM question_ratings WHERE question_id = ${id}`,
   );
   const names = await parties(db, row);
   return {
@@ -80,7 +79,7 @@ export async function consoleDetail(db: Db, id: number): Promise<ConsoleDetail> 
 }
 
 export async function patientExists(db: Db, patientId: number): Promise<boolean> {
-  return !!(await db.get('SELECT 1 AS one FROM patients WHERE id = ?', [patientId]));
+  return !!(await db.get(sql`SELECT 1 AS one FROM patients WHERE id = ${patientId}`));
 }
 
 /** After a question ends, the doctor may still look back at the patient's records for this long. */
@@ -93,10 +92,9 @@ const RECORD_LOOK_BACK_DAYS = 7;
 export async function consoleMaySeeRecords(db: Db, patientId: number, now: Date, openHours: number): Promise<boolean> {
   const lookBackHours = RECORD_LOOK_BACK_DAYS * 24;
   const row = await db.get(
-    `SELECT 1 AS one FROM questions
-     WHERE patient_id = ? AND ((closed = 0 AND createtime >= ?) OR (closed = 1 AND closetime >= ?))
+    sql`SELECT 1 AS one FROM questions
+     WHERE patient_id = ${patientId} AND ((closed = 0 AND createtime >= ${closingLine(now, openHours + lookBackHours)}) OR (closed = 1 AND closetime >= ${closingLine(now, lookBackHours)}))
      LIMIT 1`,
-    [patientId, closingLine(now, openHours + lookBackHours), closingLine(now, lookBackHours)],
   );
   return !!row;
 }

@@ -1,4 +1,4 @@
-import { ApiError } from '../plugins/envelope.js';
+import { ApiError } from '../errors.js';
 import { findArticles, matchedWord, type KnowledgeArticle } from './knowledge.js';
 
 export interface KnowledgeTip {

@@ -1,5 +1,6 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { momentText } from './points.js';
 import { NO_QUESTION, questionRow } from './questions.js';
 
@@ -27,14 +28,12 @@ export async function closeExpired(
   const rows =
     patientId === undefined
       ? await db.all<{ id: number; patient_id: number }>(
-          `UPDATE questions SET closed = 1, closetime = ? WHERE closed = 0 AND createtime <= ?
+          sql`UPDATE questions SET closed = 1, closetime = ${momentText(now)} WHERE closed = 0 AND createtime <= ${line}
            RETURNING id, patient_id`,
-          [momentText(now), line],
         )
       : await db.all<{ id: number; patient_id: number }>(
-          `UPDATE questions SET closed = 1, closetime = ? WHERE closed = 0 AND createtime <= ? AND patient_id = ?
+          sql`UPDATE questions SET closed = 1, closetime = ${momentText(now)} WHERE closed = 0 AND createtime <= ${line} AND patient_id = ${patientId}
            RETURNING id, patient_id`,
-          [momentText(now), line, patientId],
         );
   // RETURNING gives no order of its own.
   return rows.map((r) => ({ id: r.id, patientId: r.patient_id })).sort((a, b) => a.id - b.id);
@@ -43,8 +42,7 @@ export async function closeExpired(
 /** Closes one question now (the doctor's console); false when it was closed already. */
 export async function closeQuestion(db: Db, id: number, now: Date = new Date()): Promise<ClosedQuestion | null> {
   const row = await db.get<{ id: number; patient_id: number }>(
-    'UPDATE questions SET closed = 1, closetime = ? WHERE id = ? AND closed = 0 RETURNING id, patient_id',
-    [momentText(now), id],
+    sql`UPDATE questions SET closed = 1, closetime = ${momentText(now)} WHERE id = ${id} AND closed = 0 RETURNING id, patient_id`,
   );
   if (row) return { id: row.id, patientId: row.patient_id };
   if (!(await questionRow(db, id))) throw new ApiError(NO_QUESTION);

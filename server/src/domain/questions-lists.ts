@@ -1,11 +1,11 @@
-import type { Db } from '../plugins/db.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
 import { momentText } from './points.js';
 import {
   ownQuestion,
   parties,
   toInfo,
   toMessage,
-  type MessageRow,
   type QuestionDetail,
   type QuestionMessage,
   type QuestionSummary,
@@ -19,8 +19,7 @@ function whole(value: unknown, fallback: number, max: number): number {
 
 export async function activeQuestions(db: Db, patientId: number): Promise<QuestionSummary[]> {
   const rows = await db.all<{ id: number; content: string; createtime: string; patient_unread: number }>(
-    'SELECT id, content, createtime, patient_unread FROM questions WHERE patient_id = ? AND closed = 0 ORDER BY id DESC',
-    [patientId],
+    sql`SELECT id, content, createtime, patient_unread FROM questions WHERE patient_id = ${patientId} AND closed = 0 ORDER BY id DESC`,
   );
   return rows.map((r) => ({
     id: r.id,
@@ -58,14 +57,11 @@ export async function closedQuestions(
   now: Date = new Date(),
 ): Promise<Page<QuestionSummary>> {
   const { offset, limit, stamp, at } = pageArgs(query, now);
-  const where = stamp ? 'patient_id = ? AND closed = 1 AND closetime <= ?' : 'patient_id = ? AND closed = 1';
-  const args: (number | string)[] = stamp ? [patientId, stamp] : [patientId];
-  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM questions WHERE ${where}`, args))!.n;
+  let closed = db.q.selectFrom('questions').where('patient_id', '=', patientId).where('closed', '=', 1);
+  if (stamp) closed = closed.where('closetime', '<=', stamp);
+  const { n: total } = await closed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const list = (
-    await db.all<{ id: number; content: string; createtime: string }>(
-      `SELECT id, content, createtime FROM questions WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      [...args, limit, offset],
-    )
+    await closed.select(['id', 'content', 'createtime']).orderBy('id', 'desc').limit(limit).offset(offset).execute()
   ).map((r) => ({ ...r, newmessage: 0 }));
   return { total, lastupdatetime: at, list };
 }
@@ -73,16 +69,10 @@ export async function closedQuestions(
 /** One page of a question's messages, newest first. */
 async function messagePage(db: Db, questionId: number, query: PageQuery, now: Date): Promise<Page<QuestionMessage>> {
   const { offset, limit, stamp, at } = pageArgs(query, now);
-  const where = stamp ? 'question_id = ? AND createtime <= ?' : 'question_id = ?';
-  const args: (number | string)[] = stamp ? [questionId, stamp] : [questionId];
-  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM question_messages WHERE ${where}`, args))!.n;
-  const list = (
-    await db.all<MessageRow>(`SELECT * FROM question_messages WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, [
-      ...args,
-      limit,
-      offset,
-    ])
-  ).map(toMessage);
+  let messages = db.q.selectFrom('question_messages').where('question_id', '=', questionId);
+  if (stamp) messages = messages.where('createtime', '<=', stamp);
+  const { n: total } = await messages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const list = (await messages.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()).map(toMessage);
   return { total, lastupdatetime: at, list };
 }
 
@@ -99,5 +89,5 @@ export async function questionDetail(
 
 export async function markRead(db: Db, patientId: number, id: number): Promise<void> {
   await ownQuestion(db, patientId, id);
-  await db.run('UPDATE questions SET patient_unread = 0 WHERE id = ?', [id]);
+  await db.run(sql`UPDATE questions SET patient_unread = 0 WHERE id = ${id}`);
 }

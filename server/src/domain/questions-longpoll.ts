@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { EventBus } from '../db/bus.js';
-import type { Db } from '../plugins/db.js';
+import type { Db } from '../db/db.js';
 import type { PatientEvent, PatientEvents } from './patient-events.js';
 
 /** What a wait answers with: the event in the form the phone reads ({type, payload}), or null when none came. */
@@ -143,7 +144,7 @@ export class LongPollHub {
   /** Ends the session's wait and forgets its queue (sign-out). */
   async end(key: string): Promise<void> {
     this.cancel(key);
-    await this.parts.db.run('DELETE FROM longpoll_channels WHERE token = ?', [key]);
+    await this.parts.db.run(sql`DELETE FROM longpoll_channels WHERE token = ${key}`);
   }
 
   /** Ends the waits of sessions that are gone, and drops the queues nobody came back for. */
@@ -154,7 +155,7 @@ export class LongPollHub {
         if (!(await this.options.sessionAlive(wait.key))) await this.end(wait.key);
       }
     }
-    await this.parts.db.run('DELETE FROM longpoll_channels WHERE until_at < ?', [now]);
+    await this.parts.db.run(sql`DELETE FROM longpoll_channels WHERE until_at < ${now}`);
   }
 
   /** Server shutdown: every wait ends at once, empty; the queues stay for the waits that go to other instances. */
@@ -189,10 +190,11 @@ export class LongPollHub {
     let queued = 0;
     for (let i = 0; i < keys.length; i += 500) {
       const part = keys.slice(i, i + 500);
-      const row = await this.parts.db.get<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM longpoll_events WHERE token IN (${part.map(() => '?').join(', ')})`,
-        part,
-      );
+      const row = await this.parts.db.q
+        .selectFrom('longpoll_events')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('token', 'in', part)
+        .executeTakeFirst();
       queued += row?.n ?? 0;
     }
     return { channels: this.waits.size, waiting: this.waiting(), queued };
@@ -208,10 +210,8 @@ export class LongPollHub {
   private async begin(wait: Wait): Promise<void> {
     try {
       await this.parts.db.run(
-        `INSERT INTO longpoll_channels (token, patient_id, until_at) VALUES (?, ?, ?)
+        sql`INSERT INTO longpoll_channels (token, patient_id, until_at) VALUES (${wait.key}, ${wait.patientId}, ${wait.startedAt + this.holdMs + this.keepMs})
          ON CONFLICT (token) DO UPDATE SET patient_id = excluded.patient_id, until_at = excluded.until_at`,
-        // Events are queued for the session while this wait holds and keepMs after.
-        [wait.key, wait.patientId, wait.startedAt + this.holdMs + this.keepMs],
       );
     } catch (err) {
       // The session ended under the wait (its row is gone).
@@ -242,19 +242,17 @@ export class LongPollHub {
         const now = this.now();
         const db = this.parts.db;
         const added = await db.run(
-          `INSERT INTO longpoll_events (token, event, created_at)
-           SELECT token, CAST(? AS TEXT), CAST(? AS BIGINT) FROM longpoll_channels
-           WHERE patient_id = ? AND until_at >= ? ORDER BY token`,
-          [JSON.stringify(event), now, patientId, now],
+          sql`INSERT INTO longpoll_events (token, event, created_at)
+           SELECT token, CAST(${JSON.stringify(event)} AS TEXT), CAST(${now} AS BIGINT) FROM longpoll_channels
+           WHERE patient_id = ${patientId} AND until_at >= ${now} ORDER BY token`,
         );
         if (!added.changes) return;
         // The oldest go first when a phone stays away; the conversation reloads its page on the next opening anyway.
         await db.run(
-          `DELETE FROM longpoll_events
-           WHERE token IN (SELECT token FROM longpoll_channels WHERE patient_id = ?)
+          sql`DELETE FROM longpoll_events
+           WHERE token IN (SELECT token FROM longpoll_channels WHERE patient_id = ${patientId})
              AND (SELECT COUNT(*) FROM longpoll_events n
-                  WHERE n.token = longpoll_events.token AND n.id > longpoll_events.id) >= ?`,
-          [patientId, this.maxQueue],
+                  WHERE n.token = longpoll_events.token AND n.id > longpoll_events.id) >= ${this.maxQueue}`,
         );
         this.parts.bus.publish(BUS_CHANNEL, { patientId } satisfies Notice);
       })
@@ -289,9 +287,8 @@ export class LongPollHub {
       }
       // Deleting it is the claim: of two instances (or two claims) only one gets the row.
       const row = await db.get<{ id: number; event: string; created_at: number }>(
-        `DELETE FROM longpoll_events WHERE id = (SELECT MIN(id) FROM longpoll_events WHERE token = ?)
+        sql`DELETE FROM longpoll_events WHERE id = (SELECT MIN(id) FROM longpoll_events WHERE token = ${wait.key})
          RETURNING id, event, created_at`,
-        [wait.key],
       );
       if (row && !wait.ended) {
         this.release(wait, JSON.parse(row.event) as WireEvent);
@@ -300,8 +297,7 @@ export class LongPollHub {
       if (row) {
         // The wait ended while the event was taken: back in its place, and the session's next wait is told.
         await db.run(
-          'INSERT INTO longpoll_events (id, token, event, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-          [row.id, wait.key, row.event, row.created_at],
+          sql`INSERT INTO longpoll_events (id, token, event, created_at) VALUES (${row.id}, ${wait.key}, ${row.event}, ${row.created_at}) ON CONFLICT DO NOTHING`,
         );
         this.parts.bus.publish(BUS_CHANNEL, { patientId: wait.patientId } satisfies Notice);
         return;
@@ -323,5 +319,5 @@ export class LongPollHub {
 
 /** Whether a sign-in session still exists (the sweep lets the waits of ended ones go). */
 export async function sessionExists(db: Db, token: string): Promise<boolean> {
-  return !!(await db.get('SELECT 1 AS one FROM sessions WHERE token = ?', [token]));
+  return !!(await db.get(sql`SELECT 1 AS one FROM sessions WHERE token = ${token}`));
 }

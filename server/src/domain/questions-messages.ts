@@ -1,5 +1,6 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { momentText } from './points.js';
 import {
   DOCTOR_ROLE,
@@ -50,7 +51,7 @@ export async function patientReply(
   return db.transaction(async () => {
     const row = await ownQuestion(db, patientId, id);
     if (row.closed) throw new ApiError(QUESTION_CLOSED);
-    await db.run('UPDATE questions SET doctor_unread = 1 WHERE id = ?', [id]);
+    await db.run(sql`UPDATE questions SET doctor_unread = 1 WHERE id = ${id}`);
     return insertMessage(db, id, type, content, PATIENT_ROLE, momentText(now));
   });
 }
@@ -74,7 +75,7 @@ export async function doctorReply(
     const row = await questionRow(db, id);
     if (!row) throw new ApiError(NO_QUESTION);
     if (row.closed) throw new ApiError(QUESTION_CLOSED);
-    await db.run('UPDATE questions SET patient_unread = 1, doctor_unread = 0 WHERE id = ?', [id]);
+    await db.run(sql`UPDATE questions SET patient_unread = 1, doctor_unread = 0 WHERE id = ${id}`);
     const message = await insertMessage(db, id, type, content, DOCTOR_ROLE, momentText(now));
     return { message, patientId: row.patient_id, firstUnread: !row.patient_unread };
   });

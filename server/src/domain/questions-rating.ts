@@ -1,5 +1,6 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import { momentText } from './points.js';
 import { MAX_QUESTION_LENGTH, ownQuestion } from './questions.js';
 
@@ -12,7 +13,7 @@ export interface RateLabel {
 }
 
 export async function rateLabels(db: Db): Promise<RateLabel[]> {
-  return db.all<RateLabel>('SELECT id, rate, content FROM question_rate_labels ORDER BY sort, id');
+  return db.all<RateLabel>(sql`SELECT id, rate, content FROM question_rate_labels ORDER BY sort, id`);
 }
 
 export interface Rating {
@@ -25,8 +26,7 @@ export interface Rating {
 export async function ratingOf(db: Db, patientId: number, id: number): Promise<Rating> {
   await ownQuestion(db, patientId, id);
   const row = await db.get<{ ratestars: number; ratelabels: string; ratecomment: string }>(
-    'SELECT ratestars, ratelabels, ratecomment FROM question_ratings WHERE question_id = ?',
-    [id],
+    sql`SELECT ratestars, ratelabels, ratecomment FROM question_ratings WHERE question_id = ${id}`,
   );
   return row ? { questionid: id, ...row } : { questionid: id };
 }
@@ -59,9 +59,8 @@ export async function rateQuestion(
     const row = await ownQuestion(db, patientId, id);
     if (!row.closed) throw new ApiError(NOT_CLOSED_YET);
     const info = await db.run(
-      `INSERT INTO question_ratings (question_id, ratestars, ratelabels, ratecomment, createtime)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [id, stars, labels, comment, momentText(now)],
+      sql`INSERT INTO question_ratings (question_id, ratestars, ratelabels, ratecomment, createtime)
+       VALUES (${id}, ${stars}, ${labels}, ${comment}, ${momentText(now)}) ON CONFLICT DO NOTHING`,
     );
     if (info.changes === 0) throw new ApiError('您已经评价过了');
     return { questionid: id, ratestars: stars, ratelabels: labels, ratecomment: comment };

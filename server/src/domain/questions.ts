@@ -1,6 +1,7 @@
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
-import { recordDataPage } from '../../../src/app/records/catalogue/record-pages.js';
+import { sql } from 'kysely';
+import type { Db, TableRow } from '../db/db.js';
+import { ApiError } from '../errors.js';
+import { recordDataPage } from '@rezidi/contract';
 import { isOwnPicture } from './records-day-checks.js';
 
 export const NO_QUESTION = '问题不存在';
@@ -70,28 +71,8 @@ export interface QuestionDetail {
   list: QuestionMessage[];
 }
 
-export interface QuestionRow {
-  id: number;
-  patient_id: number;
-  doctor_id: number | null;
-  content: string;
-  photo: string;
-  record: string;
-  createtime: string;
-  closed: number;
-  patient_unread: number;
-  doctor_unread: number;
-  cost: number;
-}
-
-export interface MessageRow {
-  id: number;
-  question_id: number;
-  type: number;
-  content: string;
-  role: number;
-  createtime: string;
-}
+export type QuestionRow = Omit<TableRow<'questions'>, 'closetime'>;
+export type MessageRow = TableRow<'question_messages'>;
 
 export function toMessage(row: MessageRow): QuestionMessage {
   return {
@@ -122,7 +103,7 @@ export function questionIdOf(value: unknown): number {
 }
 
 export function questionRow(db: Db, id: number): Promise<QuestionRow | undefined> {
-  return db.get<QuestionRow>('SELECT * FROM questions WHERE id = ?', [id]);
+  return db.get<QuestionRow>(sql`SELECT * FROM questions WHERE id = ${id}`);
 }
 
 /** The patient's own question; someone else's is answered exactly like one that does not exist. */
@@ -141,20 +122,19 @@ export async function insertMessage(
   at: string,
 ): Promise<QuestionMessage> {
   const row = await db.get<MessageRow>(
-    `INSERT INTO question_messages (question_id, type, content, role, createtime) VALUES (?, ?, ?, ?, ?)
+    sql`INSERT INTO question_messages (question_id, type, content, role, createtime) VALUES (${questionId}, ${type}, ${content}, ${role}, ${at})
      RETURNING *`,
-    [questionId, type, content, role, at],
   );
   return toMessage(row!);
 }
 
 export async function parties(db: Db, row: QuestionRow): Promise<ConversationParties> {
-  const patient = await db.get<{ realname: string; icon: string }>('SELECT realname, icon FROM patients WHERE id = ?', [
-    row.patient_id,
-  ]);
+  const patient = await db.get<{ realname: string; icon: string }>(
+    sql`SELECT realname, icon FROM patients WHERE id = ${row.patient_id}`,
+  );
   const doctor =
     row.doctor_id !== null
-      ? await db.get<{ name: string; icon: string }>('SELECT name, icon FROM doctors WHERE id = ?', [row.doctor_id])
+      ? await db.get<{ name: string; icon: string }>(sql`SELECT name, icon FROM doctors WHERE id = ${row.doctor_id}`)
       : undefined;
   return {
     patienticon: patient?.icon ?? '',

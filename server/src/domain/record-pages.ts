@@ -1,8 +1,13 @@
 // What the hosted record pages present: one patient's records, with the catalogue's texts already applied.
-import type { Db } from '../plugins/db.js';
-import { recordFieldEnums, type RecordOptionList } from '../../../src/app/records/catalogue/records-fields-enums.js';
-import { pregnancyRecord } from '../../../src/app/records/catalogue/pregnancy-records.js';
-import { eventDateField, treatmentRecord } from '../../../src/app/records/catalogue/treatment-records.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import {
+  eventDateField,
+  pregnancyRecord,
+  recordFieldEnums,
+  type RecordOptionList,
+  treatmentRecord,
+} from '@rezidi/contract';
 import { mensesHistory } from './cycle-store.js';
 import { dayNumber } from './cycle.js';
 import { isOwnPicture } from './records-day-checks.js';
@@ -24,23 +29,21 @@ export function isRecordPageKey(key: unknown): key is RecordPageKey {
 
 type Data = { [field: string]: unknown };
 
-interface DayRow {
-  uuid: string;
-  recorddate: string;
-  recordtime: string;
-  data: string;
-}
-
 async function dayRecords(
   db: Db,
   patientId: number,
   code: string,
 ): Promise<(Data & { uuid: string; recorddate: string })[]> {
-  const rows = await db.all<DayRow>(
-    `SELECT uuid, recorddate, recordtime, data FROM day_records WHERE patient_id = ? AND code = ?
-     ORDER BY recorddate DESC, recordtime DESC, createtime DESC, uuid`,
-    [patientId, code],
-  );
+  const rows = await db.q
+    .selectFrom('day_records')
+    .select(['uuid', 'recorddate', 'recordtime', 'data'])
+    .where('patient_id', '=', patientId)
+    .where('code', '=', code)
+    .orderBy('recorddate', 'desc')
+    .orderBy('recordtime', 'desc')
+    .orderBy('createtime', 'desc')
+    .orderBy('uuid')
+    .execute();
   return rows.map((row) => {
     let data: Data = {};
     try {
@@ -162,34 +165,26 @@ export async function doctorAdvicePage(db: Db, patientId: number) {
   };
 }
 
-interface EventRow {
-  uuid: string;
-  family: 'treatment' | 'pregnancy';
-  code: string;
-  recordtime: string;
-}
-
-interface ValueRow {
-  event_uuid: string;
-  code: string;
-  type: string;
-  value: string;
-}
-
 /** Treatment and pregnancy events on one time line, newest first, each with the texts of its fields. */
 export async function timelinePage(db: Db, patientId: number) {
-  const events = await db.all<EventRow>(
-    `SELECT uuid, family, code, recordtime FROM history_events WHERE patient_id = ?
-     ORDER BY recordtime DESC, createtime DESC, uuid`,
-    [patientId],
-  );
-  const values = await db.all<ValueRow>(
-    `SELECT v.event_uuid, v.code, v.type, v.value FROM history_values v
-     JOIN history_events e ON e.uuid = v.event_uuid WHERE e.patient_id = ?
-     ORDER BY v.position, v.createtime, v.uuid`,
-    [patientId],
-  );
-  const byEvent = new Map<string, ValueRow[]>();
+  const events = await db.q
+    .selectFrom('history_events')
+    .select(['uuid', 'family', 'code', 'recordtime'])
+    .where('patient_id', '=', patientId)
+    .orderBy('recordtime', 'desc')
+    .orderBy('createtime', 'desc')
+    .orderBy('uuid')
+    .execute();
+  const values = await db.q
+    .selectFrom('history_values as v')
+    .innerJoin('history_events as e', 'e.uuid', 'v.event_uuid')
+    .select(['v.event_uuid', 'v.code', 'v.type', 'v.value'])
+    .where('e.patient_id', '=', patientId)
+    .orderBy('v.position')
+    .orderBy('v.createtime')
+    .orderBy('v.uuid')
+    .execute();
+  const byEvent = new Map<string, (typeof values)[number][]>();
   for (const v of values) byEvent.set(v.event_uuid, [...(byEvent.get(v.event_uuid) ?? []), v]);
   const list = events.flatMap((e) => {
     const type = e.family === 'treatment' ? treatmentRecord(e.code) : pregnancyRecord(e.code);
@@ -233,5 +228,5 @@ export async function recordPage(db: Db, patientId: number, key: RecordPageKey):
 
 /** Whether a patient with this id exists (a doctor may open any patient's page by id). */
 export async function patientExists(db: Db, patientId: number): Promise<boolean> {
-  return !!(await db.get('SELECT 1 AS found FROM patients WHERE id = ?', [patientId]));
+  return !!(await db.get(sql`SELECT 1 AS found FROM patients WHERE id = ${patientId}`));
 }

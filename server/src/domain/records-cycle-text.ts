@@ -1,5 +1,5 @@
 // The cycle part of the day summary, from the user's stored cycle.
-import type { Db } from '../plugins/db.js';
+import type { Db } from '../db/db.js';
 import { dayTexts } from './cycle.js';
 import { cyclePeriods, localToday, mensesOn } from './cycle-store.js';
 

@@ -1,6 +1,6 @@
 // Fields of the B-ultrasound, leukorrhea, daily and doctor-advice records, checked by the shared catalogue.
-import { ApiError } from '../plugins/envelope.js';
-import { recordFieldEnums } from '../../../src/app/records/catalogue/records-fields-enums.js';
+import { ApiError } from '../errors.js';
+import { recordFieldEnums } from '@rezidi/contract';
 
 type Input = { [field: string]: unknown };
 type Data = { [field: string]: string | number };

@@ -1,15 +1,16 @@
 // Treatment and pregnancy events: a header per event; treatments carry one value entry per field value.
+import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
-import { pregnancyRecord } from '../../../src/app/records/catalogue/pregnancy-records.js';
+import type { Db, TableRow } from '../db/db.js';
+import { ApiError } from '../errors.js';
 import {
+  pregnancyRecord,
   eventDateField,
   fieldValueType,
   treatmentRecord,
   type CatalogueField,
   type EventType,
-} from '../../../src/app/records/catalogue/treatment-records.js';
+} from '@rezidi/contract';
 import { MAX_PICTURES, MAX_TEXT, NOT_FOUND, isDate, nowText } from './records.js';
 import { isOwnPicture } from './records-day-checks.js';
 
@@ -35,15 +36,7 @@ export interface EventHeader {
   deletestate: number;
 }
 
-interface EventRow {
-  uuid: string;
-  patient_id: number;
-  family: Family;
-  code: string;
-  recordtime: string;
-  createtime: string;
-  updatetime: string;
-}
+type EventRow = TableRow<'history_events'>;
 
 type Input = { [field: string]: unknown };
 
@@ -71,21 +64,28 @@ function header(row: EventRow, moment: boolean): EventHeader {
 
 async function findOwn(db: Db, patientId: number, family: Family, uuid: unknown): Promise<EventRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined;
-  return db.get<EventRow>('SELECT * FROM history_events WHERE uuid = ? AND patient_id = ? AND family = ?', [
-    uuid,
-    patientId,
-    family,
-  ]);
+  return db.q
+    .selectFrom('history_events')
+    .selectAll()
+    .where('uuid', '=', uuid)
+    .where('patient_id', '=', patientId)
+    .where('family', '=', family)
+    .executeTakeFirst();
 }
 
 /** The user's events of one type, latest first. */
 export async function listEvents(db: Db, patientId: number, family: Family, code: string): Promise<EventHeader[]> {
   if (!eventType(family, code)) throw new ApiError('记录类型不正确');
-  const rows = await db.all<EventRow>(
-    `SELECT * FROM history_events WHERE patient_id = ? AND family = ? AND code = ?
-     ORDER BY recordtime DESC, createtime DESC, uuid`,
-    [patientId, family, code],
-  );
+  const rows = await db.q
+    .selectFrom('history_events')
+    .selectAll()
+    .where('patient_id', '=', patientId)
+    .where('family', '=', family)
+    .where('code', '=', code)
+    .orderBy('recordtime', 'desc')
+    .orderBy('createtime', 'desc')
+    .orderBy('uuid')
+    .execute();
   return rows.map((r) => header(r, true));
 }
 
@@ -97,9 +97,8 @@ export async function getTreatment(
   const row = await findOwn(db, patientId, 'treatment', uuid);
   if (!row) return null;
   const values = await db.all<ValueEntry>(
-    `SELECT uuid, code, type, value, createtime, updatetime, 0 AS deletestate
-     FROM history_values WHERE event_uuid = ? ORDER BY position, createtime, uuid`,
-    [uuid],
+    sql`SELECT uuid, code, type, value, createtime, updatetime, 0 AS deletestate
+     FROM history_values WHERE event_uuid = ${uuid} ORDER BY position, createtime, uuid`,
   );
   return { ...header(row, false), values };
 }
@@ -114,11 +113,9 @@ export async function getPregnancy(
 }
 
 export async function removeEvent(db: Db, patientId: number, family: Family, uuid: string): Promise<void> {
-  const info = await db.run('DELETE FROM history_events WHERE uuid = ? AND patient_id = ? AND family = ?', [
-    uuid,
-    patientId,
-    family,
-  ]);
+  const info = await db.run(
+    sql`DELETE FROM history_events WHERE uuid = ${uuid} AND patient_id = ${patientId} AND family = ${family}`,
+  );
   if (info.changes === 0) throw new ApiError(NOT_FOUND);
 }
 
@@ -171,17 +168,15 @@ export async function saveTreatment(db: Db, patientId: number, body: unknown): P
     const uuid = held?.uuid ?? randomUUID();
     if (!held) {
       await db.run(
-        `INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
-         VALUES (?, ?, 'treatment', ?, '', ?, ?)`,
-        [uuid, patientId, type.code, now, now],
+        sql`INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
+         VALUES (${uuid}, ${patientId}, 'treatment', ${type.code}, '', ${now}, ${now})`,
       );
     }
     const entryOf = (entry: string) =>
-      db.get<{ uuid: string }>('SELECT uuid FROM history_values WHERE uuid = ? AND event_uuid = ?', [entry, uuid]);
+      db.get<{ uuid: string }>(sql`SELECT uuid FROM history_values WHERE uuid = ${entry} AND event_uuid = ${uuid}`);
     const byCode = (code: string) =>
       db.get<{ uuid: string }>(
-        'SELECT uuid FROM history_values WHERE event_uuid = ? AND code = ? ORDER BY position, uuid',
-        [uuid, code],
+        sql`SELECT uuid FROM history_values WHERE event_uuid = ${uuid} AND code = ${code} ORDER BY position, uuid`,
       );
     for (const [i, raw] of values.entries()) {
       if (!raw || typeof raw !== 'object') throw new ApiError('保存的记录格式不正确');
@@ -194,43 +189,37 @@ export async function saveTreatment(db: Db, patientId: number, body: unknown): P
       let target = present(entry['uuid']) ? (await entryOf(entry['uuid'] as string))?.uuid : undefined;
       if (present(entry['uuid']) && !target) throw new ApiError('记录的内容已变化，请刷新后再保存');
       if (deleted) {
-        if (target) await db.run('DELETE FROM history_values WHERE uuid = ?', [target]);
+        if (target) await db.run(sql`DELETE FROM history_values WHERE uuid = ${target}`);
         continue;
       }
       checkValue(field, value);
       // A field other than pictures holds one entry, even if a stale form sends a second one.
       if (!target && field.type !== 'photos') target = (await byCode(field.code))?.uuid;
       if (target) {
-        await db.run('UPDATE history_values SET value = ?, position = ?, updatetime = ? WHERE uuid = ?', [
-          value,
-          i,
-          now,
-          target,
-        ]);
+        await db.run(
+          sql`UPDATE history_values SET value = ${value}, position = ${i}, updatetime = ${now} WHERE uuid = ${target}`,
+        );
       } else {
         await db.run(
-          `INSERT INTO history_values (uuid, event_uuid, code, type, value, position, createtime, updatetime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          [randomUUID(), uuid, field.code, fieldValueType(field.type), value, i, now, now],
+          sql`INSERT INTO history_values (uuid, event_uuid, code, type, value, position, createtime, updatetime)
+           VALUES (${randomUUID()}, ${uuid}, ${field.code}, ${fieldValueType(field.type)}, ${value}, ${i}, ${now}, ${now})`,
         );
       }
     }
     const pictures = await db.get<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM history_values WHERE event_uuid = ? AND type = 'file'",
-      [uuid],
+      sql`SELECT COUNT(*) AS n FROM history_values WHERE event_uuid = ${uuid} AND type = 'file'`,
     );
     if (Number(pictures?.n ?? 0) > MAX_PICTURES) throw new ApiError(`最多${MAX_PICTURES}张图片`);
     const dateField = eventDateField(type);
     const date = (
       await db.get<{ value: string }>(
-        'SELECT value FROM history_values WHERE event_uuid = ? AND code = ? ORDER BY position, uuid',
-        [uuid, dateField],
+        sql`SELECT value FROM history_values WHERE event_uuid = ${uuid} AND code = ${dateField} ORDER BY position, uuid`,
       )
     )?.value;
     if (!isDate(date)) {
       throw new ApiError(`请选择${type.fields.find((f) => f.code === dateField)?.label ?? '时间'}`);
     }
-    await db.run('UPDATE history_events SET recordtime = ?, updatetime = ? WHERE uuid = ?', [date, now, uuid]);
+    await db.run(sql`UPDATE history_events SET recordtime = ${date}, updatetime = ${now} WHERE uuid = ${uuid}`);
     return uuid;
   });
 }
@@ -246,19 +235,15 @@ export async function savePregnancy(db: Db, patientId: number, body: unknown): P
   const held = await findOwn(db, patientId, 'pregnancy', event['uuid']);
   if (present(event['uuid']) && !held) throw new ApiError(NOT_FOUND);
   if (held) {
-    await db.run('UPDATE history_events SET code = ?, recordtime = ?, updatetime = ? WHERE uuid = ?', [
-      type.code,
-      date,
-      now,
-      held.uuid,
-    ]);
+    await db.run(
+      sql`UPDATE history_events SET code = ${type.code}, recordtime = ${date}, updatetime = ${now} WHERE uuid = ${held.uuid}`,
+    );
     return held.uuid;
   }
   const uuid = randomUUID();
   await db.run(
-    `INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
-     VALUES (?, ?, 'pregnancy', ?, ?, ?, ?)`,
-    [uuid, patientId, type.code, date, now, now],
+    sql`INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
+     VALUES (${uuid}, ${patientId}, 'pregnancy', ${type.code}, ${date}, ${now}, ${now})`,
   );
   return uuid;
 }

@@ -1,6 +1,6 @@
 // Ovulation tests: several a day, the result that the strip kind needs, and a photo from our own upload route.
-import { ApiError } from '../plugins/envelope.js';
-import { recordFieldEnums } from '../../../src/app/records/catalogue/records-fields-enums.js';
+import { ApiError } from '../errors.js';
+import { recordFieldEnums } from '@rezidi/contract';
 
 // The shape records.ts stores, declared here too: records.ts imports this file.
 type RecordData = { [field: string]: string | number };

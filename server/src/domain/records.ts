@@ -1,9 +1,9 @@
 // Day records: validation by the app's own catalogue, storage and queries.
+import { sql, type Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import { isUniqueViolation } from '../db/queries.js';
-import type { Db } from '../plugins/db.js';
-import { ApiError } from '../plugins/envelope.js';
-import { isDayRecordCode, type DayRecordCode } from '../../../src/app/records/catalogue/record-types.js';
+import { isUniqueViolation, type Database, type Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
+import { isDayRecordCode, type DayRecordCode } from '@rezidi/contract';
 import { localToday } from './cycle-store.js';
 import { checkBultrasound, checkDaily, checkDoctorAdvice, checkLeukorrhea } from './records-day-checks.js';
 import { validateOvulatory } from './records-ovulatory.js';
@@ -120,15 +120,7 @@ function recordDateOf(code: DayRecordCode, input: { [field: string]: unknown }, 
   return date;
 }
 
-interface Row {
-  uuid: string;
-  patient_id: number;
-  code: string;
-  recorddate: string;
-  data: string;
-  createtime: string;
-  updatetime: string;
-}
+type Row = Selectable<Database['day_records']>;
 
 function toRecord(row: Row): DayRecord {
   let data: RecordData = {};
@@ -148,19 +140,15 @@ function toRecord(row: Row): DayRecord {
 }
 
 async function findOwn(db: Db, patientId: number, code: string, uuid: string): Promise<Row | undefined> {
-  return db.get<Row>('SELECT * FROM day_records WHERE uuid = ? AND patient_id = ? AND code = ?', [
-    uuid,
-    patientId,
-    code,
-  ]);
+  return db.get<Row>(
+    sql`SELECT * FROM day_records WHERE uuid = ${uuid} AND patient_id = ${patientId} AND code = ${code}`,
+  );
 }
 
 async function sameDay(db: Db, patientId: number, code: string, date: string): Promise<Row | undefined> {
-  return db.get<Row>('SELECT * FROM day_records WHERE patient_id = ? AND code = ? AND recorddate = ?', [
-    patientId,
-    code,
-    date,
-  ]);
+  return db.get<Row>(
+    sql`SELECT * FROM day_records WHERE patient_id = ${patientId} AND code = ${code} AND recorddate = ${date}`,
+  );
 }
 
 function recordtimeOf(code: DayRecordCode, data: RecordData): string {
@@ -189,10 +177,9 @@ async function insertRecord(
 ): Promise<boolean> {
   const now = nowText();
   const stored = await db.get(
-    `INSERT INTO day_records (uuid, patient_id, code, recorddate, recordtime, data, createtime, updatetime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    sql`INSERT INTO day_records (uuid, patient_id, code, recorddate, recordtime, data, createtime, updatetime)
+     VALUES (${uuid}, ${patientId}, ${type}, ${date}, ${recordtimeOf(type, data)}, ${JSON.stringify(data)}, ${now}, ${now})
      ON CONFLICT (patient_id, code, recorddate) WHERE code <> 'ovulatory' DO NOTHING RETURNING uuid`,
-    [uuid, patientId, type, date, recordtimeOf(type, data), JSON.stringify(data), now, now],
   );
   return stored !== undefined;
 }
@@ -231,13 +218,9 @@ export async function updateRecord(
   try {
     // On its own savepoint: a clash with a record stored meanwhile must not break the caller's transaction.
     await db.transaction(() =>
-      db.run('UPDATE day_records SET recorddate = ?, recordtime = ?, data = ?, updatetime = ? WHERE uuid = ?', [
-        date,
-        recordtimeOf(type, data),
-        JSON.stringify(data),
-        nowText(),
-        uuid,
-      ]),
+      db.run(
+        sql`UPDATE day_records SET recorddate = ${date}, recordtime = ${recordtimeOf(type, data)}, data = ${JSON.stringify(data)}, updatetime = ${nowText()} WHERE uuid = ${uuid}`,
+      ),
     );
   } catch (err) {
     if (isUniqueViolation(err)) throw new ApiError(SAME_DAY);
@@ -269,7 +252,7 @@ export async function addOrUpdateRecord(
       const current = held ?? (await sameDay(db, patientId, type, date));
       if (!current) throw new ApiError(SAME_DAY);
       // Locks the row, so that two saves of the day merge one after the other and neither loses the other's fields.
-      await db.run('UPDATE day_records SET uuid = uuid WHERE uuid = ?', [current.uuid]);
+      await db.run(sql`UPDATE day_records SET uuid = uuid WHERE uuid = ${current.uuid}`);
       await updateRecord(db, patientId, type, current.uuid, input);
       return current.uuid;
     },
@@ -279,11 +262,9 @@ export async function addOrUpdateRecord(
 
 export async function removeRecord(db: Db, patientId: number, code: string, uuid: string): Promise<void> {
   const type = requireCode(code);
-  const info = await db.run('DELETE FROM day_records WHERE uuid = ? AND patient_id = ? AND code = ?', [
-    uuid,
-    patientId,
-    type,
-  ]);
+  const info = await db.run(
+    sql`DELETE FROM day_records WHERE uuid = ${uuid} AND patient_id = ${patientId} AND code = ${type}`,
+  );
   if (info.changes === 0) throw new ApiError(NOT_FOUND);
 }
 
@@ -316,25 +297,23 @@ export async function listRecords(db: Db, patientId: number, code: string, query
   const type = requireCode(code);
   const offset = whole(query.offset, 0, Number.MAX_SAFE_INTEGER);
   const limit = whole(query.limit, 10, MAX_LIMIT) || 10;
-  const where = ['patient_id = ?', 'code = ?'];
-  const args: (string | number)[] = [patientId, type];
+  let chosen = db.q.selectFrom('day_records').where('patient_id', '=', patientId).where('code', '=', type);
   if (present(query.recorddate)) {
     if (!isDate(query.recorddate)) throw new ApiError('记录日期不正确');
-    where.push('recorddate = ?');
-    args.push(query.recorddate);
+    chosen = chosen.where('recorddate', '=', query.recorddate);
   }
   const stamp = typeof query.lastupdatetime === 'string' ? query.lastupdatetime.slice(0, 19) : '';
-  if (offset > 0 && isMoment(stamp)) {
-    where.push('createtime <= ?');
-    args.push(stamp);
-  }
-  const clause = where.join(' AND ');
-  const counted = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM day_records WHERE ${clause}`, args);
-  const rows = await db.all<Row>(
-    `SELECT * FROM day_records WHERE ${clause}
-     ORDER BY recorddate DESC, recordtime DESC, createtime DESC, uuid LIMIT ? OFFSET ?`,
-    [...args, limit, offset],
-  );
+  if (offset > 0 && isMoment(stamp)) chosen = chosen.where('createtime', '<=', stamp);
+  const counted = await chosen.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = await chosen
+    .selectAll()
+    .orderBy('recorddate', 'desc')
+    .orderBy('recordtime', 'desc')
+    .orderBy('createtime', 'desc')
+    .orderBy('uuid')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   const total = Number(counted?.n ?? 0);
   return { list: rows.map(toRecord), total, lastupdatetime: offset > 0 && isMoment(stamp) ? stamp : nowText() };
 }
@@ -346,8 +325,7 @@ export async function recordsOfDay(
   date: string,
 ): Promise<{ [code: string]: DayRecord | DayRecord[] }> {
   const rows = await db.all<Row>(
-    'SELECT * FROM day_records WHERE patient_id = ? AND recorddate = ? ORDER BY recordtime DESC, createtime DESC, uuid',
-    [patientId, date],
+    sql`SELECT * FROM day_records WHERE patient_id = ${patientId} AND recorddate = ${date} ORDER BY recordtime DESC, createtime DESC, uuid`,
   );
   const out: { [code: string]: DayRecord | DayRecord[] } = { ovulatory: [] };
   for (const row of rows) {

@@ -1,6 +1,7 @@
 // What the hosted temperature chart draws: her cycles with their days, menses and fertile window, the
 // temperatures of each, intercourse and positive tests as markers, and the detected shift with its coverline.
-import type { Db } from '../plugins/db.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
 import { cycleOn, dayNumber, type CyclePeriod } from './cycle.js';
 import { detectShift, type TemperatureShift } from './cycle-ovulation.js';
 import { stripTests, temperatureReadings } from './cycle-learning.js';
@@ -49,9 +50,8 @@ export function shiftSentence(shift: TemperatureShift | null, readings: number):
 
 async function intercourseDays(db: Db, patientId: number, from: string, to: string): Promise<string[]> {
   const rows = await db.all<{ recorddate: string; data: string }>(
-    `SELECT recorddate, data FROM day_records WHERE patient_id = ? AND code = 'sex'
-     AND recorddate >= ? AND recorddate <= ? ORDER BY recorddate, uuid`,
-    [patientId, from, to],
+    sql`SELECT recorddate, data FROM day_records WHERE patient_id = ${patientId} AND code = 'sex'
+     AND recorddate >= ${from} AND recorddate <= ${to} ORDER BY recorddate, uuid`,
   );
   // The toggle keeps a record with iscontracept 1 when it is switched off.
   return rows

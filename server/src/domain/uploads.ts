@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Db } from '../plugins/db.js';
+import type { Db } from '../db/db.js';
 import { momentText } from './points.js';
 
 /** The addresses the upload route hands out: /uploads/<uuid>.<ext>. */
@@ -18,11 +19,9 @@ export async function recordUpload(
   now = new Date(),
 ): Promise<void> {
   try {
-    await db.run('INSERT INTO uploads (url, patient_id, created_at) VALUES (?, ?, ?)', [
-      url,
-      patientId,
-      momentText(now),
-    ]);
+    await db.run(
+      sql`INSERT INTO uploads (url, patient_id, created_at) VALUES (${url}, ${patientId}, ${momentText(now)})`,
+    );
   } catch (err) {
     const name = UPLOAD_URL.exec(url)?.[1];
     if (name) await fs.rm(path.join(dir, name), { force: true });
@@ -34,7 +33,7 @@ export async function recordUpload(
 export async function isOwnUpload(db: Db, dir: string, patientId: number, url: string): Promise<boolean> {
   const name = UPLOAD_URL.exec(url)?.[1];
   if (!name) return false;
-  if (!(await db.get('SELECT 1 AS found FROM uploads WHERE url = ? AND patient_id = ?', [url, patientId]))) {
+  if (!(await db.get(sql`SELECT 1 AS found FROM uploads WHERE url = ${url} AND patient_id = ${patientId}`))) {
     return false;
   }
   try {

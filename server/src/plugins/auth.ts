@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { SESSION_REFUSED } from '@rezidi/contract';
 import { findSession as findSessionRow, type SessionLifetime } from '../domain/account.js';
 import { sweepLimits } from '../domain/account-limits.js';
 import { headerText } from '../request.js';
-import { ApiError, fail, isApiPath } from './envelope.js';
+import { ApiError } from '../errors.js';
+import { fail, isApiPath } from './envelope.js';
 
 export interface SessionUser {
   /** The patient id. */
@@ -25,8 +27,6 @@ declare module 'fastify' {
 const SWEEP_EVERY_MS = 5 * 60 * 1000;
 
 export const NOT_SIGNED_IN = '登录已失效，请重新登录';
-/** The envelope status of a refused session: the app signs out on it. */
-export const SESSION_REFUSED = 401;
 export const NOT_OWN = '无权访问其他用户的数据';
 
 /** The session lifetime the settings give. */

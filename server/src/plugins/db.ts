@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { EventBus } from '../db/bus.js';
 import { openStorage, type StorageSettings } from '../db/open.js';
-import type { Db } from '../db/queries.js';
-
-export type { Db } from '../db/queries.js';
+import type { Db } from '../db/db.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,25 +1,16 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Envelope, Failure } from '../../../contract/envelope.js';
+import { STATUS_FAILED, STATUS_OK, type Envelope, type Failure } from '@rezidi/contract';
+import { ApiError } from '../errors.js';
 
 export type { Envelope, Failure };
 
 export function ok<T>(content: T): Envelope<T | null> {
-  return { status: 0, errmsg: '', content: content === undefined ? null : content };
+  return { status: STATUS_OK, errmsg: '', content: content === undefined ? null : content };
 }
 
-export function fail(errmsg: string, status = 1): Failure {
+export function fail(errmsg: string, status = STATUS_FAILED): Failure {
   return { status, errmsg, content: null };
-}
-
-/** Thrown by routes for a failure the user should read; becomes an error envelope. */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly status = 1,
-  ) {
-    super(message);
-  }
 }
 
 const API_PREFIXES = ['/ZezudWebService/', '/dailysignin/', '/community/', '/doctor/api/'];

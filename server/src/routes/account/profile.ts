@@ -22,7 +22,8 @@ import {
   saveProfileChanges,
 } from '../../domain/account-profile.js';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
+import { ApiError } from '../../errors.js';
+import { ok } from '../../plugins/envelope.js';
 import { fieldsOf, originOf, text } from '../../request.js';
 import { fieldsInput, paramsInput, type FieldsRoute, type ParamsRoute, type QueryRoute } from '../../schema.js';
 

@@ -33,7 +33,8 @@ import {
   issueCode,
   type SmsPurpose,
 } from '../../domain/account-sms.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
+import { ApiError } from '../../errors.js';
+import { ok } from '../../plugins/envelope.js';
 import { fieldsOf, text } from '../../request.js';
 import { fieldsInput, paramsInput, type FieldsRoute, type ParamsRoute } from '../../schema.js';
 import { appVersionOf } from './params.js';

@@ -13,7 +13,8 @@ import {
   setMensesDuration,
 } from '../../domain/cycle-store.js';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
+import { ApiError } from '../../errors.js';
+import { ok } from '../../plugins/envelope.js';
 import { sendCycleNotice } from '../../domain/messages-notices.js';
 import { fieldsOf, text } from '../../request.js';
 import { fieldsInput, type FieldsRoute, type QueryRoute } from '../../schema.js';

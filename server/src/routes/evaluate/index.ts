@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { EVALUATION_CODE, loadEvaluations, shareWordsOf } from '../../domain/evaluate.js';
 import { assertOwnId } from '../../plugins/auth.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
+import { ApiError } from '../../errors.js';
+import { ok } from '../../plugins/envelope.js';
 import { originOf } from '../../request.js';
 import { paramsInput, type ParamsRoute } from '../../schema.js';
 

@@ -22,7 +22,8 @@ import { forumThreads, latestThreads, viewThread } from '../../domain/forum-thre
 import { sendThreadReplyNotice } from '../../domain/messages-notices.js';
 import { applyEvent, momentText, type PointsChange } from '../../domain/points.js';
 import { NOT_OWN, sessionUser } from '../../plugins/auth.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
+import { ApiError } from '../../errors.js';
+import { ok } from '../../plugins/envelope.js';
 import { fieldsOf, text } from '../../request.js';
 import { fieldsInput, type FieldsRoute } from '../../schema.js';
 import { forumConsole } from './doctor.js';

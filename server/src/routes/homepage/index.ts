@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { NOT_SIGNED_IN, assertOwnId, sessionLifetime, sessionUser } from '../../plugins/auth.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
+import { ApiError } from '../../errors.js';
+import { ok } from '../../plugins/envelope.js';
 import { homepageSummary, voteTip } from '../../domain/homepage.js';
 import { patientOfToken } from '../../domain/account.js';
 import { todayTasks } from '../../domain/homepage-tasks.js';

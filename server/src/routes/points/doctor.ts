@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { grantPoints } from '../../domain/points.js';
 import { registerDoctorRoutes } from '../../doctor.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
+import { ApiError } from '../../errors.js';
+import { ok } from '../../plugins/envelope.js';
 import { routeInput } from '../../schema.js';
 
 interface GrantRoute {

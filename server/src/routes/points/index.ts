@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
+import { ApiError } from '../../errors.js';
+import { ok } from '../../plugins/envelope.js';
 import { balanceOf, listConfig } from '../../domain/points.js';
 import { applyReportedEvent } from '../../domain/points-evidence.js';
 import { ASK_DOCTOR_CODE, reserveQuestionCharge } from '../../domain/questions-asking.js';

@@ -1,13 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { storeUploadedPicture } from '../upload/index.js';
 import { registerDoctorRoutes } from '../../doctor.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
-import { isDayRecordCode } from '../../../../src/app/records/catalogue/record-types.js';
-import {
-  RECORD_DATA_PAGES,
-  recordDataPage,
-  recordDataPagePath,
-} from '../../../../src/app/records/catalogue/record-pages.js';
+import { ApiError } from '../../errors.js';
+import { ok } from '../../plugins/envelope.js';
+import { isDayRecordCode, RECORD_DATA_PAGES, recordDataPage, recordDataPagePath } from '@rezidi/contract';
 import { listRecords } from '../../domain/records.js';
 import { questionIdOf, RECORD_LINK } from '../../domain/questions.js';
 import { consoleDetail, consoleQuestions } from '../../domain/questions-console.js';

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isRecordPageKey, recordPage } from '../../domain/record-pages.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
+import { ApiError } from '../../errors.js';
+import { ok } from '../../plugins/envelope.js';
 import { PAGE_VIEWER_FIELDS, pageViewerPatient, type PageViewerQuery } from '../../record-access.js';
 import { paramsSchema, querySchema, routeInput } from '../../schema.js';
 

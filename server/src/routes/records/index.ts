@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { assertOwnId, sessionUser } from '../../plugins/auth.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
+import { ApiError } from '../../errors.js';
+import { ok } from '../../plugins/envelope.js';
 import { dayCycle } from '../../domain/records-cycle-text.js';
 import {
   getPregnancy,

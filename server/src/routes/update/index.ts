@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { DistributionError, distributionClient } from '../../domain/distribution.js';
-import { ApiError } from '../../plugins/envelope.js';
+import { ApiError } from '../../errors.js';
 import { fieldsInput } from '../../schema.js';
 
 /** The Android update check: the app asks here, the server asks the distribution service with its token. */

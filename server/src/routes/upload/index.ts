@@ -13,7 +13,8 @@ import {
 } from '../../domain/images.js';
 import { recordUpload } from '../../domain/uploads.js';
 import { sessionUser } from '../../plugins/auth.js';
-import { ApiError, fail, ok } from '../../plugins/envelope.js';
+import { ApiError } from '../../errors.js';
+import { fail, ok } from '../../plugins/envelope.js';
 import { fieldsInput, paramsInput, type ParamsRoute } from '../../schema.js';
 
 export const UPLOAD_PREFIX = '/uploads/';
