@@ -25,6 +25,31 @@ const SUBSYSTEMS = [
 ];
 const ALL = ['core', 'shared', 'dev', ...SUBSYSTEMS];
 
+/**
+ * The app, the server and the contract are programs of their own: the app and the server meet only in the contract,
+ * imported as its package; the contract imports nothing of ours.
+ */
+const APP_EDGE = [
+  {
+    regex: '^(?:\\.\\./)+(?:server|contract)(?:/|$)',
+    message: 'The app never imports the server; it reads the contract as @rezidi/contract.',
+  },
+  { regex: '^@rezidi/server(?:/|$)', message: 'The app never imports the server.' },
+];
+
+/** Relative imports out of `dir` into the repository's `outside` (a regex), for files at each depth below it. */
+function leaving(dir, outside, message, patterns = []) {
+  return [0, 1, 2, 3, 4, 5, 6].map((depth) => ({
+    files: [`${dir}/${'*/'.repeat(depth)}*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: `^(?:\\.\\./){${depth + 1}}${outside}`, message }, ...patterns] },
+      ],
+    },
+  }));
+}
+
 /** A relative import that reaches into one of the folders. */
 function into(folders, tail = '') {
   return `^\\.{1,2}/(?:.*/)?(?:${folders.join('|')})/${tail}`;
@@ -36,7 +61,9 @@ function into(folders, tail = '') {
  * loads screens of every subsystem (lazily).
  */
 function boundaries() {
-  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns }] });
+  const rule = (patterns) => ({
+    'no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns: [...APP_EDGE, ...patterns] }],
+  });
   const noScreen = { regex: '(?:^|/)screens/', message: 'Only screens and the screen table import screens.' };
   // The shell loads every subsystem: an import back into it would be an arrow up and an import circle.
   const noShell = (own) =>
@@ -81,7 +108,8 @@ function boundaries() {
 module.exports = tseslint.config(
   {
     ignores: [
-      'dist/**',
+      '**/dist/**',
+      'server/dist-e2e/**',
       'node_modules/**',
       '.angular/**',
       'server/public/**',
@@ -106,7 +134,7 @@ module.exports = tseslint.config(
       '@angular-eslint/directive-class-suffix': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { paths: [IONIC_BARREL] }],
+      'no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns: APP_EDGE }],
     },
   },
   ...boundaries(),
@@ -123,6 +151,14 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...leaving(
+    'server',
+    '(?:src|contract|e2e)(?:/|$)',
+    'The server never imports the app; it reads the contract as @rezidi/contract.',
+  ),
+  ...leaving('contract', '', 'The contract imports nothing of ours.', [
+    { regex: '^@rezidi/', message: 'The contract imports nothing of ours.' },
+  ]),
   {
     // Every query is asynchronous: one left without await runs out of order, or outside its transaction.
     files: ['server/**/*.ts'],
@@ -142,7 +178,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.{js,mjs,cjs}', 'bench/**/*.mjs', 'eslint.config.js'],
+    files: ['scripts/**/*.{js,mjs,cjs}', 'bench/**/*.mjs', 'contract/*.mjs', 'eslint.config.js'],
     extends: [eslint.configs.recommended],
     // Benchmark checks also run inside the page, hence the browser globals.
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import type { Envelope } from '../contract/envelope';
+import type { Envelope } from '@rezidi/contract';
 
 /**
  * Every test fails on an uncaught page error or a console error, so that a screen that "works"
@@ -48,7 +48,7 @@ export const SMS_DEV_CODE = '135790';
 export const PATIENT_API = '/ZezudWebService/3/Patient';
 
 /** What every server call answers. */
-export type { Envelope } from '../contract/envelope';
+export type { Envelope } from '@rezidi/contract';
 
 /** The session headers the server checks on every signed-in call. */
 export function sessionHeaders(user: { token?: unknown; uuid?: unknown }): { token: string; uuid: string } {

@@ -1,8 +1,19 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The folder of the running code's src/ and seed/: server/ under tsx and vitest, server/dist/ when compiled. */
+export const codeRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The server's package folder, whose migrations/ and public/ the compiled code reads from the source tree. */
+export const serverRoot = packageFolder(codeRoot);
 export const projectRoot = path.resolve(serverRoot, '..');
+
+function packageFolder(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return from;
+  }
+}
 
 export interface Settings {
   port: number;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 export interface SignedIn {
   id: number;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_WEB_SUBSCRIPTIONS, WebPushSender, webSubscriptionOf, webSubscriptionsOf } from '../src/domain/push-web.js';
 import { createPatient, sessionHeaders, startTestServer, type TestServer } from './helpers.js';
 import { startPushService, type TestSubscriber } from './web-push-service.js';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 
 const PUSH = '/ZezudWebService/3/Push';
 const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:push@example.org' };

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Envelope } from '../../contract/envelope.js';
+import type { Envelope } from '@rezidi/contract';
 import envelopePlugin, { isApiPath, ok } from '../src/plugins/envelope.js';
 import formbody from '../src/plugins/formbody.js';
 import { fieldsOf } from '../src/request.js';

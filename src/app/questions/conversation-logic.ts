@@ -1,6 +1,6 @@
 /** Pure rules of a question's conversation: the closing notice, how each message shows, the rating's stars. */
 import { dayjs, MOMENT_FORMAT, parseDate } from '../core/dates/dayjs';
-import { RECORD_DATA_PAGES, recordDataPagePath, type RecordDataPage } from '../records/catalogue/record-pages';
+import { RECORD_DATA_PAGES, recordDataPagePath, type RecordDataPage } from '@rezidi/contract';
 import type { QuestionMessage } from './question-logic';
 
 export const RECORD_LINK_PREFIX = 'rezidi://record/';

@@ -10,7 +10,7 @@ import { Network } from '../core/network';
 import type { LocalPicture } from '../core/platform/camera';
 import { ServiceUtils } from '../core/service-utils';
 import { STORAGE_KEY, storageKey } from '../core/storage-keys';
-import { recordIcon } from '../records/catalogue/record-types';
+import { recordIcon } from '@rezidi/contract';
 import { UPLOAD_PATH } from '../shared/component-config';
 import { UPLOAD_FAILED, type PickResult } from '../shared/img-picker/pick-pictures';
 import { Question, type ConversationParties, type QuestionDetail, type QuestionInfo } from './question';

@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { recordFieldEnums, type RecordOption } from './catalogue/records-fields-enums';
+import { recordFieldEnums, type RecordOption } from '@rezidi/contract';
 
 type OptionProperty = keyof RecordOption;
 

@@ -1,5 +1,4 @@
-import { pregnancyRecord } from './catalogue/pregnancy-records';
-import { eventDateField, fieldValueType, treatmentRecord } from './catalogue/treatment-records';
+import { eventDateField, fieldValueType, pregnancyRecord, treatmentRecord } from '@rezidi/contract';
 
 /** A day record: the fields of its type plus `uuid`, `userid`, `recorddate`. */
 export interface DayRecord {

@@ -1,4 +1,4 @@
-import { RECORD_ICONS, dayRecordType, type DayRecordCode } from './catalogue/record-types';
+import { RECORD_ICONS, dayRecordType, type DayRecordCode } from '@rezidi/contract';
 import { dateFormat } from '../core/dates/date-format';
 import { dayjs, type Dayjs } from '../core/dates/dayjs';
 import { parseRecordFieldKey } from './parse-record-field-key';

@@ -1,4 +1,4 @@
-import type { UserRecord as ServerUser } from '../../../../contract/user';
+import type { UserRecord as ServerUser } from '@rezidi/contract';
 
 /** Copies stored by older versions may hold numbers as texts and flags as numbers. */
 type Loose<V> = V extends number ? V | string : V extends boolean ? V | number : V;

@@ -2,7 +2,7 @@ import { DestroyRef, effect, inject, signal, untracked, type Signal } from '@ang
 import type { FormGroup } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { AppNavigation } from '../../core/navigation/navigation';
-import type { DayRecordCode } from '../catalogue/record-types';
+import type { DayRecordCode } from '@rezidi/contract';
 import type { DayRecord } from '../records';
 import { RecordCycles } from './record-cycles';
 import type { RecordDetailCycle } from './record-detail-cycle';

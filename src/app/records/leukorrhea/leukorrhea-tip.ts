@@ -1,4 +1,4 @@
-import { findRecordOption, recordFieldEnums } from '../catalogue/records-fields-enums';
+import { findRecordOption, recordFieldEnums } from '@rezidi/contract';
 
 /**
  * The tip shown under "保存" after the value changed: the tip of the option of the new value; a value that

@@ -1,5 +1,4 @@
-import { treatmentRecord } from '../catalogue/treatment-records';
-import { pregnancyRecord } from '../catalogue/pregnancy-records';
+import { pregnancyRecord, treatmentRecord } from '@rezidi/contract';
 import { treatmentToForm, treatmentToSaveRequest, type ValueEntry } from '../record-convert';
 import { eventFormValid, eventTypeOf, formValues, withFormValues } from './event-form';
 

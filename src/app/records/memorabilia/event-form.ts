@@ -1,6 +1,5 @@
 import { fieldErrors } from '../components/record-field/record-field-rules';
-import { pregnancyRecord } from '../catalogue/pregnancy-records';
-import { treatmentRecord, type EventType } from '../catalogue/treatment-records';
+import { type EventType, pregnancyRecord, treatmentRecord } from '@rezidi/contract';
 import { isPictureSet, type EventFormModel, type PictureSet, type ValueEntry } from '../record-convert';
 import { itemSrc, type ImgListItem } from '../../shared/img-list/img-list-model';
 

@@ -1,4 +1,4 @@
-import { recordIcon } from '../catalogue/record-types';
+import { recordIcon } from '@rezidi/contract';
 import { myDataTiles } from './my-data';
 
 describe('my data tiles', () => {

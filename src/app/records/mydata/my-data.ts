@@ -1,4 +1,4 @@
-import { RECORD_DATA_PAGES, recordDataPagePath } from '../catalogue/record-pages';
+import { RECORD_DATA_PAGES, recordDataPagePath } from '@rezidi/contract';
 
 /** One tile of the my data screen and the web page screen parameters it opens. */
 export interface MyDataTile {

@@ -1,4 +1,4 @@
-import { findRecordOption, recordFieldEnums } from '../catalogue/records-fields-enums';
+import { findRecordOption, recordFieldEnums } from '@rezidi/contract';
 import type { DayRecord } from '../records';
 
 export interface OvulatoryTest extends DayRecord {

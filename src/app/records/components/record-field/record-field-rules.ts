@@ -1,4 +1,4 @@
-import type { CatalogueField } from '../../catalogue/treatment-records';
+import type { CatalogueField } from '@rezidi/contract';
 
 /** How a catalogue field shows; an unknown type shows its label only. */
 export type FieldInput = 'text' | 'number' | 'textarea' | 'date' | 'select' | 'photos' | 'none';

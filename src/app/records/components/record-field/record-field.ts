@@ -17,7 +17,7 @@ import {
   type ValidationErrors,
   type Validator,
 } from '@angular/forms';
-import type { CatalogueField } from '../../catalogue/treatment-records';
+import type { CatalogueField } from '@rezidi/contract';
 import { DatePicker } from '../../../shared/date-picker/date-picker';
 import { ImgList } from '../../../shared/img-list/img-list';
 import { InputWithCounter } from '../../../shared/input-with-counter/input-with-counter';

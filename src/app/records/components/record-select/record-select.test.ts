@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Subject } from 'rxjs';
-import { RECORDS_FIELDS_ENUMS } from '../../catalogue/records-fields-enums';
+import { RECORDS_FIELDS_ENUMS } from '@rezidi/contract';
 import { RecordSelect } from './record-select';
 import { selectedKeys, tapKey, type SelectOption } from './record-select-logic';
 

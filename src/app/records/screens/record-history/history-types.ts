@@ -1,5 +1,5 @@
 import type { RecordScreenKey } from '../../../core/navigation/states';
-import { dayRecordType } from '../../catalogue/record-types';
+import { dayRecordType } from '@rezidi/contract';
 import { historyKey } from '../../cycles/record-history-cycle';
 import { parseRecordFieldKey } from '../../parse-record-field-key';
 import type { DayRecord } from '../../records';

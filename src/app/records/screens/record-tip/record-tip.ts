@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { dayRecordType } from '../../catalogue/record-types';
+import { dayRecordType } from '@rezidi/contract';
 
 /** The explanation picture of a record type, across the full width. */
 @Component({

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ImgList } from '../../../../shared/img-list/img-list';
 import { InputWithCounter } from '../../../../shared/input-with-counter/input-with-counter';
-import { recordFieldEnums } from '../../../catalogue/records-fields-enums';
+import { recordFieldEnums } from '@rezidi/contract';
 import { RecordMultiEllipse } from '../../../components/record-multi-ellipse/record-multi-ellipse';
 import { RecordSelect } from '../../../components/record-select/record-select';
 import { dayDetailScreen } from '../../../cycles/day-screens';

@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { distinctUntilChanged, skip, startWith } from 'rxjs';
-import { recordFieldEnums } from '../../../catalogue/records-fields-enums';
+import { recordFieldEnums } from '@rezidi/contract';
 import { RecordSelect } from '../../../components/record-select/record-select';
 import { dayDetailScreen } from '../../../cycles/day-screens';
 import { leukorrheaTip } from '../../leukorrhea-tip';

@@ -7,8 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNavigation } from '../../../../core/navigation/navigation';
 import { SegmentButtons } from '../../../../shared/segment-buttons/segment-buttons';
-import { pregnancyRecordList } from '../../../catalogue/pregnancy-records';
-import { treatmentRecordList, type EventType } from '../../../catalogue/treatment-records';
+import { type EventType, pregnancyRecordList, treatmentRecordList } from '@rezidi/contract';
 
 const SEGMENTS = ['诊疗大事', '怀孕大事'] as const;
 

@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { User } from '../../../../account/user';
 import { AppNavigation } from '../../../../core/navigation/navigation';
-import { recordIcon } from '../../../catalogue/record-types';
+import { recordIcon } from '@rezidi/contract';
 import { myDataTiles, type MyDataTile } from '../../my-data';
 
 /** The hosted pages that present her records, three tiles to a row. */

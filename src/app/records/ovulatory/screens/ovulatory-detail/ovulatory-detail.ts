@@ -16,7 +16,7 @@ import { AppNavigation } from '../../../../core/navigation/navigation';
 import { DatePicker } from '../../../../shared/date-picker/date-picker';
 import { ImgList } from '../../../../shared/img-list/img-list';
 import { Integral } from '../../../../points/integral';
-import { recordFieldEnums } from '../../../catalogue/records-fields-enums';
+import { recordFieldEnums } from '@rezidi/contract';
 import { RecordSelect } from '../../../components/record-select/record-select';
 import { RecordCycles } from '../../../cycles/record-cycles';
 import { testComplete, type OvulatoryTest } from '../../ovulatory.logic';

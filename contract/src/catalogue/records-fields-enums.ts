@@ -1,5 +1,3 @@
-// Pure data: the reference server imports this file too, so it must stay free of Angular imports.
-
 /** One entry of an option list. `key` is what the record stores, always a text. */
 export interface RecordOption {
   readonly key: string;

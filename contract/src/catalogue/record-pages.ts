@@ -1,5 +1,3 @@
-// Pure data: the reference server imports this file too, so it must stay free of Angular imports.
-
 /** One hosted page presenting the user's records (my data screen, record links in questions). */
 export interface RecordDataPage {
   readonly key: string;

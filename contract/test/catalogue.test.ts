@@ -1,8 +1,9 @@
-import { pregnancyRecord, pregnancyRecordList } from './pregnancy-records';
-import { RECORD_DATA_PAGES, recordDataPage, recordDataPagePath } from './record-pages';
-import { DAY_RECORD_TYPES, dayRecordType, recordIcon } from './record-types';
-import { RECORDS_FIELDS_ENUMS, findRecordOption, recordFieldEnums } from './records-fields-enums';
-import { eventDateField, fieldValueType, treatmentRecord, treatmentRecordList } from './treatment-records';
+import { describe, expect, it } from 'vitest';
+import { pregnancyRecord, pregnancyRecordList } from '../src/catalogue/pregnancy-records.js';
+import { RECORD_DATA_PAGES, recordDataPage, recordDataPagePath } from '../src/catalogue/record-pages.js';
+import { DAY_RECORD_TYPES, dayRecordType, recordIcon } from '../src/catalogue/record-types.js';
+import { RECORDS_FIELDS_ENUMS, findRecordOption, recordFieldEnums } from '../src/catalogue/records-fields-enums.js';
+import { eventDateField, fieldValueType, treatmentRecord, treatmentRecordList } from '../src/catalogue/treatment-records.js';
 
 const keys = (list: readonly { key: string }[] | undefined) => list?.map((o) => o.key);
 const texts = (list: readonly { text: string }[] | undefined) => list?.map((o) => o.text);

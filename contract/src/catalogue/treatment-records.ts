@@ -1,5 +1,3 @@
-// Pure data: the reference server imports this file too, so it must stay free of Angular imports.
-
 /** How a catalogue field is edited (text, digits, text area, date, option tiles, pictures). */
 export type CatalogueFieldType = 'text' | 'number' | 'textarea' | 'date' | 'select' | 'photos';
 

@@ -1,5 +1,3 @@
-// Pure data: the reference server imports this file too, so it must stay free of Angular imports.
-
 export type DayRecordCode =
   'temperature' | 'sex' | 'ovulatory' | 'bultrasonicinspection' | 'leukorrhea' | 'daily' | 'doctoradvice';
 

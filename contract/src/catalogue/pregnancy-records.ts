@@ -1,5 +1,4 @@
-// Pure data: the reference server imports this file too, so it must stay free of Angular imports.
-import type { EventType } from './treatment-records';
+import type { EventType } from './treatment-records.js';
 
 function event(code: string, label: string, dateLabel: string): EventType {
   return {

@@ -1,0 +1,78 @@
+// The server as a deployment gets it: its workspace alone installed without development packages, the compiled code
+// started in production on a fresh database, until its health route answers.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from './build-server.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const SERVER = '@rezidi/server';
+const START_MS = 30_000;
+
+function copy(from, to) {
+  fs.cpSync(path.join(root, from), path.join(to, from), { recursive: true });
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+async function healthy(url, child) {
+  const until = Date.now() + START_MS;
+  while (Date.now() < until && child.exitCode === null) {
+    try {
+      const reply = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      if (reply.ok && (await reply.json()).status === 0) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return false;
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-package-'));
+let child;
+try {
+  const files = ['package.json', 'package-lock.json', 'scripts/postinstall.mjs', 'server/package.json'];
+  for (const file of [...files, 'contract/package.json', 'contract/prepare.mjs']) copy(file, dir);
+  for (const folder of ['server/migrations', 'server/public']) copy(folder, dir);
+  buildServer(path.join(dir, 'server', 'dist'), ['ignore', 'ignore', 'inherit']);
+  copy('contract/dist', dir);
+  execFileSync('npm', ['ci', '--omit=dev', '--workspace', SERVER, '--no-audit', '--no-fund'], {
+    cwd: dir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const port = await freePort();
+  child = spawn(process.execPath, [path.join(dir, 'server', 'dist', 'src', 'server.js')], {
+    cwd: dir,
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_FILE: path.join(dir, 'data', 'server.db'),
+      DOCTOR_TOKEN: 'package-check-doctor-token-0123456789',
+      APP_DIR: path.join(dir, 'app'),
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (d) => (errors += d));
+  if (!(await healthy(`http://127.0.0.1:${port}/ZezudWebService/health`, child))) {
+    console.error(errors);
+    throw new Error(`${SERVER} installed with --omit=dev did not answer its health route`);
+  }
+  console.log(`${SERVER} installed with --omit=dev starts in production and answers its health route.`);
+} finally {
+  child?.kill('SIGTERM');
+  fs.rmSync(dir, { recursive: true, force: true });
+}
