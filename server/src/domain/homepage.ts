@@ -1,4 +1,5 @@
 // The homepage summary: banners, the day's cycle line, open tasks, the day's tips and the new-message mark.
+import type { Banner, HomepageSummary, Tip } from '@rezidi/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
@@ -7,29 +8,7 @@ import { openTaskCount } from './homepage-tasks.js';
 import { dayText, momentText } from './points.js';
 import { dayNumber, dayTexts } from './cycle.js';
 
-export interface Banner {
-  url: string;
-  title: string;
-  cover: string;
-}
-
-export interface Tip {
-  id: number;
-  pictureurl: string;
-  content: string;
-  zan: number;
-  cai: number;
-  /** 0: this user liked it; 1: disliked; -1: neither. */
-  flag: number;
-}
-
-export interface HomepageSummary {
-  banner: Banner[];
-  physicalinfo: string | null;
-  taskcount: number;
-  dailytips: Tip[];
-  hasnewmeassage: boolean;
-}
+export type { Banner, HomepageSummary, Tip };
 
 export type TipVote = 'zan' | 'cai';
 

@@ -1,3 +1,4 @@
+import type { MessagePage } from '@rezidi/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
@@ -7,11 +8,7 @@ import { toSystemMessage, type SystemMessage } from './messages.js';
 
 export const NO_MESSAGE = '消息不存在或已删除';
 
-export interface MessagePage {
-  list: SystemMessage[];
-  total: number;
-  lastupdatetime: string;
-}
+export type { MessagePage };
 
 export interface PageQuery {
   offset?: unknown;

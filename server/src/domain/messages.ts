@@ -1,16 +1,8 @@
+import type { SystemMessage } from '@rezidi/contract';
 import type { Db, TableRow } from '../db/db.js';
 import { nowText } from './records.js';
 
-/** A system message as the app reads it. */
-export interface SystemMessage {
-  usermsgid: number;
-  title: string;
-  /** A text, a web address ("http...") or an app link ("rezidi://..."). */
-  content: string;
-  /** "YYYY-MM-DD HH:mm:ss.0" */
-  createtime: string;
-  isread: number;
-}
+export type { SystemMessage };
 
 export interface NewMessage {
   title: string;

@@ -1,3 +1,4 @@
+import type { SigninReply } from '@rezidi/contract';
 import { sql } from 'kysely';
 import type { Db, TableRow } from '../db/db.js';
 import { ApiError } from '../errors.js';
@@ -171,12 +172,7 @@ export function signinPoints(continuousDay: number): number {
   return (((continuousDay - 1) % 7) + 1) * 5;
 }
 
-export interface SigninReply {
-  continuousDay: number;
-  tomorrowPoints: number;
-  todayFirstTime: boolean;
-  todayPoints: number;
-}
+export type { SigninReply };
 
 /** Today's sign-in: the first request of the day counts and earns; later ones only report. */
 export async function dailySignin(db: Db, patientId: number, now: Date = new Date()): Promise<SigninReply> {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { Banner as ServerBanner } from '@rezidi/contract';
 import { ServiceUtils } from '../core/service-utils';
 import { isStateName, type StateName } from '../core/navigation/states';
 import { urlToState, type LinkState } from '../core/navigation/url-to-state';
@@ -7,10 +8,7 @@ import { User } from '../account/user';
 import { api } from '../core/api';
 import { isObject, textOf } from '../core/guards';
 
-export interface Banner {
-  url: string;
-  title: string;
-  cover: string;
+export interface Banner extends ServerBanner {
   /** The banner's target, from urlToState; a banner whose link names no state has none. */
   state?: { name: StateName | null; params: Params | null };
 }

@@ -1,3 +1,4 @@
+import type { SystemMessage as ServerMessage } from '@rezidi/contract';
 import { MOMENT_FORMAT, parseDate } from '../core/dates/dayjs';
 import { isObject, textOf } from '../core/guards';
 import type { Params } from '../core/navigation/navigation';
@@ -6,13 +7,9 @@ import { urlToState } from '../core/navigation/url-to-state';
 
 export type MessagePicture = 'message-category-basic' | 'message-category-forum' | 'message-category-activity';
 
-export interface SystemMessage {
+/** The server's message as stored copies may hold it too: the id as a text, the read mark absent. */
+export interface SystemMessage extends Omit<ServerMessage, 'usermsgid' | 'isread'> {
   usermsgid: number | string;
-  title: string;
-  /** A text, a web address ("http...") or an app link ("rezidi://..."). */
-  content: string;
-  /** "YYYY-MM-DD HH:mm:ss.0" */
-  createtime: string;
   /** 0 or absent: unread; 1: read. */
   isread?: number;
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { SigninReply } from '@rezidi/contract';
 import { INTEGRAL_EVENTS, INTEGRAL_LIMITS, type IntegralEventKey } from './integral-events';
 import { STORAGE_KEY } from '../core/storage-keys';
 import { ServiceUtils } from '../core/service-utils';
@@ -26,12 +27,7 @@ export interface EarnedRecord {
   [eventKey: string]: true | string | [string, number];
 }
 
-export interface SigninReply {
-  continuousDay: number;
-  tomorrowPoints: number;
-  todayFirstTime: boolean;
-  todayPoints: number;
-}
+export type { SigninReply };
 
 export interface MallGift {
   name: string;
