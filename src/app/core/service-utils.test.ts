@@ -410,6 +410,20 @@ describe('ServiceUtils upload', () => {
   });
 });
 
+describe('provideServerHttp', () => {
+  it('starts watching the network before any call, so its state and offline picture are there when needed', () => {
+    let built = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideServerHttp(),
+        { provide: Network, useFactory: () => (built++, { isOffline: () => false, showOfflineTip: () => undefined }) },
+      ],
+    });
+    TestBed.inject(AppEvents);
+    expect(built).toBe(1);
+  });
+});
+
 describe('readEnvelope', () => {
   it.each<[unknown, boolean]>([
     ['{"status":0,"content":null}', true],

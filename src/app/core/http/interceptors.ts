@@ -1,5 +1,10 @@
 import { provideHttpClient, withInterceptors, type HttpInterceptorFn } from '@angular/common/http';
-import { inject, type EnvironmentProviders } from '@angular/core';
+import {
+  inject,
+  makeEnvironmentProviders,
+  provideEnvironmentInitializer,
+  type EnvironmentProviders,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { finalize, throwError } from 'rxjs';
 import { CurrentUser } from '../session/current-user';
@@ -47,7 +52,13 @@ export const commonHeadersInterceptor: HttpInterceptorFn = (req, next) => {
   return next(req.clone({ setHeaders: headers }));
 };
 
-/** The HTTP client of the app: offline refusal first, so that a refused call shows no overlay. */
+/**
+ * The HTTP client of the app: offline refusal first, so that a refused call shows no overlay. The network is
+ * watched from the start: its state must be known before the first call, and its offline picture loaded while online.
+ */
 export function provideServerHttp(): EnvironmentProviders {
-  return provideHttpClient(withInterceptors([offlineInterceptor, loadingInterceptor, commonHeadersInterceptor]));
+  return makeEnvironmentProviders([
+    provideHttpClient(withInterceptors([offlineInterceptor, loadingInterceptor, commonHeadersInterceptor])),
+    provideEnvironmentInitializer(() => void inject(Network)),
+  ]);
 }
