@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { MEDICATION_METHODS, type CatalogueField } from '@rezidi/contract';
-import { CAMERA_ALBUM, type CameraAlbum } from '../../../core/platform/camera';
+import { CAMERA_ALBUM } from '../../../core/platform/camera.provider';
+import type { CameraAlbum } from '../../../core/platform/camera';
 import { RecordField } from './record-field';
 import { fieldErrors, fieldPlaceholder, fieldRequired } from './record-field-rules';
 
