@@ -3,7 +3,12 @@ import { pregnancyRecord, pregnancyRecordList } from '../src/catalogue/pregnancy
 import { RECORD_DATA_PAGES, recordDataPage, recordDataPagePath } from '../src/catalogue/record-pages.js';
 import { DAY_RECORD_TYPES, dayRecordType, recordIcon } from '../src/catalogue/record-types.js';
 import { RECORDS_FIELDS_ENUMS, findRecordOption, recordFieldEnums } from '../src/catalogue/records-fields-enums.js';
-import { eventDateField, fieldValueType, treatmentRecord, treatmentRecordList } from '../src/catalogue/treatment-records.js';
+import {
+  eventDateField,
+  fieldValueType,
+  treatmentRecord,
+  treatmentRecordList,
+} from '../src/catalogue/treatment-records.js';
 
 const keys = (list: readonly { key: string }[] | undefined) => list?.map((o) => o.key);
 const texts = (list: readonly { text: string }[] | undefined) => list?.map((o) => o.text);
