@@ -25,6 +25,24 @@ function freePort() {
   });
 }
 
+/**
+ * better-sqlite3's binary that this machine's install already holds for the same version, offered to the install as
+ * a local prebuild, as a warm cache would: where its binaries' host cannot be reached, the install would otherwise
+ * compile it from source (some 40 s). Any other version or platform finds no file of that name and installs as usual.
+ */
+function offerLocalPrebuild(dir) {
+  const pkg = path.join(root, 'node_modules', 'better-sqlite3');
+  const binary = path.join('build', 'Release', 'better_sqlite3.node');
+  if (!fs.existsSync(path.join(pkg, binary))) return;
+  const { version } = JSON.parse(fs.readFileSync(path.join(pkg, 'package.json'), 'utf8'));
+  const name = `better-sqlite3-v${version}-node-v${process.versions.modules}-${process.platform}-${process.arch}.tar.gz`;
+  const prebuilds = path.join(dir, 'prebuilds');
+  fs.mkdirSync(prebuilds);
+  execFileSync('tar', ['-czf', path.join(prebuilds, name), '-C', pkg, binary]);
+  // prebuild-install reads its settings from the nearest .prebuild-installrc above the package.
+  fs.writeFileSync(path.join(dir, '.prebuild-installrc'), JSON.stringify({ 'local-prebuilds': prebuilds }));
+}
+
 async function healthy(url, child) {
   const until = Date.now() + START_MS;
   while (Date.now() < until && child.exitCode === null) {
@@ -47,6 +65,7 @@ try {
   for (const folder of ['server/migrations', 'server/public']) copy(folder, dir);
   buildServer(path.join(dir, 'server', 'dist'), ['ignore', 'ignore', 'inherit']);
   copy('contract/dist', dir);
+  offerLocalPrebuild(dir);
   execFileSync('npm', ['ci', '--omit=dev', '--workspace', SERVER, '--no-audit', '--no-fund'], {
     cwd: dir,
     stdio: ['ignore', 'ignore', 'inherit'],
