@@ -45,8 +45,10 @@ if (!development) {
   );
   addCompileHints(dir, firstCode(dir, firstScreens));
 }
-// The web build is served compressed as built; a phone build is read from the device and needs no copies.
+// The web build is served compressed as built, and so are the server's hosted pages; a phone build is read from the
+// device and needs no copies.
 if (!process.env.BUILD_SERVER_URL && !development) {
   writeScreenCodeList(dir);
   precompress(dir);
+  for (const area of ['static', 'resources']) precompress(path.join(root, 'server', 'public', area));
 }

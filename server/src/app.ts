@@ -1,4 +1,4 @@
-import fs, { type Stats } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import cors from '@fastify/cors';
@@ -15,7 +15,6 @@ import { runSeeds } from './seed.js';
 import { checkSettings, type Settings } from './settings.js';
 import { openLogFile } from './log-file.js';
 import { contentEncoding, pickEncoding } from './encoding.js';
-import { HostedFiles } from './hosted-files.js';
 import { NATIVE_ORIGINS, appHeaders, hostedHeaders, scopeHeaders } from './security-headers.js';
 
 declare module 'fastify' {
@@ -36,10 +35,16 @@ function namesToken(key: string): boolean {
   return name.toLowerCase().includes('token');
 }
 
-type HeaderTarget = { setHeader(name: string, value: string): unknown };
+/** Vary as it was (the cross-origin plugin's Origin), and Accept-Encoding: each compressed copy is cached apart. */
+function withEncoding(vary: unknown): string {
+  return vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
+}
 
-function hostedPageHeaders(files: HostedFiles): (res: HeaderTarget, file: string, stat: Stats) => void {
-  return (res, file, stat) => files.note(res, file, stat);
+/** For the static files of a scope, which may go as one of their compressed copies. */
+function varyOnEncoding(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (_request, reply) => {
+    reply.header('Vary', withEncoding(reply.getHeader('vary')));
+  });
 }
 
 /**
@@ -122,35 +127,39 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
   await app.register(import('./plugins/notify.js'));
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
-  const hostedFiles = new HostedFiles();
-  app.addHook('onSend', (request, reply, payload) => hostedFiles.onSend(request, reply, payload));
   await app.register(async (hosted) => {
     scopeHeaders(hosted, hostedHeaders(settings.devOrigins));
+    varyOnEncoding(hosted);
     for (const area of ['static', 'resources']) {
       await hosted.register(fastifyStatic, {
         root: path.join(settings.publicDir, area),
         prefix: `/${area}/`,
         decorateReply: false,
         index: ['index.html'],
-        setHeaders: hostedPageHeaders(hostedFiles),
+        // The brotli and gzip copies the build writes beside the files (scripts/precompress.mjs); in development the
+        // files as they are being edited.
+        preCompressed: !settings.development,
       });
     }
   });
   const appDirExists = fs.existsSync(path.join(settings.appDir, 'index.html'));
   if (appDirExists) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      decorateReply: false,
-      index: false,
-      wildcard: false,
-      // The build's brotli and gzip copies, sent as they are.
-      preCompressed: true,
-      // Set below: the plugin's own header would replace it.
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        res.setHeader('Cache-Control', appCacheControl(file));
-      },
+    await app.register(async (files) => {
+      varyOnEncoding(files);
+      await files.register(fastifyStatic, {
+        root: settings.appDir,
+        prefix: '/',
+        decorateReply: false,
+        index: false,
+        wildcard: false,
+        // The build's brotli and gzip copies, sent as they are.
+        preCompressed: true,
+        // Set below: the plugin's own header would replace it.
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          res.setHeader('Cache-Control', appCacheControl(file));
+        },
+      });
     });
   }
 
@@ -169,7 +178,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
     if (wantsApp && appDirExists) {
       const index = path.join(settings.appDir, 'index.html');
       const encoding = pickEncoding(request.headers['accept-encoding'], (e) => fs.existsSync(`${index}.${e}`));
-      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      reply.header('Cache-Control', 'no-cache').header('Vary', withEncoding(reply.getHeader('vary')));
       if (encoding) reply.header('Content-Encoding', contentEncoding(encoding));
       return reply
         .type('text/html; charset=utf-8')

@@ -11,6 +11,7 @@ import { ApiError } from '../src/errors.js';
 import envelopePlugin from '../src/plugins/envelope.js';
 import { redactUrl } from '../src/app.js';
 import { APP_POLICY } from '../src/security-headers.js';
+import { precompress } from '../../scripts/precompress.mjs';
 import { createPatient, decodedBody, startTestServer, type TestServer } from './helpers.js';
 
 /** A content policy as its directives and their values. */
@@ -266,67 +267,108 @@ describe('every reply', () => {
 
 describe('hosted page files', () => {
   const publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-public-'));
-  const script = path.join(publicDir, 'static', 'page', 'page.js');
+  const pageDir = path.join(publicDir, 'static', 'page');
+  const script = path.join(pageDir, 'page.js');
   const body = 'console.log("a hosted page");\n'.repeat(100);
   let server: TestServer;
   beforeAll(async () => {
     // The server reads some of its own files there too.
     fs.cpSync(path.resolve(import.meta.dirname, '..', 'public'), publicDir, { recursive: true });
-    fs.mkdirSync(path.dirname(script), { recursive: true });
+    fs.mkdirSync(pageDir, { recursive: true });
     fs.writeFileSync(script, body);
-    fs.writeFileSync(path.join(publicDir, 'static', 'page', 'index.html'), '<!doctype html><title>小</title>');
-    fs.writeFileSync(path.join(publicDir, 'static', 'page', 'photo.png'), Buffer.alloc(4096, 7));
-    server = await startTestServer({ publicDir });
+    fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>小</title>');
+    fs.writeFileSync(path.join(pageDir, 'photo.png'), Buffer.alloc(4096, 7));
+    // What the build does.
+    precompress(pageDir);
+    server = await startTestServer({ publicDir, development: false, smsDevCode: '' });
   });
   afterAll(async () => {
     await server.close();
     fs.rmSync(publicDir, { recursive: true, force: true });
   });
-  const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}, on = server) =>
+    on.app.inject({ method: 'GET', url, headers });
 
-  it('go compressed as the client accepts, a page and the server’s headers unchanged', async () => {
-    const cases: [url: string, accept: string | undefined, encoding: string | undefined][] = [
-      ['/static/page/page.js', 'gzip, deflate, br', 'br'],
-      ['/static/page/page.js', 'gzip', 'gzip'],
-      ['/static/page/page.js', undefined, undefined],
+  it('go as the build’s compressed copy the client accepts, of the file’s type, with the server’s headers', async () => {
+    const js = 'application/javascript; charset=utf-8';
+    const cases: [url: string, accept: string | undefined, encoding: string | undefined, type: string][] = [
+      ['/static/page/page.js', 'gzip, deflate, br', 'br', js],
+      ['/static/page/page.js', 'gzip', 'gzip', js],
+      ['/static/page/page.js', 'br;q=0, gzip', 'gzip', js],
+      ['/static/page/page.js', undefined, undefined, js],
       // Too small to gain, or not text.
-      ['/static/page/', 'br', undefined],
-      ['/static/page/photo.png', 'br', undefined],
+      ['/static/page/', 'br', undefined, 'text/html; charset=utf-8'],
+      ['/static/page/photo.png', 'br', undefined, 'image/png'],
     ];
-    for (const [url, accept, encoding] of cases) {
+    for (const [url, accept, encoding, type] of cases) {
       const res = await get(url, accept ? { 'accept-encoding': accept } : {});
       const label = `${url} (${accept})`;
       expect(res.statusCode, label).toBe(200);
       expect(res.headers['content-encoding'], label).toBe(encoding);
+      expect(res.headers['content-type'], label).toBe(type);
+      // Cached apart by their encoding, and by the origin that asked (the cross-origin headers).
+      expect(String(res.headers['vary']).split(', '), label).toEqual(['Origin', 'Accept-Encoding']);
+      expect(res.headers['cache-control'], label).toBe('public, max-age=0');
       expect(res.headers['content-security-policy'], label).toMatch(/^frame-ancestors /);
+      expect(res.headers['x-content-type-options'], label).toBe('nosniff');
       if (encoding) {
         expect(res.headers['content-length'], label).toBe(String(res.rawPayload.length));
         expect(res.rawPayload.length, label).toBeLessThan(body.length / 4);
       }
     }
     expect(decodedBody(await get('/static/page/page.js', { 'accept-encoding': 'br' }))).toBe(body);
+    expect(decodedBody(await get('/static/page/page.js', { 'accept-encoding': 'gzip' }))).toBe(body);
   });
 
-  it('are asked again by their tag, and a range goes as it is', async () => {
+  it('are asked again by the tag of their copy, and a range of the file goes as it is', async () => {
     const first = await get('/static/page/page.js', { 'accept-encoding': 'br' });
     const again = await get('/static/page/page.js', {
       'accept-encoding': 'br',
       'if-none-match': String(first.headers.etag),
     });
     expect(again.statusCode).toBe(304);
-    expect(again.headers['content-encoding']).toBeUndefined();
-    const part = await get('/static/page/page.js', { 'accept-encoding': 'br', range: 'bytes=0-6' });
+    expect(again.rawPayload.length).toBe(0);
+    // The tag of one copy does not stand for another.
+    const gzip = await get('/static/page/page.js', { 'accept-encoding': 'gzip' });
+    expect(gzip.headers.etag).not.toBe(first.headers.etag);
+    const part = await get('/static/page/page.js', { range: 'bytes=0-6' });
     expect(part.statusCode).toBe(206);
     expect(part.body).toBe('console');
   });
 
-  it('are compressed again once the file has changed', async () => {
-    expect(decodedBody(await get('/static/page/page.js', { 'accept-encoding': 'gzip' }))).toBe(body);
+  it('refuse addresses out of their folder or unreadable, whatever the client accepts', async () => {
+    for (const url of [
+      '/static/page/..%2F..%2F..%2Fpackage.json',
+      '/static/..%2Fdoctor%2Findex.html',
+      '/static/%E0%A4%A',
+    ]) {
+      const res = await get(url, { 'accept-encoding': 'br, gzip' });
+      expect([400, 403, 404], url).toContain(res.statusCode);
+      expect(res.headers['content-encoding'], url).toBeUndefined();
+      expect(res.body, url).not.toContain('"name"');
+    }
+  });
+
+  it('are the copies of the file as built last, and the file as edited in development', async () => {
     const changed = body.replace(/a hosted page/g, '改过的页面');
     fs.writeFileSync(script, changed);
-    // Another time as well as another size, whatever the clock's resolution.
-    fs.utimesSync(script, new Date(), new Date(Date.now() + 5000));
+    precompress(pageDir);
     expect(decodedBody(await get('/static/page/page.js', { 'accept-encoding': 'gzip' }))).toBe(changed);
+    // Grown too small to gain: its old copies go.
+    fs.writeFileSync(script, 'console.log(1);\n');
+    precompress(pageDir);
+    const small = await get('/static/page/page.js', { 'accept-encoding': 'br' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.body).toBe('console.log(1);\n');
+    // Copies left from a build before an edit are not sent in development.
+    fs.writeFileSync(script, body);
+    precompress(pageDir);
+    fs.writeFileSync(script, changed);
+    const development = await startTestServer({ publicDir });
+    const res = await get('/static/page/page.js', { 'accept-encoding': 'br' }, development);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(changed);
+    await development.close();
   });
 });
 
@@ -396,6 +438,7 @@ describe('the app page', () => {
       expect(res.statusCode, label).toBe(200);
       expect(res.headers['content-encoding'], label).toBe(encoding);
       expect(res.headers['cache-control'], label).toBe(cache);
+      expect(String(res.headers['vary']).split(', '), label).toEqual(['Origin', 'Accept-Encoding']);
       expect(decodedBody(res), label).toBe(body);
     }
     // Asked again, an unchanged bundle is not sent again.
