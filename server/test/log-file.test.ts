@@ -31,8 +31,8 @@ function logFiles(): string[] {
 const lines = (file: string) =>
   fs
     .readFileSync(path.join(dir, file), 'utf8')
-    .trim()
     .split('\n')
+    .filter((l) => l)
     .map((l) => JSON.parse(l) as { n?: number; msg?: string; req?: { url: string } });
 
 async function serverWithLog(changes: Partial<Settings> = {}) {
@@ -104,11 +104,14 @@ describe('log file', () => {
       env: { ...process.env, ...env(), NODE_ENV: 'production', PORT: String(port), LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    // Read to its end: a closed pipe would stop the server at its next line.
     let out = '';
-    for await (const chunk of child.stdout) {
-      out += String(chunk);
-      if (out.includes('is running')) break;
-    }
+    await new Promise<void>((resolve) =>
+      child.stdout.on('data', (chunk) => {
+        out += String(chunk);
+        if (out.includes('is running')) resolve();
+      }),
+    );
     expect((await fetch(`http://127.0.0.1:${port}/ZezudWebService/health?token=SECRET`)).status).toBe(200);
     const exit = once(child, 'exit');
     child.kill('SIGTERM');
