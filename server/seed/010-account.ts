@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { hashDigest, md5Hex } from '../src/domain/account.js';
 import type { SeedStep } from '../src/seed.js';
 
@@ -20,18 +19,31 @@ export const LEGACY_MOBILE = '13800138001';
 const seed: SeedStep = async ({ db, log, settings }) => {
   const password = process.env['DEMO_PASSWORD'] || (settings.development ? 'rezidi123' : '');
   if (password) {
-    await db.run(
-      sql`UPDATE patients SET password_hash = ${await hashDigest(md5Hex(password))}, last_version = '4.2.2' WHERE mobilenum = ${'13800138000'}`,
-    );
-    await db.run(
-      sql`INSERT INTO patients (mobilenum, realname, city, birthday, signature, legacy_password, last_version)
-       VALUES (${LEGACY_MOBILE}, ${'老朋友'}, ${'杭州'}, ${1989}, ${''}, ${password}, ${'4.0.0'}) ON CONFLICT DO NOTHING`,
-    );
+    await db.q
+      .updateTable('patients')
+      .set({ password_hash: await hashDigest(md5Hex(password)), last_version: '4.2.2' })
+      .where('mobilenum', '=', '13800138000')
+      .execute();
+    await db.q
+      .insertInto('patients')
+      .values({
+        mobilenum: LEGACY_MOBILE,
+        realname: '老朋友',
+        city: '杭州',
+        birthday: 1989,
+        signature: '',
+        legacy_password: password,
+        last_version: '4.0.0',
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
   for (const [code, description] of INVITE_CODES) {
-    await db.run(
-      sql`INSERT INTO invite_codes (code, description) VALUES (${code}, ${description}) ON CONFLICT DO NOTHING`,
-    );
+    await db.q
+      .insertInto('invite_codes')
+      .values({ code, description })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
   if (password) log.info({ accounts: ['13800138000', LEGACY_MOBILE] }, 'demo accounts have a password');
   else log.info('demo accounts have no password: DEMO_PASSWORD is unset outside development');

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -24,7 +23,7 @@ const SEED_DIR = path.join(codeRoot, 'seed');
  * so that an existing demo database picks up the data of newer steps.
  */
 export async function runSeeds(db: Db, settings: Settings, log: SeedContext['log'], dir = SEED_DIR): Promise<string[]> {
-  const done = new Set((await db.all<{ name: string }>(sql`SELECT name FROM seed_runs`)).map((r) => r.name));
+  const done = new Set((await db.q.selectFrom('seed_runs').select('name').execute()).map((r) => r.name));
   const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d{3}-[\w-]+\.(ts|js)$/.test(f))
@@ -36,7 +35,7 @@ export async function runSeeds(db: Db, settings: Settings, log: SeedContext['log
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: SeedStep };
     await db.transaction(async () => {
       await mod.default({ db, settings, log });
-      await db.run(sql`INSERT INTO seed_runs (name, applied_at) VALUES (${name}, ${new Date().toISOString()})`);
+      await db.q.insertInto('seed_runs').values({ name, applied_at: new Date().toISOString() }).execute();
     });
     ran.push(name);
   }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 
 /**
@@ -15,21 +14,31 @@ export const PASSWORD_WINDOW_MS = 10 * 60 * 1000;
  * from its first counted attempt.
  */
 export async function reservePasswordAttempt(db: Db, mobile: string, now = Date.now()): Promise<boolean> {
-  const row = await db.get<{ attempts: number }>(
-    sql`INSERT INTO password_attempts (mobile, window_start, attempts) VALUES (${mobile}, ${now}, 1)
-     ON CONFLICT (mobile) DO UPDATE SET
-       attempts = CASE WHEN password_attempts.window_start <= ${now - PASSWORD_WINDOW_MS} THEN 1
-                       ELSE password_attempts.attempts + 1 END,
-       window_start = CASE WHEN password_attempts.window_start <= ${now - PASSWORD_WINDOW_MS} THEN ${now}
-                           ELSE password_attempts.window_start END
-     RETURNING attempts`,
-  );
-  return Number(row?.attempts) <= PASSWORD_ATTEMPTS;
+  const row = await db.q
+    .insertInto('password_attempts')
+    .values({ mobile, window_start: now, attempts: 1 })
+    .onConflict((oc) =>
+      oc.column('mobile').doUpdateSet((eb) => {
+        const passed = eb('password_attempts.window_start', '<=', now - PASSWORD_WINDOW_MS);
+        return {
+          attempts: eb
+            .case()
+            .when(passed)
+            .then(eb.lit(1))
+            .else(eb('password_attempts.attempts', '+', 1))
+            .end(),
+          window_start: eb.case().when(passed).then(eb.val(now)).else(eb.ref('password_attempts.window_start')).end(),
+        };
+      }),
+    )
+    .returning('attempts')
+    .executeTakeFirstOrThrow();
+  return row.attempts <= PASSWORD_ATTEMPTS;
 }
 
 /** Forgives a number's attempts (a right password, a new password). */
 export async function clearPasswordAttempts(db: Db, mobile: string): Promise<void> {
-  await db.run(sql`DELETE FROM password_attempts WHERE mobile = ${mobile}`);
+  await db.q.deleteFrom('password_attempts').where('mobile', '=', mobile).execute();
 }
 
 /**
@@ -43,15 +52,27 @@ export async function countRequest(
   windowMs: number,
   now = Date.now(),
 ): Promise<boolean> {
-  const row = await db.get<{ hits: number }>(
-    sql`INSERT INTO rate_counts (bucket, window_start, window_ms, hits) VALUES (${bucket}, ${now}, ${windowMs}, 1)
-     ON CONFLICT (bucket) DO UPDATE SET
-       hits = CASE WHEN rate_counts.window_start <= ${now - windowMs} THEN 1 ELSE rate_counts.hits + 1 END,
-       window_start = CASE WHEN rate_counts.window_start <= ${now - windowMs} THEN ${now} ELSE rate_counts.window_start END,
-       window_ms = ${windowMs}
-     RETURNING hits`,
-  );
-  return Number(row?.hits) <= max;
+  const row = await db.q
+    .insertInto('rate_counts')
+    .values({ bucket, window_start: now, window_ms: windowMs, hits: 1 })
+    .onConflict((oc) =>
+      oc.column('bucket').doUpdateSet((eb) => {
+        const passed = eb('rate_counts.window_start', '<=', now - windowMs);
+        return {
+          hits: eb
+            .case()
+            .when(passed)
+            .then(eb.lit(1))
+            .else(eb('rate_counts.hits', '+', 1))
+            .end(),
+          window_start: eb.case().when(passed).then(eb.val(now)).else(eb.ref('rate_counts.window_start')).end(),
+          window_ms: windowMs,
+        };
+      }),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  return row.hits <= max;
 }
 
 export const SLOWDOWN_FORGET_MS = 15 * 60 * 1000;
@@ -65,31 +86,44 @@ export function tokenDelay(failures: number): number {
 
 /** The wait the next wrong token of an address would get. */
 export async function tokenDelayFor(db: Db, address: string, now = Date.now()): Promise<number> {
-  const row = await db.get<{ failures: number; last_at: number }>(
-    sql`SELECT failures, last_at FROM token_failures WHERE address = ${address}`,
-  );
-  if (!row || now - Number(row.last_at) > SLOWDOWN_FORGET_MS) return 0;
-  return tokenDelay(Number(row.failures));
+  const row = await tokenFailureRow(db, address);
+  if (!row || now - row.last_at > SLOWDOWN_FORGET_MS) return 0;
+  return tokenDelay(row.failures);
 }
 
 /** Counts a wrong token of an address; answers its failures, this one included. */
 export async function countTokenFailure(db: Db, address: string, now = Date.now()): Promise<number> {
-  const row = await db.get<{ failures: number }>(
-    sql`INSERT INTO token_failures (address, failures, last_at) VALUES (${address}, 1, ${now})
-     ON CONFLICT (address) DO UPDATE SET
-       failures = CASE WHEN token_failures.last_at < ${now - SLOWDOWN_FORGET_MS} THEN 1 ELSE token_failures.failures + 1 END,
-       last_at = ${now}
-     RETURNING failures`,
-  );
-  return Number(row?.failures);
+  const row = await db.q
+    .insertInto('token_failures')
+    .values({ address, failures: 1, last_at: now })
+    .onConflict((oc) =>
+      oc.column('address').doUpdateSet((eb) => ({
+        failures: eb
+          .case()
+          .when('token_failures.last_at', '<', now - SLOWDOWN_FORGET_MS)
+          .then(eb.lit(1))
+          .else(eb('token_failures.failures', '+', 1))
+          .end(),
+        last_at: now,
+      })),
+    )
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return row.failures;
 }
 
 /** The wrong tokens of an address that still count. */
 export async function tokenFailuresOf(db: Db, address: string, now = Date.now()): Promise<number> {
-  const row = await db.get<{ failures: number; last_at: number }>(
-    sql`SELECT failures, last_at FROM token_failures WHERE address = ${address}`,
-  );
-  return row && Number(row.last_at) >= now - SLOWDOWN_FORGET_MS ? Number(row.failures) : 0;
+  const row = await tokenFailureRow(db, address);
+  return row && row.last_at >= now - SLOWDOWN_FORGET_MS ? row.failures : 0;
+}
+
+function tokenFailureRow(db: Db, address: string) {
+  return db.q
+    .selectFrom('token_failures')
+    .select(['failures', 'last_at'])
+    .where('address', '=', address)
+    .executeTakeFirst();
 }
 
 /**
@@ -114,21 +148,30 @@ export function countAnyTokenFailure(db: Db, now = Date.now()): Promise<boolean>
 
 /** Whether the hour's allowance of wrong tokens of all addresses is used up. */
 export async function tokensClosed(db: Db, now = Date.now()): Promise<boolean> {
-  const row = await db.get<{ hits: number; window_start: number }>(
-    sql`SELECT hits, window_start FROM rate_counts WHERE bucket = ${ALL_TOKEN_FAILURES}`,
-  );
-  return (
-    !!row && Number(row.window_start) > now - TOKEN_FAILURES_WINDOW_MS && Number(row.hits) >= TOKEN_FAILURES_PER_HOUR
-  );
+  const row = await db.q
+    .selectFrom('rate_counts')
+    .select(['hits', 'window_start'])
+    .where('bucket', '=', ALL_TOKEN_FAILURES)
+    .executeTakeFirst();
+  return !!row && row.window_start > now - TOKEN_FAILURES_WINDOW_MS && row.hits >= TOKEN_FAILURES_PER_HOUR;
 }
 
 export async function forgetTokenFailures(db: Db, address: string): Promise<void> {
-  await db.run(sql`DELETE FROM token_failures WHERE address = ${address}`);
+  await db.q.deleteFrom('token_failures').where('address', '=', address).execute();
 }
 
 /** Drops the counts whose windows have passed, so that the tables hold only what can still refuse a request. */
 export async function sweepLimits(db: Db, now = Date.now()): Promise<void> {
-  await db.run(sql`DELETE FROM password_attempts WHERE window_start <= ${now - PASSWORD_WINDOW_MS}`);
-  await db.run(sql`DELETE FROM rate_counts WHERE window_start + window_ms <= ${now}`);
-  await db.run(sql`DELETE FROM token_failures WHERE last_at < ${now - SLOWDOWN_FORGET_MS}`);
+  await db.q
+    .deleteFrom('password_attempts')
+    .where('window_start', '<=', now - PASSWORD_WINDOW_MS)
+    .execute();
+  await db.q
+    .deleteFrom('rate_counts')
+    .where((eb) => eb(eb('window_start', '+', eb.ref('window_ms')), '<=', now))
+    .execute();
+  await db.q
+    .deleteFrom('token_failures')
+    .where('last_at', '<', now - SLOWDOWN_FORGET_MS)
+    .execute();
 }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import crypto from 'node:crypto';
 import type { Db } from '../db/db.js';
 import { sameText } from './account.js';
@@ -20,19 +19,29 @@ export async function issueCode(db: Db, mobile: string, purpose: SmsPurpose, now
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   // The check and the new code in one transaction: of two parallel requests for a number, one is refused.
   await db.transaction(async () => {
-    const last = await db.get<{ at: number | null }>(
-      sql`SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ${mobile}`,
-    );
-    const at = last?.at === null || last?.at === undefined ? null : Number(last.at);
+    const last = await db.q
+      .selectFrom('sms_codes')
+      // MAX over no rows is NULL: the number has had no code yet.
+      .select((eb) => eb.fn.max<number | null>('sent_at').as('at'))
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    const at = last?.at ?? null;
     if (at !== null && now - at < RESEND_AFTER_MS) {
       const wait = Math.ceil((RESEND_AFTER_MS - (now - at)) / 1000);
       throw new SmsError(`验证码发送太频繁，请${wait}秒后再试`);
     }
     // Only the newest code of a purpose counts.
-    await db.run(sql`UPDATE sms_codes SET used = 1 WHERE mobile = ${mobile} AND purpose = ${purpose} AND used = 0`);
-    await db.run(
-      sql`INSERT INTO sms_codes (mobile, purpose, code, sent_at, expires_at) VALUES (${mobile}, ${purpose}, ${code}, ${now}, ${now + CODE_VALID_MS})`,
-    );
+    await db.q
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .execute();
+    await db.q
+      .insertInto('sms_codes')
+      .values({ mobile, purpose, code, sent_at: now, expires_at: now + CODE_VALID_MS })
+      .execute();
   });
   return code;
 }
@@ -62,20 +71,36 @@ export async function consumeCode(
     .limit(1)
     .executeTakeFirst();
   if (!row) throw new SmsError('验证码不正确或已失效，请重新获取');
-  if (Number(row.expires_at) <= now) {
-    await db.run(sql`UPDATE sms_codes SET used = 1 WHERE id = ${row.id}`);
+  if (row.expires_at <= now) {
+    await db.q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
     throw new SmsError('验证码已过期，请重新获取');
   }
   // Each write below holds only while the code is unused, so parallel requests can neither use one code twice
   // nor make more wrong guesses than it survives.
   if (!sameText(given, row.code)) {
-    const counted = await db.get<{ attempts: number }>(
-      sql`UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ${MAX_ATTEMPTS} THEN 1 ELSE 0 END
-       WHERE id = ${row.id} AND used = 0 RETURNING attempts`,
-    );
+    const counted = await db.q
+      .updateTable('sms_codes')
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
+        used: eb
+          .case()
+          .when(eb(eb('attempts', '+', 1), '>=', MAX_ATTEMPTS))
+          .then(eb.lit(1))
+          .else(eb.lit(0))
+          .end(),
+      }))
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .returning('attempts')
+      .executeTakeFirst();
     if (!counted) throw new SmsError('验证码不正确或已失效，请重新获取');
-    throw new SmsError(Number(counted.attempts) >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+    throw new SmsError(counted.attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
-  const used = await db.run(sql`UPDATE sms_codes SET used = 1 WHERE id = ${row.id} AND used = 0`);
-  if (used.changes !== 1) throw new SmsError('验证码不正确或已失效，请重新获取');
+  const used = await db.q
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw new SmsError('验证码不正确或已失效，请重新获取');
 }

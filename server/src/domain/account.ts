@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { UserRecord } from '@rezidi/contract';
@@ -153,15 +152,16 @@ export function stampTime(stamp: string): number {
 /** A new sign-in session: a random token and a uuid, as the app sends them back in its headers. */
 export async function createSession(db: Db, patientId: number, now = new Date()): Promise<Session> {
   const session = { token: crypto.randomBytes(24).toString('hex'), uuid: crypto.randomUUID() };
-  await db.run(
-    sql`INSERT INTO sessions (token, uuid, patient_id, created_at) VALUES (${session.token}, ${session.uuid}, ${patientId}, ${localStamp(now)})`,
-  );
+  await db.q
+    .insertInto('sessions')
+    .values({ token: session.token, uuid: session.uuid, patient_id: patientId, created_at: localStamp(now) })
+    .execute();
   return session;
 }
 
 /** Ends every session of a patient except the one given (after a password change elsewhere). */
 export async function endOtherSessions(db: Db, patientId: number, keepToken = ''): Promise<void> {
-  await db.run(sql`DELETE FROM sessions WHERE patient_id = ${patientId} AND token != ${keepToken}`);
+  await db.q.deleteFrom('sessions').where('patient_id', '=', patientId).where('token', '!=', keepToken).execute();
 }
 
 /** How long a session lasts: since its last use, and in all. */
@@ -181,15 +181,12 @@ export async function findSession(
   lifetime: SessionLifetime,
   now = new Date(),
 ): Promise<(Session & { patientId: number }) | undefined> {
-  const row = await db.get<{
-    token: string;
-    uuid: string;
-    patient_id: number;
-    created_at: string;
-    last_seen: string | null;
-  }>(
-    sql`SELECT token, uuid, patient_id, created_at, last_seen FROM sessions WHERE token = ${token} AND uuid = ${uuid}`,
-  );
+  const row = await db.q
+    .selectFrom('sessions')
+    .select(['token', 'uuid', 'patient_id', 'created_at', 'last_seen'])
+    .where('token', '=', token)
+    .where('uuid', '=', uuid)
+    .executeTakeFirst();
   if (!row) return undefined;
   // Whole seconds, as the times are kept.
   const at = Math.floor(now.getTime() / 1000);
@@ -201,44 +198,55 @@ export async function findSession(
     return undefined;
   }
   if (idle >= SEEN_EVERY_SECONDS) {
-    await db.run(sql`UPDATE sessions SET last_seen = ${localStamp(now)} WHERE token = ${row.token}`);
+    await db.q
+      .updateTable('sessions')
+      .set({ last_seen: localStamp(now) })
+      .where('token', '=', row.token)
+      .execute();
   }
-  return { token: row.token, uuid: row.uuid, patientId: Number(row.patient_id) };
+  return { token: row.token, uuid: row.uuid, patientId: row.patient_id };
 }
 
 /** Signs a session out on the server: its token is refused from now on. */
 export async function endSession(db: Db, token: string): Promise<void> {
-  await db.run(sql`DELETE FROM sessions WHERE token = ${token}`);
+  await db.q.deleteFrom('sessions').where('token', '=', token).execute();
 }
 
 /** The patient of a token alone, for hosted pages that carry no uuid. */
 export async function patientOfToken(db: Db, token: string, lifetime: SessionLifetime): Promise<number | undefined> {
-  const row = await db.get<{ uuid: string }>(sql`SELECT uuid FROM sessions WHERE token = ${token}`);
+  const row = await db.q.selectFrom('sessions').select('uuid').where('token', '=', token).executeTakeFirst();
   return row ? (await findSession(db, token, row.uuid, lifetime))?.patientId : undefined;
 }
 
 export async function recordVersion(db: Db, patientId: number, version: string): Promise<void> {
-  await db.run(sql`UPDATE patients SET last_version = ${version} WHERE id = ${patientId}`);
+  await db.q.updateTable('patients').set({ last_version: version }).where('id', '=', patientId).execute();
 }
 
 /** Stores a new password hash in place of any legacy password. */
 export async function setPasswordHash(db: Db, patientId: number, hash: string): Promise<void> {
-  await db.run(sql`UPDATE patients SET password_hash = ${hash}, legacy_password = NULL WHERE id = ${patientId}`);
+  await db.q
+    .updateTable('patients')
+    .set({ password_hash: hash, legacy_password: null })
+    .where('id', '=', patientId)
+    .execute();
 }
 
 /** A number proven by an SMS code may register until `expiresAt` without a second code. */
 export async function grantSignup(db: Db, mobile: string, expiresAt: number): Promise<void> {
-  await db.run(
-    sql`INSERT INTO signup_grants (mobile, expires_at) VALUES (${mobile}, ${expiresAt})
-     ON CONFLICT (mobile) DO UPDATE SET expires_at = excluded.expires_at`,
-  );
+  await db.q
+    .insertInto('signup_grants')
+    .values({ mobile, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet((eb) => ({ expires_at: eb.ref('excluded.expires_at') })))
+    .execute();
 }
 
 export async function hasSignupGrant(db: Db, mobile: string, now = Date.now()): Promise<boolean> {
-  const grant = await db.get<{ expires_at: number }>(
-    sql`SELECT expires_at FROM signup_grants WHERE mobile = ${mobile}`,
-  );
-  return !!grant && Number(grant.expires_at) > now;
+  const grant = await db.q
+    .selectFrom('signup_grants')
+    .select('expires_at')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+  return !!grant && grant.expires_at > now;
 }
 
 /**
@@ -253,12 +261,18 @@ export async function registerPatient(
 ): Promise<number | null> {
   try {
     return await db.transaction(async () => {
-      const used = await db.run(sql`DELETE FROM signup_grants WHERE mobile = ${mobile} AND expires_at > ${now}`);
-      if (used.changes !== 1) return null;
-      const row = await db.get<{ id: number }>(
-        sql`INSERT INTO patients (mobilenum, realname) VALUES (${mobile}, ${realname}) RETURNING id`,
-      );
-      return Number(row?.id);
+      const used = await db.q
+        .deleteFrom('signup_grants')
+        .where('mobile', '=', mobile)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (Number(used.numDeletedRows) !== 1) return null;
+      const row = await db.q
+        .insertInto('patients')
+        .values({ mobilenum: mobile, realname })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     });
   } catch (error) {
     if (isUniqueViolation(error)) return null;
@@ -268,21 +282,24 @@ export async function registerPatient(
 
 /** After a legacy sign-in the app may store the password again, as its digest, until `expiresAt`. */
 export async function openSilentReset(db: Db, patientId: number, expiresAt: number): Promise<void> {
-  await db.run(
-    sql`INSERT INTO silent_resets (patient_id, expires_at) VALUES (${patientId}, ${expiresAt})
-     ON CONFLICT (patient_id) DO UPDATE SET expires_at = excluded.expires_at`,
-  );
+  await db.q
+    .insertInto('silent_resets')
+    .values({ patient_id: patientId, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('patient_id').doUpdateSet((eb) => ({ expires_at: eb.ref('excluded.expires_at') })))
+    .execute();
 }
 
 export async function closeSilentReset(db: Db, patientId: number): Promise<void> {
-  await db.run(sql`DELETE FROM silent_resets WHERE patient_id = ${patientId}`);
+  await db.q.deleteFrom('silent_resets').where('patient_id', '=', patientId).execute();
 }
 
 export async function hasSilentReset(db: Db, patientId: number, now = Date.now()): Promise<boolean> {
-  const open = await db.get<{ expires_at: number }>(
-    sql`SELECT expires_at FROM silent_resets WHERE patient_id = ${patientId}`,
-  );
-  return !!open && Number(open.expires_at) > now;
+  const open = await db.q
+    .selectFrom('silent_resets')
+    .select('expires_at')
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  return !!open && open.expires_at > now;
 }
 
 export async function setDeviceToken(
@@ -291,22 +308,33 @@ export async function setDeviceToken(
   devicetype: string,
   devicetoken: string,
 ): Promise<void> {
-  await db.run(
-    sql`UPDATE patients SET device_type = ${devicetype}, device_token = ${devicetoken} WHERE id = ${patientId}`,
-  );
+  await db.q
+    .updateTable('patients')
+    .set({ device_type: devicetype, device_token: devicetoken })
+    .where('id', '=', patientId)
+    .execute();
 }
 
 export async function isActiveInviteCode(db: Db, code: string): Promise<boolean> {
-  return !!(await db.get(sql`SELECT code FROM invite_codes WHERE code = ${code} AND active = 1`));
+  const row = await db.q
+    .selectFrom('invite_codes')
+    .select('code')
+    .where('code', '=', code)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return !!row;
 }
 
 /** Records the patient's invitation code; false when she has one already. */
 export async function useInviteCode(db: Db, patientId: number, code: string, now = new Date()): Promise<boolean> {
   // The condition keeps a second code out even when two requests race.
-  const info = await db.run(
-    sql`UPDATE patients SET invitecode = ${code}, invitecode_at = ${localStamp(now)} WHERE id = ${patientId} AND invitecode IS NULL`,
-  );
-  return info.changes === 1;
+  const info = await db.q
+    .updateTable('patients')
+    .set({ invitecode: code, invitecode_at: localStamp(now) })
+    .where('id', '=', patientId)
+    .where('invitecode', 'is', null)
+    .executeTakeFirst();
+  return Number(info.numUpdatedRows) === 1;
 }
 
 export interface Feedback {
@@ -319,8 +347,17 @@ export interface Feedback {
 }
 
 export async function saveFeedback(db: Db, patientId: number, f: Feedback): Promise<void> {
-  await db.run(
-    sql`INSERT INTO feedback (patient_id, contactway, role, suggesttype, model, platform, suggest, created_at)
-     VALUES (${patientId}, ${f.contactway}, ${f.role}, ${f.suggesttype}, ${f.model}, ${f.platform}, ${f.suggest}, ${localStamp()})`,
-  );
+  await db.q
+    .insertInto('feedback')
+    .values({
+      patient_id: patientId,
+      contactway: f.contactway,
+      role: f.role,
+      suggesttype: f.suggesttype,
+      model: f.model,
+      platform: f.platform,
+      suggest: f.suggest,
+      created_at: localStamp(),
+    })
+    .execute();
 }

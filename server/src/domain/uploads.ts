@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/db.js';
@@ -19,9 +18,10 @@ export async function recordUpload(
   now = new Date(),
 ): Promise<void> {
   try {
-    await db.run(
-      sql`INSERT INTO uploads (url, patient_id, created_at) VALUES (${url}, ${patientId}, ${momentText(now)})`,
-    );
+    await db.q
+      .insertInto('uploads')
+      .values({ url, patient_id: patientId, created_at: momentText(now) })
+      .execute();
   } catch (err) {
     const name = UPLOAD_URL.exec(url)?.[1];
     if (name) await fs.rm(path.join(dir, name), { force: true });
@@ -33,9 +33,13 @@ export async function recordUpload(
 export async function isOwnUpload(db: Db, dir: string, patientId: number, url: string): Promise<boolean> {
   const name = UPLOAD_URL.exec(url)?.[1];
   if (!name) return false;
-  if (!(await db.get(sql`SELECT 1 AS found FROM uploads WHERE url = ${url} AND patient_id = ${patientId}`))) {
-    return false;
-  }
+  const own = await db.q
+    .selectFrom('uploads')
+    .select('url')
+    .where('url', '=', url)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  if (!own) return false;
   try {
     return (await fs.stat(path.join(dir, name))).isFile();
   } catch {
