@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { saveTreatment } from '../src/domain/records-events.js';
 import { addRecord, nowText } from '../src/domain/records.js';
 import type { SeedStep } from '../src/seed.js';
@@ -11,7 +10,11 @@ function daysAgo(n: number): string {
 
 /** A week of temperatures and a few other records for the demo account, so its record screens are not empty. */
 const seed: SeedStep = async ({ db }) => {
-  const patient = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = '13800138000'`);
+  const patient = await db.q
+    .selectFrom('patients')
+    .select('id')
+    .where('mobilenum', '=', '13800138000')
+    .executeTakeFirst();
   if (!patient) return;
   const id = patient.id;
   const temperatures = [36.4, 36.5, 36.4, 36.6, 36.5, 36.8, 36.9];

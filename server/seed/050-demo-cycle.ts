@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { localToday } from '../src/domain/cycle-store.js';
 import { addRecord } from '../src/domain/records.js';
 import type { SeedStep } from '../src/seed.js';
@@ -19,18 +18,31 @@ const DEMO_MENSES: [number, number][] = [
 
 /** A set-up cycle with four recorded menses and a few intercourse records, so the calendar has a history. */
 const seed: SeedStep = async ({ db }) => {
-  const patient = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = '13800138000'`);
+  const patient = await db.q
+    .selectFrom('patients')
+    .select('id')
+    .where('mobilenum', '=', '13800138000')
+    .executeTakeFirst();
   if (!patient) return;
   const id = patient.id;
   for (const [ago, duration] of DEMO_MENSES) {
-    await db.run(
-      sql`INSERT INTO menses_records (patient_id, startdate, duration) VALUES (${id}, ${daysAgo(ago)}, ${duration}) ON CONFLICT DO NOTHING`,
-    );
+    await db.q
+      .insertInto('menses_records')
+      .values({ patient_id: id, startdate: daysAgo(ago), duration })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
-  await db.run(
-    sql`UPDATE patients SET lastmensesdate = ${daysAgo(12)}, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
-     readyforpregnancydate = ${daysAgo(200)} WHERE id = ${id}`,
-  );
+  await db.q
+    .updateTable('patients')
+    .set({
+      lastmensesdate: daysAgo(12),
+      mensesduration: 5,
+      minmenseduration: 28,
+      ismensesregular: 1,
+      readyforpregnancydate: daysAgo(200),
+    })
+    .where('id', '=', id)
+    .execute();
   // One on a menses day, a few in the last fertile window, one with contraception (not marked).
   for (const [ago, iscontracept] of [
     [10, 0],
@@ -38,9 +50,13 @@ const seed: SeedStep = async ({ db }) => {
     [12 + 28 - 14, 0],
     [12 + 28 - 12, 1],
   ] as const) {
-    const taken = await db.get(
-      sql`SELECT 1 AS found FROM day_records WHERE patient_id = ${id} AND code = 'sex' AND recorddate = ${daysAgo(ago)}`,
-    );
+    const taken = await db.q
+      .selectFrom('day_records')
+      .select('uuid')
+      .where('patient_id', '=', id)
+      .where('code', '=', 'sex')
+      .where('recorddate', '=', daysAgo(ago))
+      .executeTakeFirst();
     if (!taken) await addRecord(db, id, 'sex', { recordtime: daysAgo(ago), iscontracept });
   }
 };

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { localToday } from '../src/domain/cycle-store.js';
 import { addRecord } from '../src/domain/records.js';
 import type { SeedStep } from '../src/seed.js';
@@ -24,22 +23,43 @@ const CYCLES: [number, number][] = [
 ];
 
 const seed: SeedStep = async ({ db }) => {
-  await db.run(
-    sql`INSERT INTO patients (mobilenum, realname, city, birthday, signature, integral)
-     VALUES (${CHART_DEMO_MOBILE}, ${'小暖体温'}, ${'杭州'}, ${1991}, ${'每天早上量体温'}, ${50}) ON CONFLICT DO NOTHING`,
-  );
-  const patient = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = ${CHART_DEMO_MOBILE}`);
+  await db.q
+    .insertInto('patients')
+    .values({
+      mobilenum: CHART_DEMO_MOBILE,
+      realname: '小暖体温',
+      city: '杭州',
+      birthday: 1991,
+      signature: '每天早上量体温',
+      integral: 50,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  const patient = await db.q
+    .selectFrom('patients')
+    .select('id')
+    .where('mobilenum', '=', CHART_DEMO_MOBILE)
+    .executeTakeFirst();
   if (!patient) return;
   const id = patient.id;
   for (const [ago] of CYCLES) {
-    await db.run(
-      sql`INSERT INTO menses_records (patient_id, startdate, duration) VALUES (${id}, ${daysAgo(ago)}, ${5}) ON CONFLICT DO NOTHING`,
-    );
+    await db.q
+      .insertInto('menses_records')
+      .values({ patient_id: id, startdate: daysAgo(ago), duration: 5 })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
-  await db.run(
-    sql`UPDATE patients SET lastmensesdate = ${daysAgo(CYCLES[CYCLES.length - 1][0])}, mensesduration = 5, minmenseduration = 28, ismensesregular = 1,
-     readyforpregnancydate = ${daysAgo(180)} WHERE id = ${id}`,
-  );
+  await db.q
+    .updateTable('patients')
+    .set({
+      lastmensesdate: daysAgo(CYCLES[CYCLES.length - 1][0]),
+      mensesduration: 5,
+      minmenseduration: 28,
+      ismensesregular: 1,
+      readyforpregnancydate: daysAgo(180),
+    })
+    .where('id', '=', id)
+    .execute();
   let k = 0;
   for (const [c, [ago, rise]] of CYCLES.entries()) {
     const next = c + 1 < CYCLES.length ? CYCLES[c + 1][0] : 0;
@@ -49,9 +69,13 @@ const seed: SeedStep = async ({ db }) => {
       const base = n >= rise ? 36.85 : 36.4;
       // A feverish morning early in the second cycle: one day is not a shift.
       const value = c === 1 && n === 3 ? 37.3 : Math.round((base + RIPPLE[k++ % RIPPLE.length]) * 100) / 100;
-      const taken = await db.get(
-        sql`SELECT 1 AS found FROM day_records WHERE patient_id = ${id} AND code = 'temperature' AND recorddate = ${date}`,
-      );
+      const taken = await db.q
+        .selectFrom('day_records')
+        .select('uuid')
+        .where('patient_id', '=', id)
+        .where('code', '=', 'temperature')
+        .where('recorddate', '=', date)
+        .executeTakeFirst();
       if (!taken) await addRecord(db, id, 'temperature', { recorddate: date, value });
     }
   }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -80,7 +79,11 @@ const entry = (code: string, type: string, value: string) => ({ code, type, valu
  * symptoms over two weeks, advice with a prescription photo, and a treatment and pregnancy history.
  */
 const seed: SeedStep = async ({ db, settings, log }) => {
-  const patient = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = '13800138000'`);
+  const patient = await db.q
+    .selectFrom('patients')
+    .select('id')
+    .where('mobilenum', '=', '13800138000')
+    .executeTakeFirst();
   if (!patient) return;
   const id = patient.id;
   // Days the earlier demo steps filled already keep their record.

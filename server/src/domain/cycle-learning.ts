@@ -1,5 +1,5 @@
 // Reads her temperatures and strip tests, finds each past cycle's ovulation and keeps it in detected_ovulations.
-import { sql } from 'kysely';
+import type { DayRecordCode } from '@rezidi/contract';
 import type { Db } from '../db/db.js';
 import type { CyclePeriod } from './cycle.js';
 import {
@@ -22,11 +22,22 @@ export function pastCycles(periods: readonly CyclePeriod[]): PastCycle[] {
   return confirmed.slice(0, -1).map((p, i) => ({ start: p.yjstarttime, next: confirmed[i + 1].yjstarttime }));
 }
 
+/** Her day records of one type dated from `from` to `to`, both included. */
+export function dayRecordsBetween(db: Db, patientId: number, code: DayRecordCode, from: string, to: string) {
+  return db.q
+    .selectFrom('day_records')
+    .where('patient_id', '=', patientId)
+    .where('code', '=', code)
+    .where('recorddate', '>=', from)
+    .where('recorddate', '<=', to);
+}
+
 export async function temperatureReadings(db: Db, patientId: number, from = '', to = '9999-12-31'): Promise<Reading[]> {
-  const rows = await db.all<{ recorddate: string; data: string }>(
-    sql`SELECT recorddate, data FROM day_records WHERE patient_id = ${patientId} AND code = 'temperature'
-     AND recorddate >= ${from} AND recorddate <= ${to} ORDER BY recorddate, uuid`,
-  );
+  const rows = await dayRecordsBetween(db, patientId, 'temperature', from, to)
+    .select(['recorddate', 'data'])
+    .orderBy('recorddate')
+    .orderBy('uuid')
+    .execute();
   const out: Reading[] = [];
   for (const row of rows) {
     try {
@@ -45,10 +56,11 @@ export async function stripTests(
   from = '',
   to = '9999-12-31',
 ): Promise<(StripTest & { recordtime: string })[]> {
-  const rows = await db.all<{ recorddate: string; recordtime: string; data: string }>(
-    sql`SELECT recorddate, recordtime, data FROM day_records WHERE patient_id = ${patientId} AND code = 'ovulatory'
-     AND recorddate >= ${from} AND recorddate <= ${to} ORDER BY recordtime, uuid`,
-  );
+  const rows = await dayRecordsBetween(db, patientId, 'ovulatory', from, to)
+    .select(['recorddate', 'recordtime', 'data'])
+    .orderBy('recordtime')
+    .orderBy('uuid')
+    .execute();
   const out: (StripTest & { recordtime: string })[] = [];
   for (const row of rows) {
     try {
@@ -61,9 +73,13 @@ export async function stripTests(
 }
 
 function stored(db: Db, patientId: number): Promise<DetectedOvulation[]> {
-  return db.all<DetectedOvulation>(
-    sql`SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ${patientId} ORDER BY mensesstart`,
-  );
+  // The same keys in the same order as detectOvulation's, for the comparison below.
+  return db.q
+    .selectFrom('detected_ovulations')
+    .select(['mensesstart', 'ovulatorydate', 'source'])
+    .where('patient_id', '=', patientId)
+    .orderBy('mensesstart')
+    .execute();
 }
 
 /** Finds the past cycles' ovulation days, stores them when they changed, and gives her luteal length. */
@@ -77,14 +93,24 @@ export async function learnOvulation(db: Db, patientId: number, periods: readonl
   const before = await stored(db, patientId);
   if (JSON.stringify(before) !== JSON.stringify(found)) {
     await db.transaction(async () => {
-      await db.run(sql`DELETE FROM detected_ovulations WHERE patient_id = ${patientId}`);
+      await db.q.deleteFrom('detected_ovulations').where('patient_id', '=', patientId).execute();
       for (const d of found) {
-        await db.run(
+        await db.q
+          .insertInto('detected_ovulations')
+          .values({
+            patient_id: patientId,
+            mensesstart: d.mensesstart,
+            ovulatorydate: d.ovulatorydate,
+            source: d.source,
+          })
           // Another request reading the same cycle may store the same days at the same moment.
-          sql`INSERT INTO detected_ovulations (patient_id, mensesstart, ovulatorydate, source) VALUES (${patientId}, ${d.mensesstart}, ${d.ovulatorydate}, ${d.source})
-           ON CONFLICT (patient_id, mensesstart) DO UPDATE
-           SET ovulatorydate = excluded.ovulatorydate, source = excluded.source`,
-        );
+          .onConflict((oc) =>
+            oc.columns(['patient_id', 'mensesstart']).doUpdateSet((eb) => ({
+              ovulatorydate: eb.ref('excluded.ovulatorydate'),
+              source: eb.ref('excluded.source'),
+            })),
+          )
+          .execute();
       }
     });
   }

@@ -1,6 +1,5 @@
 // The user's cycle as stored: recorded menses, ovulation corrections and the stated figures, read into the
 // cycle engine. Every write that changes a cycle goes through here so that all screens see one cycle.
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import {
@@ -29,26 +28,27 @@ export interface StoredCycle {
   periods: CyclePeriod[];
 }
 
-interface PatientFigures extends CycleFigures {
-  lastmensesdate: string;
-}
-
 /** The local calendar day of a moment, "YYYY-MM-DD". */
 export function localToday(now: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-function patientFigures(db: Db, patientId: number): Promise<PatientFigures | undefined> {
-  return db.get<PatientFigures>(
-    sql`SELECT lastmensesdate, mensesduration, minmenseduration, ismensesregular FROM patients WHERE id = ${patientId}`,
-  );
+function patientFigures(db: Db, patientId: number) {
+  return db.q
+    .selectFrom('patients')
+    .select(['lastmensesdate', 'mensesduration', 'minmenseduration', 'ismensesregular'])
+    .where('id', '=', patientId)
+    .executeTakeFirst();
 }
 
 function recordedMenses(db: Db, patientId: number): Promise<RecordedMenses[]> {
-  return db.all<RecordedMenses>(
-    sql`SELECT startdate, duration FROM menses_records WHERE patient_id = ${patientId} ORDER BY startdate`,
-  );
+  return db.q
+    .selectFrom('menses_records')
+    .select(['startdate', 'duration'])
+    .where('patient_id', '=', patientId)
+    .orderBy('startdate')
+    .execute();
 }
 
 export async function loadCycle(db: Db, patientId: number): Promise<StoredCycle | null> {
@@ -57,9 +57,11 @@ export async function loadCycle(db: Db, patientId: number): Promise<StoredCycle 
   let menses = await recordedMenses(db, patientId);
   // Accounts set up before menses were recorded still have their last start on the profile.
   if (!menses.length && isDateText(p.lastmensesdate)) menses = [{ startdate: p.lastmensesdate, duration: 0 }];
-  const rows = await db.all<{ mensesstart: string; ovulatorydate: string }>(
-    sql`SELECT mensesstart, ovulatorydate FROM ovulation_corrections WHERE patient_id = ${patientId}`,
-  );
+  const rows = await db.q
+    .selectFrom('ovulation_corrections')
+    .select(['mensesstart', 'ovulatorydate'])
+    .where('patient_id', '=', patientId)
+    .execute();
   const corrections = new Map(rows.map((r) => [r.mensesstart, r.ovulatorydate]));
   // The cycles' bounds come first; what her records show about their ovulation then refines the days.
   const learned = await learnOvulation(db, patientId, derivePeriods(menses, p, corrections));
@@ -94,10 +96,16 @@ export async function mensesHistory(db: Db, patientId: number): Promise<Recorded
 }
 
 async function syncLastStart(db: Db, patientId: number): Promise<void> {
-  const row = await db.get<{ last: string | null }>(
-    sql`SELECT MAX(startdate) AS last FROM menses_records WHERE patient_id = ${patientId}`,
-  );
-  await db.run(sql`UPDATE patients SET lastmensesdate = ${row?.last ?? ''} WHERE id = ${patientId}`);
+  const row = await db.q
+    .selectFrom('menses_records')
+    .select((eb) => eb.fn.max<string | null>('startdate').as('last'))
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  await db.q
+    .updateTable('patients')
+    .set({ lastmensesdate: row?.last ?? '' })
+    .where('id', '=', patientId)
+    .execute();
 }
 
 /**
@@ -117,14 +125,21 @@ export async function recordMensesStart(db: Db, patientId: number, start: string
       return Math.abs(d - day) < SAME_CYCLE_DAYS || (start >= min && m.startdate >= min);
     });
     for (const m of replaced) {
-      await db.run(sql`DELETE FROM menses_records WHERE patient_id = ${patientId} AND startdate = ${m.startdate}`);
-      await db.run(
-        sql`DELETE FROM ovulation_corrections WHERE patient_id = ${patientId} AND mensesstart = ${m.startdate}`,
-      );
+      await db.q
+        .deleteFrom('menses_records')
+        .where('patient_id', '=', patientId)
+        .where('startdate', '=', m.startdate)
+        .execute();
+      await db.q
+        .deleteFrom('ovulation_corrections')
+        .where('patient_id', '=', patientId)
+        .where('mensesstart', '=', m.startdate)
+        .execute();
     }
-    await db.run(
-      sql`INSERT INTO menses_records (patient_id, startdate, duration) VALUES (${patientId}, ${start}, ${p.mensesduration})`,
-    );
+    await db.q
+      .insertInto('menses_records')
+      .values({ patient_id: patientId, startdate: start, duration: p.mensesduration })
+      .execute();
     await syncLastStart(db, patientId);
   });
 }
@@ -132,16 +147,23 @@ export async function recordMensesStart(db: Db, patientId: number, start: string
 /** Changes the stated menses duration; the newest recorded menses takes it too. */
 export async function setMensesDuration(db: Db, patientId: number, days: number): Promise<void> {
   await db.transaction(async () => {
-    await db.run(sql`UPDATE patients SET mensesduration = ${days} WHERE id = ${patientId}`);
-    await db.run(
-      sql`UPDATE menses_records SET duration = ${days} WHERE patient_id = ${patientId}
-       AND startdate = (SELECT MAX(startdate) FROM menses_records WHERE patient_id = ${patientId})`,
-    );
+    await db.q.updateTable('patients').set({ mensesduration: days }).where('id', '=', patientId).execute();
+    await db.q
+      .updateTable('menses_records')
+      .set({ duration: days })
+      .where('patient_id', '=', patientId)
+      .where('startdate', '=', (eb) =>
+        eb
+          .selectFrom('menses_records')
+          .select((eb) => eb.fn.max('startdate').as('last'))
+          .where('patient_id', '=', patientId),
+      )
+      .execute();
   });
 }
 
 export async function setCycleLength(db: Db, patientId: number, days: number): Promise<void> {
-  await db.run(sql`UPDATE patients SET minmenseduration = ${days} WHERE id = ${patientId}`);
+  await db.q.updateTable('patients').set({ minmenseduration: days }).where('id', '=', patientId).execute();
 }
 
 /** The user's own ovulation day of her current cycle: after its menses, before its next start, not after today. */
@@ -159,10 +181,15 @@ export async function correctOvulation(db: Db, patientId: number, date: string, 
     if (dayNumber(date) >= dayNumber(last.yjnexttime)) throw new ApiError('排卵日不能晚于下次月经');
     // Stored only for a recorded start; a cycle taken from the profile alone gets its row first.
     if (!(await recordedMenses(db, patientId)).length) await recordMensesStart(db, patientId, last.yjstarttime, today);
-    await db.run(
-      sql`INSERT INTO ovulation_corrections (patient_id, mensesstart, ovulatorydate) VALUES (${patientId}, ${last.yjstarttime}, ${date})
-       ON CONFLICT (patient_id, mensesstart) DO UPDATE SET ovulatorydate = excluded.ovulatorydate`,
-    );
+    await db.q
+      .insertInto('ovulation_corrections')
+      .values({ patient_id: patientId, mensesstart: last.yjstarttime, ovulatorydate: date })
+      .onConflict((oc) =>
+        oc
+          .columns(['patient_id', 'mensesstart'])
+          .doUpdateSet((eb) => ({ ovulatorydate: eb.ref('excluded.ovulatorydate') })),
+      )
+      .execute();
   });
 }
 

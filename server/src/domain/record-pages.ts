@@ -1,5 +1,4 @@
 // What the hosted record pages present: one patient's records, with the catalogue's texts already applied.
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import {
   eventDateField,
@@ -228,5 +227,5 @@ export async function recordPage(db: Db, patientId: number, key: RecordPageKey):
 
 /** Whether a patient with this id exists (a doctor may open any patient's page by id). */
 export async function patientExists(db: Db, patientId: number): Promise<boolean> {
-  return !!(await db.get(sql`SELECT 1 AS found FROM patients WHERE id = ${patientId}`));
+  return !!(await db.q.selectFrom('patients').select('id').where('id', '=', patientId).executeTakeFirst());
 }

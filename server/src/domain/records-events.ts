@@ -1,5 +1,4 @@
 // Treatment and pregnancy events: a header per event; treatments carry one value entry per field value.
-import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Db, TableRow } from '../db/db.js';
 import { ApiError } from '../errors.js';
@@ -96,11 +95,15 @@ export async function getTreatment(
 ): Promise<(EventHeader & { values: ValueEntry[] }) | null> {
   const row = await findOwn(db, patientId, 'treatment', uuid);
   if (!row) return null;
-  const values = await db.all<ValueEntry>(
-    sql`SELECT uuid, code, type, value, createtime, updatetime, 0 AS deletestate
-     FROM history_values WHERE event_uuid = ${uuid} ORDER BY position, createtime, uuid`,
-  );
-  return { ...header(row, false), values };
+  const rows = await db.q
+    .selectFrom('history_values')
+    .select(['uuid', 'code', 'type', 'value', 'createtime', 'updatetime'])
+    .where('event_uuid', '=', uuid)
+    .orderBy('position')
+    .orderBy('createtime')
+    .orderBy('uuid')
+    .execute();
+  return { ...header(row, false), values: rows.map((v) => ({ ...v, deletestate: 0 })) };
 }
 
 export async function getPregnancy(
@@ -113,10 +116,13 @@ export async function getPregnancy(
 }
 
 export async function removeEvent(db: Db, patientId: number, family: Family, uuid: string): Promise<void> {
-  const info = await db.run(
-    sql`DELETE FROM history_events WHERE uuid = ${uuid} AND patient_id = ${patientId} AND family = ${family}`,
-  );
-  if (info.changes === 0) throw new ApiError(NOT_FOUND);
+  const { numDeletedRows } = await db.q
+    .deleteFrom('history_events')
+    .where('uuid', '=', uuid)
+    .where('patient_id', '=', patientId)
+    .where('family', '=', family)
+    .executeTakeFirst();
+  if (Number(numDeletedRows) === 0) throw new ApiError(NOT_FOUND);
 }
 
 /** The one event of a save request's `content` list. */
@@ -167,17 +173,35 @@ export async function saveTreatment(db: Db, patientId: number, body: unknown): P
     const now = nowText();
     const uuid = held?.uuid ?? randomUUID();
     if (!held) {
-      await db.run(
-        sql`INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
-         VALUES (${uuid}, ${patientId}, 'treatment', ${type.code}, '', ${now}, ${now})`,
-      );
+      await db.q
+        .insertInto('history_events')
+        .values({
+          uuid,
+          patient_id: patientId,
+          family: 'treatment',
+          code: type.code,
+          recordtime: '',
+          createtime: now,
+          updatetime: now,
+        })
+        .execute();
     }
     const entryOf = (entry: string) =>
-      db.get<{ uuid: string }>(sql`SELECT uuid FROM history_values WHERE uuid = ${entry} AND event_uuid = ${uuid}`);
-    const byCode = (code: string) =>
-      db.get<{ uuid: string }>(
-        sql`SELECT uuid FROM history_values WHERE event_uuid = ${uuid} AND code = ${code} ORDER BY position, uuid`,
-      );
+      db.q
+        .selectFrom('history_values')
+        .select('uuid')
+        .where('uuid', '=', entry)
+        .where('event_uuid', '=', uuid)
+        .executeTakeFirst();
+    const firstOf = <C extends 'uuid' | 'value'>(code: string, column: C) =>
+      db.q
+        .selectFrom('history_values')
+        .select(column)
+        .where('event_uuid', '=', uuid)
+        .where('code', '=', code)
+        .orderBy('position')
+        .orderBy('uuid')
+        .executeTakeFirst();
     for (const [i, raw] of values.entries()) {
       if (!raw || typeof raw !== 'object') throw new ApiError('保存的记录格式不正确');
       const entry = raw as Input;
@@ -189,37 +213,51 @@ export async function saveTreatment(db: Db, patientId: number, body: unknown): P
       let target = present(entry['uuid']) ? (await entryOf(entry['uuid'] as string))?.uuid : undefined;
       if (present(entry['uuid']) && !target) throw new ApiError('记录的内容已变化，请刷新后再保存');
       if (deleted) {
-        if (target) await db.run(sql`DELETE FROM history_values WHERE uuid = ${target}`);
+        if (target) await db.q.deleteFrom('history_values').where('uuid', '=', target).execute();
         continue;
       }
       checkValue(field, value);
       // A field other than pictures holds one entry, even if a stale form sends a second one.
-      if (!target && field.type !== 'photos') target = (await byCode(field.code))?.uuid;
+      if (!target && field.type !== 'photos') target = (await firstOf(field.code, 'uuid'))?.uuid;
       if (target) {
-        await db.run(
-          sql`UPDATE history_values SET value = ${value}, position = ${i}, updatetime = ${now} WHERE uuid = ${target}`,
-        );
+        await db.q
+          .updateTable('history_values')
+          .set({ value, position: i, updatetime: now })
+          .where('uuid', '=', target)
+          .execute();
       } else {
-        await db.run(
-          sql`INSERT INTO history_values (uuid, event_uuid, code, type, value, position, createtime, updatetime)
-           VALUES (${randomUUID()}, ${uuid}, ${field.code}, ${fieldValueType(field.type)}, ${value}, ${i}, ${now}, ${now})`,
-        );
+        await db.q
+          .insertInto('history_values')
+          .values({
+            uuid: randomUUID(),
+            event_uuid: uuid,
+            code: field.code,
+            type: fieldValueType(field.type),
+            value,
+            position: i,
+            createtime: now,
+            updatetime: now,
+          })
+          .execute();
       }
     }
-    const pictures = await db.get<{ n: number }>(
-      sql`SELECT COUNT(*) AS n FROM history_values WHERE event_uuid = ${uuid} AND type = 'file'`,
-    );
-    if (Number(pictures?.n ?? 0) > MAX_PICTURES) throw new ApiError(`最多${MAX_PICTURES}张图片`);
+    const pictures = await db.q
+      .selectFrom('history_values')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('event_uuid', '=', uuid)
+      .where('type', '=', 'file')
+      .executeTakeFirstOrThrow();
+    if (Number(pictures.n) > MAX_PICTURES) throw new ApiError(`最多${MAX_PICTURES}张图片`);
     const dateField = eventDateField(type);
-    const date = (
-      await db.get<{ value: string }>(
-        sql`SELECT value FROM history_values WHERE event_uuid = ${uuid} AND code = ${dateField} ORDER BY position, uuid`,
-      )
-    )?.value;
+    const date = (await firstOf(dateField, 'value'))?.value;
     if (!isDate(date)) {
       throw new ApiError(`请选择${type.fields.find((f) => f.code === dateField)?.label ?? '时间'}`);
     }
-    await db.run(sql`UPDATE history_events SET recordtime = ${date}, updatetime = ${now} WHERE uuid = ${uuid}`);
+    await db.q
+      .updateTable('history_events')
+      .set({ recordtime: date, updatetime: now })
+      .where('uuid', '=', uuid)
+      .execute();
     return uuid;
   });
 }
@@ -235,16 +273,26 @@ export async function savePregnancy(db: Db, patientId: number, body: unknown): P
   const held = await findOwn(db, patientId, 'pregnancy', event['uuid']);
   if (present(event['uuid']) && !held) throw new ApiError(NOT_FOUND);
   if (held) {
-    await db.run(
-      sql`UPDATE history_events SET code = ${type.code}, recordtime = ${date}, updatetime = ${now} WHERE uuid = ${held.uuid}`,
-    );
+    await db.q
+      .updateTable('history_events')
+      .set({ code: type.code, recordtime: date, updatetime: now })
+      .where('uuid', '=', held.uuid)
+      .execute();
     return held.uuid;
   }
   const uuid = randomUUID();
-  await db.run(
-    sql`INSERT INTO history_events (uuid, patient_id, family, code, recordtime, createtime, updatetime)
-     VALUES (${uuid}, ${patientId}, 'pregnancy', ${type.code}, ${date}, ${now}, ${now})`,
-  );
+  await db.q
+    .insertInto('history_events')
+    .values({
+      uuid,
+      patient_id: patientId,
+      family: 'pregnancy',
+      code: type.code,
+      recordtime: date,
+      createtime: now,
+      updatetime: now,
+    })
+    .execute();
   return uuid;
 }
 

@@ -1,7 +1,7 @@
 // Day records: validation by the app's own catalogue, storage and queries.
-import { sql, type Selectable } from 'kysely';
+import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import { isUniqueViolation, type Database, type Db } from '../db/db.js';
+import { isUniqueViolation, type Db, type TableRow } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { isDayRecordCode, type DayRecordCode } from '@rezidi/contract';
 import { localToday } from './cycle-store.js';
@@ -120,7 +120,7 @@ function recordDateOf(code: DayRecordCode, input: { [field: string]: unknown }, 
   return date;
 }
 
-type Row = Selectable<Database['day_records']>;
+type Row = TableRow<'day_records'>;
 
 function toRecord(row: Row): DayRecord {
   let data: RecordData = {};
@@ -140,15 +140,23 @@ function toRecord(row: Row): DayRecord {
 }
 
 async function findOwn(db: Db, patientId: number, code: string, uuid: string): Promise<Row | undefined> {
-  return db.get<Row>(
-    sql`SELECT * FROM day_records WHERE uuid = ${uuid} AND patient_id = ${patientId} AND code = ${code}`,
-  );
+  return db.q
+    .selectFrom('day_records')
+    .selectAll()
+    .where('uuid', '=', uuid)
+    .where('patient_id', '=', patientId)
+    .where('code', '=', code)
+    .executeTakeFirst();
 }
 
 async function sameDay(db: Db, patientId: number, code: string, date: string): Promise<Row | undefined> {
-  return db.get<Row>(
-    sql`SELECT * FROM day_records WHERE patient_id = ${patientId} AND code = ${code} AND recorddate = ${date}`,
-  );
+  return db.q
+    .selectFrom('day_records')
+    .selectAll()
+    .where('patient_id', '=', patientId)
+    .where('code', '=', code)
+    .where('recorddate', '=', date)
+    .executeTakeFirst();
 }
 
 function recordtimeOf(code: DayRecordCode, data: RecordData): string {
@@ -176,11 +184,25 @@ async function insertRecord(
   data: RecordData,
 ): Promise<boolean> {
   const now = nowText();
-  const stored = await db.get(
-    sql`INSERT INTO day_records (uuid, patient_id, code, recorddate, recordtime, data, createtime, updatetime)
-     VALUES (${uuid}, ${patientId}, ${type}, ${date}, ${recordtimeOf(type, data)}, ${JSON.stringify(data)}, ${now}, ${now})
-     ON CONFLICT (patient_id, code, recorddate) WHERE code <> 'ovulatory' DO NOTHING RETURNING uuid`,
-  );
+  const stored = await db.q
+    .insertInto('day_records')
+    .values({
+      uuid,
+      patient_id: patientId,
+      code: type,
+      recorddate: date,
+      recordtime: recordtimeOf(type, data),
+      data: JSON.stringify(data),
+      createtime: now,
+      updatetime: now,
+    })
+    // The unique index of one record a day is partial (ovulation tests may be several a day); its condition must be
+    // written as the index's is, a literal rather than a parameter, for the engines to match it.
+    .onConflict((oc) =>
+      oc.columns(['patient_id', 'code', 'recorddate']).where('code', '<>', sql.lit('ovulatory')).doNothing(),
+    )
+    .returning('uuid')
+    .executeTakeFirst();
   return stored !== undefined;
 }
 
@@ -218,9 +240,16 @@ export async function updateRecord(
   try {
     // On its own savepoint: a clash with a record stored meanwhile must not break the caller's transaction.
     await db.transaction(() =>
-      db.run(
-        sql`UPDATE day_records SET recorddate = ${date}, recordtime = ${recordtimeOf(type, data)}, data = ${JSON.stringify(data)}, updatetime = ${nowText()} WHERE uuid = ${uuid}`,
-      ),
+      db.q
+        .updateTable('day_records')
+        .set({
+          recorddate: date,
+          recordtime: recordtimeOf(type, data),
+          data: JSON.stringify(data),
+          updatetime: nowText(),
+        })
+        .where('uuid', '=', uuid)
+        .execute(),
     );
   } catch (err) {
     if (isUniqueViolation(err)) throw new ApiError(SAME_DAY);
@@ -252,7 +281,11 @@ export async function addOrUpdateRecord(
       const current = held ?? (await sameDay(db, patientId, type, date));
       if (!current) throw new ApiError(SAME_DAY);
       // Locks the row, so that two saves of the day merge one after the other and neither loses the other's fields.
-      await db.run(sql`UPDATE day_records SET uuid = uuid WHERE uuid = ${current.uuid}`);
+      await db.q
+        .updateTable('day_records')
+        .set((eb) => ({ uuid: eb.ref('uuid') }))
+        .where('uuid', '=', current.uuid)
+        .execute();
       await updateRecord(db, patientId, type, current.uuid, input);
       return current.uuid;
     },
@@ -262,10 +295,13 @@ export async function addOrUpdateRecord(
 
 export async function removeRecord(db: Db, patientId: number, code: string, uuid: string): Promise<void> {
   const type = requireCode(code);
-  const info = await db.run(
-    sql`DELETE FROM day_records WHERE uuid = ${uuid} AND patient_id = ${patientId} AND code = ${type}`,
-  );
-  if (info.changes === 0) throw new ApiError(NOT_FOUND);
+  const { numDeletedRows } = await db.q
+    .deleteFrom('day_records')
+    .where('uuid', '=', uuid)
+    .where('patient_id', '=', patientId)
+    .where('code', '=', type)
+    .executeTakeFirst();
+  if (Number(numDeletedRows) === 0) throw new ApiError(NOT_FOUND);
 }
 
 export interface ListQuery {
@@ -324,9 +360,15 @@ export async function recordsOfDay(
   patientId: number,
   date: string,
 ): Promise<{ [code: string]: DayRecord | DayRecord[] }> {
-  const rows = await db.all<Row>(
-    sql`SELECT * FROM day_records WHERE patient_id = ${patientId} AND recorddate = ${date} ORDER BY recordtime DESC, createtime DESC, uuid`,
-  );
+  const rows = await db.q
+    .selectFrom('day_records')
+    .selectAll()
+    .where('patient_id', '=', patientId)
+    .where('recorddate', '=', date)
+    .orderBy('recordtime', 'desc')
+    .orderBy('createtime', 'desc')
+    .orderBy('uuid')
+    .execute();
   const out: { [code: string]: DayRecord | DayRecord[] } = { ovulatory: [] };
   for (const row of rows) {
     if (row.code === 'ovulatory') (out['ovulatory'] as DayRecord[]).push(toRecord(row));

@@ -1,10 +1,9 @@
 // What the hosted temperature chart draws: her cycles with their days, menses and fertile window, the
 // temperatures of each, intercourse and positive tests as markers, and the detected shift with its coverline.
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { cycleOn, dayNumber, type CyclePeriod } from './cycle.js';
 import { detectShift, type TemperatureShift } from './cycle-ovulation.js';
-import { stripTests, temperatureReadings } from './cycle-learning.js';
+import { dayRecordsBetween, stripTests, temperatureReadings } from './cycle-learning.js';
 import { loadCycle, localToday } from './cycle-store.js';
 
 export interface ChartCycle {
@@ -49,10 +48,11 @@ export function shiftSentence(shift: TemperatureShift | null, readings: number):
 }
 
 async function intercourseDays(db: Db, patientId: number, from: string, to: string): Promise<string[]> {
-  const rows = await db.all<{ recorddate: string; data: string }>(
-    sql`SELECT recorddate, data FROM day_records WHERE patient_id = ${patientId} AND code = 'sex'
-     AND recorddate >= ${from} AND recorddate <= ${to} ORDER BY recorddate, uuid`,
-  );
+  const rows = await dayRecordsBetween(db, patientId, 'sex', from, to)
+    .select(['recorddate', 'data'])
+    .orderBy('recorddate')
+    .orderBy('uuid')
+    .execute();
   // The toggle keeps a record with iscontracept 1 when it is switched off.
   return rows
     .filter((r) => {
