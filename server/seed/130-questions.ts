@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { nowText } from '../src/domain/records.js';
 import type { SeedStep } from '../src/seed.js';
 
@@ -8,7 +7,7 @@ const DOCTORS: [id: number, name: string, title: string, icon: string][] = [
 ];
 
 /** Labels the rating screen offers for 1, 3 and 5 stars. */
-const LABELS: [id: number, rate: number, content: string][] = [
+const LABELS: [id: number, rate: 1 | 3 | 5, content: string][] = [
   [11, 1, '回复太慢'],
   [12, 1, '回答不够详细'],
   [13, 1, '态度一般'],
@@ -48,32 +47,52 @@ const seed: SeedStep = async ({ db }) => {
       .execute();
   }
   for (const [i, [id, rate, content]] of LABELS.entries()) {
-    await db.run(
-      sql`INSERT INTO question_rate_labels (id, rate, content, sort) VALUES (${id}, ${rate}, ${content}, ${i}) ON CONFLICT DO NOTHING`,
-    );
+    await db.q
+      .insertInto('question_rate_labels')
+      .values({ id, rate, content, sort: i })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
   for (const [i, [id, keywords, title, articleId]] of KNOWLEDGE.entries()) {
-    await db.run(
-      sql`INSERT INTO question_knowledge (id, keywords, title, url, article_id, sort) VALUES (${id}, ${keywords}, ${title}, ${`/static/knowledge/?id=${articleId}`}, ${articleId}, ${i})
-       ON CONFLICT DO NOTHING`,
-    );
+    await db.q
+      .insertInto('question_knowledge')
+      .values({ id, keywords, title, url: `/static/knowledge/?id=${articleId}`, article_id: articleId, sort: i })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
-  const demo = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = ${'13800138000'}`);
+  const demo = await db.q.selectFrom('patients').select('id').where('mobilenum', '=', '13800138000').executeTakeFirst();
   if (!demo) return;
   const now = Date.now();
   const ask = async (doctorId: number, content: string, agoMinutes: number, closed: boolean, unread: number) => {
     const asked = now - agoMinutes * MINUTE;
-    const row = await db.get<{ id: number }>(
-      sql`INSERT INTO questions (patient_id, doctor_id, content, createtime, closed, closetime, patient_unread, doctor_unread)
-       VALUES (${demo.id}, ${doctorId}, ${content}, ${nowText(new Date(asked))}, ${closed ? 1 : 0}, ${closed ? nowText(new Date(asked + 24 * 60 * MINUTE)) : null}, ${unread}, 0) RETURNING id`,
-    );
-    return { id: row!.id, asked };
+    const row = await db.q
+      .insertInto('questions')
+      .values({
+        patient_id: demo.id,
+        doctor_id: doctorId,
+        content,
+        createtime: nowText(new Date(asked)),
+        closed: closed ? 1 : 0,
+        closetime: closed ? nowText(new Date(asked + 24 * 60 * MINUTE)) : null,
+        patient_unread: unread,
+        doctor_unread: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, asked };
   };
   const say = (q: { id: number; asked: number }, type: number, content: string, role: number, afterMinutes: number) =>
-    db.run(
-      sql`INSERT INTO question_messages (question_id, type, content, role, createtime) VALUES (${q.id}, ${type}, ${content}, ${role}, ${nowText(new Date(q.asked + afterMinutes * MINUTE))})`,
-    );
+    db.q
+      .insertInto('question_messages')
+      .values({
+        question_id: q.id,
+        type,
+        content,
+        role,
+        createtime: nowText(new Date(q.asked + afterMinutes * MINUTE)),
+      })
+      .execute();
 
   const closed = await ask(2, '月经推迟了一周，验孕是阴性，需要去医院检查吗？', 3 * 24 * 60, true, 0);
   await say(closed, 0, '月经推迟了一周，验孕是阴性，需要去医院检查吗？', 1, 0);

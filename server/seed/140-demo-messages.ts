@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { SeedStep } from '../src/seed.js';
 
 /** A few messages of the demo user's past weeks: read and unread, a text, app links and a hosted page. */
@@ -27,12 +26,13 @@ function at(daysAgo: number, hour: number): string {
 }
 
 const seed: SeedStep = async ({ db }) => {
-  const demo = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = ${'13800138000'}`);
+  const demo = await db.q.selectFrom('patients').select('id').where('mobilenum', '=', '13800138000').executeTakeFirst();
   if (!demo) return;
   for (const [title, content, daysAgo, isread] of MESSAGES) {
-    await db.run(
-      sql`INSERT INTO system_messages (patient_id, title, content, isread, createtime) VALUES (${demo.id}, ${title}, ${content}, ${isread}, ${at(daysAgo, 9)})`,
-    );
+    await db.q
+      .insertInto('system_messages')
+      .values({ patient_id: demo.id, title, content, isread, createtime: at(daysAgo, 9) })
+      .execute();
   }
 };
 

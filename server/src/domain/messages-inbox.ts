@@ -1,5 +1,4 @@
 import type { MessagePage } from '@rezidi/contract';
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { text } from '../request.js';
@@ -72,42 +71,65 @@ export function withOrigin(message: SystemMessage, origin: string): SystemMessag
 }
 
 export async function markRead(db: Db, patientId: number, id: number): Promise<void> {
-  const info = await db.run(sql`UPDATE system_messages SET isread = 1 WHERE id = ${id} AND patient_id = ${patientId}`);
-  if (info.changes === 0) throw new ApiError(NO_MESSAGE);
+  const { numUpdatedRows } = await db.q
+    .updateTable('system_messages')
+    .set({ isread: 1 })
+    .where('id', '=', id)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  if (Number(numUpdatedRows) === 0) throw new ApiError(NO_MESSAGE);
 }
 
 /** Returns how many messages were unread. */
 export async function markAllRead(db: Db, patientId: number): Promise<number> {
-  return (await db.run(sql`UPDATE system_messages SET isread = 1 WHERE patient_id = ${patientId} AND isread = 0`))
-    .changes;
+  const { numUpdatedRows } = await db.q
+    .updateTable('system_messages')
+    .set({ isread: 1 })
+    .where('patient_id', '=', patientId)
+    .where('isread', '=', 0)
+    .executeTakeFirst();
+  return Number(numUpdatedRows);
 }
 
 export async function removeMessage(db: Db, patientId: number, id: number): Promise<void> {
-  const info = await db.run(sql`DELETE FROM system_messages WHERE id = ${id} AND patient_id = ${patientId}`);
-  if (info.changes === 0) throw new ApiError(NO_MESSAGE);
+  const { numDeletedRows } = await db.q
+    .deleteFrom('system_messages')
+    .where('id', '=', id)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  if (Number(numDeletedRows) === 0) throw new ApiError(NO_MESSAGE);
 }
 
 export async function unreadCount(db: Db, patientId: number): Promise<number> {
-  const row = await db.get<{ n: number }>(
-    sql`SELECT COUNT(*) AS n FROM system_messages WHERE patient_id = ${patientId} AND isread = 0`,
-  );
-  return row!.n;
+  const { n } = await db.q
+    .selectFrom('system_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('patient_id', '=', patientId)
+    .where('isread', '=', 0)
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 /** Whether the same notice still waits unread: repeated events then add nothing. */
 export async function hasUnreadNotice(db: Db, patientId: number, title: string, content: string): Promise<boolean> {
-  const row = await db.get(
-    sql`SELECT 1 AS one FROM system_messages WHERE patient_id = ${patientId} AND isread = 0 AND title = ${title} AND content = ${content} LIMIT 1`,
-  );
+  const row = await db.q
+    .selectFrom('system_messages')
+    .select('id')
+    .where('patient_id', '=', patientId)
+    .where('isread', '=', 0)
+    .where('title', '=', title)
+    .where('content', '=', content)
+    .limit(1)
+    .executeTakeFirst();
   return !!row;
 }
 
 export async function patientExists(db: Db, patientId: number): Promise<boolean> {
-  return !!(await db.get(sql`SELECT 1 AS one FROM patients WHERE id = ${patientId}`));
+  return !!(await db.q.selectFrom('patients').select('id').where('id', '=', patientId).executeTakeFirst());
 }
 
 export async function patientByMobile(db: Db, mobile: string): Promise<number | undefined> {
-  const row = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = ${mobile}`);
+  const row = await db.q.selectFrom('patients').select('id').where('mobilenum', '=', mobile).executeTakeFirst();
   return row?.id;
 }
 

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { nowText } from './records.js';
@@ -48,25 +47,43 @@ export function tagsOf(value: unknown): string[] {
 
 /** Sets a phone's alias and tags; a registration moves to the new user when another signs in on the same phone. */
 export async function setIdentity(db: Db, device: PushDevice): Promise<void> {
-  await db.run(
-    sql`INSERT INTO push_devices (registrationid, platform, alias, tags, updatetime) VALUES (${device.registrationid}, ${device.platform}, ${device.alias}, ${JSON.stringify(device.tags)}, ${nowText()})
-     ON CONFLICT (registrationid) DO UPDATE SET platform = excluded.platform, alias = excluded.alias,
-       tags = excluded.tags, updatetime = excluded.updatetime`,
-  );
+  await db.q
+    .insertInto('push_devices')
+    .values({
+      registrationid: device.registrationid,
+      platform: device.platform,
+      alias: device.alias,
+      tags: JSON.stringify(device.tags),
+      updatetime: nowText(),
+    })
+    .onConflict((oc) =>
+      oc.column('registrationid').doUpdateSet((eb) => ({
+        platform: eb.ref('excluded.platform'),
+        alias: eb.ref('excluded.alias'),
+        tags: eb.ref('excluded.tags'),
+        updatetime: eb.ref('excluded.updatetime'),
+      })),
+    )
+    .execute();
 }
 
 /** Clears what a phone set: knowing its registration token is enough, since clearing only stops deliveries. */
 export async function clearIdentity(db: Db, registrationid: string): Promise<void> {
-  await db.run(
-    sql`UPDATE push_devices SET alias = '', tags = '[]', updatetime = ${nowText()} WHERE registrationid = ${registrationid}`,
-  );
+  await db.q
+    .updateTable('push_devices')
+    .set({ alias: '', tags: '[]', updatetime: nowText() })
+    .where('registrationid', '=', registrationid)
+    .execute();
 }
 
 export async function devicesOfAlias(db: Db, alias: string): Promise<PushDevice[]> {
   if (!alias) return [];
-  const rows = await db.all<{ registrationid: string; platform: PushPlatform; alias: string; tags: string }>(
-    sql`SELECT registrationid, platform, alias, tags FROM push_devices WHERE alias = ${alias} ORDER BY registrationid`,
-  );
+  const rows = await db.q
+    .selectFrom('push_devices')
+    .select(['registrationid', 'platform', 'alias', 'tags'])
+    .where('alias', '=', alias)
+    .orderBy('registrationid')
+    .execute();
   return rows.map((r) => ({ ...r, tags: parseTags(r.tags) }));
 }
 
@@ -81,5 +98,5 @@ function parseTags(text: string): string[] {
 
 /** A token the push service has told us is dead: the phone uninstalled the app or reset its registration. */
 export async function forgetDevice(db: Db, registrationid: string): Promise<void> {
-  await db.run(sql`DELETE FROM push_devices WHERE registrationid = ${registrationid}`);
+  await db.q.deleteFrom('push_devices').where('registrationid', '=', registrationid).execute();
 }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 
 /** One open event stream of a patient's app. */
@@ -75,13 +74,20 @@ export async function recordStream(
   max = MAX_STREAMS_PER_PATIENT,
 ): Promise<string[]> {
   return db.transaction(async () => {
-    await db.run(sql`DELETE FROM push_streams WHERE patient_id = ${patientId} AND seen_at < ${now - STREAM_STALE_MS}`);
-    await db.run(sql`INSERT INTO push_streams (stream, patient_id, seen_at) VALUES (${stream}, ${patientId}, ${now})`);
-    const open = await db.all<{ stream: string }>(
-      sql`SELECT stream FROM push_streams WHERE patient_id = ${patientId} ORDER BY seq DESC`,
-    );
+    await db.q
+      .deleteFrom('push_streams')
+      .where('patient_id', '=', patientId)
+      .where('seen_at', '<', now - STREAM_STALE_MS)
+      .execute();
+    await db.q.insertInto('push_streams').values({ stream, patient_id: patientId, seen_at: now }).execute();
+    const open = await db.q
+      .selectFrom('push_streams')
+      .select('stream')
+      .where('patient_id', '=', patientId)
+      .orderBy('seq', 'desc')
+      .execute();
     const replaced = open.slice(max).map((r) => r.stream);
-    for (const old of replaced) await db.run(sql`DELETE FROM push_streams WHERE stream = ${old}`);
+    for (const old of replaced) await db.q.deleteFrom('push_streams').where('stream', '=', old).execute();
     return replaced;
   });
 }
@@ -93,18 +99,25 @@ export async function touchStreams(db: Db, streams: readonly string[], now = Dat
 }
 
 export async function forgetStream(db: Db, stream: string): Promise<void> {
-  await db.run(sql`DELETE FROM push_streams WHERE stream = ${stream}`);
+  await db.q.deleteFrom('push_streams').where('stream', '=', stream).execute();
 }
 
 /** A patient's open streams on all instances. */
 export async function openStreamCount(db: Db, patientId: number, now = Date.now()): Promise<number> {
-  const row = await db.get<{ n: number }>(
-    sql`SELECT COUNT(*) AS n FROM push_streams WHERE patient_id = ${patientId} AND seen_at >= ${now - STREAM_STALE_MS}`,
-  );
-  return row?.n ?? 0;
+  const { n } = await db.q
+    .selectFrom('push_streams')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('patient_id', '=', patientId)
+    .where('seen_at', '>=', now - STREAM_STALE_MS)
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 /** Rows of streams whose instance stopped without closing them. */
 export async function sweepStaleStreams(db: Db, now = Date.now()): Promise<number> {
-  return (await db.run(sql`DELETE FROM push_streams WHERE seen_at < ${now - STREAM_STALE_MS}`)).changes;
+  const { numDeletedRows } = await db.q
+    .deleteFrom('push_streams')
+    .where('seen_at', '<', now - STREAM_STALE_MS)
+    .executeTakeFirst();
+  return Number(numDeletedRows);
 }

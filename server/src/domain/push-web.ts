@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import webpush from 'web-push';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
@@ -67,38 +66,70 @@ export async function saveWebSubscription(
   sub: WebSubscription,
 ): Promise<void> {
   await db.transaction(async () => {
-    await db.run(
-      sql`INSERT INTO web_push_subscriptions (endpoint, patient_id, session_token, p256dh, auth, created_at, seq)
-       VALUES (${sub.endpoint}, ${patientId}, ${sessionToken}, ${sub.p256dh}, ${sub.auth}, ${nowText()},
-         (SELECT COALESCE(MAX(s.seq), 0) + 1 FROM web_push_subscriptions s WHERE s.patient_id = ${patientId}))
-       ON CONFLICT (endpoint) DO UPDATE SET patient_id = excluded.patient_id, session_token = excluded.session_token,
-         p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at, seq = excluded.seq`,
-    );
-    await db.run(
-      sql`DELETE FROM web_push_subscriptions WHERE patient_id = ${patientId} AND endpoint NOT IN (
-         SELECT k.endpoint FROM web_push_subscriptions k WHERE k.patient_id = ${patientId}
-         ORDER BY k.seq DESC, k.endpoint DESC LIMIT ${MAX_WEB_SUBSCRIPTIONS})`,
-    );
+    await db.q
+      .insertInto('web_push_subscriptions')
+      .values((eb) => ({
+        endpoint: sub.endpoint,
+        patient_id: patientId,
+        session_token: sessionToken,
+        p256dh: sub.p256dh,
+        auth: sub.auth,
+        created_at: nowText(),
+        seq: eb
+          .selectFrom('web_push_subscriptions as s')
+          .select((eb) => eb(eb.fn.coalesce(eb.fn.max('s.seq'), eb.lit(0)), '+', eb.lit(1)).as('seq'))
+          .where('s.patient_id', '=', patientId),
+      }))
+      .onConflict((oc) =>
+        oc.column('endpoint').doUpdateSet((eb) => ({
+          patient_id: eb.ref('excluded.patient_id'),
+          session_token: eb.ref('excluded.session_token'),
+          p256dh: eb.ref('excluded.p256dh'),
+          auth: eb.ref('excluded.auth'),
+          created_at: eb.ref('excluded.created_at'),
+          seq: eb.ref('excluded.seq'),
+        })),
+      )
+      .execute();
+    await db.q
+      .deleteFrom('web_push_subscriptions')
+      .where('patient_id', '=', patientId)
+      .where('endpoint', 'not in', (eb) =>
+        eb
+          .selectFrom('web_push_subscriptions as k')
+          .select('k.endpoint')
+          .where('k.patient_id', '=', patientId)
+          .orderBy('k.seq', 'desc')
+          .orderBy('k.endpoint', 'desc')
+          .limit(MAX_WEB_SUBSCRIPTIONS),
+      )
+      .execute();
   });
 }
 
 /** Removes one of her own subscriptions; another user's endpoint is left alone. */
 export async function deleteWebSubscription(db: Db, patientId: number, endpoint: string): Promise<boolean> {
-  const { changes } = await db.run(
-    sql`DELETE FROM web_push_subscriptions WHERE patient_id = ${patientId} AND endpoint = ${endpoint}`,
-  );
-  return changes > 0;
+  const { numDeletedRows } = await db.q
+    .deleteFrom('web_push_subscriptions')
+    .where('patient_id', '=', patientId)
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst();
+  return Number(numDeletedRows) > 0;
 }
 
 /** Her subscriptions, the oldest first. */
 export async function webSubscriptionsOf(db: Db, patientId: number): Promise<WebSubscription[]> {
-  return db.all<WebSubscription>(
-    sql`SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE patient_id = ${patientId} ORDER BY seq, endpoint`,
-  );
+  return db.q
+    .selectFrom('web_push_subscriptions')
+    .select(['endpoint', 'p256dh', 'auth'])
+    .where('patient_id', '=', patientId)
+    .orderBy('seq')
+    .orderBy('endpoint')
+    .execute();
 }
 
 async function forgetWebSubscription(db: Db, endpoint: string): Promise<void> {
-  await db.run(sql`DELETE FROM web_push_subscriptions WHERE endpoint = ${endpoint}`);
+  await db.q.deleteFrom('web_push_subscriptions').where('endpoint', '=', endpoint).execute();
 }
 
 /** Where a tapped notification takes her: the web app's address of the message list, as a phone opens it. */

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import type { KnowledgeArticle } from './knowledge.js';
@@ -24,9 +23,11 @@ const NO_CHARGE = '请先支付提问所需的积分';
 const MAX_PHOTOS = 4;
 
 async function askCost(db: Db): Promise<number> {
-  const row = await db.get<{ value: number }>(
-    sql`SELECT value FROM integral_config WHERE paramcode = ${ASK_DOCTOR_CODE}`,
-  );
+  const row = await db.q
+    .selectFrom('integral_config')
+    .select('value')
+    .where('paramcode', '=', ASK_DOCTOR_CODE)
+    .executeTakeFirst();
   return row ? Math.min(row.value, 0) : 0;
 }
 
@@ -49,10 +50,11 @@ export async function reserveQuestionCharge(db: Db, patientId: number, now: Date
     const cost = await askCost(db);
     const integral = await balanceOf(db, patientId);
     if (integral + cost < 0) throw new ApiError(NO_POINTS);
-    await db.run(
-      sql`INSERT INTO question_charges (patient_id, created_at) VALUES (${patientId}, ${momentText(now)})
-       ON CONFLICT (patient_id) DO UPDATE SET created_at = excluded.created_at`,
-    );
+    await db.q
+      .insertInto('question_charges')
+      .values({ patient_id: patientId, created_at: momentText(now) })
+      .onConflict((oc) => oc.column('patient_id').doUpdateSet((eb) => ({ created_at: eb.ref('excluded.created_at') })))
+      .execute();
     return { amount: 0, integral, limited: false, cost };
   });
 }
@@ -84,10 +86,15 @@ function addresses(value: unknown, pattern: { test(a: string): boolean }, max: n
 
 /** The least busy doctor takes a new question. */
 async function pickDoctor(db: Db): Promise<number | null> {
-  const row = await db.get<{ id: number }>(
-    sql`SELECT d.id FROM doctors d LEFT JOIN questions q ON q.doctor_id = d.id AND q.closed = 0
-     GROUP BY d.id ORDER BY COUNT(q.id), d.id LIMIT 1`,
-  );
+  const row = await db.q
+    .selectFrom('doctors as d')
+    .leftJoin('questions as q', (join) => join.onRef('q.doctor_id', '=', 'd.id').on('q.closed', '=', 0))
+    .select('d.id')
+    .groupBy('d.id')
+    .orderBy((eb) => eb.fn.count('q.id'))
+    .orderBy('d.id')
+    .limit(1)
+    .executeTakeFirst();
   return row ? row.id : null;
 }
 
@@ -108,16 +115,29 @@ export async function createQuestion(
   const photos = addresses(input.photo, UPLOAD_ADDRESS, MAX_PHOTOS, '图片地址不正确');
   const records = addresses(input.record, RECORD_ADDRESS, 20, '记录链接不正确');
   return db.transaction(async (): Promise<CreatedQuestion> => {
-    const ticket = await db.get(sql`DELETE FROM question_charges WHERE patient_id = ${patientId} RETURNING patient_id`);
+    const ticket = await db.q
+      .deleteFrom('question_charges')
+      .where('patient_id', '=', patientId)
+      .returning('patient_id')
+      .executeTakeFirst();
     if (!ticket) throw new ApiError(NO_CHARGE);
     const cost = await askCost(db);
     if ((await balanceOf(db, patientId)) + cost < 0) throw new ApiError(NO_POINTS);
     const at = momentText(now);
     const doctorId = await pickDoctor(db);
-    const question = (await db.get<{ id: number }>(
-      sql`INSERT INTO questions (patient_id, doctor_id, content, photo, record, createtime, cost)
-       VALUES (${patientId}, ${doctorId}, ${content}, ${photos.join(',')}, ${records.join(',')}, ${at}, ${cost}) RETURNING id`,
-    ))!;
+    const question = await db.q
+      .insertInto('questions')
+      .values({
+        patient_id: patientId,
+        doctor_id: doctorId,
+        content,
+        photo: photos.join(','),
+        record: records.join(','),
+        createtime: at,
+        cost,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const integral = cost
       ? await changeBalance(db, patientId, ASK_DOCTOR_CODE, cost, now)
       : await balanceOf(db, patientId);

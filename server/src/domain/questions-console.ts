@@ -1,7 +1,6 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
-import { NO_QUESTION, parties, questionRow, toMessage, type MessageRow, type QuestionMessage } from './questions.js';
+import { NO_QUESTION, parties, questionRow, toMessage, type QuestionMessage } from './questions.js';
 import { closingLine } from './questions-lifecycle.js';
 import type { Rating } from './questions-rating.js';
 
@@ -16,12 +15,22 @@ export interface ConsoleQuestion {
 }
 
 export async function consoleQuestions(db: Db, closed: boolean): Promise<ConsoleQuestion[]> {
-  return db.all<ConsoleQuestion>(
-    sql`SELECT q.id, q.patient_id AS patientid, p.realname AS patientname, q.content, q.createtime, q.closed,
-            q.doctor_unread AS unread
-     FROM questions q JOIN patients p ON p.id = q.patient_id
-     WHERE q.closed = ${closed ? 1 : 0} ORDER BY q.id DESC LIMIT 500`,
-  );
+  return db.q
+    .selectFrom('questions as q')
+    .innerJoin('patients as p', 'p.id', 'q.patient_id')
+    .select([
+      'q.id',
+      'q.patient_id as patientid',
+      'p.realname as patientname',
+      'q.content',
+      'q.createtime',
+      'q.closed',
+      'q.doctor_unread as unread',
+    ])
+    .where('q.closed', '=', closed ? 1 : 0)
+    .orderBy('q.id', 'desc')
+    .limit(500)
+    .execute();
 }
 
 export interface ConsoleDetail {
@@ -35,21 +44,20 @@ export interface ConsoleDetail {
 export async function consoleDetail(db: Db, id: number): Promise<ConsoleDetail> {
   const row = await questionRow(db, id);
   if (!row) throw new ApiError(NO_QUESTION);
-  await db.run(sql`UPDATE questions SET doctor_unread = 0 WHERE id = ${id}`);
-  const p = (await db.get<{
-    id: number;
-    realname: string;
-    icon: string;
-    mobilenum: string;
-    city: string;
-    birthday: number | null;
-  }>(sql`SELECT id, realname, icon, mobilenum, city, birthday FROM patients WHERE id = ${row.patient_id}`))!;
+  await db.q.updateTable('questions').set({ doctor_unread: 0 }).where('id', '=', id).execute();
+  const p = await db.q
+    .selectFrom('patients')
+    .select(['id', 'realname', 'icon', 'mobilenum', 'city', 'birthday'])
+    .where('id', '=', row.patient_id)
+    .executeTakeFirstOrThrow();
   const messages = (
-    await db.all<MessageRow>(sql`SELECT * FROM question_messages WHERE question_id = ${id} ORDER BY id`)
+    await db.q.selectFrom('question_messages').selectAll().where('question_id', '=', id).orderBy('id').execute()
   ).map(toMessage);
-  const rating = await db.get<Omit<Rating, 'questionid'>>(
-    sql`SELECT ratestars, ratelabels, ratecomment FROM question_ratings WHERE question_id = ${id}`,
-  );
+  const rating = await db.q
+    .selectFrom('question_ratings')
+    .select(['ratestars', 'ratelabels', 'ratecomment'])
+    .where('question_id', '=', id)
+    .executeTakeFirst();
   const names = await parties(db, row);
   return {
     question: {
@@ -79,7 +87,7 @@ export async function consoleDetail(db: Db, id: number): Promise<ConsoleDetail> 
 }
 
 export async function patientExists(db: Db, patientId: number): Promise<boolean> {
-  return !!(await db.get(sql`SELECT 1 AS one FROM patients WHERE id = ${patientId}`));
+  return !!(await db.q.selectFrom('patients').select('id').where('id', '=', patientId).executeTakeFirst());
 }
 
 /** After a question ends, the doctor may still look back at the patient's records for this long. */
@@ -91,10 +99,17 @@ const RECORD_LOOK_BACK_DAYS = 7;
  */
 export async function consoleMaySeeRecords(db: Db, patientId: number, now: Date, openHours: number): Promise<boolean> {
   const lookBackHours = RECORD_LOOK_BACK_DAYS * 24;
-  const row = await db.get(
-    sql`SELECT 1 AS one FROM questions
-     WHERE patient_id = ${patientId} AND ((closed = 0 AND createtime >= ${closingLine(now, openHours + lookBackHours)}) OR (closed = 1 AND closetime >= ${closingLine(now, lookBackHours)}))
-     LIMIT 1`,
-  );
+  const row = await db.q
+    .selectFrom('questions')
+    .select('id')
+    .where('patient_id', '=', patientId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('closed', '=', 0), eb('createtime', '>=', closingLine(now, openHours + lookBackHours))]),
+        eb.and([eb('closed', '=', 1), eb('closetime', '>=', closingLine(now, lookBackHours))]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
   return !!row;
 }

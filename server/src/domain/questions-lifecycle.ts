@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { momentText } from './points.js';
@@ -25,25 +24,26 @@ export async function closeExpired(
   patientId?: number,
 ): Promise<ClosedQuestion[]> {
   const line = closingLine(now, openHours);
-  const rows =
-    patientId === undefined
-      ? await db.all<{ id: number; patient_id: number }>(
-          sql`UPDATE questions SET closed = 1, closetime = ${momentText(now)} WHERE closed = 0 AND createtime <= ${line}
-           RETURNING id, patient_id`,
-        )
-      : await db.all<{ id: number; patient_id: number }>(
-          sql`UPDATE questions SET closed = 1, closetime = ${momentText(now)} WHERE closed = 0 AND createtime <= ${line} AND patient_id = ${patientId}
-           RETURNING id, patient_id`,
-        );
+  let update = db.q
+    .updateTable('questions')
+    .set({ closed: 1, closetime: momentText(now) })
+    .where('closed', '=', 0)
+    .where('createtime', '<=', line);
+  if (patientId !== undefined) update = update.where('patient_id', '=', patientId);
+  const rows = await update.returning(['id', 'patient_id']).execute();
   // RETURNING gives no order of its own.
   return rows.map((r) => ({ id: r.id, patientId: r.patient_id })).sort((a, b) => a.id - b.id);
 }
 
 /** Closes one question now (the doctor's console); false when it was closed already. */
 export async function closeQuestion(db: Db, id: number, now: Date = new Date()): Promise<ClosedQuestion | null> {
-  const row = await db.get<{ id: number; patient_id: number }>(
-    sql`UPDATE questions SET closed = 1, closetime = ${momentText(now)} WHERE id = ${id} AND closed = 0 RETURNING id, patient_id`,
-  );
+  const row = await db.q
+    .updateTable('questions')
+    .set({ closed: 1, closetime: momentText(now) })
+    .where('id', '=', id)
+    .where('closed', '=', 0)
+    .returning(['id', 'patient_id'])
+    .executeTakeFirst();
   if (row) return { id: row.id, patientId: row.patient_id };
   if (!(await questionRow(db, id))) throw new ApiError(NO_QUESTION);
   return null;

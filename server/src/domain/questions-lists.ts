@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { momentText } from './points.js';
 import {
@@ -18,9 +17,13 @@ function whole(value: unknown, fallback: number, max: number): number {
 }
 
 export async function activeQuestions(db: Db, patientId: number): Promise<QuestionSummary[]> {
-  const rows = await db.all<{ id: number; content: string; createtime: string; patient_unread: number }>(
-    sql`SELECT id, content, createtime, patient_unread FROM questions WHERE patient_id = ${patientId} AND closed = 0 ORDER BY id DESC`,
-  );
+  const rows = await db.q
+    .selectFrom('questions')
+    .select(['id', 'content', 'createtime', 'patient_unread'])
+    .where('patient_id', '=', patientId)
+    .where('closed', '=', 0)
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     content: r.content,
@@ -89,5 +92,5 @@ export async function questionDetail(
 
 export async function markRead(db: Db, patientId: number, id: number): Promise<void> {
   await ownQuestion(db, patientId, id);
-  await db.run(sql`UPDATE questions SET patient_unread = 0 WHERE id = ${id}`);
+  await db.q.updateTable('questions').set({ patient_unread: 0 }).where('id', '=', id).execute();
 }

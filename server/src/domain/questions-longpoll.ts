@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { EventBus } from '../db/bus.js';
 import type { Db } from '../db/db.js';
@@ -144,7 +143,7 @@ export class LongPollHub {
   /** Ends the session's wait and forgets its queue (sign-out). */
   async end(key: string): Promise<void> {
     this.cancel(key);
-    await this.parts.db.run(sql`DELETE FROM longpoll_channels WHERE token = ${key}`);
+    await this.parts.db.q.deleteFrom('longpoll_channels').where('token', '=', key).execute();
   }
 
   /** Ends the waits of sessions that are gone, and drops the queues nobody came back for. */
@@ -155,7 +154,7 @@ export class LongPollHub {
         if (!(await this.options.sessionAlive(wait.key))) await this.end(wait.key);
       }
     }
-    await this.parts.db.run(sql`DELETE FROM longpoll_channels WHERE until_at < ${now}`);
+    await this.parts.db.q.deleteFrom('longpoll_channels').where('until_at', '<', now).execute();
   }
 
   /** Server shutdown: every wait ends at once, empty; the queues stay for the waits that go to other instances. */
@@ -209,10 +208,16 @@ export class LongPollHub {
 
   private async begin(wait: Wait): Promise<void> {
     try {
-      await this.parts.db.run(
-        sql`INSERT INTO longpoll_channels (token, patient_id, until_at) VALUES (${wait.key}, ${wait.patientId}, ${wait.startedAt + this.holdMs + this.keepMs})
-         ON CONFLICT (token) DO UPDATE SET patient_id = excluded.patient_id, until_at = excluded.until_at`,
-      );
+      await this.parts.db.q
+        .insertInto('longpoll_channels')
+        .values({ token: wait.key, patient_id: wait.patientId, until_at: wait.startedAt + this.holdMs + this.keepMs })
+        .onConflict((oc) =>
+          oc.column('token').doUpdateSet((eb) => ({
+            patient_id: eb.ref('excluded.patient_id'),
+            until_at: eb.ref('excluded.until_at'),
+          })),
+        )
+        .execute();
     } catch (err) {
       // The session ended under the wait (its row is gone).
       this.onError(err);
@@ -241,19 +246,41 @@ export class LongPollHub {
       .then(async () => {
         const now = this.now();
         const db = this.parts.db;
-        const added = await db.run(
-          sql`INSERT INTO longpoll_events (token, event, created_at)
-           SELECT token, CAST(${JSON.stringify(event)} AS TEXT), CAST(${now} AS BIGINT) FROM longpoll_channels
-           WHERE patient_id = ${patientId} AND until_at >= ${now} ORDER BY token`,
-        );
-        if (!added.changes) return;
+        const added = await db.q
+          .insertInto('longpoll_events')
+          .columns(['token', 'event', 'created_at'])
+          .expression(
+            db.q
+              .selectFrom('longpoll_channels')
+              // Casts: PostgreSQL cannot tell the type of a bare parameter in a select list.
+              .select((eb) => [
+                'token',
+                eb.cast<string>(eb.val(JSON.stringify(event)), 'text').as('event'),
+                eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+              ])
+              .where('patient_id', '=', patientId)
+              .where('until_at', '>=', now)
+              .orderBy('token'),
+          )
+          .executeTakeFirst();
+        if (!Number(added.numInsertedOrUpdatedRows ?? 0)) return;
         // The oldest go first when a phone stays away; the conversation reloads its page on the next opening anyway.
-        await db.run(
-          sql`DELETE FROM longpoll_events
-           WHERE token IN (SELECT token FROM longpoll_channels WHERE patient_id = ${patientId})
-             AND (SELECT COUNT(*) FROM longpoll_events n
-                  WHERE n.token = longpoll_events.token AND n.id > longpoll_events.id) >= ${this.maxQueue}`,
-        );
+        await db.q
+          .deleteFrom('longpoll_events')
+          .where('token', 'in', (eb) =>
+            eb.selectFrom('longpoll_channels').select('token').where('patient_id', '=', patientId),
+          )
+          .where(
+            (eb) =>
+              eb
+                .selectFrom('longpoll_events as n')
+                .select(eb.fn.countAll().as('newer'))
+                .whereRef('n.token', '=', 'longpoll_events.token')
+                .whereRef('n.id', '>', 'longpoll_events.id'),
+            '>=',
+            this.maxQueue,
+          )
+          .execute();
         this.parts.bus.publish(BUS_CHANNEL, { patientId } satisfies Notice);
       })
       .catch(this.onError);
@@ -286,19 +313,27 @@ export class LongPollHub {
         return;
       }
       // Deleting it is the claim: of two instances (or two claims) only one gets the row.
-      const row = await db.get<{ id: number; event: string; created_at: number }>(
-        sql`DELETE FROM longpoll_events WHERE id = (SELECT MIN(id) FROM longpoll_events WHERE token = ${wait.key})
-         RETURNING id, event, created_at`,
-      );
+      const row = await db.q
+        .deleteFrom('longpoll_events')
+        .where('id', '=', (eb) =>
+          eb
+            .selectFrom('longpoll_events')
+            .select((eb) => eb.fn.min('id').as('id'))
+            .where('token', '=', wait.key),
+        )
+        .returning(['id', 'event', 'created_at'])
+        .executeTakeFirst();
       if (row && !wait.ended) {
         this.release(wait, JSON.parse(row.event) as WireEvent);
         return;
       }
       if (row) {
         // The wait ended while the event was taken: back in its place, and the session's next wait is told.
-        await db.run(
-          sql`INSERT INTO longpoll_events (id, token, event, created_at) VALUES (${row.id}, ${wait.key}, ${row.event}, ${row.created_at}) ON CONFLICT DO NOTHING`,
-        );
+        await db.q
+          .insertInto('longpoll_events')
+          .values({ id: row.id, token: wait.key, event: row.event, created_at: row.created_at })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
         this.parts.bus.publish(BUS_CHANNEL, { patientId: wait.patientId } satisfies Notice);
         return;
       }
@@ -319,5 +354,5 @@ export class LongPollHub {
 
 /** Whether a sign-in session still exists (the sweep lets the waits of ended ones go). */
 export async function sessionExists(db: Db, token: string): Promise<boolean> {
-  return !!(await db.get(sql`SELECT 1 AS one FROM sessions WHERE token = ${token}`));
+  return !!(await db.q.selectFrom('sessions').select('token').where('token', '=', token).executeTakeFirst());
 }

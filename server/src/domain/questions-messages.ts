@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { momentText } from './points.js';
@@ -51,7 +50,7 @@ export async function patientReply(
   return db.transaction(async () => {
     const row = await ownQuestion(db, patientId, id);
     if (row.closed) throw new ApiError(QUESTION_CLOSED);
-    await db.run(sql`UPDATE questions SET doctor_unread = 1 WHERE id = ${id}`);
+    await db.q.updateTable('questions').set({ doctor_unread: 1 }).where('id', '=', id).execute();
     return insertMessage(db, id, type, content, PATIENT_ROLE, momentText(now));
   });
 }
@@ -75,7 +74,7 @@ export async function doctorReply(
     const row = await questionRow(db, id);
     if (!row) throw new ApiError(NO_QUESTION);
     if (row.closed) throw new ApiError(QUESTION_CLOSED);
-    await db.run(sql`UPDATE questions SET patient_unread = 1, doctor_unread = 0 WHERE id = ${id}`);
+    await db.q.updateTable('questions').set({ patient_unread: 1, doctor_unread: 0 }).where('id', '=', id).execute();
     const message = await insertMessage(db, id, type, content, DOCTOR_ROLE, momentText(now));
     return { message, patientId: row.patient_id, firstUnread: !row.patient_unread };
   });

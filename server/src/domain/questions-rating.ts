@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { momentText } from './points.js';
@@ -13,7 +12,12 @@ export interface RateLabel {
 }
 
 export async function rateLabels(db: Db): Promise<RateLabel[]> {
-  return db.all<RateLabel>(sql`SELECT id, rate, content FROM question_rate_labels ORDER BY sort, id`);
+  return db.q
+    .selectFrom('question_rate_labels')
+    .select(['id', 'rate', 'content'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 export interface Rating {
@@ -25,9 +29,11 @@ export interface Rating {
 
 export async function ratingOf(db: Db, patientId: number, id: number): Promise<Rating> {
   await ownQuestion(db, patientId, id);
-  const row = await db.get<{ ratestars: number; ratelabels: string; ratecomment: string }>(
-    sql`SELECT ratestars, ratelabels, ratecomment FROM question_ratings WHERE question_id = ${id}`,
-  );
+  const row = await db.q
+    .selectFrom('question_ratings')
+    .select(['ratestars', 'ratelabels', 'ratecomment'])
+    .where('question_id', '=', id)
+    .executeTakeFirst();
   return row ? { questionid: id, ...row } : { questionid: id };
 }
 
@@ -58,11 +64,18 @@ export async function rateQuestion(
     // Someone else's question is answered as missing before anything about its state is told.
     const row = await ownQuestion(db, patientId, id);
     if (!row.closed) throw new ApiError(NOT_CLOSED_YET);
-    const info = await db.run(
-      sql`INSERT INTO question_ratings (question_id, ratestars, ratelabels, ratecomment, createtime)
-       VALUES (${id}, ${stars}, ${labels}, ${comment}, ${momentText(now)}) ON CONFLICT DO NOTHING`,
-    );
-    if (info.changes === 0) throw new ApiError('您已经评价过了');
+    const info = await db.q
+      .insertInto('question_ratings')
+      .values({
+        question_id: id,
+        ratestars: stars,
+        ratelabels: labels,
+        ratecomment: comment,
+        createtime: momentText(now),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (!Number(info.numInsertedOrUpdatedRows ?? 0)) throw new ApiError('您已经评价过了');
     return { questionid: id, ratestars: stars, ratelabels: labels, ratecomment: comment };
   });
 }

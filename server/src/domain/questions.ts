@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db, TableRow } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { recordDataPage } from '@rezidi/contract';
@@ -103,7 +102,7 @@ export function questionIdOf(value: unknown): number {
 }
 
 export function questionRow(db: Db, id: number): Promise<QuestionRow | undefined> {
-  return db.get<QuestionRow>(sql`SELECT * FROM questions WHERE id = ${id}`);
+  return db.q.selectFrom('questions').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The patient's own question; someone else's is answered exactly like one that does not exist. */
@@ -121,20 +120,23 @@ export async function insertMessage(
   role: number,
   at: string,
 ): Promise<QuestionMessage> {
-  const row = await db.get<MessageRow>(
-    sql`INSERT INTO question_messages (question_id, type, content, role, createtime) VALUES (${questionId}, ${type}, ${content}, ${role}, ${at})
-     RETURNING *`,
-  );
-  return toMessage(row!);
+  const row = await db.q
+    .insertInto('question_messages')
+    .values({ question_id: questionId, type, content, role, createtime: at })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return toMessage(row);
 }
 
 export async function parties(db: Db, row: QuestionRow): Promise<ConversationParties> {
-  const patient = await db.get<{ realname: string; icon: string }>(
-    sql`SELECT realname, icon FROM patients WHERE id = ${row.patient_id}`,
-  );
+  const patient = await db.q
+    .selectFrom('patients')
+    .select(['realname', 'icon'])
+    .where('id', '=', row.patient_id)
+    .executeTakeFirst();
   const doctor =
     row.doctor_id !== null
-      ? await db.get<{ name: string; icon: string }>(sql`SELECT name, icon FROM doctors WHERE id = ${row.doctor_id}`)
+      ? await db.q.selectFrom('doctors').select(['name', 'icon']).where('id', '=', row.doctor_id).executeTakeFirst()
       : undefined;
   return {
     patienticon: patient?.icon ?? '',
