@@ -1,7 +1,6 @@
 // Today's daily tasks: the points-earning events a user can still do today, and whether each is done.
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
-import { dayText, previousDay, signinPoints } from './points.js';
+import { dayText, listConfig, signinPoints, streakBefore } from './points.js';
 
 export interface DailyTask {
   code: string;
@@ -40,40 +39,44 @@ const TASKS: readonly TaskDef[] = [
 ];
 
 async function earnedToday(db: Db, patientId: number, code: string, day: string): Promise<number> {
-  const row = await db.get<{ n: number }>(
-    sql`SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ${patientId} AND code = ${code} AND day = ${day} AND amount > 0`,
-  );
-  return Number(row?.n ?? 0);
+  const row = await db.q
+    .selectFrom('integral_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('patient_id', '=', patientId)
+    .where('code', '=', code)
+    .where('day', '=', day)
+    .where('amount', '>', 0)
+    .executeTakeFirst();
+  return row?.n ?? 0;
 }
 
 async function hasRecord(db: Db, patientId: number, code: string, day: string): Promise<boolean> {
-  return !!(await db.get(
-    sql`SELECT 1 AS found FROM day_records WHERE patient_id = ${patientId} AND code = ${code} AND recorddate = ${day} LIMIT 1`,
-  ));
+  return !!(await db.q
+    .selectFrom('day_records')
+    .select('uuid')
+    .where('patient_id', '=', patientId)
+    .where('code', '=', code)
+    .where('recorddate', '=', day)
+    .limit(1)
+    .executeTakeFirst());
 }
 
 /** What signing in today earns (or earned): the next day of the streak. */
 async function signinToday(db: Db, patientId: number, now: Date): Promise<{ points: number; done: boolean }> {
-  const today = await db.get<{ points: number }>(
-    sql`SELECT points FROM signins WHERE patient_id = ${patientId} AND day = ${dayText(now)}`,
-  );
+  const today = await db.q
+    .selectFrom('signins')
+    .select('points')
+    .where('patient_id', '=', patientId)
+    .where('day', '=', dayText(now))
+    .executeTakeFirst();
   if (today) return { points: today.points, done: true };
-  const yesterday = await db.get<{ continuous_day: number }>(
-    sql`SELECT continuous_day FROM signins WHERE patient_id = ${patientId} AND day = ${dayText(previousDay(now))}`,
-  );
-  return { points: signinPoints((yesterday?.continuous_day ?? 0) + 1), done: false };
+  return { points: signinPoints((await streakBefore(db, patientId, now)) + 1), done: false };
 }
 
 /** Today's tasks in their order; a task whose points event is not configured is left out. */
 export async function todayTasks(db: Db, patientId: number, now: Date = new Date()): Promise<DailyTask[]> {
   const day = dayText(now);
-  const config = new Map(
-    (
-      await db.all<{ paramcode: string; value: number; limit_kind: string; limit_count: number }>(
-        sql`SELECT paramcode, value, limit_kind, limit_count FROM integral_config`,
-      )
-    ).map((c) => [c.paramcode, c]),
-  );
+  const config = new Map((await listConfig(db)).map((c) => [c.paramcode, c]));
   const tasks: DailyTask[] = [];
   for (const def of TASKS) {
     if (def.code === 'signin') {

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { applyEvent, balanceOf, dayText, type PointsChange } from './points.js';
 
@@ -8,19 +7,29 @@ import { applyEvent, balanceOf, dayText, type PointsChange } from './points.js';
  */
 const SEEN: { readonly [code: string]: (db: Db, patientId: number, today: string) => Promise<boolean> } = {
   avatar: async (db, id) => {
-    const row = await db.get<{ icon: string | null }>(sql`SELECT icon FROM patients WHERE id = ${id}`);
-    return !!row?.icon?.startsWith('/uploads/');
+    const row = await db.q.selectFrom('patients').select('icon').where('id', '=', id).executeTakeFirst();
+    return !!row?.icon.startsWith('/uploads/');
   },
   spreadIntegral: async (db, id) =>
-    !!(await db.get(sql`SELECT 1 AS found FROM patients WHERE id = ${id} AND invitecode IS NOT NULL`)),
+    !!(await db.q
+      .selectFrom('patients')
+      .select('id')
+      .where('id', '=', id)
+      .where('invitecode', 'is not', null)
+      .executeTakeFirst()),
   temperature: (db, id, today) => savedToday(db, id, 'temperature', today),
   ovulation: (db, id, today) => savedToday(db, id, 'ovulatory', today),
 };
 
 async function savedToday(db: Db, patientId: number, code: string, today: string): Promise<boolean> {
-  return !!(await db.get(
-    sql`SELECT 1 AS found FROM day_records WHERE patient_id = ${patientId} AND code = ${code} AND substr(updatetime, 1, 10) = ${today} LIMIT 1`,
-  ));
+  return !!(await db.q
+    .selectFrom('day_records')
+    .select('uuid')
+    .where('patient_id', '=', patientId)
+    .where('code', '=', code)
+    .where((eb) => eb(eb.fn<string>('substr', ['updatetime', eb.lit(1), eb.lit(10)]), '=', today))
+    .limit(1)
+    .executeTakeFirst());
 }
 
 /** Threads and replies earn when the forum stores them; the phone's report of them earns nothing more. */
@@ -43,7 +52,7 @@ async function earnedUnseenToday(db: Db, patientId: number, today: string): Prom
 }
 
 async function configValue(db: Db, code: string): Promise<number | undefined> {
-  const row = await db.get<{ value: number }>(sql`SELECT value FROM integral_config WHERE paramcode = ${code}`);
+  const row = await db.q.selectFrom('integral_config').select('value').where('paramcode', '=', code).executeTakeFirst();
   return row?.value;
 }
 

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
@@ -57,11 +56,25 @@ export async function userExchange(
   db: Db,
   patientId: number,
 ): Promise<{ myGifts: ExchangeOrder[]; name?: string; phone?: string; address?: string }> {
-  const rows = await db.all<ExchangeOrder>(
-    sql`SELECT orderno, gift_id AS giftid, giftname, gift_img_url AS "giftImgURL", costpoints, status, operatetime,
-            name, phone, address, trackingno
-       FROM gift_orders WHERE patient_id = ${patientId} ORDER BY id DESC`,
-  );
+  const rows: ExchangeOrder[] = await db.q
+    .selectFrom('gift_orders')
+    .select([
+      'orderno',
+      'gift_id as giftid',
+      'giftname',
+      // Quoted by the builder, so the capitals hold on PostgreSQL too.
+      'gift_img_url as giftImgURL',
+      'costpoints',
+      'status',
+      'operatetime',
+      'name',
+      'phone',
+      'address',
+      'trackingno',
+    ])
+    .where('patient_id', '=', patientId)
+    .orderBy('id', 'desc')
+    .execute();
   const last = rows[0];
   return last ? { myGifts: rows, name: last.name, phone: last.phone, address: last.address } : { myGifts: rows };
 }
@@ -112,12 +125,19 @@ export async function saveOrder(
     if (!/^1\d{10}$/.test(phone)) throw new ApiError('请填写正确的手机号');
     if (!gift.is_virtual && (!name || !address)) throw new ApiError('请填写联系人和联系地址');
     // Taken from stock and charged in the same transaction: either both happen or neither does.
-    const taken = await db.run(sql`UPDATE gifts SET stock = stock - 1 WHERE id = ${gift.id} AND stock > 0`);
-    if (taken.changes === 0) throw new ApiError('该礼品已兑完');
+    const taken = await db.q
+      .updateTable('gifts')
+      .set((eb) => ({ stock: eb('stock', '-', 1) }))
+      .where('id', '=', gift.id)
+      .where('stock', '>', 0)
+      .executeTakeFirst();
+    if (taken.numUpdatedRows === 0n) throw new ApiError('该礼品已兑完');
     await changeBalance(db, patientId, EXCHANGE_CODE, -gift.exchange_points, now);
     // Two orders in one second may draw the same number; draw again rather than fail the second one.
     let orderno = newOrderNo(now);
-    while (await db.get(sql`SELECT 1 AS found FROM gift_orders WHERE orderno = ${orderno}`)) orderno = newOrderNo(now);
+    while (await db.q.selectFrom('gift_orders').select('id').where('orderno', '=', orderno).executeTakeFirst()) {
+      orderno = newOrderNo(now);
+    }
     const order: ExchangeOrder = {
       orderno,
       giftid: gift.id,
@@ -130,11 +150,23 @@ export async function saveOrder(
       phone,
       address,
     };
-    await db.run(
-      sql`INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone, address,
-                                status, operatetime, updated_at)
-       VALUES (${order.orderno}, ${patientId}, ${order.giftid}, ${order.giftname}, ${order.giftImgURL}, ${order.costpoints}, ${name}, ${phone}, ${address}, ${order.status}, ${order.operatetime}, ${order.operatetime})`,
-    );
+    await db.q
+      .insertInto('gift_orders')
+      .values({
+        orderno: order.orderno,
+        patient_id: patientId,
+        gift_id: order.giftid,
+        giftname: order.giftname,
+        gift_img_url: order.giftImgURL,
+        costpoints: order.costpoints,
+        name,
+        phone,
+        address,
+        status: order.status,
+        operatetime: order.operatetime,
+        updated_at: order.operatetime,
+      })
+      .execute();
     return order;
   });
 }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { changeBalance, momentText } from './points.js';
@@ -109,7 +108,11 @@ export async function moveOrder(
     if (!moved) throw new ApiError('订单状态已变化，请刷新后再试');
     if (to === '订单驳回') {
       await changeBalance(db, order.patientid, REFUND_CODE, order.points, now);
-      await db.run(sql`UPDATE gifts SET stock = stock + 1 WHERE id = ${order.giftid}`);
+      await db.q
+        .updateTable('gifts')
+        .set((eb) => ({ stock: eb('stock', '+', 1) }))
+        .where('id', '=', order.giftid)
+        .execute();
     }
     return moved;
   });

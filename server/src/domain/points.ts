@@ -1,5 +1,4 @@
 import type { SigninReply } from '@rezidi/contract';
-import { sql } from 'kysely';
 import type { Db, TableRow } from '../db/db.js';
 import { ApiError } from '../errors.js';
 
@@ -76,29 +75,41 @@ export async function changeBalance(
 ): Promise<number> {
   return db.transaction(async () => {
     // Checked and written by one statement: a change can never be computed from a balance another one has moved.
-    const row = await db.get<{ integral: number }>(
-      sql`UPDATE patients SET integral = integral + ${amount} WHERE id = ${patientId} AND integral + ${amount} >= 0 RETURNING integral`,
-    );
+    const row = await db.q
+      .updateTable('patients')
+      .set((eb) => ({ integral: eb('integral', '+', amount) }))
+      .where('id', '=', patientId)
+      .where((eb) => eb(eb('integral', '+', amount), '>=', 0))
+      .returning('integral')
+      .executeTakeFirst();
     if (!row) {
       await balanceOf(db, patientId);
       throw new ApiError('积分不足');
     }
-    await db.run(
-      sql`INSERT INTO integral_log (patient_id, code, amount, balance, day, created_at, reason) VALUES (${patientId}, ${code}, ${amount}, ${row.integral}, ${dayText(now)}, ${momentText(now)}, ${reason})`,
-    );
+    await db.q
+      .insertInto('integral_log')
+      .values({
+        patient_id: patientId,
+        code,
+        amount,
+        balance: row.integral,
+        day: dayText(now),
+        created_at: momentText(now),
+        reason,
+      })
+      .execute();
     return row.integral;
   });
 }
 
 async function countEarned(db: Db, patientId: number, code: string, day?: string): Promise<number> {
-  const row =
-    day === undefined
-      ? await db.get<{ n: number }>(
-          sql`SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ${patientId} AND code = ${code}`,
-        )
-      : await db.get<{ n: number }>(
-          sql`SELECT COUNT(*) AS n FROM integral_log WHERE patient_id = ${patientId} AND code = ${code} AND day = ${day}`,
-        );
+  let count = db.q
+    .selectFrom('integral_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('patient_id', '=', patientId)
+    .where('code', '=', code);
+  if (day !== undefined) count = count.where('day', '=', day);
+  const row = await count.executeTakeFirst();
   return row?.n ?? 0;
 }
 
@@ -174,13 +185,27 @@ export function signinPoints(continuousDay: number): number {
 
 export type { SigninReply };
 
+/** The streak day of yesterday's sign-in; 0 when she did not sign in yesterday. */
+export async function streakBefore(db: Db, patientId: number, now: Date): Promise<number> {
+  const yesterday = await db.q
+    .selectFrom('signins')
+    .select('continuous_day')
+    .where('patient_id', '=', patientId)
+    .where('day', '=', dayText(previousDay(now)))
+    .executeTakeFirst();
+  return yesterday?.continuous_day ?? 0;
+}
+
 /** Today's sign-in: the first request of the day counts and earns; later ones only report. */
 export async function dailySignin(db: Db, patientId: number, now: Date = new Date()): Promise<SigninReply> {
   return db.transaction(async (): Promise<SigninReply> => {
     const today = dayText(now);
-    const done = await db.get<{ continuous_day: number; points: number }>(
-      sql`SELECT continuous_day, points FROM signins WHERE patient_id = ${patientId} AND day = ${today}`,
-    );
+    const done = await db.q
+      .selectFrom('signins')
+      .select(['continuous_day', 'points'])
+      .where('patient_id', '=', patientId)
+      .where('day', '=', today)
+      .executeTakeFirst();
     if (done) {
       return {
         continuousDay: done.continuous_day,
@@ -189,14 +214,12 @@ export async function dailySignin(db: Db, patientId: number, now: Date = new Dat
         todayPoints: done.points,
       };
     }
-    const yesterday = await db.get<{ continuous_day: number }>(
-      sql`SELECT continuous_day FROM signins WHERE patient_id = ${patientId} AND day = ${dayText(previousDay(now))}`,
-    );
-    const continuousDay = yesterday ? yesterday.continuous_day + 1 : 1;
+    const continuousDay = (await streakBefore(db, patientId, now)) + 1;
     const points = signinPoints(continuousDay);
-    await db.run(
-      sql`INSERT INTO signins (patient_id, day, continuous_day, points) VALUES (${patientId}, ${today}, ${continuousDay}, ${points})`,
-    );
+    await db.q
+      .insertInto('signins')
+      .values({ patient_id: patientId, day: today, continuous_day: continuousDay, points })
+      .execute();
     await changeBalance(db, patientId, SIGNIN_CODE, points, now);
     return {
       continuousDay,
