@@ -1,6 +1,5 @@
 // The homepage summary: banners, the day's cycle line, open tasks, the day's tips and the new-message mark.
 import type { Banner, HomepageSummary, Tip } from '@rezidi/contract';
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { cyclePeriods } from './cycle-store.js';
@@ -24,7 +23,13 @@ export function bannerUrl(url: string, origin: string): string {
 }
 
 export async function listBanners(db: Db, origin: string): Promise<Banner[]> {
-  const rows = await db.all<Banner>(sql`SELECT title, url, cover FROM banners WHERE on_show = 1 ORDER BY sort, id`);
+  const rows = await db.q
+    .selectFrom('banners')
+    .select(['title', 'url', 'cover'])
+    .where('on_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return rows.map((b) => ({ title: b.title, url: bannerUrl(b.url, origin), cover: b.cover }));
 }
 
@@ -37,34 +42,45 @@ export function tipIdsOfDay(ids: readonly number[], day: string): number[] {
 }
 
 export async function tipsOfDay(db: Db, patientId: number, day: string): Promise<Tip[]> {
-  const ids = (await db.all<{ id: number }>(sql`SELECT id FROM daily_tips ORDER BY id`)).map((r) => Number(r.id));
+  const ids = (await db.q.selectFrom('daily_tips').select('id').orderBy('id').execute()).map((r) => r.id);
   const tips: Tip[] = [];
   for (const id of tipIdsOfDay(ids, day)) tips.push(await tipOf(db, patientId, id));
   return tips;
 }
 
 async function tipOf(db: Db, patientId: number, id: number): Promise<Tip> {
-  const row = await db.get<{
-    id: number;
-    content: string;
-    pictureurl: string;
-    zan: number;
-    cai: number;
-    mine: string | null;
-  }>(
-    sql`SELECT t.id, t.content, t.pictureurl,
-            t.base_zan + (SELECT COUNT(*) FROM tip_votes v WHERE v.tip_id = t.id AND v.vote = 'zan') AS zan,
-            t.base_cai + (SELECT COUNT(*) FROM tip_votes v WHERE v.tip_id = t.id AND v.vote = 'cai') AS cai,
-            (SELECT vote FROM tip_votes v WHERE v.tip_id = t.id AND v.patient_id = ${patientId}) AS mine
-       FROM daily_tips t WHERE t.id = ${id}`,
-  );
+  const row = await db.q
+    .selectFrom('daily_tips as t')
+    .select((eb) => {
+      const votes = (vote: TipVote) =>
+        eb
+          .selectFrom('tip_votes as v')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('v.tip_id', '=', 't.id')
+          .where('v.vote', '=', vote);
+      return [
+        't.id',
+        't.content',
+        't.pictureurl',
+        eb('t.base_zan', '+', votes('zan')).as('zan'),
+        eb('t.base_cai', '+', votes('cai')).as('cai'),
+        eb
+          .selectFrom('tip_votes as v')
+          .select('v.vote')
+          .whereRef('v.tip_id', '=', 't.id')
+          .where('v.patient_id', '=', patientId)
+          .as('mine'),
+      ];
+    })
+    .where('t.id', '=', id)
+    .executeTakeFirst();
   if (!row) throw new ApiError('这条小贴士不存在');
   return {
-    id: Number(row.id),
+    id: row.id,
     content: row.content,
     pictureurl: row.pictureurl,
-    zan: Number(row.zan),
-    cai: Number(row.cai),
+    zan: row.zan,
+    cai: row.cai,
     flag: row.mine === 'zan' ? 0 : row.mine === 'cai' ? 1 : -1,
   };
 }
@@ -81,19 +97,28 @@ export async function voteTip(
   if (!Number.isInteger(id) || id <= 0) throw new ApiError('这条小贴士不存在');
   return db.transaction(async () => {
     await tipOf(db, patientId, id);
-    await db.run(
-      sql`INSERT INTO tip_votes (patient_id, tip_id, vote, createtime) VALUES (${patientId}, ${id}, ${vote}, ${momentText(now)})
-       ON CONFLICT (patient_id, tip_id) DO UPDATE SET vote = excluded.vote, createtime = excluded.createtime
-       WHERE tip_votes.vote <> excluded.vote`,
-    );
+    await db.q
+      .insertInto('tip_votes')
+      .values({ patient_id: patientId, tip_id: id, vote, createtime: momentText(now) })
+      .onConflict((oc) =>
+        oc
+          .columns(['patient_id', 'tip_id'])
+          .doUpdateSet((eb) => ({ vote: eb.ref('excluded.vote'), createtime: eb.ref('excluded.createtime') }))
+          .whereRef('tip_votes.vote', '<>', 'excluded.vote'),
+      )
+      .execute();
     return tipOf(db, patientId, id);
   });
 }
 
 export async function hasUnreadMessages(db: Db, patientId: number): Promise<boolean> {
-  return !!(await db.get(
-    sql`SELECT 1 AS found FROM system_messages WHERE patient_id = ${patientId} AND isread = 0 LIMIT 1`,
-  ));
+  return !!(await db.q
+    .selectFrom('system_messages')
+    .select('id')
+    .where('patient_id', '=', patientId)
+    .where('isread', '=', 0)
+    .limit(1)
+    .executeTakeFirst());
 }
 
 /** Null while the cycle is not set up. */
