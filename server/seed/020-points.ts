@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import type { LimitKind } from '../src/domain/points.js';
 import type { SeedStep } from '../src/seed.js';
 
 /** Amount and limit of every points event; "askdoctor" is a cost, "register" is granted by the server. */
-const CONFIG: [code: string, name: string, value: number, limit: string, count: number][] = [
+const CONFIG: [code: string, name: string, value: number, limit: LimitKind, count: number][] = [
   ['register', '注册', 20, 'system', 0],
   ['avatar', '上传头像', 10, 'once', 0],
   ['temperature', '记录体温', 2, 'daily', 0],
@@ -149,32 +149,55 @@ function moment(date: Date): string {
 
 const seed: SeedStep = async ({ db }) => {
   for (const [i, [code, name, value, limit, count]] of CONFIG.entries()) {
-    await db.run(
-      sql`INSERT INTO integral_config (paramcode, name, value, limit_kind, limit_count, sort)
-       VALUES (${code}, ${name}, ${value}, ${limit}, ${count}, ${i}) ON CONFLICT DO NOTHING`,
-    );
+    await db.q
+      .insertInto('integral_config')
+      .values({ paramcode: code, name, value, limit_kind: limit, limit_count: count, sort: i })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
   for (const g of GIFTS) {
     const url = `/static/gifts/${g.file}.svg`;
-    await db.run(
-      sql`INSERT INTO gifts (id, name, abstract, thumbnail_url, big_url, exchange_points, detail_html, is_virtual)
-       VALUES (${g.id}, ${g.name}, ${g.abstract}, ${url}, ${url}, ${g.points}, ${g.detail}, ${g.virtual ? 1 : 0}) ON CONFLICT DO NOTHING`,
-    );
+    await db.q
+      .insertInto('gifts')
+      .values({
+        id: g.id,
+        name: g.name,
+        abstract: g.abstract,
+        thumbnail_url: url,
+        big_url: url,
+        exchange_points: g.points,
+        detail_html: g.detail,
+        is_virtual: g.virtual ? 1 : 0,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
-  const demo = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = ${'13800138000'}`);
+  const demo = await db.q.selectFrom('patients').select('id').where('mobilenum', '=', '13800138000').executeTakeFirst();
   if (!demo) return;
   for (const [i, [giftId, status, daysAgo]] of DEMO_ORDERS.entries()) {
     const g = GIFTS.find((x) => x.id === giftId);
     if (!g) continue;
     const when = new Date(Date.now() - daysAgo * 86_400_000);
     const orderno = `${moment(when).replace(/\D/g, '')}${String(i + 1).padStart(4, '0')}`;
-    await db.run(
-      sql`INSERT INTO gift_orders (orderno, patient_id, gift_id, giftname, gift_img_url, costpoints, name, phone,
-                                address, status, operatetime)
-       VALUES (${orderno}, ${demo.id}, ${g.id}, ${g.name}, ${`/static/gifts/${g.file}.svg`}, ${g.points}, ${'小暖'}, ${'13800138000'}, ${'上海市徐汇区漕溪北路 88 号'}, ${status}, ${moment(when)}) ON CONFLICT DO NOTHING`,
-    );
+    await db.q
+      .insertInto('gift_orders')
+      .values({
+        orderno,
+        patient_id: demo.id,
+        gift_id: g.id,
+        giftname: g.name,
+        gift_img_url: `/static/gifts/${g.file}.svg`,
+        costpoints: g.points,
+        name: '小暖',
+        phone: '13800138000',
+        address: '上海市徐汇区漕溪北路 88 号',
+        status,
+        operatetime: moment(when),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 };
 

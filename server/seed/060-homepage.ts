@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { SeedStep } from '../src/seed.js';
 
 /** Slides of the homepage: a hosted activity page, the gift mall and the cycle. */
@@ -63,17 +62,21 @@ function interleaved(tips: readonly [string, string][]): [string, string][] {
 /** Homepage banners and the daily tip library, with picture files under /static/tips/. */
 const seed: SeedStep = async ({ db }) => {
   for (const [i, [title, url, cover]] of BANNERS.entries()) {
-    await db.run(
-      sql`INSERT INTO banners (id, title, url, cover, sort) VALUES (${i + 1}, ${title}, ${url}, ${cover}, ${i}) ON CONFLICT DO NOTHING`,
-    );
+    await db.q
+      .insertInto('banners')
+      .values({ id: i + 1, title, url, cover, sort: i })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
   for (const [i, [picture, content]] of interleaved(TIPS).entries()) {
     // Earlier votes, so that a new library does not look untouched.
     const zan = 20 + ((i * 37) % 90);
     const cai = (i * 7) % 6;
-    await db.run(
-      sql`INSERT INTO daily_tips (id, content, pictureurl, base_zan, base_cai) VALUES (${i + 1}, ${content}, ${`/static/tips/${picture}.svg`}, ${zan}, ${cai}) ON CONFLICT DO NOTHING`,
-    );
+    await db.q
+      .insertInto('daily_tips')
+      .values({ id: i + 1, content, pictureurl: `/static/tips/${picture}.svg`, base_zan: zan, base_cai: cai })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 };
 

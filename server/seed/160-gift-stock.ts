@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { SeedStep } from '../src/seed.js';
 
 /** Stock of the demo gifts: plenty of the small ones, a few of the dear ones. */
@@ -18,7 +17,7 @@ const STOCK: [giftId: number, stock: number][] = [
 ];
 
 const seed: SeedStep = async ({ db }) => {
-  for (const [id, stock] of STOCK) await db.run(sql`UPDATE gifts SET stock = ${stock} WHERE id = ${id}`);
+  for (const [id, stock] of STOCK) await db.q.updateTable('gifts').set({ stock }).where('id', '=', id).execute();
 };
 
 export default seed;
