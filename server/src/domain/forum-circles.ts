@@ -1,73 +1,77 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { momentText } from './points.js';
 
 const FORUM_GONE = '圈子不存在';
 
-export interface ForumRow {
-  fid: number;
-  name: string;
-  description: string;
-  icon: string;
-  isjoined: boolean;
-  isrecommended: boolean;
-  persons: number;
-  threads: number;
-}
+const forumSelect = (db: Db, uid: number) =>
+  db.q.selectFrom('forums as f').select((eb) => [
+    'f.fid',
+    'f.name',
+    'f.description',
+    'f.icon',
+    'f.isrecommended',
+    eb
+      .exists(
+        eb
+          .selectFrom('forum_members as m')
+          .select(eb.lit(1).as('one'))
+          .whereRef('m.fid', '=', 'f.fid')
+          .where('m.uid', '=', uid),
+      )
+      .as('isjoined'),
+    eb
+      .selectFrom('forum_members as m')
+      .select((sub) => sub.fn.countAll<number>().as('n'))
+      .whereRef('m.fid', '=', 'f.fid')
+      .as('persons'),
+    eb
+      .selectFrom('forum_visible_threads as t')
+      .select((sub) => sub.fn.countAll<number>().as('n'))
+      .whereRef('t.fid', '=', 'f.fid')
+      .as('threads'),
+  ]);
 
-interface ForumDbRow {
-  fid: number;
-  name: string;
-  description: string;
-  icon: string;
-  isrecommended: number;
-  isjoined: number;
-  persons: number;
-  threads: number;
-}
+type ForumDbRow = Awaited<ReturnType<ReturnType<typeof forumSelect>['executeTakeFirstOrThrow']>>;
 
-const forumSelect = (uid: number) => sql`
-  SELECT f.fid, f.name, f.description, f.icon, f.isrecommended,
-    CASE WHEN EXISTS (SELECT 1 AS one FROM forum_members m WHERE m.fid = f.fid AND m.uid = ${uid}) THEN 1 ELSE 0 END
-      AS isjoined,
-    (SELECT COUNT(*) FROM forum_members m WHERE m.fid = f.fid) AS persons,
-    (SELECT COUNT(*) FROM forum_visible_threads t WHERE t.fid = f.fid) AS threads
-  FROM forums f`;
-
-function toForum(row: ForumDbRow): ForumRow {
+function toForum(row: ForumDbRow) {
   return {
     fid: row.fid,
     name: row.name,
     description: row.description,
     icon: row.icon,
-    isjoined: row.isjoined === 1,
+    // EXISTS is a boolean on PostgreSQL, 1/0 on SQLite.
+    isjoined: Boolean(row.isjoined),
     isrecommended: row.isrecommended === 1,
-    persons: row.persons,
-    threads: row.threads,
+    persons: row.persons ?? 0,
+    threads: row.threads ?? 0,
   };
 }
 
+export type ForumRow = ReturnType<typeof toForum>;
+
 export async function listForums(db: Db, uid: number): Promise<ForumRow[]> {
-  return (await db.all<ForumDbRow>(sql`${forumSelect(uid)} ORDER BY f.sort, f.fid`)).map(toForum);
+  return (await forumSelect(db, uid).orderBy('f.sort').orderBy('f.fid').execute()).map(toForum);
 }
 
 export async function findForum(db: Db, uid: number, fid: number): Promise<ForumRow> {
-  const row = await db.get<ForumDbRow>(sql`${forumSelect(uid)} WHERE f.fid = ${fid}`);
+  const row = await forumSelect(db, uid).where('f.fid', '=', fid).executeTakeFirst();
   if (!row) throw new ApiError(FORUM_GONE);
   return toForum(row);
 }
 
 export async function joinForum(db: Db, uid: number, fid: number, now = new Date()): Promise<ForumRow> {
   await findForum(db, uid, fid);
-  await db.run(
-    sql`INSERT INTO forum_members (fid, uid, joined_at) VALUES (${fid}, ${uid}, ${momentText(now)}) ON CONFLICT DO NOTHING`,
-  );
+  await db.q
+    .insertInto('forum_members')
+    .values({ fid, uid, joined_at: momentText(now) })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   return findForum(db, uid, fid);
 }
 
 export async function quitForum(db: Db, uid: number, fid: number): Promise<ForumRow> {
   await findForum(db, uid, fid);
-  await db.run(sql`DELETE FROM forum_members WHERE fid = ${fid} AND uid = ${uid}`);
+  await db.q.deleteFrom('forum_members').where('fid', '=', fid).where('uid', '=', uid).execute();
   return findForum(db, uid, fid);
 }

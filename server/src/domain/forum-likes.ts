@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { findThread } from './forum-threads.js';
 import { momentText } from './points.js';
@@ -11,9 +10,11 @@ export async function likeThread(
   now = new Date(),
 ): Promise<{ tid: number; favtimes: number; liked: boolean }> {
   await findThread(db, uid, tid);
-  await db.run(
-    sql`INSERT INTO forum_likes (tid, uid, created_at) VALUES (${tid}, ${uid}, ${momentText(now)}) ON CONFLICT DO NOTHING`,
-  );
+  await db.q
+    .insertInto('forum_likes')
+    .values({ tid, uid, created_at: momentText(now) })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   const thread = await findThread(db, uid, tid);
   return { tid, favtimes: thread.favtimes, liked: thread.liked };
 }
@@ -24,7 +25,7 @@ export async function unlikeThread(
   tid: number,
 ): Promise<{ tid: number; favtimes: number; liked: boolean }> {
   await findThread(db, uid, tid);
-  await db.run(sql`DELETE FROM forum_likes WHERE tid = ${tid} AND uid = ${uid}`);
+  await db.q.deleteFrom('forum_likes').where('tid', '=', tid).where('uid', '=', uid).execute();
   const thread = await findThread(db, uid, tid);
   return { tid, favtimes: thread.favtimes, liked: thread.liked };
 }

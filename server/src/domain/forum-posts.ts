@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { isUniqueViolation } from '../db/db.js';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
@@ -43,9 +42,11 @@ export async function checkNewThread(
 }
 
 async function insertAttachments(db: Db, pid: number, urls: readonly string[]): Promise<void> {
-  for (const [i, url] of urls.entries()) {
-    await db.run(sql`INSERT INTO forum_attachments (pid, url, sort) VALUES (${pid}, ${url}, ${i})`);
-  }
+  if (urls.length === 0) return;
+  await db.q
+    .insertInto('forum_attachments')
+    .values(urls.map((url, sort) => ({ pid, url, sort })))
+    .execute();
 }
 
 export interface NewThread {
@@ -64,14 +65,16 @@ export async function createThread(
   await checkNewThread(db, uid, input.fid, input.subject, input.message);
   const at = momentText(now);
   return db.transaction(async () => {
-    const thread = await db.get<{ tid: number }>(
-      sql`INSERT INTO forum_threads (fid, author_uid, subject, created_at, lastpost_at) VALUES (${input.fid}, ${uid}, ${input.subject.trim()}, ${at}, ${at}) RETURNING tid`,
-    );
-    const tid = Number(thread?.tid);
-    const post = await db.get<{ pid: number }>(
-      sql`INSERT INTO forum_posts (tid, author_uid, message, position, created_at) VALUES (${tid}, ${uid}, ${input.message}, 1, ${at}) RETURNING pid`,
-    );
-    const pid = Number(post?.pid);
+    const { tid } = await db.q
+      .insertInto('forum_threads')
+      .values({ fid: input.fid, author_uid: uid, subject: input.subject.trim(), created_at: at, lastpost_at: at })
+      .returning('tid')
+      .executeTakeFirstOrThrow();
+    const { pid } = await db.q
+      .insertInto('forum_posts')
+      .values({ tid, author_uid: uid, message: input.message, position: 1, created_at: at })
+      .returning('pid')
+      .executeTakeFirstOrThrow();
     await insertAttachments(db, pid, input.attachments);
     return { tid, pid };
   });
@@ -79,10 +82,16 @@ export async function createThread(
 
 /** The thread a reply goes to, refused before its pictures are stored. */
 export async function checkReply(db: Db, tid: number, pid: number | null, message: string): Promise<void> {
-  const thread = await db.get(sql`SELECT tid FROM forum_visible_threads WHERE tid = ${tid}`);
+  const thread = await db.q.selectFrom('forum_visible_threads').select('tid').where('tid', '=', tid).executeTakeFirst();
   if (!thread) throw new ApiError(THREAD_GONE);
-  if (pid !== null && !(await db.get(sql`SELECT pid FROM forum_posts WHERE pid = ${pid} AND tid = ${tid}`))) {
-    throw new ApiError(POST_GONE);
+  if (pid !== null) {
+    const post = await db.q
+      .selectFrom('forum_posts')
+      .select('pid')
+      .where('pid', '=', pid)
+      .where('tid', '=', tid)
+      .executeTakeFirst();
+    if (!post) throw new ApiError(POST_GONE);
   }
   checkMessage(message);
 }
@@ -123,20 +132,34 @@ export async function createReply(db: Db, uid: number, input: NewReply, now = ne
  * PostgreSQL, loses the race and is run again) before it reads the last floor, so floors follow one another.
  */
 async function writeReply(db: Db, uid: number, input: NewReply, at: string): Promise<NewPost> {
-  const thread = await db.get<{ author_uid: number; subject: string }>(
-    sql`UPDATE forum_threads SET lastpost_at = CASE WHEN lastpost_at < ${at} THEN ${at} ELSE lastpost_at END
-     WHERE tid = ${input.tid} AND hidden = 0 RETURNING author_uid, subject`,
-  );
+  const thread = await db.q
+    .updateTable('forum_threads')
+    .set((eb) => ({
+      lastpost_at: eb.case().when('lastpost_at', '<', at).then(at).else(eb.ref('lastpost_at')).end(),
+    }))
+    .where('tid', '=', input.tid)
+    .where('hidden', '=', 0)
+    .returning(['author_uid', 'subject'])
+    .executeTakeFirst();
   if (!thread) throw new ApiError(THREAD_GONE);
-  const last = await db.get<{ n: number | null }>(
-    sql`SELECT MAX(position) AS n FROM forum_posts WHERE tid = ${input.tid}`,
-  );
+  const last = await db.q
+    .selectFrom('forum_posts')
+    .select((eb) => eb.fn.max<number | null>('position').as('n'))
+    .where('tid', '=', input.tid)
+    .executeTakeFirst();
   const position = (last?.n ?? 0) + 1;
-  const post = await db.get<{ pid: number }>(
-    sql`INSERT INTO forum_posts (tid, author_uid, message, position, reply_to_pid, created_at)
-     VALUES (${input.tid}, ${uid}, ${input.message}, ${position}, ${input.pid}, ${at}) RETURNING pid`,
-  );
-  const pid = Number(post?.pid);
+  const { pid } = await db.q
+    .insertInto('forum_posts')
+    .values({
+      tid: input.tid,
+      author_uid: uid,
+      message: input.message,
+      position,
+      reply_to_pid: input.pid,
+      created_at: at,
+    })
+    .returning('pid')
+    .executeTakeFirstOrThrow();
   await insertAttachments(db, pid, input.attachments);
   return { tid: input.tid, pid, position, threadAuthor: thread.author_uid, threadSubject: thread.subject };
 }

@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { countOf, forumName } from './forum.js';
-import { threadSelect, toThreads, type ThreadDbRow, type ThreadItem } from './forum-threads.js';
+import { threadSelect, toThreads, type ThreadItem } from './forum-threads.js';
 
 export interface ForumProfile {
   uid: number;
@@ -15,15 +14,14 @@ export interface ForumProfile {
 }
 
 export async function profileOf(db: Db, uid: number): Promise<ForumProfile> {
-  const row = await db.get<{ realname: string; icon: string; signature: string }>(
-    sql`SELECT realname, icon, signature FROM patients WHERE discuzuid = ${uid}`,
-  );
+  const row = await db.q
+    .selectFrom('patients')
+    .select(['realname', 'icon', 'signature'])
+    .where('discuzuid', '=', uid)
+    .executeTakeFirst();
   if (!row) throw new ApiError('该用户不存在');
-  const threads = await countOf(db, sql`SELECT COUNT(*) AS n FROM forum_visible_threads WHERE author_uid = ${uid}`);
-  const posts = await countOf(
-    db,
-    sql`SELECT COUNT(*) AS n FROM forum_posts WHERE author_uid = ${uid} AND position > 1`,
-  );
+  const threads = await countOf(db.q.selectFrom('forum_visible_threads').where('author_uid', '=', uid));
+  const posts = await countOf(db.q.selectFrom('forum_posts').where('author_uid', '=', uid).where('position', '>', 1));
   return {
     uid,
     avatar: row.icon,
@@ -38,19 +36,31 @@ export async function profileOf(db: Db, uid: number): Promise<ForumProfile> {
 const USER_LIST_LIMIT = 100;
 
 export async function userThreads(db: Db, viewer: number, uid: number): Promise<ThreadItem[]> {
-  const rows = await db.all<ThreadDbRow>(
-    sql`${threadSelect(viewer)} WHERE t.author_uid = ${uid} ORDER BY t.created_at DESC, t.tid DESC LIMIT ${USER_LIST_LIMIT}`,
-  );
+  const rows = await threadSelect(db, viewer)
+    .where('t.author_uid', '=', uid)
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.tid', 'desc')
+    .limit(USER_LIST_LIMIT)
+    .execute();
   return toThreads(db, rows);
 }
 
 /** The threads she replied to, the latest reply first. */
 export async function userReplies(db: Db, viewer: number, uid: number): Promise<ThreadItem[]> {
-  const rows = await db.all<ThreadDbRow>(
-    sql`${threadSelect(viewer)}
-     JOIN (SELECT tid AS rtid, MAX(pid) AS lastpid FROM forum_posts WHERE author_uid = ${uid} AND position > 1 GROUP BY tid) r
-       ON r.rtid = t.tid
-     ORDER BY r.lastpid DESC LIMIT ${USER_LIST_LIMIT}`,
-  );
+  const rows = await threadSelect(db, viewer)
+    .innerJoin(
+      (eb) =>
+        eb
+          .selectFrom('forum_posts')
+          .select((sub) => ['tid as rtid', sub.fn.max('pid').as('lastpid')])
+          .where('author_uid', '=', uid)
+          .where('position', '>', 1)
+          .groupBy('tid')
+          .as('r'),
+      (join) => join.onRef('r.rtid', '=', 't.tid'),
+    )
+    .orderBy('r.lastpid', 'desc')
+    .limit(USER_LIST_LIMIT)
+    .execute();
   return toThreads(db, rows);
 }

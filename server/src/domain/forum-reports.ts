@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { countRequest } from './account-limits.js';
@@ -28,32 +27,28 @@ export async function reportThread(
   if (!(await countRequest(db, `forum-report:${dayText(now)}:${uid}`, perDay, DAY_MS, now.getTime()))) {
     throw new ApiError(TOO_MANY_REPORTS);
   }
-  await db.run(
-    sql`INSERT INTO forum_reports (tid, fid, reporter_uid, reason, created_at) VALUES (${tid}, ${thread.fid}, ${uid}, ${text}, ${momentText(now)})
-     ON CONFLICT (tid, reporter_uid) DO UPDATE SET reason = excluded.reason WHERE forum_reports.status = 'open'`,
-  );
-  const row = await db.get<{ id: number }>(
-    sql`SELECT id FROM forum_reports WHERE tid = ${tid} AND reporter_uid = ${uid}`,
-  );
-  return { id: Number(row?.id) };
+  await db.q
+    .insertInto('forum_reports')
+    .values({ tid, fid: thread.fid, reporter_uid: uid, reason: text, created_at: momentText(now) })
+    .onConflict((oc) =>
+      oc
+        .columns(['tid', 'reporter_uid'])
+        .doUpdateSet({ reason: (eb) => eb.ref('excluded.reason') })
+        .where('forum_reports.status', '=', 'open'),
+    )
+    .execute();
+  const row = await db.q
+    .selectFrom('forum_reports')
+    .select('id')
+    .where('tid', '=', tid)
+    .where('reporter_uid', '=', uid)
+    .executeTakeFirstOrThrow();
+  return { id: row.id };
 }
 
 export type ReportStatus = 'open' | 'dismissed' | 'removed';
 export const REPORT_STATES: readonly ReportStatus[] = ['open', 'dismissed', 'removed'];
 const REPORT_GONE = '举报不存在或已处理';
-
-export interface ReportRow {
-  id: number;
-  tid: number;
-  fid: number | null;
-  reason: string;
-  status: ReportStatus;
-  created_at: string;
-  reporter: string;
-  subject: string;
-  message: string;
-  author: string;
-}
 
 const REPORTS_PAGE = 20;
 
@@ -65,20 +60,34 @@ export async function listReports(
   db: Db,
   status: ReportStatus = 'open',
   page: { offset?: number; limit?: number } = {},
-): Promise<{ total: number; offset: number; limit: number; list: ReportRow[] }> {
+) {
   const limit = Math.min(Math.max(1, Math.floor(page.limit ?? REPORTS_PAGE) || REPORTS_PAGE), MAX_PAGE);
   const offset = Math.max(0, Math.floor(page.offset ?? 0) || 0);
-  const total = await countOf(db, sql`SELECT COUNT(*) AS n FROM forum_reports WHERE status = ${status}`);
-  const list = await db.all<ReportRow>(
-    sql`SELECT r.id, r.tid, r.fid, r.reason, r.status, r.created_at,
-       reporter.realname AS reporter, t.subject, p.message, author.realname AS author
-     FROM forum_reports r
-     JOIN forum_threads t ON t.tid = r.tid
-     JOIN forum_posts p ON p.tid = t.tid AND p.position = 1
-     JOIN patients reporter ON reporter.id = r.reporter_uid
-     JOIN patients author ON author.id = t.author_uid
-     WHERE r.status = ${status} ORDER BY r.id ${status === 'open' ? sql`ASC` : sql`DESC`} LIMIT ${limit} OFFSET ${offset}`,
-  );
+  const total = await countOf(db.q.selectFrom('forum_reports').where('status', '=', status));
+  const list = await db.q
+    .selectFrom('forum_reports as r')
+    .innerJoin('forum_threads as t', 't.tid', 'r.tid')
+    .innerJoin('forum_posts as p', (join) => join.onRef('p.tid', '=', 't.tid').on('p.position', '=', 1))
+    .innerJoin('patients as reporter', 'reporter.id', 'r.reporter_uid')
+    .innerJoin('patients as author', 'author.id', 't.author_uid')
+    .select([
+      'r.id',
+      'r.tid',
+      'r.fid',
+      'r.reason',
+      'r.status',
+      'r.created_at',
+      'reporter.realname as reporter',
+      't.subject',
+      'p.message',
+      'author.realname as author',
+    ])
+    .$narrowType<{ status: ReportStatus }>()
+    .where('r.status', '=', status)
+    .orderBy('r.id', status === 'open' ? 'asc' : 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return { total, offset, limit, list };
 }
 
@@ -89,16 +98,24 @@ export async function settleReport(
   action: 'dismiss' | 'remove',
 ): Promise<{ id: number; status: ReportStatus }> {
   return db.transaction(async () => {
-    const report = await db.get<{ tid: number }>(
-      sql`SELECT tid FROM forum_reports WHERE id = ${id} AND status = 'open'`,
-    );
+    const report = await db.q
+      .selectFrom('forum_reports')
+      .select('tid')
+      .where('id', '=', id)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
     if (!report) throw new ApiError(REPORT_GONE);
     if (action === 'dismiss') {
-      await db.run(sql`UPDATE forum_reports SET status = 'dismissed' WHERE id = ${id}`);
+      await db.q.updateTable('forum_reports').set({ status: 'dismissed' }).where('id', '=', id).execute();
       return { id, status: 'dismissed' as const };
     }
-    await db.run(sql`UPDATE forum_threads SET hidden = 1 WHERE tid = ${report.tid}`);
-    await db.run(sql`UPDATE forum_reports SET status = 'removed' WHERE tid = ${report.tid} AND status = 'open'`);
+    await db.q.updateTable('forum_threads').set({ hidden: 1 }).where('tid', '=', report.tid).execute();
+    await db.q
+      .updateTable('forum_reports')
+      .set({ status: 'removed' })
+      .where('tid', '=', report.tid)
+      .where('status', '=', 'open')
+      .execute();
     return { id, status: 'removed' as const };
   });
 }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import type { InferResult } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { countOf, forumName, limitOf, offsetOf, type Page } from './forum.js';
@@ -60,34 +60,48 @@ async function attachmentsOf(db: Db, pids: readonly number[]): Promise<Map<numbe
   return byPost;
 }
 
-export interface ThreadDbRow {
-  tid: number;
-  fid: number;
-  pid: number;
-  subject: string;
-  message: string;
-  author_uid: number;
-  realname: string;
-  icon: string;
-  views: number;
-  top: number;
-  created_at: string;
-  lastpost_at: string;
-  favtimes: number;
-  replies: number;
-  liked: number;
-}
+/** Threads as the lists show them; callers add their own filter, order and page. */
+export const threadSelect = (db: Db, viewer: number) =>
+  db.q
+    .selectFrom('forum_visible_threads as t')
+    .innerJoin('forum_posts as p', (join) => join.onRef('p.tid', '=', 't.tid').on('p.position', '=', 1))
+    .innerJoin('patients as u', 'u.id', 't.author_uid')
+    .select((eb) => [
+      't.tid',
+      't.fid',
+      'p.pid',
+      't.subject',
+      'p.message',
+      't.author_uid',
+      'u.realname',
+      'u.icon',
+      't.views',
+      't.top',
+      't.created_at',
+      't.lastpost_at',
+      eb
+        .selectFrom('forum_likes as l')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('l.tid', '=', 't.tid')
+        .as('favtimes'),
+      eb
+        .selectFrom('forum_posts as r')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('r.tid', '=', 't.tid')
+        .where('r.position', '>', 1)
+        .as('replies'),
+      eb
+        .exists(
+          eb
+            .selectFrom('forum_likes as l')
+            .select(eb.lit(1).as('one'))
+            .whereRef('l.tid', '=', 't.tid')
+            .where('l.uid', '=', viewer),
+        )
+        .as('liked'),
+    ]);
 
-export const threadSelect = (viewer: number) => sql`
-  SELECT t.tid, t.fid, p.pid, t.subject, p.message, t.author_uid, u.realname, u.icon, t.views, t.top,
-    t.created_at, t.lastpost_at,
-    (SELECT COUNT(*) FROM forum_likes l WHERE l.tid = t.tid) AS favtimes,
-    (SELECT COUNT(*) FROM forum_posts r WHERE r.tid = t.tid AND r.position > 1) AS replies,
-    CASE WHEN EXISTS (SELECT 1 AS one FROM forum_likes l WHERE l.tid = t.tid AND l.uid = ${viewer}) THEN 1 ELSE 0 END
-      AS liked
-  FROM forum_visible_threads t
-  JOIN forum_posts p ON p.tid = t.tid AND p.position = 1
-  JOIN patients u ON u.id = t.author_uid`;
+type ThreadDbRow = InferResult<ReturnType<typeof threadSelect>>[number];
 
 export async function toThreads(db: Db, rows: readonly ThreadDbRow[]): Promise<ThreadItem[]> {
   const pictures = await attachmentsOf(
@@ -108,10 +122,11 @@ export async function toThreads(db: Db, rows: readonly ThreadDbRow[]): Promise<T
     views: row.views,
     dateline: postTime(row.created_at),
     lastpost: postTime(row.lastpost_at),
-    favtimes: row.favtimes,
-    replies: row.replies,
+    favtimes: row.favtimes ?? 0,
+    replies: row.replies ?? 0,
     top: row.top === 1,
-    liked: row.liked === 1,
+    // EXISTS is a boolean on PostgreSQL, 1/0 on SQLite.
+    liked: Boolean(row.liked),
   }));
 }
 
@@ -122,11 +137,14 @@ export async function latestThreads(
   page: Page,
 ): Promise<{ total: number; threadlist: ThreadItem[] }> {
   const before = page.before ?? '9999';
-  const total = await countOf(db, sql`SELECT COUNT(*) AS n FROM forum_visible_threads WHERE created_at <= ${before}`);
-  const rows = await db.all<ThreadDbRow>(
-    sql`${threadSelect(viewer)} WHERE t.created_at <= ${before}
-     ORDER BY t.created_at DESC, t.tid DESC LIMIT ${limitOf(page)} OFFSET ${offsetOf(page)}`,
-  );
+  const total = await countOf(db.q.selectFrom('forum_visible_threads').where('created_at', '<=', before));
+  const rows = await threadSelect(db, viewer)
+    .where('t.created_at', '<=', before)
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.tid', 'desc')
+    .limit(limitOf(page))
+    .offset(offsetOf(page))
+    .execute();
   return { total, threadlist: await toThreads(db, rows) };
 }
 
@@ -140,32 +158,33 @@ export async function forumThreads(
   const forum = await findForum(db, viewer, fid);
   const before = page.before ?? '9999';
   const total = await countOf(
-    db,
-    sql`SELECT COUNT(*) AS n FROM forum_visible_threads WHERE fid = ${fid} AND created_at <= ${before}`,
+    db.q.selectFrom('forum_visible_threads').where('fid', '=', fid).where('created_at', '<=', before),
   );
-  const rows = await db.all<ThreadDbRow>(
-    sql`${threadSelect(viewer)} WHERE t.fid = ${fid} AND t.created_at <= ${before}
-     ORDER BY t.top DESC, t.created_at DESC, t.tid DESC LIMIT ${limitOf(page)} OFFSET ${offsetOf(page)}`,
-  );
+  const rows = await threadSelect(db, viewer)
+    .where('t.fid', '=', fid)
+    .where('t.created_at', '<=', before)
+    .orderBy('t.top', 'desc')
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.tid', 'desc')
+    .limit(limitOf(page))
+    .offset(offsetOf(page))
+    .execute();
   return { forum, total, threadlist: await toThreads(db, rows) };
 }
 
 export async function findThread(db: Db, viewer: number, tid: number): Promise<ThreadItem> {
-  const row = await db.get<ThreadDbRow>(sql`${threadSelect(viewer)} WHERE t.tid = ${tid}`);
+  const row = await threadSelect(db, viewer).where('t.tid', '=', tid).executeTakeFirst();
   if (!row) throw new ApiError(THREAD_GONE);
   return (await toThreads(db, [row]))[0]!;
 }
 
-interface PostDbRow {
-  pid: number;
-  tid: number;
-  author_uid: number;
-  realname: string;
-  icon: string;
-  created_at: string;
-  message: string;
-  position: number;
-}
+const postSelect = (db: Db) =>
+  db.q
+    .selectFrom('forum_posts as p')
+    .innerJoin('patients as u', 'u.id', 'p.author_uid')
+    .select(['p.pid', 'p.tid', 'p.author_uid', 'u.realname', 'u.icon', 'p.created_at', 'p.message', 'p.position']);
+
+type PostDbRow = InferResult<ReturnType<typeof postSelect>>[number];
 
 async function toPosts(db: Db, rows: readonly PostDbRow[]): Promise<PostItem[]> {
   const pictures = await attachmentsOf(
@@ -195,13 +214,20 @@ export async function viewThread(
 ): Promise<{ thread: ThreadItem; page: number; total: number; postlist: PostItem[] }> {
   const limit = limitOf(page);
   const offset = offsetOf(page);
-  if (offset === 0) await db.run(sql`UPDATE forum_threads SET views = views + 1 WHERE tid = ${tid}`);
+  if (offset === 0) {
+    await db.q
+      .updateTable('forum_threads')
+      .set((eb) => ({ views: eb('views', '+', 1) }))
+      .where('tid', '=', tid)
+      .execute();
+  }
   const thread = await findThread(db, viewer, tid);
-  const total = await countOf(db, sql`SELECT COUNT(*) AS n FROM forum_posts WHERE tid = ${tid}`);
-  const rows = await db.all<PostDbRow>(
-    sql`SELECT p.pid, p.tid, p.author_uid, u.realname, u.icon, p.created_at, p.message, p.position
-     FROM forum_posts p JOIN patients u ON u.id = p.author_uid
-     WHERE p.tid = ${tid} ORDER BY p.position LIMIT ${limit} OFFSET ${offset}`,
-  );
+  const total = await countOf(db.q.selectFrom('forum_posts').where('tid', '=', tid));
+  const rows = await postSelect(db)
+    .where('p.tid', '=', tid)
+    .orderBy('p.position')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return { thread, page: Math.floor(offset / limit) + 1, total, postlist: await toPosts(db, rows) };
 }

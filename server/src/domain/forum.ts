@@ -1,5 +1,5 @@
-import { sql, type RawBuilder } from 'kysely';
-import type { Db } from '../db/db.js';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Database, Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 
 export const MAX_PAGE = 50;
@@ -13,16 +13,18 @@ export interface Page {
 
 /** The forum user id of a patient: her `discuzuid`, which her account was given. */
 export async function forumUidOf(db: Db, patientId: number): Promise<number> {
-  const row = await db.get<{ uid: number }>(
-    sql`SELECT COALESCE(discuzuid, id) AS uid FROM patients WHERE id = ${patientId}`,
-  );
+  const row = await db.q
+    .selectFrom('patients')
+    .select((eb) => eb.fn.coalesce('discuzuid', 'id').as('uid'))
+    .where('id', '=', patientId)
+    .executeTakeFirst();
   if (!row) throw new ApiError('用户不存在');
   return row.uid;
 }
 
 /** The patient behind a forum user id; null for none. */
 export async function patientOfUid(db: Db, uid: number): Promise<number | null> {
-  const row = await db.get<{ id: number }>(sql`SELECT id FROM patients WHERE discuzuid = ${uid}`);
+  const row = await db.q.selectFrom('patients').select('id').where('discuzuid', '=', uid).executeTakeFirst();
   return row ? row.id : null;
 }
 
@@ -39,6 +41,10 @@ export function offsetOf(page: Page): number {
   return Math.max(0, Math.floor(page.offset) || 0);
 }
 
-export async function countOf(db: Db, query: RawBuilder<unknown>): Promise<number> {
-  return (await db.get<{ n: number }>(query))?.n ?? 0;
+/** The rows a query would find. */
+export async function countOf<TB extends keyof Database>(
+  query: SelectQueryBuilder<Database, TB, object>,
+): Promise<number> {
+  const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  return row?.n ?? 0;
 }
