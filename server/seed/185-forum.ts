@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { SeedStep } from '../src/seed.js';
 import { momentText } from '../src/domain/points.js';
 
@@ -513,25 +512,36 @@ const THREADS: SeedThread[] = [
 /** The community as it looks after some weeks: members, circles, threads with replies, likes and joins. */
 const seedForum: SeedStep = async ({ db }) => {
   for (const [i, [fid, name, description, icon, recommended]] of FORUMS.entries()) {
-    await db.run(
-      sql`INSERT INTO forums (fid, name, description, icon, isrecommended, sort) VALUES (${fid}, ${name}, ${description}, ${ICON(icon)}, ${recommended ? 1 : 0}, ${i})
-       ON CONFLICT DO NOTHING`,
-    );
+    await db.q
+      .insertInto('forums')
+      .values({ fid, name, description, icon: ICON(icon), isrecommended: recommended ? 1 : 0, sort: i })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
   const uids: number[] = [];
   for (const [i, [name, signature]] of MEMBERS.entries()) {
     // Numbers starting 100 are no mobile numbers: registration refuses them.
     const mobile = `100000000${String(i + 1).padStart(2, '0')}`;
-    await db.run(
-      sql`INSERT INTO patients (mobilenum, realname, signature, icon) VALUES (${mobile}, ${name}, ${signature}, ${`/static/forums/avatar-${(i % 5) + 1}.svg`}) ON CONFLICT DO NOTHING`,
-    );
-    const row = await db.get<{ discuzuid: number }>(sql`SELECT discuzuid FROM patients WHERE mobilenum = ${mobile}`);
-    uids.push(Number(row?.discuzuid));
+    await db.q
+      .insertInto('patients')
+      .values({ mobilenum: mobile, realname: name, signature, icon: `/static/forums/avatar-${(i % 5) + 1}.svg` })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const row = await db.q
+      .selectFrom('patients')
+      .select('discuzuid')
+      .where('mobilenum', '=', mobile)
+      .executeTakeFirstOrThrow();
+    uids.push(Number(row.discuzuid));
   }
 
   const join = (fid: number, uid: number, at: string) =>
-    db.run(sql`INSERT INTO forum_members (fid, uid, joined_at) VALUES (${fid}, ${uid}, ${at}) ON CONFLICT DO NOTHING`);
+    db.q
+      .insertInto('forum_members')
+      .values({ fid, uid, joined_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   const insertPost = async (
     tid: number,
     uid: number,
@@ -540,14 +550,13 @@ const seedForum: SeedStep = async ({ db }) => {
     replyTo: number | null,
     at: string,
   ) =>
-    Number(
-      (
-        await db.get<{ pid: number }>(
-          sql`INSERT INTO forum_posts (tid, author_uid, message, position, reply_to_pid, created_at)
-           VALUES (${tid}, ${uid}, ${message}, ${position}, ${replyTo}, ${at}) RETURNING pid`,
-        )
-      )?.pid,
-    );
+    (
+      await db.q
+        .insertInto('forum_posts')
+        .values({ tid, author_uid: uid, message, position, reply_to_pid: replyTo, created_at: at })
+        .returning('pid')
+        .executeTakeFirstOrThrow()
+    ).pid;
 
   const now = Date.now();
   const HOUR = 3600_000;
@@ -557,23 +566,35 @@ const seedForum: SeedStep = async ({ db }) => {
     const at = (offsetHours: number) => momentText(new Date(start + offsetHours * HOUR));
     const author = uids[thread.by]!;
     await join(thread.fid, author, at(-24));
-    const last = at(thread.replies.length * 3);
-    const made = await db.get<{ tid: number }>(
-      sql`INSERT INTO forum_threads (fid, author_uid, subject, views, top, created_at, lastpost_at)
-       VALUES (${thread.fid}, ${author}, ${thread.subject}, ${40 + ((i * 53) % 400)}, ${thread.top ? 1 : 0}, ${at(0)}, ${last}) RETURNING tid`,
-    );
-    const tid = Number(made?.tid);
+    const { tid } = await db.q
+      .insertInto('forum_threads')
+      .values({
+        fid: thread.fid,
+        author_uid: author,
+        subject: thread.subject,
+        views: 40 + ((i * 53) % 400),
+        top: thread.top ? 1 : 0,
+        created_at: at(0),
+        lastpost_at: at(thread.replies.length * 3),
+      })
+      .returning('tid')
+      .executeTakeFirstOrThrow();
     const opening = await insertPost(tid, author, thread.message, 1, null, at(0));
     for (const [n, pic] of (thread.pics ?? []).entries()) {
-      await db.run(sql`INSERT INTO forum_attachments (pid, url, sort) VALUES (${opening}, ${PIC(pic)}, ${n})`);
+      await db.q
+        .insertInto('forum_attachments')
+        .values({ pid: opening, url: PIC(pic), sort: n })
+        .execute();
     }
     for (const [n, [member, text]] of thread.replies.entries()) {
       const uid = uids[member]!;
       await join(thread.fid, uid, at(-12));
       await insertPost(tid, uid, text, n + 2, opening, at((n + 1) * 3));
-      await db.run(
-        sql`INSERT INTO forum_likes (tid, uid, created_at) VALUES (${tid}, ${uid}, ${at((n + 1) * 3)}) ON CONFLICT DO NOTHING`,
-      );
+      await db.q
+        .insertInto('forum_likes')
+        .values({ tid, uid, created_at: at((n + 1) * 3) })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
   }
 };
