@@ -11,7 +11,10 @@ export interface Page {
   before?: string;
 }
 
-/** The forum user id of a patient: her `discuzuid`, which her account was given. */
+/**
+ * The forum user id of a patient: her `discuzuid`, which is her own id (a trigger sets it with her account), so the
+ * forum's tables refer to their users by `patients.id`.
+ */
 export async function forumUidOf(db: Db, patientId: number): Promise<number> {
   const row = await db.q
     .selectFrom('patients')
