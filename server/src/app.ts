@@ -17,6 +17,7 @@ import { openLogFile } from './log-file.js';
 import { contentEncoding, pickEncoding } from './encoding.js';
 import { NATIVE_ORIGINS, appHeaders, hostedHeaders, scopeHeaders } from './security-headers.js';
 
+import { logRequests, requestIds } from './request-log.js';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
@@ -105,6 +106,8 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
   // Every reply, refusals of the hooks below and the event streams that write their own head included.
   await app.register(helmet, appHeaders(settings.development));
   await app.register(envelopePlugin);
+  // First, so that every route's requests are logged.
+  logRequests(app);
   await app.register(dbPlugin, {
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
@@ -207,6 +210,9 @@ export async function buildApp(settings: Settings, opts: FastifyServerOptions = 
     // Behind a balancer, the client's address (SMS limits, slowdowns) comes from X-Forwarded-For of trusted hops only.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // Addresses the router can't read (a broken escape, an overlong path part) still answer the envelope.
+    // One line per request, at its end (logRequests), instead of one as it comes and one as it goes.
+    disableRequestLogging: true,
+    genReqId: requestIds(settings.trustProxy),
     frameworkErrors: (error, request, reply) => {
       request.log.info({ code: error.code }, 'unreadable address');
       const api = isApiPath(request.url);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SESSION_REFUSED } from '@rezidi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventBus } from '../src/db/bus.js';
 import type { Db } from '../src/db/db.js';
@@ -90,5 +91,73 @@ describe('health and readiness', () => {
     const c: { closing?: boolean; later?: readonly string[]; db?: Db; bus?: EventBus } = make();
     const parts = { db: c.db ?? server.app.db, bus: c.bus ?? bus(), closing: c.closing ?? false };
     expect(await notReadyBecause(parts, [...migrations, ...(c.later ?? [])], 50)).toBe(reason);
+  });
+});
+
+describe('request log', () => {
+  const lines: Line[] = [];
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await serverWithLines(lines, { TRUST_PROXY: '10.0.0.0/8,::1' });
+  });
+  afterAll(() => server.close());
+
+  const SIGN_IN = '/ZezudWebService/3/Patient/SignIn';
+
+  it('gives every line of a request its id, sent back, and one line at its end with what it came to', async () => {
+    lines.length = 0;
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `${SIGN_IN}?token=QUERY-SECRET`,
+      headers: { 'content-type': 'application/json', token: 'HEADER-SECRET', uuid: 'UUID-SECRET' },
+      payload: '{"mobilenum": "13800138000", "password": "PASSWORD-SECRET", "code": "135790"',
+    });
+    const id = String(res.headers['x-request-id']);
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    const mine = lines.filter((l) => l.reqId === id);
+    expect(mine.map((l) => l.msg)).toEqual(['bad request', 'request']);
+    expect(mine.at(-1)).toMatchObject({
+      req: { method: 'POST', url: `${SIGN_IN}?token=***` },
+      route: SIGN_IN,
+      status: 200,
+      envelope: res.json<{ status: number }>().status,
+      ms: expect.any(Number),
+    });
+    expect(res.json<{ status: number }>().status).not.toBe(0);
+    const text = JSON.stringify(lines);
+    for (const secret of ['QUERY-SECRET', 'HEADER-SECRET', 'UUID-SECRET', 'PASSWORD-SECRET', '135790'])
+      expect(text, secret).not.toContain(secret);
+  });
+
+  it('names the route by its pattern, and no route for an unknown address', async () => {
+    lines.length = 0;
+    await server.app.inject({ method: 'GET', url: '/ZezudWebService/HttpBind/Patient/12345' });
+    await server.app.inject({ method: 'GET', url: '/ZezudWebService/3/No/Such' });
+    expect(lines.filter((l) => l.msg === 'request').map((l) => [l.route, l.status, l.envelope])).toEqual([
+      ['/ZezudWebService/HttpBind/Patient/:patientid', 200, SESSION_REFUSED],
+      [null, 200, 404],
+    ]);
+  });
+
+  it.each([
+    ['a trusted balancer', '10.1.2.3', 'lb-abc_123:9', 'lb-abc_123:9'],
+    ['a trusted balancer over IPv6', '::1', 'lb-6', 'lb-6'],
+    ['an IPv4 balancer on a dual-stack socket', '::ffff:10.0.0.7', 'lb-mapped', 'lb-mapped'],
+    ['a client', '192.168.1.5', 'forged-by-client', null],
+    ['a trusted balancer with an id that could break a line', '10.1.2.3', 'bad id\nnext', null],
+    ['a trusted balancer with an overlong id', '10.1.2.3', 'x'.repeat(129), null],
+  ])('takes X-Request-Id from %s only when it is one', async (_who, remoteAddress, given, kept) => {
+    lines.length = 0;
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/ZezudWebService/health',
+      remoteAddress,
+      headers: { 'x-request-id': given },
+    });
+    const id = String(res.headers['x-request-id']);
+    if (kept) expect(id).toBe(kept);
+    else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(lines.find((l) => l.msg === 'request')?.reqId).toBe(id);
   });
 });
