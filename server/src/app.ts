@@ -125,6 +125,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
     delayMs: settings.chaosDelayMs,
   });
   await app.register(authPlugin);
+  await app.register(import('./plugins/sweeps.js'));
   await app.register(import('./plugins/formbody.js'));
   await app.register(import('./plugins/clean-input.js'));
   await app.register(import('./plugins/notify.js'));

@@ -75,6 +75,10 @@ export interface Settings {
   questionOpenHours: number;
   /** Seconds a long-poll wait is held before it is answered empty. */
   longpollSeconds: number;
+  /** Seconds a stopping server (SIGTERM) takes to finish its requests before it exits anyway. */
+  shutdownSeconds: number;
+  /** Minutes between sweeps of the rows nothing can use any more (expired sessions and codes). */
+  sweepMinutes: number;
   /** Web push keys (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT); null: web push is off. */
   vapid: { publicKey: string; privateKey: string; subject: string } | null;
   /** Origins accepted as push endpoints besides the browsers' own push services (a test push service). */
@@ -161,6 +165,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     devOrigins: env['DEV_ORIGINS'] === '1',
     questionOpenHours: positive(env['QUESTION_OPEN_HOURS'], 24),
     longpollSeconds: Math.min(positive(env['LONGPOLL_SECONDS'], 25), 300),
+    shutdownSeconds: positive(env['SHUTDOWN_SECONDS'], 10),
+    sweepMinutes: positive(env['SWEEP_MINUTES'], 5),
     vapid:
       env['VAPID_PUBLIC_KEY'] && env['VAPID_PRIVATE_KEY'] && env['VAPID_SUBJECT']
         ? { publicKey: env['VAPID_PUBLIC_KEY'], privateKey: env['VAPID_PRIVATE_KEY'], subject: env['VAPID_SUBJECT'] }

@@ -6,10 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventBus } from '../src/db/bus.js';
 import type { Db } from '../src/db/db.js';
 import { MIGRATIONS_DIR } from '../src/db/open.js';
+import { localStamp, findSession } from '../src/domain/account.js';
+import { sweepStaleRows } from '../src/domain/sweeps.js';
 import { notReadyBecause } from '../src/routes/health/index.js';
 import { buildApp, loggerOptions } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
-import { dropTestDatabase, testDatabase, type TestServer } from './helpers.js';
+import { dropTestDatabase, startTestServer, testDatabase, type TestServer } from './helpers.js';
 
 interface Line {
   msg?: string;
@@ -159,5 +161,126 @@ describe('request log', () => {
     if (kept) expect(id).toBe(kept);
     else expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(lines.find((l) => l.msg === 'request')?.reqId).toBe(id);
+  });
+});
+
+describe('sweep of stale rows', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+  });
+  afterAll(() => server.close());
+
+  // A fixed clock: the sweep and the session check are given the same now.
+  const NOW = new Date(2030, 0, 15, 12, 0, 0).getTime();
+  const S = 1000;
+  const DAY = 24 * 3600 * S;
+  const lifetime = { idleSeconds: 30 * 24 * 3600, maxSeconds: 180 * 24 * 3600 };
+  const ago = (ms: number) => localStamp(new Date(NOW - ms));
+
+  // [token, created, last seen, swept]
+  const SESSIONS: [string, number, number | null, boolean][] = [
+    ['used a minute ago', 179 * DAY, 60 * S, false],
+    ['idle exactly its limit', 40 * DAY, 30 * DAY, false],
+    ['idle a second past its limit', 40 * DAY, 30 * DAY + S, true],
+    ['never used, made a day ago', DAY, null, false],
+    ['never used, made past the idle limit', 30 * DAY + S, null, true],
+    ['as old as its limit in all', 180 * DAY, 0, false],
+    ['a second past its limit in all, used just now', 180 * DAY + S, 0, true],
+  ];
+
+  it('deletes what can no longer be used, and keeps everything else, as the session check decides', async () => {
+    const { db } = server.app;
+    const patientOf = async (mobilenum: string) =>
+      (await db.q.insertInto('patients').values({ mobilenum }).returning('id').executeTakeFirstOrThrow()).id;
+    const patient = await patientOf('13900000001');
+    for (const [token, created, seen] of SESSIONS) {
+      await db.q
+        .insertInto('sessions')
+        .values({
+          token,
+          uuid: `u-${token}`,
+          patient_id: patient,
+          created_at: ago(created),
+          last_seen: seen === null ? null : ago(seen),
+        })
+        .execute();
+      await db.q
+        .insertInto('web_push_subscriptions')
+        .values({
+          endpoint: `https://push.example/${token}`,
+          patient_id: patient,
+          session_token: token,
+          p256dh: 'k',
+          auth: 'a',
+          created_at: ago(0),
+        })
+        .execute();
+      await db.q
+        .insertInto('longpoll_channels')
+        .values({ token, patient_id: patient, until_at: NOW + DAY })
+        .execute();
+    }
+    const codes: [string, number, boolean][] = [
+      ['valid', NOW + 5 * 60 * S, false],
+      ['expired half an hour ago', NOW - 30 * 60 * S, false],
+      ['expired two hours ago', NOW - 2 * 3600 * S, true],
+    ];
+    for (const [mobile, expires] of codes)
+      await db.q
+        .insertInto('sms_codes')
+        .values({ mobile, purpose: 'signin', code: '123456', sent_at: expires - 10 * 60 * S, expires_at: expires })
+        .execute();
+    await db.q
+      .insertInto('signup_grants')
+      .values([
+        { mobile: 'open', expires_at: NOW + S },
+        { mobile: 'ended', expires_at: NOW },
+      ])
+      .execute();
+    const other = await patientOf('13900000002');
+    await db.q
+      .insertInto('silent_resets')
+      .values([
+        { patient_id: patient, expires_at: NOW + S },
+        { patient_id: other, expires_at: NOW - S },
+      ])
+      .execute();
+    await db.q
+      .insertInto('bus_messages')
+      .values([
+        { payload: 'new', created_at: NOW - 60 * S },
+        { payload: 'old', created_at: NOW - 2 * 3600 * S },
+      ])
+      .execute();
+
+    const swept = await sweepStaleRows(db, lifetime, NOW);
+
+    const kept = SESSIONS.filter((s) => !s[3]).map((s) => s[0]);
+    const tokens = async (table: 'sessions' | 'longpoll_channels') =>
+      (await db.q.selectFrom(table).select('token').orderBy('token').execute()).map((r) => r.token);
+    expect(await tokens('sessions')).toEqual([...kept].sort());
+    // What belonged to a swept session went with it.
+    expect(await tokens('longpoll_channels')).toEqual([...kept].sort());
+    const subscriptions = await db.q.selectFrom('web_push_subscriptions').select('session_token').execute();
+    expect(subscriptions.map((r) => r.session_token).sort()).toEqual([...kept].sort());
+    const column = async (table: 'sms_codes' | 'signup_grants', name: 'mobile') =>
+      (await db.q.selectFrom(table).select(name).orderBy(name).execute()).map((r) => r[name]);
+    expect(await column('sms_codes', 'mobile')).toEqual(
+      codes
+        .filter((c) => !c[2])
+        .map((c) => c[0])
+        .sort(),
+    );
+    expect(await column('signup_grants', 'mobile')).toEqual(['open']);
+    expect((await db.q.selectFrom('silent_resets').select('patient_id').execute()).map((r) => r.patient_id)).toEqual([
+      patient,
+    ]);
+    expect((await db.q.selectFrom('bus_messages').select('payload').execute()).map((r) => r.payload)).toEqual(['new']);
+    expect(swept).toEqual({ sessions: 3, sms_codes: 1, signup_grants: 1, silent_resets: 1, bus_messages: 1 });
+
+    // The sessions it kept are the ones the session check still lets in at that time.
+    for (const token of kept)
+      expect(await findSession(db, token, `u-${token}`, lifetime, new Date(NOW)), token).toBeDefined();
   });
 });
