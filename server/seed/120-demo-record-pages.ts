@@ -1,12 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { localToday } from '../src/domain/cycle-store.js';
 import { saveTreatment, savePregnancy } from '../src/domain/records-events.js';
 import { addRecord } from '../src/domain/records.js';
 import { ApiError } from '../src/errors.js';
 import type { SeedStep } from '../src/seed.js';
+import type { PictureStore } from '../src/storage/index.js';
 
 function daysAgo(n: number): string {
   const d = new Date();
@@ -65,10 +64,9 @@ function reportPicture(accent: [number, number, number]): Buffer {
 }
 
 /** Stores a picture under a generated name, as an upload would, and returns its path. */
-function storePicture(dir: string, accent: [number, number, number]): string {
-  fs.mkdirSync(dir, { recursive: true });
+async function storePicture(pictures: PictureStore, accent: [number, number, number]): Promise<string> {
   const name = `${randomUUID()}.png`;
-  fs.writeFileSync(path.join(dir, name), reportPicture(accent), { flag: 'wx' });
+  await pictures.put(name, reportPicture(accent));
   return `/uploads/${name}`;
 }
 
@@ -78,7 +76,7 @@ const entry = (code: string, type: string, value: string) => ({ code, type, valu
  * Records of the demo account for every record page: a cycle of B-ultrasound examinations, discharge and
  * symptoms over two weeks, advice with a prescription photo, and a treatment and pregnancy history.
  */
-const seed: SeedStep = async ({ db, settings, log }) => {
+const seed: SeedStep = async ({ db, pictures, log }) => {
   const patient = await db.q
     .selectFrom('patients')
     .select('id')
@@ -95,8 +93,8 @@ const seed: SeedStep = async ({ db, settings, log }) => {
       log.info({ code, date: record['recorddate'] }, 'demo record left out');
     }
   };
-  const prescription = storePicture(settings.uploadDir, [240, 114, 122]);
-  const report = storePicture(settings.uploadDir, [255, 179, 138]);
+  const prescription = await storePicture(pictures, [240, 114, 122]);
+  const report = await storePicture(pictures, [255, 179, 138]);
 
   // The current cycle began 12 days ago, the one before 40 days ago.
   const scans: [number, string, number | null, string, string][] = [

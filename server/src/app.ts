@@ -13,6 +13,7 @@ import dbPlugin from './plugins/db.js';
 import envelopePlugin, { fail, isApiPath } from './plugins/envelope.js';
 import { runSeeds } from './seed.js';
 import { checkSettings, type Settings } from './settings.js';
+import { openPictureStore, type PictureStore } from './storage/index.js';
 import { openLogFile } from './log-file.js';
 import { contentEncoding, pickEncoding } from './encoding.js';
 import { NATIVE_ORIGINS, appHeaders, hostedHeaders, scopeHeaders } from './security-headers.js';
@@ -21,6 +22,8 @@ import { logRequests, requestIds } from './request-log.js';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** Where uploaded pictures are kept (UPLOAD_STORE). */
+    pictures: PictureStore;
   }
 }
 
@@ -130,7 +133,8 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
   await app.register(import('./plugins/clean-input.js'));
   await app.register(import('./plugins/notify.js'));
 
-  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  app.decorate('pictures', await openPictureStore(settings));
+  app.addHook('onClose', () => app.pictures.close());
   await app.register(async (hosted) => {
     scopeHeaders(hosted, hostedHeaders(settings.devOrigins));
     varyOnEncoding(hosted);
@@ -195,7 +199,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
   if (settings.seed) {
     app.addHook('onReady', async () => {
       // Instances that start together seed one after the other.
-      await app.db.exclusively('seed', () => runSeeds(app.db, settings, app.log));
+      await app.db.exclusively('seed', () => runSeeds(app.db, settings, app.log, app.pictures));
     });
   }
 }

@@ -5,10 +5,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import { alignSequences } from './db/migrate.js';
 import type { Db } from './db/db.js';
 import { codeRoot, type Settings } from './settings.js';
+import type { PictureStore } from './storage/index.js';
 
 export interface SeedContext {
   db: Db;
   settings: Settings;
+  /** Where demo pictures go, as uploads would. */
+  pictures: PictureStore;
   log: Pick<FastifyBaseLogger, 'info' | 'warn'>;
 }
 
@@ -22,7 +25,13 @@ const SEED_DIR = path.join(codeRoot, 'seed');
  * Runs every seed step of server/seed/ (NNN-name.ts, in name order) that this database has not had yet,
  * so that an existing demo database picks up the data of newer steps.
  */
-export async function runSeeds(db: Db, settings: Settings, log: SeedContext['log'], dir = SEED_DIR): Promise<string[]> {
+export async function runSeeds(
+  db: Db,
+  settings: Settings,
+  log: SeedContext['log'],
+  pictures: PictureStore,
+  dir = SEED_DIR,
+): Promise<string[]> {
   const done = new Set((await db.q.selectFrom('seed_runs').select('name').execute()).map((r) => r.name));
   const files = fs
     .readdirSync(dir)
@@ -34,7 +43,7 @@ export async function runSeeds(db: Db, settings: Settings, log: SeedContext['log
     if (done.has(name)) continue;
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: SeedStep };
     await db.transaction(async () => {
-      await mod.default({ db, settings, log });
+      await mod.default({ db, settings, pictures, log });
       await db.q.insertInto('seed_runs').values({ name, applied_at: new Date().toISOString() }).execute();
     });
     ran.push(name);

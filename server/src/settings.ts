@@ -25,8 +25,12 @@ export interface Settings {
   databaseSchema: string;
   /** Addresses or CIDR ranges of the balancers in front, whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
-  /** A folder all instances share when there are several. */
+  /** A folder all instances share when there are several (UPLOAD_STORE=folder, the default). */
   uploadDir: string;
+  /** UPLOAD_STORE as given: "folder" or "s3". */
+  uploadStore: string;
+  /** The bucket of UPLOAD_STORE=s3; null: the folder. */
+  s3: S3Settings | null;
   /** NODE_ENV=development: the only start on which the development settings below may be given. */
   development: boolean;
   /** A code accepted for every number in development; empty when off. */
@@ -85,6 +89,21 @@ export interface Settings {
   webPushOrigins: string[];
 }
 
+/** An S3-compatible bucket for the pictures (S3_*); the keys are secrets, never logged. */
+export interface S3Settings {
+  /** Empty: the cloud's own address for the region. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Empty (both keys): the SDK's own credential chain, such as an instance's role. */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** bucket in the path (MinIO, Ceph) rather than in the host name. */
+  forcePathStyle: boolean;
+}
+
+const UPLOAD_STORES = ['folder', 's3'];
+
 const DAY_SECONDS = 24 * 60 * 60;
 
 function positive(value: string | undefined, fallback: number): number {
@@ -115,11 +134,34 @@ export function checkSettings(settings: Settings): void {
           'Unset it, or set NODE_ENV=development on a development machine.',
       );
   }
+  checkUploadStore(settings);
   if (settings.doctorToken && settings.doctorToken.length < MIN_DOCTOR_TOKEN_LENGTH)
     throw new SettingsError(
       `DOCTOR_TOKEN must be at least ${MIN_DOCTOR_TOKEN_LENGTH} characters (a random one: ` +
         "node -e \"console.log(require('crypto').randomBytes(24).toString('hex'))\").",
     );
+}
+
+function checkUploadStore({ uploadStore, s3 }: Settings): void {
+  if (!UPLOAD_STORES.includes(uploadStore))
+    throw new SettingsError(`UPLOAD_STORE must be ${UPLOAD_STORES.join(' or ')}, not "${uploadStore}".`);
+  if (!s3) return;
+  if (!s3.bucket) throw new SettingsError('UPLOAD_STORE=s3 needs S3_BUCKET.');
+  if (!s3.accessKeyId !== !s3.secretAccessKey)
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: give both, or neither.');
+  if (s3.endpoint && !/^https?:\/\/[^/\s]+/.test(s3.endpoint))
+    throw new SettingsError('S3_ENDPOINT must be an http(s):// address.');
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  return {
+    endpoint: env['S3_ENDPOINT'] ?? '',
+    bucket: env['S3_BUCKET'] ?? '',
+    region: env['S3_REGION'] || 'us-east-1',
+    accessKeyId: env['S3_ACCESS_KEY_ID'] ?? '',
+    secretAccessKey: env['S3_SECRET_ACCESS_KEY'] ?? '',
+    forcePathStyle: env['S3_FORCE_PATH_STYLE'] === '1',
+  };
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -136,6 +178,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((a) => a.trim())
       .filter(Boolean),
     uploadDir: env['UPLOAD_DIR'] ?? path.join(dataDir, 'uploads'),
+    uploadStore: (env['UPLOAD_STORE'] || 'folder').toLowerCase(),
+    s3: env['UPLOAD_STORE']?.toLowerCase() === 's3' ? s3Settings(env) : null,
     development: env['NODE_ENV'] === 'development',
     smsDevCode: env['SMS_DEV_CODE'] ?? '',
     doctorToken: env['DOCTOR_TOKEN'] ?? '',

@@ -473,7 +473,7 @@ describe('profile', () => {
     // Her own picture, stored and noted as the upload route leaves it.
     const icon = '/uploads/0f8fad5b-d9cb-469f-a165-70867728950e.png';
     fs.writeFileSync(path.join(server.settings.uploadDir, path.basename(icon)), '');
-    await recordUpload(server.app.db, server.settings.uploadDir, me.id, icon);
+    await recordUpload(server.app.db, server.app.pictures, me.id, icon);
     const record = {
       ...me.user,
       id: me.id,

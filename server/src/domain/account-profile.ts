@@ -1,6 +1,7 @@
 import type { Db } from '../db/db.js';
 import { hasControlCharacters, nicknameProblem, textWeight, type PatientRow } from './account.js';
 import { afterProfileUpdate } from './cycle-store.js';
+import type { PictureStore } from '../storage/index.js';
 import { isOwnUpload } from './uploads.js';
 
 /** The profile fields a user may change herself, with the values to store. */
@@ -33,14 +34,14 @@ const UPLOADED_PICTURE = /^\/uploads\/[\w-]+\.(jpg|jpeg|png|gif|webp)$/i;
  */
 export async function checkAvatarSource(
   db: Db,
-  uploadDir: string,
+  pictures: PictureStore,
   patientId: number,
   before: Pick<PatientRow, 'icon'>,
   changes: ProfileChanges,
 ): Promise<void> {
   if (changes.icon === undefined || changes.icon === '' || changes.icon === before.icon) return;
   if (!UPLOADED_PICTURE.test(changes.icon)) throw new ProfileError(AVATAR_NOT_UPLOADED);
-  if (!(await isOwnUpload(db, uploadDir, patientId, changes.icon))) throw new ProfileError(AVATAR_NOT_FOUND);
+  if (!(await isOwnUpload(db, pictures, patientId, changes.icon))) throw new ProfileError(AVATAR_NOT_FOUND);
 }
 
 type Input = { [key: string]: unknown };

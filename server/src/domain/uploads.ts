@@ -1,6 +1,5 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Db } from '../db/db.js';
+import type { PictureStore } from '../storage/index.js';
 import { momentText } from './points.js';
 
 /** The addresses the upload route hands out: /uploads/<uuid>.<ext>. */
@@ -12,7 +11,7 @@ const UPLOAD_URL = /^\/uploads\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}
  */
 export async function recordUpload(
   db: Db,
-  dir: string,
+  pictures: PictureStore,
   patientId: number,
   url: string,
   now = new Date(),
@@ -24,13 +23,14 @@ export async function recordUpload(
       .execute();
   } catch (err) {
     const name = UPLOAD_URL.exec(url)?.[1];
-    if (name) await fs.rm(path.join(dir, name), { force: true });
+    // The note's own failure is the one to answer; a picture left over is never used.
+    if (name) await pictures.delete(name).catch(() => undefined);
     throw err;
   }
 }
 
 /** Whether an address is a picture this patient uploaded herself and that is still in the store. */
-export async function isOwnUpload(db: Db, dir: string, patientId: number, url: string): Promise<boolean> {
+export async function isOwnUpload(db: Db, pictures: PictureStore, patientId: number, url: string): Promise<boolean> {
   const name = UPLOAD_URL.exec(url)?.[1];
   if (!name) return false;
   const own = await db.q
@@ -39,10 +39,5 @@ export async function isOwnUpload(db: Db, dir: string, patientId: number, url: s
     .where('url', '=', url)
     .where('patient_id', '=', patientId)
     .executeTakeFirst();
-  if (!own) return false;
-  try {
-    return (await fs.stat(path.join(dir, name))).isFile();
-  } catch {
-    return false;
-  }
+  return !!own && (await pictures.exists(name));
 }

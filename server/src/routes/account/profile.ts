@@ -75,7 +75,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       let changes;
       try {
         changes = readProfileChanges(params);
-        await checkAvatarSource(app.db, app.settings.uploadDir, user.id, before, changes);
+        await checkAvatarSource(app.db, app.pictures, user.id, before, changes);
       } catch (error) {
         if (error instanceof ProfileError) throw new ApiError(error.message);
         throw error;

@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { BrokenImageError, IMAGE_TYPES, ImageTooLargeError, cleanImage, sniffImage } from '../../domain/images.js';
 import { findPatient } from '../../domain/account.js';
@@ -151,7 +149,7 @@ async function storePictures(app: FastifyInstance, pictures: { bytes: Buffer; ex
   try {
     for (const picture of pictures) {
       const name = `${randomUUID()}.${picture.ext}`;
-      await fs.writeFile(path.join(app.settings.uploadDir, name), picture.bytes, { flag: 'wx' });
+      await app.pictures.put(name, picture.bytes);
       names.push(name);
     }
   } catch (err) {
@@ -161,8 +159,9 @@ async function storePictures(app: FastifyInstance, pictures: { bytes: Buffer; ex
   return names;
 }
 
+/** Best effort: a picture left over is never shown, and the post's own failure is the one to answer. */
 async function removePictures(app: FastifyInstance, names: string[]): Promise<void> {
-  await Promise.all(names.map((n) => fs.rm(path.join(app.settings.uploadDir, n), { force: true })));
+  await Promise.allSettled(names.map((n) => app.pictures.delete(n)));
 }
 
 /** Writes the post with its pictures; pictures of a post that then fails are removed again. */
@@ -222,7 +221,6 @@ async function tellThreadAuthor(
 }
 
 const forum: FastifyPluginAsync = async (app) => {
-  await fs.mkdir(app.settings.uploadDir, { recursive: true });
   await forumConsole(app);
 
   app.post<FieldsRoute<Field>>(FORUM_PATH, fieldsInput(FIELDS), async (request) => {

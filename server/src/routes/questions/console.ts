@@ -106,7 +106,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
     // The doctor's pictures, checked and stored like the patients' (the upload route needs a patient session).
     doctor.post('/upload', routeInput({ querystring: querySchema([]) }), async (request) => {
-      const stored = await storeUploadedPicture(app.settings.uploadDir, request);
+      const stored = await storeUploadedPicture(app.pictures, request);
       return ok(stored.url);
     });
     // System messages to a patient are the messages area's console route.

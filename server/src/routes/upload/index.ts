@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import {
@@ -12,6 +10,7 @@ import {
   type ImageKind,
 } from '../../domain/images.js';
 import { recordUpload } from '../../domain/uploads.js';
+import type { PictureStore, StoredPicture } from '../../storage/index.js';
 import { sessionUser } from '../../plugins/auth.js';
 import { ApiError } from '../../errors.js';
 import { fail, ok } from '../../plugins/envelope.js';
@@ -25,13 +24,10 @@ export const BROKEN_IMAGE = '图片已损坏，请换一张';
 export const IMAGE_TOO_LARGE = '图片尺寸太大，请换一张小一些的图片';
 export const PICTURE_GONE = '图片不存在';
 export const CUT_OFF = '图片没有上传完整，请重新上传';
+const STORE_DOWN = '服务器开小差了，请稍后再试';
 
 /** Stored names are generated here, so only this shape is ever served back. */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/;
-
-const MIME_OF_EXT: { [ext: string]: string } = Object.fromEntries(
-  Object.values(IMAGE_TYPES).map(({ ext, mime }) => [ext, mime]),
-);
 
 export async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new ApiError(NO_FILE);
@@ -65,7 +61,7 @@ export async function readUploadedFile(request: FastifyRequest): Promise<Buffer>
  * generated name; answers its address. Patients' and the console's uploads both come here.
  */
 export async function storeUploadedPicture(
-  dir: string,
+  pictures: PictureStore,
   request: FastifyRequest,
 ): Promise<{ url: string; size: number }> {
   const bytes = await readUploadedFile(request);
@@ -80,22 +76,21 @@ export async function storeUploadedPicture(
     throw err;
   }
   const name = `${randomUUID()}.${IMAGE_TYPES[kind].ext}`;
-  await fs.writeFile(path.join(dir, name), cleaned, { flag: 'wx' });
+  await pictures.put(name, cleaned);
   return { url: UPLOAD_PREFIX + name, size: cleaned.length };
 }
 
 /** One picture per request, checked by its content and stored under a generated name. */
 const upload: FastifyPluginAsync = async (app) => {
-  // With several instances of the server this folder is one they all share (a network mount): a picture stored
-  // through one is served by any other.
-  const dir = app.settings.uploadDir;
-  await fs.mkdir(dir, { recursive: true });
+  // With several instances the store is one they all share (a network folder or a bucket): a picture stored through
+  // one is served by any other.
+  const pictures = app.pictures;
 
   // The multipart body is read as a stream by the handler, which answers for a missing or wrong file itself.
   app.post('/ZezudWebService/File/Upload', fieldsInput([], { body: false }), async (request) => {
     const user = sessionUser(request);
-    const stored = await storeUploadedPicture(dir, request);
-    await recordUpload(app.db, dir, user.id, stored.url);
+    const stored = await storeUploadedPicture(pictures, request);
+    await recordUpload(app.db, pictures, user.id, stored.url);
     request.log.info({ patient: user.id, url: stored.url, size: stored.size }, 'picture stored');
     return ok(stored.url);
   });
@@ -106,18 +101,22 @@ const upload: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const name = request.params.name;
       if (!STORED_NAME.test(name)) return reply.code(404).send(fail(PICTURE_GONE, 404));
-      let data: Buffer;
+      // Through the server from either store, so that the bucket stays private and the addresses stay ours.
+      let picture: StoredPicture | null;
       try {
-        data = await fs.readFile(path.join(dir, name));
-      } catch {
-        return reply.code(404).send(fail(PICTURE_GONE, 404));
+        picture = await pictures.get(name);
+      } catch (err) {
+        // Not 图片不存在: the picture may well be there, and a page shown now should ask again later.
+        request.log.error({ err }, 'picture store unavailable');
+        return reply.code(503).send(fail(STORE_DOWN, 503));
       }
-      const ext = name.slice(name.lastIndexOf('.') + 1);
+      if (!picture) return reply.code(404).send(fail(PICTURE_GONE, 404));
       return reply
-        .type(MIME_OF_EXT[ext])
+        .type(picture.type)
+        .header('Content-Length', picture.length)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(data);
+        .send(picture.body);
     },
   );
 };
