@@ -114,6 +114,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
   await app.register(dbPlugin, {
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
+    poolSize: settings.dbPoolSize,
     dbFile: settings.dbFile,
   });
   await app.register(cors, {

@@ -23,6 +23,8 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL schema of the server's tables; empty: the database's default. */
   databaseSchema: string;
+  /** Connections of each instance's PostgreSQL pool (its LISTEN connection comes on top). */
+  dbPoolSize: number;
   /** Addresses or CIDR ranges of the balancers in front, whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
   /** A folder all instances share when there are several (UPLOAD_STORE=folder, the default). */
@@ -173,6 +175,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env['DB_FILE'] ?? path.join(dataDir, 'rezidi.db'),
     databaseUrl: env['DATABASE_URL'] ?? '',
     databaseSchema: env['DATABASE_SCHEMA'] ?? '',
+    dbPoolSize: Math.floor(positive(env['DB_POOL_SIZE'], 20)),
     trustProxy: (env['TRUST_PROXY'] ?? '')
       .split(',')
       .map((a) => a.trim())

@@ -130,6 +130,7 @@ export async function eachRoute(look: (route: RouteOptions) => void): Promise<vo
 export async function startInstances(
   count: number,
   overrides: Partial<Settings> = {},
+  extend?: (app: FastifyInstance, index: number) => void,
 ): Promise<{ servers: TestServer[]; urls: string[]; close(): Promise<void> }> {
   if (!onPostgres) throw new Error('several instances need TEST_DATABASE_URL');
   const database = testDatabase();
@@ -140,6 +141,7 @@ export async function startInstances(
     // One folder of uploads for all, as a shared folder would be.
     const settings = testSettings(dir, database, overrides);
     const app = await buildApp(settings);
+    extend?.(app, i);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     urls.push(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);

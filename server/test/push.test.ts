@@ -59,6 +59,7 @@ async function openStream(headers: object, at = base) {
   const decoder = new TextDecoder();
   let buffer = '';
   let ended = false;
+  let lastId: string | undefined;
   const waiters: (() => void)[] = [];
   void (async () => {
     try {
@@ -72,6 +73,7 @@ async function openStream(headers: object, at = base) {
           buffer = buffer.slice(at + 2);
           const event = /^event: (.+)$/m.exec(frame)?.[1];
           const data = /^data: (.+)$/m.exec(frame)?.[1];
+          lastId = /^id: (.+)$/m.exec(frame)?.[1] ?? lastId;
           if (event && data) events.push({ event, data: JSON.parse(data) });
           waiters.splice(0).forEach((w) => w());
         }
@@ -90,6 +92,10 @@ async function openStream(headers: object, at = base) {
     events,
     ended: () => ended,
     next: (event: string) => until(() => events.some((e) => e.event === event)),
+    /** The ids of the notifications read so far, as the app would resume from the last. */
+    notifications: () => events.filter((e) => e.event === 'notification').map((e) => e.data),
+    until,
+    lastId: () => lastId,
     waitEnd: () => until(() => ended),
     close: () => abort.abort(),
   };
@@ -159,10 +165,35 @@ describe('event stream', () => {
     }
     await streams[0].waitEnd();
     expect(streams[0].events.at(-1)).toEqual({ event: 'end', data: { reason: 'replaced' } });
-    expect(server.app.patientEvents.listenerCount(p.id)).toBe(3);
+    expect(await openStreamCount(server.app.db, p.id)).toBe(3);
     for (const s of streams.slice(1)) s.close();
     // The server hears the closes in its own time; the count follows them.
-    while (server.app.patientEvents.listenerCount(p.id) > 0) await new Promise((r) => setImmediate(r));
+    while ((await openStreamCount(server.app.db, p.id)) > 0) await new Promise((r) => setImmediate(r));
+  });
+
+  it('resumes after the Last-Event-ID it reconnects with: what she missed comes once, in order; a new one replays nothing', async () => {
+    const p = await patient();
+    const note = (m: { usermsgid: number; title: string }) => ({ usermsgid: m.usermsgid, title: m.title });
+    const first = await openStream(p.headers);
+    await first.next('ready');
+    const seen = await server.app.notifyPatient(p.id, { title: '看到的', content: '' });
+    await first.next('notification');
+    expect(first.notifications()).toEqual([note(seen)]);
+    const lastId = first.lastId()!;
+    expect(lastId).toMatch(/^\d+$/);
+    first.close();
+    const missed = [
+      await server.app.notifyPatient(p.id, { title: '错过的一', content: '' }),
+      await server.app.notifyPatient(p.id, { title: '错过的二', content: '' }),
+    ];
+    const again = await openStream({ ...p.headers, 'last-event-id': lastId });
+    const fresh = await openStream(p.headers);
+    for (const s of [again, fresh]) await s.next('ready');
+    const later = await server.app.notifyPatient(p.id, { title: '之后的', content: '' });
+    for (const s of [again, fresh]) await s.until(() => s.notifications().some((n) => n.title === '之后的'));
+    expect(again.notifications()).toEqual([...missed, later].map(note));
+    expect(fresh.notifications()).toEqual([note(later)]);
+    for (const s of [again, fresh]) s.close();
   });
 
   it.each([

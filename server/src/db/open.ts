@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { serverRoot } from '../settings.js';
-import { LocalBus, PostgresBus, type EventBus } from './bus.js';
+import { LocalBus, PostgresBus, type BusLog, type EventBus } from './bus.js';
 import { migrate } from './migrate.js';
 import { PostgresDb } from './postgres.js';
 import type { Db } from './db.js';
@@ -14,6 +14,8 @@ export interface StorageSettings {
   databaseUrl: string;
   databaseSchema: string;
   dbFile: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
 }
 
 export interface Storage {
@@ -24,7 +26,7 @@ export interface Storage {
 /** Opens the database the settings name, brings its tables up to date and starts the events between instances. */
 export async function openStorage(
   settings: StorageSettings,
-  onError: (err: unknown) => void = () => undefined,
+  log?: BusLog,
   migrations = MIGRATIONS_DIR,
 ): Promise<Storage> {
   if (!settings.databaseUrl) {
@@ -32,11 +34,15 @@ export async function openStorage(
     await migrate(db, migrations);
     return { db, bus: new LocalBus() };
   }
-  const db = await PostgresDb.open({ url: settings.databaseUrl, schema: settings.databaseSchema });
+  const db = await PostgresDb.open({
+    url: settings.databaseUrl,
+    schema: settings.databaseSchema,
+    poolSize: settings.poolSize,
+  });
   try {
     // Instances that start together migrate one after the other.
     await db.exclusively('migrate', () => migrate(db, migrations));
-    const bus = new PostgresBus(db, onError);
+    const bus = new PostgresBus(db, log);
     await bus.start();
     return { db, bus };
   } catch (err) {

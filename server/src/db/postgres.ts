@@ -14,6 +14,9 @@ const TYPES = {
 
 const RETRIED = new Set(['40001', '40P01']);
 
+/** Connections of each instance's pool (DB_POOL_SIZE); the bus's LISTEN connection comes on top. */
+export const DEFAULT_POOL_SIZE = 20;
+
 export interface PostgresOptions {
   url: string;
   /** A schema of its own (tests, several systems in one database); empty: the database's default. */
@@ -27,7 +30,14 @@ export function connectionOptions(options: PostgresOptions): pg.PoolConfig {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const settings = [`-c TimeZone=${zone}`];
   if (options.schema) settings.push(`-c search_path=${options.schema}`);
-  return { connectionString: options.url, options: settings.join(' '), types: TYPES };
+  // Named in pg_stat_activity, so that an operator (or a test) can tell this system's connections from others'.
+  const name = options.schema ? `rezidi:${options.schema}` : 'rezidi';
+  return {
+    connectionString: options.url,
+    options: settings.join(' '),
+    types: TYPES,
+    application_name: name.slice(0, 63),
+  };
 }
 
 export function validSchema(schema: string): string {
@@ -57,9 +67,13 @@ export class PostgresDb extends Db {
         await client.end();
       }
     }
-    const pool = new pg.Pool({ ...connectionOptions(options), max: options.poolSize ?? 20 });
+    const pool = new pg.Pool({ ...connectionOptions(options), max: options.poolSize ?? DEFAULT_POOL_SIZE });
     // An idle connection that the database drops must not take the server down; the pool opens another.
     pool.on('error', () => undefined);
+    // The pool listens for a connection's errors only while it is idle. One lost while a transaction or a lock holds
+    // it (a restart, a failover, pg_terminate_backend) would be an unhandled 'error' event that ends the process:
+    // its query fails instead, and the pool drops the connection when it comes back.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     return new PostgresDb(pool, options);
   }
 

@@ -240,6 +240,7 @@ export interface Database {
   };
   push_streams: { seq: Generated<number>; stream: string; patient_id: number; seen_at: number };
   bus_messages: { id: Generated<number>; payload: string; created_at: number };
+  stream_events: { id: Generated<number>; patient_id: number; event: string; data: string; created_at: number };
 
   forums: {
     fid: Generated<number>;

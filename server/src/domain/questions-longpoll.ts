@@ -97,6 +97,10 @@ export class LongPollHub {
     this.stopListening = [
       parts.events.subscribeAll((patientId, event) => this.enqueue(patientId, toWireEvent(event))),
       parts.bus.subscribe(BUS_CHANNEL, (payload) => this.heard((payload ?? {}) as Notice)),
+      // Notices of other instances were lost while this one could not hear them: every wait looks at its queue.
+      parts.bus.onResume(() => {
+        for (const wait of this.waits.values()) if (wait.held) this.pull(wait);
+      }),
     ];
   }
 

@@ -14,7 +14,7 @@ declare module 'fastify' {
 
 export default fp(
   async function dbPlugin(app: FastifyInstance, opts: StorageSettings) {
-    const { db, bus } = await openStorage(opts, (err) => app.log.warn({ err }, 'event bus'));
+    const { db, bus } = await openStorage(opts, app.log);
     app.decorate('db', db);
     app.decorate('bus', bus);
     app.addHook('onClose', async () => {

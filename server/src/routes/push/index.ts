@@ -10,13 +10,22 @@ import { PushSender, messagePayload, pushSettingsFrom, type PushPayload } from '
 import {
   PushStreams,
   STREAM_STALE_MS,
+  StreamCursor,
   forgetStream,
+  keepStreamEvent,
+  lastEventIdOf,
+  lastStreamEventId,
   openStreamCount,
   recordStream,
+  sseEventFrame,
   sseFrame,
+  streamEventOf,
+  streamEventsAfter,
   sweepStaleStreams,
+  sweepStreamEvents,
   touchStreams,
   type StreamConnection,
+  type StreamEvent,
 } from '../../domain/push-streams.js';
 import { WebPushSender, deleteWebSubscription, saveWebSubscription, webSubscriptionOf } from '../../domain/push-web.js';
 import { fieldsOf, text } from '../../request.js';
@@ -28,6 +37,16 @@ const PUSH = '/ZezudWebService/3/Push';
 export const HEARTBEAT_MS = 25_000;
 /** Bus channel: streams that a newer one of the same user pushed beyond the limit, on whichever instance. */
 const REPLACED = 'push-streams-replaced';
+/** Bus channel: an event for a patient's streams, with its id once kept. */
+const STREAM_EVENTS = 'push-stream-events';
+
+/** An open stream of this instance. */
+interface OpenStream extends StreamConnection {
+  /** Writes one of her events unless it was written already (each in turn, after the session's check). */
+  take(item: StreamEvent): void;
+  /** Reads again what was kept for her since the stream began, for the events that may not have reached it. */
+  catchUp(): void;
+}
 
 /** The custom message a stream or phone carries: extras whose `type` says what the app does with them. */
 export interface CustomPush {
@@ -63,7 +82,7 @@ export function customPushOf(fields: { [k: string]: unknown }): CustomPush {
  * and delivery of every new message (and the console's custom pushes) to the user's phones.
  */
 const push: FastifyPluginAsync = async (app) => {
-  const streams = new PushStreams();
+  const streams = new PushStreams<OpenStream>();
   // This instance's open streams by their id; a stream opened on another instance may replace one of them.
   const byId = new Map<string, StreamConnection>();
   const forgetting = new Set<Promise<void>>();
@@ -74,7 +93,10 @@ const push: FastifyPluginAsync = async (app) => {
   });
   const sweep = setInterval(() => {
     app.db
-      .alone('push-streams-sweep', () => sweepStaleStreams(app.db))
+      .alone('push-streams-sweep', async () => {
+        await sweepStaleStreams(app.db);
+        await sweepStreamEvents(app.db);
+      })
       .catch((err: unknown) => {
         app.log.warn({ err: (err as Error).message }, 'push streams: stale ones not swept');
       });
@@ -101,10 +123,44 @@ const push: FastifyPluginAsync = async (app) => {
     void sender.deliver(patientId, payload);
     void webSender.deliver(patientId, payload);
   });
+  // The events of the streams are kept with an id by the instance where they happened (once, whichever instance
+  // holds her streams), then told to every instance; one after the other per patient, in the order they happened.
+  // One that could not be kept is still told, without an id.
+  const keeping = new Map<number, Promise<void>>();
+  const stopKeeping = app.patientEvents.subscribeAll((patientId, event) => {
+    const item = streamEventOf(event);
+    if (!item) return;
+    const kept = (keeping.get(patientId) ?? Promise.resolve()).then(async () => {
+      let told = item;
+      try {
+        told = { ...item, id: await keepStreamEvent(app.db, patientId, item) };
+      } catch (err) {
+        app.log.warn({ err: (err as Error).message }, 'push stream: event not kept');
+      }
+      app.bus.publish(STREAM_EVENTS, { patientId, item: told });
+    });
+    keeping.set(patientId, kept);
+    void kept.finally(() => {
+      if (keeping.get(patientId) === kept) keeping.delete(patientId);
+    });
+  });
+  const stopTelling = app.bus.subscribe(STREAM_EVENTS, (payload) => {
+    const { patientId, item } = (payload ?? {}) as { patientId?: unknown; item?: StreamEvent };
+    if (typeof patientId !== 'number' || !item || typeof item.event !== 'string') return;
+    for (const stream of streams.of(patientId)) stream.take(item);
+  });
+  // While this instance could not hear the others, their events passed its streams by.
+  const stopResuming = app.bus.onResume(() => {
+    for (const stream of streams.every()) stream.catchUp();
+  });
   app.addHook('onClose', async () => {
     stopSending();
     stopReplacing();
+    stopKeeping();
+    stopTelling();
+    stopResuming();
     clearInterval(sweep);
+    await Promise.allSettled([...keeping.values()]);
   });
   // Open streams would keep the server from closing; their rows go before the database does.
   app.addHook('preClose', async () => {
@@ -173,6 +229,10 @@ const push: FastifyPluginAsync = async (app) => {
     // Counted with her streams on every instance; the oldest beyond the limit are ended wherever they are.
     const replaced = await recordStream(app.db, user.id, id);
     if (replaced.length) app.bus.publish(REPLACED, { streams: replaced });
+    // After the last event the app saw (it reconnects), else after the latest one kept for her.
+    const cursor = new StreamCursor(
+      lastEventIdOf(request.headers['last-event-id']) ?? (await lastStreamEventId(app.db, user.id)),
+    );
     const raw = reply.raw;
     reply.hijack();
     // She may have gone while the stream was being counted.
@@ -187,7 +247,7 @@ const push: FastifyPluginAsync = async (app) => {
       connection: 'keep-alive',
     });
     let ended = false;
-    const connection: StreamConnection = {
+    const connection: OpenStream = {
       send(event: string, data: unknown): boolean {
         if (ended || raw.destroyed) return false;
         raw.write(sseFrame(event, data));
@@ -198,6 +258,12 @@ const push: FastifyPluginAsync = async (app) => {
         connection.send('end', { reason });
         finish();
         raw.end();
+      },
+      take(item: StreamEvent): void {
+        inTurn(() => write([item]));
+      },
+      catchUp(): void {
+        inTurn(async () => write(await streamEventsAfter(app.db, user.id, cursor.floor)));
       },
     };
     // A session ended elsewhere (new password, sign-in elsewhere) ends its stream too.
@@ -217,18 +283,12 @@ const push: FastifyPluginAsync = async (app) => {
         request.log.warn({ err: (err as Error).message }, 'push stream: event not written');
       });
     };
-    const unsubscribe = app.patientEvents.subscribe(user.id, (event) =>
-      inTurn(async () => {
-        if (ended) return;
-        if (!(await signedIn())) return connection.end('signed-out');
-        if (event.kind === 'message') {
-          const message = event['message'] as { usermsgid: number; title: string } | undefined;
-          if (message) connection.send('notification', { usermsgid: message.usermsgid, title: message.title });
-        } else if (event.kind === 'push') {
-          connection.send('custom', event['extras']);
-        }
-      }),
-    );
+    const write = async (items: StreamEvent[]) => {
+      const fresh = items.filter((item) => cursor.take(item));
+      if (ended || fresh.length === 0) return;
+      if (!(await signedIn())) return connection.end('signed-out');
+      for (const item of fresh) if (!ended && !raw.destroyed) raw.write(sseEventFrame(item));
+    };
     const forget = streams.add(user.id, connection);
     const heartbeat = setInterval(
       () =>
@@ -244,7 +304,6 @@ const push: FastifyPluginAsync = async (app) => {
       if (ended) return;
       ended = true;
       clearInterval(heartbeat);
-      unsubscribe();
       forget();
       byId.delete(id);
       const forgotten = forgetStream(app.db, id)
@@ -256,6 +315,8 @@ const push: FastifyPluginAsync = async (app) => {
     raw.on('close', finish);
     raw.write('retry: 5000\n\n');
     connection.send('ready', { userid: user.id });
+    // What the app missed while it was away, and what was kept while this stream was being opened.
+    connection.catchUp();
   });
 
   // Without the console's token the console has no routes: its addresses answer not found like any unknown one.
