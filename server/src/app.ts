@@ -17,8 +17,8 @@ import { openPictureStore, type PictureStore } from './storage/index.js';
 import { openLogFile } from './log-file.js';
 import { contentEncoding, pickEncoding } from './encoding.js';
 import { NATIVE_ORIGINS, appHeaders, hostedHeaders, scopeHeaders } from './security-headers.js';
+import { OneLinePerRequest, logRequests, requestIds } from './request-log.js';
 
-import { logRequests, requestIds } from './request-log.js';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
@@ -106,11 +106,11 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
 /** The whole server as one plugin; server.ts only configures and listens. */
 export async function appPlugin(app: FastifyInstance, settings: Settings): Promise<void> {
   app.decorate('settings', settings);
+  // First, so that every route's requests are logged.
+  logRequests(app);
   // Every reply, refusals of the hooks below and the event streams that write their own head included.
   await app.register(helmet, appHeaders(settings.development));
   await app.register(envelopePlugin);
-  // First, so that every route's requests are logged.
-  logRequests(app);
   await app.register(dbPlugin, {
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
@@ -212,13 +212,13 @@ export async function buildApp(settings: Settings, opts: FastifyServerOptions = 
     : null;
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, logFile?.stream),
+    // One line per request, at its end (logRequests), instead of one as it comes and one as it goes.
+    logController: new OneLinePerRequest(),
+    genReqId: requestIds(settings.trustProxy),
     bodyLimit: 2 * 1024 * 1024,
     // Behind a balancer, the client's address (SMS limits, slowdowns) comes from X-Forwarded-For of trusted hops only.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // Addresses the router can't read (a broken escape, an overlong path part) still answer the envelope.
-    // One line per request, at its end (logRequests), instead of one as it comes and one as it goes.
-    disableRequestLogging: true,
-    genReqId: requestIds(settings.trustProxy),
     frameworkErrors: (error, request, reply) => {
       request.log.info({ code: error.code }, 'unreadable address');
       const api = isApiPath(request.url);
