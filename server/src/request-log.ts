@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** What a balancer's request id may look like: short, and nothing that could break a log line. */
 const REQUEST_ID = /^[\w.:+/=@-]{1,128}$/;
@@ -50,6 +50,20 @@ export function requestIds(trustProxy: string[]): (req: IncomingMessage) => stri
       ? given
       : randomUUID();
   };
+}
+
+/** Fastify's request lines but one: none as a request comes, and at its end only when it failed (logRequests). */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    if (error) super.requestCompleted(error, request, reply, metadata);
+  }
 }
 
 /** The envelope status of a reply's body, when it is one. */

@@ -16,10 +16,22 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    // app.close() stops accepting, makes /readyz refuse, answers open waits and ends event streams, lets running
+    // requests finish, then closes the database and the log; a request that never ends must not keep it running.
+    app.log.info({ signal, seconds: settings.shutdownSeconds }, 'shutting down');
+    setTimeout(() => {
+      app.log.error({ seconds: settings.shutdownSeconds }, 'shutdown took too long: exiting with requests open');
+      process.exit(1);
+    }, settings.shutdownSeconds * 1000).unref();
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        console.log('Shut down.');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error('Shutdown failed:', err);
+        process.exit(1);
+      },
     );
   });
 }

@@ -1,4 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SESSION_REFUSED } from '@rezidi/contract';
@@ -8,9 +12,12 @@ import type { Db } from '../src/db/db.js';
 import { MIGRATIONS_DIR } from '../src/db/open.js';
 import { localStamp, findSession } from '../src/domain/account.js';
 import { sweepStaleRows } from '../src/domain/sweeps.js';
+import { PostgresDb } from '../src/db/postgres.js';
+import { SqliteDb } from '../src/db/sqlite.js';
 import { notReadyBecause } from '../src/routes/health/index.js';
 import { buildApp, loggerOptions } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
+import { form } from './account-helpers.js';
 import { dropTestDatabase, startTestServer, testDatabase, type TestServer } from './helpers.js';
 
 interface Line {
@@ -282,5 +289,183 @@ describe('sweep of stale rows', () => {
     // The sessions it kept are the ones the session check still lets in at that time.
     for (const token of kept)
       expect(await findSession(db, token, `u-${token}`, lifetime, new Date(NOW)), token).toBeDefined();
+  });
+});
+
+const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+/** Waits for a condition, trying every 50 ms, up to 10 s. */
+async function until<T>(what: string, look: () => Promise<T | undefined | false>): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const found = await look();
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`not seen: ${what}`);
+}
+
+/** The compiled-to-be server as production runs it: its own process, on this test's database. */
+async function startProcess(env: NodeJS.ProcessEnv) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-stop-'));
+  const free = net.createServer().listen(0, '127.0.0.1');
+  await once(free, 'listening');
+  const port = (free.address() as net.AddressInfo).port;
+  await new Promise((resolve) => free.close(resolve));
+  const database = testDatabase();
+  const dbFile = path.join(dir, 'server.db');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.resolve(import.meta.dirname, '..', 'src', 'server.ts')],
+    {
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        SMS_DEV_CODE: '246810',
+        SEED: '0',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DB_FILE: dbFile,
+        DATABASE_URL: database.databaseUrl,
+        DATABASE_SCHEMA: database.databaseSchema,
+        UPLOAD_DIR: path.join(dir, 'uploads'),
+        APP_DIR: dir,
+        LOG_LEVEL: 'info',
+        // The waits of this test end only by the shutdown.
+        LONGPOLL_SECONDS: '300',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  child.stdout?.on('data', (chunk) => (out += String(chunk)));
+  child.stderr?.on('data', (chunk) => (out += String(chunk)));
+  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  await until('the server listening', async () => out.includes('is running') || child.exitCode !== null);
+  if (child.exitCode !== null) throw new Error(out);
+  const db = database.databaseUrl
+    ? await PostgresDb.open({ url: database.databaseUrl, schema: database.databaseSchema })
+    : SqliteDb.open(dbFile);
+  const url = `http://127.0.0.1:${port}`;
+  const post = async (route: string, fields: { [key: string]: string | number }, headers = {}) =>
+    (
+      await fetch(url + route, { method: 'POST', headers: { 'content-type': FORM, ...headers }, body: form(fields) })
+    ).json() as Promise<{ status: number; content: { [key: string]: unknown } | null }>;
+  const signIn = async (mobile: string) => {
+    let reply = await post('/ZezudWebService/3/Patient/FastSignIn', { mobile, code: '246810' });
+    if (!reply.content) reply = await post('/ZezudWebService/3/Patient/FastSignUp', { mobile, username: '小雨' });
+    const user = reply.content as { patientid: number; token: string; uuid: string };
+    return { id: Number(user.patientid), headers: { token: user.token, uuid: user.uuid } };
+  };
+  /** A request whose head and part of its body are sent; `finish()` sends the rest and answers the reply. */
+  const halfSent = async (route: string, fields: { [key: string]: string | number }, headers = {}) => {
+    const body = form(fields);
+    const request = http.request(url + route, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body), expect: '100-continue', ...headers },
+    });
+    const replied = new Promise<{ code: number; body: string }>((resolve, reject) => {
+      request.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += String(chunk)));
+        res.on('end', () => resolve({ code: res.statusCode ?? 0, body: text }));
+      });
+      request.on('error', reject);
+    });
+    replied.catch(() => undefined);
+    // The server answers 100 Continue as it takes the request in: from then on it is one of its running requests.
+    const taken = once(request, 'continue');
+    request.flushHeaders();
+    await taken;
+    request.write(body.slice(0, 5));
+    return {
+      finish: () => {
+        request.end(body.slice(5));
+        return replied;
+      },
+    };
+  };
+  return {
+    child,
+    url,
+    db,
+    output: () => out,
+    exited,
+    signIn,
+    halfSent,
+    async close() {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await exited;
+      await db.close();
+      await dropTestDatabase(database);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('shutdown on SIGTERM', () => {
+  it('answers the open wait, ends the event stream, finishes the request under way, and exits 0', async () => {
+    const server = await startProcess({ SHUTDOWN_SECONDS: '30' });
+    try {
+      const me = await server.signIn('13900000011');
+      const wait = fetch(`${server.url}/ZezudWebService/HttpBind/Patient/${me.id}`, { headers: me.headers }).then((r) =>
+        r.json(),
+      );
+      await until('the wait held', () =>
+        server.db.q
+          .selectFrom('longpoll_channels')
+          .select('token')
+          .where('token', '=', me.headers.token)
+          .executeTakeFirst(),
+      );
+      const stream = await fetch(`${server.url}/ZezudWebService/3/Push/Stream`, { headers: me.headers });
+      expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      const streamed = stream.text();
+      const feedback = await server.halfSent(
+        '/ZezudWebService/3/SaveFeedback',
+        { userid: me.id, suggest: '关机时还在路上的反馈', contactway: '13900000011' },
+        me.headers,
+      );
+      expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
+
+      server.child.kill('SIGTERM');
+      // The wait answers empty, as at its renewal; the stream ends.
+      expect(await wait).toEqual({ status: 0, errmsg: '', content: null });
+      expect(await streamed).toContain('event: end');
+      // A balancer's check now fails: the instance is refused or answers 503.
+      const ready = await fetch(`${server.url}/readyz`).then(
+        (r) => r.status,
+        () => 'refused',
+      );
+      expect([503, 'refused']).toContain(ready);
+      // The request that was under way is finished and its write kept.
+      const saved = await feedback.finish();
+      expect([saved.code, JSON.parse(saved.body)]).toEqual([200, { status: 0, errmsg: '', content: null }]);
+      expect(await server.exited).toBe(0);
+      const rows = await server.db.q.selectFrom('feedback').select('suggest').where('patient_id', '=', me.id).execute();
+      expect(rows).toEqual([{ suggest: '关机时还在路上的反馈' }]);
+      expect(server.output()).toContain('Shut down.');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('exits anyway after SHUTDOWN_SECONDS when a request does not end, saying so', async () => {
+    const server = await startProcess({ SHUTDOWN_SECONDS: '0.5' });
+    try {
+      const me = await server.signIn('13900000012');
+      // Its body never comes.
+      await server.halfSent(
+        '/ZezudWebService/3/SaveFeedback',
+        { userid: me.id, suggest: '无', contactway: '1' },
+        me.headers,
+      );
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(1);
+      expect(server.output()).toContain('shutdown took too long');
+    } finally {
+      await server.close();
+    }
   });
 });
