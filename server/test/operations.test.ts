@@ -55,7 +55,7 @@ function fakeDb(answer: () => Promise<unknown>): Db {
   return { q: { selectFrom: () => query } } as unknown as Db;
 }
 
-const bus = (listening?: boolean) => ({ ...(listening === undefined ? {} : { listening }) }) as unknown as EventBus;
+const bus = (listening: boolean) => ({ listening }) as unknown as EventBus;
 
 describe('health and readiness', () => {
   let server: TestServer;
@@ -98,7 +98,7 @@ describe('health and readiness', () => {
     ['a bus that is listening', () => ({ bus: bus(true) }), null],
   ] as const)('%s: %s', async (_name, make, reason) => {
     const c: { closing?: boolean; later?: readonly string[]; db?: Db; bus?: EventBus } = make();
-    const parts = { db: c.db ?? server.app.db, bus: c.bus ?? bus(), closing: c.closing ?? false };
+    const parts = { db: c.db ?? server.app.db, bus: c.bus ?? server.app.bus, closing: c.closing ?? false };
     expect(await notReadyBecause(parts, [...migrations, ...(c.later ?? [])], 50)).toBe(reason);
   });
 });

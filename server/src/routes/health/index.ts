@@ -11,12 +11,6 @@ import { fieldsInput } from '../../schema.js';
 /** A database slower than this to answer a trivial query counts as not answering. */
 export const READY_QUERY_MS = 2000;
 
-/** Whether the bus hears the other instances; one without a LISTEN connection (one process) always does. */
-export function busListening(bus: EventBus): boolean {
-  const listening = (bus as { listening?: unknown }).listening;
-  return listening === undefined || listening === true;
-}
-
 /** Why this instance should get no requests now; null when it is ready. */
 export async function notReadyBecause(
   parts: { db: Db; bus: EventBus; closing: boolean },
@@ -44,12 +38,12 @@ export async function notReadyBecause(
   } finally {
     clearTimeout(timer);
   }
-  return busListening(parts.bus) ? null : 'event bus not listening';
+  return parts.bus.listening ? null : 'event bus not listening';
 }
 
 /**
  * Liveness (`/healthz`: the process answers) and readiness (`/readyz`: the database answers, its tables are up to
- * date, events between instances are heard, no shutdown under way) for a balancer, which asks every second: these
+ * date, events between instances are heard (the LISTEN connection is up), no shutdown under way) for a balancer, which asks every second: these
  * are not logged below warnings. `/ZezudWebService/health` stays for the scripts that already call it.
  */
 const health: FastifyPluginAsync = async (app: FastifyInstance) => {
