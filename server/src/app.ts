@@ -119,7 +119,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
   });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || NATIVE_ORIGINS.includes(origin)),
-    allowedHeaders: ['content-type', 'token', 'uuid', 'appversion', 'channel'],
+    allowedHeaders: ['content-type', 'token', 'uuid', 'appversion', 'channel', 'last-event-id'],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });

@@ -8,6 +8,7 @@ describe('takeEvents', () => {
     ['CRLF line ends', 'event: ready\r\ndata: {}\r\n\r\n', [['ready', {}]], ''],
     ['no event name is "message"', 'data: 1\n\n', [['message', 1]], ''],
     ['data that is not JSON is null', 'event: x\ndata: {oops\n\n', [['x', null]], ''],
+    ['an id goes with its event', 'id: 17\nevent: notification\ndata: 1\n\n', [['notification', 1, '17']], ''],
     [
       'two events and the start of a third',
       'event: a\ndata: 1\n\nevent: b\ndata: 2\n\nevent: c',
@@ -19,7 +20,7 @@ describe('takeEvents', () => {
     ],
   ])('%s', (_name, text, events, rest) => {
     const taken = takeEvents(text);
-    expect(taken.events.map((e) => [e.event, e.data])).toEqual(events);
+    expect(taken.events.map((e) => (e.id === undefined ? [e.event, e.data] : [e.event, e.data, e.id]))).toEqual(events);
     expect(taken.rest).toBe(rest);
   });
 });

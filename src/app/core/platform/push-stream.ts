@@ -2,11 +2,13 @@
 export interface StreamEvent {
   event: string;
   data: unknown;
+  /** The id it was sent with: a reconnect asks for what came after it (Last-Event-ID). */
+  id?: string;
 }
 
 /**
  * Takes the complete events off the front of a server-sent-events text and leaves the unfinished rest for the
- * next chunk. Comments (heartbeats) and fields other than event and data are skipped.
+ * next chunk. Comments (heartbeats) and fields other than event, data and id are skipped.
  */
 export function takeEvents(buffer: string): { events: StreamEvent[]; rest: string } {
   const text = buffer.replace(/\r\n?/g, '\n');
@@ -16,6 +18,7 @@ export function takeEvents(buffer: string): { events: StreamEvent[]; rest: strin
     const frame = text.slice(start, end);
     start = end + 2;
     let event = 'message';
+    let id: string | undefined;
     const data: string[] = [];
     for (const line of frame.split('\n')) {
       if (!line || line.startsWith(':')) continue;
@@ -24,6 +27,7 @@ export function takeEvents(buffer: string): { events: StreamEvent[]; rest: strin
       const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
       if (field === 'event') event = value;
       else if (field === 'data') data.push(value);
+      else if (field === 'id') id = value;
     }
     if (!data.length) continue;
     let parsed: unknown = null;
@@ -32,7 +36,7 @@ export function takeEvents(buffer: string): { events: StreamEvent[]; rest: strin
     } catch {
       // Left as null: the reader ignores what it cannot read.
     }
-    events.push({ event, data: parsed });
+    events.push(id === undefined ? { event, data: parsed } : { event, data: parsed, id });
   }
   return { events, rest: text.slice(start) };
 }

@@ -73,11 +73,16 @@ describe('WebPush', () => {
     const push = await setup();
     await push.setIdentity('42');
     await flush();
+    replies[0].write('event: ready\ndata: {}\n\nid: 7\nevent: notification\ndata: {"usermsgid":1}\n\n');
+    await flush();
+    expect(fetchMock.mock.calls[0][1].headers).not.toHaveProperty('last-event-id');
     replies[0].close();
     await flush();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect(fetchMock).toHaveBeenCalledTimes(2);
+    // What was sent while it was away comes after the last event it read.
+    expect(fetchMock.mock.calls[1][1].headers).toMatchObject({ 'last-event-id': '7' });
     replies[1].write('event: end\ndata: {"reason":"signed-out"}\n\n');
     await flush();
     await vi.advanceTimersByTimeAsync(120_000);

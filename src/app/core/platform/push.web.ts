@@ -21,6 +21,8 @@ export class WebPush implements PushAdapter {
   private abort: AbortController | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
+  /** The last event's id: a reconnect gets what the server sent meanwhile. */
+  private lastEventId = '';
   private waitingOnline = false;
 
   async init(handlers: PushHandlers): Promise<void> {
@@ -32,6 +34,7 @@ export class WebPush implements PushAdapter {
     this.stop();
     this.alias = alias;
     this.failures = 0;
+    this.lastEventId = '';
     if (alias) {
       void this.open();
       void this.webPush.enable();
@@ -68,7 +71,12 @@ export class WebPush implements PushAdapter {
     let endReason: string | null = null;
     try {
       const reply = await fetch(SERVER_URL + PUSH_PATH.STREAM, {
-        headers: { token: String(user.token), uuid: String(user.uuid), accept: 'text/event-stream' },
+        headers: {
+          token: String(user.token),
+          uuid: String(user.uuid),
+          accept: 'text/event-stream',
+          ...(this.lastEventId ? { 'last-event-id': this.lastEventId } : {}),
+        },
         cache: 'no-store',
         signal: abort.signal,
         // A stream that stays open for as long as the app does: never ahead of the screens' own requests.
@@ -110,6 +118,7 @@ export class WebPush implements PushAdapter {
       const { events, rest } = takeEvents(buffer);
       buffer = rest;
       for (const event of events) {
+        if (event.id) this.lastEventId = event.id;
         if (event.event === 'ready') onReady();
         if (event.event === 'end') return endReasonOf(event);
         this.dispatch(event);
