@@ -1,5 +1,5 @@
 // haproxy in front of test instances, configured as the README tells a clinic to run several: least connections,
-// health checks on /readyz, redispatch, and retries only of requests that cannot have been applied. Started and
+// health checks on /readyz, redispatch, and writes sent again only when they never reached an instance. Started and
 // stopped by the test like the PostgreSQL cluster.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,38 +29,34 @@ export interface BalancerConfig {
   checkMs: number;
 }
 
-/** The README's configuration with a test's ports, quick checks and an admin socket. */
-export function haproxyConfig(c: BalancerConfig): string {
-  return `global
-  nbthread 1
-  stats socket ${c.socket} mode 600 level admin
+const README = path.resolve(import.meta.dirname, '../../README.md');
 
-defaults
-  mode http
-  option forwardfor
-  timeout connect 1s
-  timeout client ${c.idleSeconds}s
-  timeout server ${c.idleSeconds}s
-  timeout http-request 10s
-  timeout http-keep-alive 10s
-  timeout queue 5s
-  timeout check 1s
-  retries 2
-  option redispatch 1
-  retry-on conn-failure empty-response response-timeout
+/** The haproxy configuration the README gives a clinic: the one block under "haproxy in front". */
+export function readmeConfig(readme = fs.readFileSync(README, 'utf8')): string {
+  const section = readme.split(/^### haproxy in front$/m)[1] ?? '';
+  const block = /^```haproxy\n([\s\S]*?)^```$/m.exec(section);
+  if (!block?.[1]) throw new Error('README: no haproxy block under "### haproxy in front"');
+  return block[1];
+}
 
-frontend app
-  bind 127.0.0.1:${c.port}
-  default_backend instances
-
-backend instances
-  balance leastconn
-  option httpchk GET /readyz
-  http-check expect status 200
-  http-request disable-l7-retry unless METH_GET
-  default-server check inter ${c.checkMs} fall 2 rise 1
-${c.servers.map((s, i) => `  server i${i} ${s}`).join('\n')}
-`;
+/**
+ * The README's configuration with a test's address, instances, quick checks and an admin socket; what a test
+ * changes must be there to change, so that the tests keep running behind what the README says.
+ */
+export function haproxyConfig(c: BalancerConfig, base = readmeConfig()): string {
+  const swap = (text: string, line: RegExp, by: string) => {
+    if (!line.test(text)) throw new Error(`README's haproxy block has no line ${line}`);
+    return text.replace(line, by);
+  };
+  let config = base.replace(/^\s*server .*\n/gm, '');
+  config = swap(config, /^(\s*)bind .*$/m, `$1bind 127.0.0.1:${c.port}`);
+  config = swap(config, /^(\s*)timeout client .*$/m, `$1timeout client ${c.idleSeconds}s`);
+  config = swap(config, /^(\s*)timeout server .*$/m, `$1timeout server ${c.idleSeconds}s`);
+  config = swap(config, /^(\s*)timeout connect .*$/m, '$1timeout connect 1s');
+  config = swap(config, /^(\s*default-server check) inter .*$/m, `$1 inter ${c.checkMs} fall 2 rise 1`);
+  const servers = c.servers.map((s, i) => `  server i${i} ${s}\n`).join('');
+  // One thread: which instance has fewer requests open is then never a race between threads.
+  return `global\n  nbthread 1\n  stats socket ${c.socket} mode 600 level admin\n\n${config.trimEnd()}\n${servers}`;
 }
 
 export interface Balancer {
