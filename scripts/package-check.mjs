@@ -1,6 +1,6 @@
 // The server as a deployment gets it: its workspace alone installed without development packages, the compiled code
 // started in production on a fresh database, until its health route answers.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -91,6 +91,23 @@ try {
     throw new Error(`${SERVER} installed with --omit=dev did not answer its health route`);
   }
   console.log(`${SERVER} installed with --omit=dev starts in production and answers its health route.`);
+  // Production settings are checked before anything opens: each of these is refused with what to do.
+  for (const [setting, value, message] of [
+    ['SMS_DEV_CODE', '123456', 'Not starting: SMS_DEV_CODE is a development setting'],
+    ['DOCTOR_TOKEN', 'shorter-than-32-characters', 'Not starting: DOCTOR_TOKEN must be at least 32 characters'],
+  ]) {
+    const refused = spawnSync(process.execPath, [path.join(dir, 'server', 'dist', 'src', 'server.js')], {
+      cwd: dir,
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', DB_FILE: path.join(dir, 'refused.db'), [setting]: value },
+      encoding: 'utf8',
+      timeout: START_MS,
+    });
+    if (refused.status !== 1 || !refused.stderr.includes(message)) {
+      console.error(refused.stdout, refused.stderr);
+      throw new Error(`${SERVER} started in production with ${setting}=${value}`);
+    }
+  }
+  console.log(`${SERVER} refuses a production start with a development setting or a short console token.`);
 } finally {
   child?.kill('SIGTERM');
   fs.rmSync(dir, { recursive: true, force: true });
