@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@rezidi/contract';
+import { reconnectPause } from '../src/db/bus.js';
 import { ok } from '../src/plugins/envelope.js';
 import { createPatient, onPostgres, startInstances, startTestServer, type TestServer } from './helpers.js';
 
@@ -91,6 +92,18 @@ async function openStream(url: string, headers: Record<string, string>) {
   })();
   return { frames, close: () => abort.abort() };
 }
+
+describe('re-making a lost LISTEN connection', () => {
+  it.each([
+    [0, 100],
+    [1, 200],
+    [5, 3200],
+    [6, 5000],
+    [40, 5000],
+  ])('waits, before try %i, %i ms', (attempt, ms) => {
+    expect(reconnectPause(attempt)).toBe(ms);
+  });
+});
 
 describe.skipIf(!onPostgres)('database faults', () => {
   describe('a connection terminated under work', () => {

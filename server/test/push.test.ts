@@ -12,7 +12,10 @@ import {
 } from '../src/domain/push-sender.js';
 import {
   PushStreams,
+  STREAM_EVENTS_KEEP_MS,
   STREAM_STALE_MS,
+  StreamCursor,
+  lastEventIdOf,
   openStreamCount,
   recordStream,
   sweepStaleStreams,
@@ -363,6 +366,34 @@ describe('stream bookkeeping', () => {
     streams.endAll(1, 'signed-out');
     expect(ended).toEqual(['a:signed-out']);
     expect(streams.count()).toBe(1);
+  });
+});
+
+describe('resuming a stream', () => {
+  it('writes each kept event once, whatever order the ids come in, and nothing up to where it began', () => {
+    const cursor = new StreamCursor(10);
+    const t = 1_000_000;
+    const taken = [12, 11, 12, 9, 10, 13, 11].map((id) => cursor.take({ id, event: 'e', data: null }, t));
+    expect(taken).toEqual([true, true, false, false, false, true, false]);
+    // Events that could not be kept have no id, and are always written.
+    expect(cursor.take({ event: 'e', data: null }, t)).toBe(true);
+    // Once the kept rows are gone, so are the marks (the memory of a stream open for days stays small).
+    expect(cursor.take({ id: 14, event: 'e', data: null }, t + 2 * STREAM_EVENTS_KEEP_MS + 1)).toBe(true);
+    expect(cursor.take({ id: 12, event: 'e', data: null }, t + 2 * STREAM_EVENTS_KEEP_MS + 1)).toBe(true);
+  });
+
+  it.each([
+    ['42', 42],
+    [' 42 ', 42],
+    [['7', '8'], 7],
+    ['', null],
+    ['-1', null],
+    ['4.2', null],
+    ['1e3', null],
+    ['9'.repeat(16), null],
+    [undefined, null],
+  ])('reads Last-Event-ID %j as %j', (header, id) => {
+    expect(lastEventIdOf(header)).toBe(id);
   });
 });
 
