@@ -95,8 +95,9 @@ async function openStream(headers: object, at = base) {
     events,
     ended: () => ended,
     next: (event: string) => until(() => events.some((e) => e.event === event)),
-    /** The ids of the notifications read so far, as the app would resume from the last. */
-    notifications: () => events.filter((e) => e.event === 'notification').map((e) => e.data),
+    /** The notifications read so far. */
+    notifications: () =>
+      events.filter((e) => e.event === 'notification').map((e) => e.data as { usermsgid: number; title: string }),
     until,
     lastId: () => lastId,
     waitEnd: () => until(() => ended),
