@@ -1,5 +1,6 @@
-// A small round-robin load balancer for the server bench: each request goes to the next instance, over kept-alive
-// connections, as a front would spread phones over several instances.
+// A bench tool only: bench/server.mjs falls back to it where haproxy is not installed. Round robin over kept-alive
+// connections, with no health checks and no retries: with one instance gone, every other request fails. A clinic runs
+// haproxy as the README configures it.
 import http from 'node:http';
 
 const [port, ...targets] = process.argv.slice(2);

@@ -1,5 +1,6 @@
 // Load figures of the reference server: the summary read and the record save, on SQLite, on PostgreSQL with one
-// instance, and on PostgreSQL with two instances behind a round-robin balancer. Each configuration starts fresh.
+// instance, and on PostgreSQL with two instances behind haproxy as the README configures it (bench/balancer.mjs,
+// round robin, where haproxy is not installed). Each configuration starts fresh.
 // BENCH_SERVER_SECONDS (default 5) per figure, BENCH_SERVER_CONNECTIONS (default 32) at once.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -7,6 +8,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { haproxyBin, startHaproxy } from '../scripts/haproxy.mjs';
 import { startCluster } from '../scripts/postgres-cluster.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -99,7 +101,14 @@ async function startInstance(env) {
   return { base, child };
 }
 
+const haproxy = !!haproxyBin();
+
 async function startBalancer(targets) {
+  if (haproxy) {
+    // Idle timeouts above the instances' default LONGPOLL_SECONDS (25), as in the README.
+    const lb = await startHaproxy(targets, { idleSeconds: 60, checkMs: 1000 });
+    return { base: lb.url, stop: lb.stop };
+  }
   const port = await freePort();
   const child = startProcess([path.join(root, 'bench', 'balancer.mjs'), String(port), ...targets], {});
   const base = `http://127.0.0.1:${port}`;
@@ -118,7 +127,7 @@ async function startBalancer(targets) {
       break;
     await new Promise((r) => setTimeout(r, 50));
   }
-  return { base, child };
+  return { base, stop: kill(child) };
 }
 
 function postForm(base, url, fields) {
@@ -234,7 +243,7 @@ results.push(
 for (const count of [1, 2]) {
   results.push(
     await measure(
-      `PostgreSQL, ${count === 1 ? 'one instance' : `${count} instances behind a balancer`}`,
+      `PostgreSQL, ${count === 1 ? 'one instance' : `${count} instances behind ${haproxy ? 'haproxy' : 'a round-robin balancer'}`}`,
       async (stops) => {
         const cluster = await startCluster();
         stops.push(async () => cluster.stop());
@@ -252,7 +261,7 @@ for (const count of [1, 2]) {
         }
         if (count === 1) return instances[0];
         const lb = await startBalancer(instances);
-        stops.push(kill(lb.child));
+        stops.push(lb.stop);
         return lb.base;
       },
     ),
