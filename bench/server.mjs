@@ -1,7 +1,8 @@
 // Load figures of the reference server: the summary read and the record save, on SQLite, on PostgreSQL with one
 // instance, and on PostgreSQL with two instances behind haproxy as the README configures it (bench/balancer.mjs,
 // round robin, where haproxy is not installed). Each configuration starts fresh.
-// BENCH_SERVER_SECONDS (default 5) per figure, BENCH_SERVER_CONNECTIONS (default 32) at once.
+// BENCH_SERVER_SECONDS (default 5) per figure, BENCH_SERVER_CONNECTIONS (default 32) at once; BENCH_SERVER_ONLY=summary
+// measures the summary read alone.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -167,7 +168,7 @@ function day(offset) {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-const ROUTES = {
+const ALL_ROUTES = {
   'summary read': (base, user) =>
     request(base, 'GET', `/ZezudWebService/3/Patient/Main/Summary?patientid=${user.id}`, { headers: user.headers }),
   'record save': (base, user, n) =>
@@ -176,6 +177,10 @@ const ROUTES = {
       body: { userid: user.id, recorddate: day(n % 200), value: (36 + (n % 10) / 10).toFixed(1) },
     }),
 };
+
+const ONLY = process.env.BENCH_SERVER_ONLY ?? '';
+const ROUTES = Object.fromEntries(Object.entries(ALL_ROUTES).filter(([name]) => !ONLY || name.startsWith(ONLY)));
+if (!Object.keys(ROUTES).length) throw new Error(`BENCH_SERVER_ONLY=${ONLY} names no figure`);
 
 async function load(base, users, name) {
   const call = ROUTES[name];
@@ -274,21 +279,20 @@ console.log(`\nServer load (${CONNECTIONS} connections, ${SECONDS} s per figure,
 console.log('| Configuration | Summary read /s | p50 | p99 | Record save /s | p50 | p99 |');
 console.log('|---|---|---|---|---|---|---|');
 for (const { label, figures } of results) {
-  const r = figures['summary read'];
-  const w = figures['record save'];
-  console.log(
-    `| ${label} | ${r.perSecond} | ${ms(r.p50)} | ${ms(r.p99)} | ${w.perSecond} | ${ms(w.p50)} | ${ms(w.p99)} |`,
-  );
+  const cells = (f) => (f ? `${f.perSecond} | ${ms(f.p50)} | ${ms(f.p99)}` : '– | – | –');
+  console.log(`| ${label} | ${cells(figures['summary read'])} | ${cells(figures['record save'])} |`);
   for (const [name, f] of Object.entries(figures)) {
     if (f.failed) console.log(`  ${name}: ${f.failed} failed requests, the first: ${f.firstFailure}`);
   }
 }
 const out = path.join(root, 'bench', 'results');
 fs.mkdirSync(out, { recursive: true });
-const file = path.join(out, `server-${new Date().toISOString().slice(0, 10)}.json`);
+// One file a run, so that the figures before and after a change both stay.
+const at = new Date().toISOString();
+const file = path.join(out, `server-${at.replace(/[:.]/g, '-')}.json`);
 fs.writeFileSync(
   file,
-  JSON.stringify({ at: new Date().toISOString(), connections: CONNECTIONS, seconds: SECONDS, results }, null, 2),
+  JSON.stringify({ at, connections: CONNECTIONS, seconds: SECONDS, ...(ONLY && { only: ONLY }), results }, null, 2),
 );
 console.log(`\nSaved ${path.relative(root, file)}`);
 process.exit(results.some((r) => Object.values(r.figures).some((f) => f.perSecond === 0)) ? 1 : 0);

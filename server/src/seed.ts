@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import { alignSequences } from './db/migrate.js';
 import type { Db } from './db/db.js';
+import { sharedTablesChanged } from './domain/shared-tables.js';
 import { codeRoot, type Settings } from './settings.js';
 import type { PictureStore } from './storage/index.js';
 
@@ -50,6 +51,8 @@ export async function runSeeds(
   }
   if (ran.length) {
     await alignSequences(db);
+    // Steps may have written banners, tips or the points config that running instances keep copies of.
+    sharedTablesChanged(db);
     log.info({ steps: ran }, 'demo data seeded');
   }
   return ran;

@@ -32,12 +32,7 @@ export function dayRecordsBetween(db: Db, patientId: number, code: DayRecordCode
     .where('recorddate', '<=', to);
 }
 
-export async function temperatureReadings(db: Db, patientId: number, from = '', to = '9999-12-31'): Promise<Reading[]> {
-  const rows = await dayRecordsBetween(db, patientId, 'temperature', from, to)
-    .select(['recorddate', 'data'])
-    .orderBy('recorddate')
-    .orderBy('uuid')
-    .execute();
+function readingsOf(rows: readonly { recorddate: string; data: string }[]): Reading[] {
   const out: Reading[] = [];
   for (const row of rows) {
     try {
@@ -50,17 +45,9 @@ export async function temperatureReadings(db: Db, patientId: number, from = '', 
   return out;
 }
 
-export async function stripTests(
-  db: Db,
-  patientId: number,
-  from = '',
-  to = '9999-12-31',
-): Promise<(StripTest & { recordtime: string })[]> {
-  const rows = await dayRecordsBetween(db, patientId, 'ovulatory', from, to)
-    .select(['recorddate', 'recordtime', 'data'])
-    .orderBy('recordtime')
-    .orderBy('uuid')
-    .execute();
+function testsOf(
+  rows: readonly { recorddate: string; recordtime: string; data: string }[],
+): (StripTest & { recordtime: string })[] {
   const out: (StripTest & { recordtime: string })[] = [];
   for (const row of rows) {
     try {
@@ -70,6 +57,52 @@ export async function stripTests(
     }
   }
   return out;
+}
+
+export async function temperatureReadings(db: Db, patientId: number, from = '', to = '9999-12-31'): Promise<Reading[]> {
+  return readingsOf(
+    await dayRecordsBetween(db, patientId, 'temperature', from, to)
+      .select(['recorddate', 'data'])
+      .orderBy('recorddate')
+      .orderBy('uuid')
+      .execute(),
+  );
+}
+
+export async function stripTests(
+  db: Db,
+  patientId: number,
+  from = '',
+  to = '9999-12-31',
+): Promise<(StripTest & { recordtime: string })[]> {
+  return testsOf(
+    await dayRecordsBetween(db, patientId, 'ovulatory', from, to)
+      .select(['recorddate', 'recordtime', 'data'])
+      .orderBy('recordtime')
+      .orderBy('uuid')
+      .execute(),
+  );
+}
+
+/** Her temperatures and strip tests from `from` on, in one statement, each in the order of the functions above. */
+async function learningRecords(db: Db, patientId: number, from: string) {
+  const rows = await db.q
+    .selectFrom('day_records')
+    .select(['code', 'recorddate', 'recordtime', 'data'])
+    .where('patient_id', '=', patientId)
+    .where('code', 'in', ['temperature', 'ovulatory'])
+    .where('recorddate', '>=', from)
+    .where('recorddate', '<=', '9999-12-31')
+    .orderBy('code')
+    .orderBy((eb) =>
+      eb.case().when('code', '=', 'temperature').then(eb.ref('recorddate')).else(eb.ref('recordtime')).end(),
+    )
+    .orderBy('uuid')
+    .execute();
+  return {
+    readings: readingsOf(rows.filter((r) => r.code === 'temperature')),
+    tests: testsOf(rows.filter((r) => r.code === 'ovulatory')),
+  };
 }
 
 function stored(db: Db, patientId: number): Promise<DetectedOvulation[]> {
@@ -85,8 +118,9 @@ function stored(db: Db, patientId: number): Promise<DetectedOvulation[]> {
 /** Finds the past cycles' ovulation days, stores them when they changed, and gives her luteal length. */
 export async function learnOvulation(db: Db, patientId: number, periods: readonly CyclePeriod[]): Promise<Learned> {
   const cycles = pastCycles(periods);
-  const readings = cycles.length ? await temperatureReadings(db, patientId, cycles[0].start) : [];
-  const tests = cycles.length ? await stripTests(db, patientId, cycles[0].start) : [];
+  const { readings, tests } = cycles.length
+    ? await learningRecords(db, patientId, cycles[0].start)
+    : { readings: [], tests: [] };
   const found = cycles
     .map((c) => detectOvulation(c, readings, tests))
     .filter((d): d is DetectedOvulation => d !== null);

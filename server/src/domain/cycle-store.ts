@@ -51,10 +51,35 @@ function recordedMenses(db: Db, patientId: number): Promise<RecordedMenses[]> {
     .execute();
 }
 
+/** Her figures and recorded menses (oldest first) in one statement; null without the patient. */
+async function figuresWithMenses(db: Db, patientId: number) {
+  const rows = await db.q
+    .selectFrom('patients as p')
+    .leftJoin('menses_records as m', 'm.patient_id', 'p.id')
+    .select([
+      'p.lastmensesdate',
+      'p.mensesduration',
+      'p.minmenseduration',
+      'p.ismensesregular',
+      'm.startdate',
+      'm.duration',
+    ])
+    .where('p.id', '=', patientId)
+    .orderBy('m.startdate')
+    .execute();
+  if (!rows.length) return null;
+  const { lastmensesdate, mensesduration, minmenseduration, ismensesregular } = rows[0];
+  const menses: RecordedMenses[] = rows.flatMap((r) =>
+    r.startdate === null ? [] : [{ startdate: r.startdate, duration: r.duration ?? 0 }],
+  );
+  return { figures: { lastmensesdate, mensesduration, minmenseduration, ismensesregular }, menses };
+}
+
 export async function loadCycle(db: Db, patientId: number): Promise<StoredCycle | null> {
-  const p = await patientFigures(db, patientId);
-  if (!p) return null;
-  let menses = await recordedMenses(db, patientId);
+  const found = await figuresWithMenses(db, patientId);
+  if (!found) return null;
+  const p = found.figures;
+  let menses = found.menses;
   // Accounts set up before menses were recorded still have their last start on the profile.
   if (!menses.length && isDateText(p.lastmensesdate)) menses = [{ startdate: p.lastmensesdate, duration: 0 }];
   const rows = await db.q

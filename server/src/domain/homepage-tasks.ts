@@ -1,6 +1,7 @@
 // Today's daily tasks: the points-earning events a user can still do today, and whether each is done.
 import type { Db } from '../db/db.js';
-import { dayText, listConfig, signinPoints, streakBefore } from './points.js';
+import { dayTally, type DayTally } from './homepage-tally.js';
+import { listConfig, signinPoints, type IntegralConfigRow } from './points.js';
 
 export interface DailyTask {
   code: string;
@@ -38,54 +39,36 @@ const TASKS: readonly TaskDef[] = [
   { code: 'shareevaluate', title: '完成一次自我测评并分享', hint: '在「我的Rezidi」打开Rezidi测评' },
 ];
 
-async function earnedToday(db: Db, patientId: number, code: string, day: string): Promise<number> {
-  const row = await db.q
-    .selectFrom('integral_log')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('patient_id', '=', patientId)
-    .where('code', '=', code)
-    .where('day', '=', day)
-    .where('amount', '>', 0)
-    .executeTakeFirst();
-  return row?.n ?? 0;
-}
-
-async function hasRecord(db: Db, patientId: number, code: string, day: string): Promise<boolean> {
-  return !!(await db.q
-    .selectFrom('day_records')
-    .select('uuid')
-    .where('patient_id', '=', patientId)
-    .where('code', '=', code)
-    .where('recorddate', '=', day)
-    .limit(1)
-    .executeTakeFirst());
-}
-
-/** What signing in today earns (or earned): the next day of the streak. */
-async function signinToday(db: Db, patientId: number, now: Date): Promise<{ points: number; done: boolean }> {
-  const today = await db.q
-    .selectFrom('signins')
-    .select('points')
-    .where('patient_id', '=', patientId)
-    .where('day', '=', dayText(now))
-    .executeTakeFirst();
-  if (today) return { points: today.points, done: true };
-  return { points: signinPoints((await streakBefore(db, patientId, now)) + 1), done: false };
-}
+/** What her tasks need counted. */
+export const TASK_TALLY = {
+  earned: TASKS.filter((t) => t.code !== 'signin').map((t) => t.code),
+  records: TASKS.flatMap((t) => (t.recordCode ? [t.recordCode] : [])),
+};
 
 /** Today's tasks in their order; a task whose points event is not configured is left out. */
 export async function todayTasks(db: Db, patientId: number, now: Date = new Date()): Promise<DailyTask[]> {
-  const day = dayText(now);
-  const config = new Map((await listConfig(db)).map((c) => [c.paramcode, c]));
+  const [config, tally] = await Promise.all([listConfig(db), dayTally(db, patientId, now, TASK_TALLY)]);
+  return tasksOf(config, tally);
+}
+
+/** What signing in today earns (or earned): the next day of the streak. */
+function signinToday(tally: DayTally): { points: number; done: boolean } {
+  if (tally.signin !== undefined) return { points: tally.signin, done: true };
+  return { points: signinPoints(tally.streak + 1), done: false };
+}
+
+/** The tasks as the points config and her tally of today make them. */
+export function tasksOf(config: readonly IntegralConfigRow[], tally: DayTally): DailyTask[] {
+  const entries = new Map(config.map((c) => [c.paramcode, c]));
   const tasks: DailyTask[] = [];
   for (const def of TASKS) {
     if (def.code === 'signin') {
-      tasks.push({ code: def.code, title: def.title, hint: def.hint, ...(await signinToday(db, patientId, now)) });
+      tasks.push({ code: def.code, title: def.title, hint: def.hint, ...signinToday(tally) });
       continue;
     }
-    const entry = config.get(def.code);
+    const entry = entries.get(def.code);
     if (!entry || entry.value <= 0) continue;
-    const earned = await earnedToday(db, patientId, def.code, day);
+    const earned = tally.earned.get(def.code) ?? 0;
     if (entry.limit_kind === 'count' && entry.limit_count > 1) {
       tasks.push({
         code: def.code,
@@ -98,13 +81,13 @@ export async function todayTasks(db: Db, patientId: number, now: Date = new Date
       });
       continue;
     }
-    const done = earned > 0 || (!!def.recordCode && (await hasRecord(db, patientId, def.recordCode, day)));
+    const done = earned > 0 || (!!def.recordCode && (tally.records.get(def.recordCode) ?? 0) > 0);
     tasks.push({ code: def.code, title: def.title, hint: def.hint, points: entry.value, done });
   }
   return tasks;
 }
 
-/** How many of today's tasks are still open. */
-export async function openTaskCount(db: Db, patientId: number, now: Date = new Date()): Promise<number> {
-  return (await todayTasks(db, patientId, now)).filter((t) => !t.done).length;
+/** How many of the tasks are still open. */
+export function openCount(tasks: readonly DailyTask[]): number {
+  return tasks.filter((t) => !t.done).length;
 }

@@ -3,8 +3,10 @@ import type { Banner, HomepageSummary, Tip } from '@rezidi/contract';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { cyclePeriods } from './cycle-store.js';
-import { openTaskCount } from './homepage-tasks.js';
-import { dayText, momentText } from './points.js';
+import { TASK_TALLY, openCount, tasksOf } from './homepage-tasks.js';
+import { dayTally, type DayTally } from './homepage-tally.js';
+import { dayText, listConfig, momentText } from './points.js';
+import { sharedTables } from './shared-tables.js';
 import { dayNumber, dayTexts } from './cycle.js';
 
 export type { Banner, HomepageSummary, Tip };
@@ -22,15 +24,32 @@ export function bannerUrl(url: string, origin: string): string {
   return url.startsWith('/') && !url.startsWith('//') ? origin + url : url;
 }
 
+/** The banners on show, as stored (server paths not yet addresses); the instance's copy. */
+function storedBanners(db: Db) {
+  return sharedTables(db).read(db, 'banners', () =>
+    db.q
+      .selectFrom('banners')
+      .select(['title', 'url', 'cover'])
+      .where('on_show', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  );
+}
+
 export async function listBanners(db: Db, origin: string): Promise<Banner[]> {
-  const rows = await db.q
-    .selectFrom('banners')
-    .select(['title', 'url', 'cover'])
-    .where('on_show', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  return rows.map((b) => ({ title: b.title, url: bannerUrl(b.url, origin), cover: b.cover }));
+  return (await storedBanners(db)).map((b) => ({ title: b.title, url: bannerUrl(b.url, origin), cover: b.cover }));
+}
+
+/** The tip library in id order, without votes; the instance's copy. */
+function tipLibrary(db: Db) {
+  return sharedTables(db).read(db, 'daily_tips', () =>
+    db.q
+      .selectFrom('daily_tips')
+      .select(['id', 'content', 'pictureurl', 'base_zan', 'base_cai'])
+      .orderBy('id')
+      .execute(),
+  );
 }
 
 /** The ids of the day's tips: TIPS_PER_DAY consecutive tips of the library, moving on every day. */
@@ -41,11 +60,28 @@ export function tipIdsOfDay(ids: readonly number[], day: string): number[] {
   return Array.from({ length: count }, (_, i) => ids[(start + i) % ids.length]);
 }
 
-export async function tipsOfDay(db: Db, patientId: number, day: string): Promise<Tip[]> {
-  const ids = (await db.q.selectFrom('daily_tips').select('id').orderBy('id').execute()).map((r) => r.id);
-  const tips: Tip[] = [];
-  for (const id of tipIdsOfDay(ids, day)) tips.push(await tipOf(db, patientId, id));
-  return tips;
+/** The day's tips of the library with her tally's votes. */
+export function tipsOf(
+  library: readonly { id: number; content: string; pictureurl: string; base_zan: number; base_cai: number }[],
+  ids: readonly number[],
+  votes: DayTally['votes'],
+): Tip[] {
+  const byId = new Map(library.map((t) => [t.id, t]));
+  return ids.flatMap((id) => {
+    const tip = byId.get(id);
+    if (!tip) return [];
+    const counted = votes.get(id) ?? { zan: 0, cai: 0, flag: -1 };
+    return [
+      {
+        id: tip.id,
+        content: tip.content,
+        pictureurl: tip.pictureurl,
+        zan: tip.base_zan + counted.zan,
+        cai: tip.base_cai + counted.cai,
+        flag: counted.flag,
+      },
+    ];
+  });
 }
 
 async function tipOf(db: Db, patientId: number, id: number): Promise<Tip> {
@@ -111,16 +147,6 @@ export async function voteTip(
   });
 }
 
-export async function hasUnreadMessages(db: Db, patientId: number): Promise<boolean> {
-  return !!(await db.q
-    .selectFrom('system_messages')
-    .select('id')
-    .where('patient_id', '=', patientId)
-    .where('isread', '=', 0)
-    .limit(1)
-    .executeTakeFirst());
-}
-
 /** Null while the cycle is not set up. */
 export async function physicalInfo(db: Db, patientId: number, day: string): Promise<string | null> {
   const periods = await cyclePeriods(db, patientId);
@@ -128,6 +154,10 @@ export async function physicalInfo(db: Db, patientId: number, day: string): Prom
   return dayTexts(periods, day)?.physicalinfo ?? CYCLE_NOT_STARTED;
 }
 
+/**
+ * The tables the same for everyone come from the instance's copies; everything of hers but the cycle is one
+ * statement (`dayTally`).
+ */
 export async function homepageSummary(
   db: Db,
   patientId: number,
@@ -135,13 +165,21 @@ export async function homepageSummary(
   now: Date = new Date(),
 ): Promise<HomepageSummary> {
   const day = dayText(now);
+  const [banner, library, config] = await Promise.all([listBanners(db, origin), tipLibrary(db), listConfig(db)]);
+  const tipIds = tipIdsOfDay(
+    library.map((t) => t.id),
+    day,
+  );
   // Independent reads: on PostgreSQL they go out over several connections at once.
-  const [banner, physicalinfo, taskcount, dailytips, hasnewmeassage] = await Promise.all([
-    listBanners(db, origin),
+  const [physicalinfo, tally] = await Promise.all([
     physicalInfo(db, patientId, day),
-    openTaskCount(db, patientId, now),
-    tipsOfDay(db, patientId, day),
-    hasUnreadMessages(db, patientId),
+    dayTally(db, patientId, now, { ...TASK_TALLY, tips: tipIds, unread: true }),
   ]);
-  return { banner, physicalinfo, taskcount, dailytips, hasnewmeassage };
+  return {
+    banner,
+    physicalinfo,
+    taskcount: openCount(tasksOf(config, tally)),
+    dailytips: tipsOf(library, tipIds, tally.votes),
+    hasnewmeassage: tally.unread,
+  };
 }

@@ -1,6 +1,7 @@
 import type { SigninReply } from '@rezidi/contract';
 import type { Db, TableRow } from '../db/db.js';
 import { ApiError } from '../errors.js';
+import { sharedTables } from './shared-tables.js';
 
 export type LimitKind = 'once' | 'daily' | 'count' | 'none' | 'system';
 
@@ -47,8 +48,11 @@ export function previousDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1, 12);
 }
 
-export async function listConfig(db: Db): Promise<IntegralConfigRow[]> {
-  return db.q.selectFrom('integral_config').select(CONFIG_COLUMNS).orderBy('sort').orderBy('paramcode').execute();
+/** The points events as configured; the instance's copy (`shared-tables.ts`), not for deciding a change. */
+export async function listConfig(db: Db): Promise<readonly IntegralConfigRow[]> {
+  return sharedTables(db).read(db, 'integral_config', () =>
+    db.q.selectFrom('integral_config').select(CONFIG_COLUMNS).orderBy('sort').orderBy('paramcode').execute(),
+  );
 }
 
 async function configOf(db: Db, code: string): Promise<IntegralConfigRow | undefined> {
