@@ -122,11 +122,13 @@ describe('summary read', () => {
 
   it('counts her earnings, records and sign-ins of today and yesterday as the tasks need', async () => {
     const p = await patient();
-    const today = dayText(new Date());
+    const now = new Date(2026, 4, 5, 12);
+    const today = dayText(now);
+    const yesterday = '2026-05-04';
     const db = server().app.db;
     await db.q
       .insertInto('signins')
-      .values({ patient_id: p.id, day: daysAgo(1), continuous_day: 3, points: signinPoints(3) })
+      .values({ patient_id: p.id, day: yesterday, continuous_day: 3, points: signinPoints(3) })
       .execute();
     await db.q
       .insertInto('integral_log')
@@ -135,7 +137,7 @@ describe('summary read', () => {
         { patient_id: p.id, code: 'replythread', amount: 1, balance: 2, day: today, created_at: `${today} 08:01:00` },
         // A cost or yesterday's earning does not count.
         { patient_id: p.id, code: 'newthread', amount: -1, balance: 1, day: today, created_at: `${today} 08:02:00` },
-        { patient_id: p.id, code: 'newthread', amount: 3, balance: 4, day: daysAgo(1), created_at: '' },
+        { patient_id: p.id, code: 'newthread', amount: 3, balance: 4, day: yesterday, created_at: '' },
       ])
       .execute();
     await db.q
@@ -150,7 +152,7 @@ describe('summary read', () => {
         updatetime: `${today} 09:00:00`,
       })
       .execute();
-    const tasks = new Map((await todayTasks(db, p.id)).map((t) => [t.code, t]));
+    const tasks = new Map((await todayTasks(db, p.id, now)).map((t) => [t.code, t]));
     expect(tasks.get('signin')).toMatchObject({ done: false, points: signinPoints(4) });
     expect(tasks.get('replythread')).toMatchObject({ done: false, count: 2, times: 5 });
     expect(tasks.get('newthread')?.done).toBe(false);
