@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster for the server's tests and bench: its own folder, port and socket, trust
 // authentication on loopback only, gone when stopped. As root it runs as the postgres user (PostgreSQL refuses root).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -27,6 +27,16 @@ function run(bin, args, options = {}) {
   return result.stdout;
 }
 
+/** As run, without blocking the process: the servers under test keep answering meanwhile. */
+function runAsync(bin, args) {
+  const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  return new Promise((resolve, reject) => {
+    execFile(cmd, argv, { encoding: 'utf8' }, (err, stdout, stderr) =>
+      err ? reject(new Error(`${path.basename(bin)} failed: ${stderr || stdout || err.message}`)) : resolve(stdout),
+    );
+  });
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -39,7 +49,10 @@ function freePort() {
   });
 }
 
-/** Starts a cluster; answers its URL (database "rezidi") and stop(). */
+/**
+ * Starts a cluster; answers its URL (database "rezidi"), restart(mode) (pg_ctl's shutdown mode, the same settings
+ * and port again; resolves once it accepts connections) and stop().
+ */
 export async function startCluster() {
   const bin = binDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-pg-'));
@@ -66,11 +79,13 @@ export async function startCluster() {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
+  const restart = (mode = 'fast') =>
+    runAsync(path.join(bin, 'pg_ctl'), ['-D', data, '-m', mode, '-l', path.join(dir, 'log'), '-w', 'restart']);
   try {
     run(path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'rezidi', 'rezidi']);
   } catch (err) {
     stop();
     throw err;
   }
-  return { url: `postgres://rezidi@127.0.0.1:${port}/rezidi`, stop };
+  return { url: `postgres://rezidi@127.0.0.1:${port}/rezidi`, restart, stop };
 }
