@@ -8,14 +8,16 @@ import { MainCtrl } from './shell/main-ctrl';
 import { AppLaunch } from './shell/launch/app-launch';
 import { firstScreenShown, removeBootFrameAfterFirstScreen } from './shell/boot-frame';
 import { PushClient } from './shell/push/push-client';
+import { LockCover } from './account/app-lock/lock-cover/lock-cover';
 
 // The frame's back button shows this arrow alone.
 addIcons({ 'chevron-back': chevronBack });
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, LockCover],
+  // The lock cover sits over every screen and overlay of the frame while her PIN is asked.
+  template: `<ion-app><ion-router-outlet /><app-lock-cover /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class App {

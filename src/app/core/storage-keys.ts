@@ -30,6 +30,9 @@ export const STORAGE_KEY = {
   THREADS_OF_USER: 'THREADS_OF_USER',
   POSTS_OF_USER: 'POSTS_OF_USER',
   THREAD: 'THREAD',
+  /** The app lock of the signed-in user: the PIN's hash and the background timeout; cleared on sign-out. */
+  APP_LOCK: 'APP_LOCK',
+  APP_LOCK_FAILURES: 'APP_LOCK_FAILURES',
 } as const;
 
 /** The keys that belong to the installation and survive a sign-out. */

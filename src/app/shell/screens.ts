@@ -60,6 +60,8 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
     import('../points/screens/integral-introduction/integral-introduction').then((m) => m.IntegralIntroductionCtrl),
   'app.user': () => import('../account/screens/user-center/user-center').then((m) => m.UserCenterCtrl),
   'app.user_setting': () => import('../account/screens/user-setting/user-setting').then((m) => m.UserSettingPage),
+  'app.user_app_lock': () =>
+    import('../account/app-lock/screens/app-lock-setting/app-lock-setting').then((m) => m.AppLockSettingPage),
   'app.user_information': () =>
     import('../account/screens/user-information/user-information').then((m) => m.UserInformationCtrl),
   'app.user_others': () => import('../account/screens/user-others/user-others').then((m) => m.UserOthersPage),

@@ -381,6 +381,12 @@ const STATE_TABLE = [
     viewAnalyticsKey: 'Setting',
   },
   {
+    name: 'app.user_app_lock',
+    url: '/user/app-lock',
+    title: '应用锁',
+    tab: 'user',
+  },
+  {
     name: 'app.user_information',
     url: '/user/information',
     title: '个人资料',

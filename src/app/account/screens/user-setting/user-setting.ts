@@ -43,6 +43,10 @@ export class UserSettingPage {
     void this.navigation.go('app.user_information');
   }
 
+  protected openAppLock(): void {
+    void this.navigation.go('app.user_app_lock');
+  }
+
   protected logout(): void {
     this.session.logout();
   }

@@ -1,0 +1,57 @@
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, effect, inject, signal } from '@angular/core';
+import { AppLock } from '../app-lock';
+import { wrongPinMessage } from '../app-lock-rules';
+import { PinPad } from '../pin-pad/pin-pad';
+
+/**
+ * Lies over the whole app while it is locked or in the background; the frame under it is hidden too, so that
+ * neither the screen nor the app switcher's picture shows anything of hers.
+ */
+@Component({
+  selector: 'app-lock-cover',
+  imports: [PinPad],
+  template: `
+    @if (lock.covered()) {
+      <div class="app-lock-cover">
+        @if (lock.locked()) {
+          <app-pin-pad title="请输入应用锁密码" [message]="message()" [busy]="busy()" (entered)="unlock($event)" />
+        }
+      </div>
+    }
+  `,
+  styles: `
+    body.app-lock-on ion-app > :not(app-lock-cover) {
+      visibility: hidden !important;
+    }
+    .app-lock-cover {
+      position: fixed;
+      inset: 0;
+      z-index: 100000;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: var(--ion-background-color, #fff);
+      padding: env(safe-area-inset-top) 0 env(safe-area-inset-bottom);
+    }
+  `,
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LockCover {
+  protected readonly lock = inject(AppLock);
+  protected readonly message = signal('');
+  protected readonly busy = signal(false);
+
+  constructor() {
+    const body = inject(DOCUMENT).body;
+    effect(() => body.classList.toggle('app-lock-on', this.lock.covered()));
+  }
+
+  protected async unlock(pin: string): Promise<void> {
+    this.busy.set(true);
+    const result = await this.lock.unlock(pin);
+    this.busy.set(false);
+    this.message.set(result.kind === 'wrong' ? wrongPinMessage(result.remaining) : '');
+  }
+}
