@@ -7,10 +7,14 @@ export const RESEND_AFTER_MS = 60 * 1000;
 /** Wrong guesses a code survives; six digits must not be guessable by trying. */
 export const MAX_ATTEMPTS = 5;
 
-export type SmsPurpose = 'signin' | 'recovery';
+export type SmsPurpose = 'signin' | 'recovery' | 'cancel';
 
 /** The purposes the app names in `desc`. */
-export const SMS_PURPOSES: { [desc: string]: SmsPurpose } = { 快速登录: 'signin', 找回密码: 'recovery' };
+export const SMS_PURPOSES: { [desc: string]: SmsPurpose } = {
+  快速登录: 'signin',
+  找回密码: 'recovery',
+  注销账号: 'cancel',
+};
 
 export class SmsError extends Error {}
 

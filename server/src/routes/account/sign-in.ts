@@ -67,7 +67,12 @@ function mobileOf(value: unknown): string {
   return mobile;
 }
 
-async function checkCode(app: FastifyInstance, mobile: string, purpose: SmsPurpose, code: unknown): Promise<void> {
+export async function checkCode(
+  app: FastifyInstance,
+  mobile: string,
+  purpose: SmsPurpose,
+  code: unknown,
+): Promise<void> {
   try {
     await consumeCode(app.db, mobile, purpose, code, app.settings.development ? app.settings.smsDevCode : '');
   } catch (error) {
@@ -127,8 +132,7 @@ const signInRoutes: FastifyPluginAsync = async (app) => {
       const mobile = mobileOf(params['mobile']);
       const purpose = SMS_PURPOSES[text(params['desc'])];
       if (!purpose) throw new ApiError('验证码用途不正确');
-      if (purpose === 'recovery' && !(await findPatientByMobile(app.db, mobile)))
-        throw new ApiError('该手机号尚未注册');
+      if (purpose !== 'signin' && !(await findPatientByMobile(app.db, mobile))) throw new ApiError('该手机号尚未注册');
       await smsDailyLimits(mobile);
       let code: string;
       try {
