@@ -78,6 +78,9 @@ const pregnancySave = (u: Ids, uuid?: string) => ({
 
 const ROUTES: RouteCase[] = [
   // Account
+  // Her data to take away: the session alone says whose
+  { method: 'GET', route: `${P}/Export`, call: () => ({ url: `${P}/Export` }) },
+  { method: 'GET', route: `${P}/Export/Csv`, call: () => ({ url: `${P}/Export/Csv?code=temperature` }) },
   { method: 'GET', route: `${P}/PatientInfo/:id`, call: (u) => ({ url: `${P}/PatientInfo/${u.id}` }), other: 'id' },
   {
     method: 'POST',
