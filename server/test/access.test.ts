@@ -123,6 +123,13 @@ const ROUTES: RouteCase[] = [
   },
   { method: 'POST', route: `${P}/SignOut`, call: () => ({ url: `${P}/SignOut`, form: {} }) },
   {
+    method: 'POST',
+    route: `${P}/Cancel`,
+    // A wrong code: the table's own user must survive its run.
+    call: (u) => ({ url: `${P}/Cancel`, form: { patientid: u.id, code: '000000' } }),
+    other: 'id',
+  },
+  {
     method: 'GET',
     route: '/ZezudWebService/3/Evalute/GetEvaluteShareWord/:userid/:code',
     call: (u) => ({ url: `/ZezudWebService/3/Evalute/GetEvaluteShareWord/${u.id}/E001` }),
