@@ -31,6 +31,7 @@ export const ACCOUNT_PATH = {
   SHARE_APP: api('ShareApp/Patient?userid='),
   UPDATE_DEVICE_TOKEN: api('Patient/UpdateDeviceToken'),
   SIGN_OUT: api('Patient/SignOut'),
+  CANCEL: api('Patient/Cancel'),
 } as const;
 
 export interface QuickLoginParams {
@@ -45,7 +46,7 @@ export interface QuickRegisterParams {
 }
 
 /** What the SMS code is for. */
-export type SMSCodePurpose = '快速登录' | '找回密码';
+export type SMSCodePurpose = '快速登录' | '找回密码' | '注销账号';
 
 export interface FeedbackRecord {
   userid: string | number;
@@ -165,4 +166,11 @@ export const accountRequests = {
     loading: false,
   }),
   signOut: (): AccountRequest => ({ method: 'post', path: ACCOUNT_PATH.SIGN_OUT, params: null, loading: false }),
+  /** Erases her account on the server, proven by a fresh SMS code of her number. */
+  cancelAccount: (patientid: Id, code: string): AccountRequest => ({
+    method: 'post',
+    path: ACCOUNT_PATH.CANCEL,
+    params: { patientid, code },
+    loading: '注销账号',
+  }),
 };

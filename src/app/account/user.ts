@@ -140,6 +140,13 @@ export class User {
     return this.send(accountRequests.updateDeviceToken(this.idOf(user), Capacitor.getPlatform(), devicetoken));
   }
 
+  /** Erases the current account on the server; a refusal (a wrong code) is shown and rejects. */
+  cancelAccount(code: string): Promise<unknown> {
+    const user = this.getCurrentUser();
+    if (!hasId(user)) return Promise.reject(new Error('no user'));
+    return this.send(accountRequests.cancelAccount(this.idOf(user), code));
+  }
+
   /** Ends the session on the server; quiet, as the app signs out whatever the answer. */
   async signOut(): Promise<void> {
     const { path } = accountRequests.signOut();

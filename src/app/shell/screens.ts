@@ -65,6 +65,7 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
   'app.user_information': () =>
     import('../account/screens/user-information/user-information').then((m) => m.UserInformationCtrl),
   'app.user_others': () => import('../account/screens/user-others/user-others').then((m) => m.UserOthersPage),
+  'app.user_cancel': () => import('../account/screens/user-cancel/user-cancel').then((m) => m.UserCancelPage),
   'app.user_password': () => import('../account/screens/user-password/user-password').then((m) => m.UserPasswordCtrl),
   'app.user_invitation_code': () =>
     import('../account/screens/user-invitation-code/user-invitation-code').then((m) => m.UserInvitationCodeCtrl),

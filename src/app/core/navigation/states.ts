@@ -387,6 +387,12 @@ const STATE_TABLE = [
     tab: 'user',
   },
   {
+    name: 'app.user_cancel',
+    url: '/user/cancel',
+    title: '注销账号',
+    tab: 'user',
+  },
+  {
     name: 'app.user_information',
     url: '/user/information',
     title: '个人资料',

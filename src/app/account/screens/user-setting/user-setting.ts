@@ -47,6 +47,10 @@ export class UserSettingPage {
     void this.navigation.go('app.user_app_lock');
   }
 
+  protected openCancel(): void {
+    void this.navigation.go('app.user_cancel');
+  }
+
   protected logout(): void {
     this.session.logout();
   }
