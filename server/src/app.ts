@@ -121,6 +121,8 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
     origin: (origin, cb) => cb(null, !origin || NATIVE_ORIGINS.includes(origin)),
     allowedHeaders: ['content-type', 'token', 'uuid', 'appversion', 'channel', 'last-event-id'],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    // The phone builds tell an export's file from a refusal's envelope by this header.
+    exposedHeaders: ['content-disposition'],
   });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(chaosPlugin, {

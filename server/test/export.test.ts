@@ -273,6 +273,15 @@ describe('export of her data', () => {
     expect((await download(EXPORT, other)).json<Doc>().profile['id']).toBe(other.id);
   });
 
+  it('lets the phone builds read the attachment header', async () => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: EXPORT,
+      headers: { ...me.headers, origin: 'capacitor://localhost' },
+    });
+    expect(res.headers['access-control-expose-headers']).toBe('content-disposition');
+  });
+
   it('refuses without a session', async () => {
     const res = await server.app.inject({ method: 'GET', url: EXPORT });
     expect(res.headers['content-disposition']).toBeUndefined();

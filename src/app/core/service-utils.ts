@@ -3,6 +3,7 @@ import { SERVER_URL } from './settings';
 import type { LoadingOption } from './loading';
 import { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, buildUrl, toQueryString } from './query';
 import { ApiClient, transportError, type Method, type UploadProgress } from './http/api-client';
+import type { DownloadedFile } from './platform/file-save';
 import { FailureNotice } from './http/failure-notice';
 import { uploadForm, type UploadParams } from './http/upload-file';
 
@@ -63,6 +64,11 @@ export class ServiceUtils {
   /** Removals name their target in the path. */
   delete<T = unknown>(path: string, { loading }: RequestOptions = {}): Promise<T> {
     return this.call<T>('DELETE', buildUrl(SERVER_URL, path), null, null, loading);
+  }
+
+  /** A file the server answers as an attachment (an export); a refusal is told like any other call's. */
+  download(path: string, { params, loading }: QueryOptions = {}): Promise<DownloadedFile> {
+    return this.told(this.api.download(buildUrl(SERVER_URL, path, params), loading), false);
   }
 
   /** Sends `file` as the multipart field "file" beside the other params, reporting progress while it runs. */

@@ -2,7 +2,9 @@ import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, type HttpEve
 import { Injectable, inject } from '@angular/core';
 import { OfflineError, TransportError } from '../errors';
 import type { LoadingOption } from '../loading';
+import type { DownloadedFile } from '../platform/file-save';
 import { readEnvelope, unwrap, uploadEnvelope, UPLOAD_HTTP_ERROR, type Envelope } from './envelope';
+import { attachmentName } from './attachment';
 import { serverCall } from './request-context';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -55,6 +57,39 @@ export class ApiClient {
     const envelope = readEnvelope(text);
     if (!envelope) throw new TransportError('reply is not an envelope', 200, text);
     return unwrap<T>(envelope);
+  }
+
+  /**
+   * A file the server sends as an attachment: its name and bytes as sent (a text read would drop a CSV's BOM). A
+   * reply without the attachment header is the envelope of a refusal, and rejects like any other call.
+   */
+  async download(url: string, loading: LoadingOption): Promise<DownloadedFile> {
+    this.log('GET', url);
+    let reply: { name: string | null; type: string; data: Blob | null };
+    try {
+      reply = await new Promise((resolve, reject) => {
+        this.http
+          .request('GET', url, { context: serverCall(loading), observe: 'response', responseType: 'blob' })
+          .subscribe({
+            next: (r) =>
+              resolve({
+                name: attachmentName(r.headers.get('Content-Disposition')),
+                type: r.headers.get('Content-Type') ?? 'application/octet-stream',
+                data: r.body,
+              }),
+            error: reject,
+          });
+      });
+    } catch (err) {
+      throw transportError(err);
+    }
+    if (reply.name === null) {
+      const text = (await reply.data?.text()) ?? null;
+      const envelope = readEnvelope(text);
+      if (envelope) unwrap(envelope);
+      throw new TransportError('reply is not a file', 200, text);
+    }
+    return { name: reply.name, type: reply.type, data: reply.data ?? new Blob([], { type: reply.type }) };
   }
 
   /** A multipart POST reporting progress; an HTTP failure status is the upload's own failure, not a transport one. */

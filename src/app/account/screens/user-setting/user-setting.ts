@@ -11,6 +11,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { AccountSession } from '../../account-session';
+import { DataExport } from '../../data-export/data-export';
+import { EXPORT_DONE } from '../../data-export/data-export-rules';
+import { Toast } from '../../../core/toast';
+import { UserAction } from '../../../core/user-action';
 import { User } from '../../user';
 
 /** Settings: the number she signs in with, her profile and the sign-out. */
@@ -36,6 +40,9 @@ export class UserSettingPage {
   private readonly users = inject(User);
   private readonly navigation = inject(AppNavigation);
   private readonly session = inject(AccountSession);
+  private readonly exports = inject(DataExport);
+  private readonly action = inject(UserAction);
+  private readonly toast = inject(Toast);
   protected readonly backHref = this.navigation.href('app.user');
   protected readonly mobile = computed(() => String(this.users.current()?.mobilenum ?? ''));
 
@@ -49,6 +56,15 @@ export class UserSettingPage {
 
   protected openCancel(): void {
     void this.navigation.go('app.user_cancel');
+  }
+
+  protected async exportData(): Promise<void> {
+    try {
+      await this.action.run(() => this.exports.run());
+      this.toast.show(EXPORT_DONE);
+    } catch {
+      // Told already: the server's refusal by the request layer, a failed transfer by the user action.
+    }
   }
 
   protected logout(): void {
