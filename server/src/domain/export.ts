@@ -290,7 +290,7 @@ function choice(label: string, field: string): Column {
 }
 
 const COLUMNS: { readonly [code in DayRecordCode]: readonly Column[] } = {
-  temperature: [column('体温(°C)', 'value', (v) => (typeof v === 'number' ? v.toFixed(2) : plain(v)))],
+  temperature: [column('体温（°C）', 'value', (v) => (typeof v === 'number' ? v.toFixed(2) : plain(v)))],
   sex: [column('避孕', 'iscontracept', (v) => (Number(v) === 1 ? '是' : '否'))],
   ovulatory: [
     choice('试纸类型', 'recordtype'),
