@@ -20,11 +20,17 @@ test('serve makes up no SMS code and leaves NODE_ENV as given; the demo runs in 
 });
 
 test('a made-up console token is long enough for the server to accept, and a given one is kept', () => {
-  const made = serveEnv({});
+  const made = serveEnv({}, { demo: true });
   assert.ok(made.DOCTOR_TOKEN.length >= 32);
   assert.equal(made.DOCTOR_TOKEN_SHOWN, made.DOCTOR_TOKEN);
-  assert.notEqual(serveEnv({}).DOCTOR_TOKEN, made.DOCTOR_TOKEN);
-  const kept = serveEnv({ DOCTOR_TOKEN: 'k'.repeat(40) });
+  assert.notEqual(serveEnv({}, { demo: true }).DOCTOR_TOKEN, made.DOCTOR_TOKEN);
+  const kept = serveEnv({ DOCTOR_TOKEN: 'k'.repeat(40) }, { demo: true });
   assert.equal(kept.DOCTOR_TOKEN, 'k'.repeat(40));
   assert.equal(kept.DOCTOR_TOKEN_SHOWN, undefined);
+});
+
+test('a production start makes up no console token, so none is printed into its logs', () => {
+  const env = serveEnv({});
+  assert.equal(env.DOCTOR_TOKEN, undefined);
+  assert.equal(env.DOCTOR_TOKEN_SHOWN, undefined);
 });
