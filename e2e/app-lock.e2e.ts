@@ -35,6 +35,9 @@ test.describe('app lock', () => {
     await typePin(page, '1357');
     await typePin(page, '1357');
     await expect(page.getByText('后台超过 5 分钟后需要解锁')).toBeVisible();
+    // The picture of the settings as she reads them, once the confirmation has gone.
+    await expect(page.getByText('应用锁已开启')).toBeVisible();
+    await expect(page.getByText('应用锁已开启')).toBeHidden();
     await snap(page, 'app-lock-settings');
 
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.APP_LOCK') ?? '');
