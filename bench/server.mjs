@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { haproxyBin, startHaproxy } from '../scripts/haproxy.mjs';
 import { startCluster } from '../scripts/postgres-cluster.mjs';
+import { freePort } from '../scripts/free-port.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
@@ -18,17 +19,6 @@ const CONNECTIONS = Number(process.env.BENCH_SERVER_CONNECTIONS ?? 32);
 const PATIENTS = 16;
 const CODE = '246810';
 const DATA = '/ZezudWebService/3/Patient/Data';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS * 2 });
 

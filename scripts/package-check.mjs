@@ -2,10 +2,10 @@
 // started in production on a fresh database, until its health route answers.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './build-server.mjs';
+import { freePort } from './free-port.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SERVER = '@rezidi/server';
@@ -13,16 +13,6 @@ const START_MS = 30_000;
 
 function copy(from, to) {
   fs.cpSync(path.join(root, from), path.join(to, from), { recursive: true });
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
 }
 
 /**

@@ -2,9 +2,9 @@
 // authentication on loopback only, gone when stopped. As root it runs as the postgres user (PostgreSQL refuses root).
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './free-port.mjs';
 
 function binDir() {
   const fromEnv = process.env.PG_BIN;
@@ -34,18 +34,6 @@ function runAsync(bin, args) {
     execFile(cmd, argv, { encoding: 'utf8' }, (err, stdout, stderr) =>
       err ? reject(new Error(`${path.basename(bin)} failed: ${stderr || stdout || err.message}`)) : resolve(stdout),
     );
-  });
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
   });
 }
 
