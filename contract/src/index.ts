@@ -8,3 +8,4 @@ export * from './catalogue/record-types.js';
 export * from './catalogue/treatment-records.js';
 export * from './catalogue/pregnancy-records.js';
 export * from './catalogue/record-pages.js';
+export * from './cycle.js';
