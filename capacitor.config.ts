@@ -26,6 +26,8 @@ const config: CapacitorConfig = {
     // Light text and icons on the brand colour, as the web app's theme colour shows it.
     StatusBar: { style: 'DARK', backgroundColor: '#f47c7c', overlaysWebView: false },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // Off at start: the app turns it on while her app lock is on (a blank app-switcher picture, no screenshots).
+    PrivacyScreen: { enable: false },
   },
 };
 

@@ -3,6 +3,9 @@ import { Injectable, computed, effect, inject, signal } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { LocalStore } from '../../core/local-store';
+import { NO_BIOMETRICS, type BiometricOffer } from '../../core/platform/biometric';
+import { BIOMETRIC_CHECK } from '../../core/platform/biometric.provider';
+import { APP_SWITCHER_GUARD } from '../../core/platform/app-switcher.provider';
 import { Overlays } from '../../core/overlays';
 import { STORAGE_KEY } from '../../core/storage-keys';
 import { AccountSession } from '../account-session';
@@ -11,6 +14,8 @@ import { hashPin, isPinHash, pinMatches, type PinHash } from './pin-hash';
 
 interface LockConfig extends PinHash {
   timeout: LockTimeout;
+  /** She chose to unlock with her finger or face too; the PIN always works. */
+  biometric?: boolean;
 }
 
 export type PinCheck = { kind: 'right' } | PinOutcome;
@@ -24,10 +29,20 @@ export class AppLock {
   private readonly session = inject(AccountSession);
   private readonly overlays = inject(Overlays);
   private readonly document = inject(DOCUMENT);
+  private readonly biometrics = inject(BIOMETRIC_CHECK);
+  private readonly switcher = inject(APP_SWITCHER_GUARD);
   private readonly config = signal<LockConfig | null>(this.read());
   private readonly up = signal(this.config() !== null);
   private readonly pageHidden = signal(this.document.visibilityState === 'hidden');
   private hiddenAt: number | null = null;
+  /** The phone's biometric prompt is up: the app goes inactive under it, which is not leaving the app. */
+  private verifying = false;
+
+  /** What this phone offers; known shortly after start. */
+  readonly biometricOffer = signal<BiometricOffer>(NO_BIOMETRICS);
+  readonly biometricOn = computed(
+    () => this.enabled() && this.config()?.biometric === true && this.biometricOffer().available,
+  );
 
   readonly enabled = computed(() => this.session.logged() && this.config() !== null);
   readonly timeout = computed(() => this.config()?.timeout ?? readTimeout(undefined));
@@ -44,6 +59,9 @@ export class AppLock {
         this.up.set(false);
       }
     });
+    // While the lock is on, the app switcher's picture stays blank on phones too.
+    effect(() => void this.switcher.set(this.enabled()));
+    void this.biometrics.offer().then((offer) => this.biometricOffer.set(offer));
     this.document.addEventListener('visibilitychange', () => this.visible(this.document.visibilityState !== 'hidden'));
     if (Capacitor.isNativePlatform()) {
       void App.addListener('appStateChange', ({ isActive }) => this.visible(isActive));
@@ -52,13 +70,34 @@ export class AppLock {
 
   async setPin(pin: string): Promise<void> {
     const hash = await hashPin(pin);
-    this.save({ ...hash, timeout: this.timeout() });
+    this.save({ ...hash, timeout: this.timeout(), biometric: this.config()?.biometric === true });
     this.store.remove(STORAGE_KEY.APP_LOCK_FAILURES);
   }
 
   setTimeout(timeout: LockTimeout): void {
     const config = this.config();
     if (config) this.save({ ...config, timeout });
+  }
+
+  setBiometric(on: boolean): void {
+    const config = this.config();
+    if (config) this.save({ ...config, biometric: on });
+  }
+
+  /** Asks the phone to check her finger or face; a pass opens the lock and clears the wrong PINs. */
+  async unlockWithBiometrics(): Promise<boolean> {
+    if (!this.locked() || !this.biometricOn() || this.verifying) return false;
+    this.verifying = true;
+    try {
+      const passed = await this.biometrics.verify('验证身份以解锁应用');
+      if (passed && this.locked()) {
+        this.store.remove(STORAGE_KEY.APP_LOCK_FAILURES);
+        this.up.set(false);
+      }
+      return passed;
+    } finally {
+      this.verifying = false;
+    }
   }
 
   turnOff(): void {
@@ -93,6 +132,7 @@ export class AppLock {
   }
 
   private visible(visible: boolean): void {
+    if (this.verifying) return;
     if (!visible) {
       // Only the first hiding counts: the web and the phone's own event may both report it.
       if (!this.pageHidden()) this.hiddenAt = Date.now();
@@ -111,7 +151,8 @@ export class AppLock {
 
   private read(): LockConfig | null {
     const stored = this.store.get<LockConfig>(STORAGE_KEY.APP_LOCK);
-    return isPinHash(stored) ? { ...stored, timeout: readTimeout(stored.timeout) } : null;
+    if (!isPinHash(stored)) return null;
+    return { ...stored, timeout: readTimeout(stored.timeout), biometric: stored.biometric === true };
   }
 
   private async notifySignedOut(): Promise<void> {

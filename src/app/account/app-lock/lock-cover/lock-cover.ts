@@ -16,6 +16,11 @@ import { PinPad } from '../pin-pad/pin-pad';
       <div class="app-lock-cover">
         @if (lock.locked()) {
           <app-pin-pad title="请输入应用锁密码" [message]="message()" [busy]="busy()" (entered)="unlock($event)" />
+          @if (lock.biometricOn()) {
+            <button type="button" class="app-lock-biometric" (click)="biometric()">
+              使用{{ lock.biometricOffer().label }}解锁
+            </button>
+          }
         }
       </div>
     }
@@ -31,8 +36,17 @@ import { PinPad } from '../pin-pad/pin-pad';
       display: flex;
       align-items: center;
       justify-content: center;
+      flex-direction: column;
       background: var(--ion-background-color, #fff);
       padding: env(safe-area-inset-top) 0 env(safe-area-inset-bottom);
+    }
+    .app-lock-biometric {
+      margin-top: 8px;
+      padding: 12px 20px;
+      border: none;
+      background: transparent;
+      color: var(--ion-color-primary, #f08c82);
+      font-size: 16px;
     }
   `,
   encapsulation: ViewEncapsulation.None,
@@ -46,6 +60,17 @@ export class LockCover {
   constructor() {
     const body = inject(DOCUMENT).body;
     effect(() => body.classList.toggle('app-lock-on', this.lock.covered()));
+    // The phone's prompt comes up by itself each time the lock does; the pad stays for the PIN.
+    let wasLocked = false;
+    effect(() => {
+      const locked = this.lock.locked() && this.lock.biometricOn();
+      if (locked && !wasLocked) void this.lock.unlockWithBiometrics();
+      wasLocked = locked;
+    });
+  }
+
+  protected biometric(): void {
+    void this.lock.unlockWithBiometrics();
   }
 
   protected async unlock(pin: string): Promise<void> {

@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNavigation } from '../../../../core/navigation/navigation';
 import { Toast } from '../../../../core/toast';
@@ -27,7 +28,19 @@ const TITLES: { [step in Exclude<Step, 'menu'>]: string } = {
 /** The app lock's settings: turn it on with a PIN typed twice, change the PIN, choose the timeout, turn it off. */
 @Component({
   selector: 'app-app-lock-setting',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, PinPad],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    PinPad,
+  ],
   templateUrl: './app-lock-setting.html',
   styleUrl: './app-lock-setting.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,6 +69,10 @@ export class AppLockSettingPage {
 
   protected cancel(): void {
     this.start('menu');
+  }
+
+  protected chooseBiometric(on: boolean): void {
+    this.lock.setBiometric(on);
   }
 
   protected chooseTimeout(minutes: LockTimeout): void {
