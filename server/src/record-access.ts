@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { NOT_ALLOWED_STATUS } from '@rezidi/contract';
 import { patientOfToken } from './domain/account.js';
 import { consoleMaySeeRecords } from './domain/questions-console.js';
-import { patientExists } from './domain/record-pages.js';
+import { patientExists } from './domain/account.js';
 import { TokenSlowdown, bearer } from './doctor.js';
 import { NOT_SIGNED_IN, sessionLifetime } from './plugins/auth.js';
 import { ApiError } from './errors.js';

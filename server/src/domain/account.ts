@@ -92,6 +92,10 @@ export async function findPatient(db: Db, id: number): Promise<PatientRow | unde
   return db.q.selectFrom('patients').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function patientExists(db: Db, patientId: number): Promise<boolean> {
+  return !!(await db.q.selectFrom('patients').select('id').where('id', '=', patientId).executeTakeFirst());
+}
+
 export function hasPassword(row: PatientRow): boolean {
   return row.password_hash !== null || row.legacy_password !== null;
 }

@@ -1,6 +1,7 @@
 import type { MessagePage } from '@rezidi/contract';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
+import { patientExists } from './account.js';
 import { text } from '../request.js';
 import { isMoment, nowText } from './records.js';
 import { toSystemMessage, type SystemMessage } from './messages.js';
@@ -122,10 +123,6 @@ export async function hasUnreadNotice(db: Db, patientId: number, title: string, 
     .limit(1)
     .executeTakeFirst();
   return !!row;
-}
-
-export async function patientExists(db: Db, patientId: number): Promise<boolean> {
-  return !!(await db.q.selectFrom('patients').select('id').where('id', '=', patientId).executeTakeFirst());
 }
 
 export async function patientByMobile(db: Db, mobile: string): Promise<number | undefined> {

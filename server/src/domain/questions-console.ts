@@ -86,10 +86,6 @@ export async function consoleDetail(db: Db, id: number): Promise<ConsoleDetail> 
   };
 }
 
-export async function patientExists(db: Db, patientId: number): Promise<boolean> {
-  return !!(await db.q.selectFrom('patients').select('id').where('id', '=', patientId).executeTakeFirst());
-}
-
 /** After a question ends, the doctor may still look back at the patient's records for this long. */
 const RECORD_LOOK_BACK_DAYS = 7;
 

@@ -226,6 +226,3 @@ export async function recordPage(db: Db, patientId: number, key: RecordPageKey):
 }
 
 /** Whether a patient with this id exists (a doctor may open any patient's page by id). */
-export async function patientExists(db: Db, patientId: number): Promise<boolean> {
-  return !!(await db.q.selectFrom('patients').select('id').where('id', '=', patientId).executeTakeFirst());
-}
