@@ -8,4 +8,5 @@ export * from './catalogue/record-types.js';
 export * from './catalogue/treatment-records.js';
 export * from './catalogue/pregnancy-records.js';
 export * from './catalogue/record-pages.js';
+export * from './catalogue/temperature-disturbances.js';
 export * from './cycle.js';

@@ -4,6 +4,11 @@ import { RECORD_DATA_PAGES, recordDataPage, recordDataPagePath } from '../src/ca
 import { DAY_RECORD_TYPES, dayRecordType, recordIcon } from '../src/catalogue/record-types.js';
 import { RECORDS_FIELDS_ENUMS, findRecordOption, recordFieldEnums } from '../src/catalogue/records-fields-enums.js';
 import {
+  TEMPERATURE_DISTURBANCES,
+  disturbanceText,
+  isTemperatureDisturbance,
+} from '../src/catalogue/temperature-disturbances.js';
+import {
   eventDateField,
   fieldValueType,
   treatmentRecord,
@@ -61,6 +66,33 @@ describe('RECORDS_FIELDS_ENUMS', () => {
     const list = recordFieldEnums('bultrasonicinspection', 'hasovulate');
     expect(findRecordOption(list, 0)).toBeUndefined();
     expect(findRecordOption(list, '1')?.text).toBe('已排卵');
+  });
+});
+
+describe('TEMPERATURE_DISTURBANCES', () => {
+  it('lists the reasons of a disturbed temperature in tile order, keyed by the words the engine reads', () => {
+    expect(TEMPERATURE_DISTURBANCES.map((o) => `${o.key}:${o.text}`)).toEqual([
+      'fever:发烧',
+      'sleep:睡眠不足/晚起',
+      'alcohol:饮酒',
+      'medicine:服药',
+      'other:其他',
+    ]);
+  });
+
+  it.each([
+    ['', true, ''],
+    ['fever', true, '发烧'],
+    ['other', true, '其他'],
+    ['FEVER', false, ''],
+    ['fever ', false, ''],
+    ['toString', false, ''],
+    [0, false, ''],
+    [null, false, ''],
+    [undefined, false, ''],
+  ])('takes %j as a stored value: %s, shown as %j', (value, stored, text) => {
+    expect(isTemperatureDisturbance(value)).toBe(stored);
+    expect(disturbanceText(value)).toBe(text);
   });
 });
 

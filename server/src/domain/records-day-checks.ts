@@ -1,6 +1,7 @@
-// Fields of the B-ultrasound, leukorrhea, daily and doctor-advice records, checked by the shared catalogue.
+// Fields of the B-ultrasound, leukorrhea, daily and doctor-advice records, and the temperature's disturbance, checked
+// by the shared catalogue.
 import { ApiError } from '../errors.js';
-import { recordFieldEnums } from '@rezidi/contract';
+import { isTemperatureDisturbance, recordFieldEnums } from '@rezidi/contract';
 
 type Input = { [field: string]: unknown };
 type Data = { [field: string]: string | number };
@@ -151,4 +152,16 @@ export function checkDoctorAdvice(input: Input): Data {
   const photos = ownPictures(input['photos'], '拍照留存');
   if (photos) out['photos'] = photos;
   return out;
+}
+
+export const WRONG_DISTURBANCE = '体温可能不准的原因不正确';
+
+/**
+ * Why a temperature may be off. A fine reading stores nothing, so that it reads as the records from before the tick;
+ * '' sent with an update clears a reason given earlier.
+ */
+export function checkDisturbed(v: unknown): { disturbed?: string } {
+  if (v === undefined || v === null || v === '') return {};
+  if (!isTemperatureDisturbance(v)) throw new ApiError(WRONG_DISTURBANCE);
+  return { disturbed: v };
 }
