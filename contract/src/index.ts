@@ -10,3 +10,4 @@ export * from './catalogue/pregnancy-records.js';
 export * from './catalogue/record-pages.js';
 export * from './catalogue/temperature-disturbances.js';
 export * from './cycle.js';
+export * from './entries.js';

@@ -105,6 +105,10 @@ async function fill(server: TestServer, user: SignedIn, other: SignedIn, mobile:
     .values({ ...rec, uuid: `@${id}@d`, code: 'temperature', data: '36.5' })
     .execute();
   await db.q
+    .insertInto('applied_entries')
+    .values({ patient_id: id, entry_id: 'entry-0001', record_uuid: `@${id}@d`, updatetime: AT, applied_at: 0 })
+    .execute();
+  await db.q
     .insertInto('history_events')
     .values({
       uuid: `@${id}@e`,

@@ -281,6 +281,14 @@ export interface Database {
   longpoll_channels: { token: string; patient_id: number; until_at: number };
   longpoll_events: { id: Generated<number>; token: string; event: string; created_at: number };
   uploads: { url: string; patient_id: number; created_at: string };
+  applied_entries: {
+    patient_id: number;
+    entry_id: string;
+    record_uuid: string;
+    updatetime: string;
+    lost: Generated<number>;
+    applied_at: number;
+  };
 }
 
 interface ForumThreads {

@@ -149,6 +149,7 @@ export async function erasePatient(db: Db, patientId: number): Promise<string[]>
       'question_charges',
       'history_events',
       'day_records',
+      'applied_entries',
       'menses_records',
       'ovulation_corrections',
       'detected_ovulations',

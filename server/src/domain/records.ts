@@ -163,7 +163,7 @@ function recordtimeOf(code: DayRecordCode, data: RecordData): string {
   return code === 'ovulatory' ? String(data['recordtime']) : '';
 }
 
-const SAME_DAY = '这一天已有这项记录，请刷新后修改';
+export const SAME_DAY = '这一天已有这项记录，请刷新后修改';
 
 /** A record of the user, or null when there is none with that uuid (also when it is another user's). */
 export async function getRecord(db: Db, patientId: number, code: string, uuid: string): Promise<DayRecord | null> {
@@ -255,6 +255,19 @@ export async function updateRecord(
     if (isUniqueViolation(err)) throw new ApiError(SAME_DAY);
     throw err;
   }
+}
+
+/** The record the type already holds on the date the input names (none for ovulation tests, which never clash). */
+export async function heldOnDay(
+  db: Db,
+  patientId: number,
+  code: string,
+  input: { [field: string]: unknown },
+): Promise<DayRecord | null> {
+  const type = requireCode(code);
+  if (type === 'ovulatory') return null;
+  const row = await sameDay(db, patientId, type, recordDateOf(type, input, validateRecord(type, input)));
+  return row ? toRecord(row) : null;
 }
 
 /** Creates the record of the type and date, or updates the one already held for them. */

@@ -1,5 +1,6 @@
 import type { Db } from '../db/db.js';
 import { localStamp, type SessionLifetime } from './account.js';
+import { ENTRY_KEPT_MS } from './records-entries.js';
 
 /** An expired SMS code is kept this long, so that it is still refused as expired rather than as unknown. */
 export const EXPIRED_CODE_KEPT_MS = 60 * 60 * 1000;
@@ -10,7 +11,8 @@ export type Swept = { [table: string]: number };
 
 /**
  * Deletes the rows nothing can use any more: sessions past their lifetime (with their long-poll queues and web
- * push subscriptions), expired SMS codes, sign-up grants and silent resets, and old long event payloads. Request
+ * push subscriptions), expired SMS codes, sign-up grants and silent resets, old long event payloads and the ids of
+ * queued record changes past their keeping time. Request
  * counts, long-poll channels and event-stream rows have sweeps of their own.
  */
 export async function sweepStaleRows(db: Db, lifetime: SessionLifetime, now = Date.now()): Promise<Swept> {
@@ -27,6 +29,7 @@ export async function sweepStaleRows(db: Db, lifetime: SessionLifetime, now = Da
     signup_grants: db.q.deleteFrom('signup_grants').where('expires_at', '<=', now),
     silent_resets: db.q.deleteFrom('silent_resets').where('expires_at', '<=', now),
     bus_messages: db.q.deleteFrom('bus_messages').where('created_at', '<', now - BUS_MESSAGE_KEPT_MS),
+    applied_entries: db.q.deleteFrom('applied_entries').where('applied_at', '<', now - ENTRY_KEPT_MS),
   };
   const swept: Swept = {};
   // One after the other: a sweep takes one connection, never a share of the pool.

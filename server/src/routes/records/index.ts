@@ -21,6 +21,7 @@ import {
   removeRecord,
   updateRecord,
 } from '../../domain/records.js';
+import { addEntry, entryMeta, updateEntry } from '../../domain/records-entries.js';
 import {
   paramsInput,
   paramsSchema,
@@ -103,6 +104,9 @@ const records: FastifyPluginAsync = async (app) => {
   app.post<RecordRoute<'code'>>(`${DATA}/insertorupdate/:code/`, recordInput(['code']), async (request) => {
     const body = request.body;
     assertOwnId(request, body['userid']);
+    // A queued change (its entry id in the body) is applied once, and the later of two changes wins.
+    const entry = entryMeta(body);
+    if (entry) return ok(await addEntry(app.db, me(request), request.params.code, body, entry));
     return ok({ uuid: await addOrUpdateRecord(app.db, me(request), request.params.code, body) });
   });
 
@@ -119,6 +123,8 @@ const records: FastifyPluginAsync = async (app) => {
   app.post<RecordRoute<'code'>>(`${DATA}/:code/`, recordInput(['code']), async (request) => {
     const body = request.body;
     assertOwnId(request, body['userid']);
+    const entry = entryMeta(body);
+    if (entry) return ok(await addEntry(app.db, me(request), request.params.code, body, entry));
     return ok({ uuid: await addRecord(app.db, me(request), request.params.code, body) });
   });
   const byCode = paramsInput(['code', 'uuid']);
@@ -130,6 +136,8 @@ const records: FastifyPluginAsync = async (app) => {
     assertOwnId(request, body['userid']);
     const { code, uuid } = request.params;
     if (body['uuid'] !== undefined && body['uuid'] !== uuid) throw new ApiError('记录编号不一致');
+    const entry = entryMeta(body);
+    if (entry) return ok(await updateEntry(app.db, me(request), code, uuid, body, entry));
     await updateRecord(app.db, me(request), code, uuid, body);
     return ok(null);
   });
