@@ -213,6 +213,24 @@ describe('ListContainer', () => {
     expect(el().querySelector('ion-infinite-scroll')).toBeNull();
   });
 
+  // Fired by a scroll made by code, a top trigger's completion would put the view back where it was when it fired.
+  it.each([
+    ['top', true, 'touchstart'],
+    ['top', true, 'wheel'],
+    ['top', true, 'pointerdown'],
+    ['top', true, 'keydown'],
+    ['bottom', false, 'touchstart'],
+  ])('the trigger at the %s is off until her own %s', async (_end, opposite, type) => {
+    const list = await mount({ opposite, getPromise: async () => page([30, 29], 30) });
+    await list.activate();
+    await fixture.whenStable();
+    const trigger = el().querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    expect(trigger.disabled).toBe(true);
+    el().querySelector('ion-content')?.dispatchEvent(new Event(type));
+    await fixture.whenStable();
+    expect(trigger.disabled).toBe(false);
+  });
+
   it("moves its refresher to the top of the screen's ion-content", async () => {
     await mount({ getPromise: async () => page([], 0) });
     await vi.waitFor(() => expect(el().querySelector('ion-content > ion-refresher:first-child')).not.toBeNull());

@@ -68,8 +68,12 @@ export class ListContainer {
   /** Offset of the centred animation or picture; null until the layout is known. */
   protected readonly centreOffset = signal<number | null>(null);
   private adjusting = false;
-  /** Set by the user's first touch, wheel or key: the trigger must not fire from a scroll made by code. */
-  private userScrolled = false;
+  /**
+   * Set by the user's first touch, wheel or key. Until then the trigger is off: fired by a scroll made by code (the
+   * screen's own scroll to the end, a resize), its completion would put the view back, two frames later, where it
+   * was when it fired, over the screen's scroll.
+   */
+  protected readonly userScrolled = signal(false);
 
   constructor() {
     inject(AppEvents)
@@ -119,7 +123,7 @@ export class ListContainer {
     const list = this.listOptions();
     if (this.adjusting) return;
     // The top trigger scrolls its content on appearing; only the user's own scrolling loads more.
-    if (!this.userScrolled) {
+    if (!this.userScrolled()) {
       await trigger.complete();
       return;
     }
@@ -159,7 +163,7 @@ export class ListContainer {
   private watchUserScroll(destroyRef: DestroyRef): void {
     const target: HTMLElement = this.content() ?? this.host;
     const arm = () => {
-      this.userScrolled = true;
+      this.userScrolled.set(true);
       for (const type of USER_SCROLL_EVENTS) target.removeEventListener(type, arm, true);
     };
     for (const type of USER_SCROLL_EVENTS) target.addEventListener(type, arm, { capture: true, passive: true });
