@@ -5,7 +5,13 @@ import { isUniqueViolation, type Db, type TableRow } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { isDayRecordCode, type DayRecordCode } from '@rezidi/contract';
 import { localToday } from './cycle-store.js';
-import { checkBultrasound, checkDaily, checkDoctorAdvice, checkLeukorrhea } from './records-day-checks.js';
+import {
+  checkBultrasound,
+  checkDaily,
+  checkDisturbed,
+  checkDoctorAdvice,
+  checkLeukorrhea,
+} from './records-day-checks.js';
 import { validateOvulatory } from './records-ovulatory.js';
 
 export type RecordData = { [field: string]: string | number };
@@ -84,7 +90,7 @@ function temperature(v: unknown): number {
 export function validateRecord(code: DayRecordCode, input: { [field: string]: unknown }): RecordData {
   switch (code) {
     case 'temperature':
-      return { value: temperature(input['value']) };
+      return { value: temperature(input['value']), ...checkDisturbed(input['disturbed']) };
     case 'sex': {
       const recordtime = text(input['recordtime']).slice(0, 10);
       if (!isDate(recordtime)) throw new ApiError('同房日期不正确');
