@@ -12,7 +12,7 @@ import chaosPlugin, { seededRandom } from './plugins/chaos.js';
 import dbPlugin from './plugins/db.js';
 import envelopePlugin, { fail, isApiPath } from './plugins/envelope.js';
 import { runSeeds } from './seed.js';
-import { checkSettings, type Settings } from './settings.js';
+import { checkSettings, recordKeysOf, type Settings } from './settings.js';
 import { openPictureStore, type PictureStore } from './storage/index.js';
 import { openLogFile } from './log-file.js';
 import { contentEncoding, pickEncoding } from './encoding.js';
@@ -116,6 +116,7 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
     databaseSchema: settings.databaseSchema,
     poolSize: settings.dbPoolSize,
     dbFile: settings.dbFile,
+    recordKeys: recordKeysOf(settings),
   });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || NATIVE_ORIGINS.includes(origin)),

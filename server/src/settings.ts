@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { RecordKeyError, parseRecordKeys, type RecordKeys } from './crypto/record-cipher.js';
 
 /** The folder of the running code's src/ and seed/: server/ under tsx and vitest, server/dist/ when compiled. */
 export const codeRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,6 +90,10 @@ export interface Settings {
   vapid: { publicKey: string; privateKey: string; subject: string } | null;
   /** Origins accepted as push endpoints besides the browsers' own push services (a test push service). */
   webPushOrigins: string[];
+  /** RECORD_KEYS as given: "id:base64 of 32 bytes", comma-separated; secrets, never logged. */
+  recordKeys: string;
+  /** RECORD_KEY_ID: the key new record contents are sealed with; empty with a single key. */
+  recordKeyId: string;
 }
 
 /** An S3-compatible bucket for the pictures (S3_*); the keys are secrets, never logged. */
@@ -125,6 +130,41 @@ export const MIN_DOCTOR_TOKEN_LENGTH = 32;
 
 export class SettingsError extends Error {}
 
+/**
+ * The key of development starts without RECORD_KEYS (npm start, npm run dev, tests), so that their data stays
+ * readable from one start to the next. Anyone can read it here: a production start refuses it.
+ */
+const DEVELOPMENT_RECORD_KEYS = 'dev:ue25vyp0De/Z1gbJu1yk9wE1JFCTTR354eEf+6zhFNY=';
+
+/** The keys of record contents; null when none are given outside development. Throws on a malformed setting. */
+export function recordKeysOf(
+  settings: Pick<Settings, 'recordKeys' | 'recordKeyId' | 'development'>,
+): RecordKeys | null {
+  try {
+    if (settings.recordKeys) return parseRecordKeys(settings.recordKeys, settings.recordKeyId);
+    return settings.development ? parseRecordKeys(DEVELOPMENT_RECORD_KEYS) : null;
+  } catch (err) {
+    if (err instanceof RecordKeyError) throw new SettingsError(err.message);
+    throw err;
+  }
+}
+
+function checkRecordKeys(settings: Settings): void {
+  const keys = recordKeysOf(settings);
+  if (settings.development) return;
+  if (!keys)
+    throw new SettingsError(
+      'RECORD_KEYS is required: record contents are stored encrypted under it. Give one key as "id:key" with 32 ' +
+        "random bytes in base64 (node -e \"console.log('k1:' + require('crypto').randomBytes(32).toString('base64'))\") " +
+        'and keep it safe: without it the records cannot be read.',
+    );
+  const dev = parseRecordKeys(DEVELOPMENT_RECORD_KEYS).keys.get('dev')!;
+  if (keys.keys.get(keys.current)?.equals(dev))
+    throw new SettingsError(
+      'RECORD_KEYS: the current key is the development key, refused without NODE_ENV=development.',
+    );
+}
+
 /** Refuses settings the server must not start with, naming the setting and what to do. */
 export function checkSettings(settings: Settings): void {
   if (!settings.development) {
@@ -142,6 +182,7 @@ export function checkSettings(settings: Settings): void {
       `DOCTOR_TOKEN must be at least ${MIN_DOCTOR_TOKEN_LENGTH} characters (a random one: ` +
         "node -e \"console.log(require('crypto').randomBytes(24).toString('hex'))\").",
     );
+  checkRecordKeys(settings);
 }
 
 function checkUploadStore({ uploadStore, s3 }: Settings): void {
@@ -222,5 +263,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    recordKeys: env['RECORD_KEYS'] ?? '',
+    recordKeyId: env['RECORD_KEY_ID'] ?? '',
   };
 }

@@ -11,7 +11,7 @@ import { NOT_OWN, NOT_SIGNED_IN } from '../src/plugins/auth.js';
 import { isApiPath } from '../src/plugins/envelope.js';
 import { loadSettings } from '../src/settings.js';
 import { form, signInUser, type SignedIn } from './account-helpers.js';
-import { createPatient, eachRoute, startTestServer, type TestServer } from './helpers.js';
+import { TEST_RECORD_KEYS, createPatient, eachRoute, startTestServer, type TestServer } from './helpers.js';
 import { SESSION_REFUSED, type Envelope } from '@rezidi/contract';
 
 type Headers = { [name: string]: string };
@@ -967,7 +967,12 @@ describe('logs and thrown errors', () => {
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-log-'));
-    const settings = { ...loadSettings({}), dbFile: path.join(dir, 'l.db'), uploadDir: path.join(dir, 'up'), chaos: 0 };
+    const settings = {
+      ...loadSettings({ RECORD_KEYS: TEST_RECORD_KEYS }),
+      dbFile: path.join(dir, 'l.db'),
+      uploadDir: path.join(dir, 'up'),
+      chaos: 0,
+    };
     app = await buildApp(settings, {
       logger: { ...(loggerOptions('debug') as object), stream: { write: (l: string) => lines.push(l) } },
     });

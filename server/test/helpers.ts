@@ -9,6 +9,9 @@ import pg from 'pg';
 import { appPlugin, buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
+/** The record key of test servers (RECORD_KEYS). */
+export const TEST_RECORD_KEYS = `t1:${Buffer.alloc(32, 7).toString('base64')}`;
+
 export interface TestServer {
   app: FastifyInstance;
   settings: Settings;
@@ -51,6 +54,9 @@ function testSettings(
     development: true,
     smsDevCode: '246810',
     doctorToken: 'doctor-test-token-0123456789abcdef',
+    // A key of the tests' own, so that a production start (development: false) may be tested too.
+    recordKeys: TEST_RECORD_KEYS,
+    recordKeyId: '',
     chaos: 0,
     logLevel: 'silent',
     ...overrides,

@@ -8,6 +8,7 @@ import type { Logger } from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { TEST_RECORD_KEYS } from './helpers.js';
 
 let dir: string;
 beforeEach(() => {
@@ -17,7 +18,13 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const env = () => ({ LOG_FILE: path.join(dir, 'server.log'), DB_FILE: ':memory:', SEED: '0', APP_DIR: dir });
+const env = () => ({
+  LOG_FILE: path.join(dir, 'server.log'),
+  DB_FILE: ':memory:',
+  SEED: '0',
+  APP_DIR: dir,
+  RECORD_KEYS: TEST_RECORD_KEYS,
+});
 
 /** The numbered log files, oldest first. */
 function logFiles(): string[] {

@@ -18,7 +18,7 @@ import { notReadyBecause } from '../src/routes/health/index.js';
 import { buildApp, loggerOptions } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { form } from './account-helpers.js';
-import { dropTestDatabase, startTestServer, testDatabase, type TestServer } from './helpers.js';
+import { TEST_RECORD_KEYS, dropTestDatabase, startTestServer, testDatabase, type TestServer } from './helpers.js';
 
 interface Line {
   msg?: string;
@@ -31,7 +31,13 @@ interface Line {
 async function serverWithLines(lines: Line[], env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-ops-'));
   const settings = {
-    ...loadSettings({ DB_FILE: path.join(dir, 'test.db'), UPLOAD_DIR: path.join(dir, 'up'), APP_DIR: dir, ...env }),
+    ...loadSettings({
+      DB_FILE: path.join(dir, 'test.db'),
+      UPLOAD_DIR: path.join(dir, 'up'),
+      APP_DIR: dir,
+      RECORD_KEYS: TEST_RECORD_KEYS,
+      ...env,
+    }),
     ...testDatabase(),
     seed: false,
   };

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AVATAR_NOT_FOUND } from '../src/domain/account-profile.js';
 import { SettingsError, checkSettings, loadSettings, type Settings } from '../src/settings.js';
 import { postForm, signInUser, type SignedIn } from './account-helpers.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { TEST_RECORD_KEYS, startTestServer, type TestServer } from './helpers.js';
 import { startTestS3, type TestS3 } from './s3-server.js';
 import type { Envelope } from '@rezidi/contract';
 
@@ -278,7 +278,7 @@ describe('the store settings', () => {
     ['a complete bucket', S3, null],
     ['a bucket with the SDK’s own credentials', { UPLOAD_STORE: 's3', S3_BUCKET: 'pictures' }, null],
   ])('with %s: %s', (_case, env, refusal) => {
-    const check = () => checkSettings(loadSettings(env));
+    const check = () => checkSettings(loadSettings({ ...env, RECORD_KEYS: TEST_RECORD_KEYS }));
     if (refusal) {
       expect(check).toThrow(SettingsError);
       expect(check).toThrow(refusal);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { RecordCipher, type RecordKeys } from '../crypto/record-cipher.js';
 import { serverRoot } from '../settings.js';
 import { LocalBus, PostgresBus, type BusLog, type EventBus } from './bus.js';
 import { migrate } from './migrate.js';
@@ -16,6 +17,8 @@ export interface StorageSettings {
   dbFile: string;
   /** Connections of the PostgreSQL pool. */
   poolSize?: number;
+  /** The keys of record contents (RECORD_KEYS); without them they can be neither written nor read. */
+  recordKeys?: RecordKeys | null;
 }
 
 export interface Storage {
@@ -29,8 +32,9 @@ export async function openStorage(
   log?: BusLog,
   migrations = MIGRATIONS_DIR,
 ): Promise<Storage> {
+  const cipher = settings.recordKeys ? new RecordCipher(settings.recordKeys) : null;
   if (!settings.databaseUrl) {
-    const db = SqliteDb.open(settings.dbFile);
+    const db = SqliteDb.open(settings.dbFile, cipher);
     await migrate(db, migrations);
     return { db, bus: new LocalBus() };
   }
@@ -38,6 +42,7 @@ export async function openStorage(
     url: settings.databaseUrl,
     schema: settings.databaseSchema,
     poolSize: settings.poolSize,
+    cipher,
   });
   try {
     // Instances that start together migrate one after the other.

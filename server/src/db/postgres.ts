@@ -1,7 +1,9 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import type { RecordCipher } from '../crypto/record-cipher.js';
 import { withBindings } from './binding.js';
 import { Db, type TransactionOptions } from './db.js';
+import { SealedColumns } from './sealed-columns.js';
 import type { Database } from './tables.js';
 
 /** Whole numbers come back as numbers, as from SQLite (counts and sums are bigint and numeric here). */
@@ -22,6 +24,8 @@ export interface PostgresOptions {
   /** A schema of its own (tests, several systems in one database); empty: the database's default. */
   schema?: string;
   poolSize?: number;
+  /** Seals and opens record contents; without it they can be neither written nor read. */
+  cipher?: RecordCipher | null;
 }
 
 /** The connection settings every connection of this server starts with. */
@@ -53,7 +57,12 @@ export class PostgresDb extends Db {
     readonly pool: pg.Pool,
     readonly options: PostgresOptions,
   ) {
-    super(new Kysely<Database>({ dialect: withBindings(new PostgresDialect({ pool })) }));
+    super(
+      new Kysely<Database>({
+        dialect: withBindings(new PostgresDialect({ pool })),
+        plugins: [new SealedColumns(options.cipher ?? null)],
+      }),
+    );
   }
 
   static async open(options: PostgresOptions): Promise<PostgresDb> {

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import type { RecordCipher } from '../crypto/record-cipher.js';
 import { withBindings } from './binding.js';
 import { Db, type TransactionOptions } from './db.js';
+import { SealedColumns } from './sealed-columns.js';
 import type { Database as Tables } from './tables.js';
 
 /**
@@ -13,11 +15,20 @@ import type { Database as Tables } from './tables.js';
 export class SqliteDb extends Db {
   readonly engine = 'sqlite' as const;
 
-  constructor(readonly raw: Database.Database) {
-    super(new Kysely<Tables>({ dialect: withBindings(new SqliteDialect({ database: raw })) }));
+  /** Without a cipher, record contents can be neither written nor read (tests that look at other tables). */
+  constructor(
+    readonly raw: Database.Database,
+    cipher: RecordCipher | null = null,
+  ) {
+    super(
+      new Kysely<Tables>({
+        dialect: withBindings(new SqliteDialect({ database: raw })),
+        plugins: [new SealedColumns(cipher)],
+      }),
+    );
   }
 
-  static open(file: string): SqliteDb {
+  static open(file: string, cipher: RecordCipher | null = null): SqliteDb {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     const raw = new Database(file);
     raw.pragma('journal_mode = WAL');
@@ -25,7 +36,7 @@ export class SqliteDb extends Db {
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 3000');
-    return new SqliteDb(raw);
+    return new SqliteDb(raw, cipher);
   }
 
   async exec(script: string): Promise<void> {
