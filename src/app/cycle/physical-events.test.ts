@@ -61,6 +61,17 @@ describe('expansion of a cycle period', () => {
     if ('ovulatorydate' in change) expect(events.some((e) => e.type === 'ovulation_day')).toBe(false);
   });
 
+  it.each([
+    ['confirmed', 'confirmed'],
+    ['probable', 'probable'],
+    ['predicted', 'predicted'],
+    ['guessed', undefined],
+  ])('marks the ovulation day of a period explained as %s, and no other day', (status, marked) => {
+    const events = periodEvents({ ...march, why: { status } as never }, noonOn17th);
+    expect(events.find((e) => e.type === 'ovulation_day')?.status).toBe(marked);
+    expect(events.filter((e) => 'status' in e)).toHaveLength(marked ? 1 : 0);
+  });
+
   it('joins the periods of a list in list order and ignores what is no list', () => {
     const april = { ...march, yjstarttime: '2016-04-01', yjendtime: '2016-04-02', plstarttime: undefined };
     expect(days(periodListEvents([april, march, null], noonOn17th)).slice(0, 3)).toEqual([

@@ -1,3 +1,4 @@
+import type { CycleWhy } from '@rezidi/contract';
 import { dayjs } from '../core/dates/dayjs';
 import { dayText } from '../core/dates/date-format';
 
@@ -11,6 +12,8 @@ export interface CyclePeriod {
   yjnexttime?: string | null;
   /** 1 (or "1"): confirmed by the user's entries; anything else: predicted. */
   userOperTag?: number | string | null;
+  /** Why the engine put the ovulation and the next period there (servers before it send none). */
+  why?: CycleWhy | null;
 }
 
 export type CalendarEventType = 'menses' | 'ovulating' | 'ovulation_day' | 'sex';
@@ -19,6 +22,8 @@ export interface CalendarEvent {
   /** Cycle marks: the day's local midnight in ISO 8601 with offset; intercourse: the record's `recordtime`. */
   date: string;
   type: CalendarEventType;
+  /** The ovulation day's standing, when the server explained it: a confirmed day is drawn apart from a predicted one. */
+  status?: CycleWhy['status'];
 }
 
 export interface MonthRange {
@@ -45,6 +50,11 @@ function isConfirmed(tag: unknown): boolean {
   return tag === 1 || tag === '1';
 }
 
+function whyStatus(why: unknown): CycleWhy['status'] | null {
+  const status = why && typeof why === 'object' ? (why as { status?: unknown }).status : undefined;
+  return status === 'confirmed' || status === 'probable' || status === 'predicted' ? status : null;
+}
+
 /** Days from start to end, both included, when the start lies strictly before the end. */
 function walk(from: unknown, to: unknown): Date[] {
   const start = parseDay(from);
@@ -66,10 +76,13 @@ export function periodEvents(period: CyclePeriod | null | undefined, now: Date):
   const predicted = !isConfirmed(period.userOperTag);
   const shown = (d: Date) => !predicted || d.getTime() > now.getTime();
   const ovulation = parseDay(period.ovulatorydate)?.getTime();
+  const status = whyStatus(period.why);
   const out: CalendarEvent[] = [];
   for (const d of walk(period.plstarttime, period.plendtime)) {
     if (!shown(d)) continue;
-    out.push({ date: dayjs(d).format(), type: d.getTime() === ovulation ? 'ovulation_day' : 'ovulating' });
+    const date = dayjs(d).format();
+    if (d.getTime() !== ovulation) out.push({ date, type: 'ovulating' });
+    else out.push(status ? { date, type: 'ovulation_day', status } : { date, type: 'ovulation_day' });
   }
   for (const d of walk(period.yjstarttime, period.yjendtime)) {
     if (shown(d)) out.push({ date: dayjs(d).format(), type: 'menses' });

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { ServiceUtils } from '../core/service-utils';
 import { periodListEvents, sexEvents, type CalendarEvent, type CyclePeriod, type MonthRange } from './physical-events';
+import { periodWhys, whyOfCycle, type CycleWhy, type PeriodWhy } from './cycle-why';
 import { Records } from '../records/records';
 import { User } from '../account/user';
 import { api } from '../core/api';
+import { AppEvents } from '../core/app-events';
 
 export type { CalendarEvent, CalendarEventType, CyclePeriod, MonthRange } from './physical-events';
 
@@ -26,6 +28,7 @@ export class Physical {
   private readonly utils = inject(ServiceUtils);
   private readonly user = inject(User);
   private readonly record = inject(Records);
+  private readonly events = inject(AppEvents);
 
   private id(): string {
     return encodeURIComponent(String(this.user.getCurrentUser()?.id ?? ''));
@@ -34,6 +37,14 @@ export class Physical {
   /** Day marks of every cycle of the user, or of the cycles that touch a month page (with a spinner). */
   /** `quiet`: no loading overlay (a month turn keeps the grid usable while its marks arrive). */
   async getPhysicalEvents(range?: MonthRangeQuery | null, quiet = false): Promise<CalendarEvent[]> {
+    return (await this.getPhysicalCycle(range, quiet)).events;
+  }
+
+  /** The day marks together with each period's explanation of its ovulation (the calendar's why sheet). */
+  async getPhysicalCycle(
+    range?: MonthRangeQuery | null,
+    quiet = false,
+  ): Promise<{ events: CalendarEvent[]; whys: PeriodWhy[] }> {
     let periods: unknown;
     if (range) {
       range.patientid = this.user.getCurrentUser()?.id ?? '';
@@ -44,7 +55,16 @@ export class Physical {
     } else {
       periods = await this.utils.get(`${PATIENT}GetPhysicalPeriod?patientid=${this.id()}`, { loading: false });
     }
-    return periodListEvents(periods, new Date());
+    return { events: periodListEvents(periods, new Date()), whys: periodWhys(periods) };
+  }
+
+  /** The explanation of the cycle that holds the day ("YYYY-MM-DD"); null while the server gives none. */
+  async getCycleWhy(date: string): Promise<CycleWhy | null> {
+    const periods = await this.utils.get(`${PATIENT}GetSinglePhysicalPeriod`, {
+      params: { monthstart: date, monthend: date, patientid: this.user.getCurrentUser()?.id ?? '' },
+      loading: false,
+    });
+    return whyOfCycle(periods, date);
   }
 
   /** Every intercourse record at once: one page large enough for the whole history. */
@@ -86,10 +106,12 @@ export class Physical {
     return this.change('UpdateLastPhysicalByOvulatoryDate', { inputdate: params.inputdate });
   }
 
-  private change(path: string, fields: object): Promise<unknown> {
-    return this.utils.post(`${PATIENT}${path}`, {
+  private async change(path: string, fields: object): Promise<unknown> {
+    const result = await this.utils.post(`${PATIENT}${path}`, {
       params: { ...fields, patientid: this.user.getCurrentUser()?.id ?? '' },
       loading: 'bubbles',
     });
+    this.events.emit('cycle.changed');
+    return result;
   }
 }

@@ -14,6 +14,11 @@ import {
   type HomepageSummary,
 } from './app-homepage';
 import { nextSexValue, votedTip } from './homepage.logic';
+import { Physical } from '../cycle/physical';
+import { readWhy, type CycleWhy } from '../cycle/cycle-why';
+
+/** The explanation of the cycle she is in, for the ovulation line. */
+const WHY_KEY = storageKey(STORAGE_KEY.HOMEPAGE_SUMMARY, 'WHY');
 
 function daySummaryKey(date: string): string {
   return storageKey(STORAGE_KEY.RECORDS, date);
@@ -30,11 +35,13 @@ export class HomepageStore {
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
   private readonly userAction = inject(UserAction);
+  private readonly physical = inject(Physical);
   private toggling = false;
 
   readonly date = signal(todayText());
   readonly summary = signal<HomepageSummary>(this.storedSummary());
   readonly day = signal<DaySummary>(this.storedDay(this.date()));
+  readonly why = signal<CycleWhy | null>(readWhy(this.store.get(WHY_KEY)));
 
   /** A new day since the last visit starts from that day's stored copy. */
   followToday(): void {
@@ -47,6 +54,15 @@ export class HomepageStore {
   /** Both halves at once; each is shown when it arrives, and stored only when both have arrived. */
   async load(): Promise<boolean> {
     const date = this.date();
+    // Beside the two halves: the ovulation line is extra, and a failure of its own leaves the rest as it was.
+    void this.physical
+      .getCycleWhy(date)
+      .then((why) => {
+        if (this.date() !== date) return;
+        this.why.set(why);
+        this.store.set(WHY_KEY, why);
+      })
+      .catch(() => undefined);
     const [home, day] = await Promise.allSettled([
       this.homepage.getHomepageSummary().then((summary) => {
         this.summary.set(summary);

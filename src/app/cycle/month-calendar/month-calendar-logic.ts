@@ -1,7 +1,9 @@
 import { dayText } from '../../core/dates/date-format';
 import { eventDay, monthWeeks, type CalendarEvent, type CalendarEventType } from '../physical-events';
+import { statusText } from '../cycle-why';
 
 export type FillType = Exclude<CalendarEventType, 'sex'>;
+export type CycleStatus = NonNullable<CalendarEvent['status']>;
 
 export interface DayCell {
   /** "YYYY-MM-DD". */
@@ -9,6 +11,8 @@ export interface DayCell {
   day: number;
   /** The fill seen: the last non-intercourse event of the day in list order. */
   fill: FillType | null;
+  /** The ovulation day's standing when the server explained it; null for any other fill. */
+  status: CycleStatus | null;
   sex: boolean;
   /** A day of the previous or next month. */
   neighbour: boolean;
@@ -33,6 +37,15 @@ export function eventsByDay(events: readonly CalendarEvent[] | null | undefined)
   return out;
 }
 
+/** The standing of each explained ovulation day, by "YYYY-MM-DD". */
+export function statusByDay(events: readonly CalendarEvent[] | null | undefined): Map<string, CycleStatus> {
+  const out = new Map<string, CycleStatus>();
+  for (const e of events ?? []) {
+    if (e && typeof e === 'object' && e.type === 'ovulation_day' && e.status) out.set(eventDay(e), e.status);
+  }
+  return out;
+}
+
 export function firstOfMonth(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), 1);
 }
@@ -44,6 +57,7 @@ export function monthCells(
   today: string,
   min: string,
   max: string,
+  statuses: ReadonlyMap<string, CycleStatus> = new Map(),
 ): DayCell[] {
   const { first, back, count } = monthWeeks(month);
   const cells: DayCell[] = [];
@@ -57,6 +71,7 @@ export function monthCells(
       date,
       day: d.getDate(),
       fill: fills.at(-1) ?? null,
+      status: fills.at(-1) === 'ovulation_day' ? (statuses.get(date) ?? null) : null,
       sex: types.includes('sex'),
       neighbour: d.getMonth() !== month.getMonth(),
       outside: date < min || date > max,
@@ -102,6 +117,7 @@ type CellState = Omit<DayCell, 'classes' | 'label'>;
 export function cellClasses(cell: CellState): string {
   let out = 'day';
   if (cell.fill) out += ` fill-${cell.fill} marked`;
+  if (cell.status) out += cell.status === 'confirmed' ? ' confirmed' : ' predicted';
   if (cell.neighbour) out += ' neighbour';
   if (cell.outside) out += ' outside';
   if (cell.today) out += ' today';
@@ -111,8 +127,18 @@ export function cellClasses(cell: CellState): string {
 /** What a screen reader says for a day. */
 export function cellLabel(cell: CellState): string {
   const parts = [`${Number(cell.date.slice(5, 7))}月${Number(cell.date.slice(8, 10))}日`];
-  if (cell.fill) parts.push(FILL_NAMES[cell.fill]);
+  if (cell.fill)
+    parts.push(cell.status ? `${FILL_NAMES[cell.fill]}（${statusText(cell.status)}）` : FILL_NAMES[cell.fill]);
   if (cell.sex) parts.push('同房记录');
   if (cell.today) parts.push('今天');
   return parts.join('，');
+}
+
+/**
+ * What a tap on a day does: the ovulation period's days explain themselves (also predicted ones after today, which
+ * open nothing else), other days inside the range open their records, the rest nothing.
+ */
+export function tapTarget(cell: Pick<DayCell, 'fill' | 'outside'>): 'why' | 'day' | null {
+  if (cell.fill === 'ovulating' || cell.fill === 'ovulation_day') return 'why';
+  return cell.outside ? null : 'day';
 }

@@ -1,5 +1,13 @@
 import type { CalendarEvent } from '../physical-events';
-import { cellLabel, eventsByDay, monthCells, monthLabel, turnMonth } from './month-calendar-logic';
+import {
+  cellLabel,
+  eventsByDay,
+  monthCells,
+  monthLabel,
+  statusByDay,
+  tapTarget,
+  turnMonth,
+} from './month-calendar-logic';
 
 const march2016 = new Date(2016, 2, 1);
 const events: CalendarEvent[] = [
@@ -60,5 +68,53 @@ describe('month grid', () => {
   ] as const)('turns %s by %i to %s within January 2011 and March 2016', (month, step, shown) => {
     const next = turnMonth(month, step, '2011-01-01', '2016-03-20');
     expect(`${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}`).toBe(shown);
+  });
+});
+
+describe('ovulation days with their standing', () => {
+  const marked: CalendarEvent[] = [
+    { date: '2016-03-10T00:00:00+08:00', type: 'ovulation_day', status: 'confirmed' },
+    { date: '2016-03-11T00:00:00+08:00', type: 'ovulating' },
+    { date: '2016-03-24T00:00:00+08:00', type: 'ovulation_day', status: 'predicted' },
+    { date: '2016-03-26T00:00:00+08:00', type: 'ovulation_day', status: 'probable' },
+    // Menses drawn over a predicted ovulation day: the menses fill is seen, and no standing.
+    { date: '2016-03-28T00:00:00+08:00', type: 'ovulation_day', status: 'predicted' },
+    { date: '2016-03-28T00:00:00+08:00', type: 'menses' },
+    { date: '2016-03-30T00:00:00+08:00', type: 'ovulation_day' },
+  ];
+  const cells = monthCells(
+    march2016,
+    eventsByDay(marked),
+    '2016-03-20',
+    '2011-01-01',
+    '2016-03-20',
+    statusByDay(marked),
+  );
+  const cell = (date: string) => cells.find((c) => c.date === date);
+
+  it.each([
+    ['2016-03-10', 'confirmed', 'day fill-ovulation_day marked confirmed', '3月10日，排卵日（已确认）'],
+    ['2016-03-11', null, 'day fill-ovulating marked', '3月11日，排卵期'],
+    ['2016-03-24', 'predicted', 'day fill-ovulation_day marked predicted outside', '3月24日，排卵日（预测）'],
+    ['2016-03-26', 'probable', 'day fill-ovulation_day marked predicted outside', '3月26日，排卵日（可能）'],
+    ['2016-03-28', null, 'day fill-menses marked outside', '3月28日，月经期'],
+    ['2016-03-30', null, 'day fill-ovulation_day marked outside', '3月30日，排卵日'],
+  ])('draws %s as %s', (date, status, classes, label) => {
+    expect(cell(date)).toMatchObject({ status, classes, label });
+  });
+
+  it.each([
+    // fill, outside the range, what a tap does
+    ['ovulation_day', false, 'why'],
+    ['ovulating', false, 'why'],
+    // A predicted mark after today explains itself, though the day opens no records.
+    ['ovulation_day', true, 'why'],
+    ['ovulating', true, 'why'],
+    ['menses', false, 'day'],
+    [null, false, 'day'],
+    ['menses', true, null],
+    [null, true, null],
+  ] as const)('a tap on a day filled %s (outside: %s) opens %s', (fill, outside, target) => {
+    expect(tapTarget({ fill, outside })).toBe(target);
   });
 });

@@ -2,7 +2,15 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { AppIcon } from '../../shared/icon/icon';
 import type { CalendarEvent } from '../physical-events';
-import { eventsByDay, monthCells, monthLabel, turnMonth, type DayCell } from './month-calendar-logic';
+import {
+  eventsByDay,
+  monthCells,
+  monthLabel,
+  statusByDay,
+  tapTarget,
+  turnMonth,
+  type DayCell,
+} from './month-calendar-logic';
 
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 /** A horizontal move at least this long, and longer than it is tall, turns the page. */
@@ -30,14 +38,18 @@ export class MonthCalendar {
   /** Every arrow press or swipe, with the month then shown (the same one at either end of the range). */
   readonly turn = output<Date>();
   readonly dayTap = output<string>();
+  /** A day of the ovulation period: the screen explains it. */
+  readonly markTap = output<string>();
 
   protected readonly weekdays = WEEKDAYS;
   protected readonly chevronBack = chevronBack;
   protected readonly chevronForward = chevronForward;
   private readonly byDay = computed(() => eventsByDay(this.events()));
+  private readonly statuses = computed(() => statusByDay(this.events()));
   protected readonly cells = computed(() =>
-    monthCells(this.month(), this.byDay(), this.today(), this.minDate(), this.maxDate()),
+    monthCells(this.month(), this.byDay(), this.today(), this.minDate(), this.maxDate(), this.statuses()),
   );
+  protected readonly tapTarget = tapTarget;
   protected readonly label = computed(() => monthLabel(this.month()));
   private start: { x: number; y: number } | null = null;
 
@@ -46,7 +58,9 @@ export class MonthCalendar {
   }
 
   protected tap(cell: DayCell): void {
-    if (!cell.outside) this.dayTap.emit(cell.date);
+    const target = tapTarget(cell);
+    if (target === 'why') this.markTap.emit(cell.date);
+    else if (target === 'day') this.dayTap.emit(cell.date);
   }
 
   protected pointerDown(event: PointerEvent): void {

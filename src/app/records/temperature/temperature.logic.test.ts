@@ -2,6 +2,10 @@ import {
   BULK_RANGE_TEXT,
   bulkValueAccepted,
   canSaveValue,
+  disturbedComplete,
+  disturbedOf,
+  disturbedTag,
+  disturbedTicked,
   mergeBulkRow,
   shownValue,
   temperatureRemark,
@@ -62,5 +66,49 @@ describe('detail value', () => {
   ])('%s shows %s, savable %s', (value, shown, savable) => {
     expect(shownValue(value)).toBe(shown);
     expect(canSaveValue(value)).toBe(savable);
+  });
+});
+
+describe('a temperature that may be off', () => {
+  it.each([
+    [{ disturbed: 'fever' }, 'fever'],
+    [{ disturbed: 'sleep' }, 'sleep'],
+    [{ disturbed: '' }, ''],
+    // Records saved before the tick have no field and read as fine.
+    [{}, ''],
+    [null, ''],
+    [{ disturbed: 'FEVER' }, ''],
+    [{ disturbed: 'toString' }, ''],
+    [{ disturbed: 1 }, ''],
+  ])('%j holds the reason %j', (record, reason) => {
+    expect(disturbedOf(record)).toBe(reason);
+  });
+
+  it.each([
+    // reason held, ticking now, ticked, may be saved
+    ['', false, false, true],
+    ['', true, true, false],
+    ['alcohol', false, true, true],
+    ['alcohol', true, true, true],
+  ] as const)('reason %j while ticking %s: ticked %s, complete %s', (reason, ticking, ticked, complete) => {
+    expect(disturbedTicked(reason, ticking)).toBe(ticked);
+    expect(disturbedComplete(disturbedTicked(reason, ticking), reason)).toBe(complete);
+  });
+
+  it('refuses a reason no tile names even with the tick on', () => {
+    expect(disturbedComplete(true, 'hangover')).toBe(false);
+  });
+
+  it.each([
+    ['fever', '可能不准·发烧'],
+    ['sleep', '可能不准·睡眠不足/晚起'],
+    ['alcohol', '可能不准·饮酒'],
+    ['medicine', '可能不准·服药'],
+    ['other', '可能不准·其他'],
+    ['', ''],
+    [undefined, ''],
+    ['发烧', ''],
+  ])('marks %j in lists as %j', (value, tag) => {
+    expect(disturbedTag(value)).toBe(tag);
   });
 });

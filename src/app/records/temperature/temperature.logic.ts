@@ -1,3 +1,4 @@
+import { TEMPERATURE_DISTURBANCES, disturbanceText, isTemperatureDisturbance } from '@rezidi/contract';
 import type { DayRecord } from '../records';
 
 export const NEW_DAY_TEMPERATURE = 36.7;
@@ -6,6 +7,32 @@ export const CHART_URL = '/static/temperature-chart/index.html';
 
 export interface TemperatureRecord extends DayRecord {
   value?: number | string;
+  /** Why the reading may be off; '' or absent when it is fine. */
+  disturbed?: string;
+}
+
+export const DISTURBANCE_REASONS = TEMPERATURE_DISTURBANCES;
+
+/** The reason a record holds; '' for a fine reading, an old record without the field, or a value no reason names. */
+export function disturbedOf(record: { disturbed?: unknown } | null | undefined): string {
+  const v = record?.disturbed;
+  return typeof v === 'string' && isTemperatureDisturbance(v) ? v : '';
+}
+
+/** The tick is on while a reason is held, or from the moment she ticks it until she chooses one. */
+export function disturbedTicked(reason: string, ticking: boolean): boolean {
+  return reason !== '' || ticking;
+}
+
+/** A ticked reading is saved only with its reason, so that no tick is lost as a fine reading. */
+export function disturbedComplete(ticked: boolean, reason: string): boolean {
+  return !ticked || (reason !== '' && isTemperatureDisturbance(reason));
+}
+
+/** The short mark beside a temperature in lists: "可能不准·发烧"; '' for a fine reading. */
+export function disturbedTag(value: unknown): string {
+  const text = disturbanceText(value);
+  return text ? `可能不准·${text}` : '';
 }
 
 /** The remark after a save on the detail screen. */
@@ -40,6 +67,8 @@ export interface BulkRow {
   recorddate: string;
   value: string;
   uuid: string;
+  /** The reason sent with it; '' or absent for a fine reading. */
+  disturbed?: string;
 }
 
 /** A saved row into the visit's list: a row for the same record is updated where it stands, a new one appended. */

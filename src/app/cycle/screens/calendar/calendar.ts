@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,7 +14,7 @@ import { AppIcon } from '../../../shared/icon/icon';
 import { MonthCalendar } from '../../month-calendar/month-calendar';
 import { firstOfMonth } from '../../month-calendar/month-calendar-logic';
 import { DatePicker, DatePickerValueAccessor } from '../../../shared/date-picker/date-picker';
-import { STORAGE_KEY } from '../../../core/storage-keys';
+import { STORAGE_KEY, storageKey } from '../../../core/storage-keys';
 import { ErrorMSG } from '../../../core/error-msg';
 import { afterPaint } from '../../../core/next-task';
 import { LocalStore } from '../../../core/local-store';
@@ -24,6 +24,8 @@ import { AppNavigation, stateHref } from '../../../core/navigation/navigation';
 import { Physical, type CalendarEvent, type MensesHistoryEntry } from '../../physical';
 import { monthRange } from '../../physical-events';
 import { User } from '../../../account/user';
+import { mergePeriodWhys, readPeriodWhys, whyOfDay, whySheet, type PeriodWhy } from '../../cycle-why';
+import { WhySheetDialog } from '../../why-sheet/why-sheet-dialog';
 import {
   historyLine,
   readEvents,
@@ -36,6 +38,8 @@ import {
 /** The first month the calendar turns back to. */
 const FIRST_DAY = '2011-01-01';
 export const OVULATION_NOT_YET = '排卵期还没到，不能修改哦!';
+/** The explanations of the marked cycles, beside the marks themselves. */
+const WHY_KEY = storageKey(STORAGE_KEY.PHYSICAL_CALENDAR, 'WHY');
 
 /**
  * The cycle month by month, the four cycle figures the user can change, and her menses history. Shows the stored
@@ -68,6 +72,7 @@ export class HomepageCalendarCtrl {
   private readonly storage = inject(LocalStore);
   private readonly navigation = inject(AppNavigation);
   private readonly errorMsg = inject(ErrorMSG);
+  private readonly whySheet = inject(WhySheetDialog);
 
   /** The day the screen was built: the last day that responds and the last month shown. */
   protected readonly today = dayjs().format('YYYY-MM-DD');
@@ -79,6 +84,9 @@ export class HomepageCalendarCtrl {
     readPhysiologys(this.storage.get(STORAGE_KEY.PHYSICAL_PHYSIOLOGYS)),
   );
   protected readonly menses = signal<MensesHistoryEntry[]>(readHistory(this.storage.get(STORAGE_KEY.PHYSICAL_MENSES)));
+  /** The server explains its ovulation days: the legend tells confirmed from predicted. */
+  protected readonly explained = computed(() => this.events().some((e) => !!e.status));
+  private whys: PeriodWhy[] = readPeriodWhys(this.storage.get(WHY_KEY));
   protected readonly durations = toRangeArray(30);
   protected readonly cycles = toRangeArray(180, 20);
   protected readonly createOutline = createOutline;
@@ -123,6 +131,12 @@ export class HomepageCalendarCtrl {
 
   protected openDay(date: string): void {
     void this.navigation.go('app.records', { date });
+  }
+
+  /** A day of the ovulation period: why the engine put it there, and from today back, the way to its records. */
+  protected async explainDay(date: string): Promise<void> {
+    const wantsDay = await this.whySheet.open(whySheet(whyOfDay(this.whys, date), date, this.today));
+    if (wantsDay) this.openDay(date);
   }
 
   protected ovulationNotYet(): void {
@@ -189,10 +203,11 @@ export class HomepageCalendarCtrl {
   private async fullLoad(ranged: boolean): Promise<boolean> {
     const range = ranged ? monthRange(this.month()) : null;
     const request = ++this.eventsRequest;
-    const calendar = Promise.all([this.physical.getPhysicalEvents(range), this.physical.getAllSexEvents()]).then(
+    const calendar = Promise.all([this.physical.getPhysicalCycle(range), this.physical.getAllSexEvents()]).then(
       ([cycle, sex]) => {
         this.sexEvents = sex;
-        if (request === this.eventsRequest) this.events.set([...cycle, ...sex]);
+        this.whys = ranged ? mergePeriodWhys(this.whys, cycle.whys) : cycle.whys;
+        if (request === this.eventsRequest) this.events.set([...cycle.events, ...sex]);
       },
     );
     const minStart = this.physical.getMensesMinStartDate().then((minStartDate) => {
@@ -211,6 +226,7 @@ export class HomepageCalendarCtrl {
       return false;
     }
     this.storage.set(STORAGE_KEY.PHYSICAL_CALENDAR, this.events());
+    this.storage.set(WHY_KEY, this.whys);
     this.storage.set(STORAGE_KEY.PHYSICAL_MENSES, this.menses());
     this.storage.set(STORAGE_KEY.PHYSICAL_PHYSIOLOGYS, this.physiologys());
     return true;
@@ -218,14 +234,16 @@ export class HomepageCalendarCtrl {
 
   private async monthReload(): Promise<void> {
     const request = ++this.eventsRequest;
-    let cycle: CalendarEvent[];
+    let cycle: { events: CalendarEvent[]; whys: PeriodWhy[] };
     try {
-      cycle = await this.physical.getPhysicalEvents(monthRange(this.month()), true);
+      cycle = await this.physical.getPhysicalCycle(monthRange(this.month()), true);
     } catch {
       return;
     }
+    this.whys = mergePeriodWhys(this.whys, cycle.whys);
+    this.storage.set(WHY_KEY, this.whys);
     if (request !== this.eventsRequest) return;
-    this.events.set([...cycle, ...this.sexEvents]);
+    this.events.set([...cycle.events, ...this.sexEvents]);
     this.storage.set(STORAGE_KEY.PHYSICAL_CALENDAR, this.events());
   }
 

@@ -11,6 +11,7 @@ import type { HomepageSummary } from '../../app-homepage';
 import { Integral } from '../../../points/integral';
 import { Records, type DaySummary } from '../../../records/records';
 import { User } from '../../../account/user';
+import { Physical } from '../../../cycle/physical';
 import { HomepageCtrl } from './homepage';
 
 const SUMMARY: HomepageSummary = {
@@ -48,6 +49,7 @@ function setUp(options: { signedIn?: boolean } = {}) {
       { provide: AppHomepage, useValue: app },
       { provide: Records, useValue: record },
       { provide: User, useValue: user },
+      { provide: Physical, useValue: { getCycleWhy: vi.fn(async () => null) } },
       { provide: Integral, useValue: { refresh: vi.fn(async () => 10) } },
       { provide: AppNavigation, useValue: { go: vi.fn(async () => true) } },
     ],

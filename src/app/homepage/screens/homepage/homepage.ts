@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
 import { HomepageStore } from '../../homepage-store';
+import { CYCLE_AVERAGE_BASIS_TEXT } from '@rezidi/contract';
+import { homepageWhyLine } from '../../../cycle/cycle-why';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -89,6 +91,13 @@ export class HomepageCtrl {
   protected readonly entries = computed(() => recordEntries(this.day(), this.summary().physicalinfo, this.date()));
   protected readonly taskLine = computed(() => taskLine(this.summary().taskcount));
   protected readonly cycleTarget = computed(() => cycleTarget(this.summary().physicalinfo));
+  /** Only while the cycle is set up: a stored explanation must not outlive it. */
+  protected readonly whyLine = computed(() =>
+    this.summary().physicalinfo === null ? '' : homepageWhyLine(this.store.why(), this.date()),
+  );
+  protected readonly averageNote = computed(() =>
+    this.whyLine() && this.store.why()?.basis === 'average' ? CYCLE_AVERAGE_BASIS_TEXT : '',
+  );
   protected readonly taskRef = TASK_PAGE_REF;
   protected readonly guideSrc = RECORD_GUIDE;
   protected readonly refreshPoints = () => void this.integral.refresh().catch(() => undefined);

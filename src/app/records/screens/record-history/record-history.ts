@@ -28,6 +28,7 @@ import { closeSliding } from '../../cycles/day-screens';
 import { RecordCycles } from '../../cycles/record-cycles';
 import { OvulatoryTestRow } from '../../ovulatory/ovulatory-test-row';
 import { groupByDay } from '../../ovulatory/ovulatory.logic';
+import { disturbedTag } from '../../temperature/temperature.logic';
 import { ParseRecordFieldKeyPipe } from '../../parse-record-field-key';
 import type { DayRecord } from '../../records';
 import { HISTORY_TYPES, columnText, type HistoryCode, type HistoryColumn } from './history-types';
@@ -78,6 +79,7 @@ export class RecordHistoryCtrl implements ViewWillEnter {
   protected readonly card = this.type.layout === 'cards' || this.type.layout === 'days';
   /** The day groups of the grouped layouts, regrouped whenever the loaded entries change. */
   protected readonly days = computed(() => groupByDay(this.cycle.list.data()));
+  protected readonly disturbedTag = disturbedTag;
   protected readonly backHref = inject(AppNavigation).href('app.homepage');
 
   ionViewWillEnter(): void {

@@ -14,7 +14,15 @@ import { TemperaturePipe } from '../../../../shared/pipes/temperature';
 import { Records } from '../../../records';
 import { DELETE_CONFIRM_TEXT, RecordPopups } from '../../../cycles/record-cycles';
 import { TemperatureInput } from '../../../components/temperature-input/temperature-input';
-import { BULK_RANGE_TEXT, bulkValueAccepted, mergeBulkRow, type BulkRow } from '../../temperature.logic';
+import {
+  BULK_RANGE_TEXT,
+  DISTURBANCE_REASONS,
+  bulkValueAccepted,
+  disturbedComplete,
+  disturbedTag,
+  mergeBulkRow,
+  type BulkRow,
+} from '../../temperature.logic';
 
 /** Temperatures of past days typed one after another; the rows saved on this visit are listed and can be deleted. */
 @Component({
@@ -45,12 +53,18 @@ export class RecordTemperatureBulkcreateCtrl {
   protected readonly rows = signal<BulkRow[]>([]);
   protected readonly date = signal('');
   protected readonly value = signal('');
-  protected readonly canSave = computed(() => !!this.date() && !!this.value());
+  protected readonly ticked = signal(false);
+  protected readonly reason = signal('');
+  protected readonly reasons = DISTURBANCE_REASONS;
+  protected readonly canSave = computed(
+    () => !!this.date() && !!this.value() && disturbedComplete(this.ticked(), this.reason()),
+  );
   protected readonly backHref = this.navigation.href('app.homepage');
 
   protected async save(): Promise<void> {
     if (!this.canSave()) return;
-    const entry = { recorddate: this.date(), value: this.value() };
+    const disturbed = this.ticked() ? this.reason() : '';
+    const entry = { recorddate: this.date(), value: this.value(), disturbed };
     if (!bulkValueAccepted(entry.value)) {
       await this.popups.notice(BULK_RANGE_TEXT, '确认');
       return;
@@ -69,7 +83,17 @@ export class RecordTemperatureBulkcreateCtrl {
     if (this.date() === entry.recorddate && this.value() === entry.value) {
       this.date.set('');
       this.value.set('');
+      this.ticked.set(false);
+      this.reason.set('');
     }
+  }
+
+  protected tag(row: BulkRow): string {
+    return disturbedTag(row.disturbed);
+  }
+
+  protected onTick(event: Event): void {
+    this.ticked.set((event.target as HTMLInputElement).checked);
   }
 
   protected async remove(row: BulkRow): Promise<void> {

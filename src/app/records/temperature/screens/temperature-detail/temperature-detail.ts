@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,10 +18,15 @@ import { AppNavigation } from '../../../../core/navigation/navigation';
 import { Integral } from '../../../../points/integral';
 import { RecordCycles, RecordPopups } from '../../../cycles/record-cycles';
 import { RecordThermometer } from '../../../components/record-thermometer/record-thermometer';
+import { RecordSelect } from '../../../components/record-select/record-select';
 import {
   CHART_URL,
+  DISTURBANCE_REASONS,
   NEW_DAY_TEMPERATURE,
   canSaveValue,
+  disturbedComplete,
+  disturbedOf,
+  disturbedTicked,
   shownValue,
   temperatureRemark,
   type TemperatureRecord,
@@ -42,6 +48,8 @@ import {
     IonItem,
     IonLabel,
     RecordThermometer,
+    RecordSelect,
+    FormsModule,
   ],
   templateUrl: './temperature-detail.html',
   styleUrl: './temperature-detail.scss',
@@ -68,7 +76,14 @@ export class RecordTemperatureDetailCtrl implements ViewWillEnter {
     return v === undefined || v === null || v === '' ? null : Number(v);
   });
   protected readonly shown = computed(() => shownValue(this.value()));
-  protected readonly canSave = computed(() => canSaveValue(this.value()) && !this.cycle.saving());
+  protected readonly reasons = DISTURBANCE_REASONS;
+  protected readonly reason = computed(() => disturbedOf(this.cycle.record()));
+  /** Ticked but no reason chosen yet. */
+  private readonly ticking = signal(false);
+  protected readonly ticked = computed(() => disturbedTicked(this.reason(), this.ticking()));
+  protected readonly canSave = computed(
+    () => canSaveValue(this.value()) && disturbedComplete(this.ticked(), this.reason()) && !this.cycle.saving(),
+  );
   protected readonly backHref = this.navigation.href('app.records', { date: this.date });
 
   ionViewWillEnter(): void {
@@ -78,6 +93,17 @@ export class RecordTemperatureDetailCtrl implements ViewWillEnter {
   protected setValue(value: number | null | undefined): void {
     if (value === this.value()) return;
     this.cycle.record.update((r) => ({ ...r, value: value ?? undefined }));
+  }
+
+  protected onTick(event: Event): void {
+    const on = (event.target as HTMLInputElement).checked;
+    this.ticking.set(on);
+    // Sent as '' so that a reason saved before is cleared on the server too.
+    if (!on) this.cycle.record.update((r) => ({ ...r, disturbed: '' }));
+  }
+
+  protected setReason(reason: string): void {
+    this.cycle.record.update((r) => ({ ...r, disturbed: reason }));
   }
 
   protected history(): void {
