@@ -10,6 +10,10 @@ export interface AppEventMap {
   'webview.nav': { title?: string; url: string; description?: string };
   'listContainer.saveToLocal': void;
   'swiperContainer.update': void;
+  /** A day record was added, changed or removed on the server. */
+  'record.saved': { code: string };
+  /** Her menses, cycle length or ovulation day changed on the server. */
+  'cycle.changed': void;
   /** The server refused the session (ended, expired or signed out elsewhere). */
   'session.refused': void;
 }

@@ -33,6 +33,8 @@ export const STORAGE_KEY = {
   /** The app lock of the signed-in user: the PIN's hash and the background timeout; cleared on sign-out. */
   APP_LOCK: 'APP_LOCK',
   APP_LOCK_FAILURES: 'APP_LOCK_FAILURES',
+  /** Her reminder choices and the cycle figures they last followed; cleared on sign-out. */
+  REMINDERS: 'REMINDERS',
 } as const;
 
 /** The keys that belong to the installation and survive a sign-out. */

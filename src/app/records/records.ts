@@ -16,6 +16,7 @@ import {
 } from './record-convert';
 import { User } from '../account/user';
 import { API_ROOT } from '../core/api';
+import { AppEvents } from '../core/app-events';
 
 export type {
   DayRecord,
@@ -50,6 +51,7 @@ export interface EventFamily {
 export class Records {
   private readonly utils = inject(ServiceUtils);
   private readonly user = inject(User);
+  private readonly events = inject(AppEvents);
 
   readonly treatment: EventFamily = this.family(
     'TreatmentHistory',
@@ -93,22 +95,35 @@ export class Records {
   /** Writes the user's id into the given record, then creates it. */
   add(code: string, record: DayRecord): Promise<{ uuid: string }> {
     record.userid = this.userId();
-    return this.utils.postJSON(`${DATA}${seg(code)}/`, withoutEmpty(record), { loading: '新增记录' });
+    return this.saved(code, this.utils.postJSON(`${DATA}${seg(code)}/`, withoutEmpty(record), { loading: '新增记录' }));
   }
 
   /** Sends the record as it is given (the intercourse toggle sends only `uuid` and `iscontracept`). */
   update(code: string, record: DayRecord): Promise<unknown> {
-    return this.utils.put(`${DATA}${seg(code)}/${seg(record.uuid)}`, withoutEmpty(record), { loading: '保存记录' });
+    return this.saved(
+      code,
+      this.utils.put(`${DATA}${seg(code)}/${seg(record.uuid)}`, withoutEmpty(record), { loading: '保存记录' }),
+    );
   }
 
   remove(code: string, uuid: string): Promise<unknown> {
-    return this.utils.delete(`${DATA}${seg(code)}/${seg(uuid)}`, { loading: '删除记录' });
+    return this.saved(code, this.utils.delete(`${DATA}${seg(code)}/${seg(uuid)}`, { loading: '删除记录' }));
   }
 
   /** Creates the record of the type and `recorddate`, or updates the one the server holds. */
   addOrUpdate(code: string, record: DayRecord): Promise<{ uuid: string }> {
     record.userid = this.userId();
-    return this.utils.postJSON(`${DATA}insertorupdate/${seg(code)}/`, withoutEmpty(record), { loading: false });
+    return this.saved(
+      code,
+      this.utils.postJSON(`${DATA}insertorupdate/${seg(code)}/`, withoutEmpty(record), { loading: false }),
+    );
+  }
+
+  /** Tells the app once the server has the change: what follows her records (the reminders) looks again. */
+  private async saved<T>(code: string, call: Promise<T>): Promise<T> {
+    const result = await call;
+    this.events.emit('record.saved', { code });
+    return result;
   }
 
   private family(

@@ -49,9 +49,9 @@ export class WebPushSubscription {
     return !!this.swPush?.isEnabled && typeof Notification !== 'undefined';
   }
 
-  /** Taps on a notification of the worker, for the open app. */
-  onClick(listener: () => void): void {
-    if (this.swPush?.isEnabled) this.swPush.notificationClicks.subscribe(() => listener());
+  /** Taps on a notification of the worker, for the open app, with the notification's data. */
+  onClick(listener: (data: unknown) => void): void {
+    if (this.swPush?.isEnabled) this.swPush.notificationClicks.subscribe((click) => listener(click.notification.data));
   }
 
   async enable(): Promise<void> {

@@ -120,13 +120,13 @@ describe('WebPush', () => {
 describe('WebPush with web push through the worker', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('leaves the notification to the worker while subscribed, and a tap on the worker’s opens the list', async () => {
-    const clicks: (() => void)[] = [];
+  it('leaves the notification to the worker while subscribed, and a tap on the worker’s opens the list (a reminder’s does not)', async () => {
+    const clicks: ((data: unknown) => void)[] = [];
     const webPush = {
       active: signal(true),
       enable: vi.fn(async () => undefined),
       disable: vi.fn(async () => undefined),
-      onClick: (listener: () => void) => clicks.push(listener),
+      onClick: (listener: (data: unknown) => void) => clicks.push(listener),
     };
     const shown = vi.fn();
     vi.stubGlobal('Notification', Object.assign(shown, { permission: 'granted' }));
@@ -152,7 +152,9 @@ describe('WebPush with web push through the worker', () => {
     expect(webPush.enable).toHaveBeenCalledTimes(1);
     expect(handlers.received).toHaveBeenCalledTimes(1);
     expect(shown).not.toHaveBeenCalled();
-    clicks.forEach((click) => click());
+    clicks.forEach((click) => click({ extras: { usermsgid: '1' } }));
+    expect(handlers.opened).toHaveBeenCalledTimes(1);
+    clicks.forEach((click) => click({ reminder: '/homepage/calendar' }));
     expect(handlers.opened).toHaveBeenCalledTimes(1);
     await push.setIdentity('');
     expect(webPush.disable).toHaveBeenCalledTimes(1);

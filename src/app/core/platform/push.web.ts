@@ -3,6 +3,7 @@ import { CurrentUser } from '../session/current-user';
 import { SERVER_URL } from '../settings';
 import { PUSH_PATH, type PushAdapter, type PushExtras, type PushHandlers } from './push';
 import { WebPushSubscription } from './push.web-subscription';
+import { reminderUrlOf } from './reminders';
 import { reconnectDelay, shouldReconnect, takeEvents, type StreamEvent } from './push-stream';
 
 /**
@@ -27,7 +28,10 @@ export class WebPush implements PushAdapter {
 
   async init(handlers: PushHandlers): Promise<void> {
     this.handlers = handlers;
-    this.webPush.onClick(() => handlers.opened());
+    // A reminder's tap opens its own screen (the reminders adapter), not the message list.
+    this.webPush.onClick((data) => {
+      if (reminderUrlOf(data) === null) handlers.opened();
+    });
   }
 
   async setIdentity(alias: string): Promise<void> {
