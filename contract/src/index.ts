@@ -11,3 +11,4 @@ export * from './catalogue/record-pages.js';
 export * from './catalogue/temperature-disturbances.js';
 export * from './cycle.js';
 export * from './entries.js';
+export * from './privacy.js';

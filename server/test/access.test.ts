@@ -80,6 +80,29 @@ const ROUTES: RouteCase[] = [
   // Account
   // Her data to take away: the session alone says whose
   { method: 'GET', route: `${P}/Export`, call: () => ({ url: `${P}/Export` }) },
+  {
+    method: 'POST',
+    route: `${P}/Consent`,
+    call: (u) => ({
+      url: `${P}/Consent`,
+      form: { patientid: u.id, version: '2027-01', agreedat: '2026-05-01 08:00:00' },
+    }),
+    other: 'id',
+  },
+  {
+    method: 'POST',
+    route: `${P}/Consent/Withdraw`,
+    call: (u) => ({ url: `${P}/Consent/Withdraw`, form: { patientid: u.id } }),
+    other: 'id',
+  },
+  {
+    method: 'POST',
+    route: '/ZezudWebService/Analysis/Usage',
+    call: () => ({
+      url: '/ZezudWebService/Analysis/Usage',
+      json: { hits: [{ kind: 'view', title: 'Homepage', page: '/homepage' }] },
+    }),
+  },
   { method: 'GET', route: `${P}/Export/Csv`, call: () => ({ url: `${P}/Export/Csv?code=temperature` }) },
   { method: 'GET', route: `${P}/PatientInfo/:id`, call: (u) => ({ url: `${P}/PatientInfo/${u.id}` }), other: 'id' },
   {

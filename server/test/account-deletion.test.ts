@@ -169,6 +169,10 @@ async function fill(server: TestServer, user: SignedIn, other: SignedIn, mobile:
     .values({ patient_id: id, contactway: 'x', suggesttype: '其他原因', suggest: 'x' })
     .execute();
   await db.q.insertInto('silent_resets').values({ patient_id: id, expires_at: 1 }).execute();
+  await db.q
+    .insertInto('consents')
+    .values({ patient_id: id, version: '2027-01', agreed_at: AT, recorded_at: AT, withdrawn_at: AT })
+    .execute();
   await db.q.insertInto('signup_grants').values({ mobile, expires_at: 1 }).execute();
   await db.q.insertInto('password_attempts').values({ mobile, window_start: 1, attempts: 1 }).execute();
   const token = user.headers.token;

@@ -188,6 +188,12 @@ describe('export of her data', () => {
       .insertInto('uploads')
       .values({ url: `/uploads/${tag}-u.jpg`, patient_id: id, created_at: t })
       .execute();
+    // Told apart by the moment of agreeing, as a consent holds no text of hers.
+    const agreed = tag === 'mine' ? t : '2026-03-09 09:09:09';
+    await q
+      .insertInto('consents')
+      .values({ patient_id: id, version: '2027-01', agreed_at: agreed, recorded_at: agreed })
+      .execute();
   }
 
   beforeAll(async () => {
@@ -249,6 +255,9 @@ describe('export of her data', () => {
     expect(doc['signins']).toEqual([expect.objectContaining({ day: '2026-03-01' })]);
     expect(doc['orders']).toEqual([expect.objectContaining({ orderno: 'mine-order' })]);
     expect(doc['uploads']).toEqual([expect.objectContaining({ url: '/uploads/mine-u.jpg' })]);
+    expect(doc['consents']).toEqual([
+      { version: '2027-01', agreed_at: '2026-03-01 08:00:00', recorded_at: '2026-03-01 08:00:00', withdrawn_at: null },
+    ]);
   });
 
   it('holds nothing of another user and no secret', async () => {

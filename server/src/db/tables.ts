@@ -281,6 +281,24 @@ export interface Database {
   longpoll_channels: { token: string; patient_id: number; until_at: number };
   longpoll_events: { id: Generated<number>; token: string; event: string; created_at: number };
   uploads: { url: string; patient_id: number; created_at: string };
+  consents: {
+    id: Generated<number>;
+    patient_id: number;
+    version: string;
+    agreed_at: string;
+    recorded_at: string;
+    withdrawn_at: string | null;
+  };
+  analytics_counts: {
+    day: string;
+    kind: 'view' | 'event';
+    title: string;
+    page: string;
+    category: string;
+    action: string;
+    label: string;
+    hits: number;
+  };
   applied_entries: {
     patient_id: number;
     entry_id: string;

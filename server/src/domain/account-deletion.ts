@@ -161,6 +161,7 @@ export async function erasePatient(db: Db, patientId: number): Promise<string[]>
       'feedback',
       'silent_resets',
       'uploads',
+      'consents',
       'web_push_subscriptions',
       'push_streams',
       'stream_events',

@@ -163,7 +163,7 @@ export async function exportDocument(db: Db, patientId: number, now: Date = new 
       .execute(),
   ]);
 
-  const [points, signins, orders, uploads, feedback, tipVotes] = await Promise.all([
+  const [points, signins, orders, uploads, feedback, tipVotes, consents] = await Promise.all([
     q
       .selectFrom('integral_log')
       .select(['code', 'amount', 'balance', 'day', 'reason', 'created_at'])
@@ -214,6 +214,12 @@ export async function exportDocument(db: Db, patientId: number, now: Date = new 
       .where('patient_id', '=', patientId)
       .orderBy('tip_id')
       .execute(),
+    q
+      .selectFrom('consents')
+      .select(['version', 'agreed_at', 'recorded_at', 'withdrawn_at'])
+      .where('patient_id', '=', patientId)
+      .orderBy('id')
+      .execute(),
   ]);
 
   const valuesOf = groupBy(valueRows, (v) => v.event_uuid);
@@ -261,6 +267,7 @@ export async function exportDocument(db: Db, patientId: number, now: Date = new 
     uploads,
     feedback,
     tipVotes,
+    consents,
   };
 }
 

@@ -1,0 +1,78 @@
+import { PRIVACY_POLICY_VERSIONS } from '@rezidi/contract';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
+import { endOtherSessions, localStamp } from './account.js';
+
+/** Her consent as the app reads it back. */
+export interface ConsentReply {
+  version: string;
+  agreedat: string;
+}
+
+const MOMENT = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+
+/** The phone's clock may run ahead of ours; a consent further ahead than this is no moment she lived. */
+const CLOCK_SLACK_MS = 24 * 60 * 60 * 1000;
+
+export const BAD_VERSION = '隐私政策版本不正确';
+export const BAD_MOMENT = '同意时间不正确';
+export const NO_CONSENT = '尚未同意隐私政策';
+
+/** Checks what the app sends: a version the app has shipped, and a moment that is not in the future. */
+export function checkConsent(version: string, agreedAt: string, now = new Date()): ConsentReply {
+  if (!PRIVACY_POLICY_VERSIONS.includes(version)) throw new ApiError(BAD_VERSION);
+  if (!MOMENT.test(agreedAt) || agreedAt > localStamp(new Date(now.getTime() + CLOCK_SLACK_MS))) {
+    throw new ApiError(BAD_MOMENT);
+  }
+  return { version, agreedat: agreedAt };
+}
+
+/** Her consent in force (not withdrawn), the latest first; none when she never agreed or withdrew since. */
+export async function activeConsent(db: Db, patientId: number): Promise<ConsentReply | null> {
+  const row = await db.q
+    .selectFrom('consents')
+    .select(['version', 'agreed_at'])
+    .where('patient_id', '=', patientId)
+    .where('withdrawn_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row ? { version: row.version, agreedat: row.agreed_at } : null;
+}
+
+/**
+ * Records a consent the app kept since before she signed in. The app sends it at every sign-in and start, so a
+ * consent already in force for the same version changes nothing; a new version, or one after a withdrawal, is a new
+ * row, and the earlier ones stay as her history.
+ */
+export async function recordConsent(db: Db, patientId: number, consent: ConsentReply, now = new Date()) {
+  return db.transaction(async () => {
+    const current = await activeConsent(db, patientId);
+    if (current?.version === consent.version) return current;
+    await db.q
+      .insertInto('consents')
+      .values({
+        patient_id: patientId,
+        version: consent.version,
+        agreed_at: consent.agreedat,
+        recorded_at: localStamp(now),
+      })
+      .execute();
+    return consent;
+  });
+}
+
+/**
+ * Her withdrawal: every consent in force ends now, and so does every session of hers, so that no phone of hers
+ * goes on sending. Her records stay until she deletes them or her account.
+ */
+export async function withdrawConsent(db: Db, patientId: number, now = new Date()): Promise<void> {
+  await db.transaction(async () => {
+    await db.q
+      .updateTable('consents')
+      .set({ withdrawn_at: localStamp(now) })
+      .where('patient_id', '=', patientId)
+      .where('withdrawn_at', 'is', null)
+      .execute();
+    await endOtherSessions(db, patientId);
+  });
+}

@@ -1,0 +1,81 @@
+import { USAGE_HITS_PER_REPORT, type UsageHit } from '@rezidi/contract';
+import { sql } from 'kysely';
+import type { Db } from '../db/db.js';
+import { ApiError } from '../errors.js';
+
+export const BAD_HITS = '使用统计格式不正确';
+
+/**
+ * Names are the app's own keys (Homepage, TheConsult, ReplyQuestionClick): letters, digits and "_". Anything else
+ * (a temperature, a name, a date) is no key of ours and is refused, so that no value she entered is ever counted.
+ */
+const KEY = /^[A-Za-z][A-Za-z0-9_]{0,47}$/;
+/** A page is a path pattern or a hosted page's address, without its query (which may carry ids) or fragment. */
+const PAGE = /^(https?:\/\/[A-Za-z0-9.-]+(:\d+)?)?\/[A-Za-z0-9_\-./:{}[\]]{0,160}$/;
+
+type Row = { kind: 'view' | 'event'; title: string; page: string; category: string; action: string; label: string };
+
+function isObject(value: unknown): value is { [field: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads one report; a single wrong hit refuses it whole, as only a faulty or foreign sender makes one. */
+export function readHits(body: unknown): Row[] {
+  const hits = isObject(body) ? body['hits'] : undefined;
+  if (!Array.isArray(hits) || hits.length === 0 || hits.length > USAGE_HITS_PER_REPORT) throw new ApiError(BAD_HITS);
+  return hits.map((hit: unknown) => {
+    if (!isObject(hit)) throw new ApiError(BAD_HITS);
+    const fields = Object.keys(hit).sort().join(',');
+    const h = hit as Partial<UsageHit> & { [field: string]: unknown };
+    if (h.kind === 'view' && fields === 'kind,page,title') {
+      if (typeof h.title === 'string' && KEY.test(h.title) && typeof h.page === 'string' && PAGE.test(h.page)) {
+        return { kind: 'view', title: h.title, page: h.page, category: '', action: '', label: '' };
+      }
+    } else if (h.kind === 'event' && (fields === 'action,category,kind' || fields === 'action,category,kind,label')) {
+      const label = h['label'] ?? '';
+      const keys = [h['category'], h['action'], ...(label === '' ? [] : [label])];
+      if (keys.every((k) => typeof k === 'string' && KEY.test(k))) {
+        return {
+          kind: 'event',
+          title: '',
+          page: '',
+          category: String(h['category']),
+          action: String(h['action']),
+          label: String(label),
+        };
+      }
+    }
+    throw new ApiError(BAD_HITS);
+  });
+}
+
+/** The day a count belongs to, in the server's time, as the other day texts. */
+export function usageDay(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** Adds the hits to the day's counts: one row a day and key, no user id anywhere. */
+export async function countHits(db: Db, rows: readonly Row[], now = new Date()): Promise<void> {
+  const day = usageDay(now);
+  const merged = new Map<string, Row & { hits: number }>();
+  for (const row of rows) {
+    const key = JSON.stringify([row.kind, row.title, row.page, row.category, row.action, row.label]);
+    const seen = merged.get(key);
+    if (seen) seen.hits++;
+    else merged.set(key, { ...row, hits: 1 });
+  }
+  // Sorted, so that two reports counting the same keys take their rows in the same order.
+  const values = [...merged.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([, row]) => ({ day, ...row }));
+  await db.transaction(async () => {
+    await db.q
+      .insertInto('analytics_counts')
+      .values(values)
+      .onConflict((oc) =>
+        oc
+          .columns(['day', 'kind', 'title', 'page', 'category', 'action', 'label'])
+          .doUpdateSet({ hits: sql<number>`analytics_counts.hits + excluded.hits` }),
+      )
+      .execute();
+  });
+}

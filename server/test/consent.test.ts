@@ -1,0 +1,223 @@
+import { PRIVACY_POLICY_VERSION, USAGE_HITS_PER_REPORT, type Envelope } from '@rezidi/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BAD_MOMENT, BAD_VERSION, NO_CONSENT, checkConsent } from '../src/domain/consent.js';
+import { BAD_HITS, usageDay } from '../src/domain/usage.js';
+import { NOT_SIGNED_IN } from '../src/plugins/auth.js';
+import { postForm } from './account-helpers.js';
+import { createPatient, sessionHeaders, startTestServer, type TestServer } from './helpers.js';
+
+const CONSENT = '/ZezudWebService/3/Patient/Consent';
+const WITHDRAW = '/ZezudWebService/3/Patient/Consent/Withdraw';
+const USAGE = '/ZezudWebService/Analysis/Usage';
+const AGREED = '2026-12-30 21:15:00';
+
+type Who = { id: number; headers: { token: string; uuid: string } };
+
+describe('consent and usage counts', () => {
+  let server: TestServer;
+  let n = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+  });
+  afterAll(() => server.close());
+
+  const patient = () => createPatient(server.app, `1391113${String(++n).padStart(4, '0')}`);
+  const consents = (id: number) =>
+    server.app.db.q
+      .selectFrom('consents')
+      .select(['version', 'agreed_at', 'withdrawn_at'])
+      .where('patient_id', '=', id)
+      .orderBy('id')
+      .execute();
+  const consent = (who: Who, fields: { [key: string]: string | number } = {}) =>
+    postForm(
+      server.app,
+      CONSENT,
+      { patientid: who.id, version: PRIVACY_POLICY_VERSION, agreedat: AGREED, ...fields },
+      who.headers,
+    );
+  const report = async (who: Who, body: unknown): Promise<Envelope> =>
+    (await server.app.inject({ method: 'POST', url: USAGE, headers: who.headers, payload: body as object })).json();
+  const counts = () =>
+    server.app.db.q
+      .selectFrom('analytics_counts')
+      .select(['kind', 'title', 'page', 'category', 'action', 'label', 'hits'])
+      .orderBy('kind')
+      .orderBy('title')
+      .orderBy('page')
+      .orderBy('category')
+      .orderBy('action')
+      .orderBy('label')
+      .execute();
+
+  describe('consent', () => {
+    it('keeps the version and the moment she agreed, once, however often the app sends it', async () => {
+      const her = await patient();
+      for (let i = 0; i < 3; i++) {
+        expect(await consent(her)).toEqual({
+          status: 0,
+          errmsg: '',
+          content: { version: PRIVACY_POLICY_VERSION, agreedat: AGREED },
+        });
+      }
+      expect(await consents(her.id)).toEqual([
+        { version: PRIVACY_POLICY_VERSION, agreed_at: AGREED, withdrawn_at: null },
+      ]);
+    });
+
+    it.each([
+      ['a version never shipped', { version: '1999-01' }, BAD_VERSION],
+      ['no version', { version: '' }, BAD_VERSION],
+      ['a moment that is no moment', { agreedat: '2026-13-01 08:00:00' }, BAD_MOMENT],
+      ['a day without its time', { agreedat: '2026-12-30' }, BAD_MOMENT],
+      ['a moment far in the future', { agreedat: '2999-01-01 00:00:00' }, BAD_MOMENT],
+    ])('refuses %s and keeps nothing', async (_case, fields, message) => {
+      const her = await patient();
+      expect(await consent(her, fields)).toEqual({ status: 1, errmsg: message, content: null });
+      expect(await consents(her.id)).toEqual([]);
+    });
+
+    it('refuses without a session, and for another user', async () => {
+      const her = await patient();
+      const other = await patient();
+      expect(
+        (await postForm(server.app, CONSENT, { patientid: her.id, version: PRIVACY_POLICY_VERSION, agreedat: AGREED }))
+          .errmsg,
+      ).toBe(NOT_SIGNED_IN);
+      expect((await consent({ id: her.id, headers: other.headers })).status).toBe(1);
+      expect(await consents(her.id)).toEqual([]);
+      expect(await consents(other.id)).toEqual([]);
+    });
+
+    it('withdrawal ends the consent and every session of hers; a later consent is a new row beside it', async () => {
+      const her = await patient();
+      const phone = await sessionHeaders(server.app, her.id);
+      const other = await patient();
+      await consent(her);
+      await consent(other);
+      expect((await postForm(server.app, WITHDRAW, { patientid: her.id }, her.headers)).status).toBe(0);
+      const [withdrawn] = await consents(her.id);
+      expect(withdrawn?.withdrawn_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      for (const headers of [her.headers, phone]) {
+        expect((await postForm(server.app, '/ZezudWebService/3/Patient/SignOut', {}, headers)).errmsg).toBe(
+          NOT_SIGNED_IN,
+        );
+      }
+      expect((await report(her, { hits: [{ kind: 'view', title: 'Homepage', page: '/homepage' }] })).errmsg).toBe(
+        NOT_SIGNED_IN,
+      );
+      // The other user's consent and session are untouched.
+      expect(await consents(other.id)).toEqual([
+        { version: PRIVACY_POLICY_VERSION, agreed_at: AGREED, withdrawn_at: null },
+      ]);
+      expect((await postForm(server.app, '/ZezudWebService/3/Patient/SignOut', {}, other.headers)).status).toBe(0);
+
+      const again = { id: her.id, headers: await sessionHeaders(server.app, her.id) };
+      await consent(again, { agreedat: '2026-12-31 08:00:00' });
+      expect((await consents(her.id)).map((c) => [c.agreed_at, c.withdrawn_at === null])).toEqual([
+        [AGREED, false],
+        ['2026-12-31 08:00:00', true],
+      ]);
+    });
+
+    it('lets a phone clock that runs a little ahead agree', () => {
+      const now = new Date(2026, 11, 30, 23, 0, 0);
+      expect(checkConsent(PRIVACY_POLICY_VERSION, '2026-12-31 08:00:00', now).agreedat).toBe('2026-12-31 08:00:00');
+      expect(() => checkConsent(PRIVACY_POLICY_VERSION, '2027-01-01 08:00:00', now)).toThrow(BAD_MOMENT);
+    });
+  });
+
+  describe('usage counts', () => {
+    let her: Who;
+    beforeAll(async () => {
+      her = await patient();
+      await consent(her);
+    });
+
+    it('adds views and events to the counts of the day, naming nobody', async () => {
+      await server.app.db.q.deleteFrom('analytics_counts').execute();
+      const view = { kind: 'view', title: 'Homepage', page: '/homepage' };
+      const reply = await report(her, {
+        hits: [
+          view,
+          view,
+          { kind: 'view', title: 'TreatData', page: '/resources/weixin/patient_timeline/index.html' },
+          { kind: 'event', category: 'TheConsult', action: 'Consult', label: 'ReplyQuestionClick' },
+          { kind: 'event', category: 'TheForum', action: 'PostingClick' },
+        ],
+      });
+      expect(reply).toEqual({ status: 0, errmsg: '', content: null });
+      await report(her, { hits: [view] });
+      const other = await patient();
+      await consent(other);
+      await report(other, { hits: [view] });
+      const e = { title: '', page: '' };
+      const v = { category: '', action: '', label: '' };
+      expect(await counts()).toEqual([
+        { kind: 'event', ...e, category: 'TheConsult', action: 'Consult', label: 'ReplyQuestionClick', hits: 1 },
+        { kind: 'event', ...e, category: 'TheForum', action: 'PostingClick', label: '', hits: 1 },
+        { kind: 'view', title: 'Homepage', page: '/homepage', ...v, hits: 4 },
+        { kind: 'view', title: 'TreatData', page: '/resources/weixin/patient_timeline/index.html', ...v, hits: 1 },
+      ]);
+      const columns = Object.keys(
+        await server.app.db.q.selectFrom('analytics_counts').selectAll().executeTakeFirstOrThrow(),
+      );
+      expect(columns.sort()).toEqual(['action', 'category', 'day', 'hits', 'kind', 'label', 'page', 'title']);
+    });
+
+    const view = (fields: object) => ({ kind: 'view', title: 'Homepage', page: '/homepage', ...fields });
+    const event = (fields: object) => ({ kind: 'event', category: 'TheConsult', action: 'Consult', ...fields });
+    it.each([
+      ['a temperature as the label', event({ label: '36.55' })],
+      ['a value beside the label', event({ label: 'Record', value: '36.55' })],
+      ['her words as the action', event({ action: '月经推迟了' })],
+      ['a date as the category', event({ category: '2026-12-30' })],
+      [
+        'a page that carries her id in its query',
+        view({ page: '/resources/weixin/patient_timeline/index.html?patientId=7' }),
+      ],
+      ['a page with a fragment', view({ page: '/homepage#36.5' })],
+      ['a title with spaces', view({ title: 'Home page' })],
+      ['a field of its own', view({ uid: 7 })],
+      ['another kind', view({ kind: 'record' })],
+      ['a view without its page', { kind: 'view', title: 'Homepage' }],
+    ])('refuses a report with %s and counts nothing', async (_case, hit) => {
+      const before = await counts();
+      expect(await report(her, { hits: [view({}), hit] })).toEqual({ status: 1, errmsg: BAD_HITS, content: null });
+      expect(await counts()).toEqual(before);
+    });
+
+    it.each([
+      ['no hits', { hits: [] }],
+      ['hits that are no list', { hits: 'Homepage' }],
+      ['too many hits', { hits: Array.from({ length: USAGE_HITS_PER_REPORT + 1 }, () => view({})) }],
+      ['a list as the body', [view({})]],
+    ])('refuses a report of %s', async (_case, body) => {
+      expect((await report(her, body)).errmsg).toBe(BAD_HITS);
+    });
+
+    it('counts nothing without a session, before her consent or after she withdrew it', async () => {
+      const before = await counts();
+      const body = { hits: [view({})] };
+      const res = await server.app.inject({ method: 'POST', url: USAGE, payload: body });
+      expect(res.json<Envelope>().errmsg).toBe(NOT_SIGNED_IN);
+      const fresh = await patient();
+      expect(await report(fresh, body)).toEqual({ status: 1, errmsg: NO_CONSENT, content: null });
+      const gone = await patient();
+      await consent(gone);
+      await server.app.db.q
+        .updateTable('consents')
+        .set({ withdrawn_at: AGREED })
+        .where('patient_id', '=', gone.id)
+        .execute();
+      expect((await report(gone, body)).errmsg).toBe(NO_CONSENT);
+      expect(await counts()).toEqual(before);
+    });
+
+    it('puts a count in the day of the server’s clock', () => {
+      expect(usageDay(new Date(2026, 0, 5, 23, 59, 59))).toBe('2026-01-05');
+      expect(usageDay(new Date(2026, 11, 31, 0, 0, 0))).toBe('2026-12-31');
+    });
+  });
+});
