@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, withRouterConfig } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppNavController } from './app-nav-controller';
-import { HistoryTrail, pageIdOf, readTrail, slotRoot } from './history-trail';
+import { HistoryTrail, TRAIL_REACH, boundTrail, pageIdOf, readTrail, slotRoot } from './history-trail';
 import { AppNavigation } from './navigation';
 
 describe('back fallbacks', () => {
@@ -45,6 +45,16 @@ describe('back fallbacks', () => {
     [null, []],
   ])('a stored trail %j reads as %j', (text, pairs) => {
     expect([...readTrail(text)]).toEqual(pairs);
+  });
+
+  it.each([
+    ['far pages on both sides go', [0, 1, 48, 50, 52, 100, 102, 103], 51, [1, 48, 50, 52, 100]],
+    ['a short trail stays whole', [0, 1, 2], 2, [0, 1, 2]],
+    ['after a jump back, the pages ahead within reach stay', [10, 11, 12, 70], 11, [10, 11, 12]],
+  ])('bounding the trail: %s', (_name, ids, at, kept) => {
+    const urls = new Map(ids.map((id) => [id, `/p${id}`]));
+    boundTrail(urls, at, 50);
+    expect([...urls.keys()]).toEqual(kept);
   });
 });
 
@@ -112,6 +122,17 @@ describe('going back', () => {
     expect(go).not.toHaveBeenCalled();
     expect(location.path()).toBe(root);
     expect(pageIdOf(location.getState())).toBe(0);
+  });
+
+  it('a long session stores a bounded trail and still returns to the page behind by the history', async () => {
+    const { router, navCtrl, back, location, open } = setUp();
+    await open('/homepage');
+    for (let i = 0; i < 2 * TRAIL_REACH + 20; i++)
+      await router.navigateByUrl(i % 2 ? '/homepage' : '/homepage/calendar');
+    expect(pageIdOf(location.getState())).toBe(2 * TRAIL_REACH + 20);
+    expect(readTrail(sessionStorage.getItem('app.historyTrail')).size).toBe(TRAIL_REACH + 1);
+    void navCtrl.navigateBack('/homepage/calendar');
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('back with pages behind goes back through the history, several steps at once', async () => {

@@ -5,6 +5,11 @@ import { filter } from 'rxjs';
 import { TABS, type SlotName, type StateName } from './states';
 
 const TRAIL_KEY = 'app.historyTrail';
+/**
+ * Pages kept on either side of the one on screen. Going back asks for the page right behind it; a long session
+ * would otherwise store one more address on every navigation, all written again each time.
+ */
+export const TRAIL_REACH = 50;
 
 /** The state a back control falls back to when the page on screen is the first of the browser tab. */
 export function slotRoot(slot: SlotName | undefined): StateName {
@@ -33,6 +38,11 @@ export function readTrail(text: string | null): Map<number, string> {
     // A broken copy only costs the knowledge of earlier pages.
   }
   return out;
+}
+
+/** Drops the pages further than `reach` entries from the one on screen, in place. */
+export function boundTrail(urls: Map<number, string>, id: number, reach = TRAIL_REACH): void {
+  for (const key of urls.keys()) if (Math.abs(key - id) > reach) urls.delete(key);
 }
 
 /**
@@ -65,6 +75,7 @@ export class HistoryTrail {
     const id = pageIdOf(this.location.getState());
     if (id === null) return;
     this.urls.set(id, this.router.url);
+    boundTrail(this.urls, id);
     try {
       this.session()?.setItem(TRAIL_KEY, JSON.stringify([...this.urls]));
     } catch {
