@@ -152,6 +152,15 @@ const ROUTES: RouteCase[] = [
     call: (u) => ({ url: `${P}/Cancel`, form: { patientid: u.id, code: '000000' } }),
     other: 'id',
   },
+  // Her cycle report and the import of her export: the session alone says whose (she has records, so it is refused).
+  { method: 'GET', route: `${P}/Report/Cycles`, call: () => ({ url: `${P}/Report/Cycles` }) },
+  { method: 'GET', route: `${P}/Report`, call: () => ({ url: `${P}/Report?cycles=2016-05-01` }) },
+  {
+    method: 'POST',
+    route: `${P}/Import/Check`,
+    call: () => ({ url: `${P}/Import/Check`, json: { format: 1, records: [] } }),
+  },
+  { method: 'POST', route: `${P}/Import`, call: () => ({ url: `${P}/Import`, json: { format: 1, records: [] } }) },
   {
     method: 'GET',
     route: '/ZezudWebService/3/Evalute/GetEvaluteShareWord/:userid/:code',
@@ -553,6 +562,8 @@ const PUBLIC_ROUTES = [
   'GET /ZezudWebService/3/Patient/RecordPage/:page',
   // The hosted temperature chart, likewise.
   'GET /ZezudWebService/3/Patient/Chart/Temperature',
+  // A link to her cycle report: her session headers or the console's token under the record pages' rule.
+  'POST /ZezudWebService/3/Patient/Report/Link',
   // At sign-out the session is gone; the phone's push token proves the registration, and clearing only stops pushes.
   'POST /ZezudWebService/3/Push/Identity/Clear',
 ];

@@ -75,6 +75,10 @@ async function fill(server: TestServer, user: SignedIn, other: SignedIn, mobile:
     .set({ icon: `/uploads/${picture(2)}` })
     .where('id', '=', id)
     .execute();
+  await db.q
+    .insertInto('report_links')
+    .values({ key_hash: 'report-link', patient_id: id, cycles: '2026-04-20', expires_at: AT })
+    .execute();
   const forum = await db.q.selectFrom('forums').select('fid').orderBy('fid').executeTakeFirstOrThrow();
   const doctor = await db.q.selectFrom('doctors').select('id').orderBy('id').executeTakeFirstOrThrow();
   const gift = await db.q.selectFrom('gifts').select('id').orderBy('id').executeTakeFirstOrThrow();

@@ -299,6 +299,13 @@ export interface Database {
     label: string;
     hits: number;
   };
+  report_links: {
+    key_hash: string;
+    patient_id: number;
+    cycles: string;
+    for_doctor: Generated<number>;
+    expires_at: string;
+  };
   applied_entries: {
     patient_id: number;
     entry_id: string;

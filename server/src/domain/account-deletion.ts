@@ -165,6 +165,7 @@ export async function erasePatient(db: Db, patientId: number): Promise<string[]>
       'web_push_subscriptions',
       'push_streams',
       'stream_events',
+      'report_links',
       'sessions',
     ] as const) {
       await db.q.deleteFrom(table).where('patient_id', '=', patientId).execute();

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { MAX_IMPORT_BYTES, NOT_AN_EXPORT, importPlan, readImport } from '../../domain/import.js';
+import { sessionUser } from '../../plugins/auth.js';
+import { ok } from '../../plugins/envelope.js';
+import { routeInput } from '../../schema.js';
+
+const IMPORT = '/ZezudWebService/3/Patient/Import';
+
+/** The export document as the body; its contents are checked record by record in the domain. */
+const BODY = routeInput({ body: { type: 'object' } }, { body: NOT_AN_EXPORT });
+
+/**
+ * Her own export into this account: `Check` answers what would be imported without storing anything (the
+ * confirmation shows it), the route itself stores it and answers the same summary.
+ */
+const importRoutes: FastifyPluginAsync = async (app) => {
+  app.post(`${IMPORT}/Check`, { ...BODY, bodyLimit: MAX_IMPORT_BYTES }, async (request) => {
+    sessionUser(request);
+    return ok(readImport(request.body).summary);
+  });
+
+  app.post(IMPORT, { ...BODY, bodyLimit: MAX_IMPORT_BYTES }, async (request) => {
+    const { plan, summary } = readImport(request.body);
+    await importPlan(app.db, sessionUser(request).id, plan);
+    return ok(summary);
+  });
+};
+
+export default importRoutes;
