@@ -1,7 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import type { Envelope } from '@rezidi/contract';
 import { WRONG_DISTURBANCE } from '../src/domain/records-day-checks.js';
+import { dateText, dayNumber } from '../src/domain/cycle.js';
+import { localToday } from '../src/domain/cycle-store.js';
 
 const DATA = '/ZezudWebService/3/Patient/Data';
 
@@ -74,6 +77,23 @@ describe('a temperature marked as possibly off', () => {
     expect(history.find((r) => r.recorddate === fine)).not.toHaveProperty('disturbed');
     const summary = (await call('GET', `${DATA}/Summary?patientid=${me.id}&recorddate=${off}`)).content;
     expect(summary.temperature).toMatchObject({ value: 36.9, disturbed: 'sleep' });
+  });
+
+  it('reaches the temperature chart, which draws such a day hollow', async () => {
+    const ago = (n: number) => dateText(dayNumber(localToday()) - n);
+    await server.app.db.run(
+      sql`UPDATE patients SET lastmensesdate = ${ago(6)}, mensesduration = 5, minmenseduration = 28 WHERE id = ${me.id}`,
+    );
+    await call('POST', `${DATA}/temperature/`, { userid: me.id, recorddate: ago(3), value: 36.4 });
+    await call('POST', `${DATA}/temperature/`, { userid: me.id, recorddate: ago(2), value: 37.8, disturbed: 'fever' });
+    const res = await server.app.inject({
+      url: `/ZezudWebService/3/Patient/Chart/Temperature?token=${me.headers.token}&userid=${me.id}`,
+    });
+    const cycle = (res.json() as Envelope<{ cycles: { temperatures: object[] }[] }>).content.cycles.at(-1);
+    expect(cycle?.temperatures).toStrictEqual([
+      { date: ago(3), value: 36.4 },
+      { date: ago(2), value: 37.8, disturbed: 'fever' },
+    ]);
   });
 
   it.each([

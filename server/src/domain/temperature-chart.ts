@@ -17,7 +17,8 @@ export interface ChartCycle {
   /** The ovulation day is predicted from her own luteal length. */
   personal: boolean;
   current: boolean;
-  temperatures: { date: string; value: number }[];
+  /** `disturbed`: the reason she gave when the reading may be off (drawn hollow); absent for a fine one. */
+  temperatures: { date: string; value: number; disturbed?: string }[];
   intercourse: string[];
   positiveTests: string[];
   shift: TemperatureShift | null;
@@ -65,10 +66,38 @@ async function intercourseDays(db: Db, patientId: number, from: string, to: stri
     .map((r) => r.recorddate);
 }
 
-async function chartCycle(db: Db, patientId: number, p: CyclePeriod, today: string): Promise<ChartCycle> {
-  const end = new Date((dayNumber(p.yjnexttime) - 1) * 86_400_000).toISOString().slice(0, 10);
+/** The days whose temperature she marked as possibly off, with the reason. */
+async function disturbedDays(db: Db, patientId: number, from: string, to: string): Promise<Map<string, string>> {
+  const rows = await dayRecordsBetween(db, patientId, 'temperature', from, to).select(['recorddate', 'data']).execute();
+  const out = new Map<string, string>();
+  for (const row of rows) {
+    try {
+      const reason = (JSON.parse(row.data) as { disturbed?: unknown }).disturbed;
+      if (typeof reason === 'string' && reason) out.set(row.recorddate, reason);
+    } catch {
+      // A damaged row is left out of the chart.
+    }
+  }
+  return out;
+}
+
+function cycleEnd(p: CyclePeriod): string {
+  return new Date((dayNumber(p.yjnexttime) - 1) * 86_400_000).toISOString().slice(0, 10);
+}
+
+async function chartCycle(
+  db: Db,
+  patientId: number,
+  p: CyclePeriod,
+  today: string,
+  disturbed: ReadonlyMap<string, string>,
+): Promise<ChartCycle> {
+  const end = cycleEnd(p);
   const to = end < today ? end : today;
-  const temperatures = await temperatureReadings(db, patientId, p.yjstarttime, to);
+  const temperatures = (await temperatureReadings(db, patientId, p.yjstarttime, to)).map((t) => {
+    const reason = disturbed.get(t.date);
+    return reason ? { ...t, disturbed: reason } : t;
+  });
   const positive = (await stripTests(db, patientId, p.yjstarttime, to)).filter((t) =>
     String(t.recordtype) === '1'
       ? POSITIVE_BANDS.has(String(t.recordvaluetwo))
@@ -100,7 +129,10 @@ export async function temperatureChart(db: Db, patientId: number, today = localT
   const upTo = current ? periods.indexOf(current) : periods.filter((p) => p.yjstarttime <= today).length - 1;
   const shown = upTo >= 0 ? periods.slice(Math.max(0, upTo - PAST_CYCLES), upTo + 1) : [];
   const cycles: ChartCycle[] = [];
-  for (const p of shown) cycles.push(await chartCycle(db, patientId, p, today));
+  const disturbed = shown.length
+    ? await disturbedDays(db, patientId, shown[0].yjstarttime, cycleEnd(shown[shown.length - 1]))
+    : new Map<string, string>();
+  for (const p of shown) cycles.push(await chartCycle(db, patientId, p, today, disturbed));
   return {
     cycles,
     learnedCycles: stored?.learned.detected.size ?? 0,

@@ -3,6 +3,7 @@
 // Draws her cycles' temperatures with uPlot, one cycle at a time, from the data chart-data.js asked for.
 (function () {
   const DAY = 86400000;
+  const STATUS_TEXT = { confirmed: '已确认', probable: '可能', predicted: '预测' };
   // Asked for by chart-data.js before the drawing library loaded; a page whose scripts did not all arrive says so.
   const asked = window.ChartData || {
     viewer: { byConsole: false },
@@ -32,6 +33,39 @@
     const p = String(text).split('-');
     return Number(p[1]) + '/' + Number(p[2]);
   }
+  function chinaDay(text) {
+    const p = String(text).split('-');
+    return p.length === 3 ? Number(p[1]) + '月' + Number(p[2]) + '日' : '';
+  }
+  /** "12月13日–12月15日", one day once when both ends agree. */
+  function rangeText(from, to) {
+    if (!from || !to) return chinaDay(from || to);
+    return from === to ? chinaDay(from) : chinaDay(from) + '–' + chinaDay(to);
+  }
+  /** The date of cycle day n. */
+  function dateOf(cycle, n) {
+    return new Date((dayOf(cycle.start) + n - 1) * DAY).toISOString().slice(0, 10);
+  }
+  function whyOf(cycle) {
+    const why = cycle.why;
+    return why && typeof why === 'object' && STATUS_TEXT[why.status] ? why : null;
+  }
+  /** The engine's coverline, or the one the shift of the older servers gives. */
+  function coverlineOf(cycle) {
+    const why = whyOf(cycle);
+    if (why && typeof why.coverline === 'number') return why.coverline;
+    return cycle.shift ? cycle.shift.coverline : null;
+  }
+  /** The ovulation day drawn on the chart, with its standing: confirmed by the rules, or read from the shift alone. */
+  function ovulationMark(cycle) {
+    const why = whyOf(cycle);
+    if (why && why.status === 'confirmed' && why.ovulationFrom) return { date: why.ovulationFrom, text: '排卵日' };
+    if (why && why.ovulationFrom && why.ovulationFrom === why.ovulationTo) {
+      return { date: why.ovulationFrom, text: '排卵日（' + STATUS_TEXT[why.status] + '）' };
+    }
+    if (!why && cycle.shift && cycle.shift.ovulationDate) return { date: cycle.shift.ovulationDate, text: '排卵日' };
+    return null;
+  }
   /** The message of a failure the page can show; a failed request or an unreadable reply has none. */
   function readableMessage(err) {
     const message = err && typeof err === 'object' && 'message' in err && err.message ? String(err.message) : '';
@@ -56,10 +90,11 @@
     const xs = [];
     const ys = [];
     const cover = [];
+    const coverline = coverlineOf(cycle);
     for (let n = 1; n <= length; n++) {
       xs.push(n);
       ys.push(null);
-      cover.push(cycle.shift ? cycle.shift.coverline : null);
+      cover.push(coverline);
     }
     cycle.temperatures.forEach((t) => {
       const n = cycleDay(cycle, t.date);
@@ -111,10 +146,94 @@
         ctx.stroke();
         ctx.setLineDash([]);
       }
+      const ratio = window.devicePixelRatio || 1;
+      const ovulation = ovulationMark(cycle);
+      if (ovulation) {
+        const x = u.valToPos(cycleDay(cycle, ovulation.date), 'x', true);
+        ctx.strokeStyle = 'rgba(200,50,63,0.8)';
+        ctx.lineWidth = 1.5 * ratio;
+        ctx.beginPath();
+        ctx.moveTo(x, u.bbox.top + 16 * ratio);
+        ctx.lineTo(x, u.bbox.top + u.bbox.height);
+        ctx.stroke();
+        ctx.fillStyle = '#c8323f';
+        ctx.font = 'bold ' + Math.round(11 * ratio) + 'px sans-serif';
+        // Kept inside the plot near either edge.
+        const half = ctx.measureText(ovulation.text).width / 2;
+        const left = u.bbox.left + half;
+        const right = u.bbox.left + u.bbox.width - half;
+        ctx.textAlign = 'center';
+        ctx.textBaseline = 'top';
+        ctx.fillText(ovulation.text, Math.min(Math.max(x, left), right), u.bbox.top + 2 * ratio);
+      }
+      const coverline = coverlineOf(cycle);
+      if (coverline !== null) {
+        ctx.fillStyle = '#b8703f';
+        ctx.font = Math.round(10 * ratio) + 'px sans-serif';
+        ctx.textAlign = 'right';
+        ctx.textBaseline = 'bottom';
+        ctx.fillText(
+          '覆盖线 ' + coverline.toFixed(2) + '°C',
+          u.bbox.left + u.bbox.width - 4 * ratio,
+          u.valToPos(coverline, 'y', true) - 2 * ratio,
+        );
+      }
+      // A reading she marked as possibly off: a hollow point over the filled one.
+      cycle.temperatures.forEach((t) => {
+        if (!t.disturbed) return;
+        const x = u.valToPos(cycleDay(cycle, t.date), 'x', true);
+        const y = u.valToPos(t.value, 'y', true);
+        ctx.beginPath();
+        ctx.arc(x, y, 3.5 * ratio, 0, 2 * Math.PI);
+        ctx.fillStyle = '#ffffff';
+        ctx.fill();
+        ctx.strokeStyle = '#f0727a';
+        ctx.lineWidth = 1.5 * ratio;
+        ctx.stroke();
+      });
       cycle.intercourse.forEach((d) => marker(u, cycleDay(cycle, d), '♥', '#e0457b', false));
       cycle.positiveTests.forEach((d) => marker(u, cycleDay(cycle, d), 'LH', '#7a5cc4', true));
       ctx.restore();
     };
+  }
+  /** What the drawing shows, in words: for screen readers, who get no canvas. */
+  function chartLabel(cycle) {
+    const parts = ['基础体温曲线，' + short(cycle.start) + '至' + short(cycle.end)];
+    const coverline = coverlineOf(cycle);
+    if (coverline !== null) parts.push('覆盖线' + coverline.toFixed(2) + '°C');
+    const ovulation = ovulationMark(cycle);
+    if (ovulation) parts.push(ovulation.text + chinaDay(ovulation.date));
+    const off = cycle.temperatures.filter((t) => t.disturbed).map((t) => short(t.date));
+    if (off.length) parts.push('体温可能不准：' + off.join('、'));
+    return parts.join('；');
+  }
+  /** The list of the explanation card; nothing for an empty list. */
+  function fillList(id, lines) {
+    const list = $(id);
+    list.textContent = '';
+    lines.forEach((line) => {
+      const item = document.createElement('li');
+      item.textContent = line;
+      list.appendChild(item);
+    });
+    list.hidden = !lines.length;
+    const heading = list.previousElementSibling;
+    if (heading instanceof HTMLElement) heading.hidden = !lines.length;
+  }
+  /** "为什么是这一天": the standing, the ranges, and the rules and readings behind them, as the calendar's sheet. */
+  function explain(cycle) {
+    const why = whyOf(cycle);
+    const card = $('why');
+    card.hidden = !why;
+    if (!why) return;
+    $('why-heading').textContent =
+      '排卵日（' + STATUS_TEXT[why.status] + '）' + rangeText(why.ovulationFrom, why.ovulationTo);
+    const next = rangeText(why.nextFrom, why.nextTo);
+    $('why-next').textContent = next ? '下次月经：' + next : '';
+    $('why-next').hidden = !next;
+    fillList('why-rules', why.rules || []);
+    fillList('why-readings', why.readings || []);
+    $('why-average').hidden = why.basis !== 'average';
   }
   function yRange(cycle) {
     const values = cycle.temperatures.map((t) => t.value);
@@ -145,6 +264,7 @@
     $('range').textContent = short(cycle.start) + ' - ' + short(cycle.end) + (cycle.current ? '（进行中）' : '');
     $('summary').className = 'summary';
     $('summary').textContent = cycle.summary;
+    explain(cycle);
     const note = $('personal');
     if (cycle.personal && state.luteal) {
       note.hidden = false;
@@ -172,6 +292,7 @@
     }
     $('empty').hidden = true;
     host.hidden = false;
+    host.setAttribute('aria-label', chartLabel(cycle));
     const width = Math.max(260, host.clientWidth || (host.parentElement?.clientWidth ?? 0) - 24);
     const data = seriesData(cycle);
     const opts = {
@@ -183,11 +304,13 @@
       scales: { x: { time: false, range: [0.5, data[0].length + 0.5] }, y: { range: yRange(cycle) } },
       axes: [
         {
-          size: 30,
+          // The date over the cycle day, so that a point is found by either.
+          size: 42,
           font: '11px sans-serif',
-          values: (_u, splits) => splits.map((v) => (Number.isInteger(v) ? String(v) : '')),
-          incrs: [1, 2, 5, 7, 10],
-          space: 28,
+          values: (_u, splits) =>
+            splits.map((v) => (Number.isInteger(v) ? short(dateOf(cycle, v)) + '\n第' + v + '天' : '')),
+          incrs: [1, 2, 3, 5, 7, 10],
+          space: 40,
           grid: { stroke: '#f0eeee' },
         },
         {
