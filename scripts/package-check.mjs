@@ -1,6 +1,7 @@
 // The server as a deployment gets it: its workspace alone installed without development packages, the compiled code
 // started in production on a fresh database, until its health route answers.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,6 +71,7 @@ try {
       PORT: String(port),
       DB_FILE: path.join(dir, 'data', 'server.db'),
       DOCTOR_TOKEN: 'package-check-doctor-token-0123456789',
+      RECORD_KEYS: `k1:${randomBytes(32).toString('base64')}`,
       APP_DIR: path.join(dir, 'app'),
     },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -85,6 +87,7 @@ try {
   for (const [setting, value, message] of [
     ['SMS_DEV_CODE', '123456', 'Not starting: SMS_DEV_CODE is a development setting'],
     ['DOCTOR_TOKEN', 'shorter-than-32-characters', 'Not starting: DOCTOR_TOKEN must be at least 32 characters'],
+    ['RECORD_KEYS', '', 'Not starting: RECORD_KEYS is required'],
   ]) {
     const refused = spawnSync(process.execPath, [path.join(dir, 'server', 'dist', 'src', 'server.js')], {
       cwd: dir,
@@ -97,7 +100,9 @@ try {
       throw new Error(`${SERVER} started in production with ${setting}=${value}`);
     }
   }
-  console.log(`${SERVER} refuses a production start with a development setting or a short console token.`);
+  console.log(
+    `${SERVER} refuses a production start with a development setting, a short console token or no record key.`,
+  );
 } finally {
   child?.kill('SIGTERM');
   fs.rmSync(dir, { recursive: true, force: true });
