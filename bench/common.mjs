@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { freePort } from '../scripts/free-port.mjs';
 import { DEMO } from './targets.mjs';
 
 const require = createRequire(import.meta.url);
@@ -56,7 +57,7 @@ export function median(values) {
 /** `env`: settings of this run's server besides the bench's own (a console token, say). */
 export async function startReferenceServer(appDir, env = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-bench-'));
-  const port = 9100 + Math.floor(Math.random() * 800);
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     env: {
@@ -117,6 +118,45 @@ export async function demoStorage(serverUrl) {
   return entries;
 }
 
+/**
+ * What a returning user's phone holds from screens she opened before: the stored copies of her open questions and
+ * of her calendar, which those screens show at once. Taken by one unthrottled visit of each in a context of its own.
+ */
+export const PRIMED = [
+  { path: '/services', ready: () => !!document.querySelector('app-services app-question-card') },
+  { path: '/homepage/calendar', ready: () => !!document.querySelector('app-month-calendar .day.marked') },
+];
+const PRIMED_KEYS = ['QUESTIONS_ACTIVE', 'PHYSICAL_CALENDAR', 'PHYSICAL_MENSES', 'PHYSICAL_PHYSIOLOGYS'];
+
+export async function primeStoredCopies(browser, serverUrl, storage) {
+  if (!storage.USER) return storage;
+  const context = await benchContext(browser, storage);
+  try {
+    const page = await context.newPage();
+    for (const { path: p, ready } of PRIMED) {
+      await page.goto(serverUrl + p);
+      await page.waitForFunction(ready, undefined, { timeout: 60_000 });
+    }
+    // Written once each screen's loads have come: polled, as the app's waits keep the network busy.
+    const read = (keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem('CapacitorStorage.' + k)]));
+    await page
+      .waitForFunction(
+        (keys) => keys.every((k) => localStorage.getItem('CapacitorStorage.' + k) !== null),
+        PRIMED_KEYS,
+        {
+          timeout: 30_000,
+        },
+      )
+      .catch(() => undefined);
+    const kept = await page.evaluate(read, PRIMED_KEYS);
+    const missing = PRIMED_KEYS.filter((k) => kept[k] === null);
+    if (missing.length) throw new Error(`the visit stored no ${missing.join(', ')}`);
+    return { ...storage, ...kept };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function throttle(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -136,8 +176,9 @@ export async function heapMB(cdp) {
  * and layout, just before its paint: a resize observer on a probe that the watch resizes every frame. The frame that
  * first draws the content is then the one timed, also when the page shows it from an animation callback queued after
  * the watch's own (Ionic reveals a page so); a check in an animation callback would see it one frame late, and that
- * frame can wait behind whatever long task the page runs next. With `afterPointer`, only once the tap has reached
- * the page. Sets `window.__benchAt` (ms since navigation start).
+ * frame can wait behind whatever long task the page runs next. The time is taken once that frame's paint is done:
+ * by a message posted from the observer, which the page runs as the first task after the frame's rendering. With
+ * `afterPointer`, only once the tap has reached the page. Sets `window.__benchAt` (ms since navigation start).
  */
 function armWatch(check, afterPointer) {
   return new Function(`
@@ -155,9 +196,19 @@ function armWatch(check, afterPointer) {
       probe.remove();
       window.__benchWatchStop = undefined;
     };
+    let seen = false;
+    // A message of an earlier watch arriving late sets nothing.
+    const token = {};
+    window.__benchToken = token;
+    const painted = new MessageChannel();
+    painted.port1.onmessage = () => {
+      if (window.__benchToken === token) window.__benchAt = performance.now();
+      painted.port1.close();
+    };
     const observer = new ResizeObserver(() => {
-      if (window.__benchAt === undefined && ready()) {
-        window.__benchAt = performance.now();
+      if (!seen && ready()) {
+        seen = true;
+        painted.port2.postMessage(null);
         stop();
       }
     });

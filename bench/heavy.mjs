@@ -291,7 +291,7 @@ const SCREENS = {
       `const page = [...document.querySelectorAll('app-thread')].find((e) => !e.closest('.ion-page-hidden'));
        const first = page?.querySelector('.thread-reply');
        return !!first && (first.textContent ?? '').includes(${JSON.stringify(FIRST_REPLY)}) &&
-         first.getBoundingClientRect().width > 0 && !!page.querySelector('.thread-subject');`,
+         (${onScreen})(first) && !!page.querySelector('.thread-subject');`,
     ),
     scroll: { host: 'app-thread ion-content', anchor: 'app-thread .thread-opening', yDistance: -500 },
   },

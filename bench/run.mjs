@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import { freePort } from '../scripts/free-port.mjs';
 import { APPS, THERMOMETER } from './targets.mjs';
 import {
   CPU_RATE,
@@ -20,6 +21,7 @@ import {
   firstContentfulPaint,
   heapMB,
   median,
+  primeStoredCopies,
   profiled,
   requireChromium,
   root,
@@ -150,6 +152,9 @@ async function measureOnce(browser, target, storage, longWalk) {
   const cdp = await throttle(page);
   await cdp.send('Performance.enable');
   const transfer = watchTransfer(cdp);
+  // A production build writes nothing to the console: each line is a message to the driver, timed with the taps.
+  let logged = 0;
+  page.on('console', () => logged++);
   await page.goto(target.url + target.start, { waitUntil: 'commit' });
   result.coldContent = await timeUntil(page, target.firstContent);
   result.coldFcp = await firstContentfulPaint(page);
@@ -198,6 +203,7 @@ async function measureOnce(browser, target, storage, longWalk) {
   };
   await walk(25);
   result.heapAfterNavMB = await heapMB(cdp);
+  result.consoleLines = logged;
   if (longWalk) {
     await walk(75);
     result.heapAfter200NavMB = await heapMB(cdp);
@@ -217,12 +223,15 @@ async function measureOnce(browser, target, storage, longWalk) {
   if (target.thermometer) Object.assign(result, await measureThermometer(context, target));
   await context.close();
   if (target.serviceWorker) Object.assign(result, await measureServiceWorkerStart(browser, target, storage));
+  // An app without a worker runs alike either way.
+  else result.heapSwLoadMB = result.heapLoadMB;
   return result;
 }
 
 /**
- * The app's own second start once its service worker holds every file: a figure beside the others, which are
- * measured without it. The worker installs unthrottled (it waits for the app to settle, then fetches everything).
+ * The app's own second start once its service worker holds every file, and the heap after it: figures beside the
+ * others, which are measured without it. The worker installs unthrottled (it waits for the app to settle, then
+ * fetches everything).
  */
 async function measureServiceWorkerStart(browser, target, storage) {
   const context = await benchContext(browser, storage, 'allow');
@@ -249,14 +258,19 @@ async function measureServiceWorkerStart(browser, target, storage) {
     );
     await first.close();
     const page = await context.newPage();
-    await throttle(page);
+    const cdp = await throttle(page);
+    await cdp.send('Performance.enable');
     await page.goto(target.url + target.start, { waitUntil: 'commit' });
     const swContent = await timeUntil(page, target.firstContent);
     const swFcp = await firstContentfulPaint(page);
     const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller);
+    // The heap as users run the web app: under its worker, whatever the page does once idle included.
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    await settled(page);
+    const heapSwLoadMB = await heapMB(cdp);
     await page.close();
     if (!controlled) throw new Error('the second start was not served by the service worker');
-    return { swFcp, swContent };
+    return { swFcp, swContent, heapSwLoadMB };
   } finally {
     await context.close();
   }
@@ -308,7 +322,7 @@ async function loadLighthouse() {
 
 /** One Lighthouse run on a fresh profile; both sides are primed alike (storage only, on a page of no code). */
 async function lighthouseOnce(lighthouse, executablePath, name, target, storage) {
-  const port = 9500 + Math.floor(Math.random() * 400);
+  const port = await freePort();
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-lh-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath,
@@ -350,7 +364,7 @@ async function lighthouseOnce(lighthouse, executablePath, name, target, storage)
  * practices, with the audits that fail.
  */
 async function webAppChecks(lighthouse, executablePath, target, storage) {
-  const port = 9500 + Math.floor(Math.random() * 400);
+  const port = await freePort();
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-lh-'));
   // A profile on disk: an incognito window is never installable.
   const context = await chromium.launchPersistentContext(userDataDir, {
@@ -431,8 +445,10 @@ const FIGURES = [
   ['tabSwitch', 'Tap to content: tab switch', 'ms'],
   ['deeper', 'Tap to content: deeper screen', 'ms'],
   ['pageTurn', 'Calendar page turn', 'ms'],
-  ['heapLoadMB', 'JS heap after load', 'MB'],
+  ['heapSwLoadMB', 'JS heap after load (service worker)', 'MB'],
+  ['heapLoadMB', 'JS heap after load, no worker', 'MB'],
   ['heapAfterNavMB', 'JS heap after 50 navigations', 'MB'],
+  ['consoleLines', 'Console lines, load to 50 navigations', ''],
   ['heapAfter200NavMB', 'JS heap after 200 navigations', 'MB'],
   ['heapGrowth50to200', 'JS heap growth, 50 to 200 navigations', 'x'],
   ['lhScore', 'Lighthouse performance score', ''],
@@ -483,7 +499,8 @@ async function quick(browser, targets, storage) {
   for (let run = 0; run < RUNS; run++) {
     // BENCH_SIDES=app leaves the baseline out, for trying changes faster.
     for (const name of (process.env.BENCH_SIDES ?? 'app,baseline').split(',')) {
-      const target = { ...targets[name], thermometer: false, serviceWorker: false, profile: name === 'app' };
+      // The worker's start is kept: it gives the heap as users run the app.
+      const target = { ...targets[name], thermometer: false, profile: name === 'app' };
       samples[name].push(await measureOnce(browser, target, storage[name], false));
     }
   }
@@ -583,11 +600,12 @@ async function main() {
   const baseReference = !withBaseline ? null : await startReferenceServer(AGAINST || path.join(baselineDir, 'dist'));
   const targets = {
     app: { ...APPS.app, thermometer: true, serviceWorker: true, url: reference.url },
-    baseline: { ...(AGAINST ? APPS.app : APPS.baseline), url: baseReference?.url },
+    baseline: { ...(AGAINST ? APPS.app : APPS.baseline), serviceWorker: !!AGAINST, url: baseReference?.url },
   };
+  const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
   const storage = {
-    app: await demoStorage(reference.url),
-    baseline: AGAINST ? await demoStorage(baseReference.url) : {},
+    app: await primeStoredCopies(browser, reference.url, await demoStorage(reference.url)),
+    baseline: AGAINST ? await primeStoredCopies(browser, baseReference.url, await demoStorage(baseReference.url)) : {},
   };
   const stopServers = () => {
     for (const r of [reference, baseReference]) {
@@ -598,6 +616,7 @@ async function main() {
   };
 
   if (ONLY === 'webapp') {
+    await browser.close();
     try {
       const checks = await webAppChecks(lighthouse, executablePath, targets.app, storage.app);
       printWebAppChecks(checks);
@@ -608,6 +627,7 @@ async function main() {
     return;
   }
   if (ONLY === 'lighthouse') {
+    await browser.close();
     try {
       const scores = await lighthouseScores(lighthouse, executablePath, targets, storage);
       console.log(`\nLighthouse, medians of ${LH_RUNS} runs a side, in turn\n`);
@@ -623,7 +643,6 @@ async function main() {
     }
     return;
   }
-  const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
   if (ONLY === 'quick') {
     try {
       await quick(browser, targets, storage);

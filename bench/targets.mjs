@@ -10,21 +10,40 @@ export const DEMO = {
   },
 };
 
-/** Visible and laid out: not inside a hidden stacked page. */
-function visibleText(selector, text) {
-  return [...document.querySelectorAll(selector)].some(
-    (e) =>
-      // A page Ionic has not yet revealed (opacity 0 until its transition starts) is not shown either.
-      !e.closest('.ion-page-hidden, .ion-page-invisible') &&
-      e.getBoundingClientRect().width > 0 &&
-      (text === undefined || (e.textContent ?? '').includes(text)),
+/**
+ * Drawn inside the viewport: laid out, not inside a hidden stacked page, and lying within the screen's width and
+ * across its height. A page sliding in sits beside the viewport (x = 416 in a 390 px wide one) for its first frames:
+ * those are not the content shown.
+ */
+function inView(e) {
+  if (e.closest('.ion-page-hidden, .ion-page-invisible')) return false;
+  const r = e.getBoundingClientRect();
+  return (
+    r.width > 0 && r.height > 0 && r.left >= -1 && r.right <= innerWidth + 1 && r.top < innerHeight && r.bottom > 0
   );
 }
 
-async function markBefore(page, selector) {
-  await page.evaluate((sel) => {
-    window.__benchBefore = [...document.querySelectorAll(sel)].find((e) => !e.closest('.ion-page-hidden'))?.textContent;
-  }, selector);
+/** Some element of `selector` in view, holding `text` when given. */
+function visibleText(selector, text) {
+  return [...document.querySelectorAll(selector)].some(
+    (e) => inView(e) && (text === undefined || (e.textContent ?? '').includes(text)),
+  );
+}
+
+/** A check for the page: `body` returns whether the content is shown, with inView and visibleText at hand. */
+function check(body) {
+  return new Function(`const inView = (${inView}); const visibleText = (${visibleText}); ${body}`);
+}
+
+/** Notes what the turn changes: the month's name and, when given, the grid's first day. */
+async function markBefore(page, labelSelector, cellSelector) {
+  await page.evaluate(
+    ([label, cell]) => {
+      const shown = (sel) => [...document.querySelectorAll(sel)].find((e) => !e.closest('.ion-page-hidden'));
+      window.__benchBefore = { label: shown(label)?.textContent, cell: cell ? shown(cell)?.dataset.date : undefined };
+    },
+    [labelSelector, cellSelector],
+  );
 }
 
 function visibleTap(selector, text) {
@@ -39,7 +58,7 @@ function visibleTap(selector, text) {
 /** The temperature scale of the detail screen, dragged by a finger. */
 export const THERMOMETER = {
   path: (today) => `/homepage/records/temperature/${today}/-`,
-  ready: new Function(`return (${visibleText})('app-record-thermometer .track');`),
+  ready: check(`return visibleText('app-record-thermometer .track');`),
   selector: 'app-record-temperature-detail app-record-thermometer',
   /** A frame this much longer than the 60 Hz budget is one the eye sees as a stutter. */
   frameBudgetMs: 1000 / 60,
@@ -48,49 +67,63 @@ export const THERMOMETER = {
 export const APPS = {
   app: {
     start: '/homepage',
-    // The homepage counts as shown once its summary (from the stored copy or the server) is on screen.
-    firstContent: new Function(
-      `return (${visibleText})('.homepage-summary') || (${visibleText})('app-homepage ion-title', '首页') && !!document.querySelector('ion-tab-bar');`,
-    ),
+    // What she opened the app for: her cycle's line from the summary (not the line shown while none is known) and
+    // the first banner's picture loaded, both in view.
+    firstContent: check(`
+      const line = [...document.querySelectorAll('app-homepage .homepage-summary .cycle-line')].find(inView);
+      const text = (line?.textContent ?? '').trim();
+      if (!text || text.includes('完善生理信息')) return false;
+      const banners = [...document.querySelectorAll('app-homepage .banners app-img-loader')];
+      if (!banners.length) {
+        const picture = document.querySelector('app-homepage .cycle-picture');
+        return !!picture && picture.complete && picture.naturalWidth > 0;
+      }
+      return banners.some((e) => inView(e) && e.classList.contains('loaded'));`),
     tabSwitch: {
       tap: visibleTap('ion-tab-button', '问医生'),
-      // The screen's own content, not any title (the homepage's would do).
-      ready: new Function(
-        `return location.pathname.startsWith('/services') && (${visibleText})('app-services .ask-button', '快速问医生');`,
+      // The first of her open questions, not the screen's title or its always-drawn button.
+      ready: check(
+        `return location.pathname.startsWith('/services') && visibleText('app-services app-question-card');`,
       ),
       back: visibleTap('ion-tab-button', '首页'),
     },
     deeper: {
       // The cycle row opens the calendar for a user whose cycle is known (the demo user's is).
       tap: visibleTap('app-homepage .homepage-summary .cycle-row'),
-      ready: new Function(
-        `return location.pathname === '/homepage/calendar' && (${visibleText})('app-month-calendar .calendar-month') && (${visibleText})('app-month-calendar .grid .day');`,
-      ),
+      // The month's whole weeks in view, with the marks of her cycle.
+      ready: check(`
+        if (location.pathname !== '/homepage/calendar') return false;
+        const grid = [...document.querySelectorAll('app-month-calendar .grid')].find(inView);
+        return !!grid && grid.querySelectorAll('.day').length >= 28 && !!grid.querySelector('.day.marked') &&
+          visibleText('app-month-calendar .calendar-month');`),
       back: visibleTap('ion-back-button'),
     },
     pageTurn: {
       tap: async (page) => {
-        await markBefore(page, '.calendar-month');
+        await markBefore(page, '.calendar-month', 'app-month-calendar .grid .day');
         await visibleTap('[aria-label="上个月"]')(page);
       },
-      ready: new Function(
-        `const e = [...document.querySelectorAll('.calendar-month')].find((x) => !x.closest('.ion-page-hidden'));
-         return !!e && e.textContent !== window.__benchBefore;`,
-      ),
+      // The month before: its name and its days, in view.
+      ready: check(`
+        const before = window.__benchBefore;
+        const label = [...document.querySelectorAll('.calendar-month')].find(inView);
+        const grid = [...document.querySelectorAll('app-month-calendar .grid')].find(inView);
+        const first = grid?.querySelector('.day');
+        return !!label && label.textContent !== before.label && !!first && first.dataset.date !== before.cell;`),
     },
   },
   baseline: {
     start: '/one',
     // The blank app has no thermometer: its drag figures are the app's own, read against the frame budget.
-    firstContent: new Function(`return (${visibleText})('.bench-content', '第一页');`),
+    firstContent: check(`return visibleText('.bench-content', '第一页');`),
     tabSwitch: {
       tap: visibleTap('ion-tab-button', '第二页'),
-      ready: new Function(`return (${visibleText})('.bench-content', '第二页');`),
+      ready: check(`return visibleText('.bench-content', '第二页');`),
       back: visibleTap('ion-tab-button', '第一页'),
     },
     deeper: {
       tap: visibleTap('.bench-deeper'),
-      ready: new Function(`return (${visibleText})('.bench-month');`),
+      ready: check(`return visibleText('.bench-month') && visibleText('.bench-grid');`),
       back: visibleTap('ion-back-button'),
     },
     pageTurn: {
@@ -98,10 +131,10 @@ export const APPS = {
         await markBefore(page, '.bench-month');
         await visibleTap('.bench-next')(page);
       },
-      ready: new Function(
-        `const e = [...document.querySelectorAll('.bench-month')].find((x) => !x.closest('.ion-page-hidden'));
-         return !!e && e.textContent !== window.__benchBefore;`,
-      ),
+      // Its month's name and its days are redrawn in the same change.
+      ready: check(`
+        const label = [...document.querySelectorAll('.bench-month')].find(inView);
+        return !!label && label.textContent !== window.__benchBefore.label && visibleText('.bench-grid');`),
     },
   },
 };

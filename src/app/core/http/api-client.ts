@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, type HttpEvent } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, isDevMode } from '@angular/core';
 import { OfflineError, TransportError } from '../errors';
 import type { LoadingOption } from '../loading';
 import type { DownloadedFile } from '../platform/file-save';
@@ -130,8 +130,11 @@ export class ApiClient {
     return unwrap<T>(envelope);
   }
 
-  /** The debug log gets every final URL; headers (the token) are never logged. */
+  /**
+   * The debug log gets every final URL in development builds; headers (the token) are never logged. A production
+   * build logs nothing: each line costs the page a message to any attached inspector.
+   */
   private log(method: string, url: string): void {
-    console.debug(`[http] ${method} ${url}`);
+    if (isDevMode()) console.debug(`[http] ${method} ${url}`);
   }
 }
