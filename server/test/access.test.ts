@@ -510,6 +510,18 @@ const ROUTES: RouteCase[] = [
       form: { endpoint: 'https://fcm.googleapis.com/fcm/send/access-1' },
     }),
   },
+  // Reminders
+  {
+    method: 'GET',
+    route: '/ZezudWebService/3/Patient/Reminders/Cycle',
+    call: (u) => ({ url: `/ZezudWebService/3/Patient/Reminders/Cycle?patientid=${u.id}&today=2026-06-15` }),
+    other: 'id',
+  },
+  {
+    method: 'POST',
+    route: '/ZezudWebService/3/Push/Reminders',
+    call: () => ({ url: '/ZezudWebService/3/Push/Reminders', form: { reminders: '[]' } }),
+  },
   // Upload
   {
     method: 'POST',

@@ -192,6 +192,17 @@ async function fill(server: TestServer, user: SignedIn, other: SignedIn, mobile:
     })
     .execute();
   await db.q
+    .insertInto('reminder_pushes')
+    .values({
+      session_token: token,
+      id: 10_208_210,
+      patient_id: id,
+      due_at: 1,
+      kind: 'temperature',
+      url: '/homepage/calendar',
+    })
+    .execute();
+  await db.q
     .insertInto('push_streams')
     .values({ stream: `@${id}@s`, patient_id: id, seen_at: 1 })
     .execute();

@@ -281,6 +281,15 @@ export interface Database {
   longpoll_channels: { token: string; patient_id: number; until_at: number };
   longpoll_events: { id: Generated<number>; token: string; event: string; created_at: number };
   uploads: { url: string; patient_id: number; created_at: string };
+  /** A browser's next reminders; only when, which kind and the app address to open. */
+  reminder_pushes: {
+    session_token: string;
+    id: number;
+    patient_id: number;
+    due_at: number;
+    kind: string;
+    url: string;
+  };
   consents: {
     id: Generated<number>;
     patient_id: number;

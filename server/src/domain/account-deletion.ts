@@ -163,6 +163,7 @@ export async function erasePatient(db: Db, patientId: number): Promise<string[]>
       'uploads',
       'consents',
       'web_push_subscriptions',
+      'reminder_pushes',
       'push_streams',
       'stream_events',
       'report_links',

@@ -205,12 +205,24 @@ export class WebPushSender {
     return Promise.all(subs.map((sub) => this.deliverTo(sub, body, keys)));
   }
 
-  private async deliverTo(sub: WebSubscription, body: string, keys: VapidKeys): Promise<WebDeliveryResult> {
+  /** One prepared notification to the given subscriptions, kept by the push service at most `ttl` seconds. */
+  async deliverBody(subs: readonly WebSubscription[], body: string, ttl: number): Promise<WebDeliveryResult[]> {
+    const keys = this.keys;
+    if (!keys) return [];
+    return Promise.all(subs.map((sub) => this.deliverTo(sub, body, keys, ttl)));
+  }
+
+  // A day by default: a message told a week later is old news; the list has it anyway.
+  private async deliverTo(
+    sub: WebSubscription,
+    body: string,
+    keys: VapidKeys,
+    ttl = 24 * 60 * 60,
+  ): Promise<WebDeliveryResult> {
     try {
       await webpush.sendNotification({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, body, {
         vapidDetails: keys,
-        // A day: a message told a week later is old news; the list has it anyway.
-        TTL: 24 * 60 * 60,
+        TTL: ttl,
         urgency: 'normal',
         timeout: 10_000,
       });
