@@ -106,6 +106,7 @@ describe('the record keys setting', () => {
     const refusal = (() => {
       try {
         parseRecordKeys(`k1:${short}`);
+        return null;
       } catch (err) {
         return err;
       }
