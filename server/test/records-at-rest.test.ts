@@ -130,7 +130,7 @@ describe('record contents at rest', () => {
     for (const plain of PLAIN) expect(bytes.includes(Buffer.from(plain)), plain).toBe(false);
   });
 
-  it('shows her the plain values: lists, the day, record pages, the chart and the export', async () => {
+  it('shows her the plain values: lists, the day, record pages and the export', async () => {
     const get = async <T>(url: string) =>
       ((await server.app.inject({ method: 'GET', url, headers: me.headers })).json() as Envelope<T>).content;
     type List = { list: { [field: string]: unknown }[] };
