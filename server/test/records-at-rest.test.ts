@@ -183,6 +183,29 @@ describe('record contents at rest', () => {
   });
 
   it.each([
+    ['every column', (db: Db) => db.q.selectFrom('day_records').selectAll().where('code', '=', 'daily')],
+    [
+      'the table’s columns',
+      (db: Db) => db.q.selectFrom('day_records as r').selectAll('r').where('r.code', '=', 'daily'),
+    ],
+    ['a renamed column', (db: Db) => db.q.selectFrom('day_records').select('data as body').where('code', '=', 'daily')],
+    [
+      'a column of a renamed table in a join, without its id',
+      (db: Db) =>
+        db.q
+          .selectFrom('day_records as r')
+          .innerJoin('patients as p', 'p.id', 'r.patient_id')
+          .select(['p.mobilenum', 'r.data'])
+          .where('r.code', '=', 'daily'),
+    ],
+  ])('opens a sealed column however a query names it: %s', async (_case, query) => {
+    const row = (await query(server.app.db).executeTakeFirstOrThrow()) as { [key: string]: unknown };
+    const body = String(row['data'] ?? row['body']);
+    expect(JSON.parse(body)).toMatchObject({ comment: '今天头晕乏力' });
+    expect(Object.keys(row).some((k) => k.startsWith('__'))).toBe(false);
+  });
+
+  it.each([
     ['a filter on a record', (db: Db) => db.q.selectFrom('day_records').select('uuid').where('data', 'like', '%36%')],
     ['an order by a value', (db: Db) => db.q.selectFrom('history_values').select('uuid').orderBy('value')],
     [
