@@ -39,6 +39,9 @@ interface Window {
   PageViewer: { request(): PageViewerRequest };
 }
 
+// The cycle engine's explanation of a cycle, as the server sends it with the temperature chart.
+type CycleWhy = import('@rezidi/contract').CycleWhy;
+
 // The temperature chart's data, asked for by static/temperature-chart/chart-data.ts before the library loads:
 // the reply's envelope, or the failure of its request held as a value.
 interface ChartReply {

@@ -21,20 +21,6 @@
     why?: CycleWhy | null;
   }
 
-  interface CycleWhy {
-    status: 'confirmed' | 'probable' | 'predicted';
-    sure: number;
-    rules: string[];
-    readings: string[];
-    ovulationFrom: string;
-    ovulationTo: string;
-    nextFrom: string;
-    nextTo: string;
-    basis: 'own' | 'average';
-    coverline?: number;
-    shiftDay?: string;
-  }
-
   const STATUS_TEXT = { confirmed: '已确认', probable: '可能', predicted: '预测' } as const;
 
   interface ChartContent {
