@@ -156,6 +156,7 @@ describe('import of her own export', () => {
 
     // A second import into the same account, and one into the source account itself.
     expect(await post(`${P}/Import`, fresh, doc)).toMatchObject({ status: 1, errmsg: HAS_RECORDS });
+    expect(await post(`${P}/Import/Check`, fresh, doc)).toMatchObject({ status: 1, errmsg: HAS_RECORDS });
     expect(await post(`${P}/Import`, source, doc)).toMatchObject({ status: 1, errmsg: HAS_RECORDS });
   });
 

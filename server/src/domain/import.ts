@@ -236,7 +236,7 @@ export function readImport(doc: unknown, now: Date = new Date()): { plan: Import
 }
 
 /** Whether she has made entries of her own; the cycle she set up on signing up is replaced by the import. */
-async function hasEntries(db: Db, patientId: number): Promise<boolean> {
+export async function hasEntries(db: Db, patientId: number): Promise<boolean> {
   const [record, event] = await Promise.all([
     db.q.selectFrom('day_records').select('uuid').where('patient_id', '=', patientId).limit(1).executeTakeFirst(),
     db.q.selectFrom('history_events').select('uuid').where('patient_id', '=', patientId).limit(1).executeTakeFirst(),

@@ -1,5 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { MAX_IMPORT_BYTES, NOT_AN_EXPORT, importPlan, readImport } from '../../domain/import.js';
+import {
+  HAS_RECORDS,
+  MAX_IMPORT_BYTES,
+  NOT_AN_EXPORT,
+  hasEntries,
+  importPlan,
+  readImport,
+} from '../../domain/import.js';
+import { ApiError } from '../../errors.js';
 import { sessionUser } from '../../plugins/auth.js';
 import { ok } from '../../plugins/envelope.js';
 import { routeInput } from '../../schema.js';
@@ -15,8 +23,10 @@ const BODY = routeInput({ body: { type: 'object' } }, { body: NOT_AN_EXPORT });
  */
 const importRoutes: FastifyPluginAsync = async (app) => {
   app.post(`${IMPORT}/Check`, { ...BODY, bodyLimit: MAX_IMPORT_BYTES }, async (request) => {
-    sessionUser(request);
-    return ok(readImport(request.body).summary);
+    const { summary } = readImport(request.body);
+    // Told before she confirms, not only after.
+    if (await hasEntries(app.db, sessionUser(request).id)) throw new ApiError(HAS_RECORDS);
+    return ok(summary);
   });
 
   app.post(IMPORT, { ...BODY, bodyLimit: MAX_IMPORT_BYTES }, async (request) => {

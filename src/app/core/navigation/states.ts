@@ -410,6 +410,18 @@ const STATE_TABLE = [
     url: '/user/others',
     title: '其他',
     tab: 'user',
+  {
+    name: 'app.user_cycle_report',
+    url: '/user/cycle-report',
+    title: '周期报告',
+    tab: 'user',
+  },
+  {
+    name: 'app.user_data_import',
+    url: '/user/data-import',
+    title: '导入数据',
+    tab: 'user',
+  },
     viewAnalyticsKey: 'Other',
   },
   {

@@ -71,3 +71,11 @@ export class UserSettingPage {
     this.session.logout();
   }
 }
+  protected openCycleReport(): void {
+    void this.navigation.go('app.user_cycle_report');
+  }
+
+  protected openImport(): void {
+    void this.navigation.go('app.user_data_import');
+  }
+
