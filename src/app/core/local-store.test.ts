@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { GLOBAL_STORAGE_KEYS, storageKey } from './storage-keys';
+import { ACCOUNT_KEPT_PREFIXES, GLOBAL_STORAGE_KEYS, storageKey } from './storage-keys';
 import { LocalStore, type StorageBackend, webStorageBackend } from './local-store';
 
 function memoryBackend(initial: Record<string, string> = {}) {
@@ -39,6 +39,19 @@ describe('LocalStore', () => {
     storage.clear(GLOBAL_STORAGE_KEYS);
     expect(storage.keys()).toEqual(['GUIDES']);
     expect([...persisted.keys()]).toEqual(['GUIDES']);
+  });
+
+  it('keeps the keys of the kept prefixes on clear, and no key that only resembles them', async () => {
+    const { storage, persisted } = await storeWith({
+      'OUTBOX-7': '{}',
+      OUTBOX: '{}',
+      'RECORDS-OUTBOX-7': '{}',
+      GUIDES: '[]',
+      USER: '{}',
+    });
+    storage.clear(GLOBAL_STORAGE_KEYS, ACCOUNT_KEPT_PREFIXES);
+    expect(storage.keys().sort()).toEqual(['GUIDES', 'OUTBOX-7']);
+    expect([...persisted.keys()].sort()).toEqual(['GUIDES', 'OUTBOX-7']);
   });
 
   it('clears everything without a list', async () => {

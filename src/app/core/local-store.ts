@@ -119,11 +119,11 @@ export class LocalStore {
     this.backend.remove(key);
   }
 
-  /** Deletes every entry whose key is not listed in keep; with no list, every entry. */
-  clear(keep?: readonly string[]): void {
+  /** Deletes every entry whose key is not listed in keep nor begins with one of keepPrefixes; with neither, every entry. */
+  clear(keep?: readonly string[], keepPrefixes: readonly string[] = []): void {
     const kept = new Set(keep ?? []);
     for (const key of [...this.entries.keys()]) {
-      if (!kept.has(key)) this.remove(key);
+      if (!kept.has(key) && !keepPrefixes.some((prefix) => key.startsWith(prefix))) this.remove(key);
     }
   }
 

@@ -6,6 +6,8 @@ import { STORAGE_KEY, storageKey } from '../core/storage-keys';
 import { UserAction } from '../core/user-action';
 import { Records, type DayRecord, type DaySummary } from '../records/records';
 import { asSummary, withSex } from '../records/records.logic';
+import { Outbox } from '../records/outbox/outbox';
+import { QueuedRecords } from '../records/outbox/queued-records';
 import {
   AppHomepage,
   emptyHomepageSummary,
@@ -32,6 +34,8 @@ function daySummaryKey(date: string): string {
 export class HomepageStore {
   private readonly homepage = inject(AppHomepage);
   private readonly records = inject(Records);
+  private readonly outbox = inject(Outbox);
+  private readonly queued = inject(QueuedRecords);
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
   private readonly userAction = inject(UserAction);
@@ -86,17 +90,21 @@ export class HomepageStore {
     if (this.toggling) return;
     this.toggling = true;
     const date = this.date();
-    const current = this.day();
+    // The day as she has it: a change of hers still waiting on the phone counts.
+    const current = this.outbox.shownDay(this.day(), date);
     const value = nextSexValue(current);
     const uuid = current.sex?.uuid;
     try {
       let saved: DayRecord;
       if (uuid) {
-        await this.records.update('sex', { uuid, iscontracept: value });
+        const reply = await this.queued.update('sex', { uuid, iscontracept: value }, date);
+        // A waiting change shows through the queue; the stored copy keeps what the server holds.
+        if (reply.queued) return;
         saved = { ...current.sex, uuid, iscontracept: value };
       } else {
         // Created, or the day's record the server already holds is updated (a stale copy has no uuid).
-        const reply = await this.records.addOrUpdate('sex', { recordtime: date, iscontracept: value });
+        const reply = await this.queued.addOrUpdate('sex', { recordtime: date, iscontracept: value });
+        if (reply.queued) return;
         saved = { recordtime: date, iscontracept: value, uuid: reply?.uuid };
       }
       if (this.date() !== date) return;

@@ -81,6 +81,17 @@ export interface RecordRow {
   /** Null: the row toggles in place. */
   state: StateName | null;
   params: Params;
+  /** "待同步" while the record waits on the phone, "未保存" once the server refused it; else empty. */
+  mark?: string;
+}
+
+export const QUEUED_MARK_TEXT = '待同步';
+export const FAILED_MARK_TEXT = '未保存';
+
+/** The mark of a shown record: waiting on the phone, refused by the server, or none. */
+export function queueMark(record: unknown): string {
+  if (!isRecord(record) || record['queued'] !== true) return '';
+  return typeof record['failed'] === 'string' ? FAILED_MARK_TEXT : QUEUED_MARK_TEXT;
 }
 
 function row(
@@ -92,6 +103,7 @@ function row(
 ) {
   const type = dayRecordType(code);
   return {
+    mark: '',
     code,
     name: type?.name ?? '',
     icon: RECORD_ICONS[code],
@@ -124,7 +136,7 @@ export function ovulationNote(summary: DaySummary): string {
 /** The rows of the records screen, in order, with their notes and where a tap leads. */
 export function recordRows(summary: DaySummary, date: string): RecordRow[] {
   const hasTest = isRecord(summary.ovulatory);
-  return [
+  const rows: RecordRow[] = [
     row('temperature', temperature(summary.temperature?.['value']), ...detail('temperature', date, summary)),
     row('sex', '', null, {}, { toggle: true }),
     hasTest
@@ -151,4 +163,5 @@ export function recordRows(summary: DaySummary, date: string): RecordRow[] {
       params: {},
     },
   ];
+  return rows.map((r) => (r.code === 'memorabilia' ? r : { ...r, mark: queueMark(summary[r.code]) }));
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { LocalStore } from '../local-store';
-import { GLOBAL_STORAGE_KEYS, STORAGE_KEY } from '../storage-keys';
+import { ACCOUNT_KEPT_PREFIXES, GLOBAL_STORAGE_KEYS, STORAGE_KEY } from '../storage-keys';
 import { completeUser, type UserRecord } from './user-record';
 
 /**
@@ -30,7 +30,7 @@ export class CurrentUser {
     this.record.update((u) => (u ? { ...u, ...fields } : u));
   }
 
-  /** With a record: completes and stores it. With none: clears the store down to the global keys. */
+  /** With a record: completes and stores it. With none: clears the store down to the global keys and the queues. */
   set(user: UserRecord | null): void {
     this.loaded = true;
     if (user) {
@@ -38,7 +38,7 @@ export class CurrentUser {
       this.store.set(STORAGE_KEY.USER, complete);
       this.record.set(complete);
     } else {
-      this.store.clear(GLOBAL_STORAGE_KEYS);
+      this.store.clear(GLOBAL_STORAGE_KEYS, ACCOUNT_KEPT_PREFIXES);
       this.record.set(null);
     }
   }

@@ -7,6 +7,7 @@ import { Records, type DayRecord } from '../records';
 import { RecordDetailCycle, type DetailCycleOptions } from './record-detail-cycle';
 import { RecordHistoryCycle, type HistoryCycleOptions } from './record-history-cycle';
 import { RecordPopups } from './record-popups';
+import { QueuedRecords } from '../outbox/queued-records';
 
 export { DELETE_CONFIRM_TEXT, HISTORY_EMPTY_ICON, historyKey, RecordHistoryCycle } from './record-history-cycle';
 export { NOT_FOUND_TEXT, SAVED_TEXT, detailKey, RecordDetailCycle } from './record-detail-cycle';
@@ -16,6 +17,7 @@ export { RecordPopups } from './record-popups';
 @Injectable({ providedIn: 'root' })
 export class RecordCycles {
   private readonly record = inject(Records);
+  private readonly queued = inject(QueuedRecords);
   private readonly storage = inject(LocalStore);
   private readonly popups = inject(RecordPopups);
   private readonly navigation = inject(AppNavigation);
@@ -25,7 +27,7 @@ export class RecordCycles {
   detail<T extends DayRecord = DayRecord>(options: DetailCycleOptions<T>): RecordDetailCycle<T> {
     return new RecordDetailCycle<T>(
       {
-        record: this.record,
+        record: this.queued,
         storage: this.storage,
         popups: this.popups,
         navigation: this.navigation,

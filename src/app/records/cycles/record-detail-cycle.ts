@@ -6,9 +6,16 @@ import type { DayRecord, Records } from '../records';
 export const NOT_FOUND_TEXT = '该记录不存在或已被删除！';
 export const SAVED_TEXT = '保存成功！';
 
+/** The record saves of a detail cycle; `queued`: the change waits on the phone for the server. */
+export interface DetailRecords {
+  get: Records['get'];
+  add(code: string, record: DayRecord): Promise<{ uuid: string; queued?: boolean }>;
+  update(code: string, record: DayRecord): Promise<unknown>;
+}
+
 /** What a detail cycle needs around it; the screens get it from `RecordCycles`. */
 export interface DetailCycleDeps {
-  record: Pick<Records, 'get' | 'add' | 'update'>;
+  record: DetailRecords;
   storage: Pick<LocalStore, 'get' | 'set' | 'remove'>;
   popups: { notice(message: string): Promise<void> };
   navigation: { back(): void };
@@ -30,8 +37,11 @@ export interface DetailCycleOptions<T extends DayRecord> {
   readStored?: boolean;
   /** Applied to a record from the server before it is shown and stored. */
   fromServer?: (record: T) => T;
-  /** After a successful add, before anything is stored or shown (points, a new key). A failure ends the save there. */
-  afterAdd?: (record: T, cycle: RecordDetailCycle<T>) => Promise<void>;
+  /**
+   * After a successful add, before anything is stored or shown (points, a new key). A failure ends the save there.
+   * `queued`: kept on the phone for now; its points come once the server has it.
+   */
+  afterAdd?: (record: T, cycle: RecordDetailCycle<T>, queued: boolean) => Promise<void>;
   /** Replaces the closing step, "保存成功！" and back. */
   afterSave?: (record: T, added: boolean) => Promise<void>;
 }
@@ -51,6 +61,8 @@ function isRecord(value: unknown): value is DayRecord {
 export class RecordDetailCycle<T extends DayRecord = DayRecord> {
   readonly record = signal<T>({} as T);
   readonly saving = signal(false);
+  /** The shown record has changes that wait on the phone for the server ("待同步"). */
+  readonly queued = signal(false);
   private keyValue: string;
   private uuid: string;
   private entered = false;
@@ -64,6 +76,7 @@ export class RecordDetailCycle<T extends DayRecord = DayRecord> {
     this.uuid = options.uuid ?? '';
     const stored = options.readStored === false ? undefined : deps.storage.get<T>(this.keyValue);
     this.record.set(isRecord(stored) ? ({ ...stored } as T) : (options.empty?.() ?? ({} as T)));
+    this.queued.set(isRecord(stored) && stored['queued'] === true);
   }
 
   get key(): string {
@@ -104,6 +117,7 @@ export class RecordDetailCycle<T extends DayRecord = DayRecord> {
     if (isRecord(reply) && Object.keys(reply).length) {
       const shown = this.options.fromServer ? this.options.fromServer({ ...reply } as T) : ({ ...reply } as T);
       this.record.set(shown);
+      this.queued.set(shown['queued'] === true);
       this.deps.storage.set(this.keyValue, shown);
       return;
     }
@@ -119,19 +133,22 @@ export class RecordDetailCycle<T extends DayRecord = DayRecord> {
     // Work on a copy, so that a failed request leaves the shown record as it was.
     const draft = { ...(changed ?? this.record()) } as T;
     const added = !draft.uuid;
+    let queued = false;
     try {
       if (!added) {
-        await this.deps.record.update(this.options.code, draft);
+        const reply = await this.deps.record.update(this.options.code, draft);
+        queued = isRecord(reply) && reply['queued'] === true;
       } else {
         draft.recorddate = this.options.date;
         const reply = await this.deps.record.add(this.options.code, draft);
         if (!reply || !reply.uuid) return false;
+        queued = reply.queued === true;
         draft.uuid = reply.uuid;
         this.uuid = reply.uuid;
         this.loadedOnce = true;
-        // The record is on the server now: keep its uuid even if a later step fails, so a second save updates.
+        // The record is kept now: keep its uuid even if a later step fails, so a second save updates.
         this.record.set({ ...draft });
-        await this.options.afterAdd?.(draft, this);
+        await this.options.afterAdd?.(draft, this, queued);
       }
     } catch (error) {
       this.deps.failed?.(error);
@@ -139,6 +156,10 @@ export class RecordDetailCycle<T extends DayRecord = DayRecord> {
     } finally {
       this.saving.set(false);
     }
+    const mark = draft as DayRecord;
+    if (queued) mark['queued'] = true;
+    else delete mark['queued'];
+    this.queued.set(queued);
     this.record.set({ ...draft });
     this.deps.storage.set(this.keyValue, draft);
     if (this.options.afterSave) {

@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { NG_VALUE_ACCESSOR, type ControlValueAccessor } from '@angular/forms';
 import type { PickerOptions } from '../../core/platform/camera';
+import type { Uploader } from '../component-config';
 import { ImgLoader } from '../img-loader/img-loader';
 import { ImgPicker } from '../img-picker/img-picker';
 import type { PickResult } from '../img-picker/pick-pictures';
@@ -42,6 +43,8 @@ export class ImgList implements ControlValueAccessor {
   readonly maxLength = input(4, { transform: normalizeMaxLength });
   readonly readonly = input(false, { transform: booleanAttribute });
   readonly size = input<string | null>(null);
+  /** Replaces the configured upload for this list's picks (a record's picture that may wait on the phone). */
+  readonly uploader = input<Uploader | null>(null);
   /** The bound value without forms: `[(value)]`. */
   readonly value = model<unknown>(undefined);
 

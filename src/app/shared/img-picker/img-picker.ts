@@ -1,7 +1,7 @@
 import { Directive, ElementRef, booleanAttribute, forwardRef, inject, input, output } from '@angular/core';
 import { NG_VALUE_ACCESSOR, type ControlValueAccessor } from '@angular/forms';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { componentConfig } from '../component-config';
+import { componentConfig, type Uploader } from '../component-config';
 import { CAMERA_ALBUM } from '../../core/platform/camera.provider';
 import type { PickerOptions } from '../../core/platform/camera';
 import { mergePickResult, pickPictures, type PickResult, type PickSource } from './pick-pictures';
@@ -19,6 +19,8 @@ import { Overlays } from '../../core/overlays';
 export class ImgPicker implements ControlValueAccessor {
   readonly pickerOptions = input<PickerOptions>({});
   readonly localRead = input(false, { transform: booleanAttribute });
+  /** Replaces the configured upload for this picker's picks. */
+  readonly uploader = input<Uploader | null>(null);
   /** Every pick that produced pictures, with its results in order. */
   readonly picked = output<PickResult[]>();
 
@@ -48,7 +50,7 @@ export class ImgPicker implements ControlValueAccessor {
     // that never reports back (older browsers have no cancel event) cannot lock the picker.
     if (this.busy) return;
     this.busy = true;
-    const uploader = componentConfig.imgPicker.get('uploader');
+    const uploader = this.uploader() ?? componentConfig.imgPicker.get('uploader');
     // Overlays that open while the sheet is still closing leave the screen hidden from assistive technology.
     let sheetClosed: Promise<unknown> = Promise.resolve();
     try {

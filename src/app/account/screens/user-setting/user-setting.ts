@@ -1,25 +1,32 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AppNavigation } from '../../../core/navigation/navigation';
-import { AccountSession } from '../../account-session';
-import { DataExport } from '../../data-export/data-export';
-import { EXPORT_DONE } from '../../data-export/data-export-rules';
-import { Toast } from '../../../core/toast';
-import { UserAction } from '../../../core/user-action';
-import { User } from '../../user';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+} from "@angular/core";
+import { IonBackButton } from "@ionic/angular/ion-back-button";
+import { IonButton } from "@ionic/angular/ion-button";
+import { IonButtons } from "@ionic/angular/ion-buttons";
+import { IonContent } from "@ionic/angular/ion-content";
+import { IonHeader } from "@ionic/angular/ion-header";
+import { IonItem } from "@ionic/angular/ion-item";
+import { IonLabel } from "@ionic/angular/ion-label";
+import { IonList } from "@ionic/angular/ion-list";
+import { IonTitle } from "@ionic/angular/ion-title";
+import { IonToolbar } from "@ionic/angular/ion-toolbar";
+import { AppNavigation } from "../../../core/navigation/navigation";
+import { AccountSession } from "../../account-session";
+import { DataExport } from "../../data-export/data-export";
+import { EXPORT_DONE } from "../../data-export/data-export-rules";
+import { Toast } from "../../../core/toast";
+import { UserAction } from "../../../core/user-action";
+import { User } from "../../user";
+import { Overlays } from "../../../core/overlays";
+import { Outbox, unsentSignOutText } from "../../../records/outbox/outbox";
 
 /** Settings: the number she signs in with, her profile and the sign-out. */
 @Component({
-  selector: 'app-user-setting',
+  selector: "app-user-setting",
   imports: [
     IonHeader,
     IonToolbar,
@@ -32,8 +39,8 @@ import { User } from '../../user';
     IonLabel,
     IonButton,
   ],
-  templateUrl: './user-setting.html',
-  styleUrl: './user-setting.scss',
+  templateUrl: "./user-setting.html",
+  styleUrl: "./user-setting.scss",
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UserSettingPage {
@@ -43,19 +50,23 @@ export class UserSettingPage {
   private readonly exports = inject(DataExport);
   private readonly action = inject(UserAction);
   private readonly toast = inject(Toast);
-  protected readonly backHref = this.navigation.href('app.user');
-  protected readonly mobile = computed(() => String(this.users.current()?.mobilenum ?? ''));
+  private readonly outbox = inject(Outbox);
+  private readonly overlays = inject(Overlays);
+  protected readonly backHref = this.navigation.href("app.user");
+  protected readonly mobile = computed(() =>
+    String(this.users.current()?.mobilenum ?? ""),
+  );
 
   protected openInformation(): void {
-    void this.navigation.go('app.user_information');
+    void this.navigation.go("app.user_information");
   }
 
   protected openAppLock(): void {
-    void this.navigation.go('app.user_app_lock');
+    void this.navigation.go("app.user_app_lock");
   }
 
   protected openCancel(): void {
-    void this.navigation.go('app.user_cancel');
+    void this.navigation.go("app.user_cancel");
   }
 
   protected async exportData(): Promise<void> {
@@ -67,15 +78,32 @@ export class UserSettingPage {
     }
   }
 
-  protected logout(): void {
+  /** Records still waiting on the phone would be lost: she is asked first, and they go only if she agrees. */
+  protected async logout(): Promise<void> {
+    const waiting = this.outbox.waiting();
+    if (waiting > 0) {
+      const alert = await (
+        await this.overlays.alerts()
+      ).create({
+        header: "提示",
+        message: unsentSignOutText(waiting),
+        buttons: [
+          { text: "取消", role: "cancel" },
+          { text: "确认", role: "confirm" },
+        ],
+      });
+      await alert.present();
+      if ((await alert.onDidDismiss()).role !== "confirm") return;
+      this.outbox.discard();
+    }
     this.session.logout();
   }
-}
+
   protected openCycleReport(): void {
-    void this.navigation.go('app.user_cycle_report');
+    void this.navigation.go("app.user_cycle_report");
   }
 
   protected openImport(): void {
-    void this.navigation.go('app.user_data_import');
+    void this.navigation.go("app.user_data_import");
   }
-
+}

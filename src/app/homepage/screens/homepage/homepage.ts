@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
+import { Outbox } from '../../../records/outbox/outbox';
 import { HomepageStore } from '../../homepage-store';
 import { CYCLE_AVERAGE_BASIS_TEXT } from '@rezidi/contract';
 import { homepageWhyLine } from '../../../cycle/cycle-why';
@@ -86,7 +87,9 @@ export class HomepageCtrl {
 
   protected readonly date = this.store.date;
   protected readonly summary = this.store.summary;
-  protected readonly day = this.store.day;
+  private readonly outbox = inject(Outbox);
+  /** Today as she has it: the server's summary with her records still waiting on the phone. */
+  protected readonly day = computed(() => this.outbox.shownDay(this.store.day(), this.date()));
   protected readonly dateLine = computed(() => date2(this.date(), 'M月D日 星期dd', 'YYYY-MM-DD'));
   protected readonly entries = computed(() => recordEntries(this.day(), this.summary().physicalinfo, this.date()));
   protected readonly taskLine = computed(() => taskLine(this.summary().taskcount));

@@ -25,6 +25,8 @@ import { Network } from '../../../core/network';
 import { UserAction } from '../../../core/user-action';
 import { SAME_SCREEN } from '../../../core/navigation/navigation';
 import { Records, type DayRecord, type DaySummary } from '../../records';
+import { Outbox } from '../../outbox/outbox';
+import { QueuedRecords } from '../../outbox/queued-records';
 import {
   asSummary,
   canGoNext,
@@ -71,6 +73,8 @@ function summaryKey(date: string): string {
 })
 export class HomepageRecordsCtrl implements ViewWillEnter {
   private readonly record = inject(Records);
+  private readonly outbox = inject(Outbox);
+  private readonly queued = inject(QueuedRecords);
   private readonly storage = inject(LocalStore);
   private readonly navigation = inject(AppNavigation);
   private readonly network = inject(Network);
@@ -87,13 +91,15 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
   protected readonly physical = signal('--');
   /** The date whose summary came from the server and is shown; the toggle saves only for it. */
   private readonly arrivedFor = signal<string | null>(null);
-  protected readonly toggleOn = signal(sexOn(this.summary()));
+  protected readonly toggleOn = signal(sexOn(this.outbox.shownDay(this.summary(), this.date())));
   /** The shown day's summary could not be loaded: its stored copy (or nothing) shows, with a retry. */
   protected readonly loadFailed = signal(false);
 
   protected readonly title = computed(() => dayTitle(this.date()));
   protected readonly hasNext = computed(() => canGoNext(this.date(), this.today()));
-  protected readonly rows = computed(() => recordRows(this.summary(), this.date()));
+  /** What she has of the day: the server's summary (or its stored copy) with her waiting records over it. */
+  private readonly shown = computed(() => this.outbox.shownDay(this.summary(), this.date()));
+  protected readonly rows = computed(() => recordRows(this.shown(), this.date()));
   protected readonly backHref = this.navigation.href('app.homepage');
   protected readonly loadFailedText = DAY_LOAD_FAILED_TEXT;
 
@@ -149,10 +155,10 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
     const toggle = event.target;
     this.toggleOn.set(on);
     const date = this.date();
-    // Offline nothing can be saved: the tip says so and the toggle shows the saved value again.
+    const flag = on ? 0 : 1;
+    // Offline the change waits on the phone, made on the day as she has it (the stored copy and her waiting changes).
     if (this.network.isOffline()) {
-      this.network.showOfflineTip();
-      this.showSaved(toggle);
+      this.saving = this.saving.then(() => this.saveSex(date, this.shown().sex?.uuid, flag, toggle));
       return;
     }
     // Before the day's summary has arrived the toggle shows a stored value: nothing is saved, the switch goes back,
@@ -165,14 +171,13 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
       }
       return;
     }
-    const sex = this.summary().sex;
-    const flag = on ? 0 : 1;
+    const sex = this.shown().sex;
     this.saving = this.saving.then(() => this.saveSex(date, sex?.uuid, flag, toggle));
   }
 
   /** The toggle back at the value the server holds (the element too: its own state changed with the tap). */
   private showSaved(toggle: HTMLIonToggleElement): void {
-    const saved = sexOn(this.summary());
+    const saved = sexOn(this.shown());
     toggle.checked = saved;
     this.toggleOn.set(saved);
   }
@@ -187,7 +192,7 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
     const stored = asSummary(this.storage.get(summaryKey(date)));
     this.summary.set(stored);
     this.physical.set('--');
-    this.toggleOn.set(sexOn(stored));
+    this.toggleOn.set(sexOn(this.outbox.shownDay(stored, date)));
     void this.router.navigate([], {
       relativeTo: this.route,
       queryParams: { date },
@@ -220,7 +225,7 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
     this.summary.set(summary);
     this.physical.set(typeof summary.physicaldescription === 'string' ? summary.physicaldescription : '--');
     this.arrivedFor.set(date);
-    this.toggleOn.set(sexOn(summary));
+    this.toggleOn.set(sexOn(this.shown()));
   }
 
   private async saveSex(
@@ -229,15 +234,18 @@ export class HomepageRecordsCtrl implements ViewWillEnter {
     flag: number,
     toggle: HTMLIonToggleElement,
   ): Promise<void> {
-    // A save that finished before this one may have created the record meanwhile.
-    const uuid = this.summaryOf(date).sex?.uuid ?? knownUuid;
+    // A save that finished before this one may have created the record meanwhile (on the server or the phone).
+    const uuid = this.outbox.shownDay(this.summaryOf(date), date).sex?.uuid ?? knownUuid;
     let saved: DayRecord;
     try {
       if (uuid) {
-        await this.record.update('sex', { uuid, iscontracept: flag });
+        const reply = await this.queued.update('sex', { uuid, iscontracept: flag }, date);
+        // A waiting change shows through the queue; the stored copy keeps what the server holds.
+        if (reply.queued) return;
         saved = { ...this.summaryOf(date).sex, uuid, iscontracept: flag };
       } else {
-        const reply = await this.record.add('sex', { recordtime: date, iscontracept: flag });
+        const reply = await this.queued.add('sex', { recordtime: date, iscontracept: flag });
+        if (reply.queued) return;
         saved = { recordtime: date, iscontracept: flag, uuid: reply?.uuid };
       }
     } catch (error) {

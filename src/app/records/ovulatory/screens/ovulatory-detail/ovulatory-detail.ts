@@ -18,6 +18,7 @@ import { ImgList } from '../../../../shared/img-list/img-list';
 import { Integral } from '../../../../points/integral';
 import { recordFieldEnums } from '@rezidi/contract';
 import { RecordSelect } from '../../../components/record-select/record-select';
+import { QueuedRecords } from '../../../outbox/queued-records';
 import { RecordCycles } from '../../../cycles/record-cycles';
 import { testComplete, type OvulatoryTest } from '../../ovulatory.logic';
 
@@ -63,11 +64,14 @@ export class RecordOvulatoryDetailCtrl implements ViewWillEnter {
     key: testKey(this.uuid),
     // A new test's key ends in "-" and names nothing.
     readStored: !!this.uuid,
-    afterAdd: async (test, cycle) => {
+    afterAdd: async (test, cycle, queued) => {
       cycle.rekey(testKey(test.uuid ?? ''));
-      await this.integral.earn('RECORD_OVULATORY');
+      // A test kept on the phone earns once the server has it.
+      if (!queued) await this.integral.earn('RECORD_OVULATORY');
     },
   });
+  /** Offline the photo waits on the phone with its test. */
+  protected readonly photoUploader = inject(QueuedRecords).photoUploader;
   protected readonly kinds = recordFieldEnums('ovulatory', 'recordtype');
   protected readonly results = recordFieldEnums('ovulatory', 'recordvalue');
   protected readonly bands = recordFieldEnums('ovulatory', 'recordvaluetwo');

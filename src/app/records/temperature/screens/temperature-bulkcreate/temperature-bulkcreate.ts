@@ -12,6 +12,7 @@ import { UserAction } from '../../../../core/user-action';
 import { DatePicker } from '../../../../shared/date-picker/date-picker';
 import { TemperaturePipe } from '../../../../shared/pipes/temperature';
 import { Records } from '../../../records';
+import { QueuedRecords } from '../../../outbox/queued-records';
 import { DELETE_CONFIRM_TEXT, RecordPopups } from '../../../cycles/record-cycles';
 import { TemperatureInput } from '../../../components/temperature-input/temperature-input';
 import {
@@ -46,6 +47,7 @@ import {
 })
 export class RecordTemperatureBulkcreateCtrl {
   private readonly record = inject(Records);
+  private readonly queued = inject(QueuedRecords);
   private readonly popups = inject(RecordPopups);
   private readonly navigation = inject(AppNavigation);
   private readonly userAction = inject(UserAction);
@@ -71,7 +73,8 @@ export class RecordTemperatureBulkcreateCtrl {
     }
     let reply: { uuid?: string } | null;
     try {
-      reply = await this.record.addOrUpdate('temperature', { ...entry });
+      // Kept on the phone when the server cannot be reached; the row shows either way.
+      reply = await this.queued.addOrUpdate('temperature', { ...entry });
     } catch (error) {
       this.userAction.failed(error);
       return;
@@ -98,8 +101,11 @@ export class RecordTemperatureBulkcreateCtrl {
 
   protected async remove(row: BulkRow): Promise<void> {
     if (!(await this.popups.confirm(DELETE_CONFIRM_TEXT))) return;
+    const uuid = this.queued.serverUuidOf(row.uuid);
     try {
-      await this.record.remove('temperature', row.uuid);
+      // A row the server does not have yet is only dropped from the phone.
+      if (uuid) await this.record.remove('temperature', uuid);
+      else this.queued.forget(row.uuid);
     } catch (error) {
       this.userAction.failed(error);
       return;

@@ -68,7 +68,8 @@ export class RecordTemperatureDetailCtrl implements ViewWillEnter {
     date: this.date,
     uuid: this.params.get('uuid'),
     empty: () => ({ value: NEW_DAY_TEMPERATURE }) as TemperatureRecord,
-    afterAdd: () => this.integral.earn('RECORD_TEMPERATURE'),
+    // A temperature kept on the phone earns once the server has it.
+    afterAdd: (_record, _cycle, queued) => (queued ? Promise.resolve() : this.integral.earn('RECORD_TEMPERATURE')),
     afterSave: (record) => this.popups.notice(temperatureRemark(record.value)),
   });
   protected readonly value = computed(() => {
