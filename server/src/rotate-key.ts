@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { RecordCipher } from './crypto/record-cipher.js';
@@ -12,6 +13,8 @@ export async function rotateKey(settings: Settings, batch?: number): Promise<Rot
   const keys = recordKeysOf(settings);
   if (!keys) throw new SettingsError('RECORD_KEYS is required: the keys the records are sealed with, and the new one.');
   const cipher = new RecordCipher(keys);
+  if (!settings.databaseUrl && !fs.existsSync(settings.dbFile))
+    throw new Error(`there is no database at DB_FILE ${settings.dbFile}`);
   const db: Db = settings.databaseUrl
     ? await PostgresDb.open({ url: settings.databaseUrl, schema: settings.databaseSchema, poolSize: 2, cipher })
     : SqliteDb.open(settings.dbFile, cipher);
