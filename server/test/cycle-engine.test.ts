@@ -16,16 +16,28 @@ describe('derivePeriods', () => {
   it('gives a confirmed period for a recorded menses, then twelve predicted ones', () => {
     const periods = derivePeriods([{ startdate: '2016-03-01', duration: 0 }], regular);
     expect(periods).toHaveLength(13);
+    // Ovulation 12.4 days (the mean luteal phase) before the next start, not 14.
     expect(periods[0]).toEqual({
       yjstarttime: '2016-03-01',
       yjendtime: '2016-03-05',
-      plstarttime: '2016-03-10',
-      plendtime: '2016-03-19',
-      ovulatorydate: '2016-03-15',
+      plstarttime: '2016-03-12',
+      plendtime: '2016-03-21',
+      ovulatorydate: '2016-03-17',
       yjnexttime: '2016-03-29',
       userOperTag: 1,
+      why: {
+        status: 'predicted',
+        sure: 0.32,
+        rules: ['按平均周期估算，记录越多越准', '排卵后平均约12.4天来月经'],
+        readings: [],
+        ovulationFrom: '2016-03-15',
+        ovulationTo: '2016-03-19',
+        nextFrom: '2016-03-27',
+        nextTo: '2016-03-31',
+        basis: 'average',
+      },
     });
-    expect(periods[1]).toMatchObject({ yjstarttime: '2016-03-29', ovulatorydate: '2016-04-12', userOperTag: 0 });
+    expect(periods[1]).toMatchObject({ yjstarttime: '2016-03-29', ovulatorydate: '2016-04-14', userOperTag: 0 });
     expect(periods[12].yjstarttime).toBe('2017-01-31');
   });
 
@@ -39,9 +51,9 @@ describe('derivePeriods', () => {
       ],
       regular,
       [
-        ['2016-01-01', '2016-01-06', '2016-01-17', 1],
-        ['2016-01-31', '2016-02-03', '2016-02-14', 1],
-        ['2016-02-28', '2016-03-03', '2016-03-13', 0],
+        ['2016-01-01', '2016-01-06', '2016-01-19', 1],
+        ['2016-01-31', '2016-02-03', '2016-02-16', 1],
+        ['2016-02-28', '2016-03-03', '2016-03-15', 0],
       ],
     ],
     [
@@ -54,16 +66,17 @@ describe('derivePeriods', () => {
       ],
       { mensesduration: 5, minmenseduration: 28, ismensesregular: 0 },
       [
-        ['2016-01-01', '2016-01-05', '2016-01-17', 1],
-        ['2016-01-31', '2016-02-04', '2016-02-18', 1],
-        ['2016-03-03', '2016-03-07', '2016-03-23', 1],
-        // (30 + 32 + 34) / 3 = 32 days
-        ['2016-04-06', '2016-04-10', '2016-04-24', 1],
-        ['2016-05-08', '2016-05-12', '2016-05-26', 0],
+        ['2016-01-01', '2016-01-05', '2016-01-19', 1],
+        ['2016-01-31', '2016-02-04', '2016-02-20', 1],
+        ['2016-03-03', '2016-03-07', '2016-03-25', 1],
+        // The median of 30, 32 and 34 days
+        ['2016-04-06', '2016-04-10', '2016-04-26', 1],
+        ['2016-05-08', '2016-05-12', '2016-05-28', 0],
       ],
     ],
     [
-      'a regular user keeps her stated length whatever she recorded',
+      // Her stated 28 days gave way to what she recorded only when she called herself irregular.
+      'a regular user with three recorded cycles is predicted by her own too',
       [
         { startdate: '2016-01-01', duration: 5 },
         { startdate: '2016-01-31', duration: 5 },
@@ -72,8 +85,8 @@ describe('derivePeriods', () => {
       ],
       regular,
       [
-        ['2016-04-06', '2016-04-10', '2016-04-20', 1],
-        ['2016-05-04', '2016-05-08', '2016-05-18', 0],
+        ['2016-04-06', '2016-04-10', '2016-04-26', 1],
+        ['2016-05-08', '2016-05-12', '2016-05-28', 0],
       ],
     ],
   ])('%s', (_name, menses, figures, expected) => {
@@ -83,7 +96,7 @@ describe('derivePeriods', () => {
     expect(shown.slice(offset, offset + expected.length)).toEqual(expected);
   });
 
-  it('uses the correction of an ovulation day for that cycle only', () => {
+  it('uses the correction of an ovulation day for that cycle, and its next start follows from it', () => {
     const periods = derivePeriods(
       [{ startdate: '2016-03-01', duration: 5 }],
       regular,
@@ -93,8 +106,14 @@ describe('derivePeriods', () => {
       ovulatorydate: '2016-03-12',
       plstarttime: '2016-03-07',
       plendtime: '2016-03-16',
+      // 12.4 days after her ovulation
+      yjnexttime: '2016-03-24',
     });
-    expect(periods[1].ovulatorydate).toBe('2016-04-12');
+    expect(periods[0].why).toMatchObject({
+      status: 'confirmed',
+      rules: expect.arrayContaining(['您自己修改的排卵日']),
+    });
+    expect(periods[1]).toMatchObject({ yjstarttime: '2016-03-24', ovulatorydate: '2016-04-09', userOperTag: 0 });
   });
 
   it('keeps ovulation after the menses of a short cycle, and ignores unreadable dates', () => {
@@ -139,9 +158,9 @@ describe('ranges and limits', () => {
   });
 
   it.each([
-    ['2016-03-20', '2016-03-16', '2016-03-06'],
+    ['2016-03-20', '2016-03-18', '2016-03-06'],
     ['2016-03-10', '2013-03-10', '2016-03-06'],
-    ['2016-04-01', '2016-03-16', '2016-04-03'],
+    ['2016-04-01', '2016-03-18', '2016-04-03'],
   ])('on %s the earliest menses start is %s and the earliest ovulation day %s', (today, mensesMin, ovMin) => {
     expect(minMensesStart(periods, today)).toBe(mensesMin);
     expect(minOvulationDay(periods, today)).toBe(ovMin);
@@ -157,11 +176,11 @@ describe('dayTexts', () => {
   const periods = derivePeriods([{ startdate: '2016-03-01', duration: 5 }], regular);
   it.each([
     ['2016-03-02', '月经期第2天', true],
-    ['2016-03-07', '距离排卵日还有8天', false],
-    ['2016-03-11', '排卵期第2天（易孕期）', false],
-    ['2016-03-14', '排卵期第5天（易孕期）', false],
-    ['2016-03-15', '排卵日', false],
-    ['2016-03-16', '排卵期第7天', false],
+    ['2016-03-09', '距离排卵日还有8天', false],
+    ['2016-03-13', '排卵期第2天（易孕期）', false],
+    ['2016-03-16', '排卵期第5天（易孕期）', false],
+    ['2016-03-17', '排卵日', false],
+    ['2016-03-18', '排卵期第7天', false],
     ['2016-03-25', '距离下次月经还有4天', false],
   ])('%s reads %s', (day, info, menses) => {
     expect(dayTexts(periods, day)).toMatchObject({ physicalinfo: info, menses });
@@ -173,16 +192,16 @@ describe('dayTexts', () => {
   });
 
   it.each([
-    ['2016-03-11', '在易孕期内'],
-    ['2016-03-15', '易孕期'],
-    ['2016-03-17', '易孕期已过'],
+    ['2016-03-13', '在易孕期内'],
+    ['2016-03-17', '易孕期'],
+    ['2016-03-19', '易孕期已过'],
   ])('says whether %s lies in the fertile window (%s)', (day, words) => {
     expect(dayTexts(periods, day)?.physicaldescription).toContain(words);
   });
 
   it.each([
     ['2016-03-02', '今天是月经期第2天'],
-    ['2016-03-11', '今天是排卵期第2天'],
+    ['2016-03-13', '今天是排卵期第2天'],
     ['2016-03-25', '今天距离下次月经还有4天'],
   ])('says 今天 of today only: %s', (day, sentence) => {
     expect(dayTexts(periods, day, day)?.physicaldescription).toMatch(new RegExp(`^${sentence}`));

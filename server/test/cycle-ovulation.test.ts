@@ -124,12 +124,13 @@ describe('learned luteal length', () => {
     const menses = [{ startdate: '2026-03-01', duration: 5 }];
     const usual = derivePeriods(menses, figures);
     const learned = derivePeriods(menses, figures, new Map(), { luteal: 11 });
-    expect(usual[1].ovulatorydate).toBe('2026-04-12');
+    // The usual luteal phase is 12.4 days.
+    expect(usual[1].ovulatorydate).toBe('2026-04-14');
     expect(learned[1].ovulatorydate).toBe('2026-04-15');
     expect(learned[1].personal).toBe(1);
     expect(usual[1].personal).toBeUndefined();
     expect(dayTexts(learned, '2026-04-15')?.physicaldescription).toContain('按您的周期预测');
-    expect(dayTexts(usual, '2026-04-12')?.physicaldescription).toContain('（预测）');
+    expect(dayTexts(usual, '2026-04-14')?.physicaldescription).toContain('（预测）');
   });
 
   it('keeps her own correction over a detected day', () => {

@@ -57,9 +57,10 @@ describe('cycle set-up through the profile', () => {
     expect(list[0]).toMatchObject({
       yjstarttime: ago(3),
       yjendtime: ago(-2),
-      ovulatorydate: ago(3 - 16),
-      plstarttime: ago(3 - 11),
-      plendtime: ago(3 - 20),
+      // 12.4 days before the next start.
+      ovulatorydate: ago(3 - 18),
+      plstarttime: ago(3 - 13),
+      plendtime: ago(3 - 22),
       yjnexttime: ago(3 - 30),
       userOperTag: 1,
     });
@@ -118,8 +119,8 @@ describe('changes from the calendar', () => {
 
   it('answers the earliest start and the earliest ovulation day from the current cycle', async () => {
     await setUp(ago(20), 5, 28);
-    // Ovulation was 6 days ago (20 - 14): a new start may come from the day after.
-    expect((await get(`GetLastOvulatoryDate?patientid=${me.id}`)).content).toBe(ago(5));
+    // Ovulation was 4 days ago (28 - 12.4 days after the start): a new start may come from the day after.
+    expect((await get(`GetLastOvulatoryDate?patientid=${me.id}`)).content).toBe(ago(3));
     expect((await get(`GetOvulatoryDateInterval?patientid=${me.id}`)).content).toBe(ago(15));
   });
 
@@ -145,7 +146,7 @@ describe('changes from the calendar', () => {
     // A new menses starts a new cycle; the corrected one keeps its day.
     expect((await post('UpdateYjstartDate', { inputdate: today })).status).toBe(0);
     const list = await periods();
-    expect(list.slice(0, 2).map((p) => p.ovulatorydate)).toEqual([ago(2), ago(-14)]);
+    expect(list.slice(0, 2).map((p) => p.ovulatorydate)).toEqual([ago(2), ago(-16)]);
   });
 
   it('sets the duration of the newest menses and the cycle length of the predictions', async () => {

@@ -163,7 +163,10 @@ describe('temperature chart data', () => {
     // Three past cycles with a detected ovulation: the prediction is her own.
     expect(reply.content.learnedCycles).toBe(3);
     expect(reply.content.personalLuteal).toBeGreaterThanOrEqual(12);
-    expect(current.personal).toBe(true);
+    // The current cycle's own shift and strip decide its day now, not her luteal length.
+    expect(current.personal).toBe(false);
+    expect(current.why).toMatchObject({ status: 'confirmed', basis: 'own', shiftDay: ago(5) });
+    expect(current.why.coverline).toBe(current.shift.coverline);
     // Each past cycle's ovulation is kept, found from its temperatures.
     const stored = await server.app.db.all<{ mensesstart: string; ovulatorydate: string; source: string }>(
       sql`SELECT mensesstart, ovulatorydate, source FROM detected_ovulations WHERE patient_id = ${her.id} ORDER BY mensesstart`,

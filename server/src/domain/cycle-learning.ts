@@ -1,15 +1,17 @@
-// Reads her temperatures and strip tests, finds each past cycle's ovulation and keeps it in detected_ovulations.
+// Reads her temperatures, strip tests, discharge and scans for the engine, and keeps each past cycle's ovulation
+// that they showed in detected_ovulations.
 import type { DayRecordCode } from '@rezidi/contract';
 import type { Db } from '../db/db.js';
-import type { CyclePeriod } from './cycle.js';
+import { dayNumber, type CyclePeriod } from './cycle.js';
 import {
-  detectOvulation,
   personalLuteal,
   type DetectedOvulation,
+  type OvulationSource,
   type PastCycle,
   type Reading,
   type StripTest,
 } from './cycle-ovulation.js';
+import type { CycleReadings, Discharge, Scan, Strip, Temperature } from './cycle-rules.js';
 
 export interface Learned {
   detected: Map<string, string>;
@@ -84,29 +86,58 @@ export async function stripTests(
   );
 }
 
-/** Her temperatures and strip tests from `from` on, in one statement, each in the order of the functions above. */
-async function learningRecords(db: Db, patientId: number, from: string) {
+function parsed(data: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(data);
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    // A damaged row is left out of the learning.
+    return null;
+  }
+}
+
+/** What the engine reads of her records from `from` on, in one statement. */
+export async function cycleReadings(db: Db, patientId: number, from: string): Promise<CycleReadings> {
   const rows = await db.q
     .selectFrom('day_records')
     .select(['code', 'recorddate', 'recordtime', 'data'])
     .where('patient_id', '=', patientId)
-    .where('code', 'in', ['temperature', 'ovulatory'])
+    .where('code', 'in', ['temperature', 'ovulatory', 'leukorrhea', 'bultrasonicinspection'])
     .where('recorddate', '>=', from)
     .where('recorddate', '<=', '9999-12-31')
-    .orderBy('code')
-    .orderBy((eb) =>
-      eb.case().when('code', '=', 'temperature').then(eb.ref('recorddate')).else(eb.ref('recordtime')).end(),
-    )
+    .orderBy('recorddate')
+    .orderBy('recordtime')
     .orderBy('uuid')
     .execute();
-  return {
-    readings: readingsOf(rows.filter((r) => r.code === 'temperature')),
-    tests: testsOf(rows.filter((r) => r.code === 'ovulatory')),
-  };
+  const temperatures: Temperature[] = [];
+  const tests: Strip[] = [];
+  const discharge: Discharge[] = [];
+  const scans: Scan[] = [];
+  for (const row of rows) {
+    const d = parsed(row.data);
+    if (!d) continue;
+    const date = row.recorddate;
+    if (row.code === 'temperature') {
+      const value = Number(d['value']);
+      if (Number.isFinite(value)) temperatures.push({ date, value, disturbed: String(d['disturbed'] ?? '') });
+    } else if (row.code === 'ovulatory') {
+      tests.push({ ...d, recorddate: date, recordtime: row.recordtime });
+    } else if (row.code === 'leukorrhea') {
+      discharge.push({ date, value: String(d['value'] ?? '') });
+    } else {
+      scans.push({
+        date,
+        hasovulate: String(d['hasovulate'] ?? ''),
+        leftovary: String(d['leftovary'] ?? ''),
+        rightovary: String(d['rightovary'] ?? ''),
+      });
+    }
+  }
+  return { temperatures, tests, discharge, scans };
 }
 
 function stored(db: Db, patientId: number): Promise<DetectedOvulation[]> {
-  // The same keys in the same order as detectOvulation's, for the comparison below.
+  // The same keys in the same order as found below, for the comparison.
   return db.q
     .selectFrom('detected_ovulations')
     .select(['mensesstart', 'ovulatorydate', 'source'])
@@ -115,15 +146,34 @@ function stored(db: Db, patientId: number): Promise<DetectedOvulation[]> {
     .execute();
 }
 
-/** Finds the past cycles' ovulation days, stores them when they changed, and gives her luteal length. */
-export async function learnOvulation(db: Db, patientId: number, periods: readonly CyclePeriod[]): Promise<Learned> {
+const STORED_SOURCES = new Set<string>(['temperature', 'lh']);
+
+/** The past cycles' ovulation days her readings showed, as the engine found them. */
+export function foundOvulations(
+  periods: readonly CyclePeriod[],
+  verdicts: ReadonlyMap<string, { source: string }>,
+): DetectedOvulation[] {
   const cycles = pastCycles(periods);
-  const { readings, tests } = cycles.length
-    ? await learningRecords(db, patientId, cycles[0].start)
-    : { readings: [], tests: [] };
-  const found = cycles
-    .map((c) => detectOvulation(c, readings, tests))
-    .filter((d): d is DetectedOvulation => d !== null);
+  const out: DetectedOvulation[] = [];
+  for (const c of cycles) {
+    const p = periods.find((x) => x.yjstarttime === c.start);
+    const source = verdicts.get(c.start)?.source;
+    if (!p?.why || p.why.status === 'predicted' || !source || !STORED_SOURCES.has(source)) continue;
+    if (dayNumber(p.ovulatorydate) <= dayNumber(c.start)) continue;
+    out.push({ mensesstart: c.start, ovulatorydate: p.ovulatorydate, source: source as OvulationSource });
+  }
+  return out;
+}
+
+/** Stores the past cycles' ovulation days when they changed, and gives her luteal length. */
+export async function learnOvulation(
+  db: Db,
+  patientId: number,
+  periods: readonly CyclePeriod[],
+  verdicts: ReadonlyMap<string, { source: string }>,
+): Promise<Learned> {
+  const cycles = pastCycles(periods);
+  const found = foundOvulations(periods, verdicts);
   const before = await stored(db, patientId);
   if (JSON.stringify(before) !== JSON.stringify(found)) {
     await db.transaction(async () => {

@@ -3,10 +3,10 @@
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import {
+  cycleEngine,
   cycleOn,
   dateText,
   dayNumber,
-  derivePeriods,
   isDateText,
   minMensesStart,
   minOvulationDay,
@@ -14,7 +14,7 @@ import {
   type CyclePeriod,
   type RecordedMenses,
 } from './cycle.js';
-import { learnOvulation, type Learned } from './cycle-learning.js';
+import { cycleReadings, learnOvulation, type Learned } from './cycle-learning.js';
 
 /** Two recorded starts closer than this belong to one cycle: the newer entry replaces the older. */
 const SAME_CYCLE_DAYS = 15;
@@ -75,7 +75,7 @@ async function figuresWithMenses(db: Db, patientId: number) {
   return { figures: { lastmensesdate, mensesduration, minmenseduration, ismensesregular }, menses };
 }
 
-export async function loadCycle(db: Db, patientId: number): Promise<StoredCycle | null> {
+export async function loadCycle(db: Db, patientId: number, today = localToday()): Promise<StoredCycle | null> {
   const found = await figuresWithMenses(db, patientId);
   if (!found) return null;
   const p = found.figures;
@@ -88,13 +88,15 @@ export async function loadCycle(db: Db, patientId: number): Promise<StoredCycle 
     .where('patient_id', '=', patientId)
     .execute();
   const corrections = new Map(rows.map((r) => [r.mensesstart, r.ovulatorydate]));
-  // The cycles' bounds come first; what her records show about their ovulation then refines the days.
-  const learned = await learnOvulation(db, patientId, derivePeriods(menses, p, corrections));
-  return { figures: p, menses, corrections, learned, periods: derivePeriods(menses, p, corrections, learned) };
+  const first = menses.map((m) => m.startdate).sort()[0];
+  const readings = first ? await cycleReadings(db, patientId, first) : {};
+  const { periods, verdicts } = cycleEngine(menses, p, corrections, { readings, today });
+  const learned = await learnOvulation(db, patientId, periods, verdicts);
+  return { figures: p, menses, corrections, learned, periods };
 }
 
-export async function cyclePeriods(db: Db, patientId: number): Promise<CyclePeriod[]> {
-  return (await loadCycle(db, patientId))?.periods ?? [];
+export async function cyclePeriods(db: Db, patientId: number, today = localToday()): Promise<CyclePeriod[]> {
+  return (await loadCycle(db, patientId, today))?.periods ?? [];
 }
 
 /** The last confirmed cycle: the one of the newest recorded menses. */

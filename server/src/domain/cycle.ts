@@ -1,5 +1,11 @@
 // The cycle engine: confirmed periods from the user's recorded menses, predicted ones after them,
 // and the day texts the homepage and the records screen show. Pure functions on "YYYY-MM-DD" texts.
+import type { CycleWhy } from '@rezidi/contract';
+import { dateText, dayNumber, isDateText } from './cycle-days.js';
+import { cycleVerdict, type CycleReadings, type Verdict } from './cycle-rules.js';
+import { outlook, plus, range80, type Estimate, type Outlook } from './cycle-predict.js';
+
+export { dateText, dayNumber, isDateText };
 
 export interface RecordedMenses {
   /** First day of the menses. */
@@ -29,46 +35,31 @@ export interface CyclePeriod {
   yjnexttime: string;
   /** 1: confirmed by the user's entries; 0: predicted. */
   userOperTag: 0 | 1;
-  /** 1 when the ovulation day comes from her own luteal length rather than the usual 14 days. */
+  /** 1 when the ovulation day comes from her own luteal length rather than the usual one. */
   personal?: 1;
+  /** Why the ovulation and the next start lie where they do. */
+  why?: CycleWhy;
 }
 
-/** What the engine learned from her records: detected ovulation days of past cycles and her luteal length. */
+/** What the engine reads besides her menses: her readings, and what was found or known before. */
 export interface LearnedOvulation {
-  /** By menses start. */
+  /** Ovulation days found earlier, by menses start; her readings, when given, decide instead. */
   detected?: ReadonlyMap<string, string>;
-  /** Days from ovulation to the next start; null or absent for the usual 14. */
+  /** Days from ovulation to the next start when known from elsewhere; else her readings or the usual length. */
   luteal?: number | null;
+  /** Temperatures, strip tests, discharge and scans; each cycle's rules read the ones inside it. */
+  readings?: CycleReadings;
+  /** The day she lives: readings after it do not count, and the current cycle follows what she records up to it. */
+  today?: string;
 }
-
-const USUAL_LUTEAL = 14;
 
 export const PREDICTED_CYCLES = 12;
 const MIN_CYCLE = 15;
 const MAX_CYCLE = 180;
 const MAX_DURATION = 30;
-
-const DAY_MS = 86_400_000;
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})/;
-
-/** Day number of a date text (days since 1970-01-01), or NaN when it is not a real date. */
-export function dayNumber(text: string): number {
-  const m = DATE_RE.exec(text ?? '');
-  if (!m) return NaN;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = Date.UTC(y, mo - 1, d);
-  const back = new Date(t);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return NaN;
-  return t / DAY_MS;
-}
-
-export function dateText(day: number): string {
-  return new Date(day * DAY_MS).toISOString().slice(0, 10);
-}
-
-export function isDateText(text: unknown): text is string {
-  return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) && Number.isFinite(dayNumber(text));
-}
+const MIN_LUTEAL = 7;
+const MAX_LUTEAL = 20;
+export const AVERAGE_BASIS = '按平均周期估算，记录越多越准';
 
 function clamp(n: number, lo: number, hi: number): number {
   return Math.min(Math.max(n, lo), hi);
@@ -94,40 +85,39 @@ function normalise(menses: readonly RecordedMenses[]): { start: number; duration
   return [...byStart.entries()].sort((a, b) => a[0] - b[0]).map(([start, duration]) => ({ start, duration }));
 }
 
-/**
- * The cycle length used for predictions: the average of the recorded cycles for a user who calls her cycle
- * irregular and has at least three of them, her stated length otherwise.
- */
-export function predictedLength(menses: readonly RecordedMenses[], figures: CycleFigures): number {
-  const starts = normalise(menses).map((m) => m.start);
+/** Her recorded cycle lengths, oldest first: consecutive starts 15 to 180 days apart. */
+function recordedLengths(starts: readonly number[]): number[] {
   const lengths: number[] = [];
   for (let i = 1; i < starts.length; i++) {
     const len = starts[i] - starts[i - 1];
     if (len >= MIN_CYCLE && len <= MAX_CYCLE) lengths.push(len);
   }
-  if (Number(figures.ismensesregular) === 0 && lengths.length >= 3) {
-    return Math.round(lengths.reduce((s, n) => s + n, 0) / lengths.length);
-  }
-  return statedLength(figures);
+  return lengths;
 }
 
-function period(
-  start: number,
-  duration: number,
-  next: number,
-  tag: 0 | 1,
-  correctedOvulation?: number,
-  luteal?: number | null,
-): CyclePeriod {
+/**
+ * The cycle length used for predictions: once she has three recorded cycles of her own, their median (of the last
+ * six), whatever she stated; before that, her stated length.
+ */
+export function predictedLength(menses: readonly RecordedMenses[], figures: CycleFigures): number {
+  const lengths = recordedLengths(normalise(menses).map((m) => m.start));
+  return Math.round(
+    outlook({
+      lengths,
+      luteals: [],
+      statedLength: statedLength(figures),
+      irregular: Number(figures.ismensesregular) === 0,
+    }).length.center,
+  );
+}
+
+function period(start: number, duration: number, next: number, tag: 0 | 1, ovulation: number, personal: boolean) {
   // Menses never run into the next cycle; ovulation lies after the menses and before the next start.
   const yjend = Math.min(start + duration - 1, next - 1);
-  const known = Number.isFinite(correctedOvulation);
-  const personal = !known && !!luteal;
-  let ov = known ? (correctedOvulation as number) : next - (personal ? (luteal as number) : USUAL_LUTEAL);
-  ov = clamp(ov, yjend + 1, next - 1);
+  const ov = clamp(ovulation, yjend + 1, next - 1);
   const plstart = Math.max(ov - 5, yjend + 1);
   const plend = Math.min(ov + 4, next - 1);
-  return {
+  const out: CyclePeriod = {
     yjstarttime: dateText(start),
     yjendtime: dateText(yjend),
     plstarttime: dateText(plstart),
@@ -137,38 +127,314 @@ function period(
     userOperTag: tag,
     ...(personal ? { personal: 1 as const } : {}),
   };
+  return out;
 }
 
-/** Every period of the user: the confirmed ones in order, then twelve predicted cycles. */
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+/** Her readings up to the day she lives, split by the cycle (index of its start) they fall in. */
+function byCycle(readings: CycleReadings, starts: readonly number[], today: number): CycleReadings[] {
+  const out: Required<CycleReadings>[] = starts.map(() => ({ temperatures: [], tests: [], discharge: [], scans: [] }));
+  const last = Number.isFinite(today) ? today : Infinity;
+  const cycleOf = (date: string) => {
+    const d = dayNumber(date);
+    if (!(d >= starts[0] && d <= last)) return -1;
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= d) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+  const put = <K extends keyof CycleReadings>(key: K, list: CycleReadings[K], dateOf: (x: never) => string) => {
+    for (const x of list ?? []) {
+      const i = cycleOf(dateOf(x as never));
+      if (i >= 0) (out[i][key] as unknown[]).push(x);
+    }
+  };
+  put('temperatures', readings.temperatures, (x: { date: string }) => x.date);
+  put('tests', readings.tests, (x: { recorddate: string }) => x.recorddate);
+  put('discharge', readings.discharge, (x: { date: string }) => x.date);
+  put('scans', readings.scans, (x: { date: string }) => x.date);
+  return out;
+}
+
+/** The rule lines of a prediction from her history or the average. */
+function predictionRules(o: Outlook, cycles: number): string[] {
+  const length =
+    o.basis === 'own'
+      ? `按您最近${Math.min(cycles, 6)}个周期推算，周期约${Math.round(o.length.center)}天`
+      : AVERAGE_BASIS;
+  const luteal = o.ownLuteal
+    ? `按您的记录，排卵后约${Math.round(o.luteal.center)}天来月经`
+    : `排卵后平均约${o.luteal.center.toFixed(1)}天来月经`;
+  return [length, luteal];
+}
+
+interface Explained {
+  status: CycleWhy['status'];
+  sure: number;
+  rules: string[];
+  readings: string[];
+  ovulation: number;
+  ovFrom: number;
+  ovTo: number;
+  coverline?: number;
+  shiftDay?: number;
+}
+
+function why(e: Explained, next: [number, number], basis: CycleWhy['basis'], ov: number): CycleWhy {
+  return {
+    status: e.status,
+    sure: round2(e.sure),
+    rules: e.rules,
+    readings: e.readings,
+    ovulationFrom: dateText(Math.min(e.ovFrom, ov)),
+    ovulationTo: dateText(Math.max(e.ovTo, ov)),
+    nextFrom: dateText(next[0]),
+    nextTo: dateText(next[1]),
+    basis,
+    ...(e.coverline !== undefined ? { coverline: e.coverline } : {}),
+    ...(e.shiftDay !== undefined ? { shiftDay: dateText(e.shiftDay) } : {}),
+  };
+}
+
+function fromVerdict(v: Verdict): Explained {
+  return { ...v, ovulation: v.day, ovFrom: v.from, ovTo: v.to };
+}
+
+/** How sure a prediction is: less with a wider spread, less again without her own history. */
+function predictedSure(o: Outlook, spread: number): number {
+  return clamp((o.basis === 'own' ? 0.6 : 0.4) - 0.04 * spread, 0.1, 0.6);
+}
+
+/** Fertile discharge on today or yesterday, not yet past its peak. */
+function fertileSignNow(readings: CycleReadings, start: number, today: number): boolean {
+  const last = (readings.discharge ?? [])
+    .filter((r) => dayNumber(r.date) >= start && dayNumber(r.date) <= today)
+    .sort((a, b) => (a.date < b.date ? -1 : 1))
+    .at(-1);
+  return !!last && last.value === '2' && dayNumber(last.date) >= today - 1;
+}
+
+/**
+ * The first day of a rise that has begun but is not yet a shift: her last two usable mornings (within three days)
+ * both above the highest of the six before them.
+ */
+function riseBegun(readings: CycleReadings, today: number): number | null {
+  const usable = (readings.temperatures ?? [])
+    .filter((r) => !r.disturbed && dayNumber(r.date) <= today)
+    .sort((a, b) => (a.date < b.date ? -1 : 1));
+  if (usable.length < 8) return null;
+  const [a, b] = usable.slice(-2);
+  if (dayNumber(a.date) < today - 3) return null;
+  const line = Math.max(...usable.slice(-8, -2).map((r) => Number(r.value)));
+  return Number(a.value) > line && Number(b.value) > line ? dayNumber(a.date) : null;
+}
+
+/** She takes her temperature: at least two usable mornings among the last four. */
+function measuring(readings: CycleReadings, today: number): boolean {
+  return (
+    (readings.temperatures ?? []).filter((r) => {
+      const d = dayNumber(r.date);
+      return !r.disturbed && d <= today && d > today - 4;
+    }).length >= 2
+  );
+}
+
+/**
+ * Every period of the user: the confirmed ones in order, then twelve predicted cycles. A cycle's ovulation is her
+ * own correction, else the verdict of the rules on her readings, else her next start less the luteal length (hers
+ * once three cycles showed it, the usual one before). The next start of the current cycle follows from a found
+ * ovulation, else from the cycle lengths: hers once she has three recorded cycles, the one she stated before.
+ */
 export function derivePeriods(
   menses: readonly RecordedMenses[],
   figures: CycleFigures,
   corrections: OvulationCorrections = new Map(),
   learned: LearnedOvulation = {},
 ): CyclePeriod[] {
+  return cycleEngine(menses, figures, corrections, learned).periods;
+}
+
+export interface EngineResult {
+  periods: CyclePeriod[];
+  /** The verdict of the rules on each recorded cycle that has one, by menses start. */
+  verdicts: Map<string, Verdict>;
+}
+
+/** derivePeriods, with the verdicts behind its days. */
+export function cycleEngine(
+  menses: readonly RecordedMenses[],
+  figures: CycleFigures,
+  corrections: OvulationCorrections = new Map(),
+  learned: LearnedOvulation = {},
+): EngineResult {
   const recorded = normalise(menses);
-  if (!recorded.length) return [];
+  if (!recorded.length) return { periods: [], verdicts: new Map() };
   const stated = statedLength(figures);
-  const predicted = predictedLength(menses, figures);
   const fallbackDuration = statedDuration(figures);
-  const out: CyclePeriod[] = [];
-  recorded.forEach((m, i) => {
+  const today = dayNumber(learned.today ?? '');
+  const split = byCycle(
+    learned.readings ?? {},
+    recorded.map((m) => m.start),
+    today,
+  );
+  const cycles = recorded.map((m, i) => {
     const following = recorded[i + 1]?.start;
     // A long gap between two recorded starts means cycles went unrecorded, not one very long cycle.
-    const next =
-      following === undefined ? m.start + predicted : following - m.start <= MAX_CYCLE ? following : m.start + stated;
+    const gap = following !== undefined && following - m.start > MAX_CYCLE;
+    const next = following === undefined ? null : gap ? m.start + stated : following;
     const duration = m.duration > 0 ? clamp(Math.round(m.duration), 1, MAX_DURATION) : fallbackDuration;
-    // Her own correction first, then what her records showed.
+    const after = Math.min(m.start + duration, (next ?? Infinity) - 1);
     const key = dateText(m.start);
-    const corrected = dayNumber(corrections.get(key) ?? learned.detected?.get(key) ?? '');
-    out.push(period(m.start, duration, next, 1, corrected, learned.luteal));
+    const corrected = dayNumber(corrections.get(key) ?? '');
+    const end = next ?? (Number.isFinite(today) ? today + 1 : m.start + MAX_CYCLE);
+    let verdict: Verdict | null = gap ? null : cycleVerdict({ start: m.start, after, end }, split[i]);
+    const earlier = dayNumber(learned.detected?.get(key) ?? '');
+    if (!verdict && Number.isFinite(earlier)) {
+      verdict = {
+        status: 'probable',
+        day: earlier,
+        from: earlier - 1,
+        to: earlier + 1,
+        sure: 0.5,
+        source: 'temperature',
+        rules: ['此前从您的记录中找到的排卵日'],
+        readings: [],
+      };
+    }
+    return { start: m.start, duration, next, gap, key, corrected, verdict };
   });
-  let start = dayNumber(out[out.length - 1].yjnexttime);
-  for (let i = 0; i < PREDICTED_CYCLES; i++) {
-    out.push(period(start, fallbackDuration, start + predicted, 0, undefined, learned.luteal));
-    start += predicted;
+  const lengths = recordedLengths(recorded.map((m) => m.start));
+  const luteals = cycles.flatMap((c) => {
+    const ov = Number.isFinite(c.corrected) ? c.corrected : c.verdict?.day;
+    if (c.next === null || c.gap || ov === undefined) return [];
+    const len = c.next - ov;
+    return len >= MIN_LUTEAL && len <= MAX_LUTEAL ? [len] : [];
+  });
+  const o = outlook({ lengths, luteals, statedLength: stated, irregular: Number(figures.ismensesregular) === 0 });
+  if (learned.luteal) {
+    o.luteal = { center: learned.luteal, spread: o.luteal.spread };
+    o.ownLuteal = true;
   }
-  return out;
+  const rules = predictionRules(o, lengths.length);
+  const out: CyclePeriod[] = [];
+  let nextEstimate: Estimate = o.length;
+  for (const [i, c] of cycles.entries()) {
+    const readings = split[i];
+    const known: Explained | null = Number.isFinite(c.corrected)
+      ? {
+          status: 'confirmed',
+          sure: 0.9,
+          rules: ['您自己修改的排卵日'],
+          readings: [],
+          ovulation: c.corrected,
+          ovFrom: c.corrected,
+          ovTo: c.corrected,
+        }
+      : c.verdict
+        ? fromVerdict(c.verdict)
+        : null;
+    let next: number;
+    let range: [number, number];
+    let e: Explained;
+    if (c.next !== null) {
+      next = c.next;
+      range = [next, next];
+      const ov = Math.round(next - o.luteal.center);
+      const reach = Math.round(1.2816 * o.luteal.spread);
+      e = known ?? {
+        status: 'predicted',
+        sure: predictedSure(o, o.luteal.spread),
+        rules: rules.slice(1),
+        readings: [],
+        ovulation: ov,
+        ovFrom: ov - reach,
+        ovTo: ov + reach,
+      };
+    } else if (known) {
+      // Her ovulation is known: the next start follows it by the luteal length.
+      const ovSpread = known.status === 'confirmed' ? 0.5 : 1.0;
+      nextEstimate = plus({ center: known.ovulation, spread: ovSpread }, o.luteal);
+      nextEstimate.center = Math.max(nextEstimate.center, c.start + MIN_CYCLE);
+      next = Math.round(nextEstimate.center);
+      range = range80(nextEstimate);
+      e = { ...known, rules: [...known.rules, rules[1]] };
+    } else {
+      nextEstimate = { center: c.start + o.length.center, spread: o.length.spread };
+      let ov = Math.round(nextEstimate.center - o.luteal.center);
+      const follicular = Math.sqrt(Math.max(o.length.spread ** 2 - o.luteal.spread ** 2, 1));
+      const reach = Math.round(1.2816 * follicular);
+      let ovFrom = ov - reach;
+      let ovTo = ov + reach;
+      const extra: string[] = [];
+      if (Number.isFinite(today)) {
+        if (fertileSignNow(readings, c.start, today)) {
+          // Fertile discharge now: ovulation is near, whatever the calendar said.
+          ov = clamp(ov, today, today + 2);
+          extra.push('白带透明拉丝，接近排卵');
+        } else if (ov < today && measuring(readings, today)) {
+          // The expected day has passed without a shift: she has not ovulated, or only just (a rise has begun).
+          const rising = riseBegun(readings, today);
+          ov = rising === null ? today : Math.max(rising - 1, ov);
+          extra.push(rising === null ? '预计的排卵日已过，体温尚未升高，排卵可能推迟' : '体温开始升高，可能刚刚排卵');
+          nextEstimate.center = Math.max(nextEstimate.center, Math.min(ov, today - 1) + o.luteal.center);
+        }
+        ovFrom = Math.min(ovFrom, ov);
+        ovTo = Math.max(ovTo, ov);
+      }
+      next = Math.round(nextEstimate.center);
+      range = range80(nextEstimate);
+      e = {
+        status: 'predicted',
+        sure: predictedSure(o, o.length.spread),
+        rules: [...rules, ...extra],
+        readings: [],
+        ovulation: ov,
+        ovFrom,
+        ovTo,
+      };
+    }
+    const personal = e.status === 'predicted' && o.ownLuteal;
+    const p = period(c.start, c.duration, next, 1, e.ovulation, personal);
+    p.why = why(e, [Math.min(range[0], next), Math.max(range[1], next)], o.basis, dayNumber(p.ovulatorydate));
+    out.push(p);
+  }
+  let start = dayNumber(out[out.length - 1].yjnexttime);
+  let spread = nextEstimate.spread;
+  const step = Math.max(MIN_CYCLE, Math.round(o.length.center));
+  for (let i = 0; i < PREDICTED_CYCLES; i++) {
+    const next = start + step;
+    spread = Math.sqrt(spread ** 2 + o.length.spread ** 2);
+    const ov = Math.round(next - o.luteal.center);
+    const p = period(start, fallbackDuration, next, 0, ov, o.ownLuteal);
+    const [nextFrom, nextTo] = range80({ center: start + o.length.center, spread });
+    const reach = next - nextFrom;
+    p.why = why(
+      {
+        status: 'predicted',
+        sure: predictedSure(o, spread),
+        rules,
+        readings: [],
+        ovulation: ov,
+        ovFrom: ov - reach,
+        ovTo: ov + (nextTo - next),
+      },
+      [Math.min(nextFrom, next), Math.max(nextTo, next)],
+      o.basis,
+      dayNumber(p.ovulatorydate),
+    );
+    out.push(p);
+    start = next;
+  }
+  const verdicts = new Map<string, Verdict>();
+  for (const c of cycles) if (c.verdict) verdicts.set(c.key, c.verdict);
+  return { periods: out, verdicts };
 }
 
 /** Periods whose days (menses start up to the day before the next start) touch the range. */

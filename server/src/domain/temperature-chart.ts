@@ -1,9 +1,12 @@
 // What the hosted temperature chart draws: her cycles with their days, menses and fertile window, the
-// temperatures of each, intercourse and positive tests as markers, and the detected shift with its coverline.
+// temperatures of each, intercourse and positive tests as markers, the detected shift with its coverline, and the
+// engine's why for the cycle.
+import type { CycleWhy } from '@rezidi/contract';
 import type { Db } from '../db/db.js';
-import { cycleOn, dayNumber, type CyclePeriod } from './cycle.js';
-import { detectShift, type TemperatureShift } from './cycle-ovulation.js';
+import { cycleOn, dateText, dayNumber, type CyclePeriod } from './cycle.js';
+import type { TemperatureShift } from './cycle-ovulation.js';
 import { dayRecordsBetween, stripTests, temperatureReadings } from './cycle-learning.js';
+import { shiftFinding } from './cycle-rules.js';
 import { loadCycle, localToday } from './cycle-store.js';
 
 export interface ChartCycle {
@@ -24,6 +27,8 @@ export interface ChartCycle {
   shift: TemperatureShift | null;
   /** One sentence on the shift, or why there is none. */
   summary: string;
+  /** Why the engine put this cycle's ovulation and next start where it did. */
+  why?: CycleWhy;
 }
 
 export interface TemperatureChart {
@@ -103,7 +108,11 @@ async function chartCycle(
       ? POSITIVE_BANDS.has(String(t.recordvaluetwo))
       : POSITIVE_WORDS.has(String(t.recordvalue)),
   );
-  const shift = detectShift(temperatures);
+  const found = shiftFinding(temperatures);
+  const shift: TemperatureShift | null =
+    found && found.shiftDay !== undefined && found.coverline !== undefined
+      ? { shiftDate: dateText(found.shiftDay), coverline: found.coverline, ovulationDate: dateText(found.day) }
+      : null;
   return {
     start: p.yjstarttime,
     end,
@@ -118,6 +127,7 @@ async function chartCycle(
     positiveTests: [...new Set(positive.map((t) => t.recorddate))],
     shift,
     summary: shiftSentence(shift, temperatures.length),
+    ...(p.why ? { why: p.why } : {}),
   };
 }
 
