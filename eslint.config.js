@@ -22,6 +22,7 @@ const SUBSYSTEMS = [
   'questions',
   'forums',
   'messages',
+  'reminders',
 ];
 const ALL = ['core', 'shared', 'dev', ...SUBSYSTEMS];
 

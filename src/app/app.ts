@@ -9,6 +9,7 @@ import { AppLaunch } from './shell/launch/app-launch';
 import { firstScreenShown, removeBootFrameAfterFirstScreen } from './shell/boot-frame';
 import { PushClient } from './shell/push/push-client';
 import { LockCover } from './account/app-lock/lock-cover/lock-cover';
+import { Reminders } from './reminders/reminders';
 
 // The frame's back button shows this arrow alone.
 addIcons({ 'chevron-back': chevronBack });
@@ -33,5 +34,8 @@ export class App {
     // push that comes meanwhile waits at the push service, and the first screen does not wait for the set-up.
     const push = inject(PushClient);
     void shown.then(() => push.start());
+    // Reminders are scheduled again at every start: her cycle may have moved while the app was closed.
+    const reminders = inject(Reminders);
+    void shown.then(() => reminders.start());
   }
 }

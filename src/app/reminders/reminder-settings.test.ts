@@ -1,4 +1,10 @@
-import { anyReminderOn, defaultReminderSettings, minutesOf, readReminderSettings } from './reminder-settings';
+import {
+  anyReminderOn,
+  defaultReminderSettings,
+  minutesOf,
+  readReminderSettings,
+  toggleWeekday,
+} from './reminder-settings';
 
 describe('reminder settings', () => {
   it('start with every reminder off', () => {
@@ -44,5 +50,14 @@ describe('reminder settings', () => {
     [720, null],
   ])('time %j is %j minutes', (time, minutes) => {
     expect(minutesOf(time)).toBe(minutes);
+  });
+
+  it.each([
+    [[1, 3], 5, [1, 3, 5]],
+    [[1, 3, 5], 3, [1, 5]],
+    [[6], 0, [6, 0]],
+    [[0, 1], 0, [1]],
+  ])('weekdays %j with %i toggled: %j, Monday first', (days, day, next) => {
+    expect(toggleWeekday(days, day)).toEqual(next);
   });
 });

@@ -84,3 +84,20 @@ export function readReminderSettings(stored: unknown): ReminderSettings {
 export function anyReminderOn(s: ReminderSettings): boolean {
   return REMINDER_KINDS.some((kind) => s[kind].on);
 }
+
+/** The chosen weekdays with `day` added or taken away, in the order a week is shown (Monday first). */
+export function toggleWeekday(days: readonly number[], day: number): number[] {
+  const next = days.includes(day) ? days.filter((d) => d !== day) : [...days, day];
+  return ALL_WEEKDAYS.filter((d) => next.includes(d));
+}
+
+/** The weekday buttons, Monday first. */
+export const WEEKDAY_CHOICES: readonly { day: number; label: string; name: string }[] = [
+  { day: 1, label: '一', name: '周一' },
+  { day: 2, label: '二', name: '周二' },
+  { day: 3, label: '三', name: '周三' },
+  { day: 4, label: '四', name: '周四' },
+  { day: 5, label: '五', name: '周五' },
+  { day: 6, label: '六', name: '周六' },
+  { day: 0, label: '日', name: '周日' },
+];

@@ -52,6 +52,15 @@ export class Reminders {
     return this.adapter.available;
   }
 
+  /** Her stored choices, for the settings screen before anything is scheduled. */
+  load(): void {
+    this.settings.set(readReminderSettings(this.store.get(STORAGE_KEY.REMINDERS)));
+    void this.adapter
+      .permission()
+      .then((p) => this.permission.set(p))
+      .catch(() => this.permission.set('denied'));
+  }
+
   start(): Promise<void> {
     if (this.started || !this.adapter.available) return this.turn;
     this.started = true;

@@ -66,6 +66,8 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
     import('../account/screens/user-information/user-information').then((m) => m.UserInformationCtrl),
   'app.user_others': () => import('../account/screens/user-others/user-others').then((m) => m.UserOthersPage),
   'app.user_cancel': () => import('../account/screens/user-cancel/user-cancel').then((m) => m.UserCancelPage),
+  'app.user_reminders': () =>
+    import('../reminders/screens/reminder-setting/reminder-setting').then((m) => m.ReminderSettingPage),
   'app.user_password': () => import('../account/screens/user-password/user-password').then((m) => m.UserPasswordCtrl),
   'app.user_invitation_code': () =>
     import('../account/screens/user-invitation-code/user-invitation-code').then((m) => m.UserInvitationCodeCtrl),

@@ -387,6 +387,12 @@ const STATE_TABLE = [
     tab: 'user',
   },
   {
+    name: 'app.user_reminders',
+    url: '/user/reminders',
+    title: '提醒设置',
+    tab: 'user',
+  },
+  {
     name: 'app.user_cancel',
     url: '/user/cancel',
     title: '注销账号',

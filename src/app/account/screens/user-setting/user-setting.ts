@@ -65,6 +65,10 @@ export class UserSettingPage {
     void this.navigation.go("app.user_app_lock");
   }
 
+  protected openReminders(): void {
+    void this.navigation.go("app.user_reminders");
+  }
+
   protected openCancel(): void {
     void this.navigation.go("app.user_cancel");
   }
