@@ -1,39 +1,8 @@
-import type { Page } from '@playwright/test';
-import {
-  PATIENT_API as P,
-  browserDay as day,
-  expect,
-  sessionHeaders,
-  signInAs,
-  signUp,
-  snap,
-  test,
-  type Envelope,
-  type StoredUser,
-} from './fixtures';
+import { browserDay as day, expect, snap, test, userInCycle } from './fixtures';
 import { withoutPushStream } from './push-fixtures';
 
 // The ovulation period (排卵日 -5 … +4) and the fertile window (排卵日 and the 5 days before) are told apart
-// wherever either is shown, so that she is not told two things.
-
-/** A new account whose last menses started `daysAgo` days ago, with a 28-day cycle: ovulation on day 15. */
-async function userInCycle(page: Page, daysAgo: number): Promise<StoredUser> {
-  const user = await signUp(page, '易孕期', '137');
-  const lastmensesdate = await day(page, -daysAgo);
-  const reply = await page.request.post(`${P}/Update`, {
-    headers: sessionHeaders(user),
-    form: {
-      patientid: user.id,
-      lastmensesdate,
-      readyforpregnancydate: lastmensesdate,
-      mensesduration: 5,
-      minmenseduration: 28,
-      birthday: 1990,
-    },
-  });
-  expect(((await reply.json()) as Envelope<unknown>).errmsg).toBe('');
-  return signInAs(page, user);
-}
+// wherever either is shown, so that she is not told two things. A 28-day cycle: ovulation on day 15.
 
 const web = (title: string, url: string) => `/homepage/web?title=${title}&url=${encodeURIComponent(url)}`;
 

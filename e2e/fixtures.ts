@@ -125,3 +125,22 @@ export async function openInApp(page: Page, path: string): Promise<void> {
     window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, path);
 }
+
+/** A new account whose last menses started `daysAgo` days ago, with a 28-day cycle; signed in in the browser. */
+export async function userInCycle(page: Page, daysAgo: number, nickname = '易孕期'): Promise<StoredUser> {
+  const user = await signUp(page, nickname, '137');
+  const lastmensesdate = await browserDay(page, -daysAgo);
+  const reply = await page.request.post(`${PATIENT_API}/Update`, {
+    headers: sessionHeaders(user),
+    form: {
+      patientid: user.id,
+      lastmensesdate,
+      readyforpregnancydate: lastmensesdate,
+      mensesduration: 5,
+      minmenseduration: 28,
+      birthday: 1990,
+    },
+  });
+  expect(((await reply.json()) as Envelope<unknown>).errmsg).toBe('');
+  return signInAs(page, user);
+}

@@ -97,6 +97,20 @@ describe('the why sheet of a tapped day', () => {
     });
   });
 
+  it('says the average once, as the note, where the engine also lists it among its rules', () => {
+    const listed: PeriodWhy = {
+      ...january,
+      why: { ...average, rules: ['按平均周期估算，记录越多越准', '平均周期28天'] },
+    };
+    expect(whySheet(listed, '2027-01-14', today)).toMatchObject({
+      rules: ['平均周期28天'],
+      averageNote: '按平均周期估算，记录越多越准',
+    });
+    // Her own history keeps every rule line.
+    const own: PeriodWhy = { ...listed, why: { ...listed.why, basis: 'own' } };
+    expect(whySheet(own, '2027-01-14', today).rules).toHaveLength(2);
+  });
+
   it('opens the records of today and before, never of a day after today', () => {
     expect(whySheet(january, today, today).canOpenDay).toBe(true);
     expect(whySheet(january, '2027-01-04', today).canOpenDay).toBe(false);

@@ -154,7 +154,8 @@ export function whySheet(period: PeriodWhy | null, date: string, today: string):
     ovulationRange: why ? rangeText(why.ovulationFrom, why.ovulationTo) : '',
     nextRange: why ? rangeText(why.nextFrom, why.nextTo) : '',
     sure: why && why.sure > 0 ? `把握约${Math.round(why.sure * 100)}%` : '',
-    rules: why?.rules ?? [],
+    // The average's own line is said once, as the note.
+    rules: (why?.rules ?? []).filter((rule) => why?.basis !== 'average' || rule !== CYCLE_AVERAGE_BASIS_TEXT),
     readings: why?.readings ?? [],
     averageNote: why?.basis === 'average' ? CYCLE_AVERAGE_BASIS_TEXT : '',
     canOpenDay: DAY.test(date) && date <= today,

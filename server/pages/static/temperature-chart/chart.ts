@@ -22,6 +22,7 @@
   }
 
   const STATUS_TEXT = { confirmed: '已确认', probable: '可能', predicted: '预测' } as const;
+  const AVERAGE_TEXT = '按平均周期估算，记录越多越准';
 
   interface ChartContent {
     cycles?: unknown;
@@ -83,12 +84,14 @@
     if (why && typeof why.coverline === 'number') return why.coverline;
     return cycle.shift ? cycle.shift.coverline : null;
   }
-  /** The ovulation day drawn on the chart, with its standing: confirmed by the rules, or read from the shift alone. */
+  /** The ovulation day drawn on the chart, with its standing when it is not confirmed. */
   function ovulationMark(cycle: ChartCycle): { date: string; text: string } | null {
     const why = whyOf(cycle);
-    if (why && why.status === 'confirmed' && why.ovulationFrom) return { date: why.ovulationFrom, text: '排卵日' };
-    if (why && why.ovulationFrom && why.ovulationFrom === why.ovulationTo) {
-      return { date: why.ovulationFrom, text: '排卵日（' + STATUS_TEXT[why.status] + '）' };
+    if (why && cycle.ovulatorydate) {
+      return {
+        date: cycle.ovulatorydate,
+        text: why.status === 'confirmed' ? '排卵日' : '排卵日（' + STATUS_TEXT[why.status] + '）',
+      };
     }
     if (!why && cycle.shift && cycle.shift.ovulationDate) return { date: cycle.shift.ovulationDate, text: '排卵日' };
     return null;
@@ -264,14 +267,21 @@
     const card = $('why');
     card.hidden = !why;
     if (!why) return;
-    $('why-heading').textContent =
-      '排卵日（' + STATUS_TEXT[why.status] + '）' + rangeText(why.ovulationFrom, why.ovulationTo);
+    $('why-heading').textContent = '排卵日（' + STATUS_TEXT[why.status] + '）' + chinaDay(cycle.ovulatorydate);
+    const range = rangeText(why.ovulationFrom, why.ovulationTo);
+    $('why-range').textContent = range ? '排卵日范围：' + range : '';
+    $('why-range').hidden = !range;
     const next = rangeText(why.nextFrom, why.nextTo);
     $('why-next').textContent = next ? '下次月经：' + next : '';
     $('why-next').hidden = !next;
-    fillList('why-rules', why.rules || []);
+    const average = why.basis === 'average';
+    // The average's own line is said once, below the lists.
+    fillList(
+      'why-rules',
+      (why.rules || []).filter((rule) => !average || rule !== AVERAGE_TEXT),
+    );
     fillList('why-readings', why.readings || []);
-    $('why-average').hidden = why.basis !== 'average';
+    $('why-average').hidden = !average;
   }
 
   function yRange(cycle: ChartCycle): [number, number] {
