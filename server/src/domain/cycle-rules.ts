@@ -353,13 +353,16 @@ export const AGREE_DAYS = 2;
 export function combine(findings: readonly Finding[], waited?: { lhWithoutShift: boolean }): Verdict | null {
   if (!findings.length) return null;
   const weight = (f: Finding) => 1 / (f.spread * f.spread);
-  // The best group: findings that all lie within AGREE_DAYS of its most precise member, heaviest first.
+  // The best group of findings within AGREE_DAYS of one of them: the most rules agreeing, then the most precise.
+  // A lone precise rule does not outvote two that agree.
   let best: Finding[] = [];
   let bestWeight = 0;
   for (const anchor of findings) {
     const group = findings.filter((f) => Math.abs(f.day - anchor.day) <= AGREE_DAYS);
     const w = group.reduce((s, f) => s + weight(f), 0);
-    if (w > bestWeight + EPS) [best, bestWeight] = [group, w];
+    if (group.length > best.length || (group.length === best.length && w > bestWeight + EPS)) {
+      [best, bestWeight] = [group, w];
+    }
   }
   const lead = best.reduce((a, b) => (weight(b) > weight(a) ? b : a));
   const day = Math.round(best.reduce((s, f) => s + f.day * weight(f), 0) / bestWeight);
