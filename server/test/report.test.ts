@@ -250,6 +250,72 @@ describe('the cycle report', () => {
     });
   });
 
+  describe('attached to a question', () => {
+    const REPLY = '/ZezudWebService/3/Question/Patient/PostQuestion';
+
+    async function openQuestion(who: Who): Promise<number> {
+      const row = await server.app.db.get<{ id: number }>(
+        sql`INSERT INTO questions (patient_id, content, createtime) VALUES (${who.id}, '问题', ${momentText(new Date())}) RETURNING id`,
+      );
+      return Number(row?.id);
+    }
+
+    it('is kept as her chosen cycles, which the console opens while it may see her records', async () => {
+      const who = await patientWithCycles();
+      const id = await openQuestion(who);
+      const sent = await call<{ type: number; content: string }>('POST', REPLY, who.headers, {
+        questionid: id,
+        type: 4,
+        content: '2026-02-02,2026-01-05',
+      });
+      expect(sent.content).toMatchObject({ type: 4, content: '2026-01-05,2026-02-02' });
+      const detail = await server.app.inject({ url: `/doctor/api/questions/${id}`, headers: CONSOLE });
+      expect(detail.json().content.messages).toContainEqual(
+        expect.objectContaining({ type: 4, content: '2026-01-05,2026-02-02' }),
+      );
+
+      const link = await call<Link>('POST', '/doctor/api/report-link', CONSOLE, {
+        patientId: who.id,
+        cycles: '2026-01-05,2026-02-02',
+      });
+      const res = await page(link.content?.url ?? '');
+      expect(res.statusCode).toBe(200);
+      expect(res.body.split('<section class="cycle">')).toHaveLength(3);
+      expect(
+        await call('POST', '/doctor/api/report-link', {}, { patientId: who.id, cycles: '2026-01-05' }),
+      ).toMatchObject({
+        status: 401,
+      });
+      // Without a question of hers the console is refused.
+      const quiet = await patientWithCycles();
+      expect(
+        await call('POST', '/doctor/api/report-link', CONSOLE, { patientId: quiet.id, cycles: '2026-01-05' }),
+      ).toMatchObject({
+        status: 403,
+        errmsg: '无权查看',
+      });
+    });
+
+    it.each([
+      ['a day that starts no cycle of hers', '2026-02-03', UNKNOWN_CYCLE],
+      ['something that is no list of days', '<b>2026</b>', UNKNOWN_CYCLE],
+      ['nothing', '', '消息内容不能为空'],
+    ])('refuses %s and stores nothing', async (_name, content, message) => {
+      const who = await patientWithCycles();
+      const id = await openQuestion(who);
+      expect(await call('POST', REPLY, who.headers, { questionid: id, type: 4, content })).toMatchObject({
+        status: 1,
+        errmsg: message,
+      });
+      const rows = await server.app.db.q
+        .selectFrom('question_messages')
+        .select('id')
+        .where('question_id', '=', id)
+        .execute();
+      expect(rows).toEqual([]);
+    });
+  });
+
   it.each([
     ['no cycle', '', '请选择要生成报告的周期'],
     ['a day that starts no cycle of hers', '2026-02-03', UNKNOWN_CYCLE],

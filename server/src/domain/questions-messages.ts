@@ -1,7 +1,9 @@
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { momentText } from './points.js';
+import { chosenStarts, cycleReport } from './report.js';
 import {
+  CYCLE_REPORT,
   DOCTOR_ROLE,
   KNOWLEDGE_TIP,
   MAX_MESSAGE_LENGTH,
@@ -46,10 +48,16 @@ export async function patientReply(
   now: Date = new Date(),
 ): Promise<QuestionMessage> {
   const type = parseType(input.type);
-  const content = checkedContent(type, input.content, [TEXT, PICTURE, RECORD_LINK]);
+  let content = checkedContent(type, input.content, [TEXT, PICTURE, RECORD_LINK, CYCLE_REPORT]);
   return db.transaction(async () => {
     const row = await ownQuestion(db, patientId, id);
     if (row.closed) throw new ApiError(QUESTION_CLOSED);
+    if (type === CYCLE_REPORT) {
+      // Cycles of hers that have begun, stored in one order so that the same choice reads the same.
+      const starts = chosenStarts(content);
+      await cycleReport(db, patientId, starts);
+      content = starts.join(',');
+    }
     await db.q.updateTable('questions').set({ doctor_unread: 1 }).where('id', '=', id).execute();
     return insertMessage(db, id, type, content, PATIENT_ROLE, momentText(now));
   });

@@ -16,6 +16,8 @@ export const TEXT = 0;
 export const PICTURE = 1;
 export const RECORD_LINK = 2;
 export const KNOWLEDGE_TIP = 3;
+/** Her cycle report: the content is the chosen cycles' starts, "YYYY-MM-DD" joined by ","; who opens it gets a link. */
+export const CYCLE_REPORT = 4;
 
 /**
  * An uploaded picture exactly as the upload route answers it: a path of this server. An address of another host

@@ -68,6 +68,31 @@ describe('messageView', () => {
     expect(view(msg(2, 'rezidi://record/nothing', 1))).toMatchObject({ line: '小雨的', web: { title: '', url: '' } });
   });
 
+  it.each([
+    [
+      'two cycles of hers',
+      '2026-01-05,2026-02-02',
+      1,
+      {
+        kind: 'report',
+        mine: true,
+        starts: ['2026-01-05', '2026-02-02'],
+        line: '小雨的周期报告',
+        more: '2个周期，查看报告>>',
+      },
+    ],
+    [
+      'a day that is no date is left out',
+      '2026-02-02,2月',
+      1,
+      { kind: 'report', starts: ['2026-02-02'], more: '1个周期，查看报告>>' },
+    ],
+    ['nothing readable is a kind it cannot show', '<b>x</b>', 1, { kind: 'unsupported', mine: true }],
+    ['another message type stays unknown', '2026-02-02', 9, { kind: 'unsupported' }],
+  ])('cycle report: %s', (_name, content, type, expected) => {
+    expect(view(msg(type === 9 ? 9 : 4, content, 1))).toMatchObject(expected);
+  });
+
   it('looks a key up from the last entry of the table to the first', () => {
     const table = [
       { key: 'daily', label: '旧', analyticsKey: 'A', path: '/a', withPatientId: false },

@@ -48,6 +48,7 @@ export type MessageView =
       title: string;
       web: WebParams;
     }
+  | { kind: 'report'; mine: boolean; starts: string[]; line: string; more: string }
   | { kind: 'unsupported'; mine: boolean };
 
 /** The record page of a link key, looked up from the last entry of the table to the first. */
@@ -117,6 +118,18 @@ export function messageView(m: QuestionMessage, ctx: ViewContext): MessageView {
           : { before: '温馨提示：医生很快就会回答哦，先学习下备孕相关的小知识吧。', word: '', after: '' },
         title: title || DEFAULT_KNOWLEDGE_TITLE,
         web,
+      };
+    }
+    case 4: {
+      // Her chosen cycles; the page is opened through a fresh link each time.
+      const starts = content.split(',').filter((s) => /^\d{4}-\d{2}-\d{2}$/.test(s));
+      if (!starts.length) return { kind: 'unsupported', mine };
+      return {
+        kind: 'report',
+        mine,
+        starts,
+        line: `${ctx.patientname}的周期报告`,
+        more: `${starts.length}个周期，查看报告>>`,
       };
     }
     default:

@@ -30,6 +30,7 @@ import { UserAction } from '../core/user-action';
 export const TEXT = 0;
 export const PICTURE = 1;
 export const RECORD = 2;
+export const CYCLE_REPORT = 4;
 
 /** What the screen lends the store: its scroll position and the chat bar. */
 export interface ConversationView {
@@ -175,6 +176,14 @@ export class QuestionItemStore {
   async sendRecord(key: string): Promise<boolean> {
     this.analytics.trigger('TheConsult', 'Consult', 'ReplyQuestionClick');
     if (!(await this.reply(RECORD, recordLink(key)))) return false;
+    this.afterSend();
+    return true;
+  }
+
+  /** Her cycle report of the chosen cycles (their starts). */
+  async sendReport(starts: readonly string[]): Promise<boolean> {
+    this.analytics.trigger('TheConsult', 'Consult', 'ReplyQuestionClick');
+    if (!(await this.reply(CYCLE_REPORT, [...new Set(starts)].sort().join(',')))) return false;
     this.afterSend();
     return true;
   }

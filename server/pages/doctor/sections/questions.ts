@@ -124,6 +124,13 @@
         );
         return el('div', { className: 'q-card q-card--tip' }, children);
       }
+      case 4: {
+        const cycles = m.content.split(',').filter(Boolean).length;
+        return el('button', { type: 'button', className: 'q-card', onclick: () => showReport(detail, m.content) }, [
+          el('strong', { text: patientName(detail) + '的周期报告（' + cycles + '个周期）' }),
+          el('span', { text: '查看报告>>' }),
+        ]);
+      }
       default:
         return el('p', { className: 'q-text', text: '[无法显示的消息]' });
     }
@@ -161,6 +168,38 @@
     );
     box.hidden = false;
     box.scrollIntoView({ block: 'nearest' });
+  }
+
+  /** A cycle report she attached: a fresh short-lived link, shown in the same frame as her record pages. */
+  function showReport(detail: Detail, cycles: string): void {
+    const box = byId('q-records', HTMLElement);
+    C.api<{ url: string }>('/report-link', { method: 'POST', body: { patientId: detail.patient.id, cycles } }).then(
+      (link) => {
+        const title = patientName(detail) + '的周期报告';
+        const frame = el('iframe', { className: 'q-frame', src: link.url, title, referrerpolicy: 'no-referrer' });
+        const close = el('button', { type: 'button', className: 'link', text: '收起' });
+        close.addEventListener('click', () => {
+          box.hidden = true;
+          box.replaceChildren();
+        });
+        const open = el('a', {
+          href: link.url,
+          target: '_blank',
+          rel: 'noopener noreferrer',
+          text: '新窗口打开（可打印）',
+        });
+        box.replaceChildren(
+          el('div', { className: 'q-records-head' }, [el('h3', { text: title + '（只读）' }), open, close]),
+          el('div', { className: 'q-frame-box' }, [frame]),
+        );
+        box.hidden = false;
+        box.scrollIntoView({ block: 'nearest' });
+      },
+      (err: Error) => {
+        box.replaceChildren(el('p', { className: 'error', text: err.message }));
+        box.hidden = false;
+      },
+    );
   }
 
   /** "查看记录": the eight record pages of the patient. */

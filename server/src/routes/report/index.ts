@@ -6,6 +6,7 @@ import { chosenStarts, cycleReport, reportChoicesOf } from '../../domain/report.
 import { REPORT_STYLE_HASH, dayLabel, reportHtml, reportRefusalHtml } from '../../domain/report-html.js';
 import { REPORT_PAGE, createReportLink, openReportLink } from '../../domain/report-links.js';
 import { ApiError } from '../../errors.js';
+import { registerDoctorRoutes } from '../../doctor.js';
 import { sessionUser } from '../../plugins/auth.js';
 import { ok } from '../../plugins/envelope.js';
 import { NOT_ALLOWED, pageViewerPatient } from '../../record-access.js';
@@ -96,6 +97,22 @@ const reportRoutes: FastifyPluginAsync = async (app) => {
       }
     },
   );
+
+  // The console opens a report she attached to a question, while it may see her records.
+  if (!app.settings.doctorToken) return;
+  await registerDoctorRoutes(app, (doctor) => {
+    type Link = FieldsRoute<'patientId' | 'cycles'>;
+    doctor.post<Link>('/report-link', fieldsInput(['patientId', 'cycles']), async (request) => {
+      const fields = fieldsOf(request);
+      const patientId = Number(text(fields['patientId']));
+      if (!Number.isInteger(patientId) || patientId <= 0) throw new ApiError(NOT_ALLOWED, NOT_ALLOWED_STATUS);
+      if (!(await consoleMaySeeRecords(app.db, patientId, new Date(), app.settings.questionOpenHours)))
+        throw new ApiError(NOT_ALLOWED, NOT_ALLOWED_STATUS);
+      const starts = chosenStarts(fields['cycles']);
+      await cycleReport(app.db, patientId, starts);
+      return ok(await createReportLink(app.db, { patientId, starts, forDoctor: true }));
+    });
+  });
 };
 
 export default reportRoutes;

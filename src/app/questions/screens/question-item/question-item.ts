@@ -17,6 +17,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNavigation } from '../../../core/navigation/navigation';
+import { UserAction } from '../../../core/user-action';
+import { CycleReports } from '../../../account/cycle-report/cycle-report';
+import { CycleReportPicker } from '../../../account/cycle-report/cycle-report-picker';
 import { RECORD_DATA_PAGES, recordIcon } from '@rezidi/contract';
 import { AppGuide } from '../../../shared/app-guide/app-guide';
 import { ChatInputer } from '../../../shared/chat-inputer/chat-inputer';
@@ -69,6 +72,9 @@ export class QuestionItemCtrl {
   protected readonly store = inject(QuestionItemStore);
   private readonly navigation = inject(AppNavigation);
   private readonly sheets = inject(ActionSheetController);
+  private readonly reports = inject(CycleReports);
+  private readonly reportPicker = inject(CycleReportPicker);
+  private readonly action = inject(UserAction);
   private readonly bar = viewChild<ChatInputer>('bar');
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
 
@@ -126,6 +132,19 @@ export class QuestionItemCtrl {
 
   protected sendRecord(key: string): Promise<boolean> {
     return this.store.sendRecord(key);
+  }
+
+  protected async sendReport(): Promise<void> {
+    const starts = await this.reportPicker.pick();
+    if (starts) await this.store.sendReport(starts);
+  }
+
+  protected async openReport(starts: readonly string[]): Promise<void> {
+    try {
+      await this.action.run(() => this.reports.open(starts));
+    } catch {
+      // Told already: the server's refusal by the request layer, a failed transfer by the user action.
+    }
   }
 
   protected async picked(results: PickResult[]): Promise<void> {
