@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PRIVACY_POLICY_VERSION } from '@rezidi/contract';
+import { reminderNotificationOf } from '../server/src/domain/reminders';
 import { expect, newUser, snap, test, type StoredUser } from './fixtures';
 import { withoutPushStream } from './push-fixtures';
 
@@ -124,6 +125,7 @@ test.describe('reminders', () => {
     await openReminders(page);
     await toggle(page, '月经预计来潮提醒').click();
     await expect(page.getByText('通知权限未开启，提醒无法显示。')).toBeVisible();
+    await expect(toggle(page, '月经预计来潮提醒')).toHaveClass(/toggle-checked/);
     await snap(page, 'reminders-refused');
   });
 
@@ -152,5 +154,62 @@ test.describe('reminders', () => {
     await expect(page).toHaveURL(/\/homepage\/records\/temperature\/2026-12-07\/-$/);
     await expect(page.getByTestId('temperature-value')).toBeVisible();
     await snap(page, 'reminders-opened-temperature');
+  });
+
+  test.describe('pushed to the installed app', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('the server’s reminder is shown by the worker and opens the ovulation test of its day', async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      const origin = new URL(String(baseURL)).origin;
+      await context.grantPermissions(['notifications'], { origin });
+      // This browser has no push service: the app's own subscription is refused quietly; the worker is what counts.
+      await page.addInitScript(() => {
+        PushManager.prototype.subscribe = async () => {
+          throw new DOMException('no push service here', 'AbortError');
+        };
+      });
+      await withoutPushStream(page);
+      await newAgreedUser(page, '试纸');
+      const cdp = await context.newCDPSession(page);
+      const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
+      await cdp.send('ServiceWorker.enable');
+      await page.goto('/');
+      await expect(page.locator('.homepage-summary')).toBeVisible();
+      const live = () => registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      await expect.poll(() => !!live()).toBe(true);
+      // A push reaches only an active worker.
+      expect(await page.evaluate(async () => !!(await navigator.serviceWorker.ready).active)).toBe(true);
+
+      // What the server's sweep sends for an LH reminder of 7 December, as the push service hands it over.
+      const url = '/homepage/records/ovulatory/2026-12-07/-';
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin,
+        registrationId: live()!.registrationId,
+        data: reminderNotificationOf({ id: 20_205_540, kind: 'lh', url }),
+      });
+      const notifications = () =>
+        page.evaluate(async () =>
+          (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).map((n) => ({
+            title: n.title,
+            body: n.body,
+            url: (n.data as { onActionClick: { default: { url: string } } }).onActionClick.default.url,
+          })),
+        );
+      await expect
+        .poll(notifications)
+        .toEqual([{ title: '今天可以测排卵试纸', body: '测完记下试纸结果，临近排卵日建议早晚各测一次', url }]);
+
+      // A tap opens the app at that address.
+      const opened = await context.newPage();
+      await opened.goto(url);
+      await expect(opened.locator('ion-title', { hasText: '排卵试纸' })).toBeVisible();
+      await expect(opened.getByText('2026-12-07')).toBeVisible();
+      await snap(opened, 'reminders-pushed-opened-ovulatory');
+    });
   });
 });
