@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dateText, dayNumber, type CyclePeriod } from '../src/domain/cycle.js';
 import { localToday } from '../src/domain/cycle-store.js';
+import { addRecord } from '../src/domain/records.js';
 import { postForm } from './account-helpers.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
 import type { Envelope } from '@rezidi/contract';
@@ -207,6 +208,38 @@ describe('ranges and access', () => {
       physicaldescription: expect.stringContaining('月经期第3天'),
       menses: { startdate: ago(2), enddate: ago(-2) },
     });
+  });
+});
+
+describe('the why of each period', () => {
+  it('confirms the current ovulation from her saved readings and leaves out the mornings she marked', async () => {
+    await setUp(ago(20), 5, 28);
+    // Low mornings from the start, two marked feverish ones among them, higher ones from 5 days ago.
+    for (let n = 20; n >= 1; n--) {
+      const fever = n === 12 || n === 11;
+      const value = fever ? 37.4 : n <= 5 ? 36.8 : 36.4;
+      await addRecord(server.app.db, me.id, 'temperature', {
+        recorddate: ago(n),
+        value,
+        ...(fever ? { disturbed: 'fever' } : {}),
+      });
+    }
+    await addRecord(server.app.db, me.id, 'ovulatory', {
+      recorddate: ago(7),
+      recordtime: `${ago(7)} 09:30:00`,
+      recordtype: '0',
+      recordvalue: '强阳',
+    });
+    const last = (await get<CyclePeriod>(`GetLastPhysicalPeriod?userid=${me.id}`)).content;
+    expect(last).toMatchObject({ ovulatorydate: ago(6), userOperTag: 1 });
+    expect(last.why).toMatchObject({ status: 'confirmed', shiftDay: ago(5), coverline: 36.4, basis: 'average' });
+    expect(last.why?.rules[0]).toContain('标记为体温可能不准的2天未计入');
+    expect(last.why?.readings).toContain(
+      `LH试纸强阳 ${Number(ago(7).slice(5, 7))}月${Number(ago(7).slice(8))}日 09:30`,
+    );
+    const listed = (await get<CyclePeriod[]>(`GetPhysicalPeriod?patientid=${me.id}`)).content;
+    expect(listed[0].why).toEqual(last.why);
+    expect(listed.slice(1).every((p) => p.why?.status === 'predicted')).toBe(true);
   });
 });
 
