@@ -15,5 +15,6 @@ export function devRoutes(): Routes {
     },
     { path: 'dev/chat', loadComponent: () => import('./dev-chat').then((m) => m.DevChatPage) },
     { path: 'dev/chat-form', loadComponent: () => import('./dev-chat').then((m) => m.DevChatFormPage) },
+    { path: 'dev/outbox', loadComponent: () => import('./dev-outbox').then((m) => m.DevOutboxPage) },
   ];
 }

@@ -31,7 +31,7 @@ export const FIX_TEXT = '去修改';
 const DATA = `${API_ROOT}Patient/Data/`;
 const UPLOAD_PATH = '/ZezudWebService/File/Upload';
 
-/** A new record of these earns its points once the server has it. */
+/** A new record of these, made on its screen, earns its points once the server has it. */
 const EARNS: { readonly [code: string]: IntegralEventKey } = {
   temperature: 'RECORD_TEMPERATURE',
   ovulatory: 'RECORD_OVULATORY',
@@ -163,7 +163,8 @@ export class Outbox {
 
   private earn(entry: OutboxEntry): void {
     const key = EARNS[entry.code];
-    if (key && entry.kind !== 'update') void this.integral.earn(key).catch(() => undefined);
+    // As online: a new record of its screen earns, a bulk entry or a change does not.
+    if (key && entry.kind === 'add') void this.integral.earn(key).catch(() => undefined);
   }
 
   private retryLater(ms: number): void {
