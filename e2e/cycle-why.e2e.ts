@@ -142,12 +142,12 @@ test.describe('a temperature that may be off', () => {
     await page.getByRole('combobox', { name: '体温可能不准的原因' }).selectOption({ label: '饮酒' });
     await expect(save).toBeEnabled();
     await page.setViewportSize({ width: 320, height: 568 });
-    await snap(page, 'temperature-bulk-disturbed-320');
     await save.click();
     const row = page.locator('.bulk-row');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('2025-03-19');
     await expect(row).toContainText('可能不准·饮酒');
+    await snap(page, 'temperature-bulk-disturbed-320');
     // The entry row starts again without the tick.
     await expect(page.getByRole('checkbox', { name: '体温可能不准' })).not.toBeChecked();
     const held = await api<{ list: { recorddate: string; value: unknown; disturbed?: string }[] }>(
@@ -233,6 +233,8 @@ test.describe('为什么是这一天', () => {
     await expect(why.locator('#why-heading')).toHaveText(`排卵日（已确认）${monthDay(ovulation)}`);
     await expect(why.locator('#why-range')).toHaveText(/^排卵日范围：\d+月\d+日(–\d+月\d+日)?$/);
     await expect(why.locator('#why-readings li').first()).toBeVisible();
+    // The card is the chart's word on the day: no note beside it calls the day merely predicted.
+    await expect(chart.getByText(/^预测排卵日/)).toBeHidden();
     await expect(chart.getByRole('img', { name: /^基础体温曲线/ })).toHaveAttribute(
       'aria-label',
       new RegExp(`；覆盖线3\\d\\.\\d\\d°C；排卵日${monthDay(ovulation)}`),

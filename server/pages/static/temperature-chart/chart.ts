@@ -191,7 +191,8 @@
         ctx.strokeStyle = 'rgba(200,50,63,0.8)';
         ctx.lineWidth = 1.5 * ratio;
         ctx.beginPath();
-        ctx.moveTo(x, u.bbox.top + 16 * ratio);
+        // Below the row of LH marks, which share the top edge.
+        ctx.moveTo(x, u.bbox.top + 30 * ratio);
         ctx.lineTo(x, u.bbox.top + u.bbox.height);
         ctx.stroke();
         ctx.fillStyle = '#c8323f';
@@ -202,7 +203,7 @@
         const right = u.bbox.left + u.bbox.width - half;
         ctx.textAlign = 'center';
         ctx.textBaseline = 'top';
-        ctx.fillText(ovulation.text, Math.min(Math.max(x, left), right), u.bbox.top + 2 * ratio);
+        ctx.fillText(ovulation.text, Math.min(Math.max(x, left), right), u.bbox.top + 15 * ratio);
       }
       const coverline = coverlineOf(cycle);
       if (coverline !== null) {
@@ -326,8 +327,9 @@
         '个周期的记录）预测：' +
         short(cycle.ovulatorydate) +
         '。';
-    } else if (!cycle.current && cycle.shift) {
-      // A past cycle's ovulation was read from its own temperatures: nothing was predicted.
+    } else if (whyOf(cycle) || (!cycle.current && cycle.shift)) {
+      // The explanation card says what the day rests on; a past cycle's ovulation was read from its own
+      // temperatures: nothing was predicted.
       note.hidden = true;
     } else {
       note.hidden = false;
