@@ -228,7 +228,8 @@ describe('the cycle report', () => {
     it('stops a console link once her question is past the look-back, and every link once it expires', async () => {
       const who = await patientWithCycles();
       await ask(who, 1);
-      const link = await linkFor(CONSOLE, { cycles: '2026-02-02', patientId: who.id });
+      // Her session headers beside the console's token do not make it her own link.
+      const link = await linkFor({ ...CONSOLE, ...who.headers }, { cycles: '2026-02-02', patientId: who.id });
       expect((await page(link.content?.url ?? '')).statusCode).toBe(200);
       await server.app.db.run(
         sql`UPDATE questions SET closed = 1, closetime = ${momentText(new Date(Date.now() - 8 * 24 * 3600_000))} WHERE patient_id = ${who.id}`,

@@ -6,7 +6,7 @@ import { chosenStarts, cycleReport, reportChoicesOf } from '../../domain/report.
 import { REPORT_STYLE_HASH, dayLabel, reportHtml, reportRefusalHtml } from '../../domain/report-html.js';
 import { REPORT_PAGE, createReportLink, openReportLink } from '../../domain/report-links.js';
 import { ApiError } from '../../errors.js';
-import { registerDoctorRoutes } from '../../doctor.js';
+import { bearer, registerDoctorRoutes } from '../../doctor.js';
 import { sessionUser } from '../../plugins/auth.js';
 import { ok } from '../../plugins/envelope.js';
 import { NOT_ALLOWED, pageViewerPatient } from '../../record-access.js';
@@ -60,7 +60,7 @@ const reportRoutes: FastifyPluginAsync = async (app) => {
       const starts = chosenStarts(fields['cycles']);
       // Checked now, so that a wrong choice is told here rather than on the page.
       await cycleReport(app.db, patientId, starts);
-      return ok(await createReportLink(app.db, { patientId, starts, forDoctor: !request.user }));
+      return ok(await createReportLink(app.db, { patientId, starts, forDoctor: bearer(request) !== '' }));
     },
   );
 
