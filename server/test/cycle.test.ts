@@ -243,6 +243,38 @@ describe('the why of each period', () => {
   });
 });
 
+describe('what the rules found in past cycles', () => {
+  it('keeps the ovulation a scan and the discharge showed, with how sure the rules were', async () => {
+    await setUp(ago(40));
+    expect((await post('UpdateYjstartDate', { inputdate: ago(10) })).status).toBe(0);
+    await addRecord(server.app.db, me.id, 'bultrasonicinspection', {
+      recorddate: ago(28),
+      hasovulate: '0',
+      intima: 9,
+      leftovary: '19*18',
+    });
+    await addRecord(server.app.db, me.id, 'bultrasonicinspection', { recorddate: ago(26), hasovulate: '1' });
+    for (const [n, value] of [
+      [26, '2'],
+      [25, '2'],
+      [24, '3'],
+    ] as const) {
+      await addRecord(server.app.db, me.id, 'leukorrhea', { recorddate: ago(n), value });
+    }
+    const list = (await get<CyclePeriod[]>(`GetPhysicalPeriod?patientid=${me.id}`)).content;
+    expect(list[0]).toMatchObject({ yjstarttime: ago(40), ovulatorydate: ago(27) });
+    expect(list[0].why).toMatchObject({ status: 'confirmed', sure: 0.8 });
+    const kept = await server.app.db.q
+      .selectFrom('detected_ovulations')
+      .select(['mensesstart', 'ovulatorydate', 'source', 'status', 'sure'])
+      .where('patient_id', '=', me.id)
+      .execute();
+    expect(kept).toEqual([
+      { mensesstart: ago(40), ovulatorydate: ago(27), source: 'ultrasound', status: 'confirmed', sure: 0.8 },
+    ]);
+  });
+});
+
 describe('the demo account', () => {
   it('has a set-up cycle with a history and intercourse records', async () => {
     const row = await server.app.db.get<{ id: number }>(sql`SELECT id FROM patients WHERE mobilenum = '13800138000'`);

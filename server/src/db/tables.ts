@@ -152,7 +152,9 @@ export interface Database {
     patient_id: number;
     mensesstart: string;
     ovulatorydate: string;
-    source: 'temperature' | 'lh';
+    source: 'temperature' | 'lh' | 'discharge' | 'ultrasound';
+    status: Generated<'confirmed' | 'probable'>;
+    sure: Generated<number>;
   };
 
   banners: {

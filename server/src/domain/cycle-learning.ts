@@ -2,16 +2,9 @@
 // that they showed in detected_ovulations.
 import type { DayRecordCode } from '@rezidi/contract';
 import type { Db } from '../db/db.js';
-import { dayNumber, type CyclePeriod } from './cycle.js';
-import {
-  personalLuteal,
-  type DetectedOvulation,
-  type OvulationSource,
-  type PastCycle,
-  type Reading,
-  type StripTest,
-} from './cycle-ovulation.js';
-import type { CycleReadings, Discharge, Scan, Strip, Temperature } from './cycle-rules.js';
+import { dateText, dayNumber, type CyclePeriod } from './cycle.js';
+import { personalLuteal, type PastCycle, type Reading, type StripTest } from './cycle-ovulation.js';
+import type { CycleReadings, Discharge, Scan, Source, Strip, Temperature, Verdict } from './cycle-rules.js';
 
 export interface Learned {
   detected: Map<string, string>;
@@ -136,31 +129,41 @@ export async function cycleReadings(db: Db, patientId: number, from: string): Pr
   return { temperatures, tests, discharge, scans };
 }
 
-function stored(db: Db, patientId: number): Promise<DetectedOvulation[]> {
+/** A past cycle's ovulation as kept in detected_ovulations. */
+export interface StoredOvulation {
+  mensesstart: string;
+  ovulatorydate: string;
+  source: Source;
+  status: 'confirmed' | 'probable';
+  sure: number;
+}
+
+function stored(db: Db, patientId: number): Promise<StoredOvulation[]> {
   // The same keys in the same order as found below, for the comparison.
   return db.q
     .selectFrom('detected_ovulations')
-    .select(['mensesstart', 'ovulatorydate', 'source'])
+    .select(['mensesstart', 'ovulatorydate', 'source', 'status', 'sure'])
     .where('patient_id', '=', patientId)
     .orderBy('mensesstart')
     .execute();
 }
 
-const STORED_SOURCES = new Set<string>(['temperature', 'lh']);
-
-/** The past cycles' ovulation days her readings showed, as the engine found them. */
+/** The past cycles' ovulation days her readings showed, as the rules found them (her corrections aside). */
 export function foundOvulations(
   periods: readonly CyclePeriod[],
-  verdicts: ReadonlyMap<string, { source: string }>,
-): DetectedOvulation[] {
-  const cycles = pastCycles(periods);
-  const out: DetectedOvulation[] = [];
-  for (const c of cycles) {
-    const p = periods.find((x) => x.yjstarttime === c.start);
-    const source = verdicts.get(c.start)?.source;
-    if (!p?.why || p.why.status === 'predicted' || !source || !STORED_SOURCES.has(source)) continue;
-    if (dayNumber(p.ovulatorydate) <= dayNumber(c.start)) continue;
-    out.push({ mensesstart: c.start, ovulatorydate: p.ovulatorydate, source: source as OvulationSource });
+  verdicts: ReadonlyMap<string, Pick<Verdict, 'day' | 'source' | 'status' | 'sure'>>,
+): StoredOvulation[] {
+  const out: StoredOvulation[] = [];
+  for (const c of pastCycles(periods)) {
+    const v = verdicts.get(c.start);
+    if (!v || v.day <= dayNumber(c.start) || v.day >= dayNumber(c.next)) continue;
+    out.push({
+      mensesstart: c.start,
+      ovulatorydate: dateText(v.day),
+      source: v.source,
+      status: v.status,
+      sure: v.sure,
+    });
   }
   return out;
 }
@@ -170,7 +173,7 @@ export async function learnOvulation(
   db: Db,
   patientId: number,
   periods: readonly CyclePeriod[],
-  verdicts: ReadonlyMap<string, { source: string }>,
+  verdicts: ReadonlyMap<string, Pick<Verdict, 'day' | 'source' | 'status' | 'sure'>>,
 ): Promise<Learned> {
   const cycles = pastCycles(periods);
   const found = foundOvulations(periods, verdicts);
@@ -181,17 +184,14 @@ export async function learnOvulation(
       for (const d of found) {
         await db.q
           .insertInto('detected_ovulations')
-          .values({
-            patient_id: patientId,
-            mensesstart: d.mensesstart,
-            ovulatorydate: d.ovulatorydate,
-            source: d.source,
-          })
+          .values({ patient_id: patientId, ...d })
           // Another request reading the same cycle may store the same days at the same moment.
           .onConflict((oc) =>
             oc.columns(['patient_id', 'mensesstart']).doUpdateSet((eb) => ({
               ovulatorydate: eb.ref('excluded.ovulatorydate'),
               source: eb.ref('excluded.source'),
+              status: eb.ref('excluded.status'),
+              sure: eb.ref('excluded.sure'),
             })),
           )
           .execute();

@@ -60,6 +60,7 @@ const MAX_DURATION = 30;
 const MIN_LUTEAL = 7;
 const MAX_LUTEAL = 20;
 export const AVERAGE_BASIS = '按平均周期估算，记录越多越准';
+export const CORRECTED_RULE = '您自己修改的排卵日';
 
 function clamp(n: number, lo: number, hi: number): number {
   return Math.min(Math.max(n, lo), hi);
@@ -331,7 +332,7 @@ export function cycleEngine(
       ? {
           status: 'confirmed',
           sure: 0.9,
-          rules: ['您自己修改的排卵日'],
+          rules: [CORRECTED_RULE],
           readings: [],
           ovulation: c.corrected,
           ovFrom: c.corrected,
