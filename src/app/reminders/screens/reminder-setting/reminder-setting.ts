@@ -4,17 +4,16 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { Reminders } from '../../reminders';
+import { TimeRow } from './time-row';
 import {
   WEEKDAY_CHOICES,
   anyReminderOn,
-  minutesOf,
   toggleWeekday,
   type ReminderKind,
   type ReminderSettings,
@@ -32,8 +31,8 @@ import {
     IonContent,
     IonList,
     IonItem,
-    IonLabel,
     IonToggle,
+    TimeRow,
   ],
   templateUrl: './reminder-setting.html',
   styleUrl: './reminder-setting.scss',
@@ -62,19 +61,16 @@ export class ReminderSettingPage {
     this.update((s) => (s[kind].on = on));
   }
 
-  protected setTime(field: 'temperature' | 'period' | 'pregnancy', event: Event): void {
-    const time = timeOfInput(event);
-    if (time) this.update((s) => (s[field].time = time));
+  protected setTime(field: 'temperature' | 'period' | 'pregnancy', time: string): void {
+    this.update((s) => (s[field].time = time));
   }
 
-  protected setLhTime(slot: 0 | 1, event: Event): void {
-    const time = timeOfInput(event);
-    if (time) this.update((s) => (s.lh.times[slot] = time));
+  protected setLhTime(slot: 0 | 1, time: string): void {
+    this.update((s) => (s.lh.times[slot] = time));
   }
 
-  protected setQuiet(field: 'from' | 'to', event: Event): void {
-    const time = timeOfInput(event);
-    if (time) this.update((s) => (s.quiet[field] = time));
+  protected setQuiet(field: 'from' | 'to', time: string): void {
+    this.update((s) => (s.quiet[field] = time));
   }
 
   protected toggleDay(day: number): void {
@@ -86,10 +82,4 @@ export class ReminderSettingPage {
     change(next);
     void this.reminders.change(next);
   }
-}
-
-/** The time of a time field; an emptied or half-typed one changes nothing. */
-function timeOfInput(event: Event): string | null {
-  const value = (event.target as HTMLInputElement | null)?.value ?? '';
-  return minutesOf(value) === null ? null : value;
 }
