@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { AppEvents } from '../core/app-events';
 import { ServiceUtils } from '../core/service-utils';
 import { Physical } from './physical';
 import { Records } from '../records/records';
@@ -64,5 +65,18 @@ describe('Physical requests', () => {
       params: { ...args, patientid: 42 },
       loading: 'bubbles',
     });
+  });
+
+  it('says the cycle changed after each change the server took, and not after a refused one', async () => {
+    let changes = 0;
+    TestBed.inject(AppEvents)
+      .on('cycle.changed')
+      .subscribe(() => changes++);
+    await physical.updateMensesStartDate({ inputdate: '2016-03-02' });
+    await physical.updateOvulationDay({ inputdate: '2016-03-16' });
+    expect(changes).toBe(2);
+    utils.post.mockRejectedValueOnce(new Error('refused'));
+    await expect(physical.updateMensesCycle({ menseslength: 30 })).rejects.toThrow('refused');
+    expect(changes).toBe(2);
   });
 });

@@ -13,6 +13,7 @@ import {
   type ValueEntry,
 } from './record-convert';
 import { Records } from './records';
+import { AppEvents } from '../core/app-events';
 import { User } from '../account/user';
 
 const NOW = '2016-05-02 09:00:00';
@@ -231,6 +232,24 @@ describe('Records', () => {
   });
 
   const D = '/ZezudWebService/3/Patient/Data/';
+
+  it('tells the app of each day-record change once the server has it, never of a refused one', async () => {
+    const saved: string[] = [];
+    TestBed.inject(AppEvents)
+      .on('record.saved')
+      .subscribe(({ code }) => saved.push(code));
+    reply = { uuid: 'n' };
+    await record.add('temperature', { recorddate: '2016-03-01', value: 36.5 });
+    await record.update('ovulatory', { uuid: 'u' });
+    await record.addOrUpdate('leukorrhea', { recorddate: '2016-03-01' });
+    await record.remove('sex', 'u');
+    await record.getSummary({ recorddate: '2016-03-01' });
+    expect(saved).toEqual(['temperature', 'ovulatory', 'leukorrhea', 'sex']);
+
+    TestBed.inject(ServiceUtils).postJSON = () => Promise.reject(new Error('refused'));
+    await expect(record.add('temperature', { recorddate: '2016-03-02', value: 36.6 })).rejects.toThrow('refused');
+    expect(saved).toHaveLength(4);
+  });
 
   it('asks for the summary of a date and hands on the first test', async () => {
     reply = { ovulatory: [{ uuid: 'a' }, { uuid: 'b' }] };
