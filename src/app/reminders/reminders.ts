@@ -74,13 +74,12 @@ export class Reminders {
     return this.refresh();
   }
 
-  /** Keeps her new choices and schedules by them; turning the first one on asks for permission. */
+  /** Keeps her new choices and schedules by them; a reminder turned on asks for permission while none was given. */
   async change(next: ReminderSettings): Promise<NotifyPermission> {
-    const before = this.settings();
     this.settings.set(next);
     this.store.set(STORAGE_KEY.REMINDERS, next);
     let permission = await this.adapter.permission().catch((): NotifyPermission => 'denied');
-    if (permission === 'prompt' && anyReminderOn(next) && !anyReminderOn(before)) {
+    if (permission === 'prompt' && anyReminderOn(next)) {
       permission = await this.adapter.requestPermission().catch((): NotifyPermission => 'denied');
     }
     this.permission.set(permission);
