@@ -99,6 +99,11 @@ test.describe('a temperature that may be off', () => {
     await expect(rows.first()).toContainText('可能不准·发烧');
     await expect(rows.nth(1)).not.toContainText('可能不准');
 
+    await page.goto(`/homepage/records/${today}`);
+    await expect(page.locator('ion-item', { hasText: '基础体温' }).locator('.records-note')).toHaveText(
+      '36.7°C（可能不准）',
+    );
+
     // Opened again, the day shows its tick and reason.
     await page.goto(`/homepage/records/temperature/${today}/-`);
     await expect(tick).toBeChecked();

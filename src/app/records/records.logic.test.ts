@@ -134,6 +134,16 @@ describe('the record rows', () => {
     expect(row).toMatchObject({ note, state: 'app.record_list', params: { code: 'ovulatory', date: '2016-03-01' } });
   });
 
+  it.each([
+    [{ value: 37.6, disturbed: 'fever' }, '37.6°C（可能不准）'],
+    [{ value: 36.5, disturbed: '' }, '36.5°C'],
+    // Saved before the tick: fine.
+    [{ value: 36.5 }, '36.5°C'],
+    [{ value: 36.5, disturbed: 'hangover' }, '36.5°C'],
+  ])('temperature %j reads %j', (record, note) => {
+    expect(byCode(recordRows({ temperature: { uuid: 't1', ...record } }, '2016-03-01'), 'temperature').note).toBe(note);
+  });
+
   it('counts an empty doctor advice object as no record', () => {
     expect(byCode(recordRows({ doctoradvice: {} }, '2016-03-01'), 'doctoradvice').tag).toBe('');
   });

@@ -1,4 +1,4 @@
-import { RECORD_ICONS, dayRecordType, type DayRecordCode } from '@rezidi/contract';
+import { RECORD_ICONS, dayRecordType, disturbanceText, type DayRecordCode } from '@rezidi/contract';
 import { dateFormat } from '../core/dates/date-format';
 import { dayjs, type Dayjs } from '../core/dates/dayjs';
 import { parseRecordFieldKey } from './parse-record-field-key';
@@ -133,11 +133,17 @@ export function ovulationNote(summary: DaySummary): string {
   return parseRecordFieldKey(summary, 'ovulatory', field);
 }
 
+/** The day's temperature, and whether she marked it as possibly off. */
+function temperatureNote(summary: DaySummary): string {
+  const value = temperature(summary.temperature?.['value']);
+  return value && disturbanceText(summary.temperature?.['disturbed']) ? `${value}（可能不准）` : value;
+}
+
 /** The rows of the records screen, in order, with their notes and where a tap leads. */
 export function recordRows(summary: DaySummary, date: string): RecordRow[] {
   const hasTest = isRecord(summary.ovulatory);
   const rows: RecordRow[] = [
-    row('temperature', temperature(summary.temperature?.['value']), ...detail('temperature', date, summary)),
+    row('temperature', temperatureNote(summary), ...detail('temperature', date, summary)),
     row('sex', '', null, {}, { toggle: true }),
     hasTest
       ? row('ovulatory', ovulationNote(summary), 'app.record_list', { code: 'ovulatory', date })
