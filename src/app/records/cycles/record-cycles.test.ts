@@ -5,6 +5,7 @@ import { AppNavigation } from '../../core/navigation/navigation';
 import { ListService } from '../../core/list/list-service';
 import { Records, type DayRecord, type RecordPage } from '../records';
 import { RecordCycles } from './record-cycles';
+import { RecordDetailCycle } from './record-detail-cycle';
 import { DELETE_CONFIRM_TEXT, NOT_FOUND_TEXT, RecordPopups, SAVED_TEXT } from './record-cycles';
 
 /** A detail screen reduced to what the cycle drives. */
@@ -162,7 +163,13 @@ describe('record screen cycles', () => {
       const cycle = mount('').componentInstance.cycle;
       cycle.record.set({ uuid: 'u1', value: '4' });
       await cycle.save();
-      expect(record.update).toHaveBeenCalledWith('leukorrhea', { uuid: 'u1', value: '4' });
+      // Sent with its own entry id, so that a repeat after a lost reply applies once.
+      expect(record.update).toHaveBeenCalledWith('leukorrhea', {
+        uuid: 'u1',
+        value: '4',
+        entryid: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        entryage: 0,
+      });
       expect(record.add).not.toHaveBeenCalled();
     });
 
@@ -296,5 +303,62 @@ describe('record screen cycles', () => {
       expect(Object.keys(record.list.mock.calls[0][1])).toEqual(['offset', 'limit', 'page', 'recorddate']);
       expect(store.has('RECORDS-OVULATORY-2016-03-01')).toBe(true);
     });
+  });
+});
+
+describe('a detail cycle whose save waits on the phone', () => {
+  function cycleWith(add: () => Promise<{ uuid: string; queued?: boolean }>, update = vi.fn(async () => null)) {
+    const store = new Map<string, unknown>();
+    const afterAdd = vi.fn(async () => undefined);
+    const record = { get: vi.fn(async () => null), add: vi.fn(add), update };
+    const cycle = new RecordDetailCycle<DayRecord>(
+      {
+        record,
+        storage: {
+          get: <T>(k: string) => store.get(k) as T,
+          set: (k: string, v: unknown) => void store.set(k, JSON.parse(JSON.stringify(v))),
+          remove: (k: string) => void store.delete(k),
+        },
+        popups: { notice: async () => undefined },
+        navigation: { back: () => undefined },
+      },
+      {
+        code: 'temperature',
+        date: '2016-03-01',
+        empty: () => ({ value: 36.7 }),
+        afterAdd,
+        afterSave: async () => undefined,
+      },
+    );
+    return { cycle, store, afterAdd, record };
+  }
+
+  it('shows it saved and marked, stores the mark, and tells the screen the add waits (no points yet)', async () => {
+    const { cycle, store, afterAdd } = cycleWith(async () => ({ uuid: 'local:e1', queued: true }));
+    expect(await cycle.save()).toBe(true);
+    expect(afterAdd).toHaveBeenCalledWith(expect.objectContaining({ uuid: 'local:e1' }), cycle, true);
+    expect(cycle.queued()).toBe(true);
+    expect(store.get('RECORDS-TEMPERATURE-2016-03-01')).toMatchObject({ uuid: 'local:e1', queued: true });
+  });
+
+  it('drops the mark once a save reaches the server', async () => {
+    const { cycle, store, afterAdd } = cycleWith(async () => ({ uuid: 'srv-1' }));
+    await cycle.save();
+    expect(afterAdd).toHaveBeenCalledWith(expect.anything(), cycle, false);
+    expect(cycle.queued()).toBe(false);
+    expect(store.get('RECORDS-TEMPERATURE-2016-03-01')).not.toHaveProperty('queued');
+  });
+
+  it('keeps the mark while a later change of the record waits too', async () => {
+    const update = vi.fn(async () => ({ uuid: 'local:e1', queued: true }));
+    const { cycle, record } = cycleWith(async () => ({ uuid: 'local:e1', queued: true }), update as never);
+    await cycle.save();
+    cycle.record.update((r) => ({ ...r, value: 37.1 }));
+    await cycle.save();
+    expect(record.update).toHaveBeenCalledWith(
+      'temperature',
+      expect.objectContaining({ uuid: 'local:e1', value: 37.1 }),
+    );
+    expect(cycle.queued()).toBe(true);
   });
 });

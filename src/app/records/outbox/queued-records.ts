@@ -96,7 +96,9 @@ export class QueuedRecords {
     const type = code as DayRecordCode;
     const ref = record.uuid ? String(record.uuid) : null;
     const basedOn = typeof record['updatetime'] === 'string' ? record['updatetime'] : undefined;
-    const payload: DayRecord = withoutEmpty({ ...record, userid: String(this.user.get()?.id ?? '') });
+    // Her id goes with every waiting change: a change kept for one account is never applied to another.
+    const userid = String(this.user.get()?.id ?? '');
+    const payload: DayRecord = withoutEmpty({ ...record, ...(userid ? { userid } : {}) });
     for (const field of ['uuid', 'queued', 'failed', 'createtime', 'updatetime']) delete payload[field];
     const photo = payload['photo'];
     const waitsOnPhone = typeof photo === 'string' && !!photo && !photo.startsWith('/');
@@ -111,8 +113,10 @@ export class QueuedRecords {
       entryid: id,
       entryage: 0,
     };
+    // A change sent at once names the record by its address, as before: no account id in its body.
+    if (kind === 'update') delete body['userid'];
     if (basedOn) body['basedon'] = basedOn;
-    let reply: EntryReply;
+    let reply: EntryReply | null;
     try {
       reply = await this.direct(kind, type, ref, body);
     } catch (error) {
@@ -120,8 +124,8 @@ export class QueuedRecords {
       if (!(error instanceof TransportError)) throw error;
       return this.queue({ kind, code: type, date, ref, payload, basedOn, id, madeAt });
     }
-    if (reply.lost) this.toast.show(LOST_TEXT);
-    return { uuid: reply.uuid };
+    if (reply?.lost) this.toast.show(LOST_TEXT);
+    return { uuid: reply?.uuid ?? ref ?? '' };
   }
 
   private queue(save: Parameters<Outbox['core']['enqueue']>[0]): SaveReply {
@@ -130,7 +134,12 @@ export class QueuedRecords {
     return { uuid: entry.ref, queued: true };
   }
 
-  private async direct(kind: EntryKind, code: DayRecordCode, ref: string | null, body: DayRecord): Promise<EntryReply> {
+  private async direct(
+    kind: EntryKind,
+    code: DayRecordCode,
+    ref: string | null,
+    body: DayRecord,
+  ): Promise<EntryReply | null> {
     // With an entry id the server answers every save with the record's uuid and version (EntryReply).
     if (kind === 'update' && ref) return (await this.records.update(code, body)) as EntryReply;
     if (kind === 'upsert') return (await this.records.addOrUpdate(code, body)) as EntryReply;

@@ -111,10 +111,11 @@ describe('HomepageCtrl', () => {
     it('creates today’s record, then updates it with only uuid and the flag', async () => {
       const { ctrl, shown, record, storage } = setUp();
       await ctrl.toggleSex();
-      expect(record.addOrUpdate).toHaveBeenCalledWith('sex', { recordtime: todayText(), iscontracept: 0 });
+      const entry = { entryid: expect.stringMatching(/^[0-9a-f-]{36}$/), entryage: 0 };
+      expect(record.addOrUpdate).toHaveBeenCalledWith('sex', { recordtime: todayText(), iscontracept: 0, ...entry });
       expect(shown.day().sex).toEqual({ recordtime: todayText(), iscontracept: 0, uuid: 'new-sex' });
       await ctrl.toggleSex();
-      expect(record.update).toHaveBeenCalledWith('sex', { uuid: 'new-sex', iscontracept: 1 });
+      expect(record.update).toHaveBeenCalledWith('sex', { uuid: 'new-sex', iscontracept: 1, ...entry });
       expect(shown.day().sex).toMatchObject({ uuid: 'new-sex', iscontracept: 1 });
       expect(storage.get(`RECORDS-${todayText()}`)).toMatchObject({ sex: { uuid: 'new-sex', iscontracept: 1 } });
     });

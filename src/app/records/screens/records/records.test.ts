@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import type { ToggleCustomEvent } from '@ionic/core';
@@ -7,6 +8,7 @@ import { Network } from '../../../core/network';
 import { UserAction } from '../../../core/user-action';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { Records, type DayRecord, type DaySummary } from '../../records';
+import { ApiClient } from '../../../core/http/api-client';
 import { HomepageRecordsCtrl } from './records';
 
 interface Deferred<T> {
@@ -38,6 +40,7 @@ interface Screen {
   ionViewWillEnter(): void;
   loadFailed(): boolean;
   retry(): void;
+  rows(): { code: string; mark?: string }[];
 }
 
 const flipTo = (checked: boolean) =>
@@ -53,13 +56,20 @@ describe('HomepageRecordsCtrl', () => {
   };
   let storage: LocalStore;
 
-  let network: { isOffline: () => boolean; showOfflineTip: ReturnType<typeof vi.fn> };
+  let network: {
+    isOffline: () => boolean;
+    showOfflineTip: ReturnType<typeof vi.fn>;
+    online: ReturnType<typeof signal<boolean>>;
+  };
+  /** Sends of the queue: never answered, as from a phone whose network does not reach the server. */
+  let queueSends: ReturnType<typeof vi.fn>;
   const router = { navigate: vi.fn(async () => true) };
   let userAction: { failed: ReturnType<typeof vi.fn>; unreachable: ReturnType<typeof vi.fn> };
 
   function open(date: string, stored?: DaySummary, offline = false): Screen {
     userAction = { failed: vi.fn(), unreachable: vi.fn() };
-    network = { isOffline: () => offline, showOfflineTip: vi.fn() };
+    network = { isOffline: () => offline, showOfflineTip: vi.fn(), online: signal(!offline) };
+    queueSends = vi.fn(() => new Promise(() => undefined));
     const href = (name: string, params?: { date?: string }) =>
       name === 'app.records' ? `/homepage/records/${params?.date}` : '/homepage';
     TestBed.configureTestingModule({
@@ -70,10 +80,12 @@ describe('HomepageRecordsCtrl', () => {
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ date }) } } },
         { provide: Router, useValue: router },
         { provide: UserAction, useValue: userAction },
+        { provide: ApiClient, useValue: { send: queueSends, upload: queueSends } },
       ],
     });
     storage = TestBed.inject(LocalStore);
     void storage.init({ load: async () => new Map(), write: () => undefined, remove: () => undefined });
+    storage.set('USER', { id: 7, patientid: 7, token: 't', uuid: 'u' });
     if (stored) storage.set(`RECORDS-${date}`, stored);
     const screen = TestBed.runInInjectionContext(() => new HomepageRecordsCtrl()) as unknown as Screen;
     screen.ionViewWillEnter();
@@ -165,15 +177,21 @@ describe('HomepageRecordsCtrl', () => {
     expect(record.add).not.toHaveBeenCalled();
   });
 
-  it('a save that gets no reply is told, and the switch shows what the server holds', async () => {
+  it('a save that gets no reply waits on the phone under the id it was sent with, shown as 待同步', async () => {
     const screen = open('2016-03-01');
     await reply(0, {});
     const error = new TransportError('dropped', 0, null);
     record.add.mockRejectedValueOnce(error);
     screen.flip(flipTo(true));
     await settle();
-    expect(userAction.failed).toHaveBeenCalledWith(error);
-    expect(screen.toggleOn()).toBe(false);
+    expect(userAction.failed).not.toHaveBeenCalled();
+    expect(screen.toggleOn()).toBe(true);
+    expect(screen.rows().find((r) => r.code === 'sex')?.mark).toBe('待同步');
+    const sent = record.add.mock.calls[0][1] as DayRecord;
+    const kept = storage.get<{ entries: { id: string }[] }>('OUTBOX-7')?.entries ?? [];
+    expect(kept.map((e) => e.id)).toEqual([sent['entryid']]);
+    // The stored copy of the day keeps what the server holds.
+    expect(storage.get<DaySummary>('RECORDS-2016-03-01')?.sex).toBeUndefined();
   });
 
   it('has no next day from today and stays on today', async () => {
@@ -203,14 +221,20 @@ describe('HomepageRecordsCtrl', () => {
     await reply(0, {});
     screen.flip(flipTo(true));
     await settle();
-    expect(record.add).toHaveBeenCalledWith('sex', { recordtime: '2016-03-01', iscontracept: 0 });
+    const entry = { entryid: expect.stringMatching(/^[0-9a-f-]{36}$/), entryage: 0 };
+    expect(record.add).toHaveBeenCalledWith('sex', {
+      recordtime: '2016-03-01',
+      iscontracept: 0,
+      userid: '7',
+      ...entry,
+    });
     expect(storage.get<DaySummary>('RECORDS-2016-03-01')?.sex).toMatchObject({
       uuid: 'new-2016-03-01',
       iscontracept: 0,
     });
     screen.flip(flipTo(false));
     await settle();
-    expect(record.update).toHaveBeenCalledWith('sex', { uuid: 'new-2016-03-01', iscontracept: 1 });
+    expect(record.update).toHaveBeenCalledWith('sex', { uuid: 'new-2016-03-01', iscontracept: 1, ...entry });
     expect(storage.get<DaySummary>('RECORDS-2016-03-01')?.sex?.['iscontracept']).toBe(1);
   });
 
@@ -225,7 +249,7 @@ describe('HomepageRecordsCtrl', () => {
     await settle();
     await settle();
     expect(record.add).toHaveBeenCalledTimes(1);
-    expect(record.update).toHaveBeenCalledWith('sex', { uuid: 'u9', iscontracept: 1 });
+    expect(record.update).toHaveBeenCalledWith('sex', expect.objectContaining({ uuid: 'u9', iscontracept: 1 }));
   });
 
   it('a flip while another day is loading sends nothing', async () => {
@@ -251,17 +275,26 @@ describe('HomepageRecordsCtrl', () => {
     expect(storage.get<DaySummary>('RECORDS-2016-03-01')?.sex?.['iscontracept']).toBe(0);
   });
 
-  it('offline a flip shows the offline tip, sends nothing and shows the saved value again', async () => {
-    const screen = open('2016-03-01', undefined, true);
-    await reply(0, { sex: { uuid: 's1', iscontracept: 1 } });
+  it('offline a flip is kept on the phone as a change of the day she has, sends nothing and shows 待同步', async () => {
+    const screen = open('2016-03-01', { sex: { uuid: 's1', iscontracept: 1 } }, true);
     const event = flipTo(true);
     screen.flip(event);
     await settle();
-    expect(network.showOfflineTip).toHaveBeenCalledTimes(1);
+    expect(network.showOfflineTip).not.toHaveBeenCalled();
     expect(record.update).not.toHaveBeenCalled();
     expect(record.add).not.toHaveBeenCalled();
+    expect(queueSends).not.toHaveBeenCalled();
+    // The switch stays as she set it: it is not put back.
+    expect(screen.toggleOn()).toBe(true);
+    expect(screen.rows().find((r) => r.code === 'sex')?.mark).toBe('待同步');
+    expect(storage.get<{ entries: object[] }>('OUTBOX-7')?.entries).toEqual([
+      expect.objectContaining({ kind: 'update', code: 'sex', ref: 's1', payload: { iscontracept: 0, userid: '7' } }),
+    ]);
+    // A second flip offline is a second change of the same record, in order.
+    screen.flip(flipTo(false));
+    await settle();
+    expect(storage.get<{ entries: { ref: string }[] }>('OUTBOX-7')?.entries.map((e) => e.ref)).toEqual(['s1', 's1']);
     expect(screen.toggleOn()).toBe(false);
-    expect((event.target as HTMLIonToggleElement).checked).toBe(false);
   });
 
   it('a new day takes the address with it, so a reload shows that day', async () => {
