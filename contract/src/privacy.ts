@@ -13,3 +13,15 @@ export type UsageHit =
 
 /** At most this many hits go in one report. */
 export const USAGE_HITS_PER_REPORT = 50;
+
+/**
+ * Names in a usage count are the app's own keys (Homepage, TheConsult, ReplyQuestionClick): letters, digits and "_".
+ * Anything else (a temperature, a name, a date) is no key of ours, so that no value she entered is ever counted.
+ */
+export const USAGE_KEY = /^[A-Za-z][A-Za-z0-9_]{0,47}$/;
+
+/**
+ * A page is a path pattern or a hosted page's address, without its query (which may carry ids) or fragment; empty
+ * when the app could not tell it in those words.
+ */
+export const USAGE_PAGE = /^((https?:\/\/[A-Za-z0-9.-]+(:\d+)?)?\/[A-Za-z0-9_\-./:{}[\]]{0,160})?$/;

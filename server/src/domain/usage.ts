@@ -1,17 +1,9 @@
-import { USAGE_HITS_PER_REPORT, type UsageHit } from '@rezidi/contract';
+import { USAGE_HITS_PER_REPORT, USAGE_KEY as KEY, USAGE_PAGE as PAGE, type UsageHit } from '@rezidi/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 
 export const BAD_HITS = '使用统计格式不正确';
-
-/**
- * Names are the app's own keys (Homepage, TheConsult, ReplyQuestionClick): letters, digits and "_". Anything else
- * (a temperature, a name, a date) is no key of ours and is refused, so that no value she entered is ever counted.
- */
-const KEY = /^[A-Za-z][A-Za-z0-9_]{0,47}$/;
-/** A page is a path pattern or a hosted page's address, without its query (which may carry ids) or fragment. */
-const PAGE = /^(https?:\/\/[A-Za-z0-9.-]+(:\d+)?)?\/[A-Za-z0-9_\-./:{}[\]]{0,160}$/;
 
 type Row = { kind: 'view' | 'event'; title: string; page: string; category: string; action: string; label: string };
 
