@@ -40,6 +40,8 @@ describe('temperature shift over the coverline', () => {
     // A feverish morning she marked would lift the line over the real rise; it takes no part.
     ['a marked fever among the six before', [...LOW.slice(0, 12), '37.6f', 36.4, ...HIGH], 15, 36.5],
     ['a missed morning inside the rise', [...LOW, 36.7, null, 36.8, 36.9, 36.8], 15, 36.5],
+    // Hundredths: 36.46 over a line of 36.44 is noise, not the first higher day.
+    ['a reading a hair above the line', [36.4, 36.44, 36.39, 36.41, 36.42, 36.38, 36.46, 36.82, 36.85, 36.9], 8, 36.46],
   ])('%s', (_case, values, shiftDay, coverline) => {
     const f = shiftFinding(temps(values));
     expect(f).not.toBeNull();

@@ -77,7 +77,7 @@ describe('the current cycle day by day', () => {
   it('lists the rules and the readings behind the day, with Chinese dates', () => {
     const why = current('2026-12-19').why!;
     expect(why.rules).toEqual([
-      '体温连续3天高于前6天最高值，第3天高出0.2°C以上（覆盖线36.50°C）',
+      '体温连续3天比前6天最高值高0.1°C以上，第3天高出0.2°C以上（覆盖线36.50°C）',
       'LH试纸转阳后24–36小时内排卵，按首次阳性的次日计',
       '体温、LH试纸相差不超过2天，确认排卵',
       '排卵后平均约12.4天来月经',

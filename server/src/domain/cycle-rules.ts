@@ -73,9 +73,11 @@ export interface Verdict {
 }
 
 const EPS = 1e-9;
-export const SHIFT_RULE = '体温连续3天高于前6天最高值，第3天高出0.2°C以上';
+export const SHIFT_RULE = '体温连续3天比前6天最高值高0.1°C以上，第3天高出0.2°C以上';
 const BEFORE = 6;
 const RISE = 0.2;
+/** A higher reading is at least a tenth above the line: two hundredths over it are the thermometer's noise. */
+const ABOVE = 0.1;
 /** Six low readings and three high ones within this many days; a longer gap breaks the run. */
 const MAX_SPAN_DAYS = 12;
 const DISTURBANCE: Record<string, string> = {
@@ -110,9 +112,9 @@ function dailyTemperatures(readings: readonly Temperature[]): (Temperature & { d
 }
 
 /**
- * The temperature shift: three readings in a row above the highest of the six before them (the coverline), the
- * third at least 0.2 °C above it; when the third falls short, a fourth above the line will do. Readings she marked
- * disturbed take no part, neither in the six nor in the three.
+ * The temperature shift: three readings in a row at least 0.1 °C above the highest of the six before them (the
+ * coverline), the third at least 0.2 °C above it; when the third falls short, a fourth above the line will do.
+ * Readings she marked disturbed take no part, neither in the six nor in the three.
  */
 export function shiftFinding(readings: readonly Temperature[]): Finding | null {
   const all = dailyTemperatures(readings);
@@ -122,10 +124,11 @@ export function shiftFinding(readings: readonly Temperature[]): Finding | null {
     const low = r.slice(i - BEFORE, i);
     const coverline = Math.max(...low.map((x) => x.value));
     const high = [r[i], r[i + 1], r[i + 2]];
-    if (!high.every((x) => x.value > coverline + EPS)) continue;
+    const above = (x: { value: number }) => x.value >= coverline + ABOVE - EPS;
+    if (!high.every(above)) continue;
     if (high[2].value < coverline + RISE - EPS) {
       const fourth = r[i + 3];
-      if (!fourth || fourth.value <= coverline + EPS) continue;
+      if (!fourth || !above(fourth)) continue;
       high.push(fourth);
     }
     if (high[high.length - 1].day - low[0].day > MAX_SPAN_DAYS) continue;
