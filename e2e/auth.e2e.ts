@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_MOBILE, SMS_DEV_CODE, expect, freshMobile, snap, test } from './fixtures';
+import { DEMO_MOBILE, SMS_DEV_CODE, expect, freshMobile, snap, test, usageReports } from './fixtures';
 
 /** The active screen: Ionic keeps the screens below it in the page, hidden. */
 function screen(page: Page): Locator {
@@ -65,14 +65,10 @@ async function register(page: Page, mobile: string, nickname: string): Promise<v
   await expect(page).toHaveURL(/\/homepage$/);
 }
 
-/** The analytics events the page reports, as written to its log. */
-function analyticsEvents(page: Page): string[] {
-  const events: string[] = [];
-  page.on('console', (msg) => {
-    const text = msg.text();
-    if (text.startsWith('Trigger event: ')) events.push(text.slice('Trigger event: '.length).trim());
-  });
-  return events;
+/** The usage events the page reports to the server, once it has sent what waits. */
+async function reportedEvents(usage: ReturnType<typeof usageReports>): Promise<string[]> {
+  await usage.flush();
+  return usage.events();
 }
 
 /** What a sign-out leaves in the store: everything but the installation's own keys is gone. */
@@ -118,8 +114,8 @@ test.describe('quick sign-in', () => {
 
   test('a new number registers with a nickname and lands on the homepage', async ({ page }) => {
     const mobile = freshMobile();
-    const events = analyticsEvents(page);
     await openQuickLogin(page);
+    const usage = usageReports(page);
     await atRest(page);
     await snap(page, 'quick-login');
     await field(page, '请输入您的手机号').fill(mobile);
@@ -139,7 +135,7 @@ test.describe('quick sign-in', () => {
     await submit.click();
     await expect(page).toHaveURL(/\/homepage$/);
     // A number without an account signs in through the registration, not as a quick sign-in success.
-    expect(events).toEqual(['Authentication AppLogin QuickLoginClick']);
+    await expect.poll(() => reportedEvents(usage)).toEqual(['Authentication AppLogin QuickLoginClick']);
     const stored = await page.evaluate(() => ({
       user: JSON.parse(window.localStorage.getItem('CapacitorStorage.USER') ?? 'null') as { mobilenum?: string } | null,
       last: window.localStorage.getItem('CapacitorStorage.LAST_USERNAME'),
@@ -149,13 +145,15 @@ test.describe('quick sign-in', () => {
   });
 
   test('an existing account signs in by code straight to the homepage', async ({ page }) => {
-    const events = analyticsEvents(page);
     await openQuickLogin(page);
+    const usage = usageReports(page);
     await field(page, '请输入您的手机号').fill(DEMO_MOBILE);
     await field(page, '请输入验证码').fill(SMS_DEV_CODE);
     await button(page, '登录').click();
     await expect(page).toHaveURL(/\/homepage$/);
-    expect(events).toEqual(['Authentication AppLogin QuickLoginClick', 'Authentication AppLogin QuickLoginSucc']);
+    await expect
+      .poll(() => reportedEvents(usage))
+      .toEqual(['Authentication AppLogin QuickLoginClick', 'Authentication AppLogin QuickLoginSucc']);
     // Signed in, the sign-in frame can't be entered again.
     await page.goto('/auth/login');
     await expect(page).toHaveURL(/\/homepage$/);
@@ -223,9 +221,8 @@ test.describe('password sign-in and recovery', () => {
     const mobile = freshMobile('136');
     await register(page, mobile, 'Lily');
     await forgetUser(page);
-    const events = analyticsEvents(page);
-
     await openQuickLogin(page);
+    const usage = usageReports(page);
     await expect(field(page, '请输入您的手机号')).toHaveValue(mobile);
     await expect(field(page, '请输入验证码')).toHaveValue('');
     const sender = screen(page).locator('app-sms-code-sender ion-button');
@@ -275,15 +272,17 @@ test.describe('password sign-in and recovery', () => {
     await password.fill('Lily_2016');
     await button(page, '登录').click();
     await expect(page).toHaveURL(/\/homepage$/);
-    expect(events).toEqual([
-      'Authentication FindPassword FindPwdCaptchaClick',
-      'Authentication FindPassword FindPwdCaptchaSucc',
-      'Authentication FindPassword FindPwdConfirmClick',
-      'Authentication FindPassword FindPwdConfirmSucc',
-      'Authentication AppLogin CommLoginClick',
-      'Authentication AppLogin CommLoginClick',
-      'Authentication AppLogin CommLoginSucc',
-    ]);
+    await expect
+      .poll(() => reportedEvents(usage))
+      .toEqual([
+        'Authentication FindPassword FindPwdCaptchaClick',
+        'Authentication FindPassword FindPwdCaptchaSucc',
+        'Authentication FindPassword FindPwdConfirmClick',
+        'Authentication FindPassword FindPwdConfirmSucc',
+        'Authentication AppLogin CommLoginClick',
+        'Authentication AppLogin CommLoginClick',
+        'Authentication AppLogin CommLoginSucc',
+      ]);
   });
 });
 

@@ -1,5 +1,13 @@
 import { test as base, expect, type Page, type Request } from '@playwright/test';
-import { PATIENT_API as P, SMS_DEV_CODE, freshMobile, sessionHeaders, signInAs, type StoredUser } from './fixtures';
+import {
+  PATIENT_API as P,
+  SMS_DEV_CODE,
+  freshMobile,
+  seedConsent,
+  sessionHeaders,
+  signInAs,
+  type StoredUser,
+} from './fixtures';
 
 /*
  * Run against the chaos server (`--project=chaos`): a seeded share of API replies are HTTP 500, dropped, not JSON,
@@ -10,7 +18,14 @@ import { PATIENT_API as P, SMS_DEV_CODE, freshMobile, sessionHeaders, signInAs, 
 const DATA = `${P}/Data`;
 const TOAST = '网络不给力，请稍后重试';
 
-const test = base.extend<{ pageErrors: string[] }>({
+const test = base.extend<{ pageErrors: string[]; consent: void }>({
+  consent: [
+    async ({ context }, use) => {
+      await seedConsent(context);
+      await use();
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

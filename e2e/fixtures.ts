@@ -1,11 +1,34 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import type { Envelope } from '@rezidi/contract';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { PRIVACY_POLICY_VERSION, type Envelope, type UsageHit } from '@rezidi/contract';
+
+/** The consent every test starts with, as the app keeps it after "同意". */
+export const SEEDED_CONSENT = { version: PRIVACY_POLICY_VERSION, agreedat: '2027-01-01 08:00:00' };
+
+/** Puts her consent on the phone before any page of the context runs, unless one is there already. */
+export async function seedConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript((text) => {
+    // Only the app's own page: embedded pages of other sites have a store of their own.
+    if (window.parent !== window) return;
+    if (window.localStorage.getItem('CapacitorStorage.CONSENT') === null) {
+      window.localStorage.setItem('CapacitorStorage.CONSENT', text);
+    }
+  }, JSON.stringify(SEEDED_CONSENT));
+}
 
 /**
  * Every test fails on an uncaught page error or a console error, so that a screen that "works"
- * while throwing is caught.
+ * while throwing is caught. Every test starts with her consent on the phone, unless it says
+ * `test.use({ consented: false })` to meet the privacy screen.
  */
-export const test = base.extend<{ pageErrors: string[] }>({
+export const test = base.extend<{ pageErrors: string[]; consented: boolean; seedConsent: void }>({
+  consented: [true, { option: true }],
+  seedConsent: [
+    async ({ context, consented }, use) => {
+      if (consented) await seedConsent(context);
+      await use();
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -143,4 +166,32 @@ export async function userInCycle(page: Page, daysAgo: number, nickname = '易�
   });
   expect(((await reply.json()) as Envelope<unknown>).errmsg).toBe('');
   return signInAs(page, user);
+}
+
+/** Where the app reports its usage counts: its own server. */
+export const USAGE_PATH = '/ZezudWebService/Analysis/Usage';
+
+/**
+ * The usage counts the page reports from now on, as events ("category action label") and view titles; `flush`
+ * makes the app send what waits, as it does when it goes to the background.
+ */
+export function usageReports(page: Page) {
+  const hits: UsageHit[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || new URL(request.url()).pathname !== USAGE_PATH) return;
+    hits.push(...(request.postDataJSON() as { hits: UsageHit[] }).hits);
+  });
+  return {
+    hits,
+    events: () =>
+      hits.flatMap((h) => (h.kind === 'event' ? [[h.category, h.action, h.label].filter(Boolean).join(' ')] : [])),
+    views: () => hits.flatMap((h) => (h.kind === 'view' ? [h.title] : [])),
+    flush: () =>
+      page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+        // Back to the document's own answer.
+        delete (document as { visibilityState?: unknown }).visibilityState;
+      }),
+  };
 }

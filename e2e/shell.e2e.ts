@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { compilePath, fillPath } from '../src/app/core/navigation/paths';
 import { RECORD_COMBINATIONS, STATES, recordTitle } from '../src/app/core/navigation/states';
-import { expect, signInAs, snap, test, openInApp } from './fixtures';
+import { expect, signInAs, snap, test, openInApp, usageReports } from './fixtures';
 
 /** A deeper screen has no tab bar; a link into another tab does what that tab's button does. */
 async function tapHiddenTab(page: Page, title: string): Promise<void> {
@@ -47,10 +47,7 @@ test.describe('duplicate states and page views', () => {
   });
 
   test('a view key parameter is reported once and the screen is entered without it', async ({ page }) => {
-    const views: string[] = [];
-    page.on('console', (msg) => {
-      if (msg.text().startsWith('View page: ')) views.push(msg.text());
-    });
+    const usage = usageReports(page);
     await signInAs(page);
     await page.goto('/homepage');
     await expect(page.locator(tabBar)).toBeVisible();
@@ -60,7 +57,15 @@ test.describe('duplicate states and page views', () => {
     await expect(page.locator('ion-title', { hasText: 'T' })).toBeVisible();
     await expect.poll(() => new URL(page.url()).searchParams.has('viewAnalyticsKey')).toBe(false);
     expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ title: 'T', url: 'http://h/x' });
-    expect(views).toEqual(['View page: Homepage', 'View page: Banner']);
+    await expect
+      .poll(async () => {
+        await usage.flush();
+        return usage.hits;
+      })
+      .toEqual([
+        { kind: 'view', title: 'Homepage', page: '/homepage' },
+        { kind: 'view', title: 'Banner', page: 'http://h/x' },
+      ]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   provideRouter,
   RouteReuseStrategy,
   withComponentInputBinding,
+  withDisabledInitialNavigation,
   withNavigationErrorHandler,
   withPreloading,
   withRouterConfig,
@@ -47,6 +48,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       routes,
       withComponentInputBinding(),
+      // The root component starts the first navigation once her consent is given.
+      withDisabledInitialNavigation(),
       // The history entries carry their position, so that going back knows whether an in-app page lies behind.
       withRouterConfig({ canceledNavigationResolution: 'computed', resolveNavigationPromiseOnError: true }),
       withPreloading(IdlePreloading),

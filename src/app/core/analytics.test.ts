@@ -1,105 +1,130 @@
 import { TestBed } from '@angular/core/testing';
-import { PHONE_TRACKER, WEB_TRACKER } from './platform/analytics.provider';
-import type { PhoneTracker, WebTracker } from './platform/analytics';
-import { createWebTracker } from './platform/analytics.web';
-import { Analytics } from './analytics';
+import { USAGE_HITS_PER_REPORT } from '@rezidi/contract';
+import { Analytics, USAGE_PATH, USAGE_WAIT_MS } from './analytics';
+import { Network } from './network';
+import { ServiceUtils } from './service-utils';
 
-function setup(trackers: { web?: WebTracker | null; phone?: PhoneTracker | null }) {
+function setup(offline = false) {
+  const postJSON = vi.fn((path: string, body: unknown, options: unknown) =>
+    Promise.resolve(void [path, body, options]),
+  );
+  const network = { isOffline: vi.fn(() => offline) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: WEB_TRACKER, useValue: trackers.web ?? null },
-      { provide: PHONE_TRACKER, useValue: trackers.phone ?? null },
+      { provide: ServiceUtils, useValue: { postJSON } },
+      { provide: Network, useValue: network },
     ],
   });
-  return TestBed.inject(Analytics);
+  const analytics = TestBed.inject(Analytics);
+  /** The hits of every report sent, report by report. */
+  const reports = () => postJSON.mock.calls.map(([, body]) => (body as { hits: unknown[] }).hits);
+  return { analytics, postJSON, network, reports };
 }
 
-function fakes() {
-  const web = { create: vi.fn(), pageview: vi.fn(), event: vi.fn() };
-  const phone = { start: vi.fn(() => Promise.resolve()), view: vi.fn(), event: vi.fn() };
-  return { web, phone };
-}
+const HOME = { kind: 'view', title: 'Homepage', page: '/homepage' };
 
 describe('Analytics', () => {
   let log: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    log = vi.spyOn(console, 'log');
   });
-  afterEach(() => log.mockRestore());
+  afterEach(() => {
+    vi.useRealTimers();
+    // No debug line per view or event.
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
 
-  it('reports a view to both trackers and the debug log', async () => {
-    const { web, phone } = fakes();
-    const analytics = setup({ web, phone });
-    analytics.start(7);
-    await analytics.startPhoneTracker();
+  it('sends views and events to our own server after a pause, quietly and without overlay', async () => {
+    const { analytics, postJSON, reports } = setup();
+    analytics.permit(true, true);
     analytics.view({ title: 'Homepage', page: '/homepage' });
-    expect(log).toHaveBeenCalledWith('View page: Homepage');
-    expect(web.pageview).toHaveBeenCalledWith('Homepage', '/homepage');
-    expect(phone.view).toHaveBeenLastCalledWith('Homepage');
+    analytics.trigger('TheConsult', 'Consult', 'ReplyQuestionClick', '36.5');
+    expect(postJSON).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(USAGE_WAIT_MS);
+    expect(postJSON).toHaveBeenCalledWith(USAGE_PATH, expect.anything(), { loading: false, silent: true });
+    // The value is no part of what is counted.
+    expect(reports()).toEqual([
+      [HOME, { kind: 'event', category: 'TheConsult', action: 'Consult', label: 'ReplyQuestionClick' }],
+    ]);
   });
 
-  it('reports an event with its four values joined by spaces', () => {
-    const { web } = fakes();
-    const analytics = setup({ web });
-    analytics.start(null);
-    analytics.trigger('Forum', 'Like', 'thread', '12');
-    expect(log).toHaveBeenCalledWith('Trigger event: Forum Like thread 12');
-    expect(web.event).toHaveBeenCalledWith('Forum', 'Like', 'thread', '12');
-  });
-
-  it('without trackers still writes the log', () => {
-    const analytics = setup({});
-    analytics.start(1);
-    analytics.view({ title: 'Calendar', page: '/calendar' });
-    analytics.trigger('A', 'B');
-    expect(log.mock.calls.map((c: unknown[]) => c[0])).toEqual(['View page: Calendar', 'Trigger event: A B  ']);
-  });
-
-  it('creates the web tracker once, as "guest" without a user, and keeps that client id', () => {
-    const { web } = fakes();
-    const analytics = setup({ web });
-    analytics.start(undefined);
-    analytics.start(42);
-    expect(web.create).toHaveBeenCalledTimes(1);
-    expect(web.create).toHaveBeenCalledWith('UA-70812345-1', 'guest');
-  });
-
-  it('starts the phone tracker once and reports the launch', async () => {
-    const { phone } = fakes();
-    const analytics = setup({ phone });
-    await analytics.startPhoneTracker();
-    await analytics.startPhoneTracker();
-    expect(phone.start).toHaveBeenCalledTimes(1);
-    expect(phone.start).toHaveBeenCalledWith('UA-70812345-2');
-    expect(phone.event).toHaveBeenCalledWith('System', 'LaunchApp');
-    expect(phone.view).toHaveBeenCalledWith('Homepage');
-  });
-
-  it('a phone tracker that fails to start reports nothing', async () => {
-    const { phone } = fakes();
-    phone.start.mockRejectedValueOnce(new Error('no plugin'));
-    const analytics = setup({ phone });
-    await analytics.startPhoneTracker();
+  it.each([
+    ['without her consent', false, false],
+    ['with usage counting switched off', false, true],
+  ])('collects nothing %s', async (_case, collect, send) => {
+    const { analytics, postJSON } = setup();
+    analytics.permit(collect, send);
     analytics.view({ title: 'Homepage', page: '/homepage' });
-    expect(phone.view).not.toHaveBeenCalled();
-  });
-});
-
-describe('web tracker adapter', () => {
-  it('is absent without the tracker queue on the page', () => {
-    expect(createWebTracker({})).toBeNull();
+    analytics.permit(true, true);
+    await vi.advanceTimersByTimeAsync(USAGE_WAIT_MS);
+    await analytics.flush();
+    expect(postJSON).not.toHaveBeenCalled();
   });
 
-  it('creates without storage for the client id and switches off the protocol and storage checks', () => {
-    const ga = vi.fn();
-    const tracker = createWebTracker({ ga });
-    tracker?.create('UA-1', 'guest');
-    tracker?.pageview('Banner', 'http://h/x');
-    expect(ga.mock.calls).toEqual([
-      ['create', 'UA-1', { storage: 'none', clientId: 'guest', storeGac: false }],
-      ['set', 'checkProtocolTask', null],
-      ['set', 'checkStorageTask', null],
-      ['send', 'pageview', { title: 'Banner', page: 'http://h/x' }],
+  it('keeps what she did before the server knew her consent, and sends it once it does', async () => {
+    const { analytics, reports } = setup();
+    analytics.permit(true, false);
+    analytics.view({ title: 'QuickLogin', page: '/quick-login' });
+    await vi.advanceTimersByTimeAsync(USAGE_WAIT_MS);
+    expect(reports()).toEqual([]);
+    analytics.permit(true, true);
+    await vi.advanceTimersByTimeAsync(USAGE_WAIT_MS);
+    expect(reports()).toEqual([[{ kind: 'view', title: 'QuickLogin', page: '/quick-login' }]]);
+  });
+
+  it('drops what waits when she withdraws or switches counting off', async () => {
+    const { analytics, postJSON } = setup();
+    analytics.permit(true, true);
+    analytics.view({ title: 'Homepage', page: '/homepage' });
+    analytics.permit(false, false);
+    analytics.permit(true, true);
+    await vi.advanceTimersByTimeAsync(USAGE_WAIT_MS);
+    expect(postJSON).not.toHaveBeenCalled();
+  });
+
+  it('sends a full report at once, in reports of the server’s size', async () => {
+    const { analytics, reports } = setup();
+    analytics.permit(true, false);
+    for (let i = 0; i < USAGE_HITS_PER_REPORT + 3; i++) analytics.view({ title: 'Homepage', page: '/homepage' });
+    analytics.permit(true, true);
+    await analytics.flush();
+    expect(reports().map((hits) => hits.length)).toEqual([USAGE_HITS_PER_REPORT, 3]);
+  });
+
+  it('waits while offline, and drops a report the server refused rather than sending it twice', async () => {
+    const { analytics, postJSON, network, reports } = setup(true);
+    analytics.permit(true, true);
+    analytics.view({ title: 'Homepage', page: '/homepage' });
+    await vi.advanceTimersByTimeAsync(USAGE_WAIT_MS);
+    expect(postJSON).not.toHaveBeenCalled();
+    network.isOffline.mockReturnValue(false);
+    postJSON.mockRejectedValueOnce(new Error('refused'));
+    await analytics.flush();
+    await analytics.flush();
+    expect(reports()).toEqual([[HOME]]);
+  });
+
+  it('sends what waits when the app goes to the background', async () => {
+    const { analytics, reports } = setup();
+    analytics.permit(true, true);
+    analytics.view({ title: 'Homepage', page: '/homepage' });
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility.mockRestore();
+    await Promise.resolve();
+    expect(reports()).toEqual([[HOME]]);
+  });
+
+  it('counts no view whose title is no key of ours, and no query of a page', async () => {
+    const { analytics, reports } = setup();
+    analytics.permit(true, true);
+    analytics.view({ title: '体温 36.5', page: '/homepage' });
+    analytics.view({ title: 'TreatData', page: '/resources/weixin/patient_timeline/index.html?patientId=7' });
+    await analytics.flush();
+    expect(reports()).toEqual([
+      [{ kind: 'view', title: 'TreatData', page: '/resources/weixin/patient_timeline/index.html' }],
     ]);
   });
 });

@@ -53,8 +53,9 @@ export class ServiceUtils {
     return this.call<T>('POST', buildUrl(SERVER_URL, path), form, null, loading);
   }
 
-  postJSON<T = unknown>(path: string, body: unknown, { loading }: RequestOptions = {}): Promise<T> {
-    return this.call<T>('POST', buildUrl(SERVER_URL, path), JSON.stringify(body ?? {}), JSON_CONTENT_TYPE, loading);
+  postJSON<T = unknown>(path: string, body: unknown, { loading, silent }: RequestOptions = {}): Promise<T> {
+    const json = JSON.stringify(body ?? {});
+    return this.call<T>('POST', buildUrl(SERVER_URL, path), json, JSON_CONTENT_TYPE, loading, silent);
   }
 
   put<T = unknown>(path: string, body: unknown, { loading }: RequestOptions = {}): Promise<T> {

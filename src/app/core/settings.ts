@@ -45,10 +45,6 @@ export const APP_RATE_URL = {
   ANDROID: `market://details?id=${APP_PACKAGE_ID}`,
 } as const;
 
-/** Tracker ids of the analytics service; empty means no tracker in this build. */
-export const GOOGLE_ANALYTICS_ID_APP = 'UA-70812345-2';
-export const GOOGLE_ANALYTICS_ID_WEB = 'UA-70812345-1';
-
 /** The customer-service number shown on the user centre and the exchange screens. */
 export const CUSTOMER_SERVICE_PHONE = '400-820-6620';
 

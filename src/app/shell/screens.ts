@@ -68,13 +68,15 @@ export const SCREENS: { readonly [name in StateName]?: ScreenLoader } = {
   'app.user_cancel': () => import('../account/screens/user-cancel/user-cancel').then((m) => m.UserCancelPage),
   'app.user_reminders': () =>
     import('../reminders/screens/reminder-setting/reminder-setting').then((m) => m.ReminderSettingPage),
+  'app.user_privacy': () =>
+    import('../account/consent/screens/privacy-policy/privacy-policy').then((m) => m.PrivacyPolicyPage),
   'app.user_password': () => import('../account/screens/user-password/user-password').then((m) => m.UserPasswordCtrl),
+  'app.user_cycle_report': () => import('../account/cycle-report/screen/cycle-report').then((m) => m.CycleReportPage),
+  'app.user_data_import': () => import('../account/data-import/screen/data-import').then((m) => m.DataImportPage),
   'app.user_invitation_code': () =>
     import('../account/screens/user-invitation-code/user-invitation-code').then((m) => m.UserInvitationCodeCtrl),
   'app.user_feedback': () => import('../account/screens/user-feedback/user-feedback').then((m) => m.UserFeedbackCtrl),
   'app.about_us': () => import('../account/screens/about-us/about-us').then((m) => m.AboutUsPage),
-  'app.user_cycle_report': () => import('../account/cycle-report/screen/cycle-report').then((m) => m.CycleReportPage),
-  'app.user_data_import': () => import('../account/data-import/screen/data-import').then((m) => m.DataImportPage),
   'app.forums': () => import('../forums/screens/forums-home/forums-home').then((m) => m.ForumsHomeCtrl),
   'app.forum': () => import('../forums/screens/forum/forum').then((m) => m.ForumCtrl),
   'app.forums_allforumslist': () => import('../forums/screens/all-forums/all-forums').then((m) => m.AllForumsCtrl),

@@ -399,9 +399,27 @@ const STATE_TABLE = [
     tab: 'user',
   },
   {
+    name: 'app.user_privacy',
+    url: '/user/privacy',
+    title: '隐私政策',
+    tab: 'user',
+  },
+  {
     name: 'app.user_information',
     url: '/user/information',
     title: '个人资料',
+    tab: 'user',
+  },
+  {
+    name: 'app.user_cycle_report',
+    url: '/user/cycle-report',
+    title: '周期报告',
+    tab: 'user',
+  },
+  {
+    name: 'app.user_data_import',
+    url: '/user/data-import',
+    title: '导入数据',
     tab: 'user',
   },
   {
@@ -416,18 +434,6 @@ const STATE_TABLE = [
     url: '/user/others',
     title: '其他',
     tab: 'user',
-  {
-    name: 'app.user_cycle_report',
-    url: '/user/cycle-report',
-    title: '周期报告',
-    tab: 'user',
-  },
-  {
-    name: 'app.user_data_import',
-    url: '/user/data-import',
-    title: '导入数据',
-    tab: 'user',
-  },
     viewAnalyticsKey: 'Other',
   },
   {

@@ -9,6 +9,9 @@ import { APP_PLATFORM } from '../../core/platform/app-info.provider';
 import type { AppPlatform } from '../../core/platform/app-info';
 import { NATIVE_DIALOG } from '../../core/platform/native-dialog.provider';
 import type { NativeDialog } from '../../core/platform/native-dialog';
+import { PRIVACY_POLICY_VERSION } from '@rezidi/contract';
+import { ConsentGate } from '../../core/consent-gate';
+import { consentGiven } from '../../core/consent-rules';
 import { AppLaunch } from './app-launch';
 import { LaunchRating, RATE_BUTTONS, readCounter } from './rating';
 import {
@@ -48,6 +51,8 @@ async function setup(opts: {
   stored?: { [key: string]: string };
   platform?: ReturnType<typeof fakePlatform>;
   dialog?: NativeDialog;
+  /** Her consent is on the phone unless a test says otherwise. */
+  consent?: boolean;
 }) {
   const platform = opts.platform ?? fakePlatform();
   const dialog = opts.dialog ?? fakeDialog(null);
@@ -62,6 +67,9 @@ async function setup(opts: {
     ],
   });
   const persisted = new Map(Object.entries(opts.stored ?? {}));
+  if (opts.consent !== false) {
+    persisted.set('CONSENT', JSON.stringify({ version: PRIVACY_POLICY_VERSION, agreedat: '2027-01-03 08:00:00' }));
+  }
   const backend: StorageBackend = {
     load: async () => new Map(persisted),
     write: (k, v) => void persisted.set(k, v),
@@ -84,6 +92,7 @@ async function setup(opts: {
     modals,
     persisted,
     events: TestBed.inject(AppEvents),
+    consent: TestBed.inject(ConsentGate),
   };
 }
 
@@ -98,6 +107,27 @@ beforeEach(() => {
 afterEach(() => warn.mockRestore());
 
 describe('launch', () => {
+  it.each([
+    ['on a phone', fakePlatform()],
+    ['in a browser', fakePlatform({ isNative: false, name: 'web' })],
+  ])('%s waits for her consent: no update check, no launch callback before it', async (_case, platform) => {
+    const { app, queue, events, consent } = await setup({ stored: LAST_LAUNCH, platform, consent: false });
+    const queued = vi.fn();
+    events.emit('app.execLaunchedCallback', queued);
+    const launched = app.launch();
+    await settle();
+    expect(platform.getInfo).not.toHaveBeenCalled();
+    expect(platform.getJson).not.toHaveBeenCalled();
+    expect(queue.launched).toBe(false);
+    expect(queued).not.toHaveBeenCalled();
+    consent.save(consentGiven(PRIVACY_POLICY_VERSION, new Date(2027, 0, 3, 9, 0, 0)));
+    await launched;
+    await settle();
+    expect(queue.launched).toBe(true);
+    expect(queued).toHaveBeenCalledTimes(1);
+    expect(platform.getJson).toHaveBeenCalledTimes(platform.isNative ? 1 : 0);
+  });
+
   it('in a browser completes at once with the build version, touching neither store nor phone', async () => {
     const platform = fakePlatform({ isNative: false, name: 'web' });
     const { app, queue, storage } = await setup({ platform, stored: { USER: '{"id":1}' } });

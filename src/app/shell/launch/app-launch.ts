@@ -7,6 +7,7 @@ import { LocalStore } from '../../core/local-store';
 import { APP_PLATFORM } from '../../core/platform/app-info.provider';
 import type { InstalledAppInfo } from '../../core/platform/app-info';
 import { logError } from '../../core/platform/app-info-log';
+import { ConsentGate } from '../../core/consent-gate';
 import { LaunchRating } from './rating';
 import type { InstalledVersion } from './releases';
 import { UpdateCheck } from './update-check';
@@ -31,16 +32,20 @@ export class AppLaunch {
   private readonly queue = inject(LaunchQueue);
   private readonly rating = inject(LaunchRating);
   private readonly updates = inject(UpdateCheck);
+  private readonly consent = inject(ConsentGate);
   private started = false;
 
   /**
-   * Runs once per page, when the platform is ready. On a phone the launch completes with the installed version
-   * unless the introduction page takes over; in a browser it completes at once with the build's version.
+   * Runs once per page, when the platform is ready and she has consented: the update check and the launch
+   * callbacks (her user record, the device registration, the homepage) all carry or fetch her data. On a phone the
+   * launch completes with the installed version unless the introduction page takes over; in a browser it completes
+   * with the build's version.
    */
   async launch(): Promise<void> {
     if (this.started) return;
     this.started = true;
     await this.ionicPlatform.ready();
+    await this.consent.whenGiven();
     if (!this.platform.isNative) {
       this.queue.complete(APP_VERSION);
       return;

@@ -1,32 +1,30 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-} from "@angular/core";
-import { IonBackButton } from "@ionic/angular/ion-back-button";
-import { IonButton } from "@ionic/angular/ion-button";
-import { IonButtons } from "@ionic/angular/ion-buttons";
-import { IonContent } from "@ionic/angular/ion-content";
-import { IonHeader } from "@ionic/angular/ion-header";
-import { IonItem } from "@ionic/angular/ion-item";
-import { IonLabel } from "@ionic/angular/ion-label";
-import { IonList } from "@ionic/angular/ion-list";
-import { IonTitle } from "@ionic/angular/ion-title";
-import { IonToolbar } from "@ionic/angular/ion-toolbar";
-import { AppNavigation } from "../../../core/navigation/navigation";
-import { AccountSession } from "../../account-session";
-import { DataExport } from "../../data-export/data-export";
-import { EXPORT_DONE } from "../../data-export/data-export-rules";
-import { Toast } from "../../../core/toast";
-import { UserAction } from "../../../core/user-action";
-import { User } from "../../user";
-import { Overlays } from "../../../core/overlays";
-import { Outbox, unsentSignOutText } from "../../../records/outbox/outbox";
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppNavigation } from '../../../core/navigation/navigation';
+import { AccountSession } from '../../account-session';
+import { DataExport } from '../../data-export/data-export';
+import { EXPORT_DONE } from '../../data-export/data-export-rules';
+import { Toast } from '../../../core/toast';
+import { UserAction } from '../../../core/user-action';
+import { User } from '../../user';
+import { Consent } from '../../consent/consent';
+import { askWithdrawal } from '../../consent/withdraw-prompt';
+import { Overlays } from '../../../core/overlays';
+import { Outbox, unsentSignOutText } from '../../../records/outbox/outbox';
 
 /** Settings: the number she signs in with, her profile and the sign-out. */
 @Component({
-  selector: "app-user-setting",
+  selector: 'app-user-setting',
   imports: [
     IonHeader,
     IonToolbar,
@@ -38,9 +36,10 @@ import { Outbox, unsentSignOutText } from "../../../records/outbox/outbox";
     IonItem,
     IonLabel,
     IonButton,
+    IonToggle,
   ],
-  templateUrl: "./user-setting.html",
-  styleUrl: "./user-setting.scss",
+  templateUrl: './user-setting.html',
+  styleUrl: './user-setting.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UserSettingPage {
@@ -52,25 +51,46 @@ export class UserSettingPage {
   private readonly toast = inject(Toast);
   private readonly outbox = inject(Outbox);
   private readonly overlays = inject(Overlays);
-  protected readonly backHref = this.navigation.href("app.user");
-  protected readonly mobile = computed(() =>
-    String(this.users.current()?.mobilenum ?? ""),
-  );
+  protected readonly consent = inject(Consent);
+  protected readonly backHref = this.navigation.href('app.user');
+  protected readonly mobile = computed(() => String(this.users.current()?.mobilenum ?? ''));
 
   protected openInformation(): void {
-    void this.navigation.go("app.user_information");
+    void this.navigation.go('app.user_information');
   }
 
   protected openAppLock(): void {
-    void this.navigation.go("app.user_app_lock");
+    void this.navigation.go('app.user_app_lock');
   }
 
   protected openReminders(): void {
-    void this.navigation.go("app.user_reminders");
+    void this.navigation.go('app.user_reminders');
+  }
+
+  protected openPrivacy(): void {
+    void this.navigation.go('app.user_privacy');
+  }
+
+  protected setUsageStats(on: boolean): void {
+    this.consent.setUsageStats(on);
+  }
+
+  protected async withdrawConsent(): Promise<void> {
+    if (!(await askWithdrawal(this.overlays))) return;
+    // A refusal is shown by the request layer; she stays signed in.
+    await this.consent.withdraw().catch(() => undefined);
   }
 
   protected openCancel(): void {
-    void this.navigation.go("app.user_cancel");
+    void this.navigation.go('app.user_cancel');
+  }
+
+  protected openCycleReport(): void {
+    void this.navigation.go('app.user_cycle_report');
+  }
+
+  protected openImport(): void {
+    void this.navigation.go('app.user_data_import');
   }
 
   protected async exportData(): Promise<void> {
@@ -89,25 +109,17 @@ export class UserSettingPage {
       const alert = await (
         await this.overlays.alerts()
       ).create({
-        header: "提示",
+        header: '提示',
         message: unsentSignOutText(waiting),
         buttons: [
-          { text: "取消", role: "cancel" },
-          { text: "确认", role: "confirm" },
+          { text: '取消', role: 'cancel' },
+          { text: '确认', role: 'confirm' },
         ],
       });
       await alert.present();
-      if ((await alert.onDidDismiss()).role !== "confirm") return;
+      if ((await alert.onDidDismiss()).role !== 'confirm') return;
       this.outbox.discard();
     }
     this.session.logout();
-  }
-
-  protected openCycleReport(): void {
-    void this.navigation.go("app.user_cycle_report");
-  }
-
-  protected openImport(): void {
-    void this.navigation.go("app.user_data_import");
   }
 }

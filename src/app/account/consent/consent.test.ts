@@ -1,0 +1,121 @@
+import { TestBed } from '@angular/core/testing';
+import { PRIVACY_POLICY_VERSION } from '@rezidi/contract';
+import { Analytics } from '../../core/analytics';
+import { ConsentGate } from '../../core/consent-gate';
+import { LocalStore, type StorageBackend } from '../../core/local-store';
+import { ServiceUtils } from '../../core/service-utils';
+import { AccountSession } from '../account-session';
+import { User } from '../user';
+import { CONSENT_PATH, Consent, WITHDRAW_PATH } from './consent';
+
+const AGREED = { version: PRIVACY_POLICY_VERSION, agreedat: '2027-01-03 08:00:00' };
+const HER = { patientid: 7, id: 7, token: 't', uuid: 'u' };
+
+async function setup(stored: { [key: string]: unknown } = {}) {
+  const post = vi.fn((path: string, options: unknown) => Promise.resolve(void [path, options]));
+  const permit = vi.fn();
+  const logout = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ServiceUtils, useValue: { post } },
+      { provide: Analytics, useValue: { permit } },
+      { provide: AccountSession, useValue: { logout } },
+    ],
+  });
+  const persisted = new Map(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]));
+  const backend: StorageBackend = {
+    load: async () => new Map(persisted),
+    write: (k, v) => void persisted.set(k, v),
+    remove: (k) => void persisted.delete(k),
+  };
+  await TestBed.inject(LocalStore).init(backend);
+  const consent = TestBed.inject(Consent);
+  const users = TestBed.inject(User);
+  const settle = async () => {
+    TestBed.tick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    TestBed.tick();
+  };
+  await settle();
+  /** The consents sent, as their form fields. */
+  const recorded = () =>
+    post.mock.calls.filter(([path]) => path === CONSENT_PATH).map(([, o]) => (o as { params: unknown }).params);
+  return { consent, users, post, permit, logout, persisted, settle, recorded, gate: TestBed.inject(ConsentGate) };
+}
+
+describe('Consent', () => {
+  it('agreeing keeps the version and moment, and sends them for the account signed in', async () => {
+    const { consent, persisted, settle, recorded, permit } = await setup({ USER: HER });
+    expect(consent.given()).toBe(false);
+    expect(recorded()).toEqual([]);
+    expect(permit).toHaveBeenLastCalledWith(false, false);
+    consent.agree(new Date(2027, 0, 3, 8, 0, 0));
+    await settle();
+    expect(JSON.parse(persisted.get('CONSENT') ?? 'null')).toEqual(AGREED);
+    expect(recorded()).toEqual([{ patientid: '7', ...AGREED }]);
+    expect(permit).toHaveBeenLastCalledWith(true, true);
+  });
+
+  it('a consent given before sign-in goes with each account that signs in, once each', async () => {
+    const { users, settle, recorded, permit } = await setup({ CONSENT: AGREED });
+    expect(recorded()).toEqual([]);
+    // Counting may collect before sign-in; it sends only once the server has her consent.
+    expect(permit).toHaveBeenLastCalledWith(true, false);
+    users.setCurrentUser(HER);
+    await settle();
+    users.patchCurrentUser({ realname: '小红' });
+    await settle();
+    expect(recorded()).toEqual([{ patientid: '7', ...AGREED }]);
+    users.setCurrentUser(null);
+    users.setCurrentUser({ ...HER, patientid: 8, id: 8 });
+    await settle();
+    expect(recorded()).toEqual([
+      { patientid: '7', ...AGREED },
+      { patientid: '8', ...AGREED },
+    ]);
+  });
+
+  it('sends counts only after the server took the consent', async () => {
+    const { post, settle, permit } = await setup();
+    post.mockRejectedValueOnce(new Error('offline'));
+    TestBed.inject(ConsentGate).save(AGREED);
+    TestBed.inject(User).setCurrentUser(HER);
+    await settle();
+    expect(permit).toHaveBeenLastCalledWith(true, false);
+  });
+
+  it('an old version counts as none: nothing is sent and she is asked again', async () => {
+    const { consent, recorded, permit } = await setup({ USER: HER, CONSENT: { ...AGREED, version: '2000-01' } });
+    expect(consent.given()).toBe(false);
+    expect(recorded()).toEqual([]);
+    expect(permit).toHaveBeenLastCalledWith(false, false);
+  });
+
+  it('switching usage counting off stops it and is kept', async () => {
+    const { consent, persisted, settle, permit } = await setup({ USER: HER, CONSENT: AGREED });
+    consent.setUsageStats(false);
+    await settle();
+    expect(permit).toHaveBeenLastCalledWith(false, false);
+    expect(persisted.get('USAGE_STATS')).toBe('false');
+  });
+
+  it('withdrawal ends it on the server, then here, and signs her out', async () => {
+    const { consent, post, logout, persisted, settle, permit } = await setup({ USER: HER, CONSENT: AGREED });
+    await consent.withdraw();
+    await settle();
+    expect(post).toHaveBeenCalledWith(WITHDRAW_PATH, { params: { patientid: 7 }, loading: '撤回同意' });
+    expect(persisted.has('CONSENT')).toBe(false);
+    expect(consent.given()).toBe(false);
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(permit).toHaveBeenLastCalledWith(false, false);
+  });
+
+  it('a refused withdrawal keeps the consent and the session', async () => {
+    const { consent, post, logout, persisted } = await setup({ USER: HER, CONSENT: AGREED });
+    post.mockRejectedValue(new Error('refused'));
+    await expect(consent.withdraw()).rejects.toThrow('refused');
+    expect(persisted.has('CONSENT')).toBe(true);
+    expect(consent.given()).toBe(true);
+    expect(logout).not.toHaveBeenCalled();
+  });
+});
