@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PRIVACY_POLICY_VERSION } from '@rezidi/contract';
-import { reminderNotificationOf } from '../server/src/domain/reminders';
+import { reminderNotificationOf } from '../server/src/domain/reminder-notification';
 import { expect, newUser, snap, test, type StoredUser } from './fixtures';
 import { withoutPushStream } from './push-fixtures';
 

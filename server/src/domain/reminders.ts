@@ -7,6 +7,7 @@ import { loadCycle } from './cycle-store.js';
 import { stripTests, temperatureReadings } from './cycle-learning.js';
 import { detectShift, isPeakTest, lhOvulation } from './cycle-ovulation.js';
 import type { WebPushSender, WebSubscription } from './push-web.js';
+import { REMINDER_TEXTS, reminderNotificationOf, type ReminderKind } from './reminder-notification.js';
 
 /** What reminders follow; every date "YYYY-MM-DD" or null. */
 export interface ReminderCycle {
@@ -68,16 +69,6 @@ export async function reminderCycle(db: Db, patientId: number, today: string): P
     ovulationdate,
   };
 }
-
-export type ReminderKind = 'temperature' | 'lh' | 'period' | 'pregnancy';
-
-/** The texts the notification shows, by kind: the app sends no text of its own. */
-export const REMINDER_TEXTS: { readonly [K in ReminderKind]: { title: string; body: string } } = {
-  temperature: { title: '该测量基础体温了', body: '醒来先别起身，测完记下今天的基础体温' },
-  lh: { title: '今天可以测排卵试纸', body: '测完记下试纸结果，临近排卵日建议早晚各测一次' },
-  period: { title: '月经预计今天来潮', body: '来潮后记得在日历上记下月经' },
-  pregnancy: { title: '可以测早孕试纸了', body: '确认排卵已满14天，可以用晨尿测早孕试纸' },
-};
 
 export interface PushedReminder {
   id: number;
@@ -146,25 +137,6 @@ export async function saveReminderPushes(
   });
 }
 
-/** A reminder in the worker's format: a tap focuses the open app (which opens the screen) or opens it there. */
-export function reminderNotificationOf(r: Pick<PushedReminder, 'id' | 'kind' | 'url'>): string {
-  const texts = REMINDER_TEXTS[r.kind];
-  return JSON.stringify({
-    notification: {
-      title: texts.title,
-      body: texts.body,
-      icon: '/assets/icons/icon-192.png',
-      badge: '/assets/icons/icon-192.png',
-      lang: 'zh-CN',
-      tag: `reminder-${r.id}`,
-      data: {
-        reminder: r.url,
-        onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: r.url } },
-      },
-    },
-  });
-}
-
 /** A reminder the server could not send within this long after its time is dropped: it would come too late. */
 export const LATE_MS = 30 * 60 * 1000;
 /** The push service keeps one for as long. */
@@ -204,7 +176,11 @@ export async function sweepReminderPushes(
   for (const r of timely.sort((a, b) => a.due_at - b.due_at || a.id - b.id)) {
     const to = bySession.get(r.session_token) ?? [];
     if (!to.length) continue;
-    const results = await sender.deliverBody(to, reminderNotificationOf(r as PushedReminder), TTL_SECONDS);
+    const results = await sender.deliverBody(
+      to,
+      reminderNotificationOf({ id: r.id, kind: r.kind as ReminderKind, url: r.url }),
+      TTL_SECONDS,
+    );
     if (results.includes('sent')) sent++;
   }
   return { sent, late: due.length - timely.length };
