@@ -294,6 +294,7 @@ test.describe('accessibility', () => {
 
     for (const [address, title] of [
       ['/user/setting', '设置'],
+      ['/user/reminders', '提醒设置'],
       ['/user/feedback', '意见反馈'],
       ['/user/information', '个人信息'],
       ['/user/password', '修改密码'],
