@@ -20,16 +20,16 @@ execFileSync(process.execPath, [path.join(root, 'node_modules', '@angular', 'cli
   env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
 /**
- * The code files that index.html does not load: the web app makes them ready as modules once it is idle, without
- * running them (a phone reads them from its own files).
+ * The code files of the screens a tap on a first screen most likely opens (src/app/shell/next-screens.json) that the
+ * first screens do not load: the web app makes them ready as modules once it is idle, without running them. Any
+ * other screen's code comes when it is opened; the service worker holds every file once installed, and a phone reads
+ * them from its own files.
  */
-function writeScreenCodeList(dir) {
-  const index = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const loaded = new Set([...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
-  const workers = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.js') && !loaded.has(f) && !workers.has(f))
+function writeScreenCodeList(dir, firstScreens) {
+  const next = JSON.parse(fs.readFileSync(path.join(root, 'src', 'app', 'shell', 'next-screens.json'), 'utf8'));
+  const first = new Set(firstCode(dir, firstScreens));
+  const files = firstCode(dir, next)
+    .filter((f) => !first.has(f))
     .sort();
   fs.writeFileSync(path.join(dir, 'screen-code.json'), JSON.stringify(files));
 }
@@ -39,16 +39,12 @@ const given = args.indexOf('--output-path');
 const out = given >= 0 ? path.resolve(root, args[given + 1]) : path.join(root, 'dist', 'app');
 // A path given on the command line puts the browser files in a browser/ folder below it.
 const dir = fs.existsSync(path.join(out, 'browser')) ? path.join(out, 'browser') : out;
-if (!development) {
-  const firstScreens = JSON.parse(
-    fs.readFileSync(path.join(root, 'src', 'app', 'shell', 'first-screens.json'), 'utf8'),
-  );
-  addCompileHints(dir, firstCode(dir, firstScreens));
-}
+const firstScreens = JSON.parse(fs.readFileSync(path.join(root, 'src', 'app', 'shell', 'first-screens.json'), 'utf8'));
+if (!development) addCompileHints(dir, firstCode(dir, firstScreens));
 // The web build is served compressed as built, and so are the server's hosted pages; a phone build is read from the
 // device and needs no copies.
 if (!process.env.BUILD_SERVER_URL && !development) {
-  writeScreenCodeList(dir);
+  writeScreenCodeList(dir, firstScreens);
   precompress(dir);
   for (const area of ['static', 'resources']) precompress(path.join(root, 'server', 'public', area));
 }

@@ -30,10 +30,13 @@ function warmFrame(): Promise<unknown> {
   return Promise.all([import('@ionic/core/components/p-DiqHxuia.js').catch(() => null), preloadOverlays()]);
 }
 
-/** Set once every screen's code known so far is loaded; tests and benchmarks wait for it. */
+/** Set once the first screens are loaded and the likely next ones' code is at hand; tests and benchmarks wait for it. */
 export const SCREENS_PRELOADED_MARK = 'app:screens-preloaded';
 
-/** Written by the build beside index.html: the code files of the screens, which the first screen does not need. */
+/**
+ * Written by the build beside index.html: the code files of the screens a tap on a first screen most likely opens,
+ * which the first screens do not load.
+ */
 export const SCREEN_CODE_LIST = 'screen-code.json';
 
 export type ListFetch = (url: string) => Promise<{ ok: boolean; json(): Promise<unknown> }>;
@@ -90,8 +93,10 @@ function codeIsLocal(): boolean {
 
 /**
  * Loads the screens a tap on the first screen opens (marked `preload: 'first'`) in the background once the first
- * screen is up, one at a time, so that they open at once; then fetches the other screens' code into the cache
- * without running it, so that a screen opened later works offline too. The first download stays as small as it was.
+ * screen is up, one at a time, so that they open at once; then brings the code of the likely next screens without
+ * running it, so that they open without a round trip, offline too. Other screens' code comes when opened (on the web
+ * the service worker holds it once installed): brought all at once, it cost 0.37 MB of compressed transfer and its
+ * compiled memory on every first visit. The first download stays as small as it was.
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
