@@ -11,6 +11,7 @@ import type { EventBus } from '../src/db/bus.js';
 import type { Db } from '../src/db/db.js';
 import { MIGRATIONS_DIR } from '../src/db/open.js';
 import { localStamp, findSession } from '../src/domain/account.js';
+import { createReportLink, openReportLink } from '../src/domain/report-links.js';
 import { sweepStaleRows } from '../src/domain/sweeps.js';
 import { PostgresDb } from '../src/db/postgres.js';
 import { SqliteDb } from '../src/db/sqlite.js';
@@ -266,6 +267,20 @@ describe('sweep of stale rows', () => {
         { payload: 'old', created_at: NOW - 2 * 3600 * S },
       ])
       .execute();
+    // [made minutes ago, for the console, swept]: a link works up to its end, 30 minutes after it was made.
+    const LINKS: [number, boolean, boolean][] = [
+      [31, false, true],
+      [30.5, true, true],
+      [30, false, false],
+      [5, true, false],
+    ];
+    const links: { url: string; swept: boolean }[] = [];
+    for (const [minutes, forDoctor, gone] of LINKS) {
+      const made = new Date(NOW - minutes * 60 * S);
+      const link = await createReportLink(db, { patientId: patient, starts: ['2029-12-01'], forDoctor }, made);
+      links.push({ url: link.url, swept: gone });
+    }
+    expect(await db.q.selectFrom('report_links').select('key_hash').execute()).toHaveLength(LINKS.length);
 
     const swept = await sweepStaleRows(db, lifetime, NOW);
 
@@ -290,7 +305,23 @@ describe('sweep of stale rows', () => {
       patient,
     ]);
     expect((await db.q.selectFrom('bus_messages').select('payload').execute()).map((r) => r.payload)).toEqual(['new']);
-    expect(swept).toEqual({ sessions: 3, sms_codes: 1, signup_grants: 1, silent_resets: 1, bus_messages: 1 });
+    expect(swept).toEqual({
+      sessions: 3,
+      sms_codes: 1,
+      signup_grants: 1,
+      silent_resets: 1,
+      bus_messages: 1,
+      applied_entries: 0,
+      report_links: 2,
+    });
+    // The links it kept are the ones that still open at that time.
+    expect(await db.q.selectFrom('report_links').select('key_hash').execute()).toHaveLength(2);
+    for (const link of links) {
+      const key = link.url.split('/').pop() ?? '';
+      expect(await openReportLink(db, key, new Date(NOW)), link.url).toEqual(
+        link.swept ? null : expect.objectContaining({ patientId: patient }),
+      );
+    }
 
     // The sessions it kept are the ones the session check still lets in at that time.
     for (const token of kept)

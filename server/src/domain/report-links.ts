@@ -19,6 +19,11 @@ function digest(key: string): string {
   return createHash('sha256').update(key).digest('hex');
 }
 
+/** Links past their end, which nothing opens any more: dropped by the periodic sweep and whenever a link is made. */
+export function expiredReportLinks(db: Db, now: Date) {
+  return db.q.deleteFrom('report_links').where('expires_at', '<', momentText(now));
+}
+
 /** A new link's address (relative to the server) and when it stops working; old links of anyone are dropped. */
 export async function createReportLink(
   db: Db,
@@ -29,7 +34,7 @@ export async function createReportLink(
   const minutes = link.forDoctor ? DOCTOR_LINK_MINUTES : PATIENT_LINK_MINUTES;
   const expiresAt = momentText(new Date(now.getTime() + minutes * 60_000));
   await db.transaction(async () => {
-    await db.q.deleteFrom('report_links').where('expires_at', '<', momentText(now)).execute();
+    await expiredReportLinks(db, now).execute();
     await db.q
       .insertInto('report_links')
       .values({

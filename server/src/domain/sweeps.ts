@@ -1,6 +1,7 @@
 import type { Db } from '../db/db.js';
 import { localStamp, type SessionLifetime } from './account.js';
 import { ENTRY_KEPT_MS } from './records-entries.js';
+import { expiredReportLinks } from './report-links.js';
 
 /** An expired SMS code is kept this long, so that it is still refused as expired rather than as unknown. */
 export const EXPIRED_CODE_KEPT_MS = 60 * 60 * 1000;
@@ -12,7 +13,7 @@ export type Swept = { [table: string]: number };
 /**
  * Deletes the rows nothing can use any more: sessions past their lifetime (with their long-poll queues and web
  * push subscriptions), expired SMS codes, sign-up grants and silent resets, old long event payloads and the ids of
- * queued record changes past their keeping time. Request
+ * queued record changes past their keeping time, and report links past their end. Request
  * counts, long-poll channels and event-stream rows have sweeps of their own.
  */
 export async function sweepStaleRows(db: Db, lifetime: SessionLifetime, now = Date.now()): Promise<Swept> {
@@ -30,6 +31,7 @@ export async function sweepStaleRows(db: Db, lifetime: SessionLifetime, now = Da
     silent_resets: db.q.deleteFrom('silent_resets').where('expires_at', '<=', now),
     bus_messages: db.q.deleteFrom('bus_messages').where('created_at', '<', now - BUS_MESSAGE_KEPT_MS),
     applied_entries: db.q.deleteFrom('applied_entries').where('applied_at', '<', now - ENTRY_KEPT_MS),
+    report_links: expiredReportLinks(db, new Date(now)),
   };
   const swept: Swept = {};
   // One after the other: a sweep takes one connection, never a share of the pool.
