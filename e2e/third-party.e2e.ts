@@ -4,6 +4,7 @@ import {
   SMS_DEV_CODE,
   browserDay,
   expect,
+  openInApp,
   sessionHeaders,
   signUp,
   test,
@@ -44,15 +45,16 @@ test.describe('no third party', () => {
     await expect(page).toHaveURL(/\/homepage$/);
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
 
-    await page.goto('/homepage/calendar');
+    // Moves inside the app, as her taps would: a reload would lose the counts that wait.
+    await openInApp(page, '/homepage/calendar');
     await expect(page.locator('ion-title', { hasText: '日历' })).toBeVisible();
 
     const today = await browserDay(page);
-    await page.goto(`/homepage/records/temperature/${today}/-`);
+    await openInApp(page, `/homepage/records/temperature/${today}/-`);
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await page.goto('/homepage');
+    await openInApp(page, '/homepage');
 
     await page.getByRole('tab', { name: '问医生' }).click();
     await expect(page).toHaveURL(/\/services/);
