@@ -317,6 +317,70 @@ describe('the cycle report', () => {
     });
   });
 
+  describe('sent with a new question', () => {
+    const ASK = '/ZezudWebService/3/Question/Patient/AddQuestion';
+
+    async function ask(who: Who, body: object) {
+      const charge = await call('POST', '/ZezudWebService/3/UpdateIntegral', who.headers, {
+        patientid: who.id,
+        integral: -5,
+        desc: 'askdoctor',
+      });
+      expect(charge).toMatchObject({ status: 0 });
+      return call<{ questionid: number }>('POST', ASK, who.headers, {
+        patientid: who.id,
+        content: '排卵了吗？',
+        ...body,
+      });
+    }
+
+    async function messagesOf(who: Who) {
+      return server.app.db.q
+        .selectFrom('question_messages as m')
+        .innerJoin('questions as q', 'q.id', 'm.question_id')
+        .select(['m.type', 'm.content'])
+        .where('q.patient_id', '=', who.id)
+        .orderBy('m.id')
+        .execute();
+    }
+
+    it.each([
+      ['her chosen cycles, oldest first', { report: '2026-02-02,2026-01-05' }, [0, 4, 3], '2026-01-05,2026-02-02'],
+      ['none, as the older apps ask', {}, [0, 3], undefined],
+      ['none when the field is empty', { report: '' }, [0, 3], undefined],
+    ])('keeps %s, right after her text', async (_name, body, types, report) => {
+      const who = await patientWithCycles();
+      expect(await ask(who, body)).toMatchObject({ status: 0 });
+      const messages = await messagesOf(who);
+      expect(messages.map((m) => m.type)).toEqual(types);
+      expect(messages.find((m) => m.type === 4)?.content).toBe(report);
+    });
+
+    it.each([
+      ['a day that starts no cycle of hers', '2026-02-03', UNKNOWN_CYCLE],
+      ['something that is no list of days', '<b>2026</b>', UNKNOWN_CYCLE],
+      ['a comma alone', ',', '请选择要生成报告的周期'],
+    ])(
+      'refuses the whole question for %s, and she may ask again on the same charge',
+      async (_name, report, message) => {
+        const who = await patientWithCycles();
+        expect(await ask(who, { report })).toMatchObject({ status: 1, errmsg: message });
+        expect(await messagesOf(who)).toEqual([]);
+        const again = await call('POST', ASK, who.headers, {
+          patientid: who.id,
+          content: '排卵了吗？',
+          report: '2026-03-02',
+        });
+        expect(again).toMatchObject({ status: 0 });
+        expect((await messagesOf(who)).map((m) => [m.type, m.type === 4 ? m.content : ''])).toEqual([
+          [0, ''],
+          [4, '2026-03-02'],
+          [3, ''],
+        ]);
+      },
+    );
+  });
+
   it.each([
     ['no cycle', '', '请选择要生成报告的周期'],
     ['a day that starts no cycle of hers', '2026-02-03', UNKNOWN_CYCLE],

@@ -1,8 +1,11 @@
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import type { KnowledgeArticle } from './knowledge.js';
+import { localToday } from './cycle-store.js';
 import { balanceOf, changeBalance, momentText } from './points.js';
+import { chosenStarts, cycleReport } from './report.js';
 import {
+  CYCLE_REPORT,
   DOCTOR_ROLE,
   KNOWLEDGE_TIP,
   MAX_QUESTION_LENGTH,
@@ -63,6 +66,8 @@ export interface NewQuestion {
   content?: unknown;
   photo?: unknown;
   record?: unknown;
+  /** Her cycle report sent with the question: the chosen cycles' starts joined by ","; none when absent or empty. */
+  report?: unknown;
 }
 
 export interface CreatedQuestion {
@@ -114,7 +119,10 @@ export async function createQuestion(
   if ([...content].length > MAX_QUESTION_LENGTH) throw new ApiError(`问题不能超过${MAX_QUESTION_LENGTH}个字`);
   const photos = addresses(input.photo, UPLOAD_ADDRESS, MAX_PHOTOS, '图片地址不正确');
   const records = addresses(input.record, RECORD_ADDRESS, 20, '记录链接不正确');
+  const report = input.report === undefined || input.report === '' ? null : chosenStarts(input.report);
   return db.transaction(async (): Promise<CreatedQuestion> => {
+    // Cycles of hers that have begun, checked before anything is taken, as a reply in the conversation checks them.
+    if (report) await cycleReport(db, patientId, report, localToday(now));
     const ticket = await db.q
       .deleteFrom('question_charges')
       .where('patient_id', '=', patientId)
@@ -145,6 +153,7 @@ export async function createQuestion(
     const messages: QuestionMessage[] = [await insertMessage(db, question.id, TEXT, content, PATIENT_ROLE, at)];
     for (const p of photos) messages.push(await insertMessage(db, question.id, PICTURE, p, PATIENT_ROLE, at));
     for (const r of records) messages.push(await insertMessage(db, question.id, RECORD_LINK, r, PATIENT_ROLE, at));
+    if (report) messages.push(await insertMessage(db, question.id, CYCLE_REPORT, report.join(','), PATIENT_ROLE, at));
     const tip = JSON.stringify(knowledgeTip(articles, content));
     messages.push(await insertMessage(db, question.id, KNOWLEDGE_TIP, tip, DOCTOR_ROLE, at));
     return { questionid: question.id, integral, cost, patientId, messages };

@@ -62,9 +62,9 @@ export default async function questions(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<FieldsRoute<'content' | 'photo' | 'record' | 'patientid'>>(
+  app.post<FieldsRoute<'content' | 'photo' | 'record' | 'report' | 'patientid'>>(
     `${Q}/Patient/AddQuestion`,
-    fieldsInput(['content', 'photo', 'record', 'patientid']),
+    fieldsInput(['content', 'photo', 'record', 'report', 'patientid']),
     async (request) => {
       const fields = fieldsOf(request);
       assertOwnId(request, fields.patientid);
