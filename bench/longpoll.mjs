@@ -8,6 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { freePort } from '../scripts/free-port.mjs';
 
 const require = createRequire(import.meta.url);
 const Database = require('better-sqlite3');
@@ -41,7 +42,7 @@ function rssMb(pid) {
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-longpoll-'));
-  const port = 9900 + Math.floor(Math.random() * 90);
+  const port = await freePort();
   const dbFile = path.join(dir, 'bench.db');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
