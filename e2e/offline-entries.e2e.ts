@@ -4,6 +4,7 @@ import {
   browserDay as day,
   expect,
   newUser,
+  userInCycle,
   sessionHeaders,
   snap,
   test,
@@ -135,6 +136,17 @@ test.describe('entries made without a network', () => {
     await expect(row(page, '基础体温')).toContainText('待同步');
     await page.waitForTimeout(500);
     await snap(page, 'offline-day-390');
+    // The day's tests list it too, above what the server holds.
+    await row(page, '排卵试纸').click();
+    await expect(page.locator('ion-title', { hasText: '试纸数据' })).toBeVisible();
+    const waiting = page.locator('app-record-ovulatory-list ion-item', { hasText: '待同步' });
+    await expect(waiting).toContainText('阳性');
+    await expect(waiting.locator('.test-photo')).toBeVisible();
+    await expect(page.locator('app-record-ovulatory-list')).not.toHaveClass(/ion-page-hidden/);
+    await page.waitForTimeout(800);
+    await snap(page, 'offline-tests-390');
+    await page.locator('app-record-ovulatory-list ion-back-button').click();
+    await expect(page.locator('ion-title', { hasText: 'Rezidi记录' })).toBeVisible();
     expect(await storedQueue(page, user)).toHaveLength(2);
     expect((await daySummary(page, user, today))['temperature']).toBeUndefined();
 
@@ -151,7 +163,7 @@ test.describe('entries made without a network', () => {
   });
 
   test('sign-out with entries still waiting asks first; 取消 keeps them', async ({ page, context }) => {
-    const user = await newUser(page, '离线退出');
+    const user = await userInCycle(page, 10, '离线退出');
     const today = await day(page);
     await page.goto(`/homepage/records/${today}`);
     await expect(row(page, '同房')).toBeVisible();
@@ -164,6 +176,11 @@ test.describe('entries made without a network', () => {
     // Back online, every send fails on the way: the entry keeps waiting while she goes to the settings.
     await context.route(`**${DATA}/**`, NOT_AN_ENVELOPE);
     await context.setOffline(false);
+    // The homepage and the calendar show it as part of her data.
+    await page.goto('/homepage');
+    await expect(page.locator('button.record-entry', { hasText: '同房' })).toHaveAttribute('aria-pressed', 'true');
+    await page.goto('/homepage/calendar');
+    await expect(page.locator(`[data-date="${today}"] .heart`)).toBeVisible();
     await page.goto('/user/setting');
     await page.getByRole('button', { name: '退出Rezidi备孕' }).click();
     await expect(popup(page).locator('.alert-message')).toHaveText('还有1条记录未同步，退出后将丢失。确定退出吗？');

@@ -9,6 +9,7 @@ import {
   requestOf,
   settle,
   withQueued,
+  withQueuedSex,
   withoutFailedOf,
   type OutboxEntry,
   type OutboxState,
@@ -173,6 +174,27 @@ describe('outbox queue', () => {
         queued: true,
       });
     });
+  });
+
+  it('marks the calendar with her waiting intercourse changes, the last of a day deciding', () => {
+    const server = [
+      { date: '2026-05-01', type: 'sex' },
+      { date: '2026-05-02', type: 'sex' },
+      { date: '2026-05-02', type: 'menses' },
+    ];
+    const sex = (id: string, date: string, flag: number) =>
+      entry(id, { code: 'sex', date, payload: { recordtime: date, iscontracept: flag } });
+    const shown = withQueuedSex(
+      server,
+      [sex('a', '2026-05-02', 1), sex('b', '2026-05-03', 1), sex('c', '2026-05-03', 0), entry('t')],
+      (date) => ({ date, type: 'sex' }),
+    );
+    expect(shown).toEqual([
+      { date: '2026-05-01', type: 'sex' },
+      { date: '2026-05-02', type: 'menses' },
+      { date: '2026-05-03', type: 'sex' },
+    ]);
+    expect(withQueuedSex(server, [entry('t')], (date) => ({ date, type: 'sex' }))).toEqual(server);
   });
 
   it('reads a stored queue, leaving out only what cannot be read', () => {

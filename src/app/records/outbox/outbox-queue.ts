@@ -206,3 +206,21 @@ export function withQueued(summary: DaySummary, queued: { code: DayRecordCode; r
 export function isQueued(record: unknown): boolean {
   return !!record && typeof record === 'object' && (record as DayRecord)['queued'] === true;
 }
+
+/**
+ * Calendar marks with her waiting intercourse changes: the day's last waiting change decides (0 marks the day,
+ * 1 takes its mark away); other days keep the server's marks.
+ */
+export function withQueuedSex<E extends { date: string; type: string }>(
+  events: readonly E[],
+  entries: readonly OutboxEntry[],
+  mark: (date: string) => E,
+): E[] {
+  const last = new Map<string, unknown>();
+  for (const e of entries)
+    if (e.code === 'sex' && 'iscontracept' in e.payload) last.set(e.date, e.payload['iscontracept']);
+  if (!last.size) return [...events];
+  const out = events.filter((e) => e.type !== 'sex' || !last.has(e.date));
+  for (const [date, flag] of last) if (String(flag) === '0') out.push(mark(date));
+  return out;
+}

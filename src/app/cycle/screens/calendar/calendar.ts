@@ -22,6 +22,8 @@ import { dayjs } from '../../../core/dates/dayjs';
 import { toRangeArray } from '../../../shared/pipes/to-range-array';
 import { AppNavigation, stateHref } from '../../../core/navigation/navigation';
 import { Physical, type CalendarEvent, type MensesHistoryEntry } from '../../physical';
+import { Outbox } from '../../../records/outbox/outbox';
+import { withQueuedSex } from '../../../records/outbox/outbox-queue';
 import { monthRange } from '../../physical-events';
 import { User } from '../../../account/user';
 import { mergePeriodWhys, readPeriodWhys, whyOfDay, whySheet, type PeriodWhy } from '../../cycle-why';
@@ -86,6 +88,11 @@ export class HomepageCalendarCtrl {
   protected readonly menses = signal<MensesHistoryEntry[]>(readHistory(this.storage.get(STORAGE_KEY.PHYSICAL_MENSES)));
   /** The server explains its ovulation days: the legend tells confirmed from predicted. */
   protected readonly explained = computed(() => this.events().some((e) => !!e.status));
+  private readonly outbox = inject(Outbox);
+  /** The grid shows her intercourse changes still waiting on the phone as part of her data. */
+  protected readonly shownEvents = computed(() =>
+    withQueuedSex(this.events(), this.outbox.entries(), (date): CalendarEvent => ({ date, type: 'sex' })),
+  );
   private whys: PeriodWhy[] = readPeriodWhys(this.storage.get(WHY_KEY));
   protected readonly durations = toRangeArray(30);
   protected readonly cycles = toRangeArray(180, 20);

@@ -23,6 +23,8 @@ import { OvulatoryTestRow } from '../../ovulatory-test-row';
 import type { OvulatoryTest } from '../../ovulatory.logic';
 import { ListEditToggle } from '../../../../shared/list-edit/list-edit-toggle';
 
+import { Outbox } from '../../../outbox/outbox';
+import { isLocalRef } from '../../../outbox/outbox-queue';
 /** The ovulation tests of one day, with the round add button. */
 @Component({
   selector: 'app-record-ovulatory-list',
@@ -60,11 +62,26 @@ export class RecordOvulatoryListCtrl implements ViewWillEnter {
     params: { recorddate: this.date },
   });
   protected readonly loading = computed(() => this.cycle.list.phase() === 'loading');
-  protected readonly empty = computed(() => !this.loading() && !(this.cycle.list.data() ?? []).length);
+  private readonly outbox = inject(Outbox);
+  /** Her new tests of the day still waiting on the phone, shown above the server's. */
+  protected readonly waiting = computed(
+    () =>
+      this.outbox
+        .dayQueued(this.date)
+        .filter((q) => q.code === 'ovulatory' && isLocalRef(q.record.uuid))
+        .map((q) => q.record) as OvulatoryTest[],
+  );
+  protected readonly empty = computed(
+    () => !this.loading() && !(this.cycle.list.data() ?? []).length && !this.waiting().length,
+  );
   protected readonly backHref = this.navigation.href('app.records', { date: this.date });
 
   ionViewWillEnter(): void {
     void this.cycle.enter();
+  }
+
+  protected openWaiting(test: OvulatoryTest): void {
+    void this.navigation.go('app.record_detail', { code: 'ovulatory', date: this.date, uuid: test.uuid ?? '' });
   }
 
   protected history(): void {
