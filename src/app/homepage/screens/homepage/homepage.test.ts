@@ -8,6 +8,7 @@ import { AppNavigation } from '../../../core/navigation/navigation';
 import { AppHomepage } from '../../app-homepage';
 import { HomepageStore } from '../../homepage-store';
 import type { HomepageSummary } from '../../app-homepage';
+import type { CycleWhy } from '@rezidi/contract';
 import { Integral } from '../../../points/integral';
 import { Records, type DaySummary } from '../../../records/records';
 import { User } from '../../../account/user';
@@ -28,7 +29,8 @@ interface Shown {
   day(): DaySummary;
 }
 
-function setUp(options: { signedIn?: boolean } = {}) {
+function setUp(options: { signedIn?: boolean; why?: CycleWhy } = {}) {
+  const physical = { getCycleWhy: vi.fn(async (): Promise<CycleWhy | null> => options.why ?? null) };
   const app = {
     getHomepageSummary: vi.fn(async () => structuredClone(SUMMARY)),
     homepageTipLike: vi.fn(async () => null),
@@ -49,7 +51,7 @@ function setUp(options: { signedIn?: boolean } = {}) {
       { provide: AppHomepage, useValue: app },
       { provide: Records, useValue: record },
       { provide: User, useValue: user },
-      { provide: Physical, useValue: { getCycleWhy: vi.fn(async () => null) } },
+      { provide: Physical, useValue: physical },
       { provide: Integral, useValue: { refresh: vi.fn(async () => 10) } },
       { provide: AppNavigation, useValue: { go: vi.fn(async () => true) } },
     ],
@@ -58,7 +60,16 @@ function setUp(options: { signedIn?: boolean } = {}) {
   void storage.init({ load: async () => new Map(), write: () => undefined, remove: () => undefined });
   const ctrl = TestBed.runInInjectionContext(() => new HomepageCtrl());
   const shown = ctrl as unknown as Shown;
-  return { ctrl, shown, app, record, storage, queue: TestBed.inject(LaunchQueue), events: TestBed.inject(AppEvents) };
+  return {
+    ctrl,
+    shown,
+    app,
+    record,
+    physical,
+    storage,
+    queue: TestBed.inject(LaunchQueue),
+    events: TestBed.inject(AppEvents),
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -105,6 +116,49 @@ describe('HomepageCtrl', () => {
     expect(await ctrl.load()).toBe(true);
     expect(storage.get(STORAGE_KEY.HOMEPAGE_SUMMARY)).toMatchObject({ taskcount: 3 });
     expect(storage.get(`RECORDS-${todayText()}`)).toEqual({ physicaldescription: 'x' });
+  });
+
+  describe('the ovulation line', () => {
+    // Far ahead of any day the tests run on: the line names the ovulation range alone.
+    const why: CycleWhy = {
+      status: 'predicted',
+      sure: 0.4,
+      rules: [],
+      readings: [],
+      ovulationFrom: '2999-03-12',
+      ovulationTo: '2999-03-16',
+      nextFrom: '2999-03-26',
+      nextTo: '2999-04-01',
+      basis: 'average',
+    };
+    const lines = (ctrl: HomepageCtrl) => {
+      const read = ctrl as unknown as { whyLine(): string; averageNote(): string };
+      return [read.whyLine(), read.averageNote()];
+    };
+
+    it('names the range and the average of the cycle she is in, and keeps them for the next start', async () => {
+      const { ctrl, physical, storage } = setUp({ why });
+      expect(lines(ctrl)).toEqual(['', '']);
+      await ctrl.load();
+      await settle();
+      expect(physical.getCycleWhy).toHaveBeenCalledWith(todayText());
+      expect(lines(ctrl)).toEqual(['排卵日（预测）3月12日–3月16日', '按平均周期估算，记录越多越准']);
+      // A later start reads it from the store before anything is asked.
+      expect(storage.get('HOMEPAGE_SUMMARY-WHY')).toEqual(why);
+      expect(TestBed.runInInjectionContext(() => new HomepageStore()).why()).toEqual(why);
+    });
+
+    it('says nothing while the cycle is not set up, nor when the explanation fails, and the rest still loads', async () => {
+      const { ctrl, app, physical } = setUp({ why: { ...why, basis: 'own' } });
+      app.getHomepageSummary.mockResolvedValueOnce({ ...structuredClone(SUMMARY), physicalinfo: null });
+      await ctrl.load();
+      await settle();
+      expect(lines(ctrl)).toEqual(['', '']);
+      physical.getCycleWhy.mockRejectedValueOnce(new Error('down'));
+      expect(await ctrl.load()).toBe(true);
+      await settle();
+      expect(lines(ctrl)).toEqual(['排卵日（预测）3月12日–3月16日', '']);
+    });
   });
 
   describe('intercourse toggle', () => {
