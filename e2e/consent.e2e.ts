@@ -146,6 +146,9 @@ test.describe('privacy in the settings', () => {
     await expect(page.locator('ion-title', { hasText: '隐私政策' })).toBeVisible();
     await expect(page.getByRole('heading', { name: /谁能看到/ })).toBeVisible();
     await expect(page.getByText(/提问结束后7天内/)).toBeVisible();
+    // The page transition over, so that the picture shows the screen at rest.
+    await expect(page.locator('app-user-setting')).toHaveClass(/ion-page-hidden/);
+    await snap(page, 'privacy-policy');
     await page.getByRole('button', { name: '返回' }).last().click();
     await expect(page).toHaveURL(/\/user\/setting$/);
     await expect
@@ -201,5 +204,21 @@ test.describe('privacy in the settings', () => {
     await expect(page).toHaveURL(/\/auth\/quick-login$/);
     expect(usage.hits.length).toBe(before);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.USAGE_STATS'))).toBe('false');
+  });
+});
+
+test.describe('the privacy screen on a small phone', () => {
+  test.use({ consented: false, viewport: { width: 320, height: 568 } });
+
+  test('fits: the choice stays in view below the scrolling policy, nothing overflows', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: COVER })).toBeVisible();
+    for (const name of ['不同意', '同意']) {
+      await expect(page.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+    }
+    await expect(page.getByRole('checkbox', { name: /健康信息单独同意/ })).toBeInViewport();
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await snap(page, 'consent-small');
   });
 });
