@@ -2,7 +2,8 @@ import { browserDay as day, expect, snap, test, userInCycle } from './fixtures';
 import { withoutPushStream } from './push-fixtures';
 
 // The ovulation period (排卵日 -5 … +4) and the fertile window (排卵日 and the 5 days before) are told apart
-// wherever either is shown, so that she is not told two things. A 28-day cycle: ovulation on day 15.
+// wherever either is shown, so that she is not told two things. A 28-day cycle: ovulation on day 17 (12.4 days, the
+// mean luteal phase, before the next start), the ovulation period from day 12.
 
 const web = (title: string, url: string) => `/homepage/web?title=${title}&url=${encodeURIComponent(url)}`;
 
@@ -10,20 +11,20 @@ test.describe('the fertile window and the ovulation period', () => {
   test.beforeEach(({ page }) => withoutPushStream(page));
 
   for (const [daysAgo, line] of [
-    [11, '排卵期第3天（易孕期）'],
-    [16, '排卵期第8天'],
+    [13, '排卵期第3天（易孕期）'],
+    [18, '排卵期第8天'],
   ] as const) {
     test(`the homepage reads ${line} on cycle day ${daysAgo + 1}`, async ({ page }) => {
       await userInCycle(page, daysAgo);
       await page.goto('/homepage');
       await expect(page.locator('.homepage-summary')).toContainText(line);
-      if (daysAgo === 11) await snap(page, 'homepage-fertile-window');
+      if (daysAgo === 13) await snap(page, 'homepage-fertile-window');
       else await expect(page.locator('.homepage-summary')).not.toContainText('易孕期');
     });
   }
 
   test('a past day of the records screen is not called today, and today is', async ({ page }) => {
-    await userInCycle(page, 11);
+    await userInCycle(page, 13);
     await page.goto(`/homepage/records/${await day(page, -1)}`);
     await expect(page.locator('.records-day-state')).toHaveText(/^当天是排卵期第2天，在易孕期内/);
     await snap(page, 'records-past-day-state');

@@ -173,7 +173,8 @@ test.describe('temperature records', () => {
     await expect(chart.getByRole('heading', { name: '本周期' })).toBeVisible();
     await expect(chart.locator('#chart canvas')).toBeVisible();
     await expect(chart.locator('#summary')).toHaveText(/覆盖线36\.\d\d°C，\d+月\d+日可能是排卵日。$/);
-    await expect(chart.locator('#personal')).toContainText('按您自己的黄体期');
+    // The current cycle's own shift and strip confirm its day: the explanation says so, no predicted-day note.
+    await expect(chart.locator('#personal')).toBeHidden();
     // The chart may be drawn before the screen has finished sliding in.
     await expect(page.locator('app-web')).not.toHaveCSS('pointer-events', 'none');
     await snap(page, 'temperature-chart-390');
