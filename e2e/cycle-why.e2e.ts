@@ -169,8 +169,8 @@ test.describe('为什么是这一天', () => {
   test.beforeEach(({ page }) => withoutPushStream(page));
 
   test('a new user is told the prediction rests on the average, on the calendar and the homepage', async ({ page }) => {
-    // Cycle day 18 of 28: the predicted ovulation day has passed, so its records can be opened.
-    const user = await userInCycle(page, 17, '为什么');
+    // Cycle day 21 of 28: the predicted ovulation day has passed, so its records can be opened.
+    const user = await userInCycle(page, 20, '为什么');
     const today = await day(page);
     const last = await api<{ ovulatorydate: string }>(page, user, 'GET', `GetLastPhysicalPeriod?userid=${user.id}`);
     const ovulation = last.ovulatorydate.slice(0, 10);
@@ -197,7 +197,9 @@ test.describe('为什么是这一天', () => {
     await expect(page).toHaveURL(new RegExp(`/homepage/records/${ovulation}$`));
 
     await page.goto('/homepage');
-    await expect(page.locator('.cycle-why')).toHaveText(/^排卵日（预测）\d{1,2}月\d{1,2}日(–\d{1,2}月\d{1,2}日)?$/);
+    // Once the ovulation range is over, the next period's range follows.
+    const range = '\\d{1,2}月\\d{1,2}日(–\\d{1,2}月\\d{1,2}日)?';
+    await expect(page.locator('.cycle-why')).toHaveText(new RegExp(`^排卵日（预测）${range}(，下次月经${range})?$`));
     await expect(page.locator('.cycle-average')).toHaveText('按平均周期估算，记录越多越准');
     await snap(page, 'homepage-why-390');
   });
