@@ -1,6 +1,7 @@
 // The ovulation rules on one cycle's readings: the temperature shift over a coverline (days she marked disturbed
 // left out), the LH surge, the peak of the discharge, and the follicle's rupture or growth on ultrasound; then their
 // combination into one verdict that says how sure it is and why. Pure functions on "YYYY-MM-DD" texts.
+import { disturbanceText } from '@rezidi/contract';
 import { dateText, dayNumber } from './cycle-days.js';
 
 export interface Temperature {
@@ -80,13 +81,6 @@ const RISE = 0.2;
 const ABOVE = 0.1;
 /** Six low readings and three high ones within this many days; a longer gap breaks the run. */
 const MAX_SPAN_DAYS = 12;
-const DISTURBANCE: Record<string, string> = {
-  fever: '发烧',
-  sleep: '睡眠不足/晚起',
-  alcohol: '饮酒',
-  medicine: '服药',
-  other: '其他',
-};
 
 /** "12月14日". */
 export function chinaDay(day: number | string): string {
@@ -153,7 +147,7 @@ export function shiftFinding(readings: readonly Temperature[]): Finding | null {
       readings: [
         ...high.map((x) => `体温 ${chinaDay(x.day)} ${degrees(x.value)}`),
         ...ignored.map(
-          (x) => `体温 ${chinaDay(x.day)} ${degrees(x.value)}（${DISTURBANCE[x.disturbed ?? ''] ?? '其他'}，未计入）`,
+          (x) => `体温 ${chinaDay(x.day)} ${degrees(x.value)}（${disturbanceText(x.disturbed) || '其他'}，未计入）`,
         ),
       ],
       coverline,

@@ -1,6 +1,6 @@
 // The cycle engine: confirmed periods from the user's recorded menses, predicted ones after them,
 // and the day texts the homepage and the records screen show. Pure functions on "YYYY-MM-DD" texts.
-import type { CycleWhy } from '@rezidi/contract';
+import { CYCLE_AVERAGE_BASIS_TEXT, type CycleWhy } from '@rezidi/contract';
 import { dateText, dayNumber, isDateText } from './cycle-days.js';
 import { cycleVerdict, type CycleReadings, type Verdict } from './cycle-rules.js';
 import { outlook, plus, range80, type Estimate, type Outlook } from './cycle-predict.js';
@@ -59,7 +59,7 @@ const MAX_CYCLE = 180;
 const MAX_DURATION = 30;
 const MIN_LUTEAL = 7;
 const MAX_LUTEAL = 20;
-export const AVERAGE_BASIS = '按平均周期估算，记录越多越准';
+export const AVERAGE_BASIS = CYCLE_AVERAGE_BASIS_TEXT;
 export const CORRECTED_RULE = '您自己修改的排卵日';
 
 function clamp(n: number, lo: number, hi: number): number {
