@@ -90,13 +90,42 @@ describe('consent and usage counts', () => {
       expect(await consents(other.id)).toEqual([]);
     });
 
-    it('withdrawal ends the consent and every session of hers; a later consent is a new row beside it', async () => {
+    it('withdrawal ends the consent, every session of hers and her phones’ push identity; a later consent is a new row beside it', async () => {
       const her = await patient();
       const phone = await sessionHeaders(server.app, her.id);
       const other = await patient();
       await consent(her);
       await consent(other);
+      const devices = server.app.db.q.selectFrom('push_devices').select(['registrationid', 'alias', 'tags']);
+      await server.app.db.q
+        .insertInto('push_devices')
+        .values([
+          {
+            registrationid: `r-her-${her.id}`,
+            platform: 'ios',
+            alias: String(her.id),
+            tags: '["ios"]',
+            updatetime: AGREED,
+          },
+          {
+            registrationid: `r-other-${other.id}`,
+            platform: 'ios',
+            alias: String(other.id),
+            tags: '["ios"]',
+            updatetime: AGREED,
+          },
+        ])
+        .execute();
       expect((await postForm(server.app, WITHDRAW, { patientid: her.id }, her.headers)).status).toBe(0);
+      expect(
+        await devices
+          .where('registrationid', 'in', [`r-her-${her.id}`, `r-other-${other.id}`])
+          .orderBy('registrationid')
+          .execute(),
+      ).toEqual([
+        { registrationid: `r-her-${her.id}`, alias: '', tags: '[]' },
+        { registrationid: `r-other-${other.id}`, alias: String(other.id), tags: '["ios"]' },
+      ]);
       const [withdrawn] = await consents(her.id);
       expect(withdrawn?.withdrawn_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       for (const headers of [her.headers, phone]) {

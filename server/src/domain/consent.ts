@@ -62,8 +62,9 @@ export async function recordConsent(db: Db, patientId: number, consent: ConsentR
 }
 
 /**
- * Her withdrawal: every consent in force ends now, and so does every session of hers, so that no phone of hers
- * goes on sending. Her records stay until she deletes them or her account.
+ * Her withdrawal: every consent in force ends now, and so does every session of hers and every phone's push
+ * identity, as a sign-out on each would, so that no phone of hers goes on sending or being sent to. Her records stay
+ * until she deletes them or her account.
  */
 export async function withdrawConsent(db: Db, patientId: number, now = new Date()): Promise<void> {
   await db.transaction(async () => {
@@ -74,5 +75,10 @@ export async function withdrawConsent(db: Db, patientId: number, now = new Date(
       .where('withdrawn_at', 'is', null)
       .execute();
     await endOtherSessions(db, patientId);
+    await db.q
+      .updateTable('push_devices')
+      .set({ alias: '', tags: '[]', updatetime: localStamp(now) })
+      .where('alias', '=', String(patientId))
+      .execute();
   });
 }
