@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { PRIVACY_POLICY_VERSION } from '@rezidi/contract';
 import {
@@ -32,6 +33,16 @@ function carriesHerData(r: Request): boolean {
   return api || 'token' in r.headers() || r.method() !== 'GET';
 }
 
+/** The serious and critical WCAG 2.2 AA violations of what the page shows. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
 async function storedConsent(page: Page): Promise<unknown> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.CONSENT') ?? 'null') as unknown);
 }
@@ -62,6 +73,7 @@ test.describe('consent before anything is collected', () => {
     await expect(agree).toBeDisabled();
     await expect(page.getByText('请先勾选健康信息单独同意')).toBeVisible();
     await snap(page, 'consent');
+    expect(await violations(page)).toEqual([]);
 
     await page.getByRole('checkbox', { name: /健康信息单独同意/ }).check();
     await agree.click();
@@ -84,6 +96,7 @@ test.describe('consent before anything is collected', () => {
     await expect(page.getByText(/直接关闭本页面/)).toBeVisible();
     await expect(page.getByRole('button', { name: '退出应用' })).toHaveCount(0);
     await snap(page, 'consent-declined');
+    expect(await violations(page)).toEqual([]);
     const last = page.getByRole('heading', { name: /政策的变更/ });
     await last.scrollIntoViewIfNeeded();
     await expect(last).toBeInViewport();
