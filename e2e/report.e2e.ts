@@ -179,3 +179,103 @@ test.describe('the cycle report', () => {
     expect(await doctorView.text()).toContain('覆盖线');
   });
 });
+
+test.describe('the cycle report with a new question', () => {
+  const ASK = '请详细描述您的问题，Rezidi医生会给您提供最专业的答案';
+
+  /** "2026年1月5日起" of a day as the screen names a chosen cycle. */
+  const since = (date: string) => {
+    const [y, m, d] = date.split('-').map(Number);
+    return `${y}年${m}月${d}日起`;
+  };
+
+  async function newQuestionScreen(page: Page, user: StoredUser): Promise<void> {
+    await page.addInitScript(
+      (guides) => {
+        if (window.parent === window) window.localStorage.setItem('CapacitorStorage.GUIDES', guides);
+      },
+      JSON.stringify([...SEEN_GUIDES, 'assets/img/questions/guide-send-record.svg']),
+    );
+    await signInAs(page, user);
+    await page.goto('/services/questions');
+    await page.getByRole('button', { name: '快速问医生' }).click();
+    await expect(page.getByPlaceholder(ASK)).toBeVisible();
+  }
+
+  async function messagesOf(page: Page, id: string): Promise<{ type: number; content: string }[]> {
+    const detail = await page.request.get(`/doctor/api/questions/${id}`, { headers: DOCTOR });
+    return ((await detail.json()) as { content: { messages: { type: number; content: string }[] } }).content.messages;
+  }
+
+  test('she ticks cycles while asking, and the question arrives with her report after its text', async ({ page }) => {
+    const user = await signUp(page, '小报告');
+    await page.goto('/');
+    const { starts } = await withCycles(page, user);
+    await newQuestionScreen(page, user);
+    await page.getByPlaceholder(ASK).fill('这两个周期排卵正常吗？');
+    await expect(page.getByText('可附上周期报告，医生看得更清楚')).toBeVisible();
+
+    const picker = page.locator('ion-alert');
+    const boxes = picker.locator('button[role="checkbox"]');
+    // At first her last finished cycle; removed, the choice is gone.
+    await page.getByRole('button', { name: '周期报告', exact: true }).click();
+    await expect(picker.getByText('选择周期报告')).toBeVisible();
+    await expect(boxes).toHaveCount(3);
+    await expect(picker.locator('button[role="checkbox"][aria-checked="true"]')).toHaveCount(1);
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText(`已选1个周期：${since(starts[1])}`)).toBeVisible();
+    await page.getByRole('button', { name: '移除周期报告' }).click();
+    await expect(page.getByText('可附上周期报告，医生看得更清楚')).toBeVisible();
+
+    await page.getByRole('button', { name: '周期报告', exact: true }).click();
+    await boxes.nth(2).click();
+    await expect(boxes.nth(2)).toHaveAttribute('aria-checked', 'true');
+    await snap(page, 'report-ask-choose');
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(picker).toHaveCount(0);
+    const chosen = `已选2个周期：${since(starts[0])}、${since(starts[1])}`;
+    await expect(page.getByText(chosen)).toBeVisible();
+    await snap(page, 'report-ask-chosen');
+
+    // Opened again, it ticks what she chose; cancelled, her choice stays.
+    await page.getByRole('button', { name: '周期报告', exact: true }).click();
+    await expect(picker.locator('button[role="checkbox"][aria-checked="true"]')).toHaveCount(2);
+    await expect(boxes.nth(0)).toHaveAttribute('aria-checked', 'false');
+    await picker.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText(chosen)).toBeVisible();
+
+    await page.getByRole('button', { name: '提交给医生' }).click();
+    await expect(page).toHaveURL(/\/services\/question\/\d+\?isNew=true/);
+    const card = page.getByRole('button', { name: /小报告的周期报告/ });
+    await expect(card).toContainText('2个周期，查看报告>>');
+    await expect(page.locator('app-question-create')).toBeHidden();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await snap(page, 'report-ask-sent');
+    const id = /question\/(\d+)/.exec(page.url())?.[1] ?? '';
+    const messages = await messagesOf(page, id);
+    expect(messages.map((m) => m.type)).toEqual([0, 4, 3]);
+    expect(messages[1].content).toBe(`${starts[0]},${starts[1]}`);
+
+    const popup = page.context().waitForEvent('page');
+    await card.click();
+    const report = await popup;
+    await expect(report.locator('section.cycle')).toHaveCount(2);
+  });
+
+  test('before any cycle has begun the control says so, and the question goes without a report', async ({ page }) => {
+    const user = await signUp(page, '小报告');
+    await newQuestionScreen(page, user);
+    await page.getByPlaceholder(ASK).fill('还没来月经可以先问吗？');
+    await page.getByRole('button', { name: '周期报告', exact: true }).click();
+    await expect(page.getByText('还没有可以生成报告的周期，请先记录月经')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.getByText('可附上周期报告，医生看得更清楚')).toBeVisible();
+    await snap(page, 'report-ask-no-cycle');
+
+    await page.getByRole('button', { name: '提交给医生' }).click();
+    await expect(page).toHaveURL(/\/services\/question\/\d+\?isNew=true/);
+    await expect(page.getByRole('list', { name: '对话' }).getByText('还没来月经可以先问吗？')).toBeVisible();
+    const id = /question\/(\d+)/.exec(page.url())?.[1] ?? '';
+    expect((await messagesOf(page, id)).map((m) => m.type)).toEqual([0, 3]);
+  });
+});

@@ -1,3 +1,5 @@
+import { cyclesParam } from '../account/cycle-report/cycle-report-rules';
+
 /** Pure rules of asking the doctor: the label table, the long-poll filter and the new question's points. */
 
 export interface RateLabelRow {
@@ -98,6 +100,23 @@ export function canAsk(text: string, left: number | null): boolean {
 export function hasPointsToAsk(value: number | null, balance: unknown): boolean {
   const points = Number(balance);
   return (Number.isFinite(points) ? points : 0) + (value ?? UNKNOWN_COST) >= 0;
+}
+
+/** The new question's report field: the chosen cycles oldest first, each once; with none the field is left out. */
+export function reportField(starts: readonly string[]): { report?: string } {
+  const report = cyclesParam(starts);
+  return report ? { report } : {};
+}
+
+/** "已选2个周期：2026年1月5日起、2026年2月2日起", oldest first; nothing chosen reads empty. */
+export function chosenReportText(starts: readonly string[]): string {
+  const list = [...new Set(starts)].sort();
+  if (!list.length) return '';
+  const day = (s: string) => {
+    const [y, m, d] = s.split('-').map(Number);
+    return `${y}年${m}月${d}日起`;
+  };
+  return `已选${list.length}个周期：${list.map(day).join('、')}`;
 }
 
 export interface QuestionSummary {

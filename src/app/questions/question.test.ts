@@ -10,9 +10,11 @@ import {
   askFigures,
   buildLabelTable,
   canAsk,
+  chosenReportText,
   hasPointsToAsk,
   realtimeEvent,
   realtimeMessage,
+  reportField,
   summaries,
 } from './question-logic';
 
@@ -84,6 +86,20 @@ describe('question logic', () => {
     expect(hasPointsToAsk(-10, 9)).toBe(false);
     expect(hasPointsToAsk(null, 998)).toBe(false);
     expect(hasPointsToAsk(null, 999)).toBe(true);
+  });
+
+  it.each<[string, string[], { report?: string }, string]>([
+    ['none', [], {}, ''],
+    ['one', ['2026-02-02'], { report: '2026-02-02' }, '已选1个周期：2026年2月2日起'],
+    [
+      'two, ticked newest first and one twice',
+      ['2026-02-02', '2025-12-08', '2026-02-02'],
+      { report: '2025-12-08,2026-02-02' },
+      '已选2个周期：2025年12月8日起、2026年2月2日起',
+    ],
+  ])('the report sent with a new question: %s', (_name, starts, field, text) => {
+    expect(reportField(starts)).toEqual(field);
+    expect(chosenReportText(starts)).toBe(text);
   });
 
   it('keeps only rows with an id from a stored copy or reply', () => {

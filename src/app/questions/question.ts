@@ -45,6 +45,8 @@ export interface NewQuestion {
   content: string;
   photo: string;
   record: string;
+  /** Her cycle report sent with the question: the chosen starts joined by ","; left out when there is none. */
+  report?: string;
   patientid?: string | number;
 }
 

@@ -16,8 +16,11 @@ export class CycleReportPicker {
   private readonly toast = inject(Toast);
   private readonly action = inject(UserAction);
 
-  /** The chosen starts, or null when she has no cycle, cancels or chooses none (each told as it needs). */
-  async pick(): Promise<string[] | null> {
+  /**
+   * The chosen starts, or null when she has no cycle, cancels or chooses none (each told as it needs). `chosen` ticks
+   * her earlier choice again; `confirm` names the button where ticking sends nothing yet.
+   */
+  async pick(options: { chosen?: readonly string[]; confirm?: string } = {}): Promise<string[] | null> {
     let choices;
     try {
       choices = await this.action.run(() => this.reports.choices());
@@ -28,7 +31,7 @@ export class CycleReportPicker {
       this.toast.show(REPORT_NO_CYCLE);
       return null;
     }
-    const first = new Set(firstChoice(choices));
+    const first = new Set(firstChoice(choices, options.chosen));
     const alert = await this.alerts.create({
       header: ATTACH_REPORT_TITLE,
       inputs: choices.map((c) => ({
@@ -39,7 +42,7 @@ export class CycleReportPicker {
       })),
       buttons: [
         { text: '取消', role: 'cancel' },
-        { text: ATTACH_REPORT_SEND, role: 'confirm' },
+        { text: options.confirm ?? ATTACH_REPORT_SEND, role: 'confirm' },
       ],
     });
     await alert.present();

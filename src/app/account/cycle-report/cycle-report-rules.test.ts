@@ -13,20 +13,31 @@ describe('cycle report choices', () => {
     expect(choiceLabel(choice)).toBe(label);
   });
 
+  const three = [
+    { ...done('2026-03-02', '2026-03-29'), current: true },
+    done('2026-02-02', '2026-03-01'),
+    done('2026-01-05', '2026-02-01'),
+  ];
   it.each([
     [
       'the last finished cycle',
       [{ ...done('2026-03-02', '2026-03-29'), current: true }, done('2026-02-02', '2026-03-01')],
+      [],
       ['2026-02-02'],
     ],
     [
       'the current one when it is all she has',
       [{ ...done('2026-03-02', '2026-03-29'), current: true }],
+      [],
       ['2026-03-02'],
     ],
-    ['nothing without cycles', [], []],
-  ])('chooses %s at first', (_name, choices, chosen) => {
-    expect(firstChoice(choices)).toEqual(chosen);
+    ['nothing without cycles', [], [], []],
+    ['what she chose before, in the order offered', three, ['2026-01-05', '2026-03-02'], ['2026-03-02', '2026-01-05']],
+    ['of her earlier choice only what is still offered', three, ['2025-12-08', '2026-01-05'], ['2026-01-05']],
+    ['the last finished cycle when none of her earlier choice is offered', three, ['2025-12-08'], ['2026-02-02']],
+    ['nothing without cycles, whatever she chose before', [], ['2026-01-05'], []],
+  ])('chooses %s at first', (_name, choices, earlier, chosen) => {
+    expect(firstChoice(choices, earlier)).toEqual(chosen);
   });
 
   it('sends the chosen starts oldest first, each once', () => {

@@ -34,8 +34,13 @@ export function choiceLabel(c: ReportChoice): string {
   return `${dayLabel(c.start, true)}—${dayLabel(c.end, !sameYear)}（${days(c.start, c.end)}天）`;
 }
 
-/** Chosen at first: her last finished cycle, the one a doctor asks about; the current one if it is all she has. */
-export function firstChoice(choices: readonly ReportChoice[]): string[] {
+/**
+ * Chosen at first: what she chose before, of what is still offered; else her last finished cycle, the one a doctor
+ * asks about; the current one if it is all she has.
+ */
+export function firstChoice(choices: readonly ReportChoice[], earlier: readonly string[] = []): string[] {
+  const kept = choices.filter((c) => earlier.includes(c.start)).map((c) => c.start);
+  if (kept.length) return kept;
   const done = choices.find((c) => !c.current) ?? choices[0];
   return done ? [done.start] : [];
 }

@@ -9,6 +9,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CycleReportPicker } from '../../../account/cycle-report/cycle-report-picker';
 import { Analytics } from '../../../core/analytics';
 import { AppNavigation } from '../../../core/navigation/navigation';
 import { User } from '../../../account/user';
@@ -20,10 +21,21 @@ import { InputWithCounter } from '../../../shared/input-with-counter/input-with-
 import { NoContinuousHits } from '../../../shared/no-continuous-hits/no-continuous-hits';
 import { TipAnimation } from '../../../shared/tip-animation/tip-animation';
 import { Question } from '../../question';
-import { askBanner, askFigures, canAsk, hasPointsToAsk, MAX_QUESTION_LENGTH } from '../../question-logic';
+import {
+  askBanner,
+  askFigures,
+  canAsk,
+  chosenReportText,
+  hasPointsToAsk,
+  MAX_QUESTION_LENGTH,
+  reportField,
+} from '../../question-logic';
 import { UserAction } from '../../../core/user-action';
 
-/** A new question: the cost and what is left, the text, up to four pictures, and the charge before sending. */
+/**
+ * A new question: the cost and what is left, the text, up to four pictures, her cycle report if she chooses one, and
+ * the charge before sending.
+ */
 @Component({
   selector: 'app-question-create',
   imports: [
@@ -52,12 +64,16 @@ export class QuestionCreateCtrl {
   private readonly navigation = inject(AppNavigation);
   private readonly analytics = inject(Analytics);
   private readonly alerts = inject(AlertController);
+  private readonly reportPicker = inject(CycleReportPicker);
 
   protected readonly backHref = this.navigation.href('app.services');
   protected readonly maxLength = MAX_QUESTION_LENGTH;
   protected readonly text = new FormControl('', { nonNullable: true });
   protected readonly pictures = new FormControl<ImgListItem[]>([], { nonNullable: true });
   private readonly textValue = toSignal(this.text.valueChanges, { initialValue: '' });
+  /** The starts of the cycles whose report goes with the question. */
+  protected readonly report = signal<string[]>([]);
+  protected readonly reportText = computed(() => chosenReportText(this.report()));
 
   /** V of the configuration; null until it has arrived (counts as −999). */
   private readonly value = signal<number | null>(null);
@@ -83,6 +99,15 @@ export class QuestionCreateCtrl {
     void this.navigation.go('app.services_intergration_introduction');
   }
 
+  protected async pickReport(): Promise<void> {
+    const starts = await this.reportPicker.pick({ chosen: this.report(), confirm: '确定' });
+    if (starts) this.report.set(starts);
+  }
+
+  protected removeReport(): void {
+    this.report.set([]);
+  }
+
   protected async send(): Promise<void> {
     if (!this.canSend() || this.sending()) return;
     if (!hasPointsToAsk(this.value(), this.user.getCurrentUser()?.integral)) {
@@ -97,12 +122,18 @@ export class QuestionCreateCtrl {
     this.analytics.trigger('TheConsult', 'Consult', 'DoctorQuicklyClick');
     this.sending.set(true);
     try {
-      const reply = await this.question.create({ content: this.text.value, photo, record: '' });
+      const reply = await this.question.create({
+        content: this.text.value,
+        photo,
+        record: '',
+        ...reportField(this.report()),
+      });
       this.analytics.trigger('TheConsult', 'Consult', 'DoctorQuicklySucc');
       await this.navigation.go('app.services_question_item', { id: reply.questionid, isNew: 'true' });
       // Asked and paid: the system back from the conversation must not find the same question ready to send again.
       this.text.setValue('');
       this.pictures.setValue([]);
+      this.report.set([]);
     } catch (error) {
       this.userAction.failed(error);
       // The request layer has shown a refusal; the form keeps what was written.
