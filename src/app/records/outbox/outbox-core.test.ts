@@ -56,6 +56,11 @@ function fakeServer() {
           applied.set(id, first);
           throw new TransportError('dropped', 0, null);
         }
+        if (failure === 'later change kept') {
+          const kept = { ...first, lost: true as const, current: { uuid: first.uuid, value: 36.2 } };
+          applied.set(id, kept);
+          return kept;
+        }
         if (failure) throw failure;
         applied.set(id, first);
         return first;
@@ -168,6 +173,17 @@ describe('OutboxCore', () => {
     expect(told.applied).toEqual(['id-7-1']);
   });
 
+  it('tells her when the server kept a later change instead of hers, and earns nothing for it', async () => {
+    const { outbox, server, told } = setup();
+    outbox.enqueue(temperature('2026-05-01', 36.5));
+    outbox.enqueue(temperature('2026-05-02', 36.6));
+    server.failNext('later change kept');
+    await outbox.flush();
+    expect(told.lost).toBe(1);
+    expect(told.applied).toEqual(['id-7-2']);
+    expect(outbox.count()).toBe(0);
+  });
+
   it('sends a change of a record it added as a change of the record the server made', async () => {
     const { outbox, server } = setup();
     const added = outbox.enqueue(temperature('2026-05-01', 36.5));
@@ -218,14 +234,20 @@ describe('OutboxCore', () => {
   });
 
   it('stops sending when the account changes while a send is under way, and settles that send in its own queue', async () => {
-    const account = { id: '7' as string | null };
-    const { outbox, server, store } = setup(account);
+    const account = { id: '8' as string | null };
+    const { outbox, server, store, net } = setup(account);
+    net.online = false;
+    outbox.enqueue({ ...temperature('2026-05-09', 36.9), payload: { value: 36.9, userid: '8' } });
+    account.id = '7';
+    net.online = true;
     outbox.enqueue(temperature('2026-05-01', 36.5));
     outbox.enqueue(temperature('2026-05-02', 36.6));
     const run = outbox.flush();
     account.id = '8';
     await run;
-    expect(server.log).toHaveLength(1);
+    // Only the send under way went: neither 7's next entry nor 8's under 7's run.
+    expect(server.log.map((r) => r.body['recorddate'])).toEqual(['2026-05-01']);
+    expect(store.get<{ entries: unknown[] }>(outboxKey('8'))?.entries).toHaveLength(1);
     expect(store.get<{ entries: { date: string }[] }>(outboxKey('7'))?.entries.map((e) => e.date)).toEqual([
       '2026-05-02',
     ]);
