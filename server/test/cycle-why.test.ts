@@ -48,6 +48,10 @@ describe('basis of the prediction', () => {
     };
     expect(width([28, 28, 28, 28])).toBeLessThan(width([24, 33, 27, 32]));
     expect(width([28, 28, 28, 28])).toBeLessThan(width([28, 28, 28, 28], 3));
+    // Before three cycles her stated 28 days stand, less sure when what she recorded says otherwise.
+    expect(width([28, 28])).toBeLessThan(width([38, 37]));
+    // The same cycles, ending far from their median (still settling, after the pill for one), or near it.
+    expect(width([33, 34, 30, 30, 29, 30])).toBeLessThan(width([29, 30, 30, 30, 33, 34]));
   });
 });
 

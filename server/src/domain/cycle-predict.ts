@@ -22,6 +22,10 @@ export function median(xs: readonly number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+function mean(xs: readonly number[]): number {
+  return xs.reduce((a, b) => a + b, 0) / xs.length;
+}
+
 function sd(xs: readonly number[]): number {
   if (xs.length < 2) return 0;
   const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -37,6 +41,15 @@ function shrunk(xs: readonly number[], prior: number): number {
   const s = sd(xs);
   const pooled = Math.sqrt(((n > 1 ? n - 1 : 0) * s * s + 2 * prior * prior) / ((n > 1 ? n - 1 : 0) + 2));
   return n ? pooled * Math.sqrt(1 + 1 / n) : prior;
+}
+
+/**
+ * How far her last two cycles lie from the median of her recent ones: cycles that are still settling (after the
+ * pill, for one) move away from their own median, which then misses the next one by more than her spread says.
+ */
+function drift(xs: readonly number[]): number {
+  if (xs.length < 3) return 0;
+  return Math.abs((xs[xs.length - 1] + xs[xs.length - 2]) / 2 - median(xs));
 }
 
 export interface Estimate {
@@ -70,8 +83,14 @@ export function outlook(h: History): Outlook {
   const own = lengths.length >= OWN_CYCLES;
   const prior = h.irregular ? LENGTH_SPREAD_IRREGULAR : LENGTH_SPREAD_REGULAR;
   const length = own
-    ? { center: median(lengths), spread: shrunk(lengths, prior) }
-    : { center: h.statedLength, spread: lengths.length ? shrunk([...lengths, h.statedLength], prior) : prior };
+    ? { center: median(lengths), spread: Math.hypot(shrunk(lengths, prior), drift(lengths)) }
+    : {
+        center: h.statedLength,
+        // What she recorded so far, where it differs from what she stated, widens the range.
+        spread: lengths.length
+          ? Math.hypot(shrunk([...lengths, h.statedLength], prior), mean(lengths) - h.statedLength)
+          : prior,
+      };
   const luteals = h.luteals.slice(-RECENT);
   const ownLuteal = luteals.length >= OWN_CYCLES;
   const luteal = ownLuteal
