@@ -160,6 +160,8 @@ describe('OutboxCore', () => {
       expect.objectContaining({ date: '2026-05-01', failed: told.refused[0] }),
     ]);
     expect(server.log).toHaveLength(2);
+    // It waits for her, not for the server: a new save need not queue behind it.
+    expect([outbox.count(), outbox.pending()]).toEqual([1, 0]);
   });
 
   it('sends an entry whose reply was lost again under the same id, so the server applies it once', async () => {

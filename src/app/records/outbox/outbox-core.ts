@@ -113,6 +113,11 @@ export class OutboxCore {
     return this.current().entries.length;
   }
 
+  /** Entries still to be sent (a refused one waits for her, not for the server). */
+  pending(): number {
+    return this.current().entries.filter((e) => e.failed === undefined).length;
+  }
+
   /** Keeps her save and starts sending; resolves with the entry (its ref names the record from now on). */
   enqueue(save: QueuedSave): OutboxEntry {
     const account = this.deps.account();

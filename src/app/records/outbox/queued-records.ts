@@ -102,7 +102,8 @@ export class QueuedRecords {
     for (const field of ['uuid', 'queued', 'failed', 'createtime', 'updatetime']) delete payload[field];
     const photo = payload['photo'];
     const waitsOnPhone = typeof photo === 'string' && !!photo && !photo.startsWith('/');
-    if (this.network.isOffline() || this.outbox.waiting() > 0 || isLocalRef(ref) || waitsOnPhone) {
+    // Older changes still to be sent go first: this one waits behind them.
+    if (this.network.isOffline() || this.outbox.core.pending() > 0 || isLocalRef(ref) || waitsOnPhone) {
       return this.queue({ kind, code: type, date, ref, payload, basedOn });
     }
     const id = randomId();
