@@ -1,5 +1,6 @@
 // Ovulation as the user's own records show it: the temperature shift (three over six) and the LH peak, and
-// the luteal length they give. Pure functions on "YYYY-MM-DD" texts.
+// the luteal length they give. Pure functions on "YYYY-MM-DD" texts. The engine's periods rest on the rules of
+// cycle-rules.ts, which also leave out the mornings she marked disturbed; a period's `why` says what they found.
 import { dateText, dayNumber } from './cycle.js';
 
 export interface Reading {
