@@ -104,6 +104,11 @@ describe('queued record changes', () => {
     ['an ovulation test', `${DATA}/ovulatory/`, (date) => testBody(date)],
     ['intercourse', `${DATA}/sex/`, (date) => ({ recordtime: date, iscontracept: 0 })],
     ['a bulk temperature', `${DATA}/insertorupdate/temperature/`, (date) => ({ recorddate: date, value: '36.7' })],
+    // Types that refuse a member they do not hold: the entry fields are none of theirs.
+    ['a leukorrhea record', `${DATA}/leukorrhea/`, (date) => ({ recorddate: date, value: '2' })],
+    ['a day of symptoms', `${DATA}/daily/`, (date) => ({ recorddate: date, value: '2,0' })],
+    ['a B-ultrasound', `${DATA}/bultrasonicinspection/`, (date) => ({ recorddate: date, hasovulate: '1' })],
+    ["the doctor's advice", `${DATA}/doctoradvice/`, (date) => ({ recorddate: date, content: '复查' })],
   ];
 
   function testBody(date: string) {
@@ -122,6 +127,15 @@ describe('queued record changes', () => {
     }
     const code = url.split('/').at(-2) as string;
     expect(await dayRows(code, date)).toEqual([{ uuid: first.content.uuid, updatetime: first.content.updatetime }]);
+  });
+
+  it('updates a type that refuses unknown members, its entry fields apart', async () => {
+    const date = nextDate();
+    const { content } = await call('POST', `${DATA}/leukorrhea/`, { userid: me.id, recorddate: date, value: '1' });
+    const uuid = content.uuid as string;
+    const change = { uuid, value: '3', entryid: entryId(), entryage: 0, basedon: '2000-01-01 00:00:00' };
+    expect((await call('PUT', `${DATA}/leukorrhea/${uuid}`, change)).status).toBe(0);
+    expect((await call('GET', `${DATA}/leukorrhea/${uuid}`)).content).toMatchObject({ value: '3' });
   });
 
   it('answers a repeated update with its first reply and does not apply it over a later change', async () => {

@@ -43,6 +43,13 @@ export function entryMeta(input: { [field: string]: unknown }): EntryMeta | null
   return { id, age, basedOn };
 }
 
+/** The record's own fields: the entry fields are no member of any record type. */
+export function withoutEntryFields(input: { [field: string]: unknown }): { [field: string]: unknown } {
+  const fields = { ...input };
+  for (const name of ['entryid', 'entryage', 'basedon']) delete fields[name];
+  return fields;
+}
+
 /**
  * When the change was made, on the server's clock: now less its age. The age is measured on one clock, the
  * phone's, so a phone whose clock is off by hours still places its change right.
@@ -152,23 +159,24 @@ export async function addEntry(
 ): Promise<EntryReply> {
   const type = requireCode(code);
   const moment = changeMoment(meta, now);
+  const record = withoutEntryFields(input);
   return once(db, patientId, type, meta, now, async () => {
-    const held = await heldOnDay(db, patientId, type, input);
+    const held = await heldOnDay(db, patientId, type, record);
     if (!held) {
       try {
-        return { uuid: await addRecord(db, patientId, type, input), lost: false };
+        return { uuid: await addRecord(db, patientId, type, record), lost: false };
       } catch (err) {
         if (!(err instanceof ApiError && err.message === SAME_DAY)) throw err;
       }
     }
-    const current = held ?? (await heldOnDay(db, patientId, type, input));
+    const current = held ?? (await heldOnDay(db, patientId, type, record));
     if (!current) throw new ApiError(SAME_DAY);
     await lockRow(db, current.uuid);
     const locked = await getRecord(db, patientId, type, current.uuid);
     if (!locked) throw new ApiError(SAME_DAY);
     // Her own earlier entry of this day names the version it left as the starting point (`basedon`).
     if (storedWins(locked, meta, moment)) return { uuid: locked.uuid, lost: true };
-    const fields = { ...input };
+    const fields = { ...record };
     delete fields['uuid'];
     await updateRecord(db, patientId, type, locked.uuid, fields);
     return { uuid: locked.uuid, lost: false };
@@ -192,7 +200,7 @@ export async function updateEntry(
     const stored = await getRecord(db, patientId, type, uuid);
     if (!stored) throw new ApiError(NOT_FOUND);
     if (storedWins(stored, meta, moment)) return { uuid, lost: true };
-    await updateRecord(db, patientId, type, uuid, input);
+    await updateRecord(db, patientId, type, uuid, withoutEntryFields(input));
     return { uuid, lost: false };
   });
 }
