@@ -211,7 +211,13 @@ test.describe('homepage', () => {
 
     const updated = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/Data/sex/'));
     await sex.click();
-    expect((await updated).postDataJSON()).toEqual({ uuid: first['uuid'], iscontracept: 1 });
+    // The change alone, with its own entry id so that a repeat after a lost reply applies once.
+    expect((await updated).postDataJSON()).toEqual({
+      uuid: first['uuid'],
+      iscontracept: 1,
+      entryid: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      entryage: 0,
+    });
     await expect(sex).not.toHaveClass(/record-entry--active/);
     expect((await serverDay(page, user))['sex']).toMatchObject({ uuid: first['uuid'], iscontracept: 1 });
     const kept = await page.evaluate(

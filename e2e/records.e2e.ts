@@ -150,7 +150,8 @@ test.describe('daily records', () => {
     const updated = page.waitForResponse((r) => r.url().includes(`${DATA}/sex/`) && r.request().method() === 'PUT');
     await page.getByRole('switch', { name: '同房' }).click();
     const put = (await updated).request().postDataJSON() as object;
-    expect(Object.keys(put).sort()).toEqual(['iscontracept', 'uuid']);
+    // The change alone, with its own entry id so that a repeat after a lost reply applies once.
+    expect(Object.keys(put).sort()).toEqual(['entryage', 'entryid', 'iscontracept', 'uuid']);
     await expect.poll(async () => (await summary(page, user, date))['sex']).toMatchObject({ iscontracept: 1 });
   });
 
