@@ -42,7 +42,7 @@ export interface OutboxState {
 }
 
 /** Records learnt from replies are kept for so many refs, enough for every stored copy that still names one. */
-export const KNOWN_KEPT = 2000;
+export const KNOWN_KEPT = 500;
 
 export function emptyOutbox(): OutboxState {
   return { entries: [], known: {} };

@@ -34,7 +34,8 @@ export class QueuedRecords {
   async get(code: string, uuid: string): Promise<DayRecord | null> {
     const serverId = isLocalRef(uuid) ? this.outbox.core.serverUuid(uuid) : uuid;
     const queued = this.queuedRecord(code, uuid, serverId);
-    if (!serverId) return queued;
+    // A record of hers known only by a local name the queue no longer maps: the shown copy stays as it is.
+    if (!serverId) return queued ?? Promise.reject(new Error('record not on the server yet'));
     let stored: DayRecord | null;
     try {
       stored = await this.records.get(code, serverId);
