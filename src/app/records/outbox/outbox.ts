@@ -10,6 +10,7 @@ import { AppNavigation } from '../../core/navigation/navigation';
 import { Network } from '../../core/network';
 import { JSON_CONTENT_TYPE, buildUrl } from '../../core/query';
 import { CurrentUser } from '../../core/session/current-user';
+import { UnsentRecords } from '../../core/session/unsent-records';
 import { SERVER_URL } from '../../core/settings';
 import { Toast } from '../../core/toast';
 import { Overlays } from '../../core/overlays';
@@ -25,7 +26,6 @@ export const QUEUED_MARK = '待同步';
 export const FAILED_MARK = '未保存';
 export const refusedText = (message: string) => `这条记录没有保存：${message}`;
 export const DROP_TEXT = '放弃这条记录';
-export const unsentSignOutText = (count: number) => `还有${count}条记录未同步，退出后将丢失。确定退出吗？`;
 export const FIX_TEXT = '去修改';
 
 const DATA = `${API_ROOT}Patient/Data/`;
@@ -95,6 +95,8 @@ export class Outbox {
 
   constructor() {
     this.core.current();
+    // The account screens ask before a sign-out loses these, and drop them through here.
+    inject(UnsentRecords).register(() => this.core.discard());
     // Another account signed in: its own queue. Back online or signed in: send what waits.
     effect(() => {
       const online = this.network.online();

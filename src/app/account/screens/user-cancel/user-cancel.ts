@@ -13,7 +13,7 @@ import { Toast } from '../../../core/toast';
 import { AccountSession } from '../../account-session';
 import { codeValidators } from '../../auth-rules';
 import { User } from '../../user';
-import { Outbox } from '../../../records/outbox/outbox';
+import { UnsentRecords } from '../../../core/session/unsent-records';
 import { AuthCodeField } from '../auth-fields';
 import { SingleSubmit, formValid } from '../auth-screen';
 
@@ -42,7 +42,7 @@ export class UserCancelPage {
   private readonly users = inject(User);
   private readonly session = inject(AccountSession);
   private readonly toast = inject(Toast);
-  private readonly outbox = inject(Outbox);
+  private readonly unsent = inject(UnsentRecords);
   protected readonly backHref = inject(AppNavigation).href('app.user_setting');
   protected readonly mobile = String(this.users.getCurrentUser()?.mobilenum ?? '');
   protected readonly form = inject(NonNullableFormBuilder).group({ code: ['', codeValidators] });
@@ -56,7 +56,7 @@ export class UserCancelPage {
       // A refusal (a wrong code) is shown by the request layer; she stays signed in.
       await this.users.cancelAccount(this.form.getRawValue().code);
       // Records still waiting on the phone belong to the account that is gone.
-      this.outbox.discard();
+      this.unsent.discard();
       this.session.logout();
       this.toast.show(ACCOUNT_CANCELLED);
     });

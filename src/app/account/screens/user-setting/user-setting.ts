@@ -20,7 +20,7 @@ import { User } from '../../user';
 import { Consent } from '../../consent/consent';
 import { askWithdrawal } from '../../consent/withdraw-prompt';
 import { Overlays } from '../../../core/overlays';
-import { Outbox, unsentSignOutText } from '../../../records/outbox/outbox';
+import { UnsentRecords, unsentSignOutText } from '../../../core/session/unsent-records';
 
 /** Settings: the number she signs in with, her profile and the sign-out. */
 @Component({
@@ -49,7 +49,7 @@ export class UserSettingPage {
   private readonly exports = inject(DataExport);
   private readonly action = inject(UserAction);
   private readonly toast = inject(Toast);
-  private readonly outbox = inject(Outbox);
+  private readonly unsent = inject(UnsentRecords);
   private readonly overlays = inject(Overlays);
   protected readonly consent = inject(Consent);
   protected readonly backHref = this.navigation.href('app.user');
@@ -104,7 +104,7 @@ export class UserSettingPage {
 
   /** Records still waiting on the phone would be lost: she is asked first, and they go only if she agrees. */
   protected async logout(): Promise<void> {
-    const waiting = this.outbox.waiting();
+    const waiting = this.unsent.count();
     if (waiting > 0) {
       const alert = await (
         await this.overlays.alerts()
@@ -118,7 +118,7 @@ export class UserSettingPage {
       });
       await alert.present();
       if ((await alert.onDidDismiss()).role !== 'confirm') return;
-      this.outbox.discard();
+      this.unsent.discard();
     }
     this.session.logout();
   }
