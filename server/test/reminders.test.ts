@@ -4,7 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@rezidi/contract';
 import { WebPushSender } from '../src/domain/push-web.js';
 import { LATE_MS, pushedRemindersOf, sweepReminderPushes } from '../src/domain/reminders.js';
+import { cycleOn } from '../src/domain/cycle.js';
+import { loadCycle } from '../src/domain/cycle-store.js';
 import { createPatient, sessionHeaders, startTestServer, type TestServer } from './helpers.js';
+import { feverCycle } from './cycle-fixtures.js';
 import { startPushService } from './web-push-service.js';
 
 const API = '/ZezudWebService/3';
@@ -91,14 +94,42 @@ describe('reminder cycle figures', () => {
     expect((await test('2026-06-12', '阳性')).status).toBe(0);
     expect((await test('2026-06-13', '强阳')).status).toBe(0);
     const after = await call('GET', `${API}/Patient/Reminders/Cycle?patientid=${p.id}&today=${today}`, p.headers);
+    // The engine's LH rule: ovulation the day after the surge's first positive day.
     expect(after.content).toMatchObject({
       cyclestart: '2026-06-05',
       peakdate: '2026-06-13',
-      ovulationdate: '2026-06-14',
+      ovulationdate: '2026-06-13',
     });
     // A peak after the day she lives does not count yet.
     const earlier = await call('GET', `${API}/Patient/Reminders/Cycle?patientid=${p.id}&today=2026-06-12`, p.headers);
     expect(earlier.content).toMatchObject({ peakdate: null, ovulationdate: null });
+  });
+
+  it('give the ovulation the engine confirms, leaving out the mornings she marked 体温可能不准', async () => {
+    const p = await patient();
+    const start = '2026-05-27';
+    for (const startdate of ['2026-04-01', '2026-04-29', start]) {
+      await server.app.db.q.insertInto('menses_records').values({ patient_id: p.id, startdate, duration: 5 }).execute();
+    }
+    const at = (n: number) => feverCycle.date(start, n);
+    for (const morning of feverCycle.mornings(start)) {
+      expect((await call('POST', `${API}/Patient/Data/temperature/`, p.headers, morning)).status).toBe(0);
+    }
+    expect((await call('POST', `${API}/Patient/Data/ovulatory/`, p.headers, feverCycle.peak(start))).status).toBe(0);
+    const figures = async (today: string) =>
+      (await call('GET', `${API}/Patient/Reminders/Cycle?patientid=${p.id}&today=${today}`, p.headers)).content;
+
+    const today = at(24);
+    const current = cycleOn((await loadCycle(server.app.db, p.id, today))?.periods ?? [], today);
+    expect(current?.why?.status).toBe('confirmed');
+    expect(current?.ovulatorydate).toBe(at(feverCycle.ovulationDay));
+    expect(await figures(today)).toMatchObject({
+      cyclestart: start,
+      ovulatorydate: at(feverCycle.ovulationDay),
+      ovulationdate: at(feverCycle.ovulationDay),
+    });
+    // With only the marked mornings and the one after them there is no shift yet, so none is confirmed.
+    expect(await figures(at(14))).toMatchObject({ ovulationdate: null });
   });
 
   it('are empty without a cycle, and only her own', async () => {

@@ -4,8 +4,10 @@ import type { Envelope } from '@rezidi/contract';
 import { momentText } from '../src/domain/points.js';
 import { UNKNOWN_CYCLE } from '../src/domain/report.js';
 import { createReportLink } from '../src/domain/report-links.js';
+import { loadCycle } from '../src/domain/cycle-store.js';
 import { NOT_SIGNED_IN } from '../src/plugins/auth.js';
 import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import { feverCycle } from './cycle-fixtures.js';
 
 const REPORT = '/ZezudWebService/3/Patient/Report';
 const DATA = '/ZezudWebService/3/Patient/Data';
@@ -170,6 +172,35 @@ describe('the cycle report', () => {
     expect((await server.app.inject({ url: `${REPORT}?cycles=2026-02-02` })).json()).toMatchObject({
       errmsg: NOT_SIGNED_IN,
     });
+  });
+
+  it('draws the coverline and shift the engine found, leaving out the mornings she marked 体温可能不准', async () => {
+    const who = await patientWithCycles();
+    const start = '2026-02-02';
+    const at = (n: number) => feverCycle.date(start, n);
+    for (const morning of feverCycle.mornings(start)) {
+      expect(await call('POST', `${DATA}/temperature/`, who.headers, { userid: who.id, ...morning })).toMatchObject({
+        status: 0,
+      });
+    }
+    const peak = { userid: who.id, ...feverCycle.peak(start) };
+    expect(await call('POST', `${DATA}/ovulatory/`, who.headers, peak)).toMatchObject({ status: 0 });
+
+    const why = (await loadCycle(server.app.db, who.id))?.periods.find((p) => p.yjstarttime === start)?.why;
+    expect(why).toMatchObject({
+      status: 'confirmed',
+      coverline: feverCycle.coverline,
+      shiftDay: at(feverCycle.shiftDay),
+    });
+    const res = await server.app.inject({ url: `${REPORT}?cycles=${start}`, headers: who.headers });
+    const [, month, shiftDay] = at(feverCycle.shiftDay).split('-').map(Number);
+    const ovulationDay = Number(at(feverCycle.ovulationDay).slice(8));
+    expect(res.body).toContain(`覆盖线 ${feverCycle.coverline.toFixed(2)}°C`);
+    expect(res.body).toContain(
+      `体温在${month}月${shiftDay}日升高并持续三天高于覆盖线${feverCycle.coverline.toFixed(2)}°C，${month}月${ovulationDay}日可能是排卵日`,
+    );
+    expect(res.body).not.toContain(`覆盖线 ${feverCycle.fakeCoverline.toFixed(2)}°C`);
+    expect(res.body.match(/class="coverline"/g)).toHaveLength(1);
   });
 
   describe('who may have a link', () => {

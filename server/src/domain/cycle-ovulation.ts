@@ -1,7 +1,8 @@
-// Ovulation as the user's own records show it: the temperature shift (three over six) and the LH peak, and
-// the luteal length they give. Pure functions on "YYYY-MM-DD" texts. The engine's periods rest on the rules of
-// cycle-rules.ts, which also leave out the mornings she marked disturbed; a period's `why` says what they found.
+// Ovulation as the user's own records show it: the temperature shift by the engine's rule (mornings she marked
+// disturbed left out), the LH peak, and the luteal length they give. Pure functions on "YYYY-MM-DD" texts. The
+// engine's periods rest on the rules of cycle-rules.ts; a period's `why` says what they found.
 import { dateText, dayNumber } from './cycle.js';
+import { shiftFinding, type Temperature } from './cycle-rules.js';
 
 export interface Reading {
   date: string;
@@ -24,50 +25,18 @@ export interface StripTest {
   recordvaluetwo?: unknown;
 }
 
-export type OvulationSource = 'temperature' | 'lh';
-
-export interface DetectedOvulation {
-  mensesstart: string;
-  ovulatorydate: string;
-  source: OvulationSource;
-}
-
-const SHIFT = 0.2;
-const BEFORE = 6;
-/** A few days without a reading do not break the run; a longer gap does. */
-const MAX_SPAN_DAYS = 10;
-const EPS = 1e-9;
 export const MIN_LEARNED_CYCLES = 3;
 const MIN_LUTEAL = 7;
 const MAX_LUTEAL = 20;
 
-/** One reading per day (the later one wins), oldest first, unreadable ones dropped. */
-export function cleanReadings(readings: readonly Reading[]): Reading[] {
-  const byDay = new Map<number, number>();
-  for (const r of readings) {
-    const d = dayNumber(r.date);
-    const v = Number(r.value);
-    if (Number.isFinite(d) && Number.isFinite(v) && v > 30 && v < 45) byDay.set(d, v);
-  }
-  return [...byDay.entries()].sort((a, b) => a[0] - b[0]).map(([d, value]) => ({ date: dateText(d), value }));
-}
-
 /**
- * The first day whose temperature is at least 0.2 °C above the highest of the six readings before it, with the
- * next two readings also above that line. A single feverish day is not a shift.
+ * The temperature shift of one cycle's readings as the engine finds it (`shiftFinding`), for the drawings: the
+ * report and the chart show the coverline and shift the cycle's `why` speaks of.
  */
-export function detectShift(readings: readonly Reading[]): TemperatureShift | null {
-  const r = cleanReadings(readings);
-  for (let i = BEFORE; i + 2 < r.length; i++) {
-    const before = r.slice(i - BEFORE, i);
-    if (dayNumber(r[i + 2].date) - dayNumber(before[0].date) > MAX_SPAN_DAYS) continue;
-    const coverline = Math.max(...before.map((x) => x.value));
-    if (r[i].value - coverline < SHIFT - EPS) continue;
-    if (r[i + 1].value > coverline + EPS && r[i + 2].value > coverline + EPS) {
-      return { shiftDate: r[i].date, coverline, ovulationDate: dateText(dayNumber(r[i].date) - 1) };
-    }
-  }
-  return null;
+export function temperatureShift(readings: readonly Temperature[]): TemperatureShift | null {
+  const found = shiftFinding(readings);
+  if (!found || found.shiftDay === undefined || found.coverline === undefined) return null;
+  return { shiftDate: dateText(found.shiftDay), coverline: found.coverline, ovulationDate: dateText(found.day) };
 }
 
 export function isPeakTest(t: StripTest): boolean {
@@ -88,25 +57,6 @@ export interface PastCycle {
   start: string;
   /** The next recorded start. */
   next: string;
-}
-
-/** A past cycle's ovulation from its own readings and tests: the temperature shift first, then the LH peak. */
-export function detectOvulation(
-  cycle: PastCycle,
-  readings: readonly Reading[],
-  tests: readonly StripTest[],
-): DetectedOvulation | null {
-  const inCycle = (date: string) => date >= cycle.start && date < cycle.next;
-  const shift = detectShift(readings.filter((r) => inCycle(r.date)));
-  const candidates: [string | null, OvulationSource][] = [
-    [shift?.ovulationDate ?? null, 'temperature'],
-    [lhOvulation(tests.filter((t) => inCycle(t.recorddate))), 'lh'],
-  ];
-  for (const [date, source] of candidates) {
-    if (date && date > cycle.start && date < cycle.next)
-      return { mensesstart: cycle.start, ovulatorydate: date, source };
-  }
-  return null;
 }
 
 /** Her own average luteal length (next start − detected ovulation) once three cycles have one; else null. */

@@ -4,8 +4,8 @@ import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { cycleOn, dayNumber, isDateText } from './cycle.js';
 import { loadCycle } from './cycle-store.js';
-import { stripTests, temperatureReadings } from './cycle-learning.js';
-import { detectShift, isPeakTest, lhOvulation } from './cycle-ovulation.js';
+import { stripTests } from './cycle-learning.js';
+import { isPeakTest } from './cycle-ovulation.js';
 import type { WebPushSender, WebSubscription } from './push-web.js';
 import { REMINDER_TEXTS, reminderNotificationOf, type ReminderKind } from './reminder-notification.js';
 
@@ -19,7 +19,10 @@ export interface ReminderCycle {
   shortestcycle: number | null;
   /** The last LH peak she recorded in the current cycle, up to today. */
   peakdate: string | null;
-  /** Her current cycle's ovulation as she recorded it: her own correction, a temperature shift or an LH peak. */
+  /**
+   * Her current cycle's ovulation as her records show it, up to today: her own correction, or the engine's
+   * confirmed or probable day from her temperatures, tests, discharge and scans.
+   */
   ovulationdate: string | null;
 }
 
@@ -50,16 +53,11 @@ export async function reminderCycle(db: Db, patientId: number, today: string): P
     .slice(1)
     .map((s, i) => s - starts[i])
     .filter((n) => n >= SHORTEST_COUNTED && n <= LONGEST_COUNTED);
-  const [tests, readings] = await Promise.all([
-    stripTests(db, patientId, start, today),
-    temperatureReadings(db, patientId, start, today),
-  ]);
-  const peaks = tests.filter(isPeakTest).map((t) => t.recorddate);
-  const inCycle = (date: string | null) => (date && date > start && date <= today ? date : null);
-  const ovulationdate =
-    inCycle(stored.corrections.get(start) ?? null) ??
-    inCycle(detectShift(readings)?.ovulationDate ?? null) ??
-    inCycle(lhOvulation(tests));
+  const peaks = (await stripTests(db, patientId, start, today)).filter(isPeakTest).map((t) => t.recorddate);
+  // The engine's own verdict on her records (her correction, or what the rules found, marked mornings left out),
+  // as the calendar shows it; a predicted day is none, nor one still ahead.
+  const found = current.why && current.why.status !== 'predicted' ? current.ovulatorydate : null;
+  const ovulationdate = found && found > start && found <= today ? found : null;
   return {
     cyclestart: dateOr(start),
     ovulatorydate: dateOr(current.ovulatorydate),

@@ -11,7 +11,7 @@ import {
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { dateText, dayNumber, type CyclePeriod } from './cycle.js';
-import { detectShift, isPeakTest, type TemperatureShift } from './cycle-ovulation.js';
+import { isPeakTest, temperatureShift, type TemperatureShift } from './cycle-ovulation.js';
 import { loadCycle, localToday } from './cycle-store.js';
 import { shiftSentence } from './temperature-chart.js';
 import { isDate } from './records.js';
@@ -116,15 +116,14 @@ export function reportCycle(
   const inside = (date: string) => date >= p.yjstarttime && date <= end;
   const mine = rows.filter((r) => inside(r.recorddate));
   const of = (code: DayRecordCode) => mine.filter((r) => r.code === code);
-  const temperatures = of('temperature')
-    .map((r) => ({
-      date: r.recorddate,
-      value: Number(r.data['value']),
-      disturbed: disturbanceText(r.data['disturbed']),
-    }))
+  const readings = of('temperature')
+    .map((r) => ({ date: r.recorddate, value: Number(r.data['value']), disturbed: str(r.data['disturbed']) }))
     .filter((t) => Number.isFinite(t.value))
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  const shift = detectShift(temperatures);
+  const temperatures = readings.map((t) => ({ ...t, disturbed: disturbanceText(t.disturbed) }));
+  // The engine's rule on what the engine reads (her stored reasons, up to today), so that the drawing shows the
+  // coverline and shift the cycle's ovulation rests on.
+  const shift = temperatureShift(readings.filter((t) => t.date <= today));
   const notes: ReportCycle['notes'] = [];
   for (const r of mine) {
     if (r.code === 'daily') {
@@ -206,7 +205,7 @@ export function reportChoices(periods: readonly CyclePeriod[], today: string): R
 }
 
 export async function reportChoicesOf(db: Db, patientId: number, today = localToday()): Promise<ReportChoice[]> {
-  return reportChoices((await loadCycle(db, patientId))?.periods ?? [], today);
+  return reportChoices((await loadCycle(db, patientId, today))?.periods ?? [], today);
 }
 
 /** The chosen starts, as a list of dates or "a,b,c"; each once, oldest first. */
@@ -240,7 +239,7 @@ export async function cycleReport(
   starts: readonly string[],
   today = localToday(),
 ): Promise<CycleReport> {
-  const periods = (await loadCycle(db, patientId))?.periods ?? [];
+  const periods = (await loadCycle(db, patientId, today))?.periods ?? [];
   const chosen = starts.map((s) => periods.find((p) => p.yjstarttime === s && s <= today));
   if (!chosen.length || chosen.some((p) => !p)) throw new ApiError(UNKNOWN_CYCLE);
   const picked = chosen as CyclePeriod[];

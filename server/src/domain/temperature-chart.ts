@@ -3,10 +3,9 @@
 // engine's why for the cycle.
 import type { CycleWhy } from '@rezidi/contract';
 import type { Db } from '../db/db.js';
-import { cycleOn, dateText, dayNumber, type CyclePeriod } from './cycle.js';
-import type { TemperatureShift } from './cycle-ovulation.js';
+import { cycleOn, dayNumber, type CyclePeriod } from './cycle.js';
+import { temperatureShift, type TemperatureShift } from './cycle-ovulation.js';
 import { dayRecordsBetween, stripTests, temperatureReadings } from './cycle-learning.js';
-import { shiftFinding } from './cycle-rules.js';
 import { loadCycle, localToday } from './cycle-store.js';
 
 export interface ChartCycle {
@@ -108,11 +107,7 @@ async function chartCycle(
       ? POSITIVE_BANDS.has(String(t.recordvaluetwo))
       : POSITIVE_WORDS.has(String(t.recordvalue)),
   );
-  const found = shiftFinding(temperatures);
-  const shift: TemperatureShift | null =
-    found && found.shiftDay !== undefined && found.coverline !== undefined
-      ? { shiftDate: dateText(found.shiftDay), coverline: found.coverline, ovulationDate: dateText(found.day) }
-      : null;
+  const shift = temperatureShift(temperatures);
   return {
     start: p.yjstarttime,
     end,
