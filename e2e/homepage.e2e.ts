@@ -153,6 +153,40 @@ test.describe('homepage', () => {
     await snap(page, 'homepage-banner-page');
   });
 
+  test('the banners turn by themselves, go to the banner of a tapped dot, and the one in view opens on a tap', async ({
+    page,
+  }) => {
+    await signInAs(page);
+    await page.goto('/homepage');
+    const show = page.locator('app-banner-carousel');
+    const dots = show.getByRole('button', { name: /^第\d张$/ });
+    await expect(dots).toHaveCount(3);
+    const current = show.locator('.dot[aria-current="true"]');
+    const banner = (name: string) => page.getByRole('link', { name });
+    /** Lands whole on the banner: the show's scroll snaps to its left edge. */
+    const landed = async (name: string) =>
+      expect.poll(async () => Math.round((await banner(name).boundingBox())?.x ?? -1)).toBe(0);
+    await expect(current).toHaveAttribute('aria-label', '第1张');
+    await landed('21天好孕打卡');
+    const first = show.locator('app-img-loader.loaded').first();
+    await expect(first).toBeVisible();
+    // Once its picture has faded in.
+    await expect.poll(() => first.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    await snap(page, 'homepage-banner-first');
+    // By itself, with no finger on it.
+    await expect(current).toHaveAttribute('aria-label', '第2张', { timeout: 10_000 });
+    await landed('积分兑好礼');
+    await dots.nth(2).click();
+    await expect(current).toHaveAttribute('aria-label', '第3张');
+    await landed('读懂你的周期');
+    await expect(banner('21天好孕打卡')).not.toBeInViewport();
+    await snap(page, 'homepage-banner-third');
+    await dots.nth(0).click();
+    await landed('21天好孕打卡');
+    await banner('21天好孕打卡').click();
+    await expect(page).toHaveURL(/\/homepage\/web\?/);
+  });
+
   test('the gift-mall banner opens the mall', async ({ page }) => {
     await signInAs(page);
     await page.goto('/homepage');
@@ -324,7 +358,7 @@ test.describe('homepage', () => {
     const overflow = await page.evaluate(() => {
       const content = document.querySelector('app-homepage ion-content');
       return Array.from(content?.querySelectorAll('*') ?? []).some((el) => {
-        if (el.closest('.record-strip') || el.closest('app-swiper-container')) return false;
+        if (el.closest('.record-strip') || el.closest('app-banner-carousel')) return false;
         return el.getBoundingClientRect().right > window.innerWidth + 1;
       });
     });

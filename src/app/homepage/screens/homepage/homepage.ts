@@ -20,8 +20,7 @@ import { ImgLoader } from '../../../shared/img-loader/img-loader';
 import { ImgZoomable } from '../../../shared/img-zoomable/img-zoomable';
 import { NavButton } from '../../../shared/nav-button/nav-button';
 import { NoContinuousHits } from '../../../shared/no-continuous-hits/no-continuous-hits';
-import { SwiperContainer } from '../../../shared/swiper-slides/swiper-container';
-import { SwiperSlide } from '../../../shared/swiper-slides/swiper-slide';
+import { BannerCarousel } from '../../banner-carousel/banner-carousel';
 import { UiState } from '../../../shared/ui-state/ui-state';
 import { AppEvents } from '../../../core/app-events';
 import { date2 } from '../../../shared/pipes/date2';
@@ -62,8 +61,7 @@ export const RECORD_GUIDE = 'assets/img/homepage/guide-record-swipe.svg';
     IonRefresher,
     IonRefresherContent,
     AppIcon,
-    SwiperContainer,
-    SwiperSlide,
+    BannerCarousel,
     ImgLoader,
     ImgZoomable,
     ImgCarousel,
