@@ -196,6 +196,57 @@ test.describe('entries made without a network', () => {
     expect(await storedQueue(page, user)).toEqual([]);
   });
 
+  test('a waiting change the server refuses is told, and dropped when she gives it up; one a later change elsewhere overrode is told', async ({
+    page,
+    context,
+  }) => {
+    const user = await newUser(page, '离线冲突');
+    const yesterday = await day(page, -1);
+    const other = await day(page, -2);
+    // Another phone recorded the day before yesterday.
+    const held = await page.request.post(`${DATA}/temperature/`, {
+      headers: sessionHeaders(user),
+      data: { userid: user.id, recorddate: other, value: 36.4 },
+    });
+    const uuid = ((await held.json()) as Envelope<{ uuid: string }>).content?.uuid as string;
+    const version = (await serverGet<{ updatetime: string }>(page, user, `${DATA}/temperature/${uuid}`)).updatetime;
+    await page.goto('/dev/outbox');
+    await expect(page.locator('ion-title', { hasText: '记录队列' })).toBeVisible();
+    await installed(page);
+    await context.setOffline(true);
+    await page.evaluate(
+      async ({ yesterday, other, uuid, version }) => {
+        type Save = (code: string, record: object, date?: string) => Promise<unknown>;
+        const outbox = (window as unknown as { devOutbox: { add: Save; update: Save } }).devOutbox;
+        // A value the scale never offers: the server refuses it.
+        await outbox.add('temperature', { recorddate: yesterday, value: 45 });
+        await outbox.update('temperature', { uuid, value: 37.2, updatetime: version }, other);
+      },
+      { yesterday, other, uuid, version },
+    );
+    // The other phone changes that record again, a moment after she made her change.
+    await page.waitForTimeout(1100);
+    await page.request.put(`${DATA}/temperature/${uuid}`, {
+      headers: sessionHeaders(user),
+      data: { uuid, value: 36.6 },
+    });
+
+    await context.setOffline(false);
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText('这条记录没有保存：体温应在34.5°C到42.5°C之间');
+    await expect(alert.getByRole('button')).toHaveText(['放弃这条记录', '去修改']);
+    await page.waitForTimeout(500);
+    await snap(page, 'offline-refused-390');
+    await alert.getByRole('button', { name: '放弃这条记录' }).click();
+    // Told after the first popup, never over it.
+    await expect(alert.locator('.alert-message')).toHaveText('你在其他设备上的修改较新，这条记录未覆盖');
+    await alert.getByRole('button', { name: '确定' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect.poll(async () => (await storedQueue(page, user)).length).toBe(0);
+    expect((await serverGet<{ value: number }>(page, user, `${DATA}/temperature/${uuid}`)).value).toBe(36.6);
+    expect((await daySummary(page, user, yesterday))['temperature']).toBeUndefined();
+  });
+
   test('1,000 entries made offline reach the server each exactly once, none lost across reloads while sending', async ({
     page,
     context,

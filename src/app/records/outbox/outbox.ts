@@ -12,7 +12,6 @@ import { JSON_CONTENT_TYPE, buildUrl } from '../../core/query';
 import { CurrentUser } from '../../core/session/current-user';
 import { UnsentRecords } from '../../core/session/unsent-records';
 import { SERVER_URL } from '../../core/settings';
-import { Toast } from '../../core/toast';
 import { Overlays } from '../../core/overlays';
 import { Integral } from '../../points/integral';
 import type { IntegralEventKey } from '../../points/integral-events';
@@ -64,11 +63,12 @@ export class Outbox {
   private readonly injector = inject(Injector);
   private readonly network = inject(Network);
   private readonly user = inject(CurrentUser);
-  private readonly toast = inject(Toast);
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(AppNavigation);
   private readonly integral = inject(Integral);
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What the sender tells her, one popup after the other: a send can end while she still reads the last one. */
+  private telling: Promise<void> = Promise.resolve();
 
   readonly core = new OutboxCore({
     storage: inject(LocalStore),
@@ -84,8 +84,8 @@ export class Outbox {
     upload: (picture) => this.upload(picture),
     showPhoto: (picture) => (typeof URL.createObjectURL === 'function' ? URL.createObjectURL(picture) : undefined),
     applied: (entry) => this.earn(entry),
-    lost: () => this.toast.show(LOST_TEXT),
-    refused: (entry, message) => void this.askFix(entry, message),
+    lost: () => this.tell(() => this.notice(LOST_TEXT)),
+    refused: (entry, message) => this.tell(() => this.askFix(entry, message)),
     retryLater: (ms) => this.retryLater(ms),
   });
 
@@ -175,6 +175,18 @@ export class Outbox {
       this.retryTimer = null;
       void this.core.flush();
     }, ms);
+  }
+
+  private tell(popup: () => Promise<void>): void {
+    this.telling = this.telling.then(popup).catch(() => undefined);
+  }
+
+  private async notice(message: string): Promise<void> {
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({ header: '提示', message, buttons: ['确定'], backdropDismiss: false });
+    await alert.present();
+    await alert.onDidDismiss();
   }
 
   /** She is told what the server refused, and chooses to drop the entry or to fix it on its day. */
