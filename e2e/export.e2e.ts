@@ -41,7 +41,7 @@ test.describe('export of her data', () => {
     expect(document.records).toEqual([
       expect.objectContaining({ code: 'temperature', recorddate: today, data: { value: 36.65 } }),
     ]);
-    expect(files.get(csv!)).toBe(`\uFEFF日期,时间,体温（°C）\r\n${today},,36.65\r\n`);
+    expect(files.get(csv!)).toBe(`\uFEFF日期,时间,体温（°C）,体温可能不准\r\n${today},,36.65,\r\n`);
   });
 
   const failures: [string, (route: Route) => Promise<void>, string][] = [

@@ -126,7 +126,14 @@ describe('export of her data', () => {
       .execute();
     await q
       .insertInto('detected_ovulations')
-      .values({ patient_id: id, mensesstart: '2026-02-20', ovulatorydate: '2026-03-04', source: 'lh' })
+      .values({
+        patient_id: id,
+        mensesstart: '2026-02-20',
+        ovulatorydate: '2026-03-04',
+        source: 'lh',
+        status: 'confirmed',
+        sure: 0.8,
+      })
       .execute();
     const question = await q
       .insertInto('questions')
@@ -237,7 +244,10 @@ describe('export of her data', () => {
     expect(doc.events[0].values[0].value).toBe('mine-治疗');
     expect(doc.cycles.menses).toEqual([expect.objectContaining({ startdate: '2026-02-20', duration: 5 })]);
     expect(doc.cycles.corrections).toHaveLength(1);
-    expect(doc.cycles.detected).toHaveLength(1);
+    // Whether the rules agreed and how sure they were come along with each day.
+    expect(doc.cycles.detected).toEqual([
+      { mensesstart: '2026-02-20', ovulatorydate: '2026-03-04', source: 'lh', status: 'confirmed', sure: 0.8 },
+    ]);
     expect(doc.cycles.periods.length).toBeGreaterThan(0);
     expect(doc.questions).toEqual([
       expect.objectContaining({
@@ -302,8 +312,8 @@ describe('export of her data', () => {
       [
         'temperature',
         [
-          ['日期', '时间', '体温（°C）'],
-          ['2026-03-01', '', '36.55'],
+          ['日期', '时间', '体温（°C）', '体温可能不准'],
+          ['2026-03-01', '', '36.55', ''],
         ],
       ],
       [
@@ -347,6 +357,22 @@ describe('export of her data', () => {
     expect(parseCsv(csv.slice(1))[1]).toEqual(['2026-01-01', '', '\'=HYPERLINK("x")', '']);
   });
 
+  it('names the reason of a morning she marked 体温可能不准 in the temperature table', () => {
+    const csv = recordsCsv('temperature', [
+      { recorddate: '2026-01-01', recordtime: '', data: { value: 37.2, disturbed: 'fever' } },
+      { recorddate: '2026-01-02', recordtime: '', data: { value: 36.5, disturbed: 'sleep' } },
+      { recorddate: '2026-01-03', recordtime: '', data: { value: 36.45, disturbed: '' } },
+      { recorddate: '2026-01-04', recordtime: '', data: { value: 36.4 } },
+    ]);
+    expect(parseCsv(csv.slice(1))).toEqual([
+      ['日期', '时间', '体温（°C）', '体温可能不准'],
+      ['2026-01-01', '', '37.20', '发烧'],
+      ['2026-01-02', '', '36.50', '睡眠不足/晚起'],
+      ['2026-01-03', '', '36.45', ''],
+      ['2026-01-04', '', '36.40', ''],
+    ]);
+  });
+
   it('exports a year of records of several types', async () => {
     const year = await createPatient(server.app, '13911120003');
     const codes = ['temperature', 'leukorrhea', 'daily', 'ovulatory'] as const;
@@ -383,6 +409,6 @@ describe('export of her data', () => {
     const csv = (await download(`${EXPORT}/Csv?code=temperature`, year)).body;
     const table = parseCsv(csv.slice(1));
     expect(table).toHaveLength(366);
-    expect(table[365]).toEqual(['2025-12-31', '', '36.50']);
+    expect(table[365]).toEqual(['2025-12-31', '', '36.50', '']);
   });
 });

@@ -160,6 +160,24 @@ describe('import of her own export', () => {
     expect(await post(`${P}/Import`, source, doc)).toMatchObject({ status: 1, errmsg: HAS_RECORDS });
   });
 
+  it('takes detected ovulations with their standing and sureness, and finds its own from the records', async () => {
+    const doc = await exportOf(source);
+    const planted = {
+      mensesstart: '2026-01-30',
+      ovulatorydate: '2026-02-12',
+      source: 'temperature',
+      status: 'confirmed',
+      sure: 0.9,
+    };
+    const target = await newAccount();
+    const withDetected = { ...doc, cycles: { ...doc.cycles, detected: [planted] } };
+    expect(await post(`${P}/Import/Check`, target, withDetected)).toMatchObject({ status: 0 });
+    expect(await post(`${P}/Import`, target, withDetected)).toMatchObject({ status: 0 });
+    const after = await exportOf(target);
+    expect(after.cycles['detected']).toEqual(doc.cycles['detected']);
+    expect(after.cycles['detected']).not.toContainEqual(planted);
+  });
+
   type Change = (doc: Doc, who: Who) => unknown;
   const cases: [string, Change, string | RegExp][] = [
     ['a file of another kind', () => ({ name: '体温表' }), NOT_AN_EXPORT],

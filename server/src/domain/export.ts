@@ -1,7 +1,9 @@
 // Her copy of everything the server keeps about her: one JSON document and one CSV table a record type.
 import {
   DAY_RECORD_CODES,
+  TEMPERATURE_DISTURBED_TEXT,
   dayRecordType,
+  disturbanceText,
   findRecordOption,
   recordFieldEnums,
   type DayRecordCode,
@@ -107,7 +109,7 @@ export async function exportDocument(db: Db, patientId: number, now: Date = new 
       .execute(),
     q
       .selectFrom('detected_ovulations')
-      .select(['mensesstart', 'ovulatorydate', 'source'])
+      .select(['mensesstart', 'ovulatorydate', 'source', 'status', 'sure'])
       .where('patient_id', '=', patientId)
       .orderBy('mensesstart')
       .orderBy('source')
@@ -297,7 +299,11 @@ function choice(label: string, field: string): Column {
 }
 
 const COLUMNS: { readonly [code in DayRecordCode]: readonly Column[] } = {
-  temperature: [column('体温（°C）', 'value', (v) => (typeof v === 'number' ? v.toFixed(2) : plain(v)))],
+  temperature: [
+    column('体温（°C）', 'value', (v) => (typeof v === 'number' ? v.toFixed(2) : plain(v))),
+    // The reason she gave when the morning may be off; empty for a fine one.
+    column(TEMPERATURE_DISTURBED_TEXT, 'disturbed', disturbanceText),
+  ],
   sex: [column('避孕', 'iscontracept', (v) => (Number(v) === 1 ? '是' : '否'))],
   ovulatory: [
     choice('试纸类型', 'recordtype'),
