@@ -227,6 +227,8 @@ describe('ListContainer', () => {
     const trigger = el().querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
     expect(trigger.disabled).toBe(true);
     el().querySelector('ion-content')?.dispatchEvent(new Event(type));
+    // At once: the scroll that this very gesture makes must reach it.
+    expect(trigger.disabled).toBe(false);
     await fixture.whenStable();
     expect(trigger.disabled).toBe(false);
   });

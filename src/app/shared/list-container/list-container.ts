@@ -164,6 +164,8 @@ export class ListContainer {
     const target: HTMLElement = this.content() ?? this.host;
     const arm = () => {
       this.userScrolled.set(true);
+      // At once, not at the next check: the scroll this very gesture makes must reach the trigger.
+      for (const trigger of this.host.querySelectorAll('ion-infinite-scroll')) trigger.disabled = false;
       for (const type of USER_SCROLL_EVENTS) target.removeEventListener(type, arm, true);
     };
     for (const type of USER_SCROLL_EVENTS) target.addEventListener(type, arm, { capture: true, passive: true });
