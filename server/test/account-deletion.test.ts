@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db.js';
 import { DELETED_USER } from '../src/domain/account-deletion.js';
+import { usageBucket } from '../src/domain/usage.js';
 import { onPostgres, startTestServer, type TestServer } from './helpers.js';
 import { postForm, signInUser, type SignedIn } from './account-helpers.js';
 
@@ -49,7 +50,10 @@ async function traces(db: Db, user: SignedIn, mobile: string): Promise<string[]>
         const byText =
           typeof value === 'string' &&
           (value.includes(mobile) || value.includes(user.headers.token) || value.includes(`@${user.id}@`));
-        if (byId || byText) found.push(`${name}.${col}`);
+        // The limits' buckets name her by id between colons (forum-thread:7, usage:7:…).
+        const byBucket =
+          name === 'rate_counts' && col === 'bucket' && new RegExp(`:${user.id}(:|$)`).test(String(value));
+        if (byId || byText || byBucket) found.push(`${name}.${col}`);
       }
     }
   }
@@ -218,7 +222,10 @@ async function fill(server: TestServer, user: SignedIn, other: SignedIn, mobile:
   await db.q.insertInto('longpoll_events').values({ token, event: '{}', created_at: 1 }).execute();
   await db.q
     .insertInto('rate_counts')
-    .values([{ bucket: `forum-thread:${id}`, window_start: 1, window_ms: 1, hits: 1 }])
+    .values([
+      { bucket: `forum-thread:${id}`, window_start: 1, window_ms: 1, hits: 1 },
+      { bucket: usageBucket(id, user.headers.token), window_start: 1, window_ms: 1, hits: 1 },
+    ])
     .execute();
   // Forum: a thread of hers another replied to (kept), one nobody answered (erased), her reply in another's thread.
   await db.q.insertInto('forum_members').values({ fid: forum.fid, uid: id, joined_at: AT }).execute();

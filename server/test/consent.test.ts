@@ -1,7 +1,7 @@
 import { PRIVACY_POLICY_VERSION, USAGE_HITS_PER_REPORT, type Envelope } from '@rezidi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_MOMENT, BAD_VERSION, NO_CONSENT, checkConsent } from '../src/domain/consent.js';
-import { BAD_HITS, usageDay } from '../src/domain/usage.js';
+import { BAD_HITS, USAGE_REPORTS_PER_WINDOW, USAGE_TOO_OFTEN, usageDay } from '../src/domain/usage.js';
 import { NOT_SIGNED_IN } from '../src/plugins/auth.js';
 import { postForm } from './account-helpers.js';
 import { createPatient, sessionHeaders, startTestServer, type TestServer } from './helpers.js';
@@ -242,6 +242,22 @@ describe('consent and usage counts', () => {
         .execute();
       expect((await report(gone, body)).errmsg).toBe(NO_CONSENT);
       expect(await counts()).toEqual(before);
+    });
+
+    it('refuses a session’s reports past its allowance, good or bad, and counts none of them; her other session still counts', async () => {
+      const busy = await patient();
+      await consent(busy);
+      const body = { hits: [view({ title: 'Busy' })] };
+      for (let i = 0; i < USAGE_REPORTS_PER_WINDOW - 1; i++) {
+        expect((await report(busy, i % 2 ? body : { hits: [] })).status).toBe(i % 2 ? 0 : 1);
+      }
+      expect((await report(busy, body)).status).toBe(0);
+      const counted = await counts();
+      expect(await report(busy, body)).toEqual({ status: 1, errmsg: USAGE_TOO_OFTEN, content: null });
+      expect(await report(busy, { hits: [] })).toEqual({ status: 1, errmsg: USAGE_TOO_OFTEN, content: null });
+      expect(await counts()).toEqual(counted);
+      const phone = { id: busy.id, headers: await sessionHeaders(server.app, busy.id) };
+      expect(await report(phone, body)).toEqual({ status: 0, errmsg: '', content: null });
     });
 
     it('puts a count in the day of the server’s clock', () => {

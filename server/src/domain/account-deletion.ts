@@ -177,7 +177,13 @@ export async function erasePatient(db: Db, patientId: number): Promise<string[]>
     }
     await db.q
       .deleteFrom('rate_counts')
-      .where((eb) => eb.or([eb('bucket', '=', `sms-number:${mobile}`), eb('bucket', 'like', `forum-%:${uid}`)]))
+      .where((eb) =>
+        eb.or([
+          eb('bucket', '=', `sms-number:${mobile}`),
+          eb('bucket', 'like', `forum-%:${uid}`),
+          eb('bucket', 'like', `usage:${patientId}:%`),
+        ]),
+      )
       .execute();
     await db.q.deleteFrom('patients').where('id', '=', patientId).execute();
 

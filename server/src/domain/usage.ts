@@ -1,9 +1,32 @@
 import { USAGE_HITS_PER_REPORT, USAGE_KEY as KEY, USAGE_PAGE as PAGE, type UsageHit } from '@rezidi/contract';
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
+import { countRequest } from './account-limits.js';
 
 export const BAD_HITS = '使用统计格式不正确';
+export const USAGE_TOO_OFTEN = '使用统计发送过于频繁';
+
+/**
+ * The app sends a report at most every few seconds while she uses it (and a few at once after being offline), so a
+ * session sending more than this is no app of ours: each report may add new count rows, and refused ones are cheap
+ * to drop, as the app never retries a report.
+ */
+export const USAGE_REPORTS_PER_WINDOW = 120;
+export const USAGE_WINDOW_MS = 10 * 60 * 1000;
+
+/** The limit's bucket: her id, so that her deletion drops it, and a digest of the session, never its token. */
+export function usageBucket(patientId: number, token: string): string {
+  return `usage:${patientId}:${createHash('sha256').update(token).digest('hex').slice(0, 32)}`;
+}
+
+/** Counts a report of a session, refused or not, and refuses one over the session's allowance. */
+export async function countUsageReport(db: Db, patientId: number, token: string, now = Date.now()): Promise<void> {
+  if (!(await countRequest(db, usageBucket(patientId, token), USAGE_REPORTS_PER_WINDOW, USAGE_WINDOW_MS, now))) {
+    throw new ApiError(USAGE_TOO_OFTEN);
+  }
+}
 
 type Row = { kind: 'view' | 'event'; title: string; page: string; category: string; action: string; label: string };
 

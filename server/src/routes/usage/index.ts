@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { activeConsent, NO_CONSENT } from '../../domain/consent.js';
-import { countHits, readHits } from '../../domain/usage.js';
+import { countHits, countUsageReport, readHits } from '../../domain/usage.js';
 import { ApiError } from '../../errors.js';
 import { sessionUser } from '../../plugins/auth.js';
 import { ok } from '../../plugins/envelope.js';
@@ -9,7 +9,7 @@ import { BAD_HITS } from '../../domain/usage.js';
 
 /**
  * First-party usage counts: the app's page views and events, added to per-day counts that name no user. A session
- * is needed, so that only the app counts, and so is her consent in force.
+ * is needed, so that only the app counts, and so is her consent in force; a session sends a bounded number of reports.
  */
 const usageRoutes: FastifyPluginAsync = async (app) => {
   app.post(
@@ -19,8 +19,10 @@ const usageRoutes: FastifyPluginAsync = async (app) => {
       { body: BAD_HITS },
     ),
     async (request) => {
+      const user = sessionUser(request);
+      await countUsageReport(app.db, user.id, user.token);
       const rows = readHits(request.body);
-      if (!(await activeConsent(app.db, sessionUser(request).id))) throw new ApiError(NO_CONSENT);
+      if (!(await activeConsent(app.db, user.id))) throw new ApiError(NO_CONSENT);
       await countHits(app.db, rows);
       return ok(null);
     },
