@@ -94,20 +94,22 @@ test.describe('no dead end on the first page of a browser tab', () => {
 });
 
 test.describe('offline saves', () => {
-  test('the records switch shows the offline tip and stays as saved, also after a reload', async ({
+  test('the records switch offline is kept on the phone with 待同步, and saved once back online', async ({
     page,
     context,
   }) => {
-    await newUser(page, '离线测试');
+    const user = await newUser(page, '离线测试');
     await page.goto('/homepage/records/2016-05-20');
     const toggle = page.getByRole('switch', { name: '同房' });
     await expect(page.locator('.records-day-state')).not.toHaveText('--');
     await screensPreloaded(page);
     await context.setOffline(true);
     await toggle.click();
+    await expect(toggle).toBeChecked();
+    await expect(page.locator('ion-item.records-row', { hasText: '同房' })).toContainText('待同步');
+    // Another day cannot load offline: the tip says so, and the strip never covers the day.
+    await page.getByRole('button', { name: '后一天' }).click();
     await expect(shownTip(page)).toBeVisible();
-    await expect(toggle).not.toBeChecked();
-    // The strip never covers the day.
     await expect
       .poll(async () => {
         const tip = await shownTip(page).locator('div').first().boundingBox();
@@ -117,12 +119,20 @@ test.describe('offline saves', () => {
       .toBe(true);
     await snap(page, 'records-offline');
     await context.setOffline(false);
-    await page.reload();
-    await expect(page.locator('.records-day-state')).not.toHaveText('--');
-    await expect(page.getByRole('switch', { name: '同房' })).not.toBeChecked();
+    await expect
+      .poll(async () => {
+        const reply = await page.request.get(`${P}/Data/Summary?patientid=${user.id}&recorddate=2016-05-20`, {
+          headers: sessionHeaders(user),
+        });
+        return ((await reply.json()) as Envelope<{ sex?: { iscontracept: number } }>).content?.sex?.iscontracept;
+      })
+      .toBe(0);
+    await page.goto('/homepage/records/2016-05-20');
+    await expect(page.getByRole('switch', { name: '同房' })).toBeChecked();
+    await expect(page.locator('.record-queued')).toHaveCount(0);
   });
 
-  test('on the homepage a like and the "同房" strip offline show the tip and change nothing', async ({
+  test('on the homepage a like offline shows the tip and changes nothing; the "同房" strip is kept on the phone', async ({
     page,
     context,
   }) => {
@@ -139,8 +149,7 @@ test.describe('offline saves', () => {
     await expect(like).toHaveText(before ?? '');
     await expect(like).toHaveAttribute('aria-pressed', 'false');
     await entry(page, '同房').click();
-    await expect(entry(page, '同房')).not.toHaveClass(/record-entry--active/);
-    await expect(shownTip(page)).toBeVisible();
+    await expect(entry(page, '同房')).toHaveClass(/record-entry--active/);
     await context.setOffline(false);
   });
 });

@@ -82,6 +82,13 @@ describe('QueuedRecords', () => {
     expect(waiting().map((e) => e.id)).toEqual([records.add.mock.calls[0][1]['entryid']]);
   });
 
+  it('files an intercourse change under the day of its time', async () => {
+    offline = true;
+    const queued = setUp();
+    await queued.addOrUpdate('sex', { recordtime: '2026-05-03', iscontracept: 0 });
+    expect(store.get<{ entries: { date: string }[] }>('OUTBOX-7')?.entries.map((e) => e.date)).toEqual(['2026-05-03']);
+  });
+
   it('refuses as before when the server refuses a save sent at once', async () => {
     const queued = setUp();
     const refusal = new ServerError('体温应在34.5°C到42.5°C之间', 1, null);

@@ -11,6 +11,11 @@ import { Records } from '../records';
 import { LOST_TEXT, Outbox, randomId } from './outbox';
 import { isLocalRef, type EntryKind } from './outbox-queue';
 
+/** The day a record belongs to: its date, or the day of its time (intercourse names only that). */
+function dayOf(record: DayRecord): string {
+  return String(record.recorddate ?? record['recordtime'] ?? '').slice(0, 10);
+}
+
 /** What a save answers: the record's uuid (a local ref while it waits) and whether it waits on the phone. */
 export interface SaveReply {
   uuid: string;
@@ -47,15 +52,15 @@ export class QueuedRecords {
   }
 
   add(code: string, record: DayRecord): Promise<SaveReply> {
-    return this.save('add', code, record, String(record.recorddate ?? record['recordtime'] ?? '').slice(0, 10));
+    return this.save('add', code, record, dayOf(record));
   }
 
-  update(code: string, record: DayRecord, date = String(record.recorddate ?? '')): Promise<SaveReply> {
+  update(code: string, record: DayRecord, date = dayOf(record)): Promise<SaveReply> {
     return this.save('update', code, record, date);
   }
 
   addOrUpdate(code: string, record: DayRecord): Promise<SaveReply> {
-    return this.save('upsert', code, record, String(record.recorddate ?? ''));
+    return this.save('upsert', code, record, dayOf(record));
   }
 
   /** The server uuid of a record she has (null while it waits to be added). */
