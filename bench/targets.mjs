@@ -1,10 +1,14 @@
 // What each measured app shows and how a user moves through it. The check functions run inside the page.
+import { PRIVACY_POLICY_VERSION } from '@rezidi/contract';
 
 /** The demo account, and the stored copies the app shows at once on its first screen. */
 export const DEMO = {
   mobile: '13800138000',
-  // A returning user: the first-use guide has been seen.
-  extraStorage: { GUIDES: JSON.stringify(['assets/img/homepage/guide-record-swipe.svg']) },
+  // A returning user: she has agreed to the privacy policy in force and seen the first-use guide.
+  extraStorage: {
+    CONSENT: JSON.stringify({ version: PRIVACY_POLICY_VERSION, agreedat: '2027-01-01 08:00:00' }),
+    GUIDES: JSON.stringify(['assets/img/homepage/guide-record-swipe.svg']),
+  },
   storedCopies: {
     HOMEPAGE_SUMMARY: '/ZezudWebService/3/Patient/Main/Summary?patientid=:id',
   },
