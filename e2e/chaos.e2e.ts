@@ -118,7 +118,10 @@ interface Summary {
 const sexOn = (summary: Summary | null) => ['0', 0].includes(summary?.sex?.iscontracept as string | number);
 
 test.describe('under chaos', () => {
-  test('the intercourse switch shows only what the server holds and tells every failed flip', async ({ page }) => {
+  test('the intercourse switch tells every refused flip, keeps one whose reply was lost, and ends as the server holds', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
     const user = await signUp(page);
     await closingPopups(page);
     const date = '2016-09-10';
@@ -148,9 +151,16 @@ test.describe('under chaos', () => {
       } else if (outcome === 'ok') {
         await expect(toggle).toBeChecked({ checked: !before });
       } else {
-        await expectTold(page);
-        await expect(toggle).toBeChecked({ checked: before });
+        // A refusal is told and the switch goes back; a flip whose reply was lost on the way waits on the phone
+        // under its entry id and is sent again, so the switch stays as she set it.
+        await expect
+          .poll(async () => (await popup(page).count()) > 0 || (await toggle.isChecked()) !== before)
+          .toBe(true);
+        const told = (await popup(page).count()) > 0;
+        await expect(toggle).toBeChecked({ checked: told ? before : !before });
       }
+      // Whatever waits on the phone reaches the server before the next flip.
+      await expect(page.locator('.records-row .record-queued')).toHaveCount(0, { timeout: 60_000 });
       expect(sexOn(await summaryOf()), `flip ${flip}`).toBe(await toggle.isChecked());
     }
     test.info().annotations.push({ type: 'failed flips', description: String(failures) });
@@ -230,5 +240,54 @@ test.describe('under chaos', () => {
       headers: sessionHeaders(user),
     });
     expect(Number(stored.mensesduration)).toBe(7);
+  });
+  test('records made offline reach the server each exactly once, however many replies fail on the way', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(240_000);
+    const user = await signUp(page);
+    await closingPopups(page);
+    await page.goto('/dev/outbox');
+    await expect(page.locator('ion-title', { hasText: '记录队列' })).toBeVisible();
+    await context.setOffline(true);
+    const days = await page.evaluate(async () => {
+      type Save = (code: string, record: object) => Promise<{ queued?: boolean }>;
+      const outbox = (window as unknown as { devOutbox: { add: Save; addOrUpdate: Save } }).devOutbox;
+      const pad = (x: number) => String(x).padStart(2, '0');
+      const days: string[] = [];
+      for (let i = 1; i <= 88; i++) {
+        const d = new Date(2016, 0, i);
+        days.push(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`);
+      }
+      for (let i = 0; i < 75; i++) await outbox.addOrUpdate('temperature', { recorddate: days[i], value: '36.5' });
+      for (let i = 0; i < 26; i++) {
+        const date = days[75 + Math.floor(i / 2)];
+        await outbox.add('ovulatory', {
+          recorddate: date,
+          recordtime: `${date} 0${7 + (i % 2)}:00:00`,
+          recordtype: '0',
+          recordvalue: '阴性',
+        });
+      }
+      return days;
+    });
+    const waiting = () =>
+      page.evaluate((id) => {
+        const text = window.localStorage.getItem(`CapacitorStorage.OUTBOX-${id}`);
+        return text ? (JSON.parse(text) as { entries: unknown[] }).entries.length : 0;
+      }, String(user.id));
+    expect(await waiting()).toBe(101);
+    await context.setOffline(false);
+    await expect.poll(waiting, { timeout: 220_000, intervals: [1000] }).toBe(0);
+    const list = (code: string) =>
+      call<{ list: { recorddate: string }[]; total: number }>(page, `${DATA}/${code}/?userid=${user.id}&limit=500`, {
+        method: 'GET',
+        headers: sessionHeaders(user),
+      });
+    expect((await list('temperature')).total).toBe(75);
+    const tests = await list('ovulatory');
+    expect(tests.total).toBe(26);
+    expect(new Set(tests.list.map((t) => t.recorddate))).toEqual(new Set(days.slice(75, 88)));
   });
 });
