@@ -9,9 +9,6 @@
 // With `entryid` the reply's content is an EntryReply. The later change wins: a record changed since `basedon` keeps
 // the stored version when the server stored it after the moment (its now less `entryage`) she made hers.
 
-/** The phone's id field of a queued change. */
-export const ENTRY_ID_FIELD = 'entryid';
-
 export interface EntryReply {
   /** The record the change went to (on a day that held one already, that one). */
   uuid: string;
