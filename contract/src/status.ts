@@ -8,3 +8,5 @@ export const SESSION_REFUSED = 401;
 export const NOT_ALLOWED_STATUS = 403;
 /** Too many attempts: the caller waits. */
 export const TOO_MANY_STATUS = 429;
+/** A passing fault of the server (its database or store down, an unexpected error): the same request may succeed later. */
+export const TRY_LATER_STATUS = 503;

@@ -1035,7 +1035,7 @@ describe('logs and thrown errors', () => {
   it('answers a thrown error with the envelope and no trace of it', async () => {
     const res = await app.inject({ method: 'GET', url: '/ZezudWebService/test/throw' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 1, errmsg: SERVER_FAULT, content: null });
+    expect(res.json()).toEqual({ status: 503, errmsg: SERVER_FAULT, content: null });
     expect(res.body).not.toMatch(/exploded|secret|at /);
   });
 

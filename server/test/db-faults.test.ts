@@ -134,7 +134,7 @@ describe.skipIf(!onPostgres)('database faults', () => {
       await held.pid.promise;
       await terminate([held.pidValue]);
       held.release.open();
-      expect((await answer).json()).toMatchObject({ status: 1, errmsg: BROKEN });
+      expect((await answer).json()).toMatchObject({ status: 503, errmsg: BROKEN });
 
       const name = `fault-lock-${process.pid}`;
       const locked = app.db.alone(name, async () => {
@@ -227,7 +227,7 @@ describe.skipIf(!onPostgres)('database faults', () => {
 
       // Only the requests that were using a lost connection failed, with the envelope; the rest were answered.
       for (const answer of answers) {
-        if (answer.status !== 0) expect(answer).toMatchObject({ status: 1, errmsg: BROKEN });
+        if (answer.status !== 0) expect(answer).toMatchObject({ status: 503, errmsg: BROKEN });
       }
       for (const [i, url] of cluster.urls.entries()) {
         const p = patients[i]!;

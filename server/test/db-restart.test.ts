@@ -105,7 +105,7 @@ describe.skipIf(!onPostgres)('a restart of the database under load', () => {
 
     expect(answers.filter((a) => a.reply === 'dropped')).toEqual([]);
     for (const { reply } of answers) {
-      if (reply !== 'dropped' && reply.status !== 0) expect(reply).toMatchObject({ status: 1, errmsg: BROKEN });
+      if (reply !== 'dropped' && reply.status !== 0) expect(reply).toMatchObject({ status: 503, errmsg: BROKEN });
     }
     const acknowledged = answers.flatMap(({ kind, reply }) =>
       kind === 'save' && reply !== 'dropped' && reply.status === 0 ? [reply.content!.uuid!] : [],

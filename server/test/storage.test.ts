@@ -241,7 +241,7 @@ describe('a bucket that refuses the server’s keys', () => {
       payload: body.payload,
       headers: { ...body.headers, ...me.headers },
     });
-    expect(uploaded.json()).toEqual({ status: 1, errmsg: '服务器开小差了，请稍后再试', content: null });
+    expect(uploaded.json()).toEqual({ status: 503, errmsg: '服务器开小差了，请稍后再试', content: null });
 
     const read = await server.app.inject({ method: 'GET', url: '/uploads/0f8fad5b-d9cb-469f-a165-70867728950e.png' });
     expect(read.statusCode).toBe(503);

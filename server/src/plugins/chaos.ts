@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { TRY_LATER_STATUS } from '@rezidi/contract';
 import { fail, isApiPath } from './envelope.js';
 
 export type ChaosKind = 'delay' | 'http500' | 'notJson' | 'errorEnvelope' | 'drop';
@@ -46,7 +47,7 @@ export default fp(
         case 'notJson':
           return reply.code(200).type('application/json').send('<html>oops');
         case 'errorEnvelope':
-          return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
+          return reply.code(200).send(fail('服务器繁忙，请稍后再试', TRY_LATER_STATUS));
         case 'drop':
           request.raw.socket.destroy();
           return reply.hijack();

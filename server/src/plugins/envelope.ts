@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { STATUS_FAILED, STATUS_OK, type Envelope, type Failure } from '@rezidi/contract';
+import { STATUS_FAILED, STATUS_OK, TRY_LATER_STATUS, type Envelope, type Failure } from '@rezidi/contract';
 import { ApiError } from '../errors.js';
 
 export type { Envelope, Failure };
@@ -43,7 +43,8 @@ export default fp(
         return reply.code(200).send(fail('请求格式不正确'));
       }
       request.log.error({ err: error }, 'unhandled error');
-      return reply.code(200).send(fail('服务器开小差了，请稍后再试'));
+      // Its own status, so that a phone's queue can tell a fault worth retrying from a refusal of the data.
+      return reply.code(200).send(fail('服务器开小差了，请稍后再试', TRY_LATER_STATUS));
     });
   },
   { name: 'envelope' },

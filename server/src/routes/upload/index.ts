@@ -13,6 +13,7 @@ import { recordUpload } from '../../domain/uploads.js';
 import type { PictureStore, StoredPicture } from '../../storage/index.js';
 import { sessionUser } from '../../plugins/auth.js';
 import { ApiError } from '../../errors.js';
+import { TRY_LATER_STATUS } from '@rezidi/contract';
 import { fail, ok } from '../../plugins/envelope.js';
 import { fieldsInput, paramsInput, type ParamsRoute } from '../../schema.js';
 
@@ -108,7 +109,7 @@ const upload: FastifyPluginAsync = async (app) => {
       } catch (err) {
         // Not 图片不存在: the picture may well be there, and a page shown now should ask again later.
         request.log.error({ err }, 'picture store unavailable');
-        return reply.code(503).send(fail(STORE_DOWN, 503));
+        return reply.code(503).send(fail(STORE_DOWN, TRY_LATER_STATUS));
       }
       if (!picture) return reply.code(404).send(fail(PICTURE_GONE, 404));
       return reply

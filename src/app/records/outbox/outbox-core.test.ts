@@ -120,7 +120,8 @@ describe('OutboxCore', () => {
   it.each([
     ['the network is gone', new OfflineError()],
     ['a dropped connection', new TransportError('dropped', 0, null)],
-    ['a busy server', new ServerError('服务器繁忙，请稍后再试', 1, null)],
+    ['a busy server', new ServerError('服务器繁忙，请稍后再试', 503, null)],
+    ['too many saves', new ServerError('操作过于频繁，请稍后再试', 429, null)],
     ['a refused session', new ServerError('登录已失效，请重新登录', 401, null)],
   ])('stops at %s, keeps the entry and goes on from it next time', async (_name, error) => {
     const { outbox, server, told } = setup();

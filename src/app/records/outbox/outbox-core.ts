@@ -1,5 +1,11 @@
 import { signal } from '@angular/core';
-import type { DayRecordCode, EntryReply } from '@rezidi/contract';
+import {
+  SESSION_REFUSED,
+  TOO_MANY_STATUS,
+  TRY_LATER_STATUS,
+  type DayRecordCode,
+  type EntryReply,
+} from '@rezidi/contract';
 import { OfflineError, ServerError, TransportError } from '../../core/errors';
 import { STORAGE_KEY, storageKey } from '../../core/storage-keys';
 import type { LocalStore } from '../../core/local-store';
@@ -71,8 +77,8 @@ export interface QueuedSave {
 
 /** Whether a server refusal is about the data (kept as failed) or a passing state of the server (tried again). */
 export function isPassingRefusal(error: ServerError): boolean {
-  // 401 ends the session, 429 asks to wait; the server words its passing faults "请稍后再试".
-  return error.status === 401 || error.status === 429 || error.message.includes('稍后');
+  // A refused session comes back after the next sign-in; the other two say to wait.
+  return error.status === SESSION_REFUSED || error.status === TOO_MANY_STATUS || error.status === TRY_LATER_STATUS;
 }
 
 const MAX_RETRY_MS = 60_000;
