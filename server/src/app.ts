@@ -18,6 +18,7 @@ import { openLogFile } from './log-file.js';
 import { contentEncoding, pickEncoding } from './encoding.js';
 import { NATIVE_ORIGINS, appHeaders, hostedHeaders, scopeHeaders } from './security-headers.js';
 import { OneLinePerRequest, logRequests, requestIds } from './request-log.js';
+import { REPORT_PAGE } from './domain/report-links.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,8 +60,12 @@ export function appCacheControl(file: string): string {
   return /[.-][0-9a-z_-]{8}\.(js|css)(\.(br|gz))?$/i.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** Hides sign-in tokens that hosted pages carry in their query, however the parameter's name is escaped. */
-export function redactUrl(url: string): string {
+/**
+ * Hides sign-in tokens that hosted pages carry in their query, however the parameter's name is escaped, and the key
+ * of a cycle report's address, which opens her report to whoever holds it.
+ */
+export function redactUrl(address: string): string {
+  const url = address.startsWith(REPORT_PAGE) ? REPORT_PAGE + '***' + address.slice(address.search(/[?#]|$/)) : address;
   const start = url.indexOf('?');
   if (start < 0) return url;
   const hash = url.indexOf('#', start);

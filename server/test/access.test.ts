@@ -1045,6 +1045,7 @@ describe('logs and thrown errors', () => {
     ['a token parameter with an escaped name', '/ZezudWebService/3/GetIntegral?%74oken=SECRET-ESCAPED', {}],
     ['a token in an unreadable address', '/ZezudWebService/%E0%A4%A?Token=SECRET-BROKEN', {}],
     ['a token on a thrown error', '/ZezudWebService/test/throw?token=SECRET-THROWN', { token: 'SECRET-THROWN2' }],
+    ['the key of a cycle report', '/static/report/SECRET-REPORT-KEY_0123456789abcdefghijklmnopqrstu', {}],
   ])('never writes %s', async (_case, url, headers) => {
     lines.length = 0;
     await app.inject({ method: 'GET', url, headers });
@@ -1058,6 +1059,10 @@ describe('logs and thrown errors', () => {
     ['/x?a=1&%74oken=abc#t', '/x?a=1&%74oken=***#t'],
     ['/x?devicetoken=abc', '/x?devicetoken=***'],
     ['/x?tok=abc&b=token', '/x?tok=abc&b=token'],
+    ['/static/report/abcDEF_-12', '/static/report/***'],
+    ['/static/report/abc?token=t#p', '/static/report/***?token=***#p'],
+    ['/static/report/', '/static/report/***'],
+    ['/static/reporting/abc', '/static/reporting/abc'],
   ])('redacts %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });
