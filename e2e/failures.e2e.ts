@@ -29,12 +29,20 @@ async function openSetUp(page: Page): Promise<void> {
 
 test.describe('failures of her own actions are told', () => {
   for (const [name, fail] of FAILURES) {
-    test(`the intercourse switch on ${name}: a toast, and the switch shows what was saved`, async ({
+    test(`the intercourse switch on ${name}: kept on the phone with 待同步, and saved once when the server answers`, async ({
       page,
       pageErrors,
     }) => {
+      // The phone tries again after a back-off of a few seconds.
+      test.setTimeout(90_000);
       const user = await newUser(page, '失败测试');
       const date = '2016-07-08';
+      const summary = async () => {
+        const reply = await page.request.get(`${DATA}/Summary?patientid=${user.id}&recorddate=${date}`, {
+          headers: sessionHeaders(user),
+        });
+        return (await reply.json()).content['sex'] ?? null;
+      };
       await page.route(`**${DATA}/sex/**`, fail);
       // The day's summary must have arrived before the switch saves anything.
       const arrived = page.waitForResponse((r) => r.url().includes(`${DATA}/Summary`));
@@ -42,13 +50,19 @@ test.describe('failures of her own actions are told', () => {
       const toggle = page.getByRole('switch', { name: '同房' });
       await arrived;
       await toggle.click();
-      await expect(page.getByText(TOAST)).toBeVisible();
-      await expect(toggle).not.toBeChecked();
-      if (name === 'HTTP 500') await snap(page, 'failure-toast');
-      const reply = await page.request.get(`${DATA}/Summary?patientid=${user.id}&recorddate=${date}`, {
-        headers: sessionHeaders(user),
-      });
-      expect((await reply.json()).content['sex'] ?? null).toBeNull();
+      // A reply that never came may or may not have been applied: the change waits under its id, as she set it.
+      const row = page.locator('ion-item.records-row', { hasText: '同房' });
+      await expect(row).toContainText('待同步');
+      await expect(toggle).toBeChecked();
+      await expect(page.getByText(TOAST)).toBeHidden();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      if (name === 'HTTP 500') await snap(page, 'failure-kept');
+      expect(await summary()).toBeNull();
+
+      await page.unroute(`**${DATA}/sex/**`);
+      await expect(row).not.toContainText('待同步', { timeout: 60_000 });
+      await expect.poll(summary).not.toBeNull();
+      await expect(toggle).toBeChecked();
       expectedLoadErrors(pageErrors);
     });
   }

@@ -8,6 +8,7 @@ import {
   signInAs,
   snap,
   test,
+  usageReports,
   type Envelope,
   type StoredUser,
 } from './fixtures';
@@ -46,16 +47,6 @@ async function hold(page: Page, pattern: string): Promise<() => void> {
     await route.continue();
   });
   return release;
-}
-
-/** Records the web tracker's hits: the app reports to a `ga` command queue when the page has one. */
-async function trackHits(page: Page): Promise<() => Promise<unknown[][]>> {
-  await page.addInitScript(() => {
-    const hits: unknown[][] = [];
-    (window as unknown as { __hits: unknown[][] }).__hits = hits;
-    (window as unknown as { ga: (...args: unknown[]) => void }).ga = (...args: unknown[]) => hits.push(args);
-  });
-  return () => page.evaluate(() => (window as unknown as { __hits: unknown[][] }).__hits);
 }
 
 /** The day summary the server holds for today. */
@@ -135,7 +126,7 @@ test.describe('homepage', () => {
   test('a web banner opens the homepage tab’s web page with its title and reports the view "Banner"', async ({
     page,
   }) => {
-    const hits = await trackHits(page);
+    const usage = usageReports(page);
     const user = await signInAs(page);
     await page.goto('/homepage');
     const banner = page.getByRole('link', { name: '21天好孕打卡' });
@@ -149,7 +140,13 @@ test.describe('homepage', () => {
     const query = `?inapp=1&token=${encodeURIComponent(String(user.token))}&userid=${user.id}`;
     await expect(frame).toHaveAttribute('src', `${address}${query}&_width=390&_height=${await pageHeight(page)}`);
     await expect(page.frameLocator('app-web-view iframe').getByRole('heading', { name: '21天好孕打卡' })).toBeVisible();
-    expect(await hits()).toContainEqual(['send', 'pageview', { title: 'Banner', page: address }]);
+    // Counted on our own server, under the page's address without its query (which carries her id).
+    await expect
+      .poll(async () => {
+        await usage.flush();
+        return usage.hits;
+      })
+      .toContainEqual({ kind: 'view', title: 'Banner', page: address });
     await snap(page, 'homepage-banner-page');
   });
 
