@@ -34,9 +34,18 @@ function visibleText(selector, text) {
   );
 }
 
-/** A check for the page: `body` returns whether the content is shown, with inView and visibleText at hand. */
+/** Laid out, not in a hidden stacked page, and reaching into the viewport: enough to be touched, not a figure. */
+function touchable(e) {
+  if (e.closest('.ion-page-hidden, .ion-page-invisible')) return false;
+  const r = e.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && r.left < innerWidth && r.right > 0 && r.top < innerHeight && r.bottom > 0;
+}
+
+/** A check for the page: `body` returns whether the content is shown, with its helpers at hand. */
 function check(body) {
-  return new Function(`const inView = (${inView}); const visibleText = (${visibleText}); ${body}`);
+  return new Function(
+    `const inView = (${inView}); const visibleText = (${visibleText}); const touchable = (${touchable}); ${body}`,
+  );
 }
 
 /** Notes what the turn changes: the month's name and, when given, the grid's first day. */
@@ -62,7 +71,8 @@ function visibleTap(selector, text) {
 /** The temperature scale of the detail screen, dragged by a finger. */
 export const THERMOMETER = {
   path: (today) => `/homepage/records/temperature/${today}/-`,
-  ready: check(`return visibleText('app-record-thermometer .track');`),
+  // The scale is wider than the screen: it only has to be there to be dragged.
+  ready: check(`return [...document.querySelectorAll('app-record-thermometer .track')].some(touchable);`),
   selector: 'app-record-temperature-detail app-record-thermometer',
   /** A frame this much longer than the 60 Hz budget is one the eye sees as a stutter. */
   frameBudgetMs: 1000 / 60,
