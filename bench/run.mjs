@@ -602,11 +602,6 @@ async function main() {
     app: { ...APPS.app, thermometer: true, serviceWorker: true, url: reference.url },
     baseline: { ...(AGAINST ? APPS.app : APPS.baseline), serviceWorker: !!AGAINST, url: baseReference?.url },
   };
-  const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
-  const storage = {
-    app: await primeStoredCopies(browser, reference.url, await demoStorage(reference.url)),
-    baseline: AGAINST ? await primeStoredCopies(browser, baseReference.url, await demoStorage(baseReference.url)) : {},
-  };
   const stopServers = () => {
     for (const r of [reference, baseReference]) {
       if (!r) continue;
@@ -614,6 +609,21 @@ async function main() {
       fs.rmSync(r.dataDir, { recursive: true, force: true });
     }
   };
+  const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
+  let storage;
+  try {
+    storage = {
+      app: await primeStoredCopies(browser, reference.url, await demoStorage(reference.url)),
+      baseline: AGAINST
+        ? await primeStoredCopies(browser, baseReference.url, await demoStorage(baseReference.url))
+        : {},
+    };
+  } catch (err) {
+    // Nothing is left running when the demo user cannot be set up.
+    await browser.close();
+    stopServers();
+    throw err;
+  }
 
   if (ONLY === 'webapp') {
     await browser.close();
