@@ -41,6 +41,11 @@ test.describe('account deletion', () => {
     await expect(page.locator('ion-alert')).toBeVisible();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     expect(await temperatures(page, user)).toEqual([today]);
+    // As a sign-in of hers on this phone left it, for the sign-in screens to offer.
+    await page.evaluate(
+      (m) => localStorage.setItem('CapacitorStorage.LAST_USERNAME', JSON.stringify(m)),
+      user.mobilenum,
+    );
 
     await openCancel(page);
     await expect(page.getByText(`验证码将发送到 ${String(user.mobilenum)}`)).toBeVisible();
@@ -56,6 +61,9 @@ test.describe('account deletion', () => {
     await expect(page.getByText('账号已注销')).toBeVisible();
     await expect(page).toHaveURL(/\/auth\/quick-login$/);
     expect((await patientInfo(page, user)).errmsg).toBe('登录已失效，请重新登录');
+    // The phone keeps nothing of hers: the sign-in no longer offers her number.
+    await expect(page.getByRole('textbox', { name: '手机号' })).toHaveValue('');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.LAST_USERNAME'))).toBeNull();
 
     // The number is unknown again: the quick sign-in asks for a nickname, and the new account has no records.
     const mobile = String(user.mobilenum);

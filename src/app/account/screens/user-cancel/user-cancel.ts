@@ -8,7 +8,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LocalStore } from '../../../core/local-store';
 import { AppNavigation } from '../../../core/navigation/navigation';
+import { STORAGE_KEY } from '../../../core/storage-keys';
 import { Toast } from '../../../core/toast';
 import { AccountSession } from '../../account-session';
 import { codeValidators } from '../../auth-rules';
@@ -43,6 +45,7 @@ export class UserCancelPage {
   private readonly session = inject(AccountSession);
   private readonly toast = inject(Toast);
   private readonly unsent = inject(UnsentRecords);
+  private readonly storage = inject(LocalStore);
   protected readonly backHref = inject(AppNavigation).href('app.user_setting');
   protected readonly mobile = String(this.users.getCurrentUser()?.mobilenum ?? '');
   protected readonly form = inject(NonNullableFormBuilder).group({ code: ['', codeValidators] });
@@ -57,6 +60,8 @@ export class UserCancelPage {
       await this.users.cancelAccount(this.form.getRawValue().code);
       // Records still waiting on the phone belong to the account that is gone.
       this.unsent.discard();
+      // So is the number the sign-in screens offer again: the phone keeps nothing of hers.
+      this.storage.remove(STORAGE_KEY.LAST_USERNAME);
       this.session.logout();
       this.toast.show(ACCOUNT_CANCELLED);
     });
