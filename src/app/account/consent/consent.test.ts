@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { PRIVACY_POLICY_VERSION } from '@rezidi/contract';
 import { Analytics } from '../../core/analytics';
 import { ConsentGate } from '../../core/consent-gate';
+import { ServerError } from '../../core/errors';
 import { LocalStore, type StorageBackend } from '../../core/local-store';
 import { ServiceUtils } from '../../core/service-utils';
 import { AccountSession } from '../account-session';
@@ -110,12 +111,30 @@ describe('Consent', () => {
     expect(permit).toHaveBeenLastCalledWith(false, false);
   });
 
-  it('a refused withdrawal keeps the consent and the session', async () => {
+  it.each([
+    ['a lost connection', new Error('refused')],
+    ['a refusal of the server', new ServerError('服务器开小差了，请稍后再试', 1, null)],
+  ])('a withdrawal failed by %s keeps the consent and the session', async (_case, failure) => {
     const { consent, post, logout, persisted } = await setup({ USER: HER, CONSENT: AGREED });
-    post.mockRejectedValue(new Error('refused'));
-    await expect(consent.withdraw()).rejects.toThrow('refused');
+    post.mockRejectedValue(failure);
+    await expect(consent.withdraw()).rejects.toBe(failure);
     expect(persisted.has('CONSENT')).toBe(true);
     expect(consent.given()).toBe(true);
     expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('a withdrawal met by an ended session still ends the consent here, so the next sign-in does not send it', async () => {
+    const { consent, post, users, persisted, settle, recorded } = await setup({ USER: HER, CONSENT: AGREED });
+    await settle();
+    const before = recorded().length;
+    post.mockRejectedValue(new ServerError('登录已失效，请重新登录', 401, null));
+    await expect(consent.withdraw()).rejects.toThrow('登录已失效');
+    expect(persisted.has('CONSENT')).toBe(false);
+    expect(consent.given()).toBe(false);
+    // The request layer signs her out; she signs in again without agreeing anew.
+    users.setCurrentUser(null);
+    users.setCurrentUser(HER);
+    await settle();
+    expect(recorded().length).toBe(before);
   });
 });

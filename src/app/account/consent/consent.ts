@@ -1,7 +1,8 @@
 import { Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
-import { PRIVACY_POLICY_VERSION } from '@rezidi/contract';
+import { PRIVACY_POLICY_VERSION, SESSION_REFUSED } from '@rezidi/contract';
 import { Analytics } from '../../core/analytics';
 import { ConsentGate } from '../../core/consent-gate';
+import { ServerError } from '../../core/errors';
 import { consentGiven } from '../../core/consent-rules';
 import { LocalStore } from '../../core/local-store';
 import { ServiceUtils } from '../../core/service-utils';
@@ -66,7 +67,14 @@ export class Consent {
   async withdraw(): Promise<void> {
     const user = this.users.getCurrentUser();
     if (hasId(user)) {
-      await this.utils.post(WITHDRAW_PATH, { params: { patientid: user.id }, loading: '撤回同意' });
+      try {
+        await this.utils.post(WITHDRAW_PATH, { params: { patientid: user.id }, loading: '撤回同意' });
+      } catch (error) {
+        // Her session had ended, which signs her out: the consent she meant to withdraw must not go with her
+        // next sign-in unasked, so it ends here and the privacy screen asks again.
+        if (error instanceof ServerError && error.status === SESSION_REFUSED) this.gate.clear();
+        throw error;
+      }
     }
     this.gate.clear();
     this.recordedFor.set(null);
