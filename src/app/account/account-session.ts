@@ -3,6 +3,7 @@ import { STORAGE_KEY } from '../core/storage-keys';
 import { AppEvents } from '../core/app-events';
 import { LocalStore } from '../core/local-store';
 import { AppNavigation } from '../core/navigation/navigation';
+import { FILE_SAVER } from '../core/platform/file-save.provider';
 import { hasId, type UserRecord } from '../core/session/user-record';
 import { User } from './user';
 
@@ -13,6 +14,7 @@ export class AccountSession {
   private readonly storage = inject(LocalStore);
   private readonly events = inject(AppEvents);
   private readonly navigation = inject(AppNavigation);
+  private readonly saver = inject(FILE_SAVER);
   private readonly signedIn = signal(hasId(this.users.getCurrentUser()));
   readonly logged = this.signedIn.asReadonly();
 
@@ -40,6 +42,8 @@ export class AccountSession {
     this.users.setCurrentUser(null);
     this.signedIn.set(false);
     this.events.emit('push.disable');
+    // Exports and reports she shared are her data, in the app's cache until now.
+    void this.saver.clear();
     void this.navigation.go('auth.quick_login', {}, { root: true });
   }
 }

@@ -8,4 +8,6 @@ export interface DownloadedFile {
 /** Hands files to her: downloads in the browser, the share sheet on phones. */
 export interface FileSaver {
   save(files: readonly DownloadedFile[]): Promise<void>;
+  /** Removes what earlier saves left on the phone; never rejects. */
+  clear(): Promise<void>;
 }

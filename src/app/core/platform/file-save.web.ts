@@ -15,4 +15,6 @@ export const webFileSaver: FileSaver = {
       setTimeout(() => URL.revokeObjectURL(url), 0);
     }
   },
+  // Downloads are hers, in her browser's folder: nothing of the app's stays behind.
+  clear: async () => undefined,
 };
