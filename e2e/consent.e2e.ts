@@ -192,6 +192,29 @@ test.describe('privacy in the settings', () => {
     expect(consents).toEqual([expect.objectContaining({ withdrawn_at: expect.stringMatching(/^\d{4}-/) })]);
   });
 
+  test('a withdrawal on another phone asks her again on this one, which kept her earlier consent', async ({ page }) => {
+    const other = await signUp(page, '两部手机');
+    const form = { patientid: String(other.id), version: PRIVACY_POLICY_VERSION, agreedat: SEEDED_CONSENT.agreedat };
+    await page.request.post(`${P}/Consent`, { headers: sessionHeaders(other), form });
+    const withdrawn = await page.request.post(`${P}/Consent/Withdraw`, {
+      headers: sessionHeaders(other),
+      form: { patientid: String(other.id) },
+    });
+    expect(((await withdrawn.json()) as Envelope).status).toBe(0);
+    // This phone kept the consent she gave before, and she signs in here again.
+    const again = (await (
+      await page.request.post(`${P}/FastSignIn`, { form: { mobile: String(other.mobilenum), code: SMS_DEV_CODE } })
+    ).json()) as Envelope<StoredUser>;
+    const user = await signInAs(page, { ...again.content, id: again.content.patientid });
+    await page.goto('/homepage');
+    await expect(page.getByRole('heading', { name: COVER })).toBeVisible();
+    expect(await storedConsent(page)).toBeNull();
+    await snap(page, 'consent-after-withdrawal-elsewhere');
+    expect(await serverConsents(page, user)).toEqual([
+      expect.objectContaining({ withdrawn_at: expect.stringMatching(/^\d{4}-/) }),
+    ]);
+  });
+
   test('usage counting goes to our server while on, and stops when she switches it off', async ({ page }) => {
     await newUser(page, '小统计');
     const usage = usageReports(page);

@@ -7,6 +7,12 @@ export const PRIVACY_POLICY_VERSION = '2027-01';
 /** Every version the app has shipped, so that an older app's consent is still recorded; the current one last. */
 export const PRIVACY_POLICY_VERSIONS: readonly string[] = [PRIVACY_POLICY_VERSION];
 
+/**
+ * The server's refusal of a consent she gave before she withdrew it (on another phone, say): that phone asks her
+ * again rather than reviving it.
+ */
+export const CONSENT_BEFORE_WITHDRAWAL = '您已撤回同意，请重新阅读并同意隐私政策';
+
 /** One usage count the app reports: a page view (its title and page) or an event (category, action, label). */
 export type UsageHit =
   { kind: 'view'; title: string; page: string } | { kind: 'event'; category: string; action: string; label?: string };

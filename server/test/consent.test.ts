@@ -1,6 +1,20 @@
-import { PRIVACY_POLICY_VERSION, USAGE_HITS_PER_REPORT, type Envelope } from '@rezidi/contract';
+import {
+  CONSENT_BEFORE_WITHDRAWAL,
+  PRIVACY_POLICY_VERSION,
+  USAGE_HITS_PER_REPORT,
+  type Envelope,
+} from '@rezidi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BAD_MOMENT, BAD_VERSION, NO_CONSENT, checkConsent } from '../src/domain/consent.js';
+import { localStamp } from '../src/domain/account.js';
+import {
+  BAD_MOMENT,
+  BAD_VERSION,
+  NO_CONSENT,
+  activeConsent,
+  checkConsent,
+  recordConsent,
+  withdrawConsent,
+} from '../src/domain/consent.js';
 import { BAD_HITS, USAGE_REPORTS_PER_WINDOW, USAGE_TOO_OFTEN, usageDay } from '../src/domain/usage.js';
 import { NOT_SIGNED_IN } from '../src/plugins/auth.js';
 import { postForm } from './account-helpers.js';
@@ -143,11 +157,32 @@ describe('consent and usage counts', () => {
       expect((await postForm(server.app, '/ZezudWebService/3/Patient/SignOut', {}, other.headers)).status).toBe(0);
 
       const again = { id: her.id, headers: await sessionHeaders(server.app, her.id) };
-      await consent(again, { agreedat: '2026-12-31 08:00:00' });
+      // Agreed anew a minute after the withdrawal.
+      const later = localStamp(
+        new Date(new Date(String(withdrawn?.withdrawn_at).replace(' ', 'T')).getTime() + 60_000),
+      );
+      await consent(again, { agreedat: later });
       expect((await consents(her.id)).map((c) => [c.agreed_at, c.withdrawn_at === null])).toEqual([
         [AGREED, false],
-        ['2026-12-31 08:00:00', true],
+        [later, true],
       ]);
+    });
+
+    it.each([
+      ['before it', '2027-01-02 09:59:59', 'refused'],
+      ['at its very moment', '2027-01-02 10:00:00', 'refused'],
+      ['after it', '2027-01-02 10:00:01', 'kept'],
+    ])('after a withdrawal, a consent given %s (%s, another phone kept it) is %s', async (_case, agreedat, outcome) => {
+      const kept = outcome === 'kept';
+      const her = await patient();
+      const db = server.app.db;
+      await recordConsent(db, her.id, { version: PRIVACY_POLICY_VERSION, agreedat: '2027-01-01 08:00:00' });
+      await withdrawConsent(db, her.id, new Date(2027, 0, 2, 10, 0, 0));
+      const again = { id: her.id, headers: await sessionHeaders(server.app, her.id) };
+      const reply = await consent(again, { agreedat });
+      expect(reply.errmsg).toBe(kept ? '' : CONSENT_BEFORE_WITHDRAWAL);
+      expect(await activeConsent(db, her.id)).toEqual(kept ? { version: PRIVACY_POLICY_VERSION, agreedat } : null);
+      expect((await consents(her.id)).length).toBe(kept ? 2 : 1);
     });
 
     it('lets a phone clock that runs a little ahead agree', () => {

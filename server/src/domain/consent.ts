@@ -1,4 +1,4 @@
-import { PRIVACY_POLICY_VERSIONS } from '@rezidi/contract';
+import { CONSENT_BEFORE_WITHDRAWAL, PRIVACY_POLICY_VERSIONS } from '@rezidi/contract';
 import type { Db } from '../db/db.js';
 import { ApiError } from '../errors.js';
 import { endOtherSessions, localStamp } from './account.js';
@@ -42,12 +42,21 @@ export async function activeConsent(db: Db, patientId: number): Promise<ConsentR
 /**
  * Records a consent the app kept since before she signed in. The app sends it at every sign-in and start, so a
  * consent already in force for the same version changes nothing; a new version, or one after a withdrawal, is a new
- * row, and the earlier ones stay as her history.
+ * row, and the earlier ones stay as her history. One she gave before her latest withdrawal (another phone kept it)
+ * is refused: only a consent given again ends a withdrawal.
  */
 export async function recordConsent(db: Db, patientId: number, consent: ConsentReply, now = new Date()) {
   return db.transaction(async () => {
     const current = await activeConsent(db, patientId);
     if (current?.version === consent.version) return current;
+    if (!current) {
+      const withdrawn = await db.q
+        .selectFrom('consents')
+        .select((eb) => eb.fn.max('withdrawn_at').as('at'))
+        .where('patient_id', '=', patientId)
+        .executeTakeFirst();
+      if (withdrawn?.at && consent.agreedat <= withdrawn.at) throw new ApiError(CONSENT_BEFORE_WITHDRAWAL);
+    }
     await db.q
       .insertInto('consents')
       .values({

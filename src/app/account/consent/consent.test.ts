@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PRIVACY_POLICY_VERSION } from '@rezidi/contract';
+import { CONSENT_BEFORE_WITHDRAWAL, PRIVACY_POLICY_VERSION } from '@rezidi/contract';
 import { Analytics } from '../../core/analytics';
 import { ConsentGate } from '../../core/consent-gate';
 import { ServerError } from '../../core/errors';
@@ -83,6 +83,21 @@ describe('Consent', () => {
     TestBed.inject(User).setCurrentUser(HER);
     await settle();
     expect(permit).toHaveBeenLastCalledWith(true, false);
+  });
+
+  it.each([
+    ['she withdrew since she agreed here', 'asks her again', new ServerError(CONSENT_BEFORE_WITHDRAWAL, 1, null)],
+    ['the server could not be reached', 'keeps it', new Error('offline')],
+    ['the server refused it otherwise', 'keeps it', new ServerError('服务器开小差了，请稍后再试', 1, null)],
+  ])('when the server did not take her consent because %s, the phone %s', async (_case, outcome, failure) => {
+    const kept = outcome === 'keeps it';
+    const { consent, post, persisted, settle, permit } = await setup({ CONSENT: AGREED });
+    post.mockRejectedValueOnce(failure);
+    TestBed.inject(User).setCurrentUser(HER);
+    await settle();
+    expect(consent.given()).toBe(kept);
+    expect(persisted.has('CONSENT')).toBe(kept);
+    expect(permit).toHaveBeenLastCalledWith(kept, false);
   });
 
   it('an old version counts as none: nothing is sent and she is asked again', async () => {

@@ -1,5 +1,5 @@
 import { Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
-import { PRIVACY_POLICY_VERSION, SESSION_REFUSED } from '@rezidi/contract';
+import { CONSENT_BEFORE_WITHDRAWAL, PRIVACY_POLICY_VERSION, SESSION_REFUSED } from '@rezidi/contract';
 import { Analytics } from '../../core/analytics';
 import { ConsentGate } from '../../core/consent-gate';
 import { ServerError } from '../../core/errors';
@@ -92,7 +92,9 @@ export class Consent {
         loading: false,
         silent: true,
       });
-    } catch {
+    } catch (error) {
+      // She withdrew since she agreed on this phone: it asks her again instead.
+      if (error instanceof ServerError && error.message === CONSENT_BEFORE_WITHDRAWAL) this.gate.clear();
       return;
     }
     if (this.userId() === id) this.recordedFor.set(id);
