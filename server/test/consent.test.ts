@@ -12,6 +12,7 @@ import {
   NO_CONSENT,
   activeConsent,
   checkConsent,
+  onServerClock,
   recordConsent,
   withdrawConsent,
 } from '../src/domain/consent.js';
@@ -168,21 +169,51 @@ describe('consent and usage counts', () => {
       ]);
     });
 
+    const WITHDRAWN = new Date(2027, 0, 2, 10, 0, 0);
+    const AFTER = new Date(2027, 0, 2, 10, 5, 0);
     it.each([
-      ['before it', '2027-01-02 09:59:59', 'refused'],
-      ['at its very moment', '2027-01-02 10:00:00', 'refused'],
-      ['after it', '2027-01-02 10:00:01', 'kept'],
-    ])('after a withdrawal, a consent given %s (%s, another phone kept it) is %s', async (_case, agreedat, outcome) => {
-      const kept = outcome === 'kept';
+      ['before it', '2027-01-02 09:59:59', '', 'refused'],
+      ['at its very moment', '2027-01-02 10:00:00', '', 'refused'],
+      ['after it', '2027-01-02 10:00:01', '', 'kept'],
+      ['days before it, by a phone whose clock is right', '2027-01-01 08:00:00', '2027-01-02 10:05:00', 'refused'],
+      ['after it, by a phone an hour behind', '2027-01-02 09:04:00', '2027-01-02 09:05:00', 'kept'],
+      ['before it, by a phone an hour ahead', '2027-01-02 10:30:00', '2027-01-02 11:05:00', 'refused'],
+    ])(
+      'after a withdrawal, a consent given %s (%s, the phone at %s) is %s',
+      async (_case, agreedat, phoneNow, outcome) => {
+        const kept = outcome === 'kept';
+        const her = await patient();
+        const db = server.app.db;
+        await recordConsent(db, her.id, { version: PRIVACY_POLICY_VERSION, agreedat: '2027-01-01 07:00:00' });
+        await withdrawConsent(db, her.id, WITHDRAWN);
+        const given = recordConsent(db, her.id, { version: PRIVACY_POLICY_VERSION, agreedat }, AFTER, phoneNow);
+        if (kept) await given;
+        else await expect(given).rejects.toThrow(CONSENT_BEFORE_WITHDRAWAL);
+        expect(await activeConsent(db, her.id)).toEqual(kept ? { version: PRIVACY_POLICY_VERSION, agreedat } : null);
+        expect((await consents(her.id)).length).toBe(kept ? 2 : 1);
+      },
+    );
+
+    it('the route refuses a consent from before her withdrawal, and reads the phone’s clock it is sent with', async () => {
       const her = await patient();
-      const db = server.app.db;
-      await recordConsent(db, her.id, { version: PRIVACY_POLICY_VERSION, agreedat: '2027-01-01 08:00:00' });
-      await withdrawConsent(db, her.id, new Date(2027, 0, 2, 10, 0, 0));
+      await recordConsent(server.app.db, her.id, { version: PRIVACY_POLICY_VERSION, agreedat: AGREED });
+      await withdrawConsent(server.app.db, her.id, WITHDRAWN);
       const again = { id: her.id, headers: await sessionHeaders(server.app, her.id) };
-      const reply = await consent(again, { agreedat });
-      expect(reply.errmsg).toBe(kept ? '' : CONSENT_BEFORE_WITHDRAWAL);
-      expect(await activeConsent(db, her.id)).toEqual(kept ? { version: PRIVACY_POLICY_VERSION, agreedat } : null);
-      expect((await consents(her.id)).length).toBe(kept ? 2 : 1);
+      const early = '2027-01-01 00:00:00';
+      expect((await consent(again, { agreedat: early })).errmsg).toBe(CONSENT_BEFORE_WITHDRAWAL);
+      // The phone's clock stood at that moment when she agreed just now: she agreed after the withdrawal.
+      expect((await consent(again, { agreedat: early, sentat: early })).status).toBe(0);
+      expect(await activeConsent(server.app.db, her.id)).toEqual({ version: PRIVACY_POLICY_VERSION, agreedat: early });
+    });
+
+    it.each([
+      ['a phone on our clock', '2027-01-02 10:00:00', '2027-01-02 10:05:00', '2027-01-02 10:00:00'],
+      ['a phone an hour behind', '2027-01-02 09:00:00', '2027-01-02 09:05:00', '2027-01-02 10:00:00'],
+      ['a phone a month ahead', '2027-02-01 10:00:00', '2027-02-01 10:05:00', '2027-01-02 10:00:00'],
+      ['no phone time', '2027-01-02 09:00:00', '', '2027-01-02 09:00:00'],
+      ['a phone time that is no moment', '2027-01-02 09:00:00', 'now', '2027-01-02 09:00:00'],
+    ])('puts a moment of %s on the server’s clock', (_case, moment, phoneNow, expected) => {
+      expect(onServerClock(moment, phoneNow, AFTER)).toBe(expected);
     });
 
     it('lets a phone clock that runs a little ahead agree', () => {

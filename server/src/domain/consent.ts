@@ -27,6 +27,21 @@ export function checkConsent(version: string, agreedAt: string, now = new Date()
   return { version, agreedat: agreedAt };
 }
 
+function momentDate(text: string): Date {
+  const [y, mo, d, h, mi, se] = text.split(/[- :]/).map(Number) as [number, number, number, number, number, number];
+  return new Date(y, mo - 1, d, h, mi, se);
+}
+
+/**
+ * Her phone's moment on the server's clock: shifted by how far the phone's clock (`phoneNow`, its time as it sent
+ * the consent) stands from ours, as a phone may run late or keep another zone. Without that time, as it was sent.
+ */
+export function onServerClock(moment: string, phoneNow: string, now = new Date()): string {
+  if (!MOMENT.test(phoneNow)) return moment;
+  const shift = now.getTime() - momentDate(phoneNow).getTime();
+  return localStamp(new Date(momentDate(moment).getTime() + shift));
+}
+
 /** Her consent in force (not withdrawn), the latest first; none when she never agreed or withdrew since. */
 export async function activeConsent(db: Db, patientId: number): Promise<ConsentReply | null> {
   const row = await db.q
@@ -43,9 +58,9 @@ export async function activeConsent(db: Db, patientId: number): Promise<ConsentR
  * Records a consent the app kept since before she signed in. The app sends it at every sign-in and start, so a
  * consent already in force for the same version changes nothing; a new version, or one after a withdrawal, is a new
  * row, and the earlier ones stay as her history. One she gave before her latest withdrawal (another phone kept it)
- * is refused: only a consent given again ends a withdrawal.
+ * is refused: only a consent given again ends a withdrawal. `phoneNow` puts her moment on our clock for that.
  */
-export async function recordConsent(db: Db, patientId: number, consent: ConsentReply, now = new Date()) {
+export async function recordConsent(db: Db, patientId: number, consent: ConsentReply, now = new Date(), phoneNow = '') {
   return db.transaction(async () => {
     const current = await activeConsent(db, patientId);
     if (current?.version === consent.version) return current;
@@ -55,7 +70,9 @@ export async function recordConsent(db: Db, patientId: number, consent: ConsentR
         .select((eb) => eb.fn.max('withdrawn_at').as('at'))
         .where('patient_id', '=', patientId)
         .executeTakeFirst();
-      if (withdrawn?.at && consent.agreedat <= withdrawn.at) throw new ApiError(CONSENT_BEFORE_WITHDRAWAL);
+      if (withdrawn?.at && onServerClock(consent.agreedat, phoneNow, now) <= withdrawn.at) {
+        throw new ApiError(CONSENT_BEFORE_WITHDRAWAL);
+      }
     }
     await db.q
       .insertInto('consents')

@@ -5,7 +5,7 @@ import { ok } from '../../plugins/envelope.js';
 import { fieldsOf, text } from '../../request.js';
 import { fieldsInput, type FieldsRoute } from '../../schema.js';
 
-const CONSENT = ['patientid', 'version', 'agreedat'] as const;
+const CONSENT = ['patientid', 'version', 'agreedat', 'sentat'] as const;
 const WITHDRAW = ['patientid'] as const;
 
 /** Her consent to the privacy policy and to the processing of her health data, kept with her account. */
@@ -17,7 +17,8 @@ const consentRoutes: FastifyPluginAsync = async (app) => {
       const params = fieldsOf(request);
       assertOwnId(request, params['patientid']);
       const consent = checkConsent(text(params['version']), text(params['agreedat']));
-      return ok(await recordConsent(app.db, sessionUser(request).id, consent));
+      const phoneNow = text(params['sentat']);
+      return ok(await recordConsent(app.db, sessionUser(request).id, consent, new Date(), phoneNow));
     },
   );
 

@@ -38,10 +38,13 @@ async function setup(stored: { [key: string]: unknown } = {}) {
     TestBed.tick();
   };
   await settle();
-  /** The consents sent, as their form fields. */
-  const recorded = () =>
-    post.mock.calls.filter(([path]) => path === CONSENT_PATH).map(([, o]) => (o as { params: unknown }).params);
-  return { consent, users, post, permit, logout, persisted, settle, recorded, gate: TestBed.inject(ConsentGate) };
+  /** The consents sent, as their form fields but the phone's clock. */
+  const sent = () =>
+    post.mock.calls
+      .filter(([path]) => path === CONSENT_PATH)
+      .map(([, o]) => (o as { params: { [field: string]: unknown } }).params);
+  const recorded = () => sent().map(({ sentat: _clock, ...fields }) => fields);
+  return { consent, users, post, permit, logout, persisted, settle, sent, recorded, gate: TestBed.inject(ConsentGate) };
 }
 
 describe('Consent', () => {
@@ -55,6 +58,18 @@ describe('Consent', () => {
     expect(JSON.parse(persisted.get('CONSENT') ?? 'null')).toEqual(AGREED);
     expect(recorded()).toEqual([{ patientid: '7', ...AGREED }]);
     expect(permit).toHaveBeenLastCalledWith(true, true);
+  });
+
+  it('sends the phone’s clock with her consent, so that the server can read her moment on its own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2027, 0, 5, 9, 30, 15));
+      const { settle, sent } = await setup({ USER: HER, CONSENT: AGREED });
+      await settle();
+      expect(sent()).toEqual([{ patientid: '7', ...AGREED, sentat: '2027-01-05 09:30:15' }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a consent given before sign-in goes with each account that signs in, once each', async () => {

@@ -4,6 +4,7 @@ import { Analytics } from '../../core/analytics';
 import { ConsentGate } from '../../core/consent-gate';
 import { ServerError } from '../../core/errors';
 import { consentGiven } from '../../core/consent-rules';
+import { nowText } from '../../core/dates/date-format';
 import { LocalStore } from '../../core/local-store';
 import { ServiceUtils } from '../../core/service-utils';
 import { hasId } from '../../core/session/user-record';
@@ -88,7 +89,8 @@ export class Consent {
     if (!consent) return;
     try {
       await this.utils.post(CONSENT_PATH, {
-        params: { patientid: id, version: consent.version, agreedat: consent.agreedat },
+        // The phone's clock as it sends, so that the server reads her moment on its own clock.
+        params: { patientid: id, version: consent.version, agreedat: consent.agreedat, sentat: nowText(new Date()) },
         loading: false,
         silent: true,
       });
