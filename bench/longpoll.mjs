@@ -52,6 +52,8 @@ async function main() {
       DB_FILE: dbFile,
       UPLOAD_DIR: path.join(dir, 'up'),
       DOCTOR_TOKEN,
+      // Records are stored encrypted: a key of this run only, as a real deployment has one of its own.
+      RECORD_KEYS: `bench:${crypto.randomBytes(32).toString('base64')}`,
       LONGPOLL_SECONDS: '120',
       LOG_LEVEL: 'error',
     },
