@@ -8,10 +8,16 @@ import { defineConfig, devices } from '@playwright/test';
 const root = path.resolve(__dirname, '..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('../scripts/find-chromium.cjs') as { findChromium(): string | null };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { freeBasePort } = require('../scripts/free-ports.cjs') as {
+  freeBasePort(from: number, span: number, offsets: number[]): number;
+};
 
 // One server per run, on its own port and fresh database; workers inherit these from the main process.
 if (!process.env['E2E_PORT']) {
-  process.env['E2E_PORT'] = String(8200 + Math.floor(Math.random() * 700));
+  // The server, the chaos server (+1000) and the push service (+2000): all free, so that runs side by side never
+  // meet another's server.
+  process.env['E2E_PORT'] = String(freeBasePort(8200, 700, [0, 1000, 2000]));
   process.env['E2E_DATA'] = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-e2e-'));
 }
 const port = Number(process.env['E2E_PORT']);
