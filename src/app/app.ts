@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -13,7 +13,6 @@ import { LockCover } from './account/app-lock/lock-cover/lock-cover';
 import { ConsentGate } from './core/consent-gate';
 import { Consent } from './account/consent/consent';
 import { ConsentCover } from './account/consent/consent-cover/consent-cover';
-import { Reminders } from './reminders/reminders';
 
 // The frame's back button shows this arrow alone.
 addIcons({ 'chevron-back': chevronBack });
@@ -58,8 +57,9 @@ export class App {
     // push that comes meanwhile waits at the push service, and the first screen does not wait for the set-up.
     const push = inject(PushClient);
     void Promise.all([shown, this.consent.whenGiven()]).then(() => push.start());
-    // Reminders are scheduled again at every start: her cycle may have moved while the app was closed.
-    const reminders = inject(Reminders);
-    void shown.then(() => reminders.start());
+    // Reminders are scheduled again at every start: her cycle may have moved while the app was closed. Their code
+    // comes after the first screen, which does not need it.
+    const injector = inject(Injector);
+    void shown.then(() => import('./reminders/reminders')).then(({ Reminders }) => injector.get(Reminders).start());
   }
 }

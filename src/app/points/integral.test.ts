@@ -126,6 +126,9 @@ describe('Integral', () => {
     const done = integral.earn('RECORD_TEMPERATURE').then(() => (finished = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(updates()).toEqual([{ patientid: 7, integral: 10, desc: 'temperature' }]);
+    // The notice's code is fetched on its first showing; the clock stands still meanwhile.
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
     expect(create).toHaveBeenCalledWith(
       expect.objectContaining({ component: IntegralIncreaseModal, componentProps: { amount: 10 } }),
     );

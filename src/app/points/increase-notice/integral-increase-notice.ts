@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { IntegralIncreaseModal } from './integral-increase';
 import { Overlays } from '../../core/overlays';
 
 /** How long the points notice stays up. */
@@ -11,7 +10,11 @@ export class IntegralIncreaseNotice {
   private readonly overlays = inject(Overlays);
 
   async show(amount: number): Promise<void> {
-    const modals = await this.overlays.modals();
+    // The notice's own code comes with the first earning: no first screen shows it.
+    const [modals, { IntegralIncreaseModal }] = await Promise.all([
+      this.overlays.modals(),
+      import('./integral-increase'),
+    ]);
     const modal = await modals.create({
       component: IntegralIncreaseModal,
       componentProps: { amount },

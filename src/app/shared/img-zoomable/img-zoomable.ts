@@ -1,7 +1,6 @@
 import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
 import { componentConfig } from '../component-config';
 import { resolveImgSrc } from '../img-loader/img-src';
-import { ImgZoomView } from './img-zoom-view';
 import { Overlays } from '../../core/overlays';
 
 /** The address inside a CSS background-image value, or ''. */
@@ -33,6 +32,7 @@ export class ImgZoomable {
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly overlays = inject(Overlays);
   private view: HTMLIonModalElement | null = null;
+  private opening = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -44,15 +44,23 @@ export class ImgZoomable {
   protected async open(event: Event): Promise<void> {
     event.preventDefault();
     event.stopPropagation();
-    if (this.view) return;
+    // A second tap while the view is still on its way opens no second one.
+    if (this.view || this.opening) return;
+    this.opening = true;
     const src = resolveImgSrc(zoomSourceOf(this.el), componentConfig.imgLoader.get('serverUrl'));
-    const modals = await this.overlays.modals();
-    const view = await modals.create({
-      component: ImgZoomView,
-      componentProps: { src },
-      cssClass: 'img-zoom-modal',
-      htmlAttributes: { 'aria-label': '查看大图' },
-    });
+    let view: HTMLIonModalElement;
+    try {
+      // The zoom view's code comes with her first tap on a picture.
+      const [modals, { ImgZoomView }] = await Promise.all([this.overlays.modals(), import('./img-zoom-view')]);
+      view = await modals.create({
+        component: ImgZoomView,
+        componentProps: { src },
+        cssClass: 'img-zoom-modal',
+        htmlAttributes: { 'aria-label': '查看大图' },
+      });
+    } finally {
+      this.opening = false;
+    }
     this.view = view;
     void view.onDidDismiss().then(() => {
       if (this.view === view) this.view = null;

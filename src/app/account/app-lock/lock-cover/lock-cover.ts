@@ -15,7 +15,10 @@ import { PinPad } from '../pin-pad/pin-pad';
     @if (lock.covered()) {
       <div class="app-lock-cover">
         @if (lock.locked()) {
-          <app-pin-pad title="请输入应用锁密码" [message]="message()" [busy]="busy()" (entered)="unlock($event)" />
+          <!-- The pad's code comes only when the lock is up: most starts never show it. -->
+          @defer (on immediate) {
+            <app-pin-pad title="请输入应用锁密码" [message]="message()" [busy]="busy()" (entered)="unlock($event)" />
+          }
           @if (lock.biometricOn()) {
             <button type="button" class="app-lock-biometric" (click)="biometric()">
               使用{{ lock.biometricOffer().label }}解锁
