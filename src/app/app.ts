@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/c
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { BackButtonAction } from './shell/back-button';
@@ -12,6 +13,9 @@ import { PushClient } from './shell/push/push-client';
 import { LockCover } from './account/app-lock/lock-cover/lock-cover';
 import { ConsentGate } from './core/consent-gate';
 import { Consent } from './account/consent/consent';
+import { LocalStore } from './core/local-store';
+import { STORAGE_KEY } from './core/storage-keys';
+import { remindersAtStart } from './reminders/reminders-at-start';
 import { ConsentCover } from './account/consent/consent-cover/consent-cover';
 
 // The frame's back button shows this arrow alone.
@@ -58,8 +62,13 @@ export class App {
     const push = inject(PushClient);
     void Promise.all([shown, this.consent.whenGiven()]).then(() => push.start());
     // Reminders are scheduled again at every start: her cycle may have moved while the app was closed. Their code
-    // comes after the first screen, which does not need it.
+    // comes after the first screen, which does not need it, and only where there are some to keep.
     const injector = inject(Injector);
-    void shown.then(() => import('./reminders/reminders')).then(({ Reminders }) => injector.get(Reminders).start());
+    const store = inject(LocalStore);
+    void shown.then(async () => {
+      if (!remindersAtStart(Capacitor.isNativePlatform(), store.get(STORAGE_KEY.REMINDERS))) return;
+      const { Reminders } = await import('./reminders/reminders');
+      await injector.get(Reminders).start();
+    });
   }
 }

@@ -148,6 +148,21 @@ describe('Reminders', () => {
     expect(get.mock.calls.length).toBe(reads ? 2 : 1);
   });
 
+  it('never started (a browser with nothing set at start), they follow her cycle from her first change on', async () => {
+    const { reminders, events, get, kinds, adapter, navigateForward } = setUp();
+    const one = defaultReminderSettings();
+    one.lh.on = true;
+    await reminders.change(one);
+    expect(kinds()).toEqual(new Set(['lh']));
+    get.mockClear();
+    events.emit('record.saved', { code: 'temperature' });
+    await settle(reminders);
+    // The settle itself reads once.
+    expect(get).toHaveBeenCalledTimes(2);
+    adapter.open?.('/homepage/calendar');
+    expect(navigateForward).toHaveBeenCalledWith('/homepage/calendar');
+  });
+
   it('turning one kind off cancels exactly its ids and leaves the others', async () => {
     const { adapter, reminders, kinds } = setUp({ stored: allOn() });
     await reminders.start();

@@ -63,6 +63,13 @@ export class Reminders {
 
   start(): Promise<void> {
     if (this.started || !this.adapter.available) return this.turn;
+    this.listen();
+    return this.refresh();
+  }
+
+  /** From now on they follow her saves, her cycle and her sign-ins and sign-outs. */
+  private listen(): void {
+    if (this.started) return;
     this.started = true;
     this.adapter.onOpen((url) => void this.nav.navigateForward(url));
     this.events.on('push.enable').subscribe(() => void this.refresh());
@@ -71,13 +78,14 @@ export class Reminders {
       if (CYCLE_RECORD_CODES.has(code)) void this.refresh();
     });
     this.events.on('cycle.changed').subscribe(() => void this.refresh());
-    return this.refresh();
   }
 
   /** Keeps her new choices and schedules by them; a reminder turned on asks for permission while none was given. */
   async change(next: ReminderSettings): Promise<NotifyPermission> {
     this.settings.set(next);
     this.store.set(STORAGE_KEY.REMINDERS, next);
+    // A browser starts them only where she has set some: her first change here is that start.
+    if (this.adapter.available) this.listen();
     let permission = await this.adapter.permission().catch((): NotifyPermission => 'denied');
     if (permission === 'prompt' && anyReminderOn(next)) {
       permission = await this.adapter.requestPermission().catch((): NotifyPermission => 'denied');
