@@ -39,6 +39,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const PROFILE_DIR = process.env.BENCH_PROFILE ?? '';
 /** BENCH_SHOTS=<folder>: a screenshot of each screen once shown and once scrolled. */
 const SHOTS_DIR = process.env.BENCH_SHOTS ?? '';
+/** BENCH_SCREENS=chart,thread: only these screens, for trying a change to one: prints their figures, keeps nothing. */
+const ONLY_SCREENS = (process.env.BENCH_SCREENS ?? '').split(',').filter(Boolean);
 const MESSAGES = 200;
 const REPLIES = 100;
 const READINGS = 120;
@@ -442,6 +444,7 @@ async function measureRun(browser, url, storage, ids, chartCheck) {
     await home.waitForLoadState('networkidle').catch(() => undefined);
     await home.close();
     for (const name of Object.keys(SCREENS)) {
+      if (ONLY_SCREENS.length && !ONLY_SCREENS.includes(name)) continue;
       try {
         const r = await measureScreen(context, url, name, ids);
         for (const [key, value] of Object.entries(r)) result[`${name}.${key}`] = value;
@@ -460,9 +463,22 @@ async function measureRun(browser, url, storage, ids, chartCheck) {
 async function chartContents(context, url) {
   const page = await context.newPage();
   try {
-    const replied = page.waitForResponse((r) => r.url().includes('/Patient/Chart/Temperature'), { timeout: 60_000 });
+    // The server sends the app's page with the reply inside; a page without it asks for it.
+    const replied = page
+      .waitForResponse((r) => r.url().includes('/Patient/Chart/Temperature'), { timeout: 60_000 })
+      .then((r) => r.json());
+    const given = page
+      .waitForFunction(
+        () => {
+          const frame = document.querySelector('app-web-view iframe');
+          return frame?.contentDocument?.getElementById('chart-first-data')?.textContent || null;
+        },
+        undefined,
+        { polling: 100, timeout: 60_000 },
+      )
+      .then(async (handle) => JSON.parse(await handle.jsonValue()));
     await page.goto(url + SCREENS.chart.path());
-    const content = (await (await replied).json())?.content;
+    const content = (await Promise.any([given, replied]))?.content;
     const cycles = content?.cycles ?? [];
     const current = cycles[cycles.length - 1];
     return {
@@ -534,7 +550,8 @@ async function main() {
     stopServer();
   }
 
-  const rows = FIGURES.map(([key, label, unit, budget]) => {
+  const shown = ONLY_SCREENS.length ? FIGURES.filter(([key]) => ONLY_SCREENS.includes(key.split('.')[0])) : FIGURES;
+  const rows = shown.map(([key, label, unit, budget]) => {
     const app = median(samples.map((s) => s[key]));
     return { key, label, unit, app, budget: budget ?? null, over: budget !== undefined && app > budget };
   });
@@ -552,6 +569,13 @@ async function main() {
     );
   }
   if (samples.length < RUNS) console.log(`\n${samples.length} of ${RUNS} runs measured.`);
+  if (ONLY_SCREENS.length) {
+    console.log(
+      `Each run: ${shown.map(([key]) => `${key} ${samples.map((s) => fmt(s[key], 0)).join(' ')}`).join('; ')}`,
+    );
+    failOnMissing(missing);
+    return;
+  }
   // Not named like run.mjs's dated results, which its trend reads.
   const { written } = writeResults('heavy-', 'heavy', {
     runs: RUNS,

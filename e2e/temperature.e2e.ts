@@ -18,6 +18,20 @@ const CHART_DEMO_MOBILE = '13800138110';
 const popup = (page: Page) => page.locator('ion-alert');
 const notice = (page: Page) => page.getByRole('status', { name: /^积分\+/ });
 
+const CHART_PAGE = '**/static/temperature-chart/index.html*';
+
+/**
+ * The chart page without her data inside, as the console and any refused opening get it: the app's frame is given
+ * the server's reply to the page asked for without a token, and the page asks for its data itself.
+ */
+async function chartAsItIs(page: Page): Promise<void> {
+  await page.route(CHART_PAGE, async (route) => {
+    const url = new URL(route.request().url());
+    url.searchParams.delete('token');
+    await route.fulfill({ response: await page.request.get(url.toString()) });
+  });
+}
+
 async function closePopup(page: Page, text: string, button = '确定'): Promise<void> {
   await expect(popup(page).locator('.alert-message')).toHaveText(text);
   await popup(page).getByRole('button', { name: button }).click();
@@ -220,8 +234,22 @@ test.describe('temperature records', () => {
     await snap(page, 'temperature-tip-390');
   });
 
+  test('the chart opened by the app draws from the data the page came with, asking for none', async ({ page }) => {
+    await newUser(page, '图表带着数据');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/Patient/Chart/Temperature')) asked.push(r.url());
+    });
+    await page.goto('/homepage/web?title=图表分析&url=' + encodeURIComponent('/static/temperature-chart/index.html'));
+    const chart = page.frameLocator('app-web-view iframe');
+    await expect(chart.locator('#empty')).toHaveText('暂无体温数据');
+    await expect(chart.locator('#summary')).toHaveText('暂无体温数据，请先设置月经信息并每天记录基础体温。');
+    expect(asked).toEqual([]);
+  });
+
   test('the chart asks for its data while its drawing library is still on the way', async ({ page }) => {
     await newUser(page, '图表先问数据');
+    await chartAsItIs(page);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     let libraryArrived = false;
@@ -241,6 +269,7 @@ test.describe('temperature records', () => {
 
   test('a chart whose data cannot be fetched says the network is poor', async ({ page, pageErrors }) => {
     await newUser(page, '图表断网');
+    await chartAsItIs(page);
     await page.route('**/Patient/Chart/Temperature**', (route) => route.abort('internetdisconnected'));
     await page.goto('/homepage/web?title=图表分析&url=' + encodeURIComponent('/static/temperature-chart/index.html'));
     const chart = page.frameLocator('app-web-view iframe');

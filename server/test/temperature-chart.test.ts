@@ -1,14 +1,29 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatient, startTestServer, type TestServer } from './helpers.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createPatient, decodedBody, startTestServer, type TestServer } from './helpers.js';
 import type { Envelope } from '@rezidi/contract';
 import { dateText, dayNumber } from '../src/domain/cycle.js';
 import { localToday } from '../src/domain/cycle-store.js';
 import { addRecord } from '../src/domain/records.js';
 import { CHART_DEMO_MOBILE } from '../seed/110-demo-temperatures.js';
+import { FIRST_DATA_ID, withFirstData } from '../src/routes/charts/first-data.js';
 
 const DATA = '/ZezudWebService/3/Patient/Data';
 const CHART = '/ZezudWebService/3/Patient/Chart/Temperature';
+const CHART_PAGE = '/static/temperature-chart/index.html';
+const CHART_FILE = path.resolve(import.meta.dirname, '../public/static/temperature-chart/index.html');
+const ASKING = ['/static/common/page-viewer.js', 'chart-data.js'];
+
+/** The reply inside a page's data block, read as a browser reads script text: up to the first `</script`. */
+function firstDataOf(html: string): unknown {
+  const open = `<script type="application/json" id="${FIRST_DATA_ID}">`;
+  const start = html.indexOf(open);
+  if (start < 0) return undefined;
+  const text = html.slice(start + open.length, html.indexOf('</script', start + open.length));
+  return JSON.parse(text) as unknown;
+}
 const PHOTO = '/uploads/0f8fad5b-d9cb-469f-a165-70867728950e.jpg';
 
 type Who = { id: number; headers: { token: string; uuid: string } };
@@ -219,5 +234,67 @@ describe('temperature chart data', () => {
   it('refuses another user’s id from a signed-in app request', async () => {
     const res = await server.app.inject({ url: `${CHART}?userid=${her.id}`, headers: other.headers });
     expect((res.json() as Envelope<unknown>).errmsg).toBe('无权查看');
+  });
+
+  it('sends the page the app opens with her chart’s reply inside, and leaves out the scripts that would ask for it', async () => {
+    const res = await server.app.inject({
+      url: `${CHART_PAGE}?inapp=1&token=${her.headers.token}`,
+      headers: { 'sec-fetch-dest': 'iframe', 'accept-encoding': 'gzip, br' },
+    });
+    expect(res.statusCode).toBe(200);
+    const html = decodedBody(res);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(firstDataOf(html)).toEqual(await chart(`token=${her.headers.token}`));
+    for (const script of ASKING) expect(html).not.toContain(`<script src="${script}"></script>`);
+    expect(html).toContain('<script src="chart.js"></script>');
+    // Her data: kept by no cache; framed by the app only, and still no inline script may run.
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(String(res.headers['content-security-policy'])).toMatch(
+      /^frame-ancestors 'self' capacitor:\/\/localhost .*;script-src 'self';style-src 'self';/,
+    );
+    expect(res.headers['x-frame-options']).toBeUndefined();
+  });
+
+  it.each([
+    ['the web view’s probe, a fetch', () => `inapp=1&token=${her.headers.token}`, { 'sec-fetch-dest': 'empty' }],
+    ['a token that is no session', () => `inapp=1&token=nothing`, { 'sec-fetch-dest': 'iframe' }],
+    ['her token naming another user', () => `token=${her.headers.token}&userid=${other.id}`, {}],
+    ['the console, by its own header', () => `patientId=${her.id}`, { authorization: 'Bearer x'.repeat(8) }],
+    ['no token at all', () => `patientId=${her.id}`, {}],
+  ])('sends the page as it is to %s: it asks for the data itself', async (_case, query, headers) => {
+    const res = await server.app.inject({ url: `${CHART_PAGE}?${query()}`, headers });
+    expect(res.statusCode).toBe(200);
+    expect(decodedBody(res)).toBe(fs.readFileSync(CHART_FILE, 'utf8'));
+    expect(res.headers['cache-control']).toBe('public, max-age=0');
+    expect(res.headers['content-security-policy']).toMatch(/^frame-ancestors 'self' /);
+  });
+});
+
+describe('the chart page’s data block', () => {
+  const PAGE = fs.readFileSync(CHART_FILE, 'utf8');
+
+  // Texts that would end the block early, change how it is read, or act as replacement patterns.
+  it.each([
+    ['a closing tag and a script', '</script><script>alert(1)</script>'],
+    ['a closing tag in capitals', '</SCRIPT >'],
+    ['a comment opening', '<!--<script>'],
+    ['replacement patterns', "$' $& $` $$"],
+    ['line separators', 'a\u2028b\u2029c'],
+  ])('keeps %s inside the block, read back as given', (_case, words) => {
+    const reply = { status: 0, errmsg: '', content: { cycles: [{ summary: words }] } };
+    const html = withFirstData(PAGE, reply);
+    expect(firstDataOf(html)).toEqual(reply);
+    // Nothing of the page around it moved or went.
+    expect(html.slice(html.indexOf('</head>'))).toBe(PAGE.slice(PAGE.indexOf('</head>')));
+    expect(html.match(/<script/g)).toHaveLength(PAGE.match(/<script/g)!.length - ASKING.length + 1);
+  });
+
+  it('goes before the head’s end of a page whose asking scripts are written otherwise, which keeps them', () => {
+    const page = '<html><head><script src="chart-data.js" defer></script></head><body></body></html>';
+    const html = withFirstData(page, { status: 0 });
+    expect(html).toBe(
+      `<html><head><script src="chart-data.js" defer></script><script type="application/json" id="${FIRST_DATA_ID}">{"status":0}</script>\n</head><body></body></html>`,
+    );
   });
 });

@@ -30,11 +30,26 @@
     personalLuteal?: number | null;
   }
 
-  // Asked for by chart-data.js before the drawing library loaded; a page whose scripts did not all arrive says so.
-  const asked = window.ChartData || {
-    viewer: { byConsole: false },
-    reply: Promise.resolve<ChartReply>({ failed: new Error('network') }),
-  };
+  /** The reply the server put into the page it sent the app (only the app's own openings get one). */
+  function firstData(): ChartReply | null {
+    const block = document.getElementById('chart-first-data');
+    if (!block) return null;
+    try {
+      return JSON.parse(block.textContent || '') as ChartReply;
+    } catch {
+      return null;
+    }
+  }
+
+  // Given with the page, or asked for by chart-data.js before the drawing library loaded; a page whose scripts did
+  // not all arrive says so.
+  const given = firstData();
+  const asked = given
+    ? { viewer: { byConsole: false }, reply: Promise.resolve(given) }
+    : window.ChartData || {
+        viewer: { byConsole: false },
+        reply: Promise.resolve<ChartReply>({ failed: new Error('network') }),
+      };
   const viewer = asked.viewer;
 
   function byId<T extends HTMLElement>(id: string, kind: new () => T): T {

@@ -5,11 +5,25 @@
   const DAY = 86400000;
   const STATUS_TEXT = { confirmed: '已确认', probable: '可能', predicted: '预测' };
   const AVERAGE_TEXT = '按平均周期估算，记录越多越准';
-  // Asked for by chart-data.js before the drawing library loaded; a page whose scripts did not all arrive says so.
-  const asked = window.ChartData || {
-    viewer: { byConsole: false },
-    reply: Promise.resolve({ failed: new Error('network') }),
-  };
+  /** The reply the server put into the page it sent the app (only the app's own openings get one). */
+  function firstData() {
+    const block = document.getElementById('chart-first-data');
+    if (!block) return null;
+    try {
+      return JSON.parse(block.textContent || '');
+    } catch {
+      return null;
+    }
+  }
+  // Given with the page, or asked for by chart-data.js before the drawing library loaded; a page whose scripts did
+  // not all arrive says so.
+  const given = firstData();
+  const asked = given
+    ? { viewer: { byConsole: false }, reply: Promise.resolve(given) }
+    : window.ChartData || {
+        viewer: { byConsole: false },
+        reply: Promise.resolve({ failed: new Error('network') }),
+      };
   const viewer = asked.viewer;
   function byId(id, kind) {
     const node = document.getElementById(id);
