@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { freePort } from '../scripts/free-port.mjs';
+import { precompress } from '../scripts/precompress.mjs';
 import { DEMO } from './targets.mjs';
 
 const require = createRequire(import.meta.url);
@@ -56,6 +57,9 @@ export function median(values) {
 
 /** `env`: settings of this run's server besides the bench's own (a console token, say). */
 export async function startReferenceServer(appDir, env = {}) {
+  // The hosted pages' compressed copies as the build writes them, also after an edit since the last build: the
+  // server sends them, in development too, once they are newer than their file.
+  for (const area of ['static', 'resources']) precompress(path.join(root, 'server', 'public', area));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rezidi-bench-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')], {

@@ -53,6 +53,31 @@ function varyOnEncoding(scope: FastifyInstance): void {
 }
 
 /**
+ * Whether the hosted file of an address has a compressed copy older than itself (edited since the last build). The
+ * address is only looked at, never read; one outside the folder has none.
+ */
+export function hasStaleCopy(publicDir: string, url: string): boolean {
+  let file: string;
+  try {
+    file = path.join(publicDir, decodeURIComponent(url.split(/[?#]/)[0]));
+  } catch {
+    return false;
+  }
+  if (!file.startsWith(publicDir + path.sep)) return false;
+  try {
+    if (url.split(/[?#]/)[0].endsWith('/')) file = path.join(file, 'index.html');
+    const edited = fs.statSync(file, { bigint: true }).mtimeNs;
+    return ['.br', '.gz'].some((ext) => {
+      const copy = fs.statSync(file + ext, { bigint: true, throwIfNoEntry: false });
+      // Not newer: timestamps are as coarse as the clock tick, and a copy written in the tick of an edit may be older.
+      return !!copy && copy.mtimeNs <= edited;
+    });
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Bundles named with their content hash (`main-ABCD1234.js`, merged chunks `chunk-C_bd-IGN.js`) never change;
  * everything else (the service worker's own script included) is asked again.
  */
@@ -147,15 +172,20 @@ export async function appPlugin(app: FastifyInstance, settings: Settings): Promi
   await app.register(async (hosted) => {
     scopeHeaders(hosted, hostedHeaders(settings.devOrigins));
     varyOnEncoding(hosted);
+    // In development, a file edited since the build's copies goes as it is being edited.
+    if (settings.development) {
+      hosted.addHook('onRequest', async (request) => {
+        if (hasStaleCopy(settings.publicDir, request.url)) request.headers['accept-encoding'] = 'identity';
+      });
+    }
     for (const area of ['static', 'resources']) {
       await hosted.register(fastifyStatic, {
         root: path.join(settings.publicDir, area),
         prefix: `/${area}/`,
         decorateReply: false,
         index: ['index.html'],
-        // The brotli and gzip copies the build writes beside the files (scripts/precompress.mjs); in development the
-        // files as they are being edited.
-        preCompressed: !settings.development,
+        // The brotli and gzip copies the build writes beside the files (scripts/precompress.mjs).
+        preCompressed: true,
       });
     }
   });

@@ -349,7 +349,7 @@ describe('hosted page files', () => {
     }
   });
 
-  it('are the copies of the file as built last, and the file as edited in development', async () => {
+  it('are the copies of the file as built last, and in development the file as edited since', async () => {
     const changed = body.replace(/a hosted page/g, '改过的页面');
     fs.writeFileSync(script, changed);
     precompress(pageDir);
@@ -368,6 +368,11 @@ describe('hosted page files', () => {
     const res = await get('/static/page/page.js', { 'accept-encoding': 'br' }, development);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(changed);
+    // Copies built since are, as on a production server: a page measured in development weighs what it will.
+    precompress(pageDir);
+    const built = await get('/static/page/page.js', { 'accept-encoding': 'br' }, development);
+    expect(built.headers['content-encoding']).toBe('br');
+    expect(decodedBody(built)).toBe(changed);
     await development.close();
   });
 });
