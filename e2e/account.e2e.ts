@@ -57,8 +57,8 @@ class AccountClient {
   async login(username: string, password: string): Promise<UserRecord> {
     const lastVersion = await this.content<string>(accountRequests.lastVersion(username));
     const digest = isCurrentVersionUser(lastVersion);
-    const user = await this.content<UserRecord>(accountRequests.signIn(username, password, digest));
-    if (!digest) await this.content(accountRequests.resetPasswordSilent(username, password));
+    const user = await this.content<UserRecord>(await accountRequests.signIn(username, password, digest));
+    if (!digest) await this.content(await accountRequests.resetPasswordSilent(username, password));
     return user;
   }
 }
@@ -101,7 +101,7 @@ test.describe('account operations against the server', () => {
     expect(Number(afterUpdate.birthday)).toBe(new Date().getFullYear() - 30);
     expect(afterUpdate.haspassword).toBeFalsy();
 
-    const setPassword = accountRequests.changePassword(id, null, 'abc_123');
+    const setPassword = await accountRequests.changePassword(id, null, 'abc_123');
     expect(setPassword.loading).toBe('设置密码');
     await client.content(setPassword);
     expect((await client.content<UserRecord>(accountRequests.patientInfo(id))).haspassword).toBeTruthy();
@@ -113,7 +113,7 @@ test.describe('account operations against the server', () => {
 
     // With the new session the password can be changed, the old one checked by its digest.
     client.session = sessionHeaders(signedIn);
-    await client.content(accountRequests.changePassword(id, 'abc_123', 'xyz_789'));
+    await client.content(await accountRequests.changePassword(id, 'abc_123', 'xyz_789'));
     client.session = null;
     expect((await client.login(mobile, 'xyz_789')).patientid).toBe(registered.patientid);
   });
@@ -126,7 +126,7 @@ test.describe('account operations against the server', () => {
     expect(badCode.status).not.toBe(0);
     expect(badCode.errmsg).toBeTruthy();
 
-    const wrongPassword = await client.send(accountRequests.signIn('13800138000', 'not-the-password', true));
+    const wrongPassword = await client.send(await accountRequests.signIn('13800138000', 'not-the-password', true));
     expect(wrongPassword).toMatchObject({ status: 1, errmsg: '手机号或密码不正确', content: null });
 
     // Without a session the profile is refused; with one, another user's record is too.
@@ -173,10 +173,10 @@ test.describe('account operations against the server', () => {
     expect(first.mobilenum).toBe(legacy);
     // The sign-in recorded the running version, so the next one is a digest sign-in.
     expect(await client.content(accountRequests.lastVersion(legacy))).toBe(APP_VERSION);
-    const digestOnly = await client.send(accountRequests.signIn(legacy, LEGACY_PASSWORD, true));
+    const digestOnly = await client.send(await accountRequests.signIn(legacy, LEGACY_PASSWORD, true));
     expect(digestOnly.status).toBe(0);
     // A silent reset that does not follow a legacy sign-in is refused.
-    const lateReset = await client.send(accountRequests.resetPasswordSilent(legacy, 'other_pw'));
+    const lateReset = await client.send(await accountRequests.resetPasswordSilent(legacy, 'other_pw'));
     expect(lateReset.status).not.toBe(0);
   });
 });

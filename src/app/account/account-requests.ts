@@ -91,16 +91,16 @@ export const accountRequests = {
     loading: '登录',
   }),
   /** Users of current versions send the digest; older ones the password as typed. */
-  signIn: (username: string, password: string, digest: boolean): AccountRequest => ({
+  signIn: async (username: string, password: string, digest: boolean): Promise<AccountRequest> => ({
     method: 'post',
     path: ACCOUNT_PATH.SIGN_IN,
-    params: { username, password: digest ? passwordDigest(password) : password },
+    params: { username, password: digest ? await passwordDigest(password) : password },
     loading: '登录',
   }),
-  resetPasswordSilent: (username: string, password: string): AccountRequest => ({
+  resetPasswordSilent: async (username: string, password: string): Promise<AccountRequest> => ({
     method: 'post',
     path: ACCOUNT_PATH.RESET_PASSWORD_SILENT,
-    params: { mobile: username, newpassword: passwordDigest(password) },
+    params: { mobile: username, newpassword: await passwordDigest(password) },
     loading: '登录',
   }),
   sendSMSCode: (mobile: string, desc: SMSCodePurpose): AccountRequest => ({
@@ -109,10 +109,10 @@ export const accountRequests = {
     params: { mobile, desc },
     loading: '发送短信验证码',
   }),
-  recovery: (mobile: string, code: string, newpassword: string): AccountRequest => ({
+  recovery: async (mobile: string, code: string, newpassword: string): Promise<AccountRequest> => ({
     method: 'post',
     path: ACCOUNT_PATH.RESET_PASSWORD,
-    params: { mobile, code, newpassword: passwordDigest(newpassword) },
+    params: { mobile, code, newpassword: await passwordDigest(newpassword) },
     loading: '找回密码',
   }),
   /** The year of birth goes from the age; the session token travels in the headers only. */
@@ -124,10 +124,14 @@ export const accountRequests = {
     return { method: 'postJSON', path: ACCOUNT_PATH.UPDATE, params: record, loading: '更新用户信息' };
   },
   /** Without an old password (none set yet) this sets the first one. */
-  changePassword: (patientid: Id, oldpassword: string | null | undefined, newpassword: string): AccountRequest => {
+  changePassword: async (
+    patientid: Id,
+    oldpassword: string | null | undefined,
+    newpassword: string,
+  ): Promise<AccountRequest> => {
     const params: { [field: string]: Id } = { patientid };
-    if (oldpassword) params['oldpassword'] = passwordDigest(oldpassword);
-    params['newpassword'] = passwordDigest(newpassword);
+    if (oldpassword) params['oldpassword'] = await passwordDigest(oldpassword);
+    params['newpassword'] = await passwordDigest(newpassword);
     return {
       method: 'post',
       path: ACCOUNT_PATH.MODIFY_PASSWORD,

@@ -7,8 +7,8 @@ describe('passwordDigest', () => {
     ['123456', 'e10adc3949ba59abbe56e057f20f883e'],
     // non-ASCII goes in as UTF-8 bytes
     ['密码', 'a8105204604a0b11e916f3879aae3b0b'],
-  ])('%j → %s', (password, hex) => {
-    expect(passwordDigest(password)).toBe(hex);
+  ])('%j → %s', async (password, hex) => {
+    await expect(passwordDigest(password)).resolves.toBe(hex);
   });
 });
 

@@ -1,11 +1,13 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 /**
  * The digest every password travels as: MD5 of the UTF-8 bytes, as lower-case hexadecimal.
- * The server stores and compares exactly this form.
+ * The server stores and compares exactly this form. The hash's code comes with the first password sent: a start of
+ * the app signed in sends none.
  */
-export function passwordDigest(password: string): string {
+export async function passwordDigest(password: string): Promise<string> {
+  const [{ md5 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+    import('@noble/hashes/legacy.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
   return bytesToHex(md5(utf8ToBytes(password)));
 }
 

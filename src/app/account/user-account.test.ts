@@ -3,7 +3,8 @@ import { LaunchQueue } from '../core/launch-queue';
 import { ServerError } from '../core/errors';
 import { ServiceUtils } from '../core/service-utils';
 import { LocalStore } from '../core/local-store';
-import { passwordDigest } from './account-rules';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ACCOUNT_PATH, NotSignedInError, User, type UserRecord } from './user';
 
 interface Call {
@@ -50,6 +51,8 @@ async function setup(
 }
 
 const serverRefusal = () => new ServerError('密码错误', 1, { status: 1, errmsg: '密码错误' });
+/** The digest the server receives for a password, worked out here at once (its values are checked with the rules). */
+const digestOf = (password: string) => bytesToHex(md5(utf8ToBytes(password)));
 
 describe('User.login: the version-dependent sign-in', () => {
   it.each<[unknown, boolean]>([
@@ -66,7 +69,7 @@ describe('User.login: the version-dependent sign-in', () => {
     utils.replies.set(ACCOUNT_PATH.SIGN_IN, { patientid: 3, token: 't' });
     await expect(user.login('13800138000', 'pa ss中')).resolves.toEqual({ patientid: 3, token: 't' });
 
-    const sent = digest ? passwordDigest('pa ss中') : 'pa ss中';
+    const sent = digest ? digestOf('pa ss中') : 'pa ss中';
     const expected: Call[] = [
       { method: 'get', path: ACCOUNT_PATH.LAST_VERSION + '13800138000', params: null, loading: '登录' },
       {
@@ -80,7 +83,7 @@ describe('User.login: the version-dependent sign-in', () => {
       expected.push({
         method: 'post',
         path: ACCOUNT_PATH.RESET_PASSWORD_SILENT,
-        params: { mobile: '13800138000', newpassword: passwordDigest('pa ss中') },
+        params: { mobile: '13800138000', newpassword: digestOf('pa ss中') },
         loading: '登录',
       });
     }
@@ -149,7 +152,7 @@ describe('User sign-in and registration requests', () => {
       {
         method: 'post',
         path: ACCOUNT_PATH.RESET_PASSWORD,
-        params: { mobile: '13900000001', code: '123456', newpassword: passwordDigest('abc_123') },
+        params: { mobile: '13900000001', code: '123456', newpassword: digestOf('abc_123') },
         loading: '找回密码',
       },
     ]);
@@ -234,11 +237,11 @@ describe('User profile and account requests', () => {
     [
       'with an old password',
       'old_1',
-      { patientid: 7, oldpassword: passwordDigest('old_1'), newpassword: passwordDigest('new_1') },
+      { patientid: 7, oldpassword: digestOf('old_1'), newpassword: digestOf('new_1') },
       '修改密码',
     ],
-    ['without an old password', null, { patientid: 7, newpassword: passwordDigest('new_1') }, '设置密码'],
-    ['with an empty old password', '', { patientid: 7, newpassword: passwordDigest('new_1') }, '设置密码'],
+    ['without an old password', null, { patientid: 7, newpassword: digestOf('new_1') }, '设置密码'],
+    ['with an empty old password', '', { patientid: 7, newpassword: digestOf('new_1') }, '设置密码'],
   ])('changePassword %s', async (_name, old, params, loading) => {
     const { utils, user } = await setup();
     await user.changePassword(old, 'new_1');

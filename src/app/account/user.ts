@@ -88,8 +88,8 @@ export class User {
   async login(username: string, password: string): Promise<UserRecord> {
     const lastVersion = await this.send<unknown>(accountRequests.lastVersion(username));
     const digestUser = isCurrentVersionUser(lastVersion);
-    const user = await this.send<UserRecord>(accountRequests.signIn(username, password, digestUser));
-    if (!digestUser) await this.send(accountRequests.resetPasswordSilent(username, password));
+    const user = await this.send<UserRecord>(await accountRequests.signIn(username, password, digestUser));
+    if (!digestUser) await this.send(await accountRequests.resetPasswordSilent(username, password));
     return user;
   }
 
@@ -97,8 +97,8 @@ export class User {
     return this.send(accountRequests.sendSMSCode(mobile, desc));
   }
 
-  recovery(mobile: string, code: string, newpassword: string): Promise<unknown> {
-    return this.send(accountRequests.recovery(mobile, code, newpassword));
+  async recovery(mobile: string, code: string, newpassword: string): Promise<unknown> {
+    return this.send(await accountRequests.recovery(mobile, code, newpassword));
   }
 
   /** Saves the profile; the year of birth is sent from the age. The given record is left as it is. */
@@ -113,7 +113,7 @@ export class User {
 
   /** Without an old password (none set yet) this sets the first one. */
   async changePassword(oldpassword: string | null | undefined, newpassword: string): Promise<unknown> {
-    return this.send(accountRequests.changePassword(this.requireId(), oldpassword, newpassword));
+    return this.send(await accountRequests.changePassword(this.requireId(), oldpassword, newpassword));
   }
 
   /** The invitation code the user has already entered, or empty. */
