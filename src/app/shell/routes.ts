@@ -35,6 +35,10 @@ function leaf(state: StateDef, path: CompiledPath, extra: { code?: string } = {}
     path,
     route: {
       matcher: (segments: UrlSegment[]) => {
+        // Every navigation asks each leaf in turn: most differ in length or first word, so skip the copying.
+        if (segments.length !== path.parts.length) return null;
+        const first = path.parts[0];
+        if (first && 'text' in first && first.text !== segments[0]?.path) return null;
         const params = matchPath(
           path,
           segments.map((s) => s.path),

@@ -5,8 +5,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonButton } from '@ionic/angular/ion-button';
 import { ListService, type CachedList } from '../../../core/list/list-service';
 import { STORAGE_KEY } from '../../../core/storage-keys';
 import { AppNavigation } from '../../../core/navigation/navigation';
@@ -18,7 +16,7 @@ import { summaries, type QuestionSummary } from '../../question-logic';
 /** The second tab's root: the open questions, the way to the closed ones and to a new question. */
 @Component({
   selector: 'app-services',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonFooter, ListContainer, QuestionCard],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, ListContainer, QuestionCard],
   templateUrl: './questions.html',
   styleUrl: './questions.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
