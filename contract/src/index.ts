@@ -12,3 +12,4 @@ export * from './catalogue/temperature-disturbances.js';
 export * from './cycle.js';
 export * from './entries.js';
 export * from './privacy.js';
+export * from './reminders.js';

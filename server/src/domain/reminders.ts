@@ -7,24 +7,10 @@ import { loadCycle } from './cycle-store.js';
 import { stripTests } from './cycle-learning.js';
 import { isPeakTest } from './cycle-ovulation.js';
 import type { WebPushSender, WebSubscription } from './push-web.js';
+import type { ReminderCycle } from '@rezidi/contract';
 import { REMINDER_TEXTS, reminderNotificationOf, type ReminderKind } from './reminder-notification.js';
 
-/** What reminders follow; every date "YYYY-MM-DD" or null. */
-export interface ReminderCycle {
-  cyclestart: string | null;
-  /** The ovulation day of the current cycle as the engine puts it (predicted or confirmed). */
-  ovulatorydate: string | null;
-  nextmenses: string | null;
-  /** The shortest cycle between two of her recorded starts. */
-  shortestcycle: number | null;
-  /** The last LH peak she recorded in the current cycle, up to today. */
-  peakdate: string | null;
-  /**
-   * Her current cycle's ovulation as her records show it, up to today: her own correction, or the engine's
-   * confirmed or probable day from her temperatures, tests, discharge and scans.
-   */
-  ovulationdate: string | null;
-}
+export type { ReminderCycle };
 
 const NO_CYCLE: ReminderCycle = {
   cyclestart: null,

@@ -1,21 +1,8 @@
+import { REMINDER_TITLES, type ReminderCycle } from '@rezidi/contract';
 import type { StateName } from '../core/navigation/states';
 import { minutesOf, timeOf, type ReminderKind, type ReminderSettings } from './reminder-settings';
 
-/** What the server knows of her current cycle that reminders follow; every date is "YYYY-MM-DD". */
-export interface ReminderCycle {
-  /** First day of the current cycle's menses. */
-  cyclestart: string | null;
-  /** The ovulation day the server predicts (or she corrected) for the current cycle. */
-  ovulatorydate: string | null;
-  /** The predicted start of the next menses. */
-  nextmenses: string | null;
-  /** The shortest of her recorded cycles, in days; null without a finished one. */
-  shortestcycle: number | null;
-  /** The last LH peak recorded in the current cycle. */
-  peakdate: string | null;
-  /** The ovulation of the current cycle as her records confirm it (temperature shift, LH peak, her correction). */
-  ovulationdate: string | null;
-}
+export { REMINDER_TITLES, type ReminderCycle };
 
 /** A local wall-clock moment: reminders keep their time of day across time zone and daylight-saving changes. */
 export interface LocalMoment {
@@ -39,13 +26,6 @@ export interface Reminder {
   body: string;
   target: ReminderTarget;
 }
-
-export const REMINDER_TITLES: { readonly [K in ReminderKind]: string } = {
-  temperature: '该测量基础体温了',
-  lh: '今天可以测排卵试纸',
-  period: '月经预计今天来潮',
-  pregnancy: '可以测早孕试纸了',
-};
 
 const BODIES = {
   temperature: '醒来先别起身，测完记下今天的基础体温',

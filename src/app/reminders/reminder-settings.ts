@@ -1,3 +1,5 @@
+import type { ReminderKind } from '@rezidi/contract';
+
 /** Her reminder choices, kept on this phone. Every reminder is off until she turns it on. */
 export interface ReminderSettings {
   /** Basal temperature at her wake time, on the chosen weekdays (0 Sunday … 6 Saturday). */
@@ -12,7 +14,7 @@ export interface ReminderSettings {
   quiet: { on: boolean; from: string; to: string };
 }
 
-export type ReminderKind = 'temperature' | 'lh' | 'period' | 'pregnancy';
+export type { ReminderKind };
 
 export const REMINDER_KINDS: readonly ReminderKind[] = ['temperature', 'lh', 'period', 'pregnancy'];
 
